@@ -1,0 +1,155 @@
+import { inject, afterAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromiumPath, root } from './stack'
+
+const port = inject('servicePort')
+export const origin = `http://127.0.0.1:${port}`
+export const outputDir = join(root, 'e2e/output')
+mkdirSync(outputDir, { recursive: true })
+
+/** Address of an app route in the H5 build (hash routing). */
+export function appUrl(route = '/pages/index/index', query: Record<string, string | number> = {}): string {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  return `${origin}/#${route}${q ? '?' + q : ''}`
+}
+
+export interface ApiReply {
+  code?: number
+  msg?: string
+  message?: string
+  success?: boolean
+  data?: any
+  rows?: any[]
+  total?: number
+}
+
+/** Calls the service directly (GET parameters go into the query). */
+export async function api(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string; query?: Record<string, string | number> } = {},
+): Promise<ApiReply> {
+  const q = init.query ? '?' + new URLSearchParams(Object.entries(init.query).map(([k, v]) => [k, String(v)])) : ''
+  const headers: Record<string, string> = {}
+  if (init.body !== undefined) headers['content-type'] = 'application/json'
+  if (init.token) headers.authorization = 'Bearer ' + init.token
+  const res = await fetch(`${origin}/app-api${path.startsWith('/') ? path : '/' + path}${q}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  const text = await res.text()
+  try {
+    return JSON.parse(text) as ApiReply
+  } catch {
+    return { code: res.status, msg: text }
+  }
+}
+
+/** Reseeds the service's database. */
+export async function resetService(): Promise<void> {
+  const reply = await api('/test/reset', { method: 'POST', body: {} })
+  if (reply.code !== 200) throw new Error('reset failed: ' + JSON.stringify(reply))
+}
+
+export type FaultKind = 'transport' | 'http500' | 'code205' | 'code401' | 'malformed'
+
+export async function setFault(fault: { path: string; kind: FaultKind; times?: number }): Promise<void> {
+  await api('/test/fault', { method: 'POST', body: fault })
+}
+
+export async function clearFaults(): Promise<void> {
+  await api('/test/fault', { method: 'DELETE' })
+}
+
+/** Demo accounts of the seed, by role. */
+export const demoPhones = { student: '13800000001', teacher: '13800000002' } as const
+
+/** Logs a demo account in through the service (SMS code of test mode) and returns the token. */
+export async function tokenFor(role: keyof typeof demoPhones): Promise<string> {
+  const phoneNum = demoPhones[role]
+  await api('/app/common/getPhoneCode', { query: { phoneNumber: phoneNum } })
+  const reply = await api('/app/login', {
+    body: { phoneNum, phoneCode: '123456', userType: role === 'teacher' ? 2 : 1, unionId: '', userId: 0, userName: '' },
+  })
+  if (reply.code !== 200 || typeof reply.data !== 'string' || !reply.data) throw new Error('login failed: ' + JSON.stringify(reply))
+  return reply.data
+}
+
+/**
+ * Puts a login into the page's storage the way the app keeps it on the web (uni storage over
+ * localStorage: texts raw, other values as {type, data}) and reloads. "visitor" is set too, so the
+ * app does not start over at the startup page.
+ */
+export async function loginAs(page: Page, role: keyof typeof demoPhones): Promise<string> {
+  const token = await tokenFor(role)
+  await page.evaluate((t) => {
+    localStorage.setItem('AccessToken', t)
+    localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))
+  }, token)
+  await page.reload()
+  return token
+}
+
+/** Marks the app as started before (skips the startup page) without logging in. */
+export async function asVisitor(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true })))
+}
+
+let browser: Browser | undefined
+const contexts: BrowserContext[] = []
+
+async function theBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+/**
+ * A fresh phone: 375×812, touch, Chinese locale, its own storage. Opens `route` when given
+ * (default: nothing, so a test can prepare storage on the origin first via `page.goto(origin)`).
+ */
+export async function phone(route?: string): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
+  const context = await (await theBrowser()).newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+  })
+  contexts.push(context)
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(route ? appUrl(route) : origin + '/')
+  return { page, context, close: () => context.close() }
+}
+
+/** The app's toast text, as shown by uni's H5 toast. */
+export async function toastText(page: Page, timeout = 5000): Promise<string> {
+  const toast = page.locator('.uni-toast .uni-toast__content, .uni-sample-toast .uni-simple-toast__text').first()
+  await toast.waitFor({ state: 'visible', timeout })
+  return (await toast.textContent())?.trim() ?? ''
+}
+
+/** Route of the page on top (from the hash). */
+export async function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '').split('?')[0]))
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = join(outputDir, name.endsWith('.png') ? name : name + '.png')
+  await page.screenshot({ path: file })
+  return file
+}
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
+  await browser?.close()
+  browser = undefined
+})

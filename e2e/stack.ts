@@ -1,0 +1,72 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export const root = resolve(__dirname, '..')
+
+/** Newest modification time below a folder (files only). */
+function newest(dir: string): number {
+  let latest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name)
+    if (entry.isDirectory()) latest = Math.max(latest, newest(full))
+    else latest = Math.max(latest, statSync(full).mtimeMs)
+  }
+  return latest
+}
+
+/** Builds the H5 app when its build is missing or older than the sources. */
+export function ensureH5Build(): void {
+  const out = join(root, 'dist/build/h5/index.html')
+  const sources = Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs)
+  if (existsSync(out) && statSync(out).mtimeMs >= sources) return
+  const run = spawnSync('npm', ['run', 'build:h5'], { cwd: root, stdio: 'inherit' })
+  if (run.status !== 0) throw new Error('H5 build failed')
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+/** Starts the reference service in test mode and waits until it answers. */
+export async function startService(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), TESSEL_MODE: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout?.on('data', (d) => { log += d })
+  child.stderr?.on('data', (d) => { log += d })
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('reference service exited:\n' + log)
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/app-api/app/common/getSysConfigKey/open.authlogin`)
+      if (res.ok) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  child.kill()
+  throw new Error('reference service did not start:\n' + log)
+}
+
+/** Debian's chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
+  for (const dir of (process.env.PATH ?? '').split(':')) candidates.push(join(dir, 'chromium'))
+  const found = candidates.find((p) => p && existsSync(p))
+  if (!found) throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH')
+  return found
+}
