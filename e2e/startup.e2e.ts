@@ -1,0 +1,36 @@
+import { describe, it, expect, afterEach } from 'vitest'
+import { phone, currentRoute, shot, resetService, origin } from './harness'
+
+describe('first start', () => {
+  afterEach(async () => {
+    await resetService()
+  })
+
+  it('counts 4, 3, 2, 1 on the startup page and lands on the materials tab with "visitor" stored', async () => {
+    const { page, close } = await phone()
+    expect(await currentRoute(page)).toBe('/pages/startup/index')
+    const counter = page.locator('.startup-countdown')
+    await expect.poll(() => counter.textContent(), { timeout: 10_000 }).toContain('4')
+    await shot(page, 'startup')
+    const seen = new Set<string>()
+    const deadline = Date.now() + 8000
+    while (Date.now() < deadline && (await currentRoute(page)) === '/pages/startup/index') {
+      const text = (await counter.textContent().catch(() => null))?.trim()
+      if (text) seen.add(text)
+      await page.waitForTimeout(150)
+    }
+    expect([...seen]).toEqual(expect.arrayContaining(['4', '3', '2', '1']))
+    expect(await currentRoute(page)).toBe('/pages/index/index')
+    const visitor = await page.evaluate(() => localStorage.getItem('visitor'))
+    expect(JSON.parse(visitor ?? 'null')).toEqual({ type: 'boolean', data: true })
+    await close()
+  })
+
+  it('starts at the startup page again when no "visitor" is stored', async () => {
+    const { page, close } = await phone('/pages/index/index')
+    await page.evaluate(() => localStorage.removeItem('visitor'))
+    await page.goto(origin + '/#/pages/index/index')
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/startup/index')
+    await close()
+  })
+})
