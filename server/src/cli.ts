@@ -1,0 +1,71 @@
+/**
+ * Operator commands on the service's database (works while the service runs):
+ *   tsx server/src/cli.ts draw start [minutes]   start a lucky draw on every running phone
+ *   tsx server/src/cli.ts draw stop              end the running draw
+ *   tsx server/src/cli.ts draw status
+ *   tsx server/src/cli.ts sockad <url|close>     picture shown over every page, or none
+ *   tsx server/src/cli.ts audit <phone|userId> approve|reject [reason]   decide a teacher's qualification
+ */
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { nowText } from './context'
+import { openDatabase } from './db'
+import { DEFAULT_DRAW_MINUTES, drawRecord, runningDraw, setOverlay, startDraw, stopDraw } from './modules/prize'
+
+function usage(): never {
+  console.log(`用法:
+  npm run draw -- start [分钟数]     开始一轮抽奖（默认 ${DEFAULT_DRAW_MINUTES} 分钟）
+  npm run draw -- stop              结束当前抽奖
+  npm run draw -- status            查看当前抽奖
+  npx tsx server/src/cli.ts sockad <图片地址|close>
+  npx tsx server/src/cli.ts audit <手机号|用户ID> approve|reject [原因]`)
+  process.exit(1)
+}
+
+const args = process.argv.slice(2)
+const dataDir = resolve(process.env.DATA_DIR || './data')
+const file = join(dataDir, 'tessel.db')
+if (!existsSync(file)) {
+  console.error(`数据库不存在: ${file}（请先运行 npm start）`)
+  process.exit(1)
+}
+const db = openDatabase(file)
+
+const [group, action, ...rest] = args
+if (group === 'draw') {
+  if (action === 'start') {
+    const minutes = rest[0] ? Number(rest[0]) : DEFAULT_DRAW_MINUTES
+    if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 1440) usage()
+    const d = startDraw(db, minutes)
+    console.log(`抽奖已开始: #${d.id} ${d.title}，持续 ${minutes} 分钟（${d.startTime} 至 ${d.endTime}）`)
+  } else if (action === 'stop') {
+    console.log(stopDraw(db) ? '抽奖已结束' : '当前没有进行中的抽奖')
+  } else if (action === 'status') {
+    const d = runningDraw(db)
+    console.log(d ? JSON.stringify(drawRecord(db, d), null, 2) : '当前没有进行中的抽奖')
+  } else usage()
+} else if (group === 'sockad') {
+  if (!action) usage()
+  setOverlay(db, action)
+  console.log(action === 'close' ? '全屏图片已关闭' : `全屏图片已设置: ${action}`)
+} else if (group === 'audit') {
+  const who = action
+  const decision = rest[0]
+  if (!who || (decision !== 'approve' && decision !== 'reject')) usage()
+  const user = db
+    .prepare('SELECT userId, nickName, userType FROM users WHERE (phoneNumber = ? OR userId = ?) AND delFlag = 0')
+    .get(who, Number(who) || -1) as { userId: number; nickName: string | null; userType: number } | undefined
+  if (!user) {
+    console.error('未找到该用户')
+    process.exit(1)
+  }
+  const reason = rest.slice(1).join(' ') || '资质材料不清晰，请重新上传'
+  db.prepare('UPDATE users SET status = ?, statusRemark = ?, updateTime = ? WHERE userId = ?').run(
+    decision === 'approve' ? 2 : 3,
+    decision === 'approve' ? null : reason,
+    nowText(),
+    user.userId,
+  )
+  console.log(`${user.nickName ?? user.userId}: ${decision === 'approve' ? '审核通过' : '审核未通过（' + reason + '）'}`)
+} else usage()
+db.close()

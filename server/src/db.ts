@@ -1,0 +1,55 @@
+/** The embedded database: opening, schema of the modules, first-start seeding and the test reset. */
+import Database from 'better-sqlite3'
+import type { Ctx, Module } from './context'
+
+const META_SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);`
+
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  return db
+}
+
+export function applySchema(db: Database.Database, modules: readonly Module[]): void {
+  db.exec(META_SCHEMA)
+  for (const m of modules) {
+    if (m.schema.trim()) db.exec(m.schema)
+  }
+}
+
+export function isSeeded(db: Database.Database): boolean {
+  const row = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() as { value: string } | undefined
+  return !!row
+}
+
+/** Runs every module's seed once, in module order. */
+export async function seedAll(ctx: Ctx, modules: readonly Module[]): Promise<void> {
+  for (const m of modules) {
+    if (m.seed) await m.seed(ctx)
+  }
+  ctx.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString())
+}
+
+/** Empties every table (test reset); the schema stays. */
+export function clearAll(db: Database.Database): void {
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .all() as Array<{ name: string }>
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      for (const { name } of tables) db.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run()
+      const hasSeq = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get()
+      if (hasSeq) db.prepare('DELETE FROM sqlite_sequence').run()
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * `npm start`: builds the H5 app when needed, opens (and on first start seeds) the database in
+ * DATA_DIR and serves everything on PORT (default 8080).
+ */
+import { buildApp, defaultConfig } from './app'
+import { ensureH5Build } from './build-h5'
+import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from './modules/users'
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT || 8080)
+  const host = process.env.HOST || '0.0.0.0'
+  if (process.env.SKIP_H5_BUILD !== '1') ensureH5Build()
+  const config = defaultConfig()
+  const { app, ctx } = await buildApp(config)
+  await app.listen({ port, host })
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  const lines = [
+    '',
+    `Orvane·Tessel 参考服务已启动 (${ctx.mode === 'test' ? '测试模式' : '正常模式'})`,
+    `  应用:     http://${shown}:${port}/`,
+    `  接口:     http://${shown}:${port}/app-api`,
+    `  IM:       ws://${shown}:${port}/im`,
+    `  数据目录: ${ctx.config.dataDir}`,
+    '',
+    '演示账号（手机号 + 短信验证码登录，验证码打印在本日志中' + (ctx.mode === 'test' ? '，测试模式固定为 123456' : '') + '）:',
+    `  学生        ${DEMO_STUDENT.phone}  ${DEMO_STUDENT.nickName}`,
+    `  已认证老师  ${DEMO_TEACHER.phone}  ${DEMO_TEACHER.nickName}`,
+    `  学生        ${DEMO_REQUESTER.phone}  ${DEMO_REQUESTER.nickName}（向第一位学生发出了好友申请）`,
+    '',
+    '开始一轮抽奖: npm run draw -- start    全屏图片: npx tsx server/src/cli.ts sockad <图片地址|close>',
+    '',
+  ]
+  console.log(lines.join('\n'))
+  const stop = async (): Promise<void> => {
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
+}
+
+main().catch((err) => {
+  console.error('启动失败:', err)
+  process.exit(1)
+})

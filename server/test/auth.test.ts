@@ -1,0 +1,224 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { SMS_INTERVAL_MS, SMS_VALID_MS, sendSmsCode, verifySmsCode } from '../src/modules/auth'
+import { DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
+import { sha256 } from '../src/context'
+import { type TestService, startService } from './helpers'
+
+let svc: TestService
+beforeAll(async () => {
+  svc = await startService()
+})
+afterAll(() => svc.close())
+
+describe('envelope and login requirement', () => {
+  it('answers with code, msg, message and success on every envelope', async () => {
+    const okRes = (await svc.call('GET', '/app/common/getSysConfigKey/open.authlogin')).json()
+    expect(okRes).toEqual({ code: 200, msg: '操作成功', message: '操作成功', success: true, data: '1' })
+    const refused = (await svc.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: '123' } })).json()
+    expect(refused).toMatchObject({ code: 205, success: false, msg: '请填写正确的手机号格式', message: '请填写正确的手机号格式' })
+    const missing = await svc.call('GET', '/app/nothing/here')
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json()).toMatchObject({ code: 404, success: false, msg: '接口不存在' })
+  })
+
+  it.each([
+    ['GET', '/app/user/getInfo'],
+    ['POST', '/app/user/completeInfo'],
+    ['GET', '/app/user/signlist'],
+    ['POST', '/app/user/addsign'],
+    ['POST', '/app/user/delsign/1'],
+    ['POST', '/app/user/logoff'],
+    ['GET', '/app/user/findFriendList'],
+    ['POST', '/app/user/applyFriend'],
+    ['GET', '/app/user/findApplyFriendMsg/tessel_stu_0001'],
+    ['POST', '/app/user/changeApply/1/1'],
+    ['GET', '/app/user/info/im/tessel_stu_0001'],
+    ['POST', '/app/prize/winning'],
+    ['GET', '/app/prize/prizerecordlist'],
+    ['POST', '/app/prize/exchange/1'],
+  ])('%s %s answers 401 without a token and with an unknown one', async (method, path) => {
+    for (const token of [undefined, 'not-a-real-token']) {
+      const res = await svc.call(method, path, { token, body: method === 'POST' ? {} : undefined })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ code: 401, success: false })
+    }
+  })
+
+  it('stores only the hash of a token, and the token is long and random', async () => {
+    const token = await svc.login(DEMO_STUDENT.phone)
+    expect(token.length).toBeGreaterThanOrEqual(22)
+    expect(svc.ctx.db.prepare('SELECT 1 FROM tokens WHERE tokenHash = ?').get(token)).toBeUndefined()
+    expect(svc.ctx.db.prepare('SELECT 1 FROM tokens WHERE tokenHash = ?').get(sha256(token))).toBeTruthy()
+    const other = await svc.login(DEMO_STUDENT.phone)
+    expect(other).not.toBe(token)
+  })
+})
+
+describe('login flows', () => {
+  it('logs a known user in by phone and code and answers the whole record', async () => {
+    const token = await svc.login(DEMO_TEACHER.phone)
+    const info = (await svc.call('GET', '/app/user/getInfo', { token })).json().data
+    expect(info).toMatchObject({
+      phoneNumber: DEMO_TEACHER.phone,
+      userType: 2,
+      status: 2,
+      complete: 1,
+      imUserId: DEMO_TEACHER.imUserId,
+      password: '',
+      visitor: false,
+    })
+    expect(info.imUserToken).toMatch(/^[0-9a-f]{48}$/)
+    expect(info.labels.map((l: { labelCon: string }) => l.labelCon)).toEqual(['幽默', '逻辑清晰', '申论高分'])
+    expect(info.signatures[0].signatureContent).toBeTruthy()
+    expect(info.aptitudes).toHaveLength(1)
+  })
+
+  it('creates an account for a new number with the chosen role and an IM account', async () => {
+    const token = await svc.login('13912345678', 2)
+    const info = (await svc.call('GET', '/app/user/getInfo', { token })).json().data
+    expect(info).toMatchObject({ phoneNumber: '13912345678', userType: 2, complete: 0, status: 1 })
+    expect(info.imUserId).toMatch(/^tessel_/)
+  })
+
+  it('refuses a wrong code and a missing number', async () => {
+    const wrong = await svc.call('POST', '/app/login', { body: { phoneNum: '13800000009', phoneCode: '000000', userType: 1 } })
+    expect(wrong.json()).toMatchObject({ code: 205, msg: '验证码错误或已过期' })
+    const none = await svc.call('POST', '/app/login', { body: { phoneNum: '', phoneCode: '', userType: 1, unionId: '' } })
+    expect(none.json()).toMatchObject({ code: 205 })
+    expect(svc.ctx.db.prepare('SELECT 1 FROM users WHERE phoneNumber = ?').get('13800000009')).toBeUndefined()
+  })
+
+  it('runs the WeChat path: one-time code → identity → 206 → phone binding → token, then direct login', async () => {
+    const codeRes = await svc.call('GET', '/app/signin/wechat/code')
+    const code = codeRes.json().data as string
+    const cookie = String(codeRes.headers['set-cookie']).split(';')[0]
+    const identity = (await svc.call('GET', '/app/login/wechat', { query: { code } })).json()
+    expect(identity.code).toBe(200)
+    // The code works once.
+    expect((await svc.call('GET', '/app/login/wechat', { query: { code } })).json().code).toBe(205)
+
+    const first = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity.data, userId: 0, userName: '' } })).json()
+    expect(first).toMatchObject({ code: 206, success: false })
+    expect(first.msg).toBeTruthy()
+
+    const bound = (await svc.call('POST', '/app/login', {
+      body: { phoneCode: '123456', phoneNum: DEMO_STUDENT.phone, userType: 1, unionId: identity.data, userId: 0, userName: '' },
+    })).json()
+    expect(bound.code).toBe(200)
+    const info = (await svc.call('GET', '/app/user/getInfo', { token: bound.data })).json().data
+    expect(info.phoneNumber).toBe(DEMO_STUDENT.phone)
+    expect(info.unionId).toMatch(/^wx_/)
+
+    // Same browser, new code: the identity is bound now and logs in at once.
+    const again = await svc.call('GET', '/app/signin/wechat/code', { headers: { cookie } })
+    const identity2 = (await svc.call('GET', '/app/login/wechat', { query: { code: again.json().data } })).json().data
+    const direct = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity2, userId: 0, userName: '' } })).json()
+    expect(direct.code).toBe(200)
+    const info2 = (await svc.call('GET', '/app/user/getInfo', { token: direct.data })).json().data
+    expect(info2.userId).toBe(info.userId)
+  })
+
+  it('refuses a WeChat identity the service did not issue', async () => {
+    const res = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: 'wx_forged', userId: 0 } })).json()
+    expect(res).toMatchObject({ code: 205, msg: '微信授权已失效，请重新登录' })
+  })
+
+  it('runs the Apple path: issued openid → 206 → binding by phone', async () => {
+    const openid = (await svc.call('GET', '/app/signin/apple')).json().data.openid as string
+    const first = (await svc.call('POST', '/app/login', { body: { iosId: openid, phoneCode: '', phoneNum: '', unionid: '', userType: 1, userId: 0, userName: '' } })).json()
+    expect(first.code).toBe(206)
+    const bound = (await svc.call('POST', '/app/login', { body: { iosId: openid, phoneCode: '123456', phoneNum: '13700000001', userType: 1, unionId: '', userId: 0 } })).json()
+    expect(bound.code).toBe(200)
+    const direct = (await svc.call('POST', '/app/login', { body: { iosId: openid, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })).json()
+    expect(direct.code).toBe(200)
+    const forged = (await svc.call('POST', '/app/login', { body: { iosId: 'apple_forged', phoneCode: '', phoneNum: '', userType: 1 } })).json()
+    expect(forged.code).toBe(205)
+  })
+
+  it('logoff removes the account: the token stops working and the number can register anew', async () => {
+    const token = await svc.login('13600000001')
+    const before = (await svc.call('GET', '/app/user/getInfo', { token })).json().data.userId
+    expect((await svc.call('POST', '/app/user/logoff', { token, body: {} })).json()).toMatchObject({ code: 200, success: true })
+    expect((await svc.call('GET', '/app/user/getInfo', { token })).json().code).toBe(401)
+    const fresh = await svc.login('13600000001')
+    const after = (await svc.call('GET', '/app/user/getInfo', { token: fresh })).json().data.userId
+    expect(after).not.toBe(before)
+  })
+})
+
+describe('SMS codes (normal mode)', () => {
+  let dir: string
+  let normal: TestService
+  const logged: string[] = []
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tessel-sms-'))
+    normal = await startService({ mode: 'normal', dataDir: dir })
+    normal.ctx.log = (...v: unknown[]) => void logged.push(v.join(' '))
+  })
+  afterAll(async () => {
+    await normal.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  afterEach(() => {
+    logged.length = 0
+  })
+  const lastCode = (): string => /: (\d{6})/.exec(logged.at(-1) ?? '')?.[1] ?? ''
+
+  it('sends a 6-digit code to the log, accepts it once, and refuses "123456" outside test mode', async () => {
+    const res = (await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: '13511112222' } })).json()
+    expect(res).toMatchObject({ code: 200, success: true })
+    const code = lastCode()
+    expect(code).toMatch(/^\d{6}$/)
+    if (code !== '123456') {
+      const fixed = (await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: '123456', userType: 1 } })).json()
+      expect(fixed.code).toBe(205)
+    }
+    const ok = (await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: code, userType: 1 } })).json()
+    expect(ok.code).toBe(200)
+    const reuse = (await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: code, userType: 1 } })).json()
+    expect(reuse.code).toBe(205)
+  })
+
+  it('allows one code per number per 60 s', async () => {
+    expect((await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: '13522223333' } })).json().code).toBe(200)
+    const second = (await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: '13522223333' } })).json()
+    expect(second.code).toBe(205)
+    expect(second.msg).toMatch(/秒后再试/)
+    expect((await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: '13533334444' } })).json().code).toBe(200)
+  })
+
+  it('lets a code expire after 5 minutes and allows a new one after 60 s', () => {
+    const t0 = 1_700_000_000_000
+    sendSmsCode(normal.ctx, '13544445555', t0)
+    const code = lastCode()
+    expect(() => sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS - 1)).toThrow(/秒后再试/)
+    expect(verifySmsCode(normal.ctx, '13544445555', code, t0 + SMS_VALID_MS + 1)).toBe(false)
+    sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS)
+    expect(verifySmsCode(normal.ctx, '13544445555', lastCode(), t0 + SMS_INTERVAL_MS + SMS_VALID_MS - 1)).toBe(true)
+  })
+
+  it('drops a code after five wrong guesses', () => {
+    const t0 = 1_700_000_000_000
+    sendSmsCode(normal.ctx, '13555556666', t0)
+    const code = lastCode()
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) expect(verifySmsCode(normal.ctx, '13555556666', wrong, t0 + 1000)).toBe(false)
+    expect(verifySmsCode(normal.ctx, '13555556666', code, t0 + 2000)).toBe(false)
+  })
+
+  it('has no test routes in normal mode', async () => {
+    for (const [method, path] of [
+      ['POST', '/test/reset'],
+      ['POST', '/test/fault'],
+      ['DELETE', '/test/fault'],
+      ['POST', '/test/draw'],
+      ['POST', '/test/sockad'],
+    ]) {
+      const res = await normal.call(method, path, { body: {} })
+      expect(res.statusCode).toBe(404)
+    }
+  })
+})

@@ -1,0 +1,74 @@
+/**
+ * Harness of the content route tests: a seeded service in test mode, driven through Fastify's
+ * `inject`, with logins of the demo accounts and of fresh users.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../src/context'
+import { buildApp } from '../src/app'
+import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
+
+export interface Reply {
+  status: number
+  body: Record<string, any>
+  headers: Record<string, unknown>
+  raw: Buffer
+}
+
+export interface Harness {
+  app: FastifyInstance
+  ctx: Ctx
+  get(path: string, token?: string): Promise<Reply>
+  post(path: string, body?: unknown, token?: string): Promise<Reply>
+  del(path: string, body?: unknown, token?: string): Promise<Reply>
+  /** Token and id of a demo account. */
+  login(who: 'student' | 'teacher' | 'requester'): { token: string; userId: number }
+  /** A new user (student unless fields say otherwise) with a token. */
+  newUser(fields?: Parameters<typeof createUser>[1]): { token: string; userId: number }
+  close(): Promise<void>
+}
+
+let phoneSeq = 0
+
+export async function startService(): Promise<Harness> {
+  const { app, ctx } = await buildApp({ mode: 'test', h5Dir: null, log: false })
+  const send = async (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, token?: string): Promise<Reply> => {
+    const headers: Record<string, string> = {}
+    if (token) headers.authorization = `Bearer ${token}`
+    let payload: string | undefined
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json'
+      payload = typeof body === 'string' ? body : JSON.stringify(body)
+    }
+    const res = await app.inject({ method, url: `/app-api${path}`, headers, payload })
+    let parsed: Record<string, any> = {}
+    try {
+      parsed = res.json()
+    } catch {
+      parsed = {}
+    }
+    return { status: res.statusCode, body: parsed, headers: res.headers, raw: res.rawPayload }
+  }
+  const phones = { student: DEMO_STUDENT.phone, teacher: DEMO_TEACHER.phone, requester: DEMO_REQUESTER.phone }
+  return {
+    app,
+    ctx,
+    get: (path, token) => send('GET', path, undefined, token),
+    post: (path, body = {}, token) => send('POST', path, body, token),
+    del: (path, body, token) => send('DELETE', path, body, token),
+    login(who) {
+      const row = ctx.db.prepare('SELECT userId FROM users WHERE phoneNumber = ?').get(phones[who]) as { userId: number }
+      return { token: issueToken(ctx.db, row.userId), userId: row.userId }
+    },
+    newUser(fields = {}) {
+      phoneSeq += 1
+      const userId = createUser(ctx.db, { phoneNumber: `1770000${String(phoneSeq).padStart(4, '0')}`, nickName: `测试用户${phoneSeq}`, complete: 1, ...fields })
+      return { token: issueToken(ctx.db, userId), userId }
+    },
+    close: () => app.close(),
+  }
+}
+
+/** Keys of a record that the app reads, checked on one row. */
+export function expectFields(row: Record<string, unknown>, keys: string[]): string[] {
+  return keys.filter((k) => !(k in row))
+}

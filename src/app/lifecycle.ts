@@ -1,0 +1,102 @@
+/**
+ * The app's launch, show and hide handlers, in their order. App.vue calls them from its app
+ * hooks; tests drive them directly.
+ *
+ * Launch: the notice bar starts afresh ("barrage_time" 0), a first-time user goes to the startup
+ * page, the prize poll starts, and the notification permission is checked (not awaited).
+ * Show: the user record is reloaded when a token is stored (failures ignored here), otherwise the
+ * login and "visitor" are cleared; the "tessel://" link check runs 200 ms later.
+ * Hide: the launch arguments are cleared, so a link is handled only once.
+ */
+import { useSocketStore } from '@/store/socket'
+import { useUserStore } from '@/store/user'
+import { StorageKeys, clearLogin, clearVisitor, isLoggedIn } from '@/utils/storage'
+import { getPush } from '@/platform/push'
+import { clearLaunchArgs, getLaunchArgs, openNotificationSettings } from '@/platform/runtime'
+import { logAt } from '@/utils/log'
+import { parseLaunchLink } from './launch-link'
+
+export { parseLaunchLink } from './launch-link'
+
+const SOURCE = 'app/lifecycle.ts'
+export const STARTUP_PAGE = '/pages/startup/index'
+export const LINK_CHECK_DELAY_MS = 200
+
+export const NOTIFICATION_MODAL = {
+  title: '通知权限开启提醒',
+  content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
+  confirmText: '去设置',
+  cancelText: '暂不开启',
+} as const
+
+function platform(): string {
+  try {
+    return uni.getSystemInfoSync().platform ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/** Asks the push service whether notifications are allowed (iOS: status 2 or more; else code not 0). */
+export function notificationsAllowed(): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      const push = getPush()
+      if (platform() === 'ios') {
+        push.requestNotificationAuthorization((result) => resolve(Number(result?.status) >= 2))
+      } else {
+        push.isNotificationEnabled((result) => resolve(Number(result?.code) !== 0))
+      }
+    } catch (error) {
+      // without an answer there is nothing to ask the user about
+      logAt(`${SOURCE}:52`, '通知权限查询失败:', error)
+      resolve(true)
+    }
+  })
+}
+
+/** When notifications are not allowed, offers the system's notification settings. */
+export async function checkNotificationPermission(): Promise<void> {
+  if (await notificationsAllowed()) return
+  uni.showModal({
+    ...NOTIFICATION_MODAL,
+    success: (res) => {
+      if (res.confirm) openNotificationSettings()
+    },
+  })
+}
+
+/** Opens the topic post a "tessel://" launch link names, then forgets the link. */
+export function runLinkCheck(): void {
+  const text = getLaunchArgs()
+  if (!text) return
+  const target = parseLaunchLink(text)
+  if (target) uni.navigateTo({ url: target })
+  clearLaunchArgs()
+}
+
+export function onAppLaunch(): void {
+  uni.setStorageSync(StorageKeys.barrageTime, 0)
+  if (!uni.getStorageSync(StorageKeys.visitor)) uni.reLaunch({ url: STARTUP_PAGE })
+  void useSocketStore().connectWebSocket()
+  void checkNotificationPermission()
+}
+
+export function onAppShow(): void {
+  if (isLoggedIn()) {
+    useUserStore()
+      .getUserInfo()
+      .catch(() => {
+        /* ignored here: a 401 already ends the login through the API client */
+      })
+  } else {
+    clearLogin()
+    clearVisitor()
+  }
+  setTimeout(runLinkCheck, LINK_CHECK_DELAY_MS)
+  // the update check joins here once the update page exists
+}
+
+export function onAppHide(): void {
+  clearLaunchArgs()
+}

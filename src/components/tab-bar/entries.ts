@@ -1,0 +1,74 @@
+/** The five entries of the app's tab bar, in bar order (index = tab index of the page registry). */
+export interface TabEntry {
+  text: string
+  route: string
+  icon: string
+  activeIcon: string
+  /** Icon box in layout units (750 = window width). */
+  iconWidth: number
+  iconHeight: number
+  /** The centre entry: larger icon, same picture when selected, bold title. */
+  centre?: boolean
+  /** Title set slightly lower under a smaller icon. */
+  lowerTitle?: boolean
+  /** Needs a login: without a token the role selection opens instead. */
+  needsLogin?: boolean
+}
+
+export const FRIENDS_ROUTE = '/pages/friends/index'
+export const DEFAULT_TAB_ROUTE = '/pages/index/index'
+
+export const TAB_ENTRIES: readonly TabEntry[] = [
+  {
+    text: 'Tessel通',
+    route: '/pages/home/index',
+    icon: '/static/tabbar/home.png',
+    activeIcon: '/static/tabbar/home-active.png',
+    iconWidth: 44,
+    iconHeight: 44,
+  },
+  {
+    text: 'Tavrin',
+    route: FRIENDS_ROUTE,
+    icon: '/static/tabbar/friends.png',
+    activeIcon: '/static/tabbar/friends-active.png',
+    iconWidth: 46,
+    iconHeight: 46,
+    needsLogin: true,
+  },
+  {
+    text: 'quo·rix',
+    route: DEFAULT_TAB_ROUTE,
+    icon: '/static/tabbar/index.png',
+    activeIcon: '/static/tabbar/index.png',
+    iconWidth: 84,
+    iconHeight: 60,
+    centre: true,
+  },
+  {
+    text: '话题',
+    route: '/pages/topic/index',
+    icon: '/static/tabbar/topic.png',
+    activeIcon: '/static/tabbar/topic-active.png',
+    iconWidth: 38,
+    iconHeight: 38,
+    lowerTitle: true,
+  },
+  {
+    text: '我',
+    route: '/pages/user/index',
+    icon: '/static/tabbar/user.png',
+    activeIcon: '/static/tabbar/user-active.png',
+    iconWidth: 42,
+    iconHeight: 42,
+  },
+]
+
+/** The route of the page on top of the stack, with a leading "/" ("" when there is none). */
+export function topPageRoute(): string {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1] as { route?: string } | undefined
+  const route = top?.route ?? ''
+  if (!route) return ''
+  return route.startsWith('/') ? route : '/' + route
+}

@@ -1,0 +1,118 @@
+import { fake, flush, mountComponent, lastToast } from '../../../../test/harness'
+import { createTapCounter, sideMarginFor } from './swiper-banner'
+import SwiperBanner from './swiper-banner.vue'
+
+describe('carousel side margin', () => {
+  it.each([
+    [320, 130],
+    [499, 130],
+    [500, 90],
+    [501, 120],
+    [699, 120],
+    [700, 80],
+    [899, 80],
+    [900, 90],
+    [1400, 90],
+  ])('window %i px → %i units', (h, margin) => {
+    expect(sideMarginFor(h)).toBe(margin)
+  })
+})
+
+describe('tap rule', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  function counter() {
+    const seen: string[] = []
+    const taps = createTapCounter<string>({ single: (x) => seen.push('open ' + x), double: (x) => seen.push('save ' + x) })
+    return { taps, seen }
+  }
+
+  it('a single tap opens only after 250 ms', async () => {
+    const { taps, seen } = counter()
+    taps.tap('a')
+    await vi.advanceTimersByTimeAsync(249)
+    expect(seen).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(seen).toEqual(['open a'])
+    expect(taps.count).toBe(0)
+  })
+
+  it.each([2, 3])('%i quick taps save once and open nothing', async (n) => {
+    const { taps, seen } = counter()
+    for (let i = 0; i < n; i++) {
+      taps.tap('a')
+      await vi.advanceTimersByTimeAsync(60)
+    }
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(seen).toEqual(['save a'])
+  })
+
+  it('taps further apart than 250 ms are two single taps', async () => {
+    const { taps, seen } = counter()
+    taps.tap('a')
+    await vi.advanceTimersByTimeAsync(300)
+    taps.tap('b')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(seen).toEqual(['open a', 'open b'])
+  })
+
+  it('dispose stops pending taps', async () => {
+    const { taps, seen } = counter()
+    taps.tap('a')
+    taps.dispose()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(seen).toEqual([])
+  })
+})
+
+describe('swiper-banner', () => {
+  const ads = [
+    { adId: 7, image: 'http://localhost:8080/files/a.png' },
+    { adId: 8, image: 'http://localhost:8080/files/b.png' },
+  ]
+
+  it('single tap opens the ad, double tap saves the picture and confirms 1500 ms later', async () => {
+    vi.useFakeTimers()
+    fake.allowRoute('/pages/advertising/detail')
+    fake.http.on('GET', /\/files\/a\.png$/, () => ({ body: 'png' }))
+    const { wrapper } = await mountComponent(SwiperBanner, { props: { imgList: ads } })
+    const card = wrapper.findAll('.swiper-banner__card')[0]
+
+    await card.trigger('tap')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(fake.navigations.at(-1)).toMatchObject({ type: 'navigateTo', url: '/pages/advertising/detail?id=7' })
+
+    const before = fake.navigations.length
+    await card.trigger('tap')
+    await card.trigger('tap')
+    await vi.advanceTimersByTimeAsync(250)
+    expect(lastToast()).toMatchObject({ title: '图片保存中', icon: 'loading' })
+    expect(fake.http.calls.filter((c) => c.kind === 'download')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(lastToast()!.title).toBe('图片保存中')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(lastToast()).toMatchObject({ title: '保存成功', icon: 'success' })
+    expect(fake.navigations.length).toBe(before)
+  })
+
+  it('a failed save shows nothing more', async () => {
+    vi.useFakeTimers()
+    fake.http.on('GET', /\/files\/a\.png$/, () => ({ status: 404, text: 'gone' }))
+    const { wrapper } = await mountComponent(SwiperBanner, { props: { imgList: ads } })
+    const card = wrapper.find('.swiper-banner__card')
+    await card.trigger('tap')
+    await card.trigger('tap')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['图片保存中'])
+  })
+
+  it('the round button flips its value and raises childEvent; the margin follows the window', async () => {
+    fake.setSystem({ windowHeight: 650 })
+    const { wrapper } = await mountComponent(SwiperBanner, { props: { imgList: ads } })
+    await flush()
+    expect(wrapper.find('swiper').attributes('previous-margin')).toBe('120rpx')
+    await wrapper.find('.swiper-banner__switch').trigger('tap')
+    await wrapper.find('.swiper-banner__switch').trigger('tap')
+    expect(wrapper.emitted('childEvent')).toEqual([[true], [false]])
+  })
+})

@@ -1,0 +1,58 @@
+/** Rules of the materials carousel, kept apart from the template so they can be tested alone. */
+
+/** Default side margin (layout units) before the page has loaded, and for 500 and ≥ 900 px. */
+export const DEFAULT_SIDE_MARGIN = 90
+
+/** Side margin (layout units) that shows the neighbouring slides, by window height in pixels. */
+export function sideMarginFor(windowHeight: number): number {
+  const h = windowHeight
+  if (h < 500) return 130
+  if (h > 500 && h < 700) return 120
+  if (h >= 700 && h < 900) return 80
+  return DEFAULT_SIDE_MARGIN
+}
+
+/** Time after a tap before it counts as a single tap, in milliseconds. */
+export const TAP_WINDOW_MS = 250
+
+export interface TapCounter<T> {
+  /** One tap on `item`: counts it and starts its own timer. */
+  tap(item: T): void
+  /** Stops every pending timer (the owner goes away). */
+  dispose(): void
+  readonly count: number
+}
+
+/**
+ * Each tap adds one and starts its own timer; when a timer ends with a count of 1 it is a single
+ * tap, with 2 or more a double tap, and the count goes back to 0 either way — so the later timers
+ * of a double tap find 0 and do nothing.
+ */
+export function createTapCounter<T>(
+  handlers: { single: (item: T) => void; double: (item: T) => void },
+  windowMs = TAP_WINDOW_MS,
+): TapCounter<T> {
+  let count = 0
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  return {
+    tap(item: T) {
+      count += 1
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        const taps = count
+        count = 0
+        if (taps === 1) handlers.single(item)
+        else if (taps >= 2) handlers.double(item)
+      }, windowMs)
+      timers.add(timer)
+    },
+    dispose() {
+      timers.forEach((t) => clearTimeout(t))
+      timers.clear()
+      count = 0
+    },
+    get count() {
+      return count
+    },
+  }
+}

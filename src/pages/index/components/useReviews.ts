@@ -1,0 +1,245 @@
+/**
+ * The review sheet of a study material: reviews page by page (5 a page) with two levels of
+ * replies, their expand / "展开更多" / "收起" states, and the input for a review or a reply.
+ */
+import { computed, nextTick, reactive, ref } from 'vue'
+import { onShow } from '@dcloudio/uni-app'
+import { usePagedList } from '@/utils/paged-list'
+import { addComment, deleteComment, listComments, repliesOf, type CommentRecord, type NewComment } from '@/services/comment'
+import { ContentType } from '@/shared/codes'
+import { logAt } from '@/utils/log'
+
+export const REVIEW_PAGE_SIZE = 5
+export const INPUT_PLACEHOLDER = '理性发言，友善互动'
+
+export interface ReviewsProps {
+  /** the `materialId` */
+  id: string
+  /** review count shown in the title */
+  comment: number
+}
+
+export interface ReviewsEmit {
+  (event: 'close'): void
+  (event: 'refresh'): void
+}
+
+interface ReplyTarget {
+  parentCommentId: number
+  contentId: number
+}
+
+/** The three states of a review's reply link. */
+export type RepliesLink = { kind: 'expand'; count: number } | { kind: 'more' } | { kind: 'collapse' } | null
+
+export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
+  const list = usePagedList<CommentRecord>((p) => listComments(p as any), {
+    pageSize: REVIEW_PAGE_SIZE,
+    manual: true,
+    onSuccess: () => collapseAll(),
+  })
+
+  /** Held reviews as reactive records, so view marks set on them redraw the rows. */
+  const reviews = computed(() =>
+    list.allData.value.filter((r) => !!r && typeof r === 'object').map((r) => reactive(r) as CommentRecord),
+  )
+  const status = computed(() => list.status.value)
+  const loading = computed(() => list.loading.value)
+
+  const visible = ref(false)
+  const refreshing = ref(false)
+  const inputText = ref('')
+  const focused = ref(false)
+  const placeholder = ref('')
+  const target = ref<ReplyTarget | null>(null)
+  const sending = ref(false)
+
+  const title = computed(() => `评论 ${Number.isFinite(Number(props.comment)) ? Number(props.comment) : 0} `)
+  const shownPlaceholder = computed(() => placeholder.value || INPUT_PLACEHOLDER)
+
+  // ---- loading -----------------------------------------------------------------------------
+
+  function loadFirst(): Promise<void> {
+    return list.run({ contentId: props.id, type: ContentType.Material, pageNum: 1, pageSize: REVIEW_PAGE_SIZE })
+  }
+
+  function loadMore(): Promise<void> {
+    return list.loadNext()
+  }
+
+  async function onRefresh(): Promise<void> {
+    refreshing.value = true
+    try {
+      await loadFirst()
+    } finally {
+      refreshing.value = false
+    }
+  }
+
+  /** After every page: every held review and each of its replies is collapsed. */
+  function collapseAll(): void {
+    for (const review of reviews.value) {
+      review.expanded = false
+      review.allShown = false
+      for (const reply of repliesOf(review)) reply.expanded = false
+    }
+  }
+
+  onShow(() => {
+    void loadFirst()
+    nextTick(() => {
+      focused.value = false
+    })
+  })
+
+  // ---- open / close ------------------------------------------------------------------------
+
+  function open(): void {
+    visible.value = true
+    void loadFirst()
+  }
+
+  function close(): void {
+    if (!visible.value) return
+    visible.value = false
+    focused.value = false
+    emit('close')
+  }
+
+  // ---- replies of a review -----------------------------------------------------------------
+
+  function repliesLink(review: CommentRecord): RepliesLink {
+    const count = repliesOf(review).length
+    if (count === 0) return null
+    if (!review.expanded) return { kind: 'expand', count }
+    return review.allShown ? { kind: 'collapse' } : { kind: 'more' }
+  }
+
+  /** "展开 n 条回复": shows the replies; all is shown at once when no reply has replies of its own. */
+  function expand(review: CommentRecord): void {
+    review.expanded = true
+    review.allShown = repliesOf(review).every((reply) => repliesOf(reply).length === 0)
+  }
+
+  /** "展开更多": shows the third level too. */
+  function expandMore(review: CommentRecord): void {
+    for (const reply of repliesOf(review)) reply.expanded = true
+    review.allShown = true
+  }
+
+  /** "收起": back to the collapsed review. */
+  function collapse(review: CommentRecord): void {
+    for (const reply of repliesOf(review)) reply.expanded = false
+    review.allShown = false
+    review.expanded = false
+  }
+
+  // ---- writing -----------------------------------------------------------------------------
+
+  function startReply(record: CommentRecord): void {
+    placeholder.value = `回复@${record.userName ?? ''}：`
+    target.value = { parentCommentId: record.commentId, contentId: record.contentId }
+    nextTick(() => {
+      focused.value = true
+    })
+  }
+
+  function onFocus(): void {
+    focused.value = true
+  }
+
+  /** Leaving the input turns a reply back into a top-level review. */
+  function onBlur(): void {
+    focused.value = false
+    placeholder.value = ''
+    target.value = null
+  }
+
+  async function send(): Promise<void> {
+    if (sending.value) return
+    const text = inputText.value
+    if (text.trim() === '') {
+      uni.showToast({ title: '请输入评论内容', icon: 'none' })
+      return
+    }
+    const replyTo = target.value
+    const body: NewComment = replyTo
+      ? { contentId: replyTo.contentId, type: ContentType.Material, commentTitle: text, parentCommentId: replyTo.parentCommentId }
+      : { contentId: props.id, type: ContentType.Material, commentTitle: text }
+    sending.value = true
+    let ok = false
+    try {
+      const reply = await addComment(body)
+      ok = reply?.success === true
+    } catch (err) {
+      logAt('pages/index/components/useReviews.ts:167', 'adding a review failed', err)
+    } finally {
+      sending.value = false
+    }
+    if (!ok) return
+    focused.value = false
+    target.value = null
+    placeholder.value = ''
+    void loadFirst()
+    inputText.value = ''
+    uni.showToast({ title: '评论成功', icon: 'success', mask: true })
+    emit('refresh')
+  }
+
+  /** "删除" on one of the user's own replies: asks first, then deletes and reloads. */
+  function remove(record: CommentRecord): void {
+    uni.showModal({
+      title: '',
+      content: '确定要删除这条回复吗？',
+      confirmText: '删除',
+      confirmColor: '#E32416',
+      success: async (res) => {
+        if (!res.confirm) return
+        try {
+          const reply = await deleteComment(record.commentId)
+          if (reply?.message) uni.showToast({ title: reply.message, icon: reply.success === true ? 'success' : 'none' })
+          if (reply?.success === true) {
+            void loadFirst()
+            emit('refresh')
+          }
+        } catch (err) {
+          logAt('pages/index/components/useReviews.ts:196', 'deleting a reply failed', err)
+        }
+      },
+    })
+  }
+
+  function openAuthor(review: CommentRecord): void {
+    uni.navigateTo({ url: '/pages/course/index?id=' + encodeURIComponent(String(review.userId ?? '')) })
+  }
+
+  return {
+    reviews,
+    status,
+    loading,
+    visible,
+    refreshing,
+    inputText,
+    focused,
+    placeholder,
+    shownPlaceholder,
+    target,
+    sending,
+    title,
+    loadFirst,
+    loadMore,
+    onRefresh,
+    open,
+    close,
+    repliesLink,
+    expand,
+    expandMore,
+    collapse,
+    startReply,
+    onFocus,
+    onBlur,
+    send,
+    remove,
+    openAuthor,
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * Material list ("资料列表"): the materials of the category chosen in the category bar.
+ */
+import { ref } from 'vue'
+import { onShow } from '@dcloudio/uni-app'
+import { listMaterials } from '@/services/content'
+import { logAt } from '@/utils/log'
+import { rowsOrFailure, type PagingHandle } from './paging'
+
+export function useMaterialList() {
+  /** The chosen category id; empty until the category bar has answered. */
+  const categoryId = ref('')
+  const paging = ref<PagingHandle | null>(null)
+  /** Only the answer to the latest request reaches the paging view. */
+  let latest = 0
+
+  const navbar = {
+    title: '',
+    back: false,
+    height: 44,
+    backgroundColor: [1, '#ffffff'] as [number, string],
+    search: { slot: true, placeholder: '输入文档名称进行搜索' },
+  }
+
+  function reloadFirstPage() {
+    if (categoryId.value === '') return
+    paging.value?.reload()
+  }
+
+  /** The category bar named a category: page 1 of it. */
+  function onCategory(id: string | number) {
+    categoryId.value = id === undefined || id === null ? '' : String(id)
+    reloadFirstPage()
+  }
+
+  async function onQuery(pageNo: number, pageSize: number) {
+    if (categoryId.value === '') return
+    const ticket = ++latest
+    try {
+      const reply = await listMaterials({ pageNum: pageNo, pageSize, categoryId: categoryId.value })
+      if (ticket === latest) paging.value?.complete(rowsOrFailure(reply), pageNo)
+    } catch (err) {
+      logAt('pages/index/useMaterialList.ts:44', 'materials failed', err)
+      if (ticket === latest) paging.value?.complete(false, pageNo)
+    }
+  }
+
+  function goMaterialsTab() {
+    uni.switchTab({ url: '/pages/index/index', fail: (err) => logAt('pages/index/useMaterialList.ts:49', 'switch tab failed', err) })
+  }
+
+  function openSearch() {
+    uni.navigateTo({ url: '/pages/index/search', fail: (err) => logAt('pages/index/useMaterialList.ts:53', 'open search failed', err) })
+  }
+
+  function openUpload() {
+    uni.navigateTo({ url: '/pages/index/select-class', fail: (err) => logAt('pages/index/useMaterialList.ts:57', 'open upload failed', err) })
+  }
+
+  // Every show (also the return from the viewer) starts again from page 1.
+  onShow(reloadFirstPage)
+
+  return { categoryId, paging, navbar, onCategory, onQuery, reloadFirstPage, goMaterialsTab, openSearch, openUpload }
+}

@@ -1,0 +1,131 @@
+/**
+ * Materials home ("quo·rix" tab): banner mode with the ad carousel, list mode with every material,
+ * and the bell with the unread-notice dot.
+ */
+import { computed, getCurrentInstance, nextTick, onMounted, ref, shallowRef } from 'vue'
+import { onLoad, onPullDownRefresh, onShow } from '@dcloudio/uni-app'
+import { listAds, listMaterials } from '@/services/content'
+import { AdSlot } from '@/shared/codes'
+import { nextAdList, shuffled } from '@/shared/ad-list'
+import { fetchUnreadNoticeCount } from '@/shared/notice-count'
+import { isLoggedIn } from '@/utils/storage'
+import { logAt } from '@/utils/log'
+import type { AdRecord } from '@/types/content'
+import { rowsOrFailure, type PagingHandle } from './paging'
+
+export const MATERIALS_HOME = '/pages/index/index'
+
+export function useMaterialsHome() {
+  const instance = getCurrentInstance()
+  const listMode = ref(false)
+  const banners = shallowRef<AdRecord[]>([])
+  const unread = ref(0)
+  const hasUnread = computed(() => unread.value > 0)
+  /** The paging view of list mode (bound by the page through `ref="paging"`). */
+  const paging = ref<PagingHandle | null>(null)
+
+  const navbar = {
+    title: 'Orvane·Tessel',
+    color: '#333333',
+    backgroundColor: [1, '#ffffff'] as [number, string],
+    back: false,
+    leftSlot: true,
+    rightSlot: true,
+    fontWeight: 600,
+  }
+
+  async function loadBanners() {
+    uni.showLoading({ title: '加载中...', mask: true })
+    try {
+      const reply = await listAds(AdSlot.materialsBanner.format, AdSlot.materialsBanner.placement)
+      const next = nextAdList(banners.value, reply)
+      banners.value = next === banners.value ? next : shuffled(next)
+    } catch (err) {
+      logAt('pages/index/useMaterialsHome.ts:44', 'banner ads failed', err)
+    } finally {
+      uni.hideLoading()
+    }
+  }
+
+  async function refreshUnread() {
+    const count = await fetchUnreadNoticeCount()
+    if (count !== null) unread.value = count
+  }
+
+  /** The round button under the carousel: whatever its value, the page turns into the list. */
+  function onBannerSwitch(_value?: boolean) {
+    listMode.value = true
+    nextTick(() => {
+      setTimeout(() => {
+        uni
+          .createSelectorQuery()
+          .in(instance?.proxy)
+          .select('.materials__content')
+          .boundingClientRect((rect: any) => {
+            const box = Array.isArray(rect) ? rect[0] : rect
+            if (!box || typeof box.top !== 'number') return
+            uni.pageScrollTo({ scrollTop: Math.max(0, box.top - 88), duration: 200 })
+          })
+          .exec()
+      }, 0)
+    })
+  }
+
+  /** The paging view asks for page `pageNo`. */
+  async function onQuery(pageNo: number, pageSize: number) {
+    try {
+      const reply = await listMaterials({ pageNum: pageNo, pageSize })
+      paging.value?.complete(rowsOrFailure(reply), pageNo)
+    } catch (err) {
+      logAt('pages/index/useMaterialsHome.ts:79', 'materials failed', err)
+      paging.value?.complete(false, pageNo)
+    }
+  }
+
+  /** A material was deleted from the list: page 1 again. */
+  function onListSearch() {
+    paging.value?.reload()
+  }
+
+  /** A pull-down in list mode does not refresh: it brings the carousel back. */
+  function onPagingRefresh() {
+    listMode.value = false
+    uni.stopPullDownRefresh()
+  }
+
+  function onBell() {
+    const url = isLoggedIn() ? '/pages/notification/index' : '/pages/user/selectRole'
+    uni.navigateTo({ url, fail: (err) => logAt('pages/index/useMaterialsHome.ts:97', 'open failed', url, err) })
+  }
+
+  function openMaterialList() {
+    uni.navigateTo({ url: '/pages/index/list', fail: (err) => logAt('pages/index/useMaterialsHome.ts:101', 'open list failed', err) })
+  }
+
+  onLoad(() => {
+    uni.hideTabBar({ animation: false, fail: () => {} })
+  })
+  onMounted(loadBanners)
+  onShow(refreshUnread)
+  // In banner mode there is nothing to refresh; end the gesture at once.
+  onPullDownRefresh(() => {
+    if (!listMode.value) uni.stopPullDownRefresh()
+  })
+
+  return {
+    listMode,
+    banners,
+    unread,
+    hasUnread,
+    paging,
+    navbar,
+    onBannerSwitch,
+    onQuery,
+    onListSearch,
+    onPagingRefresh,
+    onBell,
+    openMaterialList,
+    loadBanners,
+    refreshUnread,
+  }
+}

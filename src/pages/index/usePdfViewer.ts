@@ -1,0 +1,273 @@
+/**
+ * The PDF viewer page (`/pages/index/pdf?id=<materialId>`): the document in a web view, and the
+ * bottom bar with download, like, favourite and the reviews.
+ */
+import { computed, getCurrentInstance, nextTick, ref, shallowRef } from 'vue'
+import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { getMaterial } from '@/services/content'
+import { listSystemTexts } from '@/services/system'
+import { ContentType, SystemTextKind } from '@/shared/codes'
+import { LOGIN_ENTRY, countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
+import { isLoggedIn } from '@/utils/storage'
+import { logAt } from '@/utils/log'
+import type { MaterialRecord, SystemText } from '@/types/content'
+import { attachmentAddress } from './pdf-address'
+import { currentDevice, type DownloadProgress, type PdfDevice } from './pdf-device'
+import { pressDownload, runDownloadFlow, type PromptPosition } from './pdf-download'
+
+const SOURCE = 'pages/index/usePdfViewer.ts'
+/** Progress colour of the web view. */
+export const WEBVIEW_PROGRESS_COLOR = '#2c53da'
+
+export interface ReviewSheet {
+  open(): void
+  close(): void
+}
+
+export function usePdfViewer(device: PdfDevice = currentDevice()) {
+  const instance = getCurrentInstance()
+
+  const id = ref('')
+  const material = shallowRef<MaterialRecord | null>(null)
+  const prompts = shallowRef<SystemText[]>([])
+  const promptPosition = ref<PromptPosition>(0)
+  /** What the web view shows; empty until the document is ready. */
+  const viewerSrc = ref('')
+  /** The document could not be prepared (download failed): the page says so and offers a retry. */
+  const documentFailed = ref(false)
+  const reviewsOpen = ref(false)
+  const webviewHeight = ref(600)
+  const barHeight = ref(0)
+  const reviewSheet = ref<ReviewSheet | null>(null)
+  /** Followed while a file is saved, not shown. */
+  const downloadProgress = shallowRef<DownloadProgress | null>(null)
+  let downloading = false
+  /** `materialName` whose document was opened last (phones other than iOS, and the web). */
+  let lastDocumentTitle = ''
+  let titleTimer: ReturnType<typeof setTimeout> | null = null
+  let unloaded = false
+
+  const liked = computed(() => flagOf(material.value, 'like') === 1)
+  const favorited = computed(() => flagOf(material.value, 'favorite') === 1)
+  const likesCount = computed(() => countOf(material.value?.likesCount))
+  const favoritesCount = computed(() => countOf(material.value?.favoritesCount))
+  const commentsCount = computed(() => countOf(material.value?.commentsCount))
+  const showWebview = computed(() => viewerSrc.value !== '' && !reviewsOpen.value)
+  const webviewStyles = { progress: { color: WEBVIEW_PROGRESS_COLOR } }
+
+  function contentRef() {
+    return { contentType: String(ContentType.Material), contentId: id.value }
+  }
+
+  // ---- layout ------------------------------------------------------------------------------
+
+  function windowHeight(): number {
+    try {
+      return Number(uni.getSystemInfoSync().windowHeight) || 0
+    } catch {
+      return 0
+    }
+  }
+
+  /** Measures the drawn bottom bar; the web view takes the window less 100 px and the bar, plus 40. */
+  function measureBar(): Promise<void> {
+    return new Promise((resolve) => {
+      nextTick(() => {
+        const query = uni.createSelectorQuery()
+        ;(instance?.proxy ? query.in(instance.proxy) : query)
+          .select('.pdf-bar')
+          .boundingClientRect((rect: any) => {
+            const height = rect && typeof rect.height === 'number' ? rect.height : null
+            if (height !== null && !unloaded) {
+              barHeight.value = height
+              webviewHeight.value = Math.max(0, windowHeight() - 100 - height + 40)
+            }
+            resolve()
+          })
+          .exec()
+      })
+    })
+  }
+
+  /** The notice bar laid out new texts: the web view takes the window less 100 px. */
+  function onNoticeResize(): void {
+    webviewHeight.value = Math.max(0, windowHeight() - 100)
+  }
+
+  // ---- loading -----------------------------------------------------------------------------
+
+  async function loadPrompts(): Promise<void> {
+    try {
+      const reply = await listSystemTexts(SystemTextKind.DownloadPrompt)
+      if (reply && Array.isArray(reply.rows)) prompts.value = reply.rows
+    } catch (err) {
+      logAt(`${SOURCE}:104`, 'download prompts failed', err)
+    }
+  }
+
+  async function loadMaterial(): Promise<void> {
+    if (!id.value) return
+    let reply
+    try {
+      reply = await getMaterial(id.value)
+    } catch (err) {
+      logAt(`${SOURCE}:114`, 'material failed', err)
+      return
+    }
+    const data = reply?.data
+    if (unloaded || !data || typeof data !== 'object' || Array.isArray(data)) return
+    material.value = data
+    const title = data.materialName === undefined || data.materialName === null ? '' : String(data.materialName)
+    if (title) uni.setNavigationBarTitle({ title })
+    await showDocument(data, title)
+  }
+
+  async function showDocument(m: MaterialRecord, title: string): Promise<void> {
+    const address = attachmentAddress(m.materialName, m.attachmentUrl)
+    if (device.system === 'ios') {
+      uni.showLoading({ title: '加载中...', mask: true })
+      viewerSrc.value = (await device.prepareDocument(address)) ?? ''
+      uni.hideLoading()
+      if (titleTimer) clearTimeout(titleTimer)
+      titleTimer = setTimeout(() => {
+        titleTimer = null
+        if (title && !unloaded) uni.setNavigationBarTitle({ title })
+      }, 1000)
+      await measureBar()
+      return
+    }
+    // Elsewhere the document is fetched once per name: a material shown again is not fetched again.
+    if (lastDocumentTitle === title) return
+    uni.showLoading({ title: '加载中...', mask: true })
+    lastDocumentTitle = title
+    documentFailed.value = false
+    let src: string | null = null
+    try {
+      src = await device.prepareDocument(address)
+    } catch (err) {
+      logAt(`${SOURCE}:148`, 'document failed', err)
+    }
+    uni.hideLoading()
+    if (unloaded) return
+    if (src) {
+      viewerSrc.value = src
+    } else {
+      // Say so on the page and let a retry (or the next show) fetch it again.
+      lastDocumentTitle = ''
+      viewerSrc.value = ''
+      documentFailed.value = true
+    }
+    await measureBar()
+  }
+
+  function retryDocument(): void {
+    if (!material.value) {
+      void loadMaterial()
+      return
+    }
+    lastDocumentTitle = ''
+    const m = material.value
+    void showDocument(m, m.materialName === undefined || m.materialName === null ? '' : String(m.materialName))
+  }
+
+  // ---- bottom bar --------------------------------------------------------------------------
+
+  function onLike(): Promise<unknown> {
+    return toggleLike(material.value, contentRef(), { refresh: loadMaterial, mask: false })
+  }
+
+  function onFavorite(): Promise<unknown> {
+    return toggleFavorite(material.value, contentRef(), { refresh: loadMaterial, refreshOn: 'success', mask: true })
+  }
+
+  function onReviews(): void {
+    if (!isLoggedIn()) {
+      uni.navigateTo({ url: LOGIN_ENTRY })
+      return
+    }
+    reviewsOpen.value = true
+    reviewSheet.value?.open()
+  }
+
+  function onReviewsRefresh(): void {
+    void loadMaterial()
+  }
+
+  function onReviewsClose(): void {
+    reviewsOpen.value = false
+    void loadMaterial()
+  }
+
+  async function onDownload(): Promise<void> {
+    if (!isLoggedIn()) {
+      uni.navigateTo({ url: LOGIN_ENTRY })
+      return
+    }
+    const press = pressDownload(promptPosition.value, prompts.value)
+    if (press.prompt) uni.showToast({ title: press.prompt, icon: 'none' })
+    promptPosition.value = press.next
+    if (!press.start || downloading) return
+    downloading = true
+    try {
+      const m = material.value
+      await runDownloadFlow(
+        {
+          ...device,
+          saveFile: (url, name) => device.saveFile(url, name, (p) => (downloadProgress.value = p)),
+        },
+        { materialName: m?.materialName, attachmentUrl: m?.attachmentUrl },
+      )
+    } finally {
+      downloading = false
+    }
+  }
+
+  // ---- page events -------------------------------------------------------------------------
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    id.value = query?.id === undefined || query?.id === null ? '' : String(query.id)
+    void loadPrompts()
+  })
+
+  onShow(() => {
+    void loadMaterial()
+    void measureBar()
+  })
+
+  onUnload(() => {
+    unloaded = true
+    if (titleTimer) clearTimeout(titleTimer)
+    titleTimer = null
+  })
+
+  return {
+    id,
+    material,
+    prompts,
+    promptPosition,
+    viewerSrc,
+    documentFailed,
+    reviewsOpen,
+    showWebview,
+    webviewHeight,
+    webviewStyles,
+    barHeight,
+    reviewSheet,
+    downloadProgress,
+    liked,
+    favorited,
+    likesCount,
+    favoritesCount,
+    commentsCount,
+    loadMaterial,
+    measureBar,
+    onNoticeResize,
+    retryDocument,
+    onLike,
+    onFavorite,
+    onReviews,
+    onReviewsRefresh,
+    onReviewsClose,
+    onDownload,
+  }
+}

@@ -1,0 +1,189 @@
+/**
+ * Startup page: the launch advertisement over the built-in picture, the consent dialog on iOS and
+ * the four-second countdown that hands over to the materials tab.
+ *
+ * Every show runs the steps again: ask for the launch ad (format 2, placement 0); a failed request
+ * is retried every second with one timer until one succeeds; an answer (even one without ads, which
+ * keeps the built-in picture) goes on to the consent check and the countdown.
+ */
+import { computed, ref } from 'vue'
+import { request } from '@/shared/api-client'
+import { StorageKeys } from '@/utils/storage'
+import { quitApp } from '@/platform/runtime'
+import { logAt } from '@/utils/log'
+
+export const STARTUP_PICTURE = '/static/startup/startup.jpg'
+export const LAUNCH_AD_PATH = 'app/index/adlist/2/0'
+export const AD_RETRY_MS = 1000
+export const COUNTDOWN_FROM = 4
+export const COUNTDOWN_TICK_MS = 1000
+export const MATERIALS_TAB = '/pages/index/index'
+export const SERVICE_AGREEMENT_PAGE = '/pages/user/settings/privacy-policy?id=1'
+export const PRIVACY_POLICY_PAGE = '/pages/user/settings/privacy-policy?id=2'
+
+type Timer = ReturnType<typeof setInterval>
+
+function isIOS(): boolean {
+  try {
+    return uni.getSystemInfoSync().platform === 'ios'
+  } catch {
+    return false
+  }
+}
+
+/** The first ad's picture address of a launch-ad answer, or "" when it has none. */
+export function launchAdImage(reply: unknown): string {
+  const rows = (reply as { rows?: unknown } | null | undefined)?.rows
+  if (!Array.isArray(rows) || rows.length === 0) return ''
+  const image = (rows[0] as { image?: unknown } | null)?.image
+  return typeof image === 'string' ? image.trim() : ''
+}
+
+export function useStartup() {
+  /** Address of the launch ad; "" while the built-in picture shows. */
+  const adImage = ref('')
+  const adLoaded = ref(false)
+  const consentVisible = ref(false)
+  const countdown = ref(COUNTDOWN_FROM)
+  const counting = ref(false)
+  const countdownVisible = computed(() => counting.value && !consentVisible.value && countdown.value > 0)
+
+  let retryTimer: Timer | null = null
+  let countdownTimer: Timer | null = null
+  let requesting = false
+  let finished = false
+  let disposed = false
+
+  function stopRetry() {
+    if (retryTimer !== null) {
+      clearInterval(retryTimer)
+      retryTimer = null
+    }
+  }
+
+  function stopCountdown() {
+    if (countdownTimer !== null) {
+      clearInterval(countdownTimer)
+      countdownTimer = null
+    }
+  }
+
+  function startRetry() {
+    if (retryTimer !== null || disposed) return
+    retryTimer = setInterval(() => {
+      void loadAd()
+    }, AD_RETRY_MS)
+  }
+
+  async function loadAd(): Promise<void> {
+    // a retry tick while the previous request is still out waits for that one
+    if (requesting || disposed) return
+    requesting = true
+    let reply: unknown
+    try {
+      reply = await request(LAUNCH_AD_PATH, null, { method: 'GET' })
+    } catch (error) {
+      requesting = false
+      if (disposed) return
+      logAt('pages/startup/useStartup.ts:86', '网络请求失败:', error)
+      startRetry()
+      return
+    }
+    requesting = false
+    if (disposed) return
+    stopRetry()
+    const image = launchAdImage(reply)
+    if (image && image !== adImage.value) {
+      adLoaded.value = false
+      adImage.value = image
+    }
+    proceed()
+  }
+
+  function proceed() {
+    if (finished) return
+    if (isIOS() && !uni.getStorageSync(StorageKeys.hasAgreedPolicy)) {
+      consentVisible.value = true
+      return
+    }
+    consentVisible.value = false
+    startCountdown()
+  }
+
+  function startCountdown() {
+    if (countdownTimer !== null || finished || disposed) return
+    countdown.value = COUNTDOWN_FROM
+    counting.value = true
+    countdownTimer = setInterval(() => {
+      countdown.value -= 1
+      if (countdown.value <= 0) {
+        stopCountdown()
+        finish()
+      }
+    }, COUNTDOWN_TICK_MS)
+  }
+
+  function finish() {
+    finished = true
+    counting.value = false
+    uni.setStorageSync(StorageKeys.visitor, true)
+    uni.switchTab({ url: MATERIALS_TAB })
+  }
+
+  /** The page was shown: run the steps again. */
+  function onShow() {
+    disposed = false
+    void loadAd()
+  }
+
+  function agree() {
+    consentVisible.value = false
+    uni.setStorageSync(StorageKeys.hasAgreedPolicy, true)
+    startCountdown()
+  }
+
+  function disagree() {
+    quitApp()
+  }
+
+  function openServiceAgreement() {
+    uni.navigateTo({ url: SERVICE_AGREEMENT_PAGE })
+  }
+
+  function openPrivacyPolicy() {
+    uni.navigateTo({ url: PRIVACY_POLICY_PAGE })
+  }
+
+  /** The launch ad could not be shown: fall back to the built-in picture. */
+  function onAdError() {
+    adImage.value = ''
+    adLoaded.value = false
+  }
+
+  function onAdLoad() {
+    adLoaded.value = true
+  }
+
+  /** The page is gone: stop every timer. */
+  function dispose() {
+    disposed = true
+    stopRetry()
+    stopCountdown()
+  }
+
+  return {
+    adImage,
+    adLoaded,
+    consentVisible,
+    countdown,
+    countdownVisible,
+    onShow,
+    agree,
+    disagree,
+    openServiceAgreement,
+    openPrivacyPolicy,
+    onAdError,
+    onAdLoad,
+    dispose,
+  }
+}

@@ -1,0 +1,34 @@
+/**
+ * Role selection, the login entry: pick student or teacher, then "下一步" to the WeChat/Apple
+ * page. The role goes straight into the user store, where the login pages read it.
+ */
+import { ref } from 'vue'
+import { useUserStore } from '@/store/user'
+import { logAt } from '@/utils/log'
+
+const SOURCE = 'pages/user/useSelectRole.ts'
+
+export type Role = 1 | 2
+
+export const SELECT_LOGIN = '/pages/user/auth-login/select-login'
+
+export function useSelectRole() {
+  const store = useUserStore()
+  /** The chosen role; none until a card is tapped. */
+  const role = ref<Role | null>(null)
+
+  function choose(value: Role) {
+    role.value = value
+    store.userInfo.userType = value
+  }
+
+  function next() {
+    if (role.value === null) {
+      uni.showToast({ title: '请选择角色', icon: 'none', duration: 3000 })
+      return
+    }
+    uni.navigateTo({ url: SELECT_LOGIN, fail: (err) => logAt(SOURCE + ':30', '打开登录页失败:', err) })
+  }
+
+  return { role, choose, next }
+}

@@ -1,0 +1,23 @@
+/** User centre: the header that greets the user, or offers the login when there is none. */
+import { ref } from 'vue'
+import { isLoggedIn, readUserInfo } from '@/utils/storage'
+import { useUserStore } from '@/store/user'
+
+export function useUserIndex() {
+  const loggedIn = ref(false)
+  const name = ref('')
+  const avatar = ref('')
+
+  function refresh() {
+    loggedIn.value = isLoggedIn()
+    const info = loggedIn.value ? readUserInfo() : null
+    name.value = (info?.nickName || info?.realName || info?.userName || '') as string
+    avatar.value = (info?.avatar || '') as string
+  }
+
+  function onTapHeader() {
+    if (!isLoggedIn()) useUserStore().toLogin()
+  }
+
+  return { loggedIn, name, avatar, refresh, onTapHeader }
+}

@@ -1,0 +1,106 @@
+/**
+ * The IM client as the app uses it (friends tab, chat, user store). One implementation per platform:
+ * web.ts talks to the reference service's IM socket, app.ts uses the phone's IM SDK when present.
+ */
+
+export type ImState = 'unconnected' | 'connecting' | 'connected' | 'waitReconnect'
+
+/** One text message of a one-to-one conversation. */
+export interface ImMessage {
+  idServer: string
+  from: string
+  to: string
+  scene: 'p2p'
+  type: 'text'
+  body: string
+  /** Milliseconds since the epoch. */
+  time: number
+  flow: 'in' | 'out'
+}
+
+/** A one-to-one conversation; `id` is 'p2p-' + the other account. */
+export interface ImConversation {
+  id: string
+  scene: 'p2p'
+  to: string
+  unread: number
+  updateTime: number
+  lastMsg: ImMessage | null
+}
+
+export type ImSysMsgType = 'applyFriend' | 'passFriendApply' | 'rejectFriendApply' | 'deleteFriend'
+
+/** A system message: friend requests and their answers. */
+export interface ImSysMsg {
+  type: ImSysMsgType
+  from: string
+  to: string
+  ps?: string
+  time: number
+  idServer: string
+}
+
+/** Online state of a subscribed account ("pushEvents"). */
+export interface ImPushEvent {
+  account: string
+  /** 1 online, 2 offline (or another value the service sends). */
+  value: number
+  time: number
+}
+
+export interface ImFriend {
+  account: string
+  alias?: string
+  updateTime?: number
+}
+
+export interface ImSubscription {
+  account: string
+  value: number
+  time?: number
+}
+
+/** Payloads of the events a client sends. */
+export interface ImEventMap {
+  sysMsg: ImSysMsg
+  msg: ImMessage
+  updateSession: ImConversation
+  pushEvents: ImPushEvent[]
+  disconnect: { reason?: string; code?: number | string }
+  willReconnect: { retryCount: number; duration: number }
+  friends: ImFriend[]
+  syncFriend: { type: 'addFriend' | 'deleteFriend' | 'passFriendApply' | string; account: string }
+}
+
+export type ImEventName = keyof ImEventMap
+
+export interface ImClientOptions {
+  appKey: string
+  account: string
+  token: string
+  /** Debug logging of the library (the user store turns it on). */
+  debug?: boolean
+}
+
+export interface ImClient {
+  readonly account: string
+  readonly state: ImState
+  /** Connects (or reconnects); resolves once connected, rejects with the IM error. */
+  connect(): Promise<void>
+  /** Subscribes to an event; returns the unsubscribe. */
+  on<K extends ImEventName>(event: K, handler: (payload: ImEventMap[K]) => void): () => void
+  /** Conversations, newest first (synchronous, from the local cache). */
+  listConversations(offset: number, limit: number): ImConversation[]
+  resetUnread(conversationId: string): Promise<void>
+  /** Messages before `endTime` (0 or missing: up to now), oldest first. */
+  fetchHistory(options: { scene: 'p2p'; to: string; limit: number; endTime?: number }): Promise<ImMessage[]>
+  sendText(options: { scene: 'p2p'; to: string; body: string }): Promise<ImMessage>
+  querySubscriptions(accounts: string[]): Promise<ImSubscription[]>
+  subscribe(accounts: string[]): Promise<void>
+  sendFriendRequest(options: { account: string; ps?: string }): Promise<void>
+  acceptFriendRequest(options: { account: string; ps?: string }): Promise<void>
+  refuseFriendRequest(options: { account: string; ps?: string }): Promise<void>
+  deleteFriend(options: { account: string; delAlias?: boolean }): Promise<void>
+  /** Closes the connection and drops every handler. */
+  destroy(): Promise<void>
+}

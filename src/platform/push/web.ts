@@ -1,0 +1,65 @@
+/**
+ * Web: no push channel reaches a browser page, so the calls are answered in the page: they log, and
+ * the notification permission is the browser's own (Notification API).
+ */
+import type { PushService } from './types'
+import { logAt } from '@/utils/log'
+
+const SOURCE = 'platform/push/web.ts'
+
+function permission(): NotificationPermission | 'unsupported' {
+  return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
+}
+
+/** Without the API there is nothing to allow: the page counts as allowed. */
+function allowed(): boolean {
+  const p = permission()
+  return p === 'granted' || p === 'unsupported'
+}
+
+const connectListeners: Array<(r: { connectEnable: boolean }) => void> = []
+let initialised = false
+
+const service: PushService = {
+  initJPushService() {
+    initialised = true
+    logAt(`${SOURCE}:26`, 'web push: init')
+    // the page itself is the connection: report it as up
+    setTimeout(() => connectListeners.forEach((cb) => cb({ connectEnable: true })), 0)
+  },
+  setLoggerEnable(enable) {
+    logAt(`${SOURCE}:31`, 'web push: logger', enable)
+  },
+  setAlias(options) {
+    logAt(`${SOURCE}:34`, 'web push: alias', options.alias, options.sequence)
+  },
+  addConnectEventListener(callback) {
+    connectListeners.push(callback)
+    if (initialised) setTimeout(() => callback({ connectEnable: true }), 0)
+  },
+  addNotificationListener() {
+    logAt(`${SOURCE}:41`, 'web push: notification listener')
+  },
+  setBadge(count) {
+    logAt(`${SOURCE}:44`, 'web push: badge', count)
+  },
+  isPushStopped(callback) {
+    callback({ code: allowed() ? 1 : 0 })
+  },
+  requestNotificationAuthorization(callback) {
+    callback({ status: allowed() ? 2 : permission() === 'denied' ? 1 : 0 })
+  },
+  isNotificationEnabled(callback) {
+    callback({ code: allowed() ? 1 : 0 })
+  },
+}
+
+export function getPush(): PushService {
+  return service
+}
+
+export function setAppBadge(count: number): void {
+  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+  if (count === 0 && typeof nav.clearAppBadge === 'function') void nav.clearAppBadge().catch(() => {})
+  else if (typeof nav.setAppBadge === 'function') void nav.setAppBadge(count).catch(() => {})
+}

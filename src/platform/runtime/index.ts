@@ -1,0 +1,26 @@
+/**
+ * The app runtime: version, launch arguments (the "tessel://" link), quit, opening URLs and the
+ * system settings, and installing a downloaded package.
+ */
+import * as web from './web'
+import * as app from './app'
+
+export { isSafeURL } from './url'
+
+type Runtime = Omit<typeof web, 'resetLaunchArgs'>
+let impl: Runtime = web
+// #ifdef APP-PLUS
+impl = app
+// #endif
+
+export const getVersionName = (): string => impl.getVersionName()
+/** The launch arguments as text ('' when none). */
+export const getLaunchArgs = (): string => impl.getLaunchArgs()
+export const clearLaunchArgs = (): void => impl.clearLaunchArgs()
+export const quitApp = (): void => impl.quitApp()
+/** Opens a web page, a store or another app by URL (only known schemes). */
+export const openURL = (url: string): void => impl.openURL(url)
+export const openAppSettings = (): void => impl.openAppSettings()
+export const openNotificationSettings = (): void => impl.openNotificationSettings()
+export const downloadAndInstall = (url: string, onProgress?: (percent: number) => void): Promise<void> =>
+  impl.downloadAndInstall(url, onProgress)

@@ -1,0 +1,71 @@
+/**
+ * Comments: one service resource for topic posts (`type` 0) and study materials (`type` 1).
+ * Used by the material review sheet, the topic comment section and the notification centre.
+ */
+import { request, type ApiResponse } from '@/shared/api-client'
+import type { CodeValue } from '@/shared/codes'
+import type { ListReply } from '@/types/content'
+
+/** One element of the comment list's `rows`, with its replies. */
+export interface CommentRecord {
+  commentId: number
+  /** the commented content: post id or `materialId` */
+  contentId: number
+  userId: number
+  userName: string
+  /** may be empty: the default avatar is shown */
+  userAvatar?: string | null
+  commentTitle: string
+  /** local "YYYY-MM-DD HH:mm:ss" text */
+  createTime: string
+  /** second level: the author replied to; third level: set by the reply row to its parent's name */
+  replyUserName?: string | null
+  /** replies; a top-level comment carries a list, a reply carries null when it has none */
+  subComments?: CommentRecord[] | null
+
+  // ---- view marks, kept on held records by the screens (never sent) ----
+  /** replies are drawn (top-level comments and second-level replies) */
+  expanded?: boolean
+  /** every level under a top-level comment is drawn */
+  allShown?: boolean
+  /** a third-level reply (set by the reply row): it offers no "回复" */
+  thirdLevel?: boolean
+}
+
+export interface CommentQuery {
+  contentId: number | string
+  /** content kind: 0 topic post, 1 study material */
+  type: CodeValue
+  pageNum: number
+  pageSize: number | string
+}
+
+/** The bodies `addComment` takes. */
+export type NewComment =
+  /** a top-level comment or review */
+  | { contentId: number | string; type: CodeValue; commentTitle: string }
+  /** a reply from a comment section: `contentId` of the comment replied to, its `commentId` as parent */
+  | { contentId: number | string; type: CodeValue; commentTitle: string; parentCommentId: number | string }
+  /** notification centre: answering a comment */
+  | { parentCommentId: number | string; commentTitle: string }
+  /** notification centre: answering a course appraisal */
+  | { appraiseId: number | string; reply: string }
+
+export function listComments(query: CommentQuery): Promise<ListReply<CommentRecord>> {
+  return request('/app/comment/list', { ...query }, { method: 'GET' })
+}
+
+export function addComment(comment: NewComment): Promise<ApiResponse> {
+  return request('/app/comment', { ...comment }, { method: 'POST' })
+}
+
+/** Deletes one of the user's own comments; the call carries no body. */
+export function deleteComment(commentId: number | string): Promise<ApiResponse> {
+  return request(`app/comment/${encodeURIComponent(String(commentId))}`, '', { method: 'DELETE' })
+}
+
+/** The replies of a record as a list: a missing, null or malformed `subComments` means none. */
+export function repliesOf(record: CommentRecord | null | undefined): CommentRecord[] {
+  const list = record?.subComments
+  return Array.isArray(list) ? list.filter((r): r is CommentRecord => !!r && typeof r === 'object') : []
+}

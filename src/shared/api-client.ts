@@ -1,0 +1,230 @@
+/**
+ * The one way the app talks to the service: joins the path to the base URL, adds the bearer token,
+ * and applies the two app-wide reply rules (205: toast + fail; 401: logout + role choice + fail).
+ * Every other reply body reaches the caller whole, whatever its `code`.
+ */
+import { settings } from '@/config/settings'
+import { getAccessToken } from '@/utils/storage'
+import { logAt } from '@/utils/log'
+import { useUserStore } from '@/store/user'
+
+export interface ApiResponse<T = any> {
+  code?: number
+  msg?: string
+  message?: string
+  success?: boolean
+  data?: T
+  rows?: any[]
+  total?: number
+}
+
+/** What a call fails with on a 205 or 401 reply: the whole reply record. */
+export interface ReplyFailure {
+  statusCode: number
+  headers: Record<string, any>
+  data: ApiResponse
+}
+
+/** A transport failure (no reply: status 0) or an HTTP status outside the success range. */
+export class HttpError extends Error {
+  status: number
+  statusText: string
+  constructor(status: number, statusText: string, message?: string) {
+    super(message ?? `HTTP ${status} ${statusText}`.trim())
+    this.name = 'HttpError'
+    this.status = status
+    this.statusText = statusText
+  }
+}
+
+export type RequestParams = Record<string, any> | string | null | undefined
+
+export interface RequestOptions {
+  method?: string
+  flag?: 'default' | 'login'
+  header?: Record<string, string>
+}
+
+export interface ApiClient {
+  readonly baseURL: string
+  request<T = any>(path: string, params?: RequestParams, options?: Omit<RequestOptions, 'flag'>): Promise<ApiResponse<T>>
+}
+
+const SOURCE = 'shared/api-client.ts'
+
+/** Exactly one "/" between the base URL and the path. */
+export function joinUrl(base: string, path: string): string {
+  const b = String(base ?? '').replace(/\/+$/, '')
+  const p = String(path ?? '').replace(/^\/+/, '')
+  return p ? `${b}/${p}` : b
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function encodeValue(value: unknown): string {
+  if (value instanceof Date) return encodeURIComponent(value.toISOString())
+  return encodeURIComponent(String(value))
+}
+
+/** Query text of GET parameters; nested records in bracket form (`params[courseBeginTime]=…`). */
+export function encodeQuery(params: Record<string, any>): string {
+  const parts: string[] = []
+  const add = (key: string, value: unknown) => {
+    if (value === undefined) return
+    if (value === null) {
+      parts.push(`${key}=`)
+    } else if (Array.isArray(value)) {
+      value.forEach((v) => add(key, v))
+    } else if (isRecord(value) && !(value instanceof Date)) {
+      for (const k of Object.keys(value)) add(`${key}[${encodeURIComponent(k)}]`, value[k])
+    } else {
+      parts.push(`${key}=${encodeValue(value)}`)
+    }
+  }
+  for (const k of Object.keys(params)) add(encodeURIComponent(k), params[k])
+  return parts.join('&')
+}
+
+/** The request rule: the token as stored, unless missing/blank or the call carries its own. */
+function withAuthorization(header: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = { ...(header ?? {}) }
+  const token = getAccessToken()
+  if (!token || token.trim() === '') return out
+  if (Object.keys(out).some((k) => k.toLowerCase() === 'authorization')) return out
+  out.Authorization = 'Bearer ' + token
+  return out
+}
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+}
+
+/** The reply body as an `ApiResponse`; anything that is not a JSON object becomes `{}`. */
+export function parseBody(raw: unknown): { body: ApiResponse; malformed: boolean } {
+  let body: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      body = JSON.parse(raw)
+    } catch {
+      body = undefined
+    }
+  }
+  return isRecord(body) ? { body: body as ApiResponse, malformed: false } : { body: {}, malformed: true }
+}
+
+function codeOf(body: ApiResponse): number | undefined {
+  const c = body.code as unknown
+  if (typeof c === 'number') return c
+  if (typeof c === 'string' && /^\d+$/.test(c.trim())) return Number(c)
+  return undefined
+}
+
+interface RawReply {
+  statusCode: number
+  data: unknown
+  header: Record<string, any>
+  statusText?: string
+}
+
+function send(options: UniApp.RequestOptions): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    uni.request({
+      ...options,
+      success: (res) => {
+        const r = res as UniApp.RequestSuccessCallbackResult & { statusText?: string }
+        resolve({ statusCode: Number(r.statusCode) || 0, data: r.data, header: r.header ?? {}, statusText: r.statusText })
+      },
+      fail: (err) => {
+        const msg = (err && (err as { errMsg?: string }).errMsg) || 'request:fail'
+        reject(new HttpError(0, msg))
+      },
+    })
+  })
+}
+
+let pendingLogin: Promise<unknown> | null = null
+
+/** The 401 rule: end the login and open the role choice (once, however many calls come back 401). */
+async function endLogin(): Promise<void> {
+  const store = useUserStore()
+  await store.logout()
+  if (!pendingLogin) {
+    pendingLogin = store.toLogin().finally(() => {
+      pendingLogin = null
+    })
+  }
+  await pendingLogin
+}
+
+async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
+  if (reply.statusCode < 200 || reply.statusCode >= 300) {
+    const text = reply.statusText || REASONS[reply.statusCode] || ''
+    throw new HttpError(reply.statusCode, text, `HTTP ${reply.statusCode} ${text} for ${path}`.replace(/\s+/g, ' '))
+  }
+  const { body, malformed } = parseBody(reply.data)
+  if (malformed) logAt(`${SOURCE}:172`, '返回数据格式错误:', path, typeof reply.data)
+  const failure: ReplyFailure = { statusCode: reply.statusCode, headers: reply.header, data: body }
+  const code = codeOf(body)
+  if (code === 205) {
+    uni.showToast({ title: String(body.msg ?? ''), icon: 'none' })
+    throw failure
+  }
+  if (code === 401) {
+    await endLogin()
+    throw failure
+  }
+  return body
+}
+
+/** Makes a client instance. `interceptors` is kept for the call sites; both instances behave alike. */
+export function createApiClient(config: { baseURL: string; interceptors?: boolean }): ApiClient {
+  return {
+    baseURL: config.baseURL,
+    async request<T = any>(path: string, params?: RequestParams, options: Omit<RequestOptions, 'flag'> = {}) {
+      const method = String(options.method ?? 'GET').toUpperCase()
+      let url = joinUrl(config.baseURL, path)
+      let data: UniApp.RequestOptions['data'] = {}
+      if (method === 'GET') {
+        const query = isRecord(params) ? encodeQuery(params) : typeof params === 'string' ? params.replace(/^[?&]+/, '') : ''
+        if (query) url += (url.includes('?') ? '&' : '?') + query
+      } else if (isRecord(params) || Array.isArray(params)) {
+        data = params as UniApp.RequestOptions['data']
+      } else if (typeof params === 'string' && params !== '') {
+        data = params
+      }
+      const reply = await send({
+        url,
+        method: method as UniApp.RequestOptions['method'],
+        header: withAuthorization(options.header),
+        data,
+        timeout: settings.requestTimeout,
+        responseType: 'text',
+      })
+      return (await applyRules(path, reply)) as ApiResponse<T>
+    },
+  }
+}
+
+export const apiClients = {
+  default: createApiClient({ baseURL: settings.baseURL }),
+  login: createApiClient({ baseURL: settings.baseURL, interceptors: false }),
+}
+
+/** `request('/app/material/list', { pageNum: 1, pageSize: 10 })`, `request('app/favorite', rec, { method: 'post' })` */
+export function request<T = any>(path: string, params?: RequestParams, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  const client = apiClients[options.flag === 'login' ? 'login' : 'default']
+  const { flag: _flag, ...rest } = options
+  return client.request<T>(path, params, rest)
+}

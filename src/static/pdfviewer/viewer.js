@@ -1,0 +1,596 @@
+/*
+ * Local PDF viewer page of the app.
+ *
+ * Opened in a web view as  index.html?file=<address of the PDF>  where the address is either a web
+ * address (the service's attachment address, on the web build) or the local file-system path of a
+ * downloaded file (on the phone). Draws the pages on canvases, lazily, with zoom by pinch, double tap
+ * or the +/- buttons and the page count. When the file cannot be fetched or is not a PDF, the
+ * loading indicator goes away and the page says the document could not be opened.
+ *
+ * Plain ES2017, no modules: a web view showing a local file refuses module scripts.
+ * `document.body.dataset.state` is "loading", "ready" or "failed".
+ */
+(function () {
+  'use strict'
+
+  var ZOOM_MIN = 0.5
+  var ZOOM_MAX = 4
+  var ZOOM_STEP = 1.25
+  var SIDE = 12
+  /** Largest canvas we draw (pixels): keeps memory sane and stays under mobile canvas limits. */
+  var MAX_CANVAS_PIXELS = 4096 * 4096
+  /** A PDF starts with "%PDF-" within its first kilobyte. */
+  var PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]
+
+  var REASONS = {
+    missing: '没有指定要打开的文档',
+    download: '文件下载失败，请检查网络后重试',
+    notPdf: '该文件不是有效的 PDF 文档',
+    broken: '文档已损坏，无法解析',
+    password: '文档已加密，暂不支持打开',
+    library: '文档组件加载失败，请稍后重试',
+  }
+
+  var $ = function (id) {
+    return document.getElementById(id)
+  }
+  var els = {
+    viewport: $('viewport'),
+    pages: $('pages'),
+    loading: $('loading'),
+    progress: $('loading-progress'),
+    failure: $('failure'),
+    reason: $('failure-reason'),
+    retry: $('retry'),
+    toolbar: $('toolbar'),
+    zoomIn: $('zoom-in'),
+    zoomOut: $('zoom-out'),
+    zoomLevel: $('zoom-level'),
+    pageCount: $('page-count'),
+  }
+
+  var lib = window.pdfjsLib
+  var state = {
+    file: '',
+    doc: null,
+    loadingTask: null,
+    /** { num, proxy, w, h (size at scale 1), el, canvas, drawnAt, task } */
+    pages: [],
+    /** Scale that makes the first page fill the width; zoom multiplies it. */
+    fit: 1,
+    zoom: 1,
+    current: 1,
+    generation: 0,
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Showing the state
+
+  function setState(name) {
+    document.body.setAttribute('data-state', name)
+    els.loading.hidden = name !== 'loading'
+    els.failure.hidden = name !== 'failed'
+    els.toolbar.hidden = name !== 'ready'
+  }
+
+  function fail(kind, detail) {
+    if (detail) console.log('at static/pdfviewer/viewer.js:82', 'document could not be opened', kind, String(detail))
+    els.reason.textContent = REASONS[kind] || REASONS.broken
+    els.retry.hidden = kind === 'missing'
+    setState('failed')
+  }
+
+  function showProgress(loaded, total) {
+    if (total > 0) els.progress.textContent = '已下载 ' + Math.min(100, Math.round((loaded / total) * 100)) + '%'
+    else if (loaded > 0) els.progress.textContent = '已下载 ' + formatBytes(loaded)
+  }
+
+  function formatBytes(n) {
+    if (n < 1024) return n + ' B'
+    if (n < 1024 * 1024) return (n / 1024).toFixed(0) + ' KB'
+    return (n / 1024 / 1024).toFixed(1) + ' MB'
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Fetching the bytes
+
+  /** The address to fetch: web addresses as they are; a bare local path becomes a file address. */
+  function resolveFile(file) {
+    if (/^(https?:|file:|blob:|data:)/i.test(file)) return file
+    if (/^_(doc|downloads|documents|www)\//.test(file) && window.plus && plus.io) {
+      return 'file://' + plus.io.convertLocalFileSystemURL(file)
+    }
+    if (file.charAt(0) === '/' && location.protocol === 'file:') return 'file://' + file
+    return new URL(file, location.href).href
+  }
+
+  function looksLikePdf(bytes) {
+    var limit = Math.min(bytes.length - PDF_MAGIC.length, 1024)
+    for (var i = 0; i <= limit; i++) {
+      var hit = true
+      for (var j = 0; j < PDF_MAGIC.length; j++) {
+        if (bytes[i + j] !== PDF_MAGIC[j]) {
+          hit = false
+          break
+        }
+      }
+      if (hit) return true
+    }
+    return false
+  }
+
+  function fetchBytes(url) {
+    return new Promise(function (resolve, reject) {
+      var xhr = new XMLHttpRequest()
+      try {
+        xhr.open('GET', url, true)
+      } catch (err) {
+        reject(err)
+        return
+      }
+      xhr.responseType = 'arraybuffer'
+      xhr.onprogress = function (e) {
+        showProgress(e.loaded, e.lengthComputable ? e.total : 0)
+      }
+      xhr.onload = function () {
+        var local = !/^https?:/i.test(url)
+        var ok = xhr.status === 200 || (local && xhr.status === 0)
+        var body = xhr.response
+        if (ok && body && body.byteLength > 0) resolve(new Uint8Array(body))
+        else reject(new Error('status ' + xhr.status))
+      }
+      xhr.onerror = function () {
+        reject(new Error('network error'))
+      }
+      xhr.ontimeout = xhr.onerror
+      xhr.send()
+    })
+  }
+
+  /** Phone web views may refuse file reads through XHR; the app runtime's file API can still read. */
+  function readWithRuntime(url) {
+    return whenRuntimeReady().then(function () {
+      return new Promise(function (resolve, reject) {
+        plus.io.resolveLocalFileSystemURL(
+          url,
+          function (entry) {
+            entry.file(function (file) {
+              var reader = new plus.io.FileReader()
+              reader.onloadend = function (e) {
+                var text = String((e.target && e.target.result) || '')
+                var comma = text.indexOf(',')
+                if (comma < 0) return reject(new Error('empty read'))
+                var raw = atob(text.slice(comma + 1))
+                var bytes = new Uint8Array(raw.length)
+                for (var i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
+                resolve(bytes)
+              }
+              reader.onerror = reject
+              reader.readAsDataURL(file)
+            }, reject)
+          },
+          reject,
+        )
+      })
+    })
+  }
+
+  function whenRuntimeReady() {
+    if (window.plus) return Promise.resolve()
+    return new Promise(function (resolve, reject) {
+      var timer = setTimeout(function () {
+        reject(new Error('no app runtime'))
+      }, 1500)
+      document.addEventListener('plusready', function () {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  }
+
+  function loadBytes(url) {
+    return fetchBytes(url).catch(function (err) {
+      var local = /^file:/i.test(url) || location.protocol === 'file:'
+      if (local && (window.plus || /Html5Plus/i.test(navigator.userAgent))) return readWithRuntime(url)
+      throw err
+    })
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Opening the document
+
+  function configureLibrary() {
+    var base = new URL('lib/', location.href).href
+    if (location.protocol === 'file:' || typeof Worker === 'undefined') {
+      // Workers are refused for local files: pdf.js then parses on this thread, using the worker
+      // code loaded as a classic script (it defines `pdfjsWorker`).
+      return loadScript(base + 'pdf.worker.js').then(function () {
+        lib.GlobalWorkerOptions.workerSrc = base + 'pdf.worker.js'
+        return base
+      })
+    }
+    lib.GlobalWorkerOptions.workerSrc = base + 'pdf.worker.js'
+    return Promise.resolve(base)
+  }
+
+  function loadScript(src) {
+    return new Promise(function (resolve, reject) {
+      if (window.pdfjsWorker) return resolve()
+      var s = document.createElement('script')
+      s.src = src
+      s.onload = function () {
+        resolve()
+      }
+      s.onerror = function () {
+        reject(new Error('script ' + src))
+      }
+      document.head.appendChild(s)
+    })
+  }
+
+  function open() {
+    var generation = ++state.generation
+    teardown()
+    setState('loading')
+    els.progress.textContent = ''
+    if (!state.file) return fail('missing')
+    if (!lib || !lib.getDocument) return fail('library', 'pdf.js missing')
+
+    var url
+    try {
+      url = resolveFile(state.file)
+    } catch (err) {
+      return fail('download', err)
+    }
+
+    var bytesPromise = loadBytes(url).then(
+      function (bytes) {
+        if (!looksLikePdf(bytes)) throw { kind: 'notPdf', detail: 'no PDF header' }
+        return bytes
+      },
+      function (err) {
+        throw { kind: 'download', detail: err && err.message }
+      },
+    )
+
+    Promise.all([bytesPromise, configureLibrary().catch(function (err) {
+      throw { kind: 'library', detail: err && err.message }
+    })])
+      .then(function (results) {
+        if (generation !== state.generation) return null
+        var base = results[1]
+        var task = lib.getDocument({
+          data: results[0],
+          cMapUrl: base + 'cmaps/',
+          cMapPacked: true,
+          standardFontDataUrl: base + 'standard_fonts/',
+          isEvalSupported: false,
+          enableXfa: false,
+        })
+        task.onPassword = function () {
+          // Encrypted documents are not supported: stop here and ignore the aborted load.
+          state.generation++
+          fail('password')
+          task.destroy()
+        }
+        state.loadingTask = task
+        return task.promise
+      })
+      .then(function (doc) {
+        if (!doc || generation !== state.generation) return null
+        state.doc = doc
+        return doc.getPage(1).then(function (first) {
+          if (generation !== state.generation) return
+          buildPages(doc, first)
+          setState('ready')
+          updateIndicator()
+          drawVisible()
+        })
+      })
+      .catch(function (err) {
+        if (generation !== state.generation) return
+        if (err && err.kind) return fail(err.kind, err.detail)
+        if (err && err.name === 'PasswordException') return fail('password', err.message)
+        if (err && (err.name === 'InvalidPDFException' || err.name === 'FormatError')) return fail('notPdf', err.message)
+        fail('broken', err && (err.message || err))
+      })
+  }
+
+  function teardown() {
+    state.pages.forEach(function (p) {
+      if (p.task) p.task.cancel()
+    })
+    state.pages = []
+    els.pages.textContent = ''
+    if (state.loadingTask) state.loadingTask.destroy()
+    state.loadingTask = null
+    state.doc = null
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Layout
+
+  function buildPages(doc, first) {
+    var base = first.getViewport({ scale: 1 })
+    state.fit = fitScale(base.width)
+    state.zoom = 1
+    var frag = document.createDocumentFragment()
+    for (var n = 1; n <= doc.numPages; n++) {
+      var el = document.createElement('div')
+      el.className = 'page'
+      el.setAttribute('data-page', String(n))
+      frag.appendChild(el)
+      // Until a page is fetched it takes the first page's size (documents rarely mix sizes).
+      state.pages.push({ num: n, proxy: n === 1 ? first : null, w: base.width, h: base.height, el: el, canvas: null, drawnAt: 0, task: null })
+    }
+    els.pages.appendChild(frag)
+    layout()
+  }
+
+  function fitScale(pageWidth) {
+    var width = els.viewport.clientWidth || window.innerWidth || 360
+    return Math.max(0.1, (width - SIDE * 2) / pageWidth)
+  }
+
+  function scale() {
+    return state.fit * state.zoom
+  }
+
+  function layout() {
+    var s = scale()
+    var widest = 0
+    state.pages.forEach(function (p) {
+      var w = Math.round(p.w * s)
+      var h = Math.round(p.h * s)
+      p.el.style.width = w + 'px'
+      p.el.style.height = h + 'px'
+      if (w > widest) widest = w
+    })
+    var viewportWidth = els.viewport.clientWidth || window.innerWidth
+    els.pages.style.width = Math.max(viewportWidth, widest + SIDE * 2) + 'px'
+    els.zoomLevel.textContent = Math.round(state.zoom * 100) + '%'
+    els.zoomIn.disabled = state.zoom >= ZOOM_MAX - 1e-6
+    els.zoomOut.disabled = state.zoom <= ZOOM_MIN + 1e-6
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Drawing
+
+  var scheduled = false
+  function schedule() {
+    if (scheduled) return
+    scheduled = true
+    requestAnimationFrame(function () {
+      scheduled = false
+      updateIndicator()
+      drawVisible()
+    })
+  }
+
+  function visibleRange(extra) {
+    var top = els.viewport.scrollTop
+    var h = els.viewport.clientHeight || window.innerHeight
+    return { from: top - h * extra, to: top + h * (1 + extra) }
+  }
+
+  function drawVisible() {
+    if (!state.doc) return
+    var near = visibleRange(1)
+    var keep = visibleRange(4)
+    var s = scale()
+    state.pages.forEach(function (p) {
+      var top = p.el.offsetTop
+      var bottom = top + p.el.offsetHeight
+      if (bottom >= near.from && top <= near.to) {
+        if (Math.abs(p.drawnAt - s) > 1e-6) draw(p, s)
+      } else if (p.canvas && (bottom < keep.from || top > keep.to)) {
+        release(p)
+      }
+    })
+  }
+
+  function release(p) {
+    if (p.task) p.task.cancel()
+    p.task = null
+    if (p.canvas) {
+      p.canvas.width = 0
+      p.canvas.height = 0
+      p.el.removeChild(p.canvas)
+    }
+    p.canvas = null
+    p.drawnAt = 0
+  }
+
+  function pageProxy(p) {
+    if (p.proxy) return Promise.resolve(p.proxy)
+    return state.doc.getPage(p.num).then(function (proxy) {
+      p.proxy = proxy
+      var vp = proxy.getViewport({ scale: 1 })
+      if (Math.abs(vp.width - p.w) > 0.5 || Math.abs(vp.height - p.h) > 0.5) {
+        p.w = vp.width
+        p.h = vp.height
+        layout()
+      }
+      return proxy
+    })
+  }
+
+  function draw(p, s) {
+    if (p.task) p.task.cancel()
+    p.drawnAt = s
+    var doc = state.doc
+    pageProxy(p)
+      .then(function (proxy) {
+        if (doc !== state.doc || p.drawnAt !== s) return
+        var ratio = window.devicePixelRatio || 1
+        var cssViewport = proxy.getViewport({ scale: s })
+        var pixels = cssViewport.width * cssViewport.height * ratio * ratio
+        if (pixels > MAX_CANVAS_PIXELS) ratio = Math.sqrt(MAX_CANVAS_PIXELS / (cssViewport.width * cssViewport.height))
+        var viewport = proxy.getViewport({ scale: s * ratio })
+        var canvas = document.createElement('canvas')
+        canvas.width = Math.floor(viewport.width)
+        canvas.height = Math.floor(viewport.height)
+        var ctx = canvas.getContext('2d', { alpha: false })
+        ctx.fillStyle = '#ffffff'
+        ctx.fillRect(0, 0, canvas.width, canvas.height)
+        var task = proxy.render({ canvasContext: ctx, viewport: viewport })
+        p.task = task
+        return task.promise.then(function () {
+          if (p.task !== task) return
+          p.task = null
+          // Swap in the new drawing only when it is complete, so zooming never flashes blank.
+          if (p.canvas) p.el.replaceChild(canvas, p.canvas)
+          else p.el.insertBefore(canvas, p.el.firstChild)
+          p.canvas = canvas
+          var error = p.el.querySelector('.page-error')
+          if (error) p.el.removeChild(error)
+        })
+      })
+      .catch(function (err) {
+        if (err && err.name === 'RenderingCancelledException') return
+        p.drawnAt = 0
+        if (!p.el.querySelector('.page-error')) {
+          var msg = document.createElement('div')
+          msg.className = 'page-error'
+          msg.textContent = '本页无法显示'
+          p.el.appendChild(msg)
+        }
+        console.log('at static/pdfviewer/viewer.js:395', 'page failed', p.num, String(err && (err.message || err)))
+      })
+  }
+
+  function updateIndicator() {
+    var total = state.pages.length
+    if (!total) return
+    var middle = els.viewport.scrollTop + (els.viewport.clientHeight || window.innerHeight) / 3
+    var current = 1
+    for (var i = 0; i < total; i++) {
+      if (state.pages[i].el.offsetTop <= middle) current = i + 1
+      else break
+    }
+    state.current = current
+    els.pageCount.textContent = current + ' / ' + total
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Zoom
+
+  function clampZoom(z) {
+    return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z))
+  }
+
+  /** Changes the zoom keeping the document point under (x, y) of the viewport where it is. */
+  function setZoom(z, x, y) {
+    z = clampZoom(z)
+    if (!state.pages.length || Math.abs(z - state.zoom) < 1e-6) return
+    var vp = els.viewport
+    var px = vp.scrollLeft + x
+    var py = vp.scrollTop + y
+    var anchor = state.pages[0]
+    for (var i = 0; i < state.pages.length; i++) {
+      if (state.pages[i].el.offsetTop <= py) anchor = state.pages[i]
+      else break
+    }
+    var fx = (px - anchor.el.offsetLeft) / (anchor.el.offsetWidth || 1)
+    var fy = (py - anchor.el.offsetTop) / (anchor.el.offsetHeight || 1)
+    state.zoom = z
+    layout()
+    vp.scrollLeft = anchor.el.offsetLeft + fx * anchor.el.offsetWidth - x
+    vp.scrollTop = anchor.el.offsetTop + fy * anchor.el.offsetHeight - y
+    schedule()
+  }
+
+  function zoomBy(factor) {
+    var vp = els.viewport
+    setZoom(state.zoom * factor, vp.clientWidth / 2, vp.clientHeight / 2)
+  }
+
+  var pinch = null
+  var lastTap = null
+
+  function touchDistance(t) {
+    var dx = t[0].clientX - t[1].clientX
+    var dy = t[0].clientY - t[1].clientY
+    return Math.sqrt(dx * dx + dy * dy)
+  }
+
+  function viewportPoint(clientX, clientY) {
+    var r = els.viewport.getBoundingClientRect()
+    return { x: clientX - r.left, y: clientY - r.top }
+  }
+
+  function onTouchStart(e) {
+    if (e.touches.length === 2 && state.doc) {
+      var mid = viewportPoint((e.touches[0].clientX + e.touches[1].clientX) / 2, (e.touches[0].clientY + e.touches[1].clientY) / 2)
+      pinch = { d0: touchDistance(e.touches) || 1, z0: state.zoom, x: mid.x, y: mid.y, ratio: 1 }
+      var ox = els.viewport.scrollLeft + mid.x
+      var oy = els.viewport.scrollTop + mid.y
+      els.pages.style.transformOrigin = ox + 'px ' + oy + 'px'
+      lastTap = null
+    }
+  }
+
+  function onTouchMove(e) {
+    if (!pinch || e.touches.length !== 2) return
+    e.preventDefault()
+    var ratio = touchDistance(e.touches) / pinch.d0
+    ratio = clampZoom(pinch.z0 * ratio) / pinch.z0
+    pinch.ratio = ratio
+    els.pages.style.transform = 'scale(' + ratio + ')'
+  }
+
+  function onTouchEnd(e) {
+    if (pinch && e.touches.length < 2) {
+      var p = pinch
+      pinch = null
+      els.pages.style.transform = ''
+      setZoom(p.z0 * p.ratio, p.x, p.y)
+      return
+    }
+    if (e.touches.length === 0 && e.changedTouches.length === 1 && state.doc) {
+      var t = e.changedTouches[0]
+      var now = Date.now()
+      if (lastTap && now - lastTap.time < 300 && Math.abs(t.clientX - lastTap.x) < 30 && Math.abs(t.clientY - lastTap.y) < 30) {
+        var pt = viewportPoint(t.clientX, t.clientY)
+        setZoom(state.zoom > 1.01 ? 1 : 2, pt.x, pt.y)
+        lastTap = null
+        e.preventDefault()
+      } else {
+        lastTap = { time: now, x: t.clientX, y: t.clientY }
+      }
+    }
+  }
+
+  function onResize() {
+    if (!state.pages.length) return
+    var top = els.viewport.scrollTop
+    var ratio = top / (els.pages.offsetHeight || 1)
+    state.fit = fitScale(state.pages[0].w)
+    layout()
+    els.viewport.scrollTop = ratio * els.pages.offsetHeight
+    schedule()
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  els.viewport.addEventListener('scroll', schedule, { passive: true })
+  els.viewport.addEventListener('touchstart', onTouchStart, { passive: true })
+  els.viewport.addEventListener('touchmove', onTouchMove, { passive: false })
+  els.viewport.addEventListener('touchend', onTouchEnd, { passive: false })
+  els.viewport.addEventListener('touchcancel', onTouchEnd, { passive: false })
+  els.viewport.addEventListener('dblclick', function (e) {
+    var pt = viewportPoint(e.clientX, e.clientY)
+    setZoom(state.zoom > 1.01 ? 1 : 2, pt.x, pt.y)
+  })
+  els.zoomIn.addEventListener('click', function () {
+    zoomBy(ZOOM_STEP)
+  })
+  els.zoomOut.addEventListener('click', function () {
+    zoomBy(1 / ZOOM_STEP)
+  })
+  els.retry.addEventListener('click', open)
+  window.addEventListener('resize', onResize)
+
+  state.file = new URLSearchParams(location.search).get('file') || ''
+  open()
+})()

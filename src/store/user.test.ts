@@ -1,0 +1,172 @@
+import { fake, stackRoutes, flush } from '../../test/harness'
+import { installFakeIm, uninstallFakeIm, type FakeImClient } from '../../test/fake-im'
+import { useUserStore } from '@/store/user'
+import { currentIm } from '@/platform/im'
+import { defaultUserInfo } from '@/types/user'
+import { settings } from '@/config/settings'
+
+let clients: FakeImClient[]
+beforeEach(() => {
+  clients = installFakeIm()
+})
+afterEach(() => uninstallFakeIm())
+
+const sysMsg = (from: string) => ({ type: 'applyFriend' as const, from, to: 'me', ps: 'hi', time: 1, idServer: 's-' + from })
+
+describe('UserStore state', () => {
+  it('starts with the default record and nothing loaded', () => {
+    const store = useUserStore()
+    expect(store.userInfo).toEqual(defaultUserInfo())
+    expect(store.userInfo).toMatchObject({ imUserId: '', imUserToken: '', visitor: false, userId: null, nickName: null })
+    expect(store.nimReady).toBe(false)
+    expect(store.systemMessages).toBeNull()
+    expect(store.appUpdateState).toBeNull()
+  })
+})
+
+describe('getUserInfo', () => {
+  it('lays the record over the start record, stores it and connects the IM service', async () => {
+    const data = { userId: 3, nickName: '小林', phoneNumber: '13800000000', imUserId: 'im3', imUserToken: 'imtok' }
+    fake.http.reply('GET', '/app/user/getInfo', { code: 200, data })
+    const store = useUserStore()
+    await expect(store.getUserInfo()).resolves.toEqual(data)
+    expect(store.userInfo).toEqual({ password: '', userType: '', ...data })
+    expect(fake.storage.get('UserInfo')).toEqual(data)
+    expect(clients).toHaveLength(1)
+    expect(clients[0].options).toEqual({ appKey: settings.imAppKey, account: 'im3', token: 'imtok', debug: true })
+    expect(clients[0].state).toBe('connected')
+    expect(currentIm()).toBe(clients[0])
+    expect(store.nimReady).toBe(true)
+  })
+
+  it.each([
+    ['no imUserId', { userId: 1, imUserToken: 't' }],
+    ['no imUserToken', { userId: 1, imUserId: 'a' }],
+    ['empty imUserId', { userId: 1, imUserId: '', imUserToken: 't' }],
+  ])('%s never connects the IM service', async (_n, data) => {
+    fake.http.reply('GET', '/app/user/getInfo', { code: 200, data })
+    const store = useUserStore()
+    await store.getUserInfo()
+    expect(clients).toHaveLength(0)
+    expect(store.nimReady).toBe(false)
+  })
+
+  it.each<[string, unknown]>([
+    ['no data', undefined],
+    ['data a text', 'oops'],
+    ['data a list', [1]],
+  ])('a reply with %s gives an empty record and does not throw', async (_n, data) => {
+    fake.http.reply('GET', '/app/user/getInfo', { code: 200, data })
+    const store = useUserStore()
+    await expect(store.getUserInfo()).resolves.toEqual({})
+    expect(store.userInfo).toEqual({ password: '', phoneNumber: '', userType: '', userId: '' })
+  })
+
+  it('logs "获取用户信息失败:" and fails with the same error on a transport failure', async () => {
+    fake.http.on('GET', '/app/user/getInfo', () => ({ fail: 'request:fail' }))
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const store = useUserStore()
+    const err = await store.getUserInfo().catch((e) => e)
+    expect(err).toMatchObject({ status: 0 })
+    expect(log.mock.calls.some((c) => c[1] === '获取用户信息失败:' && (c[2] as { status?: number }).status === 0)).toBe(true)
+  })
+
+  it('passes an IM failure on to the caller and leaves nimReady false', async () => {
+    clients = installFakeIm((c) => (c.connectMode = 'fail'))
+    fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { imUserId: 'a', imUserToken: 'b' } })
+    const store = useUserStore()
+    await expect(store.getUserInfo()).rejects.toThrow('IM connect failed')
+    expect(store.nimReady).toBe(false)
+  })
+})
+
+describe('initializeNIM', () => {
+  it('stores every sysMsg event and logs the others', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const store = useUserStore()
+    await store.initializeNIM('me', 'tok')
+    const c = clients[0]
+    c.emit('sysMsg', sysMsg('a'))
+    c.emit('sysMsg', sysMsg('b'))
+    expect(store.systemMessages).toEqual(sysMsg('b'))
+    c.emit('disconnect', { reason: 'x' })
+    c.emit('willReconnect', { retryCount: 1, duration: 100 })
+    c.emit('pushEvents', [])
+    c.emit('friends', [])
+    c.emit('syncFriend', { type: 'addFriend', account: 'a' })
+    const labels = log.mock.calls.map((x) => x[1])
+    for (const l of ['收到系统消息', '已断开连接', '收到了重连事件', '推送事件-------------', '收到好友消息', '收到同步好友消息']) {
+      expect(labels).toContain(l)
+    }
+    expect(JSON.stringify(log.mock.calls)).not.toContain('"tok"')
+  })
+
+  it.each<[string, FakeImClient['state'], number]>([
+    ['unconnected', 'unconnected', 1],
+    ['waitReconnect', 'waitReconnect', 1],
+    ['connected', 'connected', 0],
+    ['connecting', 'connecting', 0],
+  ])('connects only when %s', async (_n, state, connects) => {
+    clients = installFakeIm((c) => (c.state = state))
+    const store = useUserStore()
+    await store.initializeNIM('me', 'tok')
+    expect(clients[0].connectCalls).toBe(connects)
+    expect(store.nimReady).toBe(true)
+  })
+
+  it('reuses the running client for the same account and replaces its handlers', async () => {
+    const store = useUserStore()
+    await store.initializeNIM('me', 'tok')
+    await store.initializeNIM('me', 'tok')
+    expect(clients).toHaveLength(1)
+    expect(clients[0].connectCalls).toBe(1)
+    expect(clients[0].handlerCount('sysMsg')).toBe(1)
+    await store.initializeNIM('other', 'tok2')
+    expect(clients).toHaveLength(2)
+    expect(currentIm()).toBe(clients[1])
+  })
+
+  it('nimReady waits for the connection', async () => {
+    clients = installFakeIm((c) => (c.connectMode = 'hold'))
+    const store = useUserStore()
+    const pending = store.initializeNIM('me', 'tok')
+    await flush()
+    expect(store.nimReady).toBe(false)
+    clients[0].finishConnect()
+    await pending
+    expect(store.nimReady).toBe(true)
+  })
+
+  it('a failure logs "NIM初始化失败:", sets nimReady false and fails', async () => {
+    const store = useUserStore()
+    store.nimReady = true
+    clients = installFakeIm((c) => (c.connectMode = 'fail'))
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(store.initializeNIM('x', 'y')).rejects.toThrow()
+    expect(store.nimReady).toBe(false)
+    expect(log.mock.calls.some((c) => c[1] === 'NIM初始化失败:')).toBe(true)
+  })
+})
+
+describe('logout and toLogin', () => {
+  it('logout removes token and record, keeps "visitor" and the IM client', async () => {
+    fake.storage.set('AccessToken', 't')
+    fake.storage.set('UserInfo', { userId: 1 })
+    fake.storage.set('visitor', true)
+    const store = useUserStore()
+    await store.initializeNIM('me', 'tok')
+    await store.logout()
+    expect(fake.storage.dump()).toEqual({ visitor: true })
+    expect(store.userInfo).toEqual({ password: '', phoneNumber: '', userType: '', userId: '' })
+    expect(currentIm()).toBe(clients[0])
+    expect(clients[0].destroyed).toBe(false)
+  })
+
+  it('toLogin opens the role choice on top, but not a second time', async () => {
+    fake.setPages(['/pages/index/index'])
+    const store = useUserStore()
+    await Promise.all([store.toLogin(), store.toLogin()])
+    await store.toLogin()
+    expect(stackRoutes()).toEqual(['/pages/index/index', '/pages/user/selectRole'])
+  })
+})

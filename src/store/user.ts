@@ -1,0 +1,110 @@
+/** The current user, the IM connection and the pending update offer (store id "user"). */
+import { defineStore } from 'pinia'
+import { nextTick } from 'vue'
+import { request } from '@/shared/api-client'
+import { settings } from '@/config/settings'
+import { getImClient, setCurrentIm } from '@/platform/im'
+import type { ImClient, ImSysMsg } from '@/platform/im/types'
+import { blankUserInfo, defaultUserInfo, type AppUpdateOffer, type UserInfo } from '@/types/user'
+import { clearLogin, saveUserInfo } from '@/utils/storage'
+import { logAt } from '@/utils/log'
+
+const SOURCE = 'store/user.ts'
+export const LOGIN_ROUTE = '/pages/user/selectRole'
+
+/** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
+let imHandlers: Array<() => void> = []
+/** A navigation to the role choice that has not completed yet. */
+let openingLogin: Promise<void> | null = null
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function topRoute(): string {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1] as { route?: string } | undefined
+  return top?.route ? '/' + String(top.route).replace(/^\/+/, '') : ''
+}
+
+function nonEmpty(v: unknown): v is string | number {
+  return (typeof v === 'string' && v !== '') || typeof v === 'number'
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    userInfo: defaultUserInfo() as UserInfo,
+    nimReady: false,
+    systemMessages: null as ImSysMsg | null,
+    appUpdateState: null as AppUpdateOffer | null,
+  }),
+  actions: {
+    /** Loads the current user; connects the IM service when the record has an IM account. */
+    async getUserInfo(): Promise<UserInfo> {
+      try {
+        const res = await request<UserInfo>('/app/user/getInfo')
+        const data: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
+        this.userInfo = { ...blankUserInfo(), ...data }
+        saveUserInfo(data)
+        if (nonEmpty(data.imUserId) && nonEmpty(data.imUserToken)) {
+          await this.initializeNIM(String(data.imUserId), String(data.imUserToken))
+        }
+        return data
+      } catch (err) {
+        logAt(`${SOURCE}:50`, '获取用户信息失败:', err)
+        throw err
+      }
+    },
+
+    /** Ends the login: token and user record leave storage; "visitor" and the IM client stay. */
+    async logout(): Promise<void> {
+      clearLogin()
+      this.userInfo = blankUserInfo()
+    },
+
+    /** Opens the role choice on top, unless it is already the top page (or on its way there). */
+    async toLogin(): Promise<void> {
+      if (openingLogin) return openingLogin
+      if (topRoute() === LOGIN_ROUTE) return
+      openingLogin = new Promise<void>((resolve) => {
+        uni.navigateTo({
+          url: LOGIN_ROUTE,
+          complete: () => resolve(),
+        })
+      }).finally(() => {
+        openingLogin = null
+      })
+      return openingLogin
+    },
+
+    /** Sets up the IM connection for an account and publishes it as the app-wide handle. */
+    async initializeNIM(account: string, token: string): Promise<void> {
+      logAt(`${SOURCE}:80`, 'NIM account', account)
+      try {
+        const client: ImClient = getImClient({ appKey: settings.imAppKey, account, token, debug: true })
+        setCurrentIm(client)
+        imHandlers.forEach((off) => off())
+        imHandlers = [
+          client.on('sysMsg', (event) => {
+            logAt(`${SOURCE}:87`, '收到系统消息', event)
+            this.systemMessages = event
+          }),
+          client.on('pushEvents', (events) => logAt(`${SOURCE}:90`, '推送事件-------------', events)),
+          client.on('disconnect', (info) => logAt(`${SOURCE}:91`, '已断开连接', info)),
+          client.on('willReconnect', (info) => logAt(`${SOURCE}:92`, '收到了重连事件', info)),
+          client.on('friends', (friends) => logAt(`${SOURCE}:93`, '收到好友消息', friends)),
+          client.on('syncFriend', (info) => logAt(`${SOURCE}:94`, '收到同步好友消息', info)),
+        ]
+        if (client.state === 'unconnected' || client.state === 'waitReconnect') {
+          await client.connect()
+        }
+        await nextTick()
+        this.nimReady = true
+      } catch (err) {
+        logAt(`${SOURCE}:102`, 'NIM初始化失败:', err)
+        this.nimReady = false
+        throw err
+      }
+    },
+  },
+})

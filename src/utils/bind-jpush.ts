@@ -1,0 +1,47 @@
+/**
+ * The push binding, run after each successful login: starts the push service, sets the phone number
+ * as the alias and logs the connection and notification events.
+ */
+import { getPush, setAppBadge, type PushService } from '@/platform/push'
+import { readUserInfo } from '@/utils/storage'
+import { logAt } from '@/utils/log'
+
+const SOURCE = 'utils/bind-jpush.ts'
+export const CONNECT_EVENT = 'connectStatusChange'
+
+/** Services whose listeners are already registered (a second login must not add them again). */
+const bound = new WeakSet<PushService>()
+
+function onConnectStatus(connected: unknown) {
+  logAt(`${SOURCE}:16`, connected === true ? '已连接' : '未连接')
+}
+
+export function bindJPush(): void {
+  logAt(`${SOURCE}:20`, '极光推送初始化')
+  const push = getPush()
+  push.initJPushService()
+  push.setLoggerEnable(true)
+
+  const phone = readUserInfo()?.phoneNumber
+  const alias = phone === null || phone === undefined ? '' : String(phone)
+  if (alias) push.setAlias({ alias, sequence: 1 })
+  else logAt(`${SOURCE}:28`, '推送别名为空，未设置')
+
+  if (!bound.has(push)) {
+    bound.add(push)
+    push.addConnectEventListener((result) => {
+      uni.$emit(CONNECT_EVENT, result?.connectEnable)
+    })
+    push.addNotificationListener((result) => {
+      push.setBadge(0)
+      setAppBadge(0)
+      logAt(`${SOURCE}:38`, '收到推送通知', result)
+    })
+  }
+  uni.$off(CONNECT_EVENT, onConnectStatus)
+  uni.$on(CONNECT_EVENT, onConnectStatus)
+
+  push.isPushStopped((result) => {
+    logAt(`${SOURCE}:45`, result?.code === 0 ? '已停止推送' : '推送中...')
+  })
+}

@@ -1,0 +1,137 @@
+import { fake, flush, deferred } from '../../test/harness'
+import { usePagedList } from '@/utils/paged-list'
+import { request, type ApiResponse } from '@/shared/api-client'
+
+/** A service over the fake runtime: "/app/list" answers pages of a list of `size` items. */
+function listOf(size: number, opts: { totalAs?: (n: number) => unknown } = {}) {
+  fake.http.on('GET', '/app/list', (call) => {
+    const pageNum = Number(call.query.pageNum)
+    const pageSize = Number(call.query.pageSize)
+    const all = Array.from({ length: size }, (_, i) => i + 1)
+    const rows = all.slice((pageNum - 1) * pageSize, pageNum * pageSize)
+    return { body: { code: 200, rows, total: opts.totalAs ? opts.totalAs(size) : size } }
+  })
+  return (params: Record<string, any>) => request('/app/list', params)
+}
+
+describe('PagedList', () => {
+  it('loads page 1 at once unless manual, with pageSize, pageNum 1 and the default params', async () => {
+    const service = listOf(3)
+    const list = usePagedList(service, { defaultParams: { categoryId: 4 } })
+    await flush()
+    expect(fake.http.last()!.query).toEqual({ pageSize: '10', pageNum: '1', categoryId: '4' })
+    expect(list.allData.value).toEqual([1, 2, 3])
+    usePagedList(service, { manual: true })
+    await flush()
+    expect(fake.http.calls).toHaveLength(1)
+  })
+
+  it('total 10 on page 1 of 10 gives "more"; the empty next page gives "noMore"', async () => {
+    const list = usePagedList(listOf(10), { manual: true })
+    await list.run({ pageNum: 1, pageSize: 10 })
+    expect(list.status.value).toBe('more')
+    await list.loadNext()
+    expect(fake.http.last()!.query).toMatchObject({ pageNum: '2', pageSize: '10' })
+    expect(list.status.value).toBe('noMore')
+    expect(list.allData.value).toHaveLength(10)
+  })
+
+  it('20 items: "more" after page 2, "noMore" after the empty page 3; pages keep their chunks', async () => {
+    const list = usePagedList(listOf(20), { manual: true })
+    await list.run({ pageNum: 1, pageSize: 10, keyword: 'a' })
+    const firstChunk = list.pages.value[0]
+    await list.loadNext()
+    expect(list.status.value).toBe('more')
+    await list.loadNext({ extra: 1 })
+    expect(fake.http.last()!.query).toEqual({ pageNum: '3', pageSize: '10', keyword: 'a', extra: '1' })
+    expect(list.status.value).toBe('noMore')
+    expect(list.allData.value).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(list.pages.value).toHaveLength(3)
+    expect(list.pages.value[0]).toBe(firstChunk)
+    expect(list.pagination).toEqual({ pageNum: 3, pageSize: 10, total: 20 })
+  })
+
+  it('only the number 1 replaces: "1" as text appends', async () => {
+    const list = usePagedList(listOf(3), { manual: true })
+    await list.run({ pageNum: 1, pageSize: 10 })
+    await list.run({ pageNum: '1', pageSize: 10 })
+    expect(list.allData.value).toEqual([1, 2, 3, 1, 2, 3])
+    await list.handleSearch({ keyword: 'x' })
+    expect(list.allData.value).toEqual([1, 2, 3])
+  })
+
+  it('loadNext before any load does nothing', async () => {
+    const list = usePagedList(listOf(30), { manual: true })
+    expect(list.status.value).toBe('noMore')
+    await list.loadNext()
+    expect(fake.http.calls).toHaveLength(0)
+  })
+
+  it('loadNext while a page is loading does nothing', async () => {
+    const list = usePagedList(listOf(30), { manual: true })
+    await list.run({ pageNum: 1, pageSize: 10 })
+    const gate = fake.http.hold('GET', '/app/list')
+    const first = list.loadNext()
+    await flush()
+    expect(list.status.value).toBe('loading')
+    await list.loadNext()
+    expect(gate.calls).toHaveLength(1)
+    gate.release({ body: { code: 200, rows: [11], total: 30 } })
+    await first
+    expect(list.allData.value).toHaveLength(11)
+    expect(list.pagination.pageNum).toBe(2)
+  })
+
+  it('a failed load turns the end state to "noMore" and keeps the list', async () => {
+    const list = usePagedList(listOf(30), { manual: true })
+    await list.run({ pageNum: 1, pageSize: 10 })
+    fake.http.on('GET', '/app/list', () => ({ fail: 'request:fail' }))
+    await list.loadNext()
+    expect(list.status.value).toBe('noMore')
+    expect(list.allData.value).toHaveLength(10)
+    expect(list.loading.value).toBe(false)
+  })
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['rows missing', { code: 200, total: 5 }, 10],
+    ['rows not a list', { code: 200, rows: { a: 1 }, total: 5 }, 10],
+    ['total missing', { code: 200, rows: [11, 12] }, 12],
+    ['total as text', { code: 200, rows: [11, 12], total: '30' }, 12],
+    ['an error body', { code: 500, msg: 'x' }, 10],
+    ['not an object', { text: 'oops' } as never, 10],
+  ])('a bad reply (%s) never throws and ends paging', async (_n, body, length) => {
+    const list = usePagedList(listOf(30), { manual: true })
+    await list.run({ pageNum: 1, pageSize: 10 })
+    fake.http.on('GET', '/app/list', () => ('text' in body ? (body as { text: string }) : { body }))
+    await expect(list.loadNext()).resolves.toBeUndefined()
+    expect(list.status.value).toBe('noMore')
+    expect(list.allData.value).toHaveLength(length)
+  })
+
+  it('changePagination, refresh and onSuccess', async () => {
+    const seen: ApiResponse[] = []
+    const list = usePagedList(listOf(30), { manual: true, pageSize: 5, onSuccess: (r) => seen.push(r) })
+    await list.changePagination({ pageNum: 2, type: 1 })
+    expect(fake.http.last()!.query).toEqual({ pageNum: '2', pageSize: '5', type: '1' })
+    expect(list.allData.value).toEqual([6, 7, 8, 9, 10])
+    await list.refresh()
+    expect(fake.http.last()!.query).toEqual({ pageNum: '2', pageSize: '5', type: '1' })
+    expect(seen).toHaveLength(2)
+    expect(seen[0].rows).toEqual([6, 7, 8, 9, 10])
+  })
+
+  it('a slower earlier load never overwrites a newer one', async () => {
+    const slow = deferred<ApiResponse>()
+    const calls: Array<Record<string, any>> = []
+    const service = (p: Record<string, any>) => {
+      calls.push(p)
+      return calls.length === 1 ? slow.promise : Promise.resolve({ code: 200, rows: ['new'], total: 1 })
+    }
+    const list = usePagedList(service, { manual: true })
+    const first = list.run({ pageNum: 1, pageSize: 10, keyword: 'old' })
+    await list.handleSearch({ keyword: 'new' })
+    slow.resolve({ code: 200, rows: ['old'], total: 1 })
+    await first
+    expect(list.allData.value).toEqual(['new'])
+  })
+})

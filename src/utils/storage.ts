@@ -1,0 +1,52 @@
+/** The app's storage keys and the login helpers built on them. */
+import { readCredential, writeCredential, removeCredential } from '@/platform/credentials'
+import type { UserInfo } from '@/types/user'
+
+export const StorageKeys = {
+  AccessToken: 'AccessToken',
+  UserInfo: 'UserInfo',
+  visitor: 'visitor',
+  hasAgreedPolicy: 'hasAgreedPolicy',
+  lastPrizeTime: 'lastPrizeTime',
+  barrageTime: 'barrage_time',
+  notice: 'notice',
+  historyList: 'historyList',
+} as const
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
+
+/** The stored bearer token as stored ('' when none). */
+export function getAccessToken(): string {
+  const value = readCredential(StorageKeys.AccessToken)
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value : String(value)
+}
+
+export function setAccessToken(token: string): void {
+  writeCredential(StorageKeys.AccessToken, token)
+}
+
+/** Logged in = a non-empty stored token (a token of blanks counts). */
+export function isLoggedIn(): boolean {
+  return getAccessToken() !== ''
+}
+
+export function saveUserInfo(info: UserInfo | Record<string, unknown>): void {
+  writeCredential(StorageKeys.UserInfo, info)
+}
+
+/** The stored user record, or null when none (or not a record). */
+export function readUserInfo(): UserInfo | null {
+  const value = readCredential(StorageKeys.UserInfo)
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : null
+}
+
+/** Ends the stored login: token and user record. */
+export function clearLogin(): void {
+  removeCredential(StorageKeys.AccessToken)
+  removeCredential(StorageKeys.UserInfo)
+}
+
+export function clearVisitor(): void {
+  uni.removeStorageSync(StorageKeys.visitor)
+}

@@ -1,0 +1,96 @@
+import { defineComponent, h, ref } from 'vue'
+import { fake, HANG, mountPage, mountComponent, topRoute, stackRoutes, lastToast, lastModal, flush } from './harness'
+import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+
+describe('fake uni runtime', () => {
+  it('keeps storage values as uni does', () => {
+    uni.setStorageSync('a', { x: [1, 2] })
+    uni.setStorageSync('n', 3)
+    uni.setStorageSync('b', true)
+    expect(uni.getStorageSync('a')).toEqual({ x: [1, 2] })
+    expect(uni.getStorageSync('n')).toBe(3)
+    expect(uni.getStorageSync('b')).toBe(true)
+    expect(uni.getStorageSync('missing')).toBe('')
+    const obj = uni.getStorageSync('a')
+    obj.x.push(3)
+    expect(uni.getStorageSync('a')).toEqual({ x: [1, 2] })
+  })
+
+  it('moves the page stack like uni', async () => {
+    await uni.reLaunch({ url: '/pages/startup/index' })
+    await uni.switchTab({ url: '/pages/index/index' })
+    await uni.navigateTo({ url: '/pages/index/search?kw=%E4%B8%AD' })
+    expect(stackRoutes()).toEqual(['/pages/index/index', '/pages/index/search'])
+    expect((getCurrentPages().at(-1) as any).options).toEqual({ kw: '中' })
+    await expect(uni.navigateTo({ url: '/pages/home/index' })).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') })
+    await expect(uni.navigateTo({ url: '/pages/nope/index' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+    await uni.navigateBack({ delta: 5 })
+    expect(topRoute()).toBe('/pages/index/index')
+  })
+
+  it('scripts modals and records toasts', async () => {
+    fake.answerModal('cancel')
+    const res = await uni.showModal({ title: 't' })
+    expect(res.cancel).toBe(true)
+    const pending = uni.showModal({ title: 'open' }) as unknown as Promise<any>
+    lastModal()!.tap('confirm')
+    expect((await pending).confirm).toBe(true)
+    uni.showToast({ title: 'hi' })
+    expect(lastToast()).toMatchObject({ title: 'hi', icon: 'success' })
+  })
+
+  it('routes requests to handlers and times out hanging ones', async () => {
+    vi.useFakeTimers()
+    fake.http.reply('GET', '/app/notice/:id', { code: 200 })
+    fake.http.on('GET', '/slow', () => HANG)
+    const ok = await uni.request({ url: 'http://localhost:8080/app-api/app/notice/7?a=1' })
+    expect(ok.data).toEqual({ code: 200 })
+    expect(fake.http.last()).toMatchObject({ path: '/app/notice/7', query: { a: '1' }, params: { id: '7' } })
+    const slow = uni.request({ url: 'http://localhost:8080/app-api/slow', timeout: 1000 }) as unknown as Promise<any>
+    const caught = slow.catch((e) => e)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await caught).toEqual({ errMsg: 'request:fail timeout' })
+  })
+})
+
+describe('mounting', () => {
+  it('records page hooks of the page and its children and renders uni tags', async () => {
+    const seen: string[] = []
+    const Child = defineComponent({
+      setup() {
+        onShow(() => seen.push('child show'))
+        return () => h('view', 'child')
+      },
+    })
+    const Page = defineComponent({
+      setup() {
+        const name = ref('')
+        onLoad((q: any) => seen.push('load ' + q.id))
+        onShow(() => seen.push('page show'))
+        onUnload(() => seen.push('unload'))
+        return { name }
+      },
+      components: { Child },
+      template: `<view class="p"><input v-model="name" /><text @tap="name = 'tapped'">{{ name }}</text><Child /></view>`,
+    })
+    const page = await mountPage(Page, { route: '/pages/x/y', query: { id: '3' } })
+    expect(topRoute()).toBe('/pages/x/y')
+    await page.fire('onLoad', { id: '3' })
+    await page.fire('onShow')
+    expect(seen).toEqual(['load 3', 'page show', 'child show'])
+    await page.wrapper.find('input').setValue('abc')
+    expect(page.wrapper.find('text').text()).toBe('abc')
+    await page.wrapper.find('text').trigger('click')
+    expect(page.wrapper.find('text').text()).toBe('tapped')
+    await page.unload()
+    expect(seen.at(-1)).toBe('unload')
+  })
+
+  it('strips non-H5 blocks', async () => {
+    const mod = await import('./fixtures/conditional')
+    expect(mod.platformName()).toBe('h5')
+    const c = await mountComponent((await import('./fixtures/Conditional.vue')).default)
+    expect(c.wrapper.text()).toBe('web')
+    await flush()
+  })
+})

@@ -1,0 +1,40 @@
+/** Installed before every test file: the fake uni runtime, a fresh Pinia per test, cleanup. */
+import { beforeEach, afterEach, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { fake } from './fake-uni'
+import { resetHooks } from './uni-app-shim'
+import { unmountAll } from './mount'
+import { settings } from '@/config/settings'
+
+const g = globalThis as any
+g.uni = fake
+g.getCurrentPages = () => fake.getCurrentPages()
+g.getApp = () => ({ globalData: fake.globalData, $vm: null })
+g.__TEST_BASE_URL__ = settings.baseURL.replace(/\/+$/, '')
+
+// Intervals started by a test (a poll, a countdown) end with it.
+const realSetInterval = globalThis.setInterval
+const realClearInterval = globalThis.clearInterval
+const liveIntervals = new Set<unknown>()
+g.setInterval = ((...args: Parameters<typeof setInterval>) => {
+  const id = realSetInterval(...args)
+  liveIntervals.add(id)
+  return id
+}) as typeof setInterval
+g.clearInterval = ((id: Parameters<typeof clearInterval>[0]) => {
+  liveIntervals.delete(id)
+  realClearInterval(id)
+}) as typeof clearInterval
+
+beforeEach(() => {
+  fake.reset()
+  resetHooks()
+  setActivePinia(createPinia())
+})
+
+afterEach(() => {
+  unmountAll()
+  vi.useRealTimers()
+  for (const id of liveIntervals) realClearInterval(id as any)
+  liveIntervals.clear()
+})
