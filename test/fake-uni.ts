@@ -241,6 +241,18 @@ export class FakeUni {
   location: { latitude: number; longitude: number } | 'fail' = { latitude: 39.9087, longitude: 116.3975 }
   loginResult: AnyRecord = { errMsg: 'login:ok', code: 'fake-login-code' }
   system: AnyRecord = defaultSystem()
+  /** What getSystemSetting / getAppAuthorizeSetting answer. */
+  systemSetting: AnyRecord = { locationEnabled: true, bluetoothEnabled: false, wifiEnabled: true }
+  authorizeSetting: AnyRecord = {
+    locationAuthorized: 'authorized',
+    cameraAuthorized: 'authorized',
+    albumAuthorized: 'authorized',
+    notificationAuthorized: 'authorized',
+  }
+  keyboardHideCount = 0
+  tabBarBadges: AnyRecord = {}
+  authorizeSettingOpened = 0
+  private keyboardListeners: Array<(r: { height: number; duration: number }) => void> = []
   rects = new Map<string, Rect | Rect[]>()
   http = new FakeHttp(this)
   globalData: AnyRecord = {}
@@ -279,6 +291,17 @@ export class FakeUni {
     this.location = { latitude: 39.9087, longitude: 116.3975 }
     this.loginResult = { errMsg: 'login:ok', code: 'fake-login-code' }
     this.system = defaultSystem()
+    this.systemSetting = { locationEnabled: true, bluetoothEnabled: false, wifiEnabled: true }
+    this.authorizeSetting = {
+      locationAuthorized: 'authorized',
+      cameraAuthorized: 'authorized',
+      albumAuthorized: 'authorized',
+      notificationAuthorized: 'authorized',
+    }
+    this.keyboardHideCount = 0
+    this.tabBarBadges = {}
+    this.authorizeSettingOpened = 0
+    this.keyboardListeners = []
     this.rects.clear()
     this.http = new FakeHttp(this)
     this.globalData = {}
@@ -589,6 +612,36 @@ export class FakeUni {
     const r = Math.floor(result + 1e-4)
     return r === 0 ? (result > 0 ? 1 : -1) : r
   }
+  getSystemSetting = () => copy(this.systemSetting)
+  getAppAuthorizeSetting = () => copy(this.authorizeSetting)
+  openAppAuthorizeSetting = (o?: AnyRecord) =>
+    settle(o, async () => {
+      this.authorizeSettingOpened++
+      return { errMsg: 'openAppAuthorizeSetting:ok' }
+    })
+  onKeyboardHeightChange = (cb: (r: { height: number; duration: number }) => void) => {
+    this.keyboardListeners.push(cb)
+  }
+  offKeyboardHeightChange = (cb?: (r: { height: number; duration: number }) => void) => {
+    this.keyboardListeners = cb ? this.keyboardListeners.filter((l) => l !== cb) : []
+  }
+  /** The soft keyboard opens (height > 0) or closes (0). */
+  keyboard(height: number): void {
+    for (const l of [...this.keyboardListeners]) l({ height, duration: 0.25 })
+  }
+  hideKeyboard = () => {
+    this.keyboardHideCount++
+  }
+  setTabBarBadge = (o: AnyRecord) =>
+    settle(o, async () => {
+      this.tabBarBadges[String(o?.index)] = String(o?.text ?? '')
+      return { errMsg: 'setTabBarBadge:ok' }
+    })
+  removeTabBarBadge = (o: AnyRecord) =>
+    settle(o, async () => {
+      delete this.tabBarBadges[String(o?.index)]
+      return { errMsg: 'removeTabBarBadge:ok' }
+    })
   getLaunchOptionsSync = () => copy(this.launchOptions)
   getEnterOptionsSync = () => copy(this.launchOptions)
   canIUse = () => true

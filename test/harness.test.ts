@@ -94,3 +94,27 @@ describe('mounting', () => {
     await flush()
   })
 })
+
+describe('the fallback preprocessor', () => {
+  it('keeps H5 blocks, drops other platforms, honours ifndef and || , keeps line count', async () => {
+    const { stripNonH5 } = await import('./conditional-compile')
+    const src = [
+      'a',
+      '// #ifdef APP-PLUS',
+      'app',
+      '// #endif',
+      '/* #ifdef H5 || APP-PLUS */',
+      'both',
+      '/* #endif */',
+      '<!-- #ifndef H5 -->',
+      'noth5',
+      '<!-- #endif -->',
+      '// #ifndef MP-WEIXIN',
+      'notwx',
+      '// #endif',
+    ].join('\n')
+    const out = stripNonH5(src)
+    expect(out.split('\n').filter(Boolean)).toEqual(['a', 'both', 'notwx'])
+    expect(out.split('\n')).toHaveLength(13)
+  })
+})

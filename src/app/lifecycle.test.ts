@@ -94,6 +94,17 @@ describe('launch handler', () => {
     expect(lastModal()!.options).toMatchObject({ title: NOTIFICATION_MODAL.title })
   })
 
+  it('does not restart the stack when the app opens at the startup page anyway', async () => {
+    fake.setPages(['/pages/startup/index'])
+    onAppLaunch({ path: 'pages/startup/index', query: {} })
+    await flush()
+    expect(fake.navigations.filter((n) => n.type === 'reLaunch')).toHaveLength(0)
+    onAppLaunch({ path: 'pages/topic/index', query: {} })
+    await flush()
+    expect(fake.navigations.filter((n) => n.type === 'reLaunch')).toHaveLength(1)
+    expect(topRoute()).toBe('/pages/startup/index')
+  })
+
   it('keeps a returning user where they are and polls at once', async () => {
     uni.setStorageSync('visitor', true)
     fake.setPages(['/pages/index/index'])

@@ -75,9 +75,17 @@ export function runLinkCheck(): void {
   clearLaunchArgs()
 }
 
-export function onAppLaunch(): void {
+/** What the platform hands the launch handler: the page the app opens at. */
+export interface LaunchOptions {
+  path?: string
+  query?: Record<string, unknown>
+}
+
+export function onAppLaunch(options?: LaunchOptions): void {
   uni.setStorageSync(StorageKeys.barrageTime, 0)
-  if (!uni.getStorageSync(StorageKeys.visitor)) uni.reLaunch({ url: STARTUP_PAGE })
+  // an app that opens at the startup page already is there: a restart would only run it twice
+  const launchPath = options?.path ? '/' + options.path.replace(/^\/+/, '') : ''
+  if (!uni.getStorageSync(StorageKeys.visitor) && launchPath !== STARTUP_PAGE) uni.reLaunch({ url: STARTUP_PAGE })
   void useSocketStore().connectWebSocket()
   void checkNotificationPermission()
 }

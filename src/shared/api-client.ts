@@ -174,7 +174,7 @@ async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
     throw new HttpError(reply.statusCode, text, `HTTP ${reply.statusCode} ${text} for ${path}`.replace(/\s+/g, ' '))
   }
   const { body, malformed } = parseBody(reply.data)
-  if (malformed) logAt(`${SOURCE}:172`, '返回数据格式错误:', path, typeof reply.data)
+  if (malformed) logAt(`${SOURCE}:177`, '返回数据格式错误:', path, typeof reply.data)
   const failure: ReplyFailure = { statusCode: reply.statusCode, headers: reply.header, data: body }
   const code = codeOf(body)
   if (code === 205) {

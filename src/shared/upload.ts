@@ -73,7 +73,7 @@ export async function uploadImage(file: UploadFile, onDone?: (url: string) => vo
     const { body } = parseBody(res.text)
     const url = (body as UploadReply).url
     if (Number(body.code) !== 200 || typeof url !== 'string' || url === '') {
-      logAt(`${SOURCE}:78`, '图片上传失败:', body.code, body.msg)
+      logAt(`${SOURCE}:76`, '图片上传失败:', body.code, body.msg)
       file.status = 3
       return
     }
@@ -81,7 +81,7 @@ export async function uploadImage(file: UploadFile, onDone?: (url: string) => vo
     onDone?.(url)
     file.status = 2
   } catch (err) {
-    logAt(`${SOURCE}:86`, '图片上传失败:', err)
+    logAt(`${SOURCE}:84`, '图片上传失败:', err)
     file.status = 3
   }
 }

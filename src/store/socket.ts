@@ -85,7 +85,7 @@ export const useSocketStore = defineStore('socket', {
         const res = await request('/app/index/sendMsg')
         data = res?.data
       } catch (err) {
-        logAt(`${SOURCE}:67`, '轮询请求失败:', err)
+        logAt(`${SOURCE}:88`, '轮询请求失败:', err)
         return
       }
       if (!isRecord(data)) return
@@ -99,12 +99,12 @@ export const useSocketStore = defineStore('socket', {
         try {
           record = JSON.parse(prize)
         } catch (err) {
-          logAt(`${SOURCE}:81`, '解析数据出错:', err)
+          logAt(`${SOURCE}:102`, '解析数据出错:', err)
           return
         }
       }
       if (!isRecord(record)) {
-        logAt(`${SOURCE}:86`, '解析数据出错:', 'PRIZE is not a record')
+        logAt(`${SOURCE}:107`, '解析数据出错:', 'PRIZE is not a record')
         return
       }
       const { id, updateTime } = record

@@ -51,7 +51,7 @@ export const useUserStore = defineStore('user', {
         }
         return data
       } catch (err) {
-        logAt(`${SOURCE}:50`, '获取用户信息失败:', err)
+        logAt(`${SOURCE}:54`, '获取用户信息失败:', err)
         throw err
       }
     },
@@ -79,21 +79,21 @@ export const useUserStore = defineStore('user', {
 
     /** Sets up the IM connection for an account and publishes it as the app-wide handle. */
     async initializeNIM(account: string, token: string): Promise<void> {
-      logAt(`${SOURCE}:80`, 'NIM account', account)
+      logAt(`${SOURCE}:82`, 'NIM account', account)
       try {
         const client: ImClient = getImClient({ appKey: settings.imAppKey, account, token, debug: true })
         setCurrentIm(client)
         imHandlers.forEach((off) => off())
         imHandlers = [
           client.on('sysMsg', (event) => {
-            logAt(`${SOURCE}:87`, '收到系统消息', event)
+            logAt(`${SOURCE}:89`, '收到系统消息', event)
             this.systemMessages = event
           }),
-          client.on('pushEvents', (events) => logAt(`${SOURCE}:90`, '推送事件-------------', events)),
-          client.on('disconnect', (info) => logAt(`${SOURCE}:91`, '已断开连接', info)),
-          client.on('willReconnect', (info) => logAt(`${SOURCE}:92`, '收到了重连事件', info)),
-          client.on('friends', (friends) => logAt(`${SOURCE}:93`, '收到好友消息', friends)),
-          client.on('syncFriend', (info) => logAt(`${SOURCE}:94`, '收到同步好友消息', info)),
+          client.on('pushEvents', (events) => logAt(`${SOURCE}:92`, '推送事件-------------', events)),
+          client.on('disconnect', (info) => logAt(`${SOURCE}:93`, '已断开连接', info)),
+          client.on('willReconnect', (info) => logAt(`${SOURCE}:94`, '收到了重连事件', info)),
+          client.on('friends', (friends) => logAt(`${SOURCE}:95`, '收到好友消息', friends)),
+          client.on('syncFriend', (info) => logAt(`${SOURCE}:96`, '收到同步好友消息', info)),
         ]
         if (client.state === 'unconnected' || client.state === 'waitReconnect') {
           await client.connect()
@@ -101,7 +101,7 @@ export const useUserStore = defineStore('user', {
         await nextTick()
         this.nimReady = true
       } catch (err) {
-        logAt(`${SOURCE}:102`, 'NIM初始化失败:', err)
+        logAt(`${SOURCE}:104`, 'NIM初始化失败:', err)
         this.nimReady = false
         throw err
       }

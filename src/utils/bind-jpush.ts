@@ -10,14 +10,19 @@ const SOURCE = 'utils/bind-jpush.ts'
 export const CONNECT_EVENT = 'connectStatusChange'
 
 /** Services whose listeners are already registered (a second login must not add them again). */
-const bound = new WeakSet<PushService>()
+let bound = new WeakSet<PushService>()
+
+/** Forgets the registered listeners (as a new start of the app does). */
+export function resetJPushBinding(): void {
+  bound = new WeakSet<PushService>()
+}
 
 function onConnectStatus(connected: unknown) {
-  logAt(`${SOURCE}:16`, connected === true ? '已连接' : '未连接')
+  logAt(`${SOURCE}:21`, connected === true ? '已连接' : '未连接')
 }
 
 export function bindJPush(): void {
-  logAt(`${SOURCE}:20`, '极光推送初始化')
+  logAt(`${SOURCE}:25`, '极光推送初始化')
   const push = getPush()
   push.initJPushService()
   push.setLoggerEnable(true)
@@ -25,7 +30,7 @@ export function bindJPush(): void {
   const phone = readUserInfo()?.phoneNumber
   const alias = phone === null || phone === undefined ? '' : String(phone)
   if (alias) push.setAlias({ alias, sequence: 1 })
-  else logAt(`${SOURCE}:28`, '推送别名为空，未设置')
+  else logAt(`${SOURCE}:33`, '推送别名为空，未设置')
 
   if (!bound.has(push)) {
     bound.add(push)
@@ -35,13 +40,13 @@ export function bindJPush(): void {
     push.addNotificationListener((result) => {
       push.setBadge(0)
       setAppBadge(0)
-      logAt(`${SOURCE}:38`, '收到推送通知', result)
+      logAt(`${SOURCE}:43`, '收到推送通知', result)
     })
   }
   uni.$off(CONNECT_EVENT, onConnectStatus)
   uni.$on(CONNECT_EVENT, onConnectStatus)
 
   push.isPushStopped((result) => {
-    logAt(`${SOURCE}:45`, result?.code === 0 ? '已停止推送' : '推送中...')
+    logAt(`${SOURCE}:50`, result?.code === 0 ? '已停止推送' : '推送中...')
   })
 }

@@ -46,7 +46,8 @@ export interface PagedList<T> {
 }
 
 export function usePagedList<T = any>(
-  service: (params: PagedParams) => Promise<ApiResponse<any>>,
+  // screens type their own parameter records
+  service: (params: any) => Promise<ApiResponse<any>>,
   options: PagedListOptions<T> = {},
 ): PagedList<T> {
   const pageSize = Number(options.pageSize) > 0 ? Number(options.pageSize) : 10
@@ -107,11 +108,11 @@ export function usePagedList<T = any>(
       try {
         options.onSuccess?.(body as ApiResponse & { rows?: T[] })
       } catch (err) {
-        logAt(`${SOURCE}:109`, '列表回调出错:', err)
+        logAt(`${SOURCE}:110`, '列表回调出错:', err)
       }
     } catch (err) {
       if (mine !== seq) return
-      logAt(`${SOURCE}:113`, '列表加载失败:', err)
+      logAt(`${SOURCE}:114`, '列表加载失败:', err)
       endState.value = 'noMore'
     } finally {
       if (mine === seq) loading.value = false

@@ -228,7 +228,7 @@ export function createImHub(ctx: Ctx): ImHub & {
     sessions: (conn) => sessionsOf(ctx.db, userOf(conn).imUserId as string),
     resetUnread(conn, p) {
       const me = userOf(conn).imUserId as string
-      const peer = text(p.id, 80, '会话').replace(/^p2p-/, '') || text(p.to, 64, '对方账号')
+      const peer = text(p.sessionId, 80, '会话').replace(/^p2p-/, '') || text(p.to, 64, '对方账号')
       const res = ctx.db.prepare('UPDATE im_sessions SET unread = 0 WHERE owner = ? AND peer = ? AND unread > 0').run(me, peer)
       if (res.changes > 0) {
         const session = sessionOf(ctx.db, me, peer)

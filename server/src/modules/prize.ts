@@ -87,18 +87,20 @@ function itemsOf(db: Database.Database, drawId: number): ItemRow[] {
 export function runningDraw(db: Database.Database, now = Date.now()): DrawRow | null {
   return (
     (db
-      .prepare('SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? AND endsAt > ? ORDER BY startedAt DESC LIMIT 1')
+      .prepare('SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? AND endsAt > ? ORDER BY startedAt DESC, id DESC LIMIT 1')
       .get(now, now) as DrawRow | undefined) ?? null
   )
 }
 
-/** The draw that still accepts wins: running, or ended within the grace time. */
+/**
+ * The draw that still accepts wins: the latest started draw, while its rain runs or within the
+ * grace time after it. A draw replaced by a newer start accepts nothing more.
+ */
 function acceptingDraw(db: Database.Database, now = Date.now()): DrawRow | null {
-  return (
-    (db
-      .prepare('SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? AND endsAt + ? > ? ORDER BY startedAt DESC LIMIT 1')
-      .get(now, WIN_GRACE_MS, now) as DrawRow | undefined) ?? null
-  )
+  const latest = db
+    .prepare('SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? ORDER BY startedAt DESC, id DESC LIMIT 1')
+    .get(now) as DrawRow | undefined
+  return latest && (latest.endsAt ?? 0) + WIN_GRACE_MS > now ? latest : null
 }
 
 /** The draw record as the app reads it. */

@@ -4,11 +4,11 @@ import PagingHost from './fixtures/paging-host.vue'
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: `r${from + i}` }))
 
-async function mountHost() {
+async function mountHost(useScrollView = false) {
   // raw, so that counting renders does not itself trigger renders
   const queries: Array<[number, number]> = markRaw([])
   const renders: Record<string, number> = markRaw({})
-  const page = await mountPage(PagingHost, { route: '/pages/index/search', props: { queries, renders } })
+  const page = await mountPage(PagingHost, { route: '/pages/index/search', props: { queries, renders, useScrollView } })
   const host = page.wrapper.vm as any
   const complete = async (list: unknown, pageNo?: number) => {
     host.paging.complete(list, pageNo)
@@ -101,5 +101,23 @@ describe('paging-view', () => {
     expect(texts()).toEqual(['r1', 'r2', 'r3'])
     await complete(rows(20, 1), 1)
     expect(texts()).toEqual(['r20'])
+  })
+
+  it('scrolls inside its own view when asked: end of the rows and its refresher ask the owner', async () => {
+    const { page, host, queries, complete, texts } = await mountHost(true)
+    const scroll = page.wrapper.find('scroll-view')
+    expect(scroll.exists()).toBe(true)
+    expect(page.hooks('onReachBottom')).toBe(0)
+    await complete(rows(1, 3))
+    await scroll.trigger('scrolltolower')
+    expect(queries.at(-1)).toEqual([2, 3])
+    await complete(rows(4, 3))
+    await scroll.trigger('refresherrefresh')
+    expect(host.refreshes).toBe(1)
+    expect(page.wrapper.find('scroll-view').attributes('refresher-triggered')).toBe('true')
+    expect(queries.at(-1)).toEqual([1, 3])
+    await complete(rows(7, 1))
+    expect(texts()).toEqual(['r7'])
+    expect(page.wrapper.find('scroll-view').attributes('refresher-triggered')).toBe('false')
   })
 })

@@ -22,6 +22,14 @@ export function useMaterialList() {
     search: { slot: true, placeholder: '输入文档名称进行搜索' },
   }
 
+  /** The category bar stays under the navigation bar while the rows scroll. */
+  let stickyTop = 44
+  try {
+    stickyTop += Number(uni.getSystemInfoSync().statusBarHeight) || 0
+  } catch {
+    // no status bar height: the bar alone
+  }
+
   function reloadFirstPage() {
     if (categoryId.value === '') return
     paging.value?.reload()
@@ -60,5 +68,5 @@ export function useMaterialList() {
   // Every show (also the return from the viewer) starts again from page 1.
   onShow(reloadFirstPage)
 
-  return { categoryId, paging, navbar, onCategory, onQuery, reloadFirstPage, goMaterialsTab, openSearch, openUpload }
+  return { categoryId, paging, navbar, stickyTop, onCategory, onQuery, reloadFirstPage, goMaterialsTab, openSearch, openUpload }
 }

@@ -85,7 +85,7 @@ export function useStartup() {
     } catch (error) {
       requesting = false
       if (disposed) return
-      logAt('pages/startup/useStartup.ts:86', '网络请求失败:', error)
+      logAt('pages/startup/useStartup.ts:88', '网络请求失败:', error)
       startRetry()
       return
     }

@@ -137,7 +137,7 @@ class WebImClient implements ImClient {
       this.emit('updateSession', { ...held })
     }
     if (this._state !== 'connected' || !id) return
-    await this.call('resetUnread', { id }).catch(() => undefined)
+    await this.call('resetUnread', { sessionId: id }).catch(() => undefined)
   }
 
   async fetchHistory(options: { scene: 'p2p'; to: string; limit: number; endTime?: number }): Promise<ImMessage[]> {

@@ -11,10 +11,13 @@ function permission(): NotificationPermission | 'unsupported' {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
 }
 
-/** Without the API there is nothing to allow: the page counts as allowed. */
+/**
+ * No push message ever reaches a web page, so there is nothing to ask the user for until they have
+ * turned notifications off themselves: only an explicit "denied" counts as not allowed (a page that
+ * has not asked yet, or has no Notification API, counts as allowed).
+ */
 function allowed(): boolean {
-  const p = permission()
-  return p === 'granted' || p === 'unsupported'
+  return permission() !== 'denied'
 }
 
 const connectListeners: Array<(r: { connectEnable: boolean }) => void> = []

@@ -27,7 +27,7 @@ export function clearLaunchArgs(): void {
   try {
     ;(plus.runtime as { arguments: string | null }).arguments = null
   } catch (err) {
-    logAt(`${SOURCE}:31`, '清除启动参数失败:', err)
+    logAt(`${SOURCE}:30`, '清除启动参数失败:', err)
   }
 }
 
@@ -43,10 +43,10 @@ export function quitApp(): void {
 
 export function openURL(url: string): void {
   if (!isSafeURL(url)) {
-    logAt(`${SOURCE}:45`, '拒绝打开的地址:', url)
+    logAt(`${SOURCE}:46`, '拒绝打开的地址:', url)
     return
   }
-  plus.runtime.openURL(url, (err) => logAt(`${SOURCE}:48`, '打开地址失败:', url, err))
+  plus.runtime.openURL(url, (err) => logAt(`${SOURCE}:49`, '打开地址失败:', url, err))
 }
 
 function androidIntent(action: string, extras: Record<string, string | number>, data?: string): void {

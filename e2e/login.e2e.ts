@@ -1,0 +1,165 @@
+import { describe, it, expect, afterEach } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { phone, appUrl, api, asVisitor, currentRoute, toastText, shot, resetService, demoPhones } from './harness'
+
+const ROLE_PAGE = '/pages/user/selectRole'
+const SELECT_LOGIN = '/pages/user/auth-login/select-login'
+const MOBILE_BIND = '/pages/user/auth-login/mobile-bind'
+const MATERIALS_TAB = '/pages/index/index'
+
+/** Opens a route as a returning visitor (no login), with a fresh page load. */
+async function openAsVisitor(page: Page, route: string) {
+  await asVisitor(page)
+  await page.goto(appUrl(route))
+  await page.reload()
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route)
+}
+
+const byTest = (page: Page, name: string) => page.locator(`[data-test="${name}"]`).first()
+
+async function typeInto(page: Page, name: string, value: string) {
+  const input = page.locator(`[data-test="${name}"] input`).first()
+  await input.click()
+  await input.fill(value)
+}
+
+/** Waits until the toast shows `text` (an earlier toast may still be fading out). */
+async function expectToast(page: Page, text: string) {
+  await expect.poll(() => toastText(page).catch(() => ''), { timeout: 8000 }).toBe(text)
+}
+
+async function waitForToastGone(page: Page) {
+  await page
+    .locator('.uni-toast, .uni-sample-toast')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 6000 })
+    .catch(() => undefined)
+}
+
+describe('login', () => {
+  afterEach(async () => {
+    await resetService()
+  })
+
+  it('role choice, WeChat login, phone binding and back on the page that asked', async () => {
+    const { page, close } = await phone()
+    await openAsVisitor(page, MATERIALS_TAB)
+
+    // The materials tab asks for a login through its bell.
+    await page.locator('.materials__bell').click()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROLE_PAGE)
+    await expect(page.getByText('选择角色', { exact: true }).isVisible()).resolves.toBe(true)
+
+    // "下一步" without a role: a toast, and the page stays.
+    await byTest(page, 'next-button').click()
+    await expectToast(page, '请选择角色')
+    expect(await currentRoute(page)).toBe(ROLE_PAGE)
+    await waitForToastGone(page)
+
+    await byTest(page, 'role-tick-1').click()
+    await expect.poll(() => byTest(page, 'role-card-1').getAttribute('class')).toContain('role-card--on')
+    await shot(page, 'login-select-role')
+
+    await byTest(page, 'next-button').click()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(SELECT_LOGIN)
+    await page.getByText('微信快捷登录').waitFor()
+    await byTest(page, 'wechat-login').waitFor()
+    await shot(page, 'login-wechat')
+
+    // No agreement tick yet.
+    await byTest(page, 'wechat-login').click()
+    await expectToast(page, '请先勾选用户协议和隐私政策')
+    expect(await currentRoute(page)).toBe(SELECT_LOGIN)
+    await waitForToastGone(page)
+
+    // This browser's WeChat identity has no phone yet: 206 → phone binding.
+    await byTest(page, 'agreement-tick').click()
+    await byTest(page, 'wechat-login').click()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(MOBILE_BIND)
+    const unionId = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('unionId'))
+    expect(unionId).toBeTruthy()
+    await page.getByText('绑定手机号', { exact: true }).waitFor()
+    await waitForToastGone(page)
+
+    const newPhone = '13912340001'
+    await typeInto(page, 'phone-input', newPhone)
+    await byTest(page, 'code-button').click()
+    await expectToast(page, '验证码发送成功')
+    await expect.poll(() => byTest(page, 'code-button').textContent()).toMatch(/\d+s内有效/)
+    await typeInto(page, 'code-input', '123456')
+    await shot(page, 'login-mobile-bind')
+
+    const apiCalls: Request[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/app-api/')) apiCalls.push(req)
+    })
+    const loginReply = page.waitForResponse((res) => res.url().includes('/app-api/app/login') && res.request().method() === 'POST')
+    await byTest(page, 'bind-button').click()
+    const body = await (await loginReply).json()
+    expect(body.code).toBe(200)
+    const token: string = body.data
+    expect(typeof token).toBe('string')
+
+    await expectToast(page, '登录成功')
+    // A student goes back three pages: to the materials tab that asked.
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(MATERIALS_TAB)
+
+    // The token is kept, and the calls after the login carry it.
+    expect(await page.evaluate(() => localStorage.getItem('AccessToken'))).toBe(token)
+    const loginIndex = apiCalls.findIndex((r) => r.url().includes('/app-api/app/login'))
+    const next = apiCalls.slice(loginIndex + 1)
+    expect(next.length).toBeGreaterThan(0)
+    expect(next[0].headers()['authorization']).toBe('Bearer ' + token)
+    const me = await api('/app/user/getInfo', { token })
+    expect(me.data?.phoneNumber).toBe(newPhone)
+    await close()
+  })
+
+  it('the SMS login page logs in by phone and code', async () => {
+    const { page, close } = await phone()
+    await openAsVisitor(page, '/pages/user/auth-login/index')
+    await page.getByText('手机验证码登录').waitFor()
+
+    await typeInto(page, 'phone-input', demoPhones.student)
+    await byTest(page, 'code-button').click()
+    await expectToast(page, '验证码发送成功')
+    await typeInto(page, 'code-input', '123456')
+
+    // Without the tick the login is refused on the page.
+    await waitForToastGone(page)
+    await byTest(page, 'login-button').click()
+    await expectToast(page, '请先勾选用户协议和隐私政策')
+    await waitForToastGone(page)
+
+    await byTest(page, 'agreement-tick').click()
+    await shot(page, 'login-sms')
+    await byTest(page, 'login-button').click()
+    await expectToast(page, '登录成功')
+    // Opened on its own, the page hands over to the materials tab.
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(MATERIALS_TAB)
+    const token = await page.evaluate(() => localStorage.getItem('AccessToken'))
+    expect(token).toBeTruthy()
+    const me = await api('/app/user/getInfo', { token: token! })
+    expect(me.data?.phoneNumber).toBe(demoPhones.student)
+    await close()
+  })
+
+  it('the agreement links open the legal texts, sanitized', async () => {
+    const { page, close } = await phone()
+    await openAsVisitor(page, SELECT_LOGIN)
+    await byTest(page, 'privacy-link').click()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/user/settings/privacy-policy')
+    const content = byTest(page, 'legal-content')
+    await content.waitFor({ timeout: 10_000 })
+    expect((await content.innerText()).length).toBeGreaterThan(20)
+    expect(await page.title()).toBe('隐私政策')
+    expect(await content.locator('script, [onerror], [onclick], a[href^="javascript:"]').count()).toBe(0)
+    await shot(page, 'login-legal-privacy')
+
+    await page.goBack()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(SELECT_LOGIN)
+    await byTest(page, 'terms-link').click()
+    await expect.poll(() => page.title(), { timeout: 10_000 }).toBe('用户协议')
+    await close()
+  })
+})

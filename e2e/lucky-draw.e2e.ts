@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, appUrl, clearFaults, currentRoute, loginAs, phone, resetService, shot, toastText } from './harness'
+
+/** The poll asks every 3000 ms; the draw page must be up within one period (plus page start-up). */
+const POLL_PERIOD_MS = 3000
+const PAGE_SLACK_MS = 1500
+
+/** The draw the journey starts: every tapped packet is a hit, and the one prize is always won. */
+const DRAW_BODY = {
+  action: 'start',
+  prizeOdds: 1,
+  detailList: [{ prizeContent: '申论名师1对1批改券', prizeOdds: 100 }],
+}
+
+/** Taps packets that are fully on screen until `stopAt`; returns how many were tapped. */
+async function tapPackets(page: Page, stopAt: number, onTap?: (count: number) => Promise<void>): Promise<number> {
+  let taps = 0
+  while (Date.now() < stopAt) {
+    const target = await page.evaluate(() => {
+      const h = window.innerHeight
+      const w = window.innerWidth
+      for (const el of Array.from(document.querySelectorAll('.rain__packet'))) {
+        const r = el.getBoundingClientRect()
+        const x = r.left + r.width / 2
+        const y = r.top + r.height / 2
+        if (x > 30 && x < w - 30 && y > 120 && y < h - 80) return { x, y }
+      }
+      return null
+    })
+    if (!target) {
+      await page.waitForTimeout(120)
+      continue
+    }
+    await page.touchscreen.tap(target.x, target.y)
+    taps++
+    if (onTap) await onTap(taps)
+    await page.waitForTimeout(220)
+  }
+  return taps
+}
+
+describe('lucky draw', () => {
+  afterEach(async () => {
+    await clearFaults()
+    await resetService()
+  })
+
+  it('a started draw opens on the phone, the rain runs, and the win is listed and exchanged once', async () => {
+    await resetService()
+    const { page, close } = await phone()
+    const token = await loginAs(page, 'student')
+    await page.goto(appUrl('/pages/user/index'))
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/user/index')
+
+    // the service starts a draw; the next poll opens the draw page on top
+    const started = await api('/test/draw', { method: 'POST', body: DRAW_BODY })
+    expect(started.code).toBe(200)
+    const draw = started.data as { id: number; prizeOdds: number; detailList: Array<{ prizeId: number; prizeContent: string }> }
+    expect(draw.detailList.length).toBeGreaterThan(0)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/luckyDraw/index'), null, {
+      timeout: POLL_PERIOD_MS + PAGE_SLACK_MS,
+    })
+    const startButton = page.locator('.start__button')
+    await startButton.waitFor({ state: 'visible' })
+    expect(await startButton.textContent()).toContain('立即下雨')
+    await page.waitForTimeout(700) // let the header settle in
+    await shot(page, 'lucky-draw-start')
+
+    // 3-2-1 then the rain
+    await startButton.tap()
+    await page.locator('.countdown').waitFor({ state: 'visible', timeout: 2000 })
+    await page.waitForTimeout(500)
+    await shot(page, 'lucky-draw-countdown')
+    await page.locator('.rain__packet').first().waitFor({ state: 'attached', timeout: 4000 })
+    const rainStarted = Date.now()
+    expect(await page.locator('.rain__packet').count()).toBe(40)
+
+    let rainShot = false
+    const taps = await tapPackets(page, rainStarted + 7000, async (count) => {
+      if (!rainShot && Date.now() - rainStarted > 2500 && count >= 3) {
+        rainShot = true
+        await shot(page, 'lucky-draw-rain')
+      }
+    })
+    expect(taps).toBeGreaterThanOrEqual(8)
+    expect(await page.locator('.rain__packet').count()).toBeLessThanOrEqual(40 - taps)
+
+    // the result after 10 s of rain
+    const card = page.locator('.card--win')
+    await card.waitFor({ state: 'visible', timeout: 6000 })
+    await page.waitForTimeout(600)
+    await shot(page, 'lucky-draw-result')
+    const prizeName = ((await page.locator('.card__prize-name').textContent()) ?? '').trim()
+    const won = draw.detailList.find((p) => p.prizeContent === prizeName)
+    expect(won).toBeDefined()
+    if (draw.prizeOdds === 1) expect(prizeName).toBe(DRAW_BODY.detailList[0].prizeContent)
+    expect(await card.textContent()).toContain('— 已放入个人中心-我的奖品，请及时兑换 —')
+
+    await page.locator('.card__button').tap()
+    expect(await toastText(page)).toBe('恭喜中奖，奖品已放入我的奖品')
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/pages/user/index')
+
+    // the service takes one win per user and draw
+    const again = await api('/app/prize/winning', { body: { prizeId: won!.prizeId, prizeContent: prizeName }, token })
+    expect(again.code).toBe(205)
+
+    // "我的奖品": the prize is there, "去兑换" once, "已兑换" afterwards
+    const exchangeCalls: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/app/prize/exchange/')) exchangeCalls.push(req.url())
+    })
+    await page.goto(appUrl('/pages/user/prize/index'))
+    const row = page.locator('.prize-row', { hasText: prizeName })
+    await row.waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await row.locator('.prize-row__from').textContent()).toBe('来自气泡雨的奖品')
+    const button = row.locator('.prize-row__button')
+    expect((await button.textContent())?.trim()).toBe('去兑换')
+    await button.tap()
+    expect(await toastText(page)).toBe('兑换成功')
+    await expect.poll(async () => (await button.textContent())?.trim(), { timeout: 5000 }).toBe('已兑换')
+    expect(exchangeCalls).toHaveLength(1)
+    await page.waitForTimeout(1800) // toast gone
+    await shot(page, 'prize-list')
+    await button.tap()
+    await page.waitForTimeout(500)
+    expect(exchangeCalls).toHaveLength(1)
+    await close()
+  })
+})

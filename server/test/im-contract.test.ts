@@ -1,0 +1,225 @@
+/**
+ * The app's web IM client (src/platform/im/web.ts) against the running IM socket of the service.
+ */
+import type { AddressInfo } from 'node:net'
+import WebSocket from 'ws'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createImClient } from '@/platform/im/web'
+import type { ImClient, ImEventMap, ImEventName } from '@/platform/im/types'
+import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
+import { type TestService, startService } from './helpers'
+
+let svc: TestService
+let url: string
+const clients: ImClient[] = []
+
+beforeAll(async () => {
+  svc = await startService()
+  await svc.app.listen({ port: 0, host: '127.0.0.1' })
+  url = `ws://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}/im`
+})
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.destroy()
+})
+afterAll(() => svc.close())
+
+const tokenOf = (account: string): string =>
+  (svc.ctx.db.prepare('SELECT imUserToken FROM users WHERE imUserId = ?').get(account) as { imUserToken: string }).imUserToken
+
+function client(account: string, token = tokenOf(account)): ImClient {
+  const c = createImClient(
+    { appKey: svc.ctx.config.imAppKey, account, token },
+    { url, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 50 },
+  )
+  clients.push(c)
+  return c
+}
+
+async function connected(account: string): Promise<ImClient> {
+  const c = client(account)
+  await c.connect()
+  return c
+}
+
+/** Resolves with the next payload of an event that matches. */
+function next<K extends ImEventName>(c: ImClient, event: K, match: (p: ImEventMap[K]) => boolean = () => true): Promise<ImEventMap[K]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event} event`)), 4000)
+    const off = c.on(event, (p) => {
+      if (!match(p)) return
+      clearTimeout(timer)
+      off()
+      resolve(p)
+    })
+  })
+}
+
+const S = DEMO_STUDENT.imUserId
+const T = DEMO_TEACHER.imUserId
+const R = DEMO_REQUESTER.imUserId
+
+describe('connection', () => {
+  it('logs in with the IM account and token and lists the conversations at once', async () => {
+    const c = client(S)
+    expect(c.state).toBe('unconnected')
+    const p = c.connect()
+    expect(c.state).toBe('connecting')
+    await p
+    expect(c.state).toBe('connected')
+    const list = c.listConversations(0, 20)
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ id: 'p2p-' + T, scene: 'p2p', to: T, unread: 2 })
+    expect(list[0].lastMsg).toMatchObject({ from: T, to: S, flow: 'in', scene: 'p2p', type: 'text' })
+    expect(typeof list[0].updateTime).toBe('number')
+    expect(c.listConversations(1, 20)).toEqual([])
+  })
+
+  it('rejects a wrong token and does not keep retrying', async () => {
+    const c = client(S, 'wrong-token')
+    await expect(c.connect()).rejects.toMatchObject({ code: 302 })
+    await new Promise((r) => setTimeout(r, 150))
+    expect(c.state).toBe('unconnected')
+  })
+
+  it('reconnects after the service drops the connection', async () => {
+    const c = await connected(S)
+    const disconnect = next(c, 'disconnect')
+    const willReconnect = next(c, 'willReconnect')
+    svc.ctx.im.closeAll()
+    await disconnect
+    expect((await willReconnect).retryCount).toBe(1)
+    for (let i = 0; i < 50 && c.state !== 'connected'; i++) await new Promise((r) => setTimeout(r, 20))
+    expect(c.state).toBe('connected')
+  })
+
+  it('refuses calls after destroy', async () => {
+    const c = await connected(S)
+    await c.destroy()
+    expect(c.state).toBe('unconnected')
+    await expect(c.sendText({ scene: 'p2p', to: T, body: 'x' })).rejects.toThrow()
+  })
+})
+
+describe('messages and conversations', () => {
+  it('delivers a text with a server id and a millisecond time, and updates both conversations', async () => {
+    const s = await connected(S)
+    const t = await connected(T)
+    const incoming = next(t, 'msg')
+    const theirSession = next(t, 'updateSession')
+    const mySession = next(s, 'updateSession')
+    const before = Date.now()
+    const sent = await s.sendText({ scene: 'p2p', to: T, body: '  老师，今天的作业交了  ' })
+    expect(sent).toMatchObject({ from: S, to: T, flow: 'out', body: '老师，今天的作业交了', scene: 'p2p', type: 'text' })
+    expect(sent.idServer).toMatch(/^\d+$/)
+    expect(sent.time).toBeGreaterThanOrEqual(before)
+    const got = await incoming
+    expect(got).toMatchObject({ idServer: sent.idServer, time: sent.time, flow: 'in', from: S })
+    const session = await theirSession
+    expect(session).toMatchObject({ id: 'p2p-' + S, unread: 1 })
+    expect(session.lastMsg?.idServer).toBe(sent.idServer)
+    expect((await mySession).lastMsg?.flow).toBe('out')
+    expect(s.listConversations(0, 20)[0].lastMsg?.idServer).toBe(sent.idServer)
+  })
+
+  it.each([
+    ['blank text', '   '],
+    ['text over 5000 characters', 'x'.repeat(5001)],
+  ])('refuses a %s', async (_label, body) => {
+    const s = await connected(S)
+    await expect(s.sendText({ scene: 'p2p', to: T, body })).rejects.toMatchObject({ code: 414 })
+  })
+
+  it('pages history oldest first with endTime, without gaps or repeats', async () => {
+    const s = await connected(S)
+    for (let i = 1; i <= 12; i++) await s.sendText({ scene: 'p2p', to: T, body: `第${i}条` })
+    const newest = await s.fetchHistory({ scene: 'p2p', to: T, limit: 10 })
+    expect(newest).toHaveLength(10)
+    expect(newest.at(-1)?.body).toBe('第12条')
+    const times = newest.map((m) => m.time)
+    expect([...times].sort((a, b) => a - b)).toEqual(times)
+    const older = await s.fetchHistory({ scene: 'p2p', to: T, limit: 10, endTime: newest[0].time })
+    expect(older.every((m) => m.time < newest[0].time)).toBe(true)
+    const all = await s.fetchHistory({ scene: 'p2p', to: T, limit: 100 })
+    expect([...older, ...newest].map((m) => m.idServer)).toEqual(all.slice(-older.length - newest.length).map((m) => m.idServer))
+  })
+
+  it('resets the unread count locally and at the service', async () => {
+    const s = await connected(S)
+    const id = 'p2p-' + T
+    expect(s.listConversations(0, 20).find((c) => c.id === id)?.unread).toBeGreaterThan(0)
+    const update = next(s, 'updateSession')
+    await s.resetUnread(id)
+    expect((await update).unread).toBe(0)
+    await s.destroy()
+    const again = await connected(S)
+    expect(again.listConversations(0, 20).find((c) => c.id === id)?.unread).toBe(0)
+  })
+})
+
+describe('friend requests', () => {
+  it('delivers a request as sysMsg, lets the addressee accept, and lists the new friends', async () => {
+    await svc.call('POST', '/test/reset')
+    const r = await connected(R)
+    const t = await connected(T)
+    const request = next(t, 'sysMsg')
+    await r.sendFriendRequest({ account: T, ps: '请求添加你为好友' })
+    expect(await request).toMatchObject({ type: 'applyFriend', from: R, to: T, ps: '请求添加你为好友' })
+
+    const teacherToken = await svc.login(DEMO_TEACHER.phone)
+    const pending = (await svc.call('GET', `/app/user/findApplyFriendMsg/${T}`, { token: teacherToken })).json().data
+    expect(pending).toHaveLength(1)
+    expect(pending[0]).toMatchObject({ imUserId: R, imUserName: DEMO_REQUESTER.nickName, userId: expect.any(Number), id: expect.any(Number) })
+    // The app also records the request at the service: no second request appears.
+    const requesterToken = await svc.login(DEMO_REQUESTER.phone)
+    await svc.call('POST', '/app/user/applyFriend', { token: requesterToken, body: { imUserId: R, friendImId: T } })
+    expect((await svc.call('GET', `/app/user/findApplyFriendMsg/${T}`, { token: teacherToken })).json().data).toHaveLength(1)
+
+    const passed = next(r, 'sysMsg')
+    await t.acceptFriendRequest({ account: R })
+    expect(await passed).toMatchObject({ type: 'passFriendApply', from: T, to: R })
+    const change = (await svc.call('POST', `/app/user/changeApply/${pending[0].id}/1`, { token: teacherToken, body: {} })).json()
+    expect(change.code).toBe(200)
+    const friends = (await svc.call('GET', '/app/user/findFriendList', { token: teacherToken })).json().rows
+    expect(friends.map((f: { imUserId: string }) => f.imUserId)).toContain(R)
+    expect((await svc.call('GET', `/app/user/findApplyFriendMsg/${T}`, { token: teacherToken })).json().data).toHaveLength(0)
+
+    const removed = next(r, 'sysMsg')
+    await t.deleteFriend({ account: R, delAlias: true })
+    expect(await removed).toMatchObject({ type: 'deleteFriend', from: T })
+    const after = (await svc.call('GET', '/app/user/findFriendList', { token: teacherToken })).json().rows
+    expect(after.map((f: { imUserId: string }) => f.imUserId)).not.toContain(R)
+  })
+
+  it('lets the addressee refuse; a later different answer is refused', async () => {
+    await svc.call('POST', '/test/reset')
+    const s = await connected(S)
+    const r = await connected(R)
+    const studentToken = await svc.login(DEMO_STUDENT.phone)
+    const [apply] = (await svc.call('GET', `/app/user/findApplyFriendMsg/${S}`, { token: studentToken })).json().data
+    expect(apply.imUserId).toBe(R)
+    const refused = next(r, 'sysMsg')
+    await s.refuseFriendRequest({ account: R })
+    expect((await refused).type).toBe('rejectFriendApply')
+    expect((await svc.call('POST', `/app/user/changeApply/${apply.id}/2`, { token: studentToken, body: {} })).json().code).toBe(200)
+    expect((await svc.call('POST', `/app/user/changeApply/${apply.id}/1`, { token: studentToken, body: {} })).json()).toMatchObject({ code: 205, msg: '该好友申请已处理' })
+    await expect(s.acceptFriendRequest({ account: R })).rejects.toMatchObject({ code: 404 })
+  })
+})
+
+describe('online state', () => {
+  it('subscribes, syncs the current state, lists the subscription and reports going offline', async () => {
+    await svc.call('POST', '/test/reset')
+    const s = await connected(S)
+    const t = await connected(T)
+    expect(await s.querySubscriptions([T])).toEqual([])
+    const online = next(s, 'pushEvents')
+    await s.subscribe([T])
+    expect((await online)[0]).toMatchObject({ account: T, value: 1 })
+    const subs = await s.querySubscriptions([T])
+    expect(subs).toHaveLength(1)
+    expect(subs[0]).toMatchObject({ account: T })
+    const offline = next(s, 'pushEvents', (e) => e.some((x) => x.value === 2))
+    await t.destroy()
+    expect((await offline)[0]).toMatchObject({ account: T, value: 2 })
+  })
+})

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildPdf } from '../src/pdf'
+import { type Harness, expectFields, startService } from './content-helpers'
+import { multipart } from './helpers'
+
+let svc: Harness
+beforeAll(async () => {
+  svc = await startService()
+})
+afterAll(() => svc.close())
+
+async function upload(token: string, name: string, content: Buffer) {
+  const form = multipart('file', name, content, 'application/pdf')
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/app-api/app/common/upload/file',
+    headers: { ...form.headers, authorization: `Bearer ${token}` },
+    payload: form.payload,
+  })
+  return JSON.parse(res.body) as { code: number; url: string; fileName: string }
+}
+
+describe('material list', () => {
+  it('pages with numbers or texts and gives the total', async () => {
+    const a = (await svc.get('/app/material/list?pageNum=1&pageSize=10')).body
+    const b = (await svc.get('/app/material/list?pageNum=%221%22&pageSize=10')).body
+    expect(a.total).toBe(30)
+    expect(a.rows).toHaveLength(10)
+    const page3 = (await svc.get('/app/material/list?pageNum=3&pageSize=10')).body
+    expect(page3.rows).toHaveLength(10)
+    const page4 = (await svc.get('/app/material/list?pageNum=4&pageSize=10')).body
+    expect(page4.rows).toHaveLength(0)
+    const ids = new Set([...a.rows, ...page3.rows].map((r: any) => r.materialId))
+    expect(ids.size).toBe(20)
+    // a malformed page number falls back to page 1
+    expect(b.rows[0].materialId).toBe(a.rows[0].materialId)
+    expect(expectFields(a.rows[0], ['materialId', 'materialName', 'createTime', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount'])).toEqual([])
+  })
+
+  it('filters by a top category (with its sub-categories), a sub-category, a name part and a publisher', async () => {
+    const top = (await svc.get('/app/material/list?pageNum=1&pageSize=50&categoryId=201')).body
+    const sub = (await svc.get('/app/material/list?pageNum=1&pageSize=50&categoryId=212')).body
+    expect(sub.total).toBeGreaterThan(0)
+    expect(top.total).toBeGreaterThan(sub.total)
+    expect(sub.rows.every((r: any) => r.categoryId === 212)).toBe(true)
+    const found = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&search=${encodeURIComponent('真题')}`)).body
+    expect(found.total).toBeGreaterThan(0)
+    expect(found.rows.every((r: any) => r.materialName.includes('真题'))).toBe(true)
+    const pct = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&search=${encodeURIComponent('%')}`)).body
+    expect(pct.total).toBe(0)
+    const teacher = svc.login('teacher')
+    const mine = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&publisherId=${teacher.userId}`)).body
+    expect(mine.total).toBeGreaterThan(0)
+    expect(mine.rows.every((r: any) => r.publisherId === teacher.userId)).toBe(true)
+  })
+
+  it('fills the flags for a logged-in caller', async () => {
+    const me = svc.login('student')
+    const rows = (await svc.get('/app/material/list?pageNum=1&pageSize=50', me.token)).body.rows
+    expect(rows.some((r: any) => r.isFavorite === 1)).toBe(true)
+    expect(rows.every((r: any) => r.isLike === 0 || r.isLike === 1)).toBe(true)
+  })
+})
+
+describe('material detail and attachment', () => {
+  it('gives the attachment address and the review count', async () => {
+    const { body } = await svc.get('/app/material/info/1')
+    expect(expectFields(body.data, ['materialName', 'attachmentUrl', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount', 'commentsCount'])).toEqual([])
+  })
+
+  it('serves the PDF through the attachment endpoint with both values encoded', async () => {
+    const m = (await svc.get('/app/material/info/1')).body.data
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: `/app-api/app/common/api/attachment?name=${encodeURIComponent(m.materialName)}&url=${encodeURIComponent(m.attachmentUrl)}`,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    expect(res.rawPayload.toString('latin1')).toContain('/Type /Page ')
+    expect(String(res.headers['content-disposition'])).toContain(`filename*=UTF-8''${encodeURIComponent(m.materialName)}`)
+  })
+
+  it.each(['资料 & 答案 #1 ?.pdf', 'a"b\\c\r\nSet-Cookie: x=1.pdf'])('a name with special characters (%j) still downloads', async (name) => {
+    const m = (await svc.get('/app/material/info/2')).body.data
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: `/app-api/app/common/api/attachment?name=${encodeURIComponent(name)}&url=${encodeURIComponent(m.attachmentUrl)}`,
+    })
+    expect(res.statusCode).toBe(200)
+    const cd = String(res.headers['content-disposition'])
+    expect(cd).not.toMatch(/[\r\n]/)
+    expect(res.headers['set-cookie']).toBeUndefined()
+  })
+
+  it.each([
+    '../../../../etc/passwd',
+    '/etc/passwd',
+    '..%2F..%2Ftessel.db',
+    '/files/../tessel.db',
+    'file:///etc/hosts',
+    'http://evil.example/files/x.pdf/../../tessel.db',
+    '',
+  ])('refuses the path-like or unknown url %j', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url: `/app-api/app/common/api/attachment?name=a.pdf&url=${encodeURIComponent(url)}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ success: false, msg: '附件不存在' })
+  })
+
+  it('refuses unknown and malformed material ids', async () => {
+    expect((await svc.get('/app/material/info/99999')).body.code).toBe(205)
+    expect((await svc.get('/app/material/info/abc')).body.code).toBe(205)
+  })
+})
+
+describe('creating and deleting materials', () => {
+  it('registers an uploaded file of the caller under a material category', async () => {
+    const me = svc.newUser()
+    const up = await upload(me.token, '我的笔记.pdf', buildPdf({ title: 'Notes', sections: [{ heading: 'A', lines: ['b'] }] }))
+    expect(up.code).toBe(200)
+    const made = (await svc.post('/app/material', { attachmentUrl: up.url, materialName: up.fileName, categoryId: '201' }, me.token)).body
+    expect(made).toMatchObject({ code: 200, success: true, message: '上传成功' })
+    const mine = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&publisherId=${me.userId}&categoryId=201`)).body
+    expect(mine.rows.map((r: any) => r.materialName)).toEqual(['我的笔记.pdf'])
+    // registering the same file twice is refused
+    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'x.pdf', categoryId: 201 }, me.token)).body.code).toBe(205)
+  })
+
+  it("refuses someone else's upload, a picture, and a category of another family", async () => {
+    const owner = svc.newUser()
+    const other = svc.newUser()
+    const up = await upload(owner.token, 'a.pdf', buildPdf({ title: 'A', sections: [] }))
+    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 }, other.token)).body)
+      .toMatchObject({ code: 205, msg: '附件不存在，请重新上传' })
+    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 301 }, owner.token)).body)
+      .toMatchObject({ code: 205, msg: '请选择正确的资料分类' })
+    const ad = (await svc.get('/app/index/adlist/3/1')).body.rows[0]
+    expect((await svc.post('/app/material', { attachmentUrl: ad.image, materialName: 'x.pdf', categoryId: 201 }, owner.token)).body.code).toBe(205)
+    expect((await svc.post('/app/material', { attachmentUrl: '../../tessel.db', materialName: 'x.pdf', categoryId: 201 }, owner.token)).body.code).toBe(205)
+    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 })).body.code).toBe(401)
+  })
+
+  it('only the publisher deletes a material; its favourites go with it', async () => {
+    const owner = svc.newUser()
+    const other = svc.newUser()
+    const up = await upload(owner.token, 'b.pdf', buildPdf({ title: 'B', sections: [] }))
+    const id = (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'b.pdf', categoryId: 202 }, owner.token)).body.data
+    await svc.post('/app/favorite', { contentId: id, contentType: 1 }, other.token)
+    expect((await svc.del(`/app/material/${id}`, { materialId: id }, other.token)).body).toMatchObject({ code: 205, msg: '只能删除自己上传的资料' })
+    expect((await svc.get(`/app/material/info/${id}`)).body.code).toBe(200)
+    expect((await svc.del(`/app/material/${id}`, { materialId: id }, owner.token)).body).toMatchObject({ success: true, message: '删除成功' })
+    expect((await svc.get(`/app/material/info/${id}`)).body.code).toBe(205)
+    expect((await svc.get('/app/favorite/list?contentType=1', other.token)).body.total).toBe(0)
+    expect((await svc.del(`/app/material/${id}`, {}, owner.token)).body.code).toBe(205)
+  })
+})
