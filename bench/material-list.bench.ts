@@ -6,6 +6,8 @@
  * Prints the 100th append as a ratio to the 2nd (goal: ≤ 1.5).
  */
 import { chromium } from 'playwright-core'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath, ensureH5Build, root } from '../e2e/stack'
 import { serveFolder } from './static-server'
@@ -129,8 +131,16 @@ function median(values: number[]): number {
 }
 
 export async function run(): Promise<void> {
-  ensureH5Build()
-  const { origin, server } = await serveFolder(join(root, 'dist/build/h5'))
+  // A private copy of the web build, so a rebuild during the run cannot pull files away.
+  let folder = process.env.BENCH_H5_DIR ?? ''
+  let copy = ''
+  if (!folder) {
+    ensureH5Build()
+    copy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
+    cpSync(join(root, 'dist/build/h5'), copy, { recursive: true })
+    folder = copy
+  }
+  const { origin, server } = await serveFolder(folder)
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
   const perRun: number[][] = []
   try {
@@ -149,6 +159,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close()
     server.close()
+    if (copy) rmSync(copy, { recursive: true, force: true })
   }
   // times[i] is the append of page i + 2
   const at = (pageNo: number) => median(perRun.map((t) => t[pageNo - 2]))

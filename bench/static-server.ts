@@ -26,8 +26,14 @@ export async function serveFolder(folder: string): Promise<{ origin: string; ser
       return
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html')
+    if (!existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res)
   })
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   const address = server.address()

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { BrowserContext, Page, Request } from 'playwright-core'
 import { phone, appUrl, api, asVisitor, currentRoute, toastText, shot, resetService, demoPhones } from './harness'
 
 const ROLE_PAGE = '/pages/user/selectRole'
@@ -7,8 +7,12 @@ const SELECT_LOGIN = '/pages/user/auth-login/select-login'
 const MOBILE_BIND = '/pages/user/auth-login/mobile-bind'
 const MATERIALS_TAB = '/pages/index/index'
 
-/** Opens a route as a returning visitor (no login), with a fresh page load. */
-async function openAsVisitor(page: Page, route: string) {
+/**
+ * Opens a route as a returning visitor (no login), with a fresh page load. Notifications are
+ * allowed, so the app's permission reminder stays away.
+ */
+async function openAsVisitor(page: Page, context: BrowserContext, route: string) {
+  await context.grantPermissions(['notifications'])
   await asVisitor(page)
   await page.goto(appUrl(route))
   await page.reload()
@@ -42,8 +46,8 @@ describe('login', () => {
   })
 
   it('role choice, WeChat login, phone binding and back on the page that asked', async () => {
-    const { page, close } = await phone()
-    await openAsVisitor(page, MATERIALS_TAB)
+    const { page, context, close } = await phone()
+    await openAsVisitor(page, context, MATERIALS_TAB)
 
     // The materials tab asks for a login through its bell.
     await page.locator('.materials__bell').click()
@@ -116,8 +120,8 @@ describe('login', () => {
   })
 
   it('the SMS login page logs in by phone and code', async () => {
-    const { page, close } = await phone()
-    await openAsVisitor(page, '/pages/user/auth-login/index')
+    const { page, context, close } = await phone()
+    await openAsVisitor(page, context, '/pages/user/auth-login/index')
     await page.getByText('手机验证码登录').waitFor()
 
     await typeInto(page, 'phone-input', demoPhones.student)
@@ -145,8 +149,8 @@ describe('login', () => {
   })
 
   it('the agreement links open the legal texts, sanitized', async () => {
-    const { page, close } = await phone()
-    await openAsVisitor(page, SELECT_LOGIN)
+    const { page, context, close } = await phone()
+    await openAsVisitor(page, context, SELECT_LOGIN)
     await byTest(page, 'privacy-link').click()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/user/settings/privacy-policy')
     const content = byTest(page, 'legal-content')

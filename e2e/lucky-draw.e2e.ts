@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, appUrl, clearFaults, currentRoute, loginAs, phone, resetService, shot, toastText } from './harness'
 
@@ -13,62 +13,78 @@ const DRAW_BODY = {
   detailList: [{ prizeContent: '申论名师1对1批改券', prizeOdds: 100 }],
 }
 
-/** Taps packets that are fully on screen until `stopAt`; returns how many were tapped. */
-async function tapPackets(page: Page, stopAt: number, onTap?: (count: number) => Promise<void>): Promise<number> {
+/** Taps one packet that is well on screen; false when none is. */
+async function tapOnePacket(page: Page): Promise<boolean> {
+  const target = await page.evaluate(() => {
+    const h = window.innerHeight
+    const w = window.innerWidth
+    for (const el of Array.from(document.querySelectorAll('.rain__packet'))) {
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      if (x > 30 && x < w - 30 && y > 120 && y < h - 80) return { x, y }
+    }
+    return null
+  })
+  if (!target) return false
+  await page.touchscreen.tap(target.x, target.y)
+  return true
+}
+
+/** Taps packets every `everyMs` until `stopAt`; returns how many were tapped. */
+async function tapPackets(page: Page, stopAt: number, everyMs: number): Promise<number> {
   let taps = 0
   while (Date.now() < stopAt) {
-    const target = await page.evaluate(() => {
-      const h = window.innerHeight
-      const w = window.innerWidth
-      for (const el of Array.from(document.querySelectorAll('.rain__packet'))) {
-        const r = el.getBoundingClientRect()
-        const x = r.left + r.width / 2
-        const y = r.top + r.height / 2
-        if (x > 30 && x < w - 30 && y > 120 && y < h - 80) return { x, y }
-      }
-      return null
-    })
-    if (!target) {
-      await page.waitForTimeout(120)
-      continue
+    if (await tapOnePacket(page)) {
+      taps++
+      await page.waitForTimeout(everyMs)
+    } else {
+      await page.waitForTimeout(100)
     }
-    await page.touchscreen.tap(target.x, target.y)
-    taps++
-    if (onTap) await onTap(taps)
-    await page.waitForTimeout(220)
   }
   return taps
 }
 
+/** Logs in, starts on the materials tab and lets the service start a draw; resolves on the draw page. */
+async function drawOnPhone() {
+  const { page, close } = await phone()
+  const token = await loginAs(page, 'student')
+  // a fresh start straight on the materials tab (no startup page: "visitor" is stored)
+  await page.goto('about:blank')
+  await page.goto(appUrl('/pages/index/index'))
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/index/index')
+  await page.waitForTimeout(1000)
+
+  // the service starts a draw; the next poll opens the draw page on top
+  const started = await api('/test/draw', { method: 'POST', body: DRAW_BODY })
+  expect(started.code).toBe(200)
+  const draw = started.data as { id: number; prizeOdds: number; detailList: Array<{ prizeId: number; prizeContent: string }> }
+  expect(draw.detailList.length).toBeGreaterThan(0)
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/luckyDraw/index'), null, {
+    timeout: POLL_PERIOD_MS + PAGE_SLACK_MS,
+  })
+  const startButton = page.locator('.start__button')
+  await startButton.waitFor({ state: 'visible' })
+  expect(await startButton.textContent()).toContain('立即下雨')
+  return { page, close, token, draw, startButton }
+}
+
 describe('lucky draw', () => {
+  beforeEach(async () => {
+    await resetService()
+  })
   afterEach(async () => {
     await clearFaults()
     await resetService()
   })
 
   it('a started draw opens on the phone, the rain runs, and the win is listed and exchanged once', async () => {
-    await resetService()
-    const { page, close } = await phone()
-    const token = await loginAs(page, 'student')
-    await page.goto(appUrl('/pages/user/index'))
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/user/index')
-
-    // the service starts a draw; the next poll opens the draw page on top
-    const started = await api('/test/draw', { method: 'POST', body: DRAW_BODY })
-    expect(started.code).toBe(200)
-    const draw = started.data as { id: number; prizeOdds: number; detailList: Array<{ prizeId: number; prizeContent: string }> }
-    expect(draw.detailList.length).toBeGreaterThan(0)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/luckyDraw/index'), null, {
-      timeout: POLL_PERIOD_MS + PAGE_SLACK_MS,
-    })
-    const startButton = page.locator('.start__button')
-    await startButton.waitFor({ state: 'visible' })
-    expect(await startButton.textContent()).toContain('立即下雨')
+    const { page, close, token, draw, startButton } = await drawOnPhone()
     await page.waitForTimeout(700) // let the header settle in
     await shot(page, 'lucky-draw-start')
 
     // 3-2-1 then the rain
-    await startButton.tap()
+    await startButton.tap({ force: true }) // it pulses, so it is never "stable"
     await page.locator('.countdown').waitFor({ state: 'visible', timeout: 2000 })
     await page.waitForTimeout(500)
     await shot(page, 'lucky-draw-countdown')
@@ -76,13 +92,10 @@ describe('lucky draw', () => {
     const rainStarted = Date.now()
     expect(await page.locator('.rain__packet').count()).toBe(40)
 
-    let rainShot = false
-    const taps = await tapPackets(page, rainStarted + 7000, async (count) => {
-      if (!rainShot && Date.now() - rainStarted > 2500 && count >= 3) {
-        rainShot = true
-        await shot(page, 'lucky-draw-rain')
-      }
-    })
+    // a few taps while the rain fills the screen, a picture at its fullest, then quick taps
+    let taps = await tapPackets(page, rainStarted + 5500, 700)
+    await shot(page, 'lucky-draw-rain')
+    taps += await tapPackets(page, rainStarted + 9000, 250)
     expect(taps).toBeGreaterThanOrEqual(8)
     expect(await page.locator('.rain__packet').count()).toBeLessThanOrEqual(40 - taps)
 
@@ -99,7 +112,7 @@ describe('lucky draw', () => {
 
     await page.locator('.card__button').tap()
     expect(await toastText(page)).toBe('恭喜中奖，奖品已放入我的奖品')
-    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/pages/user/index')
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/pages/index/index')
 
     // the service takes one win per user and draw
     const again = await api('/app/prize/winning', { body: { prizeId: won!.prizeId, prizeContent: prizeName }, token })
@@ -116,6 +129,7 @@ describe('lucky draw', () => {
     expect(await row.locator('.prize-row__from').textContent()).toBe('来自气泡雨的奖品')
     const button = row.locator('.prize-row__button')
     expect((await button.textContent())?.trim()).toBe('去兑换')
+    await shot(page, 'prize-list-open')
     await button.tap()
     expect(await toastText(page)).toBe('兑换成功')
     await expect.poll(async () => (await button.textContent())?.trim(), { timeout: 5000 }).toBe('已兑换')
@@ -125,6 +139,25 @@ describe('lucky draw', () => {
     await button.tap()
     await page.waitForTimeout(500)
     expect(exchangeCalls).toHaveLength(1)
+    await close()
+  })
+
+  it('a rain without taps ends on the failure card, sends no win and goes back', async () => {
+    const { page, close, startButton } = await drawOnPhone()
+    const winning: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/app/prize/winning')) winning.push(req.url())
+    })
+    await startButton.tap({ force: true })
+    const card = page.locator('.card--lose')
+    await card.waitFor({ state: 'visible', timeout: 16_000 })
+    await page.waitForTimeout(600)
+    await shot(page, 'lucky-draw-no-prize')
+    expect(await card.textContent()).toContain('很遗憾')
+    expect(await card.textContent()).toContain('你和奖品只差一丢丢')
+    await page.locator('.card__button').tap()
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/pages/index/index')
+    expect(winning).toEqual([])
     await close()
   })
 })

@@ -77,9 +77,11 @@ describe('ads', () => {
   it('ad detail carries the article, sanitized', async () => {
     const list = (await svc.get('/app/index/adlist/3/1')).body.rows
     const id = list[0].adId
-    svc.ctx.db.prepare('UPDATE ads SET content = ? WHERE adId = ?').run('<p>ok</p>', id)
+    svc.ctx.db.prepare('UPDATE ads SET content = ? WHERE adId = ?').run('<p>ok</p><img src="x" onerror="alert(1)"><script>x()</script>', id)
     const { body } = await svc.get(`/app/index/${id}`)
     expect(expectFields(body.data, ['name', 'createTime', 'source', 'content'])).toEqual([])
+    expect(body.data.content).toContain('<p>ok</p>')
+    expect(body.data.content).not.toMatch(/onerror|<script/i)
     const seeded = (await svc.get(`/app/index/${list[1].adId}`)).body.data.content as string
     expect(seeded).toContain('<li>')
     expect(seeded).not.toMatch(/<script|onerror|javascript:/i)
@@ -227,6 +229,30 @@ describe('reports and blocking', () => {
     const comments = (await svc.get('/app/comment/list?type=0&contentId=1&pageNum=1&pageSize=50', me.token)).body.rows
     expect(comments.some((c: any) => c.userId === author.userId)).toBe(false)
     expect((await svc.post('/app/report', { type: '5', contentId: me.userId }, me.token)).body).toMatchObject({ code: 205, msg: '不能屏蔽自己' })
+  })
+})
+
+describe('login requirement', () => {
+  it.each([
+    ['POST', '/app/like'], ['DELETE', '/app/like/1/0'], ['POST', '/app/favorite'], ['DELETE', '/app/favorite/1'],
+    ['DELETE', '/app/favorite/1/1'], ['GET', '/app/favorite/list?contentType=0'], ['POST', '/app/report'],
+    ['POST', '/app/material'], ['DELETE', '/app/material/1'], ['POST', '/app/postinfo'], ['DELETE', '/app/postinfo/1'],
+    ['POST', '/app/comment'], ['DELETE', '/app/comment/1'], ['POST', '/app/course/bookingCourse'],
+    ['POST', '/app/course/addCourseAppraise'], ['POST', '/app/course/publishCourse'], ['GET', '/app/course/bookinglist'],
+    ['POST', '/app/course/delcourse/1'], ['GET', '/app/notification/list'], ['POST', '/app/feedback'],
+  ])('%s %s answers 401 without a token, and with an unknown token', async (method, path) => {
+    const call = (token?: string) =>
+      method === 'GET' ? svc.get(path, token) : method === 'POST' ? svc.post(path, {}, token) : svc.del(path, {}, token)
+    expect((await call()).body).toMatchObject({ code: 401, success: false })
+    expect((await call('not-a-token')).body.code).toBe(401)
+  })
+
+  it.each([
+    '/app/material/list', '/app/material/info/1', '/app/postinfo/list', '/app/postinfo/info/1',
+    '/app/comment/list?type=0&contentId=1', '/app/course/teacherlist', '/app/notice/list', '/app/notice/1',
+    '/app/index/syssign/1', '/app/category/list/1', '/app/index/adlist/1/1', '/app/index/getcontent/1',
+  ])('%s reads without a login', async (path) => {
+    expect((await svc.get(path)).body.code).toBe(200)
   })
 })
 

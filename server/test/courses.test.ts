@@ -221,7 +221,7 @@ describe('publishing and the teacher\'s own courses', () => {
     [{ courseDescription: '课', courseDateStart: 'D', courseDateEnd: '10:00', courseLocation: '线上' }, '时段格式不正确'],
     [{ courseDescription: '课', courseDateStart: 'D', courseDateEnd: '18:00-15:00', courseLocation: '线上' }, '开始时间不能大于结束时间'],
     [{ courseDescription: '课', courseDateStart: 'D', courseDateEnd: '10:00-11:00' }, '请填写课程地点'],
-  ])('refuses %j', async (body, msg) => {
+  ])('refuses %j', async (body: Record<string, string>, msg) => {
     const t = approvedTeacher()
     const filled = { ...body, courseDateStart: body.courseDateStart === 'D' ? day(2) : body.courseDateStart }
     expect((await svc.post('/app/course/publishCourse', filled, t.token)).body).toMatchObject({ code: 205, msg })

@@ -54,6 +54,17 @@ describe('material list', () => {
     expect(mine.rows.every((r: any) => r.publisherId === teacher.userId)).toBe(true)
   })
 
+  it('a like or a new material shows in the very next list answer', async () => {
+    const me = svc.newUser()
+    const url = '/app/material/list?pageNum=1&pageSize=10'
+    const before = (await svc.get(url, me.token)).body.rows[0]
+    await svc.get(url, me.token)
+    await svc.post('/app/like', { contentType: 1, contentId: before.materialId }, me.token)
+    const after = (await svc.get(url, me.token)).body.rows[0]
+    expect(after).toMatchObject({ materialId: before.materialId, isLike: 1, likesCount: before.likesCount + 1 })
+    expect((await svc.get(url)).body.rows[0]).toMatchObject({ isLike: 0, likesCount: before.likesCount + 1 })
+  })
+
   it('fills the flags for a logged-in caller', async () => {
     const me = svc.login('student')
     const rows = (await svc.get('/app/material/list?pageNum=1&pageSize=50', me.token)).body.rows

@@ -19,12 +19,16 @@ describe('system notices', () => {
     expect(page2.rows).toHaveLength(2)
   })
 
-  it('the notice page gets the sanitized content', async () => {
+  it('the notice page gets the content, sanitized even when entered unsafe in the table', async () => {
     const id = (await svc.get('/app/notice/list')).body.rows[0].noticeId
-    svc.ctx.db.prepare('INSERT INTO notices (noticeTitle, noticeContent, createTime) VALUES (?, ?, ?)').run('x', '<p>ok</p>', '2000-01-01 00:00:00')
     const { body } = await svc.get(`/app/notice/${id}`)
     expect(expectFields(body.data, ['noticeTitle', 'createTime', 'noticeContent'])).toEqual([])
     expect(body.data.noticeContent).toMatch(/^<p>/)
+    const bad = Number(svc.ctx.db.prepare('INSERT INTO notices (noticeTitle, noticeContent, createTime) VALUES (?, ?, ?)')
+      .run('x', '<p onclick="steal()">hi</p><script>alert(1)</script><a href="javascript:alert(1)">x</a>', '2000-01-01 00:00:00').lastInsertRowid)
+    const cleaned = (await svc.get(`/app/notice/${bad}`)).body.data.noticeContent as string
+    expect(cleaned).toContain('hi')
+    expect(cleaned).not.toMatch(/onclick|<script|javascript:/i)
     expect((await svc.get('/app/notice/99999')).body.code).toBe(205)
     expect((await svc.get('/app/notice/abc')).body.code).toBe(205)
   })

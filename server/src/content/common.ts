@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import { Refusal, maskPhone, optionalUser, record } from '../context'
+import { Refusal, optionalUser, record } from '../context'
 
 /** Content kinds of likes, favourites and comments. */
 export const KIND_POST = 0
@@ -70,21 +70,11 @@ export function userNameSql(alias: string): string {
   return `COALESCE(NULLIF(${alias}.nickName, ''), NULLIF(${alias}.realName, ''), substr(${alias}.phoneNumber, 1, 3) || '****' || substr(${alias}.phoneNumber, -4), '用户' || ${alias}.userId)`
 }
 
-export function displayNameOf(u: { nickName?: string | null; realName?: string | null; phoneNumber?: string | null; userId: number }): string {
-  return u.nickName || u.realName || maskPhone(u.phoneNumber) || `用户${u.userId}`
-}
-
 /** A category id and the ids of its sub-categories (a filter by a top category covers its children). */
 export function categoryAndChildren(db: Database.Database, categoryId: number, family: string): number[] {
   const rows = stmt(db, `SELECT categoryId FROM categories WHERE family = ? AND (categoryId = ? OR parentId = ?)`)
     .all(family, categoryId, categoryId) as Array<{ categoryId: number }>
   return rows.map((r) => r.categoryId)
-}
-
-/** `IN (…)` list of whole numbers (safe to inline: every entry is checked to be an integer). */
-export function inList(ids: number[]): string {
-  const clean = ids.filter((n) => Number.isSafeInteger(n))
-  return clean.length ? `(${clean.join(',')})` : '(NULL)'
 }
 
 /**
@@ -129,4 +119,27 @@ export function flags<T extends Record<string, unknown>>(row: T): T {
   if ('isLike' in row) (row as Record<string, unknown>).isLike = row.isLike ? 1 : 0
   if ('isFavorite' in row) (row as Record<string, unknown>).isFavorite = row.isFavorite ? 1 : 0
   return row
+}
+
+const answerCache = new WeakMap<Database.Database, { version: number; entries: Map<string, string> }>()
+const ANSWER_CACHE_SIZE = 500
+
+/**
+ * The JSON text of a read-only answer, kept until the database changes: every insert, update or
+ * delete on this connection moves `total_changes()`, which empties the cache. Only for answers
+ * that depend on nothing but the stored data and the key (no clock).
+ */
+export function cachedJson(db: Database.Database, key: string, compute: () => unknown): string {
+  const version = (stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+  let cache = answerCache.get(db)
+  if (!cache || cache.version !== version) {
+    cache = { version, entries: new Map() }
+    answerCache.set(db, cache)
+  }
+  const hit = cache.entries.get(key)
+  if (hit !== undefined) return hit
+  const json = JSON.stringify(compute())
+  if (cache.entries.size >= ANSWER_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
+  cache.entries.set(key, json)
+  return json
 }

@@ -238,18 +238,21 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/index/getcontent/:id', async (req) => {
     const id = num((req.params as Record<string, unknown>).id, '内容编号', { min: 1 })
-    const row = stmt(db, 'SELECT id, title, content, createTime, updateTime FROM legal_texts WHERE id = ?').get(id)
+    const row = stmt(db, 'SELECT id, title, content, createTime, updateTime FROM legal_texts WHERE id = ?').get(id) as Record<string, unknown> | undefined
     if (!row) throw new Refusal('内容不存在')
-    return ok(row)
+    // stored sanitized; sanitized again on the way out, whoever edited the table
+    return ok({ ...row, content: sanitizeHtml(row.content) })
   })
 
   // The ad detail; registered after the fixed "/app/index/…" paths, which take precedence.
   app.get('/app/index/:adId', async (req) => {
     const raw = (req.params as Record<string, unknown>).adId
     if (!/^\d{1,12}$/.test(String(raw))) throw new Refusal('广告不存在')
-    const row = stmt(db, 'SELECT adId, name, description, image, createTime, source, content, city FROM ads WHERE adId = ? AND status = 1').get(Number(raw))
+    const row = stmt(db, 'SELECT adId, name, description, image, createTime, source, content, city FROM ads WHERE adId = ? AND status = 1').get(Number(raw)) as
+      | Record<string, unknown>
+      | undefined
     if (!row) throw new Refusal('广告不存在')
-    return ok(row)
+    return ok({ ...row, content: sanitizeHtml(row.content) })
   })
 
   // ---- likes -------------------------------------------------------------------------------

@@ -22,6 +22,7 @@ import {
 } from '../context'
 import {
   KIND_MATERIAL,
+  cachedJson,
   categoryAndChildren,
   flags,
   interactionColumns,
@@ -81,9 +82,14 @@ export function dispositionName(name: string, fallback: string): { ascii: string
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  app.get('/app/material/list', async (req) => {
+  app.get('/app/material/list', async (req, reply) => {
     const q = req.query
     const viewer = viewerId(req)
+    reply.type('application/json; charset=utf-8')
+    return cachedJson(db, `materials|${viewer}|${req.url.split('?')[1] ?? ''}`, () => materialPage(q, viewer))
+  })
+
+  const materialPage = (q: unknown, viewer: number) => {
     const { pageSize, offset } = pageParams(q)
     const where = ['m.delFlag = 0']
     const args: Record<string, unknown> = { viewer }
@@ -111,7 +117,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
        WHERE ${cond} ORDER BY m.createTime DESC, m.materialId DESC LIMIT @limit OFFSET @offset`,
     ).all({ ...args, limit: pageSize, offset }) as Array<Record<string, unknown>>).map(flags)
     return okPage(rows, total)
-  })
+  }
 
   app.get('/app/material/info/:id', async (req) => {
     const raw = (req.params as Record<string, unknown>).id

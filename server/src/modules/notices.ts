@@ -78,9 +78,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/notice/:id', async (req) => {
     const raw = (req.params as Record<string, unknown>).id
     if (!/^\d{1,12}$/.test(String(raw))) throw new Refusal('公告不存在')
-    const row = stmt(db, 'SELECT noticeId, noticeTitle, noticeContent, createTime FROM notices WHERE noticeId = ? AND status = 1').get(Number(raw))
+    const row = stmt(db, 'SELECT noticeId, noticeTitle, noticeContent, createTime FROM notices WHERE noticeId = ? AND status = 1').get(Number(raw)) as
+      | Record<string, unknown>
+      | undefined
     if (!row) throw new Refusal('公告不存在')
-    return ok(row)
+    return ok({ ...row, noticeContent: sanitizeHtml(row.noticeContent) })
   })
 
   app.get('/app/notification/list', async (req) => {

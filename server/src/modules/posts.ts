@@ -17,6 +17,7 @@ import {
 } from '../context'
 import {
   KIND_POST,
+  cachedJson,
   categoryAndChildren,
   flags,
   interactionColumns,
@@ -74,9 +75,14 @@ function shape(row: Record<string, unknown>): Record<string, unknown> {
 function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  app.get('/app/postinfo/list', async (req) => {
+  app.get('/app/postinfo/list', async (req, reply) => {
     const q = req.query
     const viewer = viewerId(req)
+    reply.type('application/json; charset=utf-8')
+    return cachedJson(db, `posts|${viewer}|${req.url.split('?')[1] ?? ''}`, () => postPage(q, viewer))
+  })
+
+  const postPage = (q: unknown, viewer: number) => {
     const { pageSize, offset } = pageParams(q)
     const where = ['p.delFlag = 0', notBlocked('p.publisherId')]
     const args: Record<string, unknown> = { viewer }
@@ -100,7 +106,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const rows = (stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE ${cond} ORDER BY p.createTime DESC, p.postId DESC LIMIT @limit OFFSET @offset`)
       .all({ ...args, limit: pageSize, offset }) as Array<Record<string, unknown>>).map(shape)
     return okPage(rows, total)
-  })
+  }
 
   app.get('/app/postinfo/info/:id', async (req) => {
     const raw = (req.params as Record<string, unknown>).id

@@ -71,7 +71,7 @@ export default {
       const latest = stmt(ctx.db, 'SELECT version, note, createTime FROM upgrade_log ORDER BY id DESC LIMIT 1').get() as
         | { version: string; note: string; createTime: string }
         | undefined
-      if (latest && (!v || compareVersions(latest.version, v) > 0)) return ok(latest, '发现新版本')
+      if (latest && (!v || compareVersions(latest.version, v) > 0)) return ok({ ...latest, note: sanitizeHtml(latest.note) }, '发现新版本')
       // no offer: the answer carries no `data` at all
       const current = ok(null, '当前已是最新版本')
       delete current.data

@@ -96,14 +96,12 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
   }
 
   function load(): void {
-    console.log('D1DEBUG load', JSON.stringify(drawStore.drawInfo).slice(0, 80))
     draw.value = normaliseDraw(drawStore.drawInfo)
     contentVisible.value = hasStatus(draw.value.status)
   }
 
   /** Hides the content, marks the draw as over and leaves the page. */
   function leave(): void {
-    console.log('D1DEBUG leave', getCurrentPages().length, new Error().stack)
     clearTimers()
     interrupted = null
     contentVisible.value = false

@@ -210,7 +210,8 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
   }
 
   function openAuthor(review: CommentRecord): void {
-    uni.navigateTo({ url: '/pages/course/index?id=' + encodeURIComponent(String(review.userId ?? '')) })
+    const url = '/pages/course/index?id=' + encodeURIComponent(String(review.userId ?? ''))
+    uni.navigateTo({ url, fail: (err) => logAt('pages/index/components/useReviews.ts:203', 'opening the homepage failed', url, err) })
   }
 
   return {

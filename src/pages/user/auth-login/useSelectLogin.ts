@@ -51,10 +51,6 @@ export function useSelectLogin() {
 
   onShow(loadSwitch)
 
-  function toggleAgreement() {
-    agreed.value = !agreed.value
-  }
-
   async function finish(reply: ApiResponse<unknown>) {
     if (needsPhoneBinding(reply)) {
       uni.hideLoading()
@@ -76,7 +72,7 @@ export function useSelectLogin() {
       const auth = await ask(wechatAuthorize)
       const code = 'code' in auth ? auth.code : undefined
       if (auth.errMsg !== 'login:ok' || typeof code !== 'string' || code === '') {
-        logAt(SOURCE + ':79', '登录错误:', auth)
+        logAt(SOURCE + ':75', '登录错误:', auth)
         uni.showToast({ title: '用户取消授权', icon: 'none' })
         return
       }
@@ -86,12 +82,12 @@ export function useSelectLogin() {
         identityReply = await getWechatIdentity(code)
       } catch (err) {
         uni.hideLoading()
-        logAt(SOURCE + ':89', '微信身份获取失败:', err)
+        logAt(SOURCE + ':85', '微信身份获取失败:', err)
         return
       }
       if (typeof identityReply?.data !== 'string' || identityReply.data === '') {
         uni.hideLoading()
-        logAt(SOURCE + ':94', '微信身份获取失败:', identityReply)
+        logAt(SOURCE + ':90', '微信身份获取失败:', identityReply)
         return
       }
       identity = identityReply.data
@@ -100,7 +96,7 @@ export function useSelectLogin() {
     } catch (err) {
       // A refused (205) or failed call: its message, if any, was shown by the client.
       uni.hideLoading()
-      logAt(SOURCE + ':103', '登录失败:', err)
+      logAt(SOURCE + ':99', '登录失败:', err)
     } finally {
       busy.value = false
     }
@@ -117,7 +113,7 @@ export function useSelectLogin() {
       if (auth.errMsg !== 'login:ok' || typeof openid !== 'string' || openid === '') {
         uni.hideLoading()
         uni.showToast({ title: '登录失败', icon: 'none' })
-        logAt(SOURCE + ':120', '登录错误:', auth)
+        logAt(SOURCE + ':116', '登录错误:', auth)
         return
       }
       identity = ''
@@ -125,11 +121,11 @@ export function useSelectLogin() {
       await finish(reply)
     } catch (err) {
       uni.hideLoading()
-      logAt(SOURCE + ':128', '登录失败:', err)
+      logAt(SOURCE + ':124', '登录失败:', err)
     } finally {
       busy.value = false
     }
   }
 
-  return { switchOn, isIOS, agreed, busy, toggleAgreement, wechatLogin, appleLogin, loadSwitch }
+  return { switchOn, isIOS, agreed, busy, wechatLogin, appleLogin }
 }

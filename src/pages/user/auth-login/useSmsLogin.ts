@@ -20,10 +20,6 @@ export function useSmsLogin() {
   const submitting = ref(false)
   const userType = chosenRole()
 
-  function toggleAgreement() {
-    agreed.value = !agreed.value
-  }
-
   async function submit() {
     const invalid = validatePhoneForm(form)
     if (invalid !== null) {
@@ -47,7 +43,7 @@ export function useSmsLogin() {
         reply = await login({ phoneCode: form.code, phoneNum: form.username, userType, unionId: '', userId: 0, userName: '' })
       } catch (err) {
         uni.hideLoading()
-        logAt(SOURCE + ':50', '登录失败:', err)
+        logAt(SOURCE + ':46', '登录失败:', err)
         return
       }
       if (needsPhoneBinding(reply)) {
@@ -65,5 +61,5 @@ export function useSmsLogin() {
     }
   }
 
-  return { form, agreed, submitting, toggleAgreement, submit }
+  return { form, agreed, submitting, submit }
 }

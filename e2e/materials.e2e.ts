@@ -1,0 +1,211 @@
+import { describe, it, expect, afterEach } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, appUrl, api, asVisitor, currentRoute, shot, resetService } from './harness'
+
+const HOME = '/pages/index/index'
+const LIST = '/pages/index/list'
+const SEARCH = '/pages/index/search'
+const VIEWER = '/pages/index/pdf'
+const ROLE_PAGE = '/pages/user/selectRole'
+
+/** Opens a route as a returning visitor (no login) with a fresh page load. */
+async function openAsVisitor(page: Page, route: string) {
+  await asVisitor(page)
+  await page.goto(appUrl(route))
+  await page.reload()
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route)
+  await dismissLaunchDialog(page)
+}
+
+/** The launch may ask about notification permission; answer "later" so it does not cover the page. */
+async function dismissLaunchDialog(page: Page) {
+  const later = page.locator('.uni-modal__btn_default:visible').first()
+  await later.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined)
+  if (await later.isVisible().catch(() => false)) await later.click()
+}
+
+/** A finger pulling the page down from the top, through CDP touch events. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  let y = 200
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 0; i < 12; i++) {
+    y += 25
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const rowNames = (page: Page) => page.locator('.info-row__name').allTextContents()
+
+async function namesFromService(query: Record<string, string | number>): Promise<string[]> {
+  const reply = await api('/app/material/list', { query: { pageNum: 1, pageSize: 10, ...query } })
+  return (reply.rows ?? []).map((r: { materialName: string }) => r.materialName)
+}
+
+/** Reads a value the app stored with uni storage in the browser ({ type, data } for non-texts). */
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw === null) return null
+    try {
+      const v = JSON.parse(raw)
+      return v && typeof v === 'object' && 'data' in v ? v.data : v
+    } catch {
+      return raw
+    }
+  }, key)
+}
+
+describe('materials', () => {
+  afterEach(async () => {
+    await resetService()
+  })
+
+  it('banner mode shows the ads; the round button turns the page into the list; a pull-down brings the carousel back', async () => {
+    const ads = await api('/app/index/adlist/3/1')
+    expect(ads.rows?.length).toBeGreaterThan(0)
+    const { page, close } = await phone()
+    await openAsVisitor(page, HOME)
+
+    const cards = page.locator('.swiper-banner__card')
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(ads.rows!.length)
+    // every slide's picture really loaded
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('.swiper-banner__image img')).every((img) => (img as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true)
+    await expect(page.locator('.uni-loading, .uni-toast').first().isVisible().catch(() => false)).resolves.toBe(false)
+    await page.waitForTimeout(600)
+    await shot(page, 'materials-banner')
+
+    await page.locator('.swiper-banner__switch').click()
+    await expect.poll(() => page.locator('.info-row').count(), { timeout: 10_000 }).toBe(10)
+    expect(await page.locator('.swiper-banner').count()).toBe(0)
+    expect(await rowNames(page)).toEqual(await namesFromService({}))
+    await expect(page.getByText('资料', { exact: true }).first().isVisible()).resolves.toBe(true)
+    await page.waitForTimeout(400)
+    await shot(page, 'materials-list')
+
+    // the end of the list loads the next page
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect.poll(() => page.locator('.info-row').count(), { timeout: 10_000 }).toBe(20)
+
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.waitForTimeout(300)
+    await pullDown(page)
+    await expect.poll(() => page.locator('.swiper-banner').count(), { timeout: 10_000 }).toBe(1)
+    expect(await page.locator('.info-row').count()).toBe(0)
+    await expect.poll(() => page.locator('.swiper-banner__card').count()).toBe(ads.rows!.length)
+    await close()
+  })
+
+  it('the bell opens the role selection when logged out', async () => {
+    const { page, close } = await phone()
+    await openAsVisitor(page, HOME)
+    await page.locator('.materials__bell').click()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROLE_PAGE)
+    await close()
+  })
+
+  it('search "a", "b", "a" leaves the history "a", "b"; clearing asks first', async () => {
+    const { page, close } = await phone()
+    await openAsVisitor(page, SEARCH)
+    const input = page.locator('.search-page__input input').first()
+    for (const term of ['a', 'b', 'a']) {
+      await input.fill(term)
+      await input.press('Enter')
+      await expect.poll(() => page.locator('.search-page__results').count()).toBe(1)
+      await page.locator('.search-page__back').click()
+      await expect.poll(() => page.locator('.search-page__history').count()).toBe(1)
+    }
+    await expect.poll(() => page.locator('.search-page__chip-text').allTextContents()).toEqual(['a', 'b'])
+    expect(await stored(page, 'historyList')).toEqual(['a', 'b'])
+
+    // a chip searches its term
+    await page.locator('.search-page__chip').nth(1).click()
+    await expect.poll(() => page.locator('.search-page__results').count()).toBe(1)
+    await page.locator('.search-page__back').click()
+    await shot(page, 'materials-search-history')
+
+    // clearing asks first; cancel keeps everything
+    await page.locator('.search-page__clear').click()
+    const modal = page.locator('.uni-modal:visible')
+    await expect.poll(() => modal.count()).toBe(1)
+    expect(await modal.textContent()).toContain('确定要清空历史记录吗？')
+    await page.locator('.uni-modal__btn_default:visible').click()
+    await expect.poll(() => page.locator('.search-page__chip').count()).toBe(2)
+    expect(await stored(page, 'historyList')).toEqual(['a', 'b'])
+
+    await page.locator('.search-page__clear').click()
+    await page.locator('.uni-modal__btn_primary:visible').click()
+    await expect.poll(() => page.locator('.search-page__chip').count()).toBe(0)
+    expect(await stored(page, 'historyList')).toEqual([])
+    await close()
+  })
+
+  it('search finds materials by name', async () => {
+    const expected = await namesFromService({ search: '申论' })
+    expect(expected.length).toBeGreaterThan(0)
+    const { page, close } = await phone()
+    await openAsVisitor(page, SEARCH)
+    const input = page.locator('.search-page__input input').first()
+    await input.fill('申论')
+    await input.press('Enter')
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(expected)
+    await page.waitForTimeout(300)
+    await shot(page, 'materials-search-results')
+    await close()
+  })
+
+  it('the material list filters by the category bar and reloads page 1 when back from the viewer', async () => {
+    const categories = (await api('/app/category/list/2')).rows ?? []
+    expect(categories.length).toBeGreaterThan(1)
+    const first = categories[0]
+    const second = categories[1]
+
+    const { page, close } = await phone()
+    const listCalls: URL[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname.endsWith('/app/material/list')) listCalls.push(url)
+    })
+    await openAsVisitor(page, LIST)
+
+    // the first query names the first top category
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(await namesFromService({ categoryId: first.categoryId }))
+    expect(listCalls.every((u) => u.searchParams.get('categoryId') !== null)).toBe(true)
+    await page.waitForTimeout(400)
+    await shot(page, 'materials-category-list')
+
+    // a top category with sub-categories names its first chip
+    await page.locator('.category-list__tab').nth(1).click()
+    const secondId = second.subCategorys?.length ? second.subCategorys[0].categoryId : second.categoryId
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(await namesFromService({ categoryId: secondId }))
+
+    // back to the first category, then a chip
+    await page.locator('.category-list__tab').first().click()
+    const chip = first.subCategorys![1]
+    await page.locator('.option-select__chip', { hasText: chip.categoryName }).click()
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(await namesFromService({ categoryId: chip.categoryId }))
+
+    // a row opens the viewer; coming back asks page 1 of the chosen category again
+    const before = listCalls.length
+    await page.locator('.info-row__main').first().click()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(VIEWER)
+    await page.goBack()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(LIST)
+    await expect.poll(() => listCalls.length, { timeout: 10_000 }).toBeGreaterThan(before)
+    const again = listCalls[listCalls.length - 1]
+    expect(again.searchParams.get('pageNum')).toBe('1')
+    expect(again.searchParams.get('categoryId')).toBe(String(chip.categoryId))
+    await expect.poll(() => rowNames(page)).toEqual(await namesFromService({ categoryId: chip.categoryId }))
+    await close()
+  })
+})

@@ -1,0 +1,156 @@
+import { describe, it, expect, beforeAll, afterEach } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, clearFaults, shot, toastText } from './harness'
+
+/** The launch on the web asks about notifications once; these journeys answer "later". */
+async function dismissNotificationPrompt(page: Page): Promise<void> {
+  const later = page.locator('.uni-modal .uni-modal__btn', { hasText: '暂不开启' })
+  if (await later.first().isVisible({ timeout: 2500 }).catch(() => false)) await later.first().click()
+}
+
+/** The local viewer page inside the web view, once it has finished (ready or failed). */
+async function viewerFrame(page: Page): Promise<Frame> {
+  let frame: Frame | undefined
+  await expect
+    .poll(() => (frame = page.frames().find((f) => f.url().includes('/static/pdfviewer/index.html'))) !== undefined, { timeout: 15_000 })
+    .toBe(true)
+  await frame!.waitForFunction(() => ['ready', 'failed'].includes(document.body.dataset.state ?? ''), null, { timeout: 20_000 })
+  return frame!
+}
+
+/** Pixels of the first page's canvas that are not (near) white. */
+function inkOfFirstPage(frame: Frame): Promise<number> {
+  return frame.evaluate(() => {
+    const canvas = document.querySelector('.page canvas') as HTMLCanvasElement | null
+    if (!canvas || !canvas.width) return 0
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    let ink = 0
+    for (let i = 0; i < data.length; i += 16) if (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235) ink++
+    return ink
+  })
+}
+
+const barItem = (page: Page, i: number) => page.locator('.pdf-bar__item').nth(i)
+const caption = (page: Page, i: number) => barItem(page, i).locator('.pdf-bar__caption').innerText()
+
+async function openViewerFromList(page: Page): Promise<{ name: string }> {
+  await page.goto(appUrl('/pages/index/list'))
+  await dismissNotificationPrompt(page)
+  const row = page.locator('.info-row__main').first()
+  await row.waitFor({ state: 'visible', timeout: 15_000 })
+  const name = (await row.locator('.info-row__name').innerText()).trim()
+  await row.tap()
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/index/pdf')
+  return { name }
+}
+
+describe('PDF viewer', () => {
+  beforeAll(async () => {
+    await resetService()
+  })
+  afterEach(async () => {
+    await clearFaults()
+  })
+
+  it('a list row opens the viewer titled with the material name, drawing the first page', async () => {
+    const { page, close } = await phone()
+    await loginAs(page, 'student')
+    const { name } = await openViewerFromList(page)
+    await expect.poll(() => page.locator('.uni-page-head__title').innerText(), { timeout: 10_000 }).toBe(name)
+    const frame = await viewerFrame(page)
+    expect(await frame.evaluate(() => document.body.dataset.state)).toBe('ready')
+    await expect.poll(() => inkOfFirstPage(frame), { timeout: 10_000 }).toBeGreaterThan(500)
+    expect(await frame.locator('#page-count').innerText()).toMatch(/^1 \/ \d+$/)
+    await shot(page, 'pdf-viewer')
+    await close()
+  })
+
+  it('logged in, like and favourite show the counters the service answers', async () => {
+    const { page, close } = await phone()
+    const token = await loginAs(page, 'student')
+    await page.goto(appUrl('/pages/index/pdf', { id: 3 }))
+    await dismissNotificationPrompt(page)
+    const material = async () => (await api('/app/material/info/3', { token })).data
+    const before = await material()
+    await expect.poll(() => caption(page, 1), { timeout: 10_000 }).toBe(String(before.likesCount))
+
+    await barItem(page, 1).tap()
+    expect(await toastText(page)).toBe(before.isLike === 1 ? '已取消点赞' : '点赞成功')
+    const liked = await material()
+    expect(liked.isLike).toBe(before.isLike === 1 ? 0 : 1)
+    await expect.poll(() => caption(page, 1)).toBe(String(liked.likesCount))
+    expect(liked.likesCount).not.toBe(before.likesCount)
+
+    await barItem(page, 2).tap()
+    await toastText(page)
+    const favourited = await material()
+    expect(favourited.isFavorite).toBe(before.isFavorite === 1 ? 0 : 1)
+    await expect.poll(() => caption(page, 2)).toBe(String(favourited.favoritesCount))
+    await close()
+  })
+
+  it('the review sheet adds a review and a reply, and the counter follows', async () => {
+    const { page, close } = await phone()
+    const token = await loginAs(page, 'student')
+    await page.goto(appUrl('/pages/index/pdf', { id: 2 }))
+    await dismissNotificationPrompt(page)
+    const count = async () => (await api('/app/material/info/2', { token })).data.commentsCount as number
+    const start = await count()
+    await expect.poll(() => caption(page, 3), { timeout: 10_000 }).toBe(String(start))
+
+    await barItem(page, 3).tap()
+    const sheet = page.locator('.review-modal.is-open')
+    await sheet.waitFor({ state: 'visible' })
+    await expect.poll(() => sheet.locator('.review-modal__title').innerText()).toBe(`评论 ${start}`)
+
+    const input = sheet.locator('.review-modal__input input')
+    const review = `整理得很清楚，第${Date.now() % 10000}页的公式很实用`
+    await input.fill(review)
+    await input.press('Enter')
+    expect(await toastText(page)).toBe('评论成功')
+    const first = sheet.locator('.review').first()
+    await expect.poll(() => first.locator('.review__content').innerText()).toBe(review)
+    await expect.poll(() => sheet.locator('.review-modal__title').innerText()).toBe(`评论 ${start + 1}`)
+
+    await first.locator('.review__reply').tap()
+    await expect.poll(() => sheet.locator('.review-modal__input .uni-input-placeholder').innerText()).toMatch(/^回复@.+：$/)
+    await input.fill('同意，补充一下例题')
+    await input.press('Enter')
+    expect(await toastText(page)).toBe('评论成功')
+    await expect.poll(() => sheet.locator('.review-modal__title').innerText()).toBe(`评论 ${start + 2}`)
+    expect(await count()).toBe(start + 2)
+
+    await expect.poll(() => first.locator('.review__link-text').innerText()).toBe('展开1条回复')
+    await first.locator('.review__link').tap()
+    await expect.poll(() => first.locator('.reply-row__content').first().innerText()).toBe('同意，补充一下例题')
+    await expect.poll(() => first.locator('.review__link-text').innerText()).toBe('收起')
+    await page.waitForTimeout(400) // the sheet's rise has ended
+    await shot(page, 'pdf-reviews')
+
+    await sheet.locator('.review-modal__close').tap()
+    await expect.poll(() => caption(page, 3)).toBe(String(start + 2))
+    await close()
+  })
+
+  it.each([
+    ['the download fails', 'http500', '文件下载失败，请检查网络后重试'],
+    ['the answer is not a PDF', 'malformed', '该文件不是有效的 PDF 文档'],
+  ] as const)('%s: the viewer page says the document could not be opened', async (_label, kind, reason) => {
+    const { page, close } = await phone()
+    await loginAs(page, 'student')
+    await setFault({ path: '/app/common/api/attachment', kind })
+    await page.goto(appUrl('/pages/index/pdf', { id: 4 }))
+    await dismissNotificationPrompt(page)
+    const frame = await viewerFrame(page)
+    expect(await frame.evaluate(() => document.body.dataset.state)).toBe('failed')
+    expect(await frame.locator('#loading').isVisible()).toBe(false)
+    expect(await frame.locator('#failure .state-title').innerText()).toBe('文档无法打开')
+    expect(await frame.locator('#failure-reason').innerText()).toBe(reason)
+    if (kind === 'http500') await shot(page, 'pdf-viewer-failed')
+    // the fault is gone: "重新加载" opens it
+    await clearFaults()
+    await frame.locator('#retry').tap()
+    await frame.waitForFunction(() => document.body.dataset.state === 'ready', null, { timeout: 20_000 })
+    await close()
+  })
+})
