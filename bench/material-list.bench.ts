@@ -63,8 +63,7 @@ const SERVICE_MOCK = String.raw`(() => {
       if (!this.url.includes('/app-api/')) { this.real = new Real(); this.real.open(method, url); }
     }
     setRequestHeader(k, v) { if (this.real) this.real.setRequestHeader(k, v); }
-    getAllResponseHeaders() { return this.real ? this.real.getAllResponseHeaders() : 'content-type: application/json
-'; }
+    getAllResponseHeaders() { return this.real ? this.real.getAllResponseHeaders() : 'content-type: application/json\r\n'; }
     abort() { if (this.real) this.real.abort(); }
     send(body) {
       if (this.real) {

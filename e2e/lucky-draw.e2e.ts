@@ -45,15 +45,22 @@ async function tapPackets(page: Page, stopAt: number, everyMs: number): Promise<
   return taps
 }
 
-/** Logs in, starts on the materials tab and lets the service start a draw; resolves on the draw page. */
-async function drawOnPhone() {
+const PRIZES_ROUTE = '/pages/user/prize/index'
+const MATERIALS_ROUTE = '/pages/index/index'
+
+/**
+ * Logs in, opens `route` and lets the service start a draw; resolves once the draw page is up.
+ * `beforeDraw` runs on the first page before the draw starts.
+ */
+async function drawOnPhone(route: string, beforeDraw?: (page: Page) => Promise<void>) {
   const { page, close } = await phone()
   const token = await loginAs(page, 'student')
-  // a fresh start straight on the materials tab (no startup page: "visitor" is stored)
+  // a fresh start straight on the route (no startup page: "visitor" is stored)
   await page.goto('about:blank')
-  await page.goto(appUrl('/pages/index/index'))
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/index/index')
+  await page.goto(appUrl(route))
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route)
   await page.waitForTimeout(1000)
+  if (beforeDraw) await beforeDraw(page)
 
   // the service starts a draw; the next poll opens the draw page on top
   const started = await api('/test/draw', { method: 'POST', body: DRAW_BODY })
@@ -79,7 +86,12 @@ describe('lucky draw', () => {
   })
 
   it('a started draw opens on the phone, the rain runs, and the win is listed and exchanged once', async () => {
-    const { page, close, token, draw, startButton } = await drawOnPhone()
+    const { page, close, token, draw, startButton } = await drawOnPhone(PRIZES_ROUTE, async (page) => {
+      // nothing won yet: the empty state fills the page
+      await page.locator('.empty-state').waitFor({ state: 'visible', timeout: 5000 })
+      expect(await page.locator('.prize-row').count()).toBe(0)
+      await shot(page, 'prize-list-empty')
+    })
     await page.waitForTimeout(700) // let the header settle in
     await shot(page, 'lucky-draw-start')
 
@@ -112,23 +124,23 @@ describe('lucky draw', () => {
 
     await page.locator('.card__button').tap()
     expect(await toastText(page)).toBe('恭喜中奖，奖品已放入我的奖品')
-    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/pages/index/index')
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(PRIZES_ROUTE)
 
     // the service takes one win per user and draw
     const again = await api('/app/prize/winning', { body: { prizeId: won!.prizeId, prizeContent: prizeName }, token })
     expect(again.code).toBe(205)
 
-    // "我的奖品": the prize is there, "去兑换" once, "已兑换" afterwards
+    // back on "我的奖品", shown again: the prize is there, "去兑换" once, "已兑换" afterwards
     const exchangeCalls: string[] = []
     page.on('request', (req) => {
       if (req.url().includes('/app/prize/exchange/')) exchangeCalls.push(req.url())
     })
-    await page.goto(appUrl('/pages/user/prize/index'))
     const row = page.locator('.prize-row', { hasText: prizeName })
     await row.waitFor({ state: 'visible', timeout: 10_000 })
     expect(await row.locator('.prize-row__from').textContent()).toBe('来自气泡雨的奖品')
     const button = row.locator('.prize-row__button')
     expect((await button.textContent())?.trim()).toBe('去兑换')
+    await page.locator('.uni-toast').first().waitFor({ state: 'hidden', timeout: 5000 }) // the win's toast
     await shot(page, 'prize-list-open')
     await button.tap()
     expect(await toastText(page)).toBe('兑换成功')
@@ -143,7 +155,7 @@ describe('lucky draw', () => {
   })
 
   it('a rain without taps ends on the failure card, sends no win and goes back', async () => {
-    const { page, close, startButton } = await drawOnPhone()
+    const { page, close, startButton } = await drawOnPhone(MATERIALS_ROUTE)
     const winning: string[] = []
     page.on('request', (req) => {
       if (req.url().includes('/app/prize/winning')) winning.push(req.url())
@@ -156,7 +168,7 @@ describe('lucky draw', () => {
     expect(await card.textContent()).toContain('很遗憾')
     expect(await card.textContent()).toContain('你和奖品只差一丢丢')
     await page.locator('.card__button').tap()
-    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/pages/index/index')
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(MATERIALS_ROUTE)
     expect(winning).toEqual([])
     await close()
   })

@@ -8,6 +8,16 @@ async function dismissNotificationPrompt(page: Page): Promise<void> {
   if (await later.first().isVisible({ timeout: 2500 }).catch(() => false)) await later.first().click()
 }
 
+/**
+ * Opens a route as the first page of a fresh load (a login is stored already), so nothing of an
+ * earlier page — the startup page's countdown above all — runs beneath it.
+ */
+async function openAt(page: Page, route: string, query: Record<string, string | number> = {}): Promise<void> {
+  await page.goto(appUrl(route, query))
+  await page.reload()
+  await dismissNotificationPrompt(page)
+}
+
 /** The local viewer page inside the web view, once it has finished (ready or failed). */
 async function viewerFrame(page: Page): Promise<Frame> {
   let frame: Frame | undefined
@@ -34,8 +44,7 @@ const barItem = (page: Page, i: number) => page.locator('.pdf-bar__item').nth(i)
 const caption = (page: Page, i: number) => barItem(page, i).locator('.pdf-bar__caption').innerText()
 
 async function openViewerFromList(page: Page): Promise<{ name: string }> {
-  await page.goto(appUrl('/pages/index/list'))
-  await dismissNotificationPrompt(page)
+  await openAt(page, '/pages/index/list')
   const row = page.locator('.info-row__main').first()
   await row.waitFor({ state: 'visible', timeout: 15_000 })
   const name = (await row.locator('.info-row__name').innerText()).trim()
@@ -68,8 +77,7 @@ describe('PDF viewer', () => {
   it('logged in, like and favourite show the counters the service answers', async () => {
     const { page, close } = await phone()
     const token = await loginAs(page, 'student')
-    await page.goto(appUrl('/pages/index/pdf', { id: 3 }))
-    await dismissNotificationPrompt(page)
+    await openAt(page, '/pages/index/pdf', { id: 3 })
     const material = async () => (await api('/app/material/info/3', { token })).data
     const before = await material()
     await expect.poll(() => caption(page, 1), { timeout: 10_000 }).toBe(String(before.likesCount))
@@ -92,8 +100,7 @@ describe('PDF viewer', () => {
   it('the review sheet adds a review and a reply, and the counter follows', async () => {
     const { page, close } = await phone()
     const token = await loginAs(page, 'student')
-    await page.goto(appUrl('/pages/index/pdf', { id: 2 }))
-    await dismissNotificationPrompt(page)
+    await openAt(page, '/pages/index/pdf', { id: 2 })
     const count = async () => (await api('/app/material/info/2', { token })).data.commentsCount as number
     const start = await count()
     await expect.poll(() => caption(page, 3), { timeout: 10_000 }).toBe(String(start))
@@ -132,6 +139,29 @@ describe('PDF viewer', () => {
     await close()
   })
 
+  it('download: the three prompts in order, then the browser saves the file under the material name', async () => {
+    const { page, close } = await phone()
+    await loginAs(page, 'student')
+    await openAt(page, '/pages/index/pdf', { id: 5 })
+    const prompts = ((await api('/app/index/syssign/2')).rows ?? []).map((r: { signatureContent: string }) => r.signatureContent)
+    expect(prompts).toHaveLength(3)
+    const name = await page.locator('.uni-page-head__title').innerText()
+    await expect.poll(() => page.locator('.uni-page-head__title').innerText(), { timeout: 10_000 }).not.toBe('pdf')
+    for (const prompt of prompts.slice(0, 2)) {
+      await barItem(page, 0).tap()
+      expect(await toastText(page)).toBe(prompt)
+      await page.locator('.uni-sample-toast, .uni-toast').first().waitFor({ state: 'hidden', timeout: 5000 })
+    }
+    const download = page.waitForEvent('download', { timeout: 15_000 })
+    await barItem(page, 0).tap()
+    const file = await download
+    const title = await page.locator('.uni-page-head__title').innerText()
+    expect(file.suggestedFilename()).toBe(/\.pdf$/i.test(title) ? title : title + '.pdf')
+    expect(name).toBeTruthy()
+    await expect.poll(() => toastText(page)).toMatch(/^下载成功,保存路径为:/)
+    await close()
+  })
+
   it.each([
     ['the download fails', 'http500', '文件下载失败，请检查网络后重试'],
     ['the answer is not a PDF', 'malformed', '该文件不是有效的 PDF 文档'],
@@ -139,8 +169,7 @@ describe('PDF viewer', () => {
     const { page, close } = await phone()
     await loginAs(page, 'student')
     await setFault({ path: '/app/common/api/attachment', kind })
-    await page.goto(appUrl('/pages/index/pdf', { id: 4 }))
-    await dismissNotificationPrompt(page)
+    await openAt(page, '/pages/index/pdf', { id: 4 })
     const frame = await viewerFrame(page)
     expect(await frame.evaluate(() => document.body.dataset.state)).toBe('failed')
     expect(await frame.locator('#loading').isVisible()).toBe(false)

@@ -39,7 +39,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
     mode,
     dataDir: overrides.dataDir ?? (mode === 'test' ? '' : resolve(env.DATA_DIR || './data')),
-    h5Dir: overrides.h5Dir !== undefined ? overrides.h5Dir : resolve('dist/build/h5'),
+    h5Dir: overrides.h5Dir !== undefined ? overrides.h5Dir : resolve(env.H5_DIR || 'dist/build/h5'),
     publicOrigin: overrides.publicOrigin ?? (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     geocoderKey: overrides.geocoderKey ?? (env.GEOCODER_KEY || 'TESSEL-GEOCODER-DEV-KEY'),
     imAppKey: overrides.imAppKey ?? (env.IM_APP_KEY || '3c5e1a7b9d2f4e6a8b0c1d2e3f4a5b6c'),

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { prepared } from './db'
 
 export type Mode = 'normal' | 'test'
 
@@ -244,12 +245,11 @@ export function optionalUser(req: FastifyRequest): UserRow | null {
   if (token && token.length <= 200) {
     const ctx = ctxOf(req)
     user =
-      (ctx.db
-        .prepare(
-          `SELECT u.* FROM tokens t JOIN users u ON u.userId = t.userId
-           WHERE t.tokenHash = ? AND t.expiresAt > ? AND u.delFlag = 0`,
-        )
-        .get(sha256(token), Date.now()) as UserRow | undefined) ?? null
+      (prepared(
+        ctx.db,
+        `SELECT u.* FROM tokens t JOIN users u ON u.userId = t.userId
+         WHERE t.tokenHash = ? AND t.expiresAt > ? AND u.delFlag = 0`,
+      ).get(sha256(token), Date.now()) as UserRow | undefined) ?? null
   }
   holder[USER_KEY] = user
   return user

@@ -53,3 +53,14 @@ export function clearAll(db: Database.Database): void {
     db.pragma('foreign_keys = ON')
   }
 }
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
+
+/** A prepared statement kept per database and SQL text (for the hot paths: poll, login check). */
+export function prepared(db: Database.Database, sql: string): Database.Statement {
+  let map = statements.get(db)
+  if (!map) statements.set(db, (map = new Map()))
+  let s = map.get(sql)
+  if (!s) map.set(sql, (s = db.prepare(sql)))
+  return s
+}

@@ -20,6 +20,7 @@ import {
   text,
   timeText,
 } from '../context'
+import { prepared } from '../db'
 import { prizePng } from '../png'
 import { getSysConfig, setSysConfig } from '../sys-config'
 
@@ -80,15 +81,16 @@ interface ItemRow {
 }
 
 function itemsOf(db: Database.Database, drawId: number): ItemRow[] {
-  return db.prepare('SELECT * FROM prize_items WHERE drawId = ? ORDER BY num, prizeId').all(drawId) as ItemRow[]
+  return prepared(db, 'SELECT * FROM prize_items WHERE drawId = ? ORDER BY num, prizeId').all(drawId) as ItemRow[]
 }
 
 /** The draw whose rain is on now. */
 export function runningDraw(db: Database.Database, now = Date.now()): DrawRow | null {
   return (
-    (db
-      .prepare('SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? AND endsAt > ? ORDER BY startedAt DESC, id DESC LIMIT 1')
-      .get(now, now) as DrawRow | undefined) ?? null
+    (prepared(db, 'SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? AND endsAt > ? ORDER BY startedAt DESC, id DESC LIMIT 1').get(
+      now,
+      now,
+    ) as DrawRow | undefined) ?? null
   )
 }
 

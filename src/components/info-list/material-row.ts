@@ -22,14 +22,6 @@ export function fileKindOf(record: Pick<MaterialRecord, 'materialName' | 'attach
   return 'file'
 }
 
-export const FILE_ICONS: Record<FileKind, string> = {
-  pdf: '/static/materials/file-pdf.png',
-  doc: '/static/materials/file-doc.png',
-  ppt: '/static/materials/file-ppt.png',
-  xls: '/static/materials/file-xls.png',
-  file: '/static/materials/file-file.png',
-}
-
 export interface RowCounters {
   liked: boolean
   likes: number

@@ -7,7 +7,7 @@ import { onHide, onShow, onUnload } from '@dcloudio/uni-app'
 import { useDrawStore } from '@/store/draw'
 import { isLoggedIn } from '@/utils/storage'
 import { logAt } from '@/utils/log'
-import { reportWinning } from '@/services/prize'
+import { reportWinning, isReplyFailure } from '@/services/prize'
 import {
   RAIN_END_LEFT,
   RAIN_END_TOP,
@@ -44,17 +44,10 @@ export const COUNTDOWN_ITEMS = [
 export const SELECT_ROLE_ROUTE = '/pages/user/selectRole'
 /** Where the page goes when it was opened with nothing beneath it. */
 const FALLBACK_TAB = '/pages/index/index'
-const SOURCE = 'pages/luckyDraw/useLuckyDraw.ts'
 
 export interface LuckyDrawOptions {
   /** Random source of the rain and the taps (Math.random unless a test injects one). */
   random?: RandomSource
-}
-
-/** A 205 / 401 reply that the API client failed the call with (it already told the user). */
-function isServiceReply(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && typeof (err as { statusCode?: unknown }).statusCode === 'number' &&
-    typeof (err as { data?: unknown }).data === 'object'
 }
 
 export function useLuckyDraw(options: LuckyDrawOptions = {}) {
@@ -203,8 +196,8 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
     } catch (err) {
       // A refusal (205) was already shown by the API client with the service's message; a lost
       // connection is not, so say it here. Either way the card stays and can be tapped again.
-      logAt(`${SOURCE}:confirmResult`, '领奖请求失败:', err)
-      if (!isServiceReply(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
+      logAt('pages/luckyDraw/useLuckyDraw.ts:199', '领奖请求失败:', err)
+      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
     } finally {
       claiming.value = false
     }

@@ -5,9 +5,8 @@ import { computed, ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import { usePagedList } from '@/utils/paged-list'
 import { logAt } from '@/utils/log'
-import { exchangePrize, listPrizeRecords } from '@/services/prize'
+import { exchangePrize, listPrizeRecords, isReplyFailure } from '@/services/prize'
 
-const SOURCE = 'pages/user/prize/usePrizeList.ts'
 export const PRIZE_PAGE_SIZE = '10'
 
 /** A prize row as the page shows it. */
@@ -37,12 +36,6 @@ export function toPrizeRow(raw: unknown, index: number): PrizeRow | null {
   const exchanged = record.status === 1 || record.status === '1'
   const rowId = typeof record.id === 'number' || typeof record.id === 'string' ? String(record.id) : String(index)
   return { key: `${rowId}-${String(prizeId)}`, prizeId, prizeContent, exchanged }
-}
-
-/** A 205 / 401 reply that the API client failed the call with (it already told the user). */
-function isServiceReply(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && typeof (err as { statusCode?: unknown }).statusCode === 'number' &&
-    typeof (err as { data?: unknown }).data === 'object'
 }
 
 export function usePrizeList() {
@@ -95,8 +88,8 @@ export function usePrizeList() {
       uni.showToast({ title: message, icon: ok ? 'success' : 'none' })
     } catch (err) {
       // A refusal (205) was already shown by the API client; a lost connection was not.
-      logAt(`${SOURCE}:exchange`, '兑换请求失败:', err)
-      if (!isServiceReply(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      logAt('pages/user/prize/usePrizeList.ts:91', '兑换请求失败:', err)
+      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
     } finally {
       exchanging.value = exchanging.value.filter((id) => id !== row.prizeId)
     }
