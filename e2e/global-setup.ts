@@ -10,9 +10,3 @@ export default async function setup({ provide }: GlobalSetupContext) {
     service.kill()
   }
 }
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    servicePort: number
-  }
-}

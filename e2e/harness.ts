@@ -137,9 +137,13 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
   return (await toast.textContent())?.trim() ?? ''
 }
 
+/** The app's entry page: uni's web router shows it at "/" (no route in the hash). */
+export const ENTRY_ROUTE = '/pages/startup/index'
+
 /** Route of the page on top (from the hash). */
 export async function currentRoute(page: Page): Promise<string> {
-  return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '').split('?')[0]))
+  const route = await page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '').split('?')[0]))
+  return route === '' || route === '/' ? ENTRY_ROUTE : route
 }
 
 export async function shot(page: Page, name: string): Promise<string> {

@@ -145,8 +145,8 @@ describe('PDF viewer', () => {
     await openAt(page, '/pages/index/pdf', { id: 5 })
     const prompts = ((await api('/app/index/syssign/2')).rows ?? []).map((r: { signatureContent: string }) => r.signatureContent)
     expect(prompts).toHaveLength(3)
-    const name = await page.locator('.uni-page-head__title').innerText()
-    await expect.poll(() => page.locator('.uni-page-head__title').innerText(), { timeout: 10_000 }).not.toBe('pdf')
+    const material = (await api('/app/material/info/5')).data
+    await expect.poll(() => page.locator('.uni-page-head__title').innerText(), { timeout: 10_000 }).toBe(material.materialName)
     for (const prompt of prompts.slice(0, 2)) {
       await barItem(page, 0).tap()
       expect(await toastText(page)).toBe(prompt)
@@ -155,9 +155,8 @@ describe('PDF viewer', () => {
     const download = page.waitForEvent('download', { timeout: 15_000 })
     await barItem(page, 0).tap()
     const file = await download
-    const title = await page.locator('.uni-page-head__title').innerText()
-    expect(file.suggestedFilename()).toBe(/\.pdf$/i.test(title) ? title : title + '.pdf')
-    expect(name).toBeTruthy()
+    const name = String(material.materialName)
+    expect(file.suggestedFilename()).toBe(/\.pdf$/i.test(name) ? name : name + '.pdf')
     await expect.poll(() => toastText(page)).toMatch(/^下载成功,保存路径为:/)
     await close()
   })

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { phone, currentRoute, shot, resetService, origin } from './harness'
+import { phone, currentRoute, shot, resetService } from './harness'
 
 describe('first start', () => {
   afterEach(async () => {
@@ -8,8 +8,8 @@ describe('first start', () => {
 
   it('counts 4, 3, 2, 1 on the startup page and lands on the materials tab with "visitor" stored', async () => {
     const { page, close } = await phone()
-    expect(await currentRoute(page)).toBe('/pages/startup/index')
-    const counter = page.locator('.startup-countdown')
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/startup/index')
+    const counter = page.locator('.startup__countdown-number')
     await expect.poll(() => counter.textContent(), { timeout: 10_000 }).toContain('4')
     await shot(page, 'startup')
     const seen = new Set<string>()
@@ -29,7 +29,7 @@ describe('first start', () => {
   it('starts at the startup page again when no "visitor" is stored', async () => {
     const { page, close } = await phone('/pages/index/index')
     await page.evaluate(() => localStorage.removeItem('visitor'))
-    await page.goto(origin + '/#/pages/index/index')
+    await page.reload()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/startup/index')
     await close()
   })

@@ -40,7 +40,7 @@ export async function fetchUnreadNoticeCount(): Promise<number | null> {
     if (!reply || typeof reply !== 'object' || reply.total === undefined || reply.total === null) return null
     return unreadNoticeCount(reply.total, readSeenNotices())
   } catch (err) {
-    logAt('shared/notice-count.ts:41', 'unread notices failed', err)
+    logAt('shared/notice-count.ts:43', 'unread notices failed', err)
     return null
   }
 }

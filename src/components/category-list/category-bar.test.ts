@@ -84,3 +84,38 @@ describe('category-list', () => {
     }
   })
 })
+
+describe('option selector', () => {
+  const options = [
+    { value: 1, label: '一' },
+    { value: 2, label: '二', disabled: true },
+    { value: 3, label: '三' },
+  ]
+
+  it('selects, ignores disabled chips, clears with canCancel and follows a new value', async () => {
+    const { default: OptionSelect } = await import('./option-select.vue')
+    const { wrapper } = await mountComponent(OptionSelect, { props: { options, value: 1, canCancel: true, row: 4 } })
+    const chips = () => wrapper.findAll('.option-select__chip')
+    expect(chips().map((c) => c.attributes('id'))).toEqual(['sub-item-1', 'sub-item-2', 'sub-item-3'])
+    expect(chips()[0].attributes('style')).toContain('width: 25%')
+
+    await chips()[1].trigger('tap')
+    expect(wrapper.emitted('change')).toBeUndefined()
+    await chips()[2].trigger('tap')
+    expect(wrapper.emitted('change')![0]).toEqual([3, options[2]])
+    expect(wrapper.emitted('update:value')![0]).toEqual([3])
+    await chips()[2].trigger('tap')
+    expect(wrapper.emitted('update:value')![1]).toEqual([undefined])
+    expect(wrapper.find('.option-select__chip.is-active').exists()).toBe(false)
+
+    await wrapper.setProps({ value: 3 })
+    expect(wrapper.find('.option-select__chip.is-active').text()).toBe('三')
+  })
+
+  it('without canCancel a tap on the selected chip raises it again', async () => {
+    const { default: OptionSelect } = await import('./option-select.vue')
+    const { wrapper } = await mountComponent(OptionSelect, { props: { options, value: 3 } })
+    await wrapper.findAll('.option-select__chip')[2].trigger('tap')
+    expect(wrapper.emitted('update:value')).toEqual([[3]])
+  })
+})

@@ -49,3 +49,8 @@ export function rowCounters(record: Partial<MaterialRecord> | null | undefined):
 export function viewerUrl(materialId: unknown): string {
   return '/pages/index/pdf?id=' + encodeURIComponent(String(materialId ?? ''))
 }
+
+/** A row handed over by a generic list container (the paging view) as a material record. */
+export function asMaterial(row: unknown): MaterialRecord {
+  return (row && typeof row === 'object' ? row : {}) as MaterialRecord
+}

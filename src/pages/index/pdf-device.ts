@@ -48,7 +48,7 @@ export function downloadTemp(url: string, onProgress?: (p: DownloadProgress) => 
       url,
       success: (res) => resolve(res.statusCode === 200 && res.tempFilePath ? res.tempFilePath : null),
       fail: (err) => {
-        logAt('pages/index/pdf-device.ts:54', 'download failed', err)
+        logAt('pages/index/pdf-device.ts:51', 'download failed', err)
         resolve(null)
       },
     })
@@ -118,7 +118,7 @@ function appDevice(): PdfDevice {
           tempFilePath: temp,
           success: (res: { savedFilePath?: string }) => resolve(res.savedFilePath || null),
           fail: (err: unknown) => {
-            logAt('pages/index/pdf-device.ts:114', 'saving the file failed', err)
+            logAt('pages/index/pdf-device.ts:121', 'saving the file failed', err)
             resolve(null)
           },
         })

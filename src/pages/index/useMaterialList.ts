@@ -48,21 +48,21 @@ export function useMaterialList() {
       const reply = await listMaterials({ pageNum: pageNo, pageSize, categoryId: categoryId.value })
       if (ticket === latest) paging.value?.complete(rowsOrFailure(reply), pageNo)
     } catch (err) {
-      logAt('pages/index/useMaterialList.ts:44', 'materials failed', err)
+      logAt('pages/index/useMaterialList.ts:51', 'materials failed', err)
       if (ticket === latest) paging.value?.complete(false, pageNo)
     }
   }
 
   function goMaterialsTab() {
-    uni.switchTab({ url: '/pages/index/index', fail: (err) => logAt('pages/index/useMaterialList.ts:49', 'switch tab failed', err) })
+    uni.switchTab({ url: '/pages/index/index', fail: (err) => logAt('pages/index/useMaterialList.ts:57', 'switch tab failed', err) })
   }
 
   function openSearch() {
-    uni.navigateTo({ url: '/pages/index/search', fail: (err) => logAt('pages/index/useMaterialList.ts:53', 'open search failed', err) })
+    uni.navigateTo({ url: '/pages/index/search', fail: (err) => logAt('pages/index/useMaterialList.ts:61', 'open search failed', err) })
   }
 
   function openUpload() {
-    uni.navigateTo({ url: '/pages/index/select-class', fail: (err) => logAt('pages/index/useMaterialList.ts:57', 'open upload failed', err) })
+    uni.navigateTo({ url: '/pages/index/select-class', fail: (err) => logAt('pages/index/useMaterialList.ts:65', 'open upload failed', err) })
   }
 
   // Every show (also the return from the viewer) starts again from page 1.

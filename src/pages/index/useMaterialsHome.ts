@@ -77,7 +77,7 @@ export function useMaterialsHome() {
       const reply = await listMaterials({ pageNum: pageNo, pageSize })
       paging.value?.complete(rowsOrFailure(reply), pageNo)
     } catch (err) {
-      logAt('pages/index/useMaterialsHome.ts:79', 'materials failed', err)
+      logAt('pages/index/useMaterialsHome.ts:80', 'materials failed', err)
       paging.value?.complete(false, pageNo)
     }
   }
@@ -95,11 +95,11 @@ export function useMaterialsHome() {
 
   function onBell() {
     const url = isLoggedIn() ? '/pages/notification/index' : '/pages/user/selectRole'
-    uni.navigateTo({ url, fail: (err) => logAt('pages/index/useMaterialsHome.ts:97', 'open failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('pages/index/useMaterialsHome.ts:98', 'open failed', url, err) })
   }
 
   function openMaterialList() {
-    uni.navigateTo({ url: '/pages/index/list', fail: (err) => logAt('pages/index/useMaterialsHome.ts:101', 'open list failed', err) })
+    uni.navigateTo({ url: '/pages/index/list', fail: (err) => logAt('pages/index/useMaterialsHome.ts:102', 'open list failed', err) })
   }
 
   onLoad(() => {

@@ -74,7 +74,7 @@
   }
 
   function fail(kind, detail) {
-    if (detail) console.log('at static/pdfviewer/viewer.js:82', 'document could not be opened', kind, String(detail))
+    if (detail) console.log('at static/pdfviewer/viewer.js:77', 'document could not be opened', kind, String(detail))
     els.reason.textContent = REASONS[kind] || REASONS.broken
     els.retry.hidden = kind === 'missing'
     setState('failed')
@@ -455,7 +455,7 @@
           msg.textContent = '本页无法显示'
           p.el.appendChild(msg)
         }
-        console.log('at static/pdfviewer/viewer.js:395', 'page failed', p.num, String(err && (err.message || err)))
+        console.log('at static/pdfviewer/viewer.js:458', 'page failed', p.num, String(err && (err.message || err)))
       })
   }
 

@@ -172,7 +172,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
       const reply = await addComment(body)
       ok = reply?.success === true
     } catch (err) {
-      logAt('pages/index/components/useReviews.ts:167', 'adding a review failed', err)
+      logAt('pages/index/components/useReviews.ts:175', 'adding a review failed', err)
     } finally {
       sending.value = false
     }
@@ -203,7 +203,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
             emit('refresh')
           }
         } catch (err) {
-          logAt('pages/index/components/useReviews.ts:196', 'deleting a reply failed', err)
+          logAt('pages/index/components/useReviews.ts:206', 'deleting a reply failed', err)
         }
       },
     })
@@ -211,7 +211,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
 
   function openAuthor(review: CommentRecord): void {
     const url = '/pages/course/index?id=' + encodeURIComponent(String(review.userId ?? ''))
-    uni.navigateTo({ url, fail: (err) => logAt('pages/index/components/useReviews.ts:203', 'opening the homepage failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('pages/index/components/useReviews.ts:214', 'opening the homepage failed', url, err) })
   }
 
   return {
