@@ -123,7 +123,7 @@ describe('lucky draw', () => {
     expect(await card.textContent()).toContain('— 已放入个人中心-我的奖品，请及时兑换 —')
 
     await page.locator('.card__button').tap()
-    expect(await toastText(page)).toBe('恭喜中奖，奖品已放入我的奖品')
+    expect(await toastText(page)).toBe('领取成功')
     await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(PRIZES_ROUTE)
 
     // the service takes one win per user and draw

@@ -44,6 +44,18 @@ describe('poll and draw', () => {
     expect(JSON.parse((await poll()).PRIZE).id).toBe(b.id)
   })
 
+  it('starts a draw laid out by the caller (odds and prizes), and refuses a malformed layout', async () => {
+    const body = { prizeOdds: 1, detailList: [{ prizeContent: '申论批改券', prizeOdds: 100 }] }
+    const started = (await svc.call('POST', '/test/draw', { body })).json().data
+    const prize = JSON.parse((await poll()).PRIZE)
+    expect(prize).toMatchObject({ id: started.id, prizeOdds: 1 })
+    expect(prize.detailList).toEqual([expect.objectContaining({ prizeContent: '申论批改券', prizeOdds: 100 })])
+    for (const bad of [{ detailList: [] }, { detailList: 'x' }, { prizeOdds: 3, detailList: [{}] }]) {
+      expect((await svc.call('POST', '/test/draw', { body: bad })).json().code).toBe(205)
+    }
+    expect(JSON.parse((await poll()).PRIZE).id).toBe(started.id)
+  })
+
   it('sets and clears the overlay picture', async () => {
     await svc.call('POST', '/test/sockad', { body: { url: 'https://cdn.example.com/ad.png' } })
     expect((await poll()).SOCKAD).toBe('https://cdn.example.com/ad.png')

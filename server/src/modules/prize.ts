@@ -231,7 +231,7 @@ export default {
         )
         .run(user.userId, draw.id, item.prizeId, item.prizeContent, nowText())
       if (res.changes === 0) throw new Refusal('本轮抽奖您已领取过奖品')
-      return ok(null, '恭喜中奖，奖品已放入我的奖品')
+      return ok(null, '领取成功')
     })
 
     app.get('/app/prize/prizerecordlist', async (req) => {
@@ -268,6 +268,22 @@ export default {
         if (action === 'stop') return ok(stopDraw(db), '抽奖已结束')
         if (action !== 'start') throw new Refusal('action 只能是 start 或 stop')
         const minutes = optNum(body.minutes, 'minutes', { min: 0.01, max: 1440, int: false })
+        // a journey may lay out the draw itself (odds and prizes), so that its outcome is known
+        if (body.detailList !== undefined) {
+          if (!Array.isArray(body.detailList) || body.detailList.length === 0 || body.detailList.length > 20) {
+            throw new Refusal('detailList 应为 1 到 20 个奖品')
+          }
+          const odds = optNum(body.prizeOdds, 'prizeOdds', { min: 0.01, max: 1, int: false }) ?? 0.1
+          const items = body.detailList.map((entry, i) => {
+            const item = record(entry)
+            return {
+              prizeContent: text(item.prizeContent, 50, 'prizeContent') || `奖品${i + 1}`,
+              prizeImg: ctx.files.saveBuffer(prizePng(i + 1), 'png').url,
+              prizeOdds: optNum(item.prizeOdds, 'prizeOdds', { min: 0, max: 100, int: false }) ?? 100,
+            }
+          })
+          createDraw(db, '测试气泡雨', odds, items)
+        }
         return ok(startDraw(db, minutes ?? DEFAULT_DRAW_MINUTES), '抽奖已开始')
       })
       app.post('/test/sockad', async (req) => {
