@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromiumPath, ensureH5Build, root } from '../e2e/stack'
+import { chromiumPath, ensureFreshH5, root } from '../e2e/stack'
 import { serveFolder } from './static-server'
 
 const PAGES = 100
@@ -134,7 +134,7 @@ export async function run(): Promise<void> {
   let folder = process.env.BENCH_H5_DIR ?? ''
   let copy = ''
   if (!folder) {
-    ensureH5Build()
+    ensureFreshH5()
     copy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
     cpSync(join(root, 'dist/build/h5'), copy, { recursive: true })
     folder = copy

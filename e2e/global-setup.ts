@@ -1,8 +1,8 @@
 import type { GlobalSetupContext } from 'vitest/node'
-import { ensureH5Build, freePort, startService } from './stack'
+import { ensureFreshH5, freePort, startService } from './stack'
 
 export default async function setup({ provide }: GlobalSetupContext) {
-  ensureH5Build()
+  ensureFreshH5()
   const port = await freePort()
   const service = await startService(port)
   provide('servicePort', port)

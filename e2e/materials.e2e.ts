@@ -1,12 +1,13 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, appUrl, api, asVisitor, currentRoute, shot, resetService } from './harness'
+import { phone, appUrl, api, asVisitor, currentRoute, origin, shot, resetService } from './harness'
 
 const HOME = '/pages/index/index'
 const LIST = '/pages/index/list'
 const SEARCH = '/pages/index/search'
 const VIEWER = '/pages/index/pdf'
 const ROLE_PAGE = '/pages/user/selectRole'
+const DETAIL = '/pages/advertising/detail'
 
 /** Opens a route as a returning visitor (no login) with a fresh page load. */
 async function openAsVisitor(page: Page, route: string) {
@@ -206,6 +207,44 @@ describe('materials', () => {
     expect(again.searchParams.get('pageNum')).toBe('1')
     expect(again.searchParams.get('categoryId')).toBe(String(chip.categoryId))
     await expect.poll(() => rowNames(page)).toEqual(await namesFromService({ categoryId: chip.categoryId }))
+    await close()
+  })
+
+  it('a tap on the carousel\'s current ad opens its detail page with the name and the rich content', async () => {
+    const ads = (await api('/app/index/adlist/3/1')).rows as Array<{ adId: number; image: string }>
+    expect(ads.length).toBeGreaterThan(0)
+    const { page, close } = await phone()
+    await openAsVisitor(page, HOME)
+
+    // the slides come in a random order: find the current one by its picture
+    const picture = page.locator('.swiper-banner__card.is-current .swiper-banner__image img')
+    await expect.poll(() => picture.count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    const src = new URL((await picture.getAttribute('src'))!, origin).pathname
+    const ad = ads.find((a) => new URL(a.image, origin).pathname === src)
+    expect(ad, 'the current slide shows one of the ads').toBeTruthy()
+    const detail = (await api(`/app/index/${ad!.adId}`)).data as { name: string; source: string; createTime: string; content: string }
+
+    await page.locator('.swiper-banner__card.is-current').click()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(DETAIL)
+    expect(await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('id'))).toBe(String(ad!.adId))
+    await expect.poll(() => page.title()).toBe('详情')
+
+    await expect.poll(() => page.locator('.ad-detail__title').textContent(), { timeout: 10_000 }).toBe(detail.name)
+    expect((await page.locator('.ad-detail__meta').textContent())?.trim()).toBe(`${detail.createTime} 来源：${detail.source || '-'}`)
+    // the content is rendered as HTML: paragraphs and headings as elements, the picture loaded and within the text width
+    const content = page.locator('.ad-detail__content')
+    const firstParagraph = /<p>([^<]+)<\/p>/.exec(detail.content)![1]
+    await expect.poll(() => content.locator('p').first().textContent()).toBe(firstParagraph)
+    expect(await content.locator('h3').count()).toBeGreaterThan(0)
+    expect(await content.textContent()).not.toContain('<p>')
+    const img = content.locator('img').first()
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    const [imgBox, textBox] = [await img.boundingBox(), await content.boundingBox()]
+    expect(imgBox!.x).toBeGreaterThanOrEqual(textBox!.x)
+    expect(imgBox!.x + imgBox!.width).toBeLessThanOrEqual(textBox!.x + textBox!.width + 0.5)
+    await page.waitForTimeout(300)
+    await shot(page, 'advertising-detail')
     await close()
   })
 })

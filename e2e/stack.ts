@@ -1,28 +1,14 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
+import { ensureH5Build } from '../server/src/build-h5'
 import { join, resolve } from 'node:path'
 
 export const root = resolve(__dirname, '..')
 
-/** Newest modification time below a folder (files only). */
-function newest(dir: string): number {
-  let latest = 0
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = join(dir, entry.name)
-    if (entry.isDirectory()) latest = Math.max(latest, newest(full))
-    else latest = Math.max(latest, statSync(full).mtimeMs)
-  }
-  return latest
-}
-
-/** Builds the H5 app when its build is missing or older than the sources. */
-export function ensureH5Build(): void {
-  const out = join(root, 'dist/build/h5/index.html')
-  const sources = Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs)
-  if (existsSync(out) && statSync(out).mtimeMs >= sources) return
-  const run = spawnSync('npm', ['run', 'build:h5'], { cwd: root, stdio: 'inherit' })
-  if (run.status !== 0) throw new Error('H5 build failed')
+/** Builds the H5 app when its build is missing or older than the sources (the service's own check). */
+export function ensureFreshH5(): void {
+  if (!ensureH5Build(root)) throw new Error('H5 build failed')
 }
 
 export async function freePort(): Promise<number> {
@@ -41,7 +27,7 @@ export async function freePort(): Promise<number> {
 export async function startService(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), TESSEL_MODE: 'test' },
+    env: { ...process.env, PORT: String(port), TESSEL_MODE: 'test', SKIP_H5_BUILD: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

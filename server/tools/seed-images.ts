@@ -76,20 +76,28 @@ function strip(p: Palette, title: string, sub: string, tag: string, ic: string) 
   ].join(''))
 }
 
-/** Tall carousel card of the materials home. */
+/**
+ * Tall carousel card of the materials home. The card on screen is about 285 × 610 CSS pixels on a
+ * 375 × 812 phone and is filled edge to edge (aspectFill), so the picture has the card's proportion
+ * (600 × 1280) and keeps every text and the button well inside the centre: a card that is a little
+ * wider crops top and bottom, a narrower one crops the sides, and neither reaches the content.
+ */
 function portrait(p: Palette, kicker: string, title1: string, title2: string, points: string[], btn: string, ic: string) {
-  const w = 600, h = 900
+  const w = 600, h = 1280
+  const left = 76
   return svg(w, h, [
     bg(w, h, p),
-    `<circle cx="520" cy="120" r="200" fill="#fff" opacity="0.10"/>`,
-    `<circle cx="60" cy="820" r="160" fill="#fff" opacity="0.08"/>`,
-    text(56, 110, 30, '#fff', kicker, { opacity: 0.85 }),
-    text(56, 190, 64, '#fff', title1, { bold: true }),
-    text(56, 270, 64, '#FFD24C', title2, { bold: true }),
-    icon(ic, 330, 320, 210, 0.9),
-    ...points.map((t, i) => `<circle cx="70" cy="${598 + i * 62}" r="8" fill="#FFD24C"/>` + text(92, 608 + i * 62, 32, '#fff', t)),
-    `<rect x="56" y="790" width="488" height="72" rx="36" fill="#fff"/>`,
-    text(300, 837, 32, p[0], btn, { bold: true, anchor: 'middle' }),
+    `<circle cx="540" cy="150" r="240" fill="#fff" opacity="0.10"/>`,
+    `<circle cx="40" cy="1170" r="200" fill="#fff" opacity="0.08"/>`,
+    `<rect x="${left}" y="168" width="64" height="8" rx="4" fill="#FFD24C"/>`,
+    text(left, 236, 32, '#fff', kicker, { opacity: 0.88 }),
+    text(left, 330, 68, '#fff', title1, { bold: true }),
+    text(left, 418, 68, '#FFD24C', title2, { bold: true }),
+    `<circle cx="300" cy="610" r="150" fill="#fff" opacity="0.12"/>`,
+    icon(ic, 195, 505, 210, 0.95),
+    ...points.map((t, i) => `<circle cx="${left + 14}" cy="${843 + i * 66}" r="8" fill="#FFD24C"/>` + text(left + 38, 854 + i * 66, 32, '#fff', t)),
+    `<rect x="${left}" y="1048" width="${w - 2 * left}" height="80" rx="40" fill="#fff"/>`,
+    text(300, 1100, 34, p[0], btn, { bold: true, anchor: 'middle' }),
   ].join(''))
 }
 
@@ -146,6 +154,15 @@ const pictures: Record<string, string> = {
   'carousel-m2': portrait(P.navy, '申论高分秘籍', '申论范文', '精选 100 篇', ['人民日报金句摘抄', '大作文结构模板', '近五年真题解析'], '马上学习', 'pen'),
   'carousel-m3': portrait(P.teal, '面试每日一练', '结构化面试', '真题天天练', ['综合分析题答题框架', '组织管理题万能思路', '应急应变题示范作答'], '开始练习', 'mic'),
   'carousel-m4': portrait(P.purple, '省考 30 天计划', '科学备考', '30 天逆袭', ['每日任务清单', '错题本整理方法', '考前模考安排'], '领取计划表', 'calendar'),
+  // pictures inside the ad articles
+  'article-app': card(P.indigo, '一站式备考', 'Orvane·Tessel', '资料 · 话题 · 名师 · 课程', 'book'),
+  'article-m1': card(P.red, '3 份资料', '数量关系 · 资料分析 · 图推', '登录即可免费阅读和下载', 'book'),
+  'article-m2': card(P.navy, '100 篇', '近五年申论高分范文', '结构拆解 + 得分要点', 'pen'),
+  'article-m3': card(P.teal, '每日一题', '结构化面试真题', '示范作答 + 答题框架', 'mic'),
+  'article-m4': card(P.purple, '30 天', '省考科学备考计划', '专项 · 套题 · 模考', 'calendar'),
+  'article-t1': card(P.blue, '一对一', '认证名师在线预约', '行测 · 申论 · 面试', 'target'),
+  'article-t2': card(P.orange, '模拟考场', '三位考官现场点评', '全程录像 课后回放', 'mic'),
+  'article-t3': card(P.green, '当天反馈', '申论逐句批改', '标出失分点 给出修改建议', 'pen'),
   // carousel of the teacher discovery home
   'carousel-t1': banner(900, 300, P.blue, '名师一对一 精准提分', '行测 · 申论 · 面试 全科覆盖', '立即预约', 'target'),
   'carousel-t2': banner(900, 300, P.orange, '面试模拟课 限时预约', '真实考场还原 名师现场点评', '查看课程', 'mic'),
@@ -207,4 +224,4 @@ for (const [name, body] of Object.entries(pictures)) {
   execFileSync('rsvg-convert', [tmp, '-o', join(outDir, `${name}.png`)])
 }
 rmSync(tmp, { force: true })
-console.log(`at server/tools/seed-images.ts:210`, 'pictures written', Object.keys(pictures).length, outDir)
+console.log(`at server/tools/seed-images.ts:227`, 'pictures written', Object.keys(pictures).length, outDir)

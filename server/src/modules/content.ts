@@ -34,7 +34,7 @@ import {
 } from '../content/common'
 import { notify } from './notices'
 import { demoCategories } from '../demo/categories'
-import { demoAds, demoSystemTexts, fillerAds, legalTexts } from '../demo/texts'
+import { type DemoAd, PICTURE_SLOT, demoAds, demoSystemTexts, fillerAds, legalTexts } from '../demo/texts'
 import { seedPicture } from '../demo/assets'
 
 const schema = `
@@ -397,6 +397,14 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   })
 }
 
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The article of a demo ad with its picture stored and put in place. */
+function adArticle(ctx: Ctx, ad: DemoAd): string {
+  const figure = `<p><img src="${attr(seedPicture(ctx, ad.picture))}" alt="${attr(ad.name)}"></p>`
+  return sanitizeHtml(ad.content.replace(PICTURE_SLOT, figure))
+}
+
 function seed(ctx: Ctx): void {
   const db = ctx.db
   const now = Date.now()
@@ -419,7 +427,7 @@ function seed(ctx: Ctx): void {
     order.set(slot, n + 1)
     insAd.run(
       a.format, a.placement, a.name, a.description, seedPicture(ctx, a.image),
-      a.listImage ? seedPicture(ctx, a.listImage) : null, a.city, a.source, sanitizeHtml(a.content), n,
+      a.listImage ? seedPicture(ctx, a.listImage) : null, a.city, a.source, adArticle(ctx, a), n,
       timeText(now - (i + 1) * 86400_000 * 1.5),
     )
   })

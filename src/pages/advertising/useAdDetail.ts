@@ -1,0 +1,86 @@
+/**
+ * Advertising detail ("详情"): the article behind a carousel ad or a row of the ad list page.
+ * Asked once when the page is created, with the route's `id`; until the answer arrives (and after a
+ * failed or refused one) the page shows its empty frame.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
+import { getAdDetail } from '@/services/content'
+import { sanitizeHtml } from '@/utils/sanitize'
+import { logAt } from '@/utils/log'
+import type { AdDetail } from '@/types/content'
+
+const SOURCE = 'pages/advertising/useAdDetail.ts'
+
+/** Shown after " 来源：" when the ad names no source. */
+export const NO_SOURCE = '-'
+
+/** Inline sizing for pictures inside the article, so they fit the text width on every platform. */
+const PICTURE_FIT = 'max-width:100%;height:auto;'
+
+/**
+ * Sanitized article HTML whose pictures never run wider than the text column. The sizing comes
+ * first among the picture's attributes, so it wins over a width the article itself sets.
+ */
+export function articleHtml(content: unknown): string {
+  const safe = sanitizeHtml(content)
+  return safe.replace(/<img\b/gi, `<img style="${PICTURE_FIT}"`)
+}
+
+/** Text of a field that should be plain text (anything else counts as missing). */
+function plain(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The detail record of a reply, or null when the reply carries none (refusal, malformed body). */
+function detailOf(reply: unknown): AdDetail | null {
+  if (!reply || typeof reply !== 'object') return null
+  const { code, success, data } = reply as { code?: unknown; success?: unknown; data?: unknown }
+  if (code !== undefined && Number(code) !== 200) return null
+  if (success === false) return null
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  return data as AdDetail
+}
+
+export function useAdDetail() {
+  const adId = ref('')
+  /** The record as it arrived; null while waiting and after a failed request. */
+  const detail = shallowRef<AdDetail | null>(null)
+  const loading = ref(false)
+
+  const title = computed(() => plain(detail.value?.name))
+  const createTime = computed(() => plain(detail.value?.createTime))
+  const source = computed(() => plain(detail.value?.source).trim() || NO_SOURCE)
+  /** The grey line under the title: the time, " 来源：" and the source. */
+  const meta = computed(() => `${createTime.value} 来源：${source.value}`)
+  const html = computed(() => articleHtml(detail.value?.content))
+
+  async function load(id: string) {
+    loading.value = true
+    try {
+      const reply = await getAdDetail(id)
+      detail.value = detailOf(reply)
+      if (!detail.value) logAt(SOURCE + ':65', 'ad detail without a record', id, reply)
+    } catch (err) {
+      // 205 has been shown by the API client, 401 has ended the login; the page stays empty.
+      logAt(SOURCE + ':68', 'ad detail failed', id, err)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    const id = typeof query?.id === 'string' ? query.id.trim() : ''
+    adId.value = id
+    // Without an id there is no article to ask for; the page stays empty.
+    if (id === '') {
+      logAt(SOURCE + ':79', 'ad detail opened without an id')
+      return
+    }
+    void load(id)
+  })
+
+  return { adId, detail, loading, title, meta, html }
+}
