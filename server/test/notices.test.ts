@@ -45,6 +45,18 @@ describe('interaction notifications', () => {
     expect(body.rows.some((r: any) => r.action === 2 && (r.targetType === 0 || r.targetType === 1))).toBe(true)
   })
 
+  it('the demo student has comment notifications to answer; answering one from the centre is taken', async () => {
+    const student = svc.login('student')
+    const { body } = await svc.get('/app/notification/list?pageNum=1&pageSize=10', student.token)
+    expect(body.total).toBeGreaterThan(10)
+    expect(body.rows).toHaveLength(10)
+    const answerable = body.rows.find((r: any) => r.action === 2 && (r.targetType === 0 || r.targetType === 1))
+    expect(answerable).toBeDefined()
+    expect(answerable.userAvatar).not.toBe('')
+    const res = (await svc.post('/app/comment', { parentCommentId: answerable.actionId, commentTitle: '谢谢提醒' }, student.token)).body
+    expect(res).toMatchObject({ code: 200, success: true })
+  })
+
   it('likes and favourites of others notify the owner; own actions do not', async () => {
     const author = svc.newUser()
     const fan = svc.newUser({ nickName: '粉丝' })

@@ -1,0 +1,65 @@
+/**
+ * "详情": one system notice, asked once when the page is created with the route's `id`. The
+ * content is sanitized rich text; title and time are plain text. Until the answer arrives (and
+ * after a failed or refused one) the page shows its loading frame or stays empty.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
+import { getSystemNotice } from '@/services/system'
+import { sanitizeHtml } from '@/utils/sanitize'
+import { logAt } from '@/utils/log'
+import type { SystemNotice } from '@/types/content'
+
+const SOURCE = 'pages/notification/useNoticeDetail.ts'
+
+function plain(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The notice of a reply, or null when the reply carries none (refusal, malformed body). */
+function noticeOf(reply: unknown): SystemNotice | null {
+  if (!reply || typeof reply !== 'object') return null
+  const { code, success, data } = reply as { code?: unknown; success?: unknown; data?: unknown }
+  if (code !== undefined && Number(code) !== 200) return null
+  if (success === false) return null
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  return data as SystemNotice
+}
+
+export function useNoticeDetail() {
+  const noticeId = ref('')
+  const notice = shallowRef<SystemNotice | null>(null)
+  const loading = ref(false)
+
+  const title = computed(() => plain(notice.value?.noticeTitle))
+  const time = computed(() => plain(notice.value?.createTime))
+  const html = computed(() => sanitizeHtml(notice.value?.noticeContent))
+
+  async function load(id: string): Promise<void> {
+    loading.value = true
+    try {
+      const reply = await getSystemNotice(id)
+      notice.value = noticeOf(reply)
+      if (!notice.value) logAt(`${SOURCE}:45`, 'notice without a record', id, reply)
+    } catch (err) {
+      // 205 has been shown by the API client; the page stays empty.
+      logAt(`${SOURCE}:48`, 'notice failed', id, err)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    const id = typeof query?.id === 'string' ? query.id.trim() : ''
+    noticeId.value = id
+    if (id === '') {
+      logAt(`${SOURCE}:58`, 'notice opened without an id')
+      return
+    }
+    void load(id)
+  })
+
+  return { noticeId, notice, loading, title, time, html }
+}

@@ -1,0 +1,322 @@
+/**
+ * "消息通知": the summary row of the system notices (with the unread count) and the user's
+ * interaction notifications, some of which can be answered in place through a reply popup.
+ */
+import { computed, nextTick, ref, shallowRef } from 'vue'
+import { onBackPress, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
+import { listSystemNotices } from '@/services/system'
+import { ANSWERABLE_ACTION, NotificationTarget, listNotifications, type NotificationRecord } from '@/services/notification'
+import { addComment, type NewComment } from '@/services/comment'
+import { isReplyFailure } from '@/services/prize'
+import { readSeenNotices, unreadNoticeCount } from '@/shared/notice-count'
+import { sameCode } from '@/shared/codes'
+import { usePagedList } from '@/utils/paged-list'
+import { isLoggedIn } from '@/utils/storage'
+import { formatRelativeTime } from '@/utils/index'
+import { logAt } from '@/utils/log'
+import type { SystemNotice } from '@/types/content'
+
+const SOURCE = 'pages/notification/useNotificationCentre.ts'
+
+export const NOTIFICATION_CENTRE = '/pages/notification/index'
+export const SYSTEM_MESSAGES = '/pages/notification/system-message'
+/** The ad list page, opened by the banner without a category. */
+export const AD_LIST = '/pages/topic/list'
+export const USER_HOMEPAGE = '/pages/course/index'
+export const NOTIFICATION_PAGE_SIZE = '10'
+/** Longest reply the service keeps. */
+export const REPLY_MAX_LENGTH = 500
+
+/** 1 answers a comment (target types 0 and 1), 2 answers a course appraisal (target type 2). */
+export type ReplyKind = 1 | 2
+
+/** A notification as the page shows it. */
+export interface NotificationRow {
+  key: string
+  userId: string
+  userName: string
+  /** '' when the acting user has none: the default picture is shown and does nothing */
+  avatar: string
+  actionNote: string
+  actionContent: string
+  time: string
+  /** null when the notification cannot be answered */
+  replyKind: ReplyKind | null
+  actionId: number | string | null
+}
+
+/** A field that is shown as plain text ('' for anything that is not a text or a number). */
+function plain(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function idOf(value: unknown): number | string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  if (typeof value === 'string' && value.trim() !== '') return value.trim()
+  return null
+}
+
+/**
+ * Which reply a notification offers: `action` 2 on a post or material comment answers the
+ * comment, `action` 2 on a course appraisal answers the appraisal; anything else offers none.
+ */
+export function replyKindOf(record: Pick<NotificationRecord, 'action' | 'targetType'>): ReplyKind | null {
+  if (!sameCode(record.action, ANSWERABLE_ACTION)) return null
+  if (sameCode(record.targetType, NotificationTarget.Post) || sameCode(record.targetType, NotificationTarget.Material)) return 1
+  if (sameCode(record.targetType, NotificationTarget.Appraisal)) return 2
+  return null
+}
+
+/** The `addComment` body of a reply: kind 1 names the comment, kind 2 the appraisal, nothing else. */
+export function replyBody(kind: ReplyKind, actionId: number | string, text: string): NewComment {
+  return kind === 1 ? { parentCommentId: actionId, commentTitle: text } : { appraiseId: actionId, reply: text }
+}
+
+/** A row of the service's list made safe to show; null when it is not a record. */
+export function toNotificationRow(raw: unknown, index: number): NotificationRow | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  const actionId = idOf(r.actionId)
+  const kind = replyKindOf(r as Pick<NotificationRecord, 'action' | 'targetType'>)
+  const avatar = typeof r.userAvatar === 'string' ? r.userAvatar.trim() : ''
+  const own = idOf(r.notificationId)
+  return {
+    key: own !== null ? `n${own}` : `i${index}`,
+    userId: plain(r.userId),
+    userName: plain(r.userName),
+    avatar,
+    actionNote: plain(r.actionNote),
+    actionContent: plain(r.actionContent),
+    time: formatRelativeTime(plain(r.createTime)),
+    // a notification without the id of what it answers cannot be answered
+    replyKind: actionId === null ? null : kind,
+    actionId,
+  }
+}
+
+function messageOf(reply: unknown): string {
+  if (!reply || typeof reply !== 'object') return ''
+  const { message, msg } = reply as { message?: unknown; msg?: unknown }
+  return plain(message) || plain(msg)
+}
+
+export function useNotificationCentre() {
+  const list = usePagedList<NotificationRecord>(listNotifications, { pageSize: Number(NOTIFICATION_PAGE_SIZE), manual: true })
+  /** Whether the last show found a login (the list is empty without one). */
+  const loggedIn = ref(isLoggedIn())
+  /** First page of system notices, in the service's order. */
+  const notices = shallowRef<SystemNotice[]>([])
+  const unread = ref(0)
+  /** Keys of rows whose avatar failed to load (they show the default picture). */
+  const brokenAvatars = ref<Record<string, true>>({})
+
+  // ---- reply popup ----
+  const replyOpen = ref(false)
+  const replyText = ref('')
+  const replyFocus = ref(false)
+  const replyKind = ref<ReplyKind | null>(null)
+  const replyActionId = ref<number | string | null>(null)
+  const sending = ref(false)
+
+  const rows = computed<NotificationRow[]>(() => {
+    const out: NotificationRow[] = []
+    list.allData.value.forEach((raw, index) => {
+      const row = toNotificationRow(raw, index)
+      if (row) out.push(row)
+    })
+    return out
+  })
+  const status = computed(() => list.status.value)
+  const showFooter = computed(() => loggedIn.value && rows.value.length > 0 && status.value !== 'noMore')
+  const empty = computed(() => rows.value.length === 0 && !list.loading.value)
+
+  const summary = computed(() => {
+    const first = notices.value[0]
+    const time = first ? formatRelativeTime(plain(first.createTime)) : ''
+    return {
+      title: first ? plain(first.noticeTitle) : '',
+      time: time || '-',
+      count: unread.value,
+      showCount: unread.value > 0,
+    }
+  })
+
+  /** The service's first page of system notices; a failed answer keeps what is shown. */
+  async function loadNotices(): Promise<void> {
+    try {
+      const reply = await listSystemNotices()
+      if (!reply || typeof reply !== 'object') return
+      if (Array.isArray(reply.rows)) {
+        notices.value = reply.rows.filter((n): n is SystemNotice => !!n && typeof n === 'object' && !Array.isArray(n))
+      }
+      if (reply.total !== undefined && reply.total !== null) unread.value = unreadNoticeCount(reply.total, readSeenNotices())
+    } catch (err) {
+      logAt(`${SOURCE}:156`, 'system notices failed', err)
+    }
+  }
+
+  function emptyList(): void {
+    list.allData.value = []
+    list.pages.value = []
+  }
+
+  /** Page 1 of the notifications when logged in; without a login the list is emptied. */
+  async function loadFirstPage(): Promise<void> {
+    loggedIn.value = isLoggedIn()
+    if (!loggedIn.value) {
+      emptyList()
+      return
+    }
+    await list.run({ pageNum: 1, pageSize: NOTIFICATION_PAGE_SIZE })
+  }
+
+  /** Pull-down: empty the list, ask the notices again and page 1; the animation stops when page 1 is in. */
+  async function pullDown(): Promise<void> {
+    emptyList()
+    const noticesIn = loadNotices()
+    try {
+      await loadFirstPage()
+      // without a login there is no page 1: the notices are what the pull-down waits for
+      if (!loggedIn.value) await noticesIn
+    } finally {
+      uni.stopPullDownRefresh()
+    }
+  }
+
+  /** Reach-bottom: the next page, unless the list has ended. */
+  function loadMore(): void {
+    if (!loggedIn.value || list.status.value === 'noMore') return
+    void list.loadNext({ pageSize: NOTIFICATION_PAGE_SIZE })
+  }
+
+  function open(url: string): void {
+    uni.navigateTo({ url, fail: (err) => logAt(`${SOURCE}:195`, 'open failed', url, err) })
+  }
+
+  function openBanner(): void {
+    open(AD_LIST)
+  }
+
+  function openSystemMessages(): void {
+    open(SYSTEM_MESSAGES)
+  }
+
+  /** The acting user's homepage; the default picture (no avatar) does nothing. */
+  function openProfile(row: NotificationRow): void {
+    if (!row.avatar || row.userId === '') return
+    open(`${USER_HOMEPAGE}?id=${encodeURIComponent(row.userId)}`)
+  }
+
+  function avatarOf(row: NotificationRow): string {
+    return row.avatar && !brokenAvatars.value[row.key] ? row.avatar : ''
+  }
+
+  function onAvatarError(row: NotificationRow): void {
+    brokenAvatars.value = { ...brokenAvatars.value, [row.key]: true }
+  }
+
+  /** "回复": remembers what is answered, opens the popup and focuses its input. */
+  function openReply(row: NotificationRow): void {
+    if (!row.replyKind || row.actionId === null) return
+    // a draft belongs to the notification it was written for
+    if (replyKind.value !== row.replyKind || replyActionId.value !== row.actionId) replyText.value = ''
+    replyKind.value = row.replyKind
+    replyActionId.value = row.actionId
+    replyOpen.value = true
+    replyFocus.value = false
+    void nextTick(() => {
+      replyFocus.value = true
+    })
+  }
+
+  /** Closes the popup (a tap beside it, the back key); the text stays for the next opening. */
+  function closeReply(): void {
+    replyOpen.value = false
+    replyFocus.value = false
+  }
+
+  function onReplyBlur(): void {
+    replyFocus.value = false
+  }
+
+  /** The keyboard's confirm key (and the send button). */
+  async function sendReply(): Promise<void> {
+    if (sending.value) return
+    const text = replyText.value
+    if (text.trim() === '') {
+      uni.showToast({ title: '评论不能为空', icon: 'none' })
+      return
+    }
+    const kind = replyKind.value
+    const actionId = replyActionId.value
+    if (!kind || actionId === null) return
+    sending.value = true
+    try {
+      const reply = await addComment(replyBody(kind, actionId, text))
+      const ok = !!reply && typeof reply === 'object' && reply.success === true
+      const message = messageOf(reply) || (ok ? '回复成功' : '回复失败')
+      if (ok) {
+        closeReply()
+        void loadFirstPage()
+        replyText.value = ''
+        uni.showToast({ title: message, icon: 'success', mask: true })
+      } else {
+        uni.showToast({ title: message, icon: 'none', mask: true })
+      }
+    } catch (err) {
+      // 205 was shown by the API client and 401 has opened the login; a lost connection was not.
+      logAt(`${SOURCE}:270`, 'reply failed', err)
+      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
+    } finally {
+      sending.value = false
+    }
+  }
+
+  onShow(() => {
+    void loadNotices()
+    void loadFirstPage()
+    // after the layout, the reply input loses focus
+    void nextTick(() => {
+      replyFocus.value = false
+    })
+  })
+  onPullDownRefresh(() => pullDown())
+  onReachBottom(loadMore)
+  onBackPress(() => {
+    if (!replyOpen.value) return false
+    closeReply()
+    return true
+  })
+
+  return {
+    rows,
+    status,
+    showFooter,
+    empty,
+    loggedIn,
+    notices,
+    unread,
+    summary,
+    replyOpen,
+    replyText,
+    replyFocus,
+    replyKind,
+    replyActionId,
+    sending,
+    loadNotices,
+    loadFirstPage,
+    pullDown,
+    loadMore,
+    openBanner,
+    openSystemMessages,
+    openProfile,
+    avatarOf,
+    onAvatarError,
+    openReply,
+    closeReply,
+    onReplyBlur,
+    sendReply,
+  }
+}

@@ -1,0 +1,107 @@
+/**
+ * "系统消息": the system notices page by page. Every answer's `total` is stored under "notice",
+ * which marks every notice as read (the unread count of the bell and the centre drops to 0).
+ */
+import { computed } from 'vue'
+import { onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
+import { listSystemNotices } from '@/services/system'
+import { markNoticesSeen } from '@/shared/notice-count'
+import { usePagedList } from '@/utils/paged-list'
+import { logAt } from '@/utils/log'
+import type { ApiResponse } from '@/shared/api-client'
+import type { SystemNotice } from '@/types/content'
+
+const SOURCE = 'pages/notification/useSystemMessages.ts'
+
+export const NOTICE_DETAIL = '/pages/notification/detail'
+export const SYSTEM_PAGE_SIZE = '10'
+
+/** A notice card as the page shows it. */
+export interface NoticeRow {
+  key: string
+  noticeId: string
+  title: string
+  /** `createTime` as sent */
+  time: string
+}
+
+function plain(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A row of the service's list made safe to show; null when it is not a record. */
+export function toNoticeRow(raw: unknown, index: number): NoticeRow | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  const noticeId = plain(r.noticeId).trim()
+  return { key: noticeId ? `n${noticeId}` : `i${index}`, noticeId, title: plain(r.noticeTitle), time: plain(r.createTime) }
+}
+
+/** The answer's total when it is a count; anything else would wrongly reset the read state. */
+function totalOf(reply: ApiResponse): number | null {
+  const t = reply.total as unknown
+  const n = typeof t === 'number' ? t : typeof t === 'string' && t.trim() !== '' ? Number(t) : NaN
+  return Number.isFinite(n) && n >= 0 ? n : null
+}
+
+export function useSystemMessages() {
+  const list = usePagedList<SystemNotice>(listSystemNotices, {
+    pageSize: Number(SYSTEM_PAGE_SIZE),
+    manual: true,
+    onSuccess(reply) {
+      const total = totalOf(reply)
+      if (total === null) {
+        logAt(`${SOURCE}:56`, 'notice list without a total', reply)
+        return
+      }
+      markNoticesSeen(total)
+    },
+  })
+
+  const rows = computed<NoticeRow[]>(() => {
+    const out: NoticeRow[] = []
+    list.allData.value.forEach((raw, index) => {
+      const row = toNoticeRow(raw, index)
+      if (row) out.push(row)
+    })
+    return out
+  })
+  const status = computed(() => list.status.value)
+  const empty = computed(() => rows.value.length === 0 && !list.loading.value)
+
+  function loadFirstPage(): Promise<void> {
+    return list.run({ pageNum: 1, pageSize: SYSTEM_PAGE_SIZE })
+  }
+
+  /** Pull-down: empty the list, ask page 1, stop the animation when it is in. */
+  async function pullDown(): Promise<void> {
+    list.allData.value = []
+    list.pages.value = []
+    try {
+      await loadFirstPage()
+    } finally {
+      uni.stopPullDownRefresh()
+    }
+  }
+
+  function loadMore(): void {
+    if (list.status.value === 'noMore') return
+    void list.loadNext({ pageSize: SYSTEM_PAGE_SIZE })
+  }
+
+  function openNotice(row: NoticeRow): void {
+    if (!row.noticeId) return
+    const url = `${NOTICE_DETAIL}?id=${encodeURIComponent(row.noticeId)}`
+    uni.navigateTo({ url, fail: (err) => logAt(`${SOURCE}:97`, 'open failed', url, err) })
+  }
+
+  onShow(() => {
+    void loadFirstPage()
+  })
+  onPullDownRefresh(() => pullDown())
+  onReachBottom(loadMore)
+
+  return { rows, status, empty, loadFirstPage, pullDown, loadMore, openNotice }
+}
