@@ -126,6 +126,9 @@ export async function phone(route?: string): Promise<{ page: Page; context: Brow
   contexts.push(context)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) console.error('[console error]', msg.text().slice(0, 500))
+  })
   await page.goto(route ? appUrl(route) : origin + '/')
   return { page, context, close: () => context.close() }
 }

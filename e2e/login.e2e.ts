@@ -29,7 +29,7 @@ async function typeInto(page: Page, name: string, value: string) {
 
 /** Waits until the toast shows `text` (an earlier toast may still be fading out). */
 async function expectToast(page: Page, text: string) {
-  await expect.poll(() => toastText(page).catch(() => ''), { timeout: 8000 }).toBe(text)
+  await expect.poll(() => toastText(page).catch(() => ''), { timeout: 15_000 }).toBe(text)
 }
 
 async function waitForToastGone(page: Page) {

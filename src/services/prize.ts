@@ -2,7 +2,7 @@
  * Prize operations of the lucky draw and "我的奖品". Each is one `request` of the API client; the
  * reply body comes back as it is (code 205 / 401 are handled by the client).
  */
-import { request, type ApiResponse, type ReplyFailure } from '@/shared/api-client'
+import { request, type ApiResponse } from '@/shared/api-client'
 
 /** Reports a prize won on the draw page; the service checks it against the current draw. */
 export function reportWinning(prize: { prizeId: number | string; prizeContent: string }): Promise<ApiResponse> {
@@ -17,17 +17,4 @@ export function listPrizeRecords(params: Record<string, any>): Promise<ApiRespon
 /** Exchanges one won prize. */
 export function exchangePrize(prizeId: number | string): Promise<ApiResponse> {
   return request('/app/prize/exchange/' + encodeURIComponent(String(prizeId)), { prizeId }, { method: 'POST' })
-}
-
-/**
- * Whether a failed call was failed by the API client for a 205 / 401 reply (the client has shown
- * the service's message or opened the login already), as opposed to a lost connection.
- */
-export function isReplyFailure(err: unknown): err is ReplyFailure {
-  return (
-    typeof err === 'object' &&
-    err !== null &&
-    typeof (err as { statusCode?: unknown }).statusCode === 'number' &&
-    typeof (err as { data?: unknown }).data === 'object'
-  )
 }

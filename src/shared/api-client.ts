@@ -37,6 +37,19 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Whether a failed call was failed by the API client for a 205 / 401 reply (the client has shown
+ * the service's message or opened the login already), as opposed to a lost connection.
+ */
+export function isReplyFailure(err: unknown): err is ReplyFailure {
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    typeof (err as { statusCode?: unknown }).statusCode === 'number' &&
+    typeof (err as { data?: unknown }).data === 'object'
+  )
+}
+
 export type RequestParams = Record<string, any> | string | null | undefined
 
 export interface RequestOptions {

@@ -7,7 +7,8 @@ import { onHide, onShow, onUnload } from '@dcloudio/uni-app'
 import { useDrawStore } from '@/store/draw'
 import { isLoggedIn } from '@/utils/storage'
 import { logAt } from '@/utils/log'
-import { reportWinning, isReplyFailure } from '@/services/prize'
+import { reportWinning } from '@/services/prize'
+import { isReplyFailure } from '@/shared/api-client'
 import {
   RAIN_END_LEFT,
   RAIN_END_TOP,

@@ -7,7 +7,7 @@ import { onBackPress, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio
 import { listSystemNotices } from '@/services/system'
 import { ANSWERABLE_ACTION, NotificationTarget, listNotifications, type NotificationRecord } from '@/services/notification'
 import { addComment, type NewComment } from '@/services/comment'
-import { isReplyFailure } from '@/services/prize'
+import { isReplyFailure } from '@/shared/api-client'
 import { readSeenNotices, unreadNoticeCount } from '@/shared/notice-count'
 import { sameCode } from '@/shared/codes'
 import { usePagedList } from '@/utils/paged-list'

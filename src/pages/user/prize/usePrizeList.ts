@@ -5,7 +5,8 @@ import { computed, ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import { usePagedList } from '@/utils/paged-list'
 import { logAt } from '@/utils/log'
-import { exchangePrize, listPrizeRecords, isReplyFailure } from '@/services/prize'
+import { exchangePrize, listPrizeRecords } from '@/services/prize'
+import { isReplyFailure } from '@/shared/api-client'
 
 export const PRIZE_PAGE_SIZE = '10'
 
