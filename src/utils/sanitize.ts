@@ -66,3 +66,14 @@ export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   return filter.process(html)
 }
+
+/** Inline sizing for pictures inside an article, so they fit the text width on every platform. */
+const PICTURE_FIT = 'max-width:100%;height:auto;'
+
+/**
+ * Sanitized article HTML whose pictures never run wider than the text column. The sizing comes
+ * first among the picture's attributes, so it wins over a width the article itself sets.
+ */
+export function sanitizeArticle(html: unknown): string {
+  return sanitizeHtml(html).replace(/<img\b/gi, `<img style="${PICTURE_FIT}"`)
+}

@@ -6,7 +6,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { getAdDetail } from '@/services/content'
-import { sanitizeHtml } from '@/utils/sanitize'
 import { logAt } from '@/utils/log'
 import type { AdDetail } from '@/types/content'
 
@@ -14,18 +13,6 @@ const SOURCE = 'pages/advertising/useAdDetail.ts'
 
 /** Shown after " 来源：" when the ad names no source. */
 export const NO_SOURCE = '-'
-
-/** Inline sizing for pictures inside the article, so they fit the text width on every platform. */
-const PICTURE_FIT = 'max-width:100%;height:auto;'
-
-/**
- * Sanitized article HTML whose pictures never run wider than the text column. The sizing comes
- * first among the picture's attributes, so it wins over a width the article itself sets.
- */
-export function articleHtml(content: unknown): string {
-  const safe = sanitizeHtml(content)
-  return safe.replace(/<img\b/gi, `<img style="${PICTURE_FIT}"`)
-}
 
 /** Text of a field that should be plain text (anything else counts as missing). */
 function plain(value: unknown): string {
@@ -55,7 +42,8 @@ export function useAdDetail() {
   const source = computed(() => plain(detail.value?.source).trim() || NO_SOURCE)
   /** The grey line under the title: the time, " 来源：" and the source. */
   const meta = computed(() => `${createTime.value} 来源：${source.value}`)
-  const html = computed(() => articleHtml(detail.value?.content))
+  /** The article's HTML as it came; `rich-article` sanitizes it and fits its pictures. */
+  const content = computed(() => detail.value?.content)
 
   async function load(id: string) {
     loading.value = true
@@ -82,5 +70,5 @@ export function useAdDetail() {
     void load(id)
   })
 
-  return { adId, detail, loading, title, meta, html }
+  return { adId, detail, loading, title, meta, content }
 }

@@ -6,7 +6,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { getSystemNotice } from '@/services/system'
-import { sanitizeHtml } from '@/utils/sanitize'
 import { logAt } from '@/utils/log'
 import type { SystemNotice } from '@/types/content'
 
@@ -35,7 +34,8 @@ export function useNoticeDetail() {
 
   const title = computed(() => plain(notice.value?.noticeTitle))
   const time = computed(() => plain(notice.value?.createTime))
-  const html = computed(() => sanitizeHtml(notice.value?.noticeContent))
+  /** The notice's HTML as it came; `rich-article` sanitizes it. */
+  const content = computed(() => notice.value?.noticeContent)
 
   async function load(id: string): Promise<void> {
     loading.value = true
@@ -61,5 +61,5 @@ export function useNoticeDetail() {
     void load(id)
   })
 
-  return { noticeId, notice, loading, title, time, html }
+  return { noticeId, notice, loading, title, time, content }
 }
