@@ -2,14 +2,11 @@
  * "系统消息": the system notices page by page. Every answer's `total` is stored under "notice",
  * which marks every notice as read (the unread count of the bell and the centre drops to 0).
  */
-import { computed } from 'vue'
-import { onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
 import { listSystemNotices } from '@/services/system'
 import { markNoticesSeen } from '@/shared/notice-count'
-import { usePagedList } from '@/utils/paged-list'
+import { useListPage } from '@/utils/list-page'
 import { logAt } from '@/utils/log'
 import type { ApiResponse } from '@/shared/api-client'
-import type { SystemNotice } from '@/types/content'
 
 const SOURCE = 'pages/notification/useSystemMessages.ts'
 
@@ -47,9 +44,9 @@ function totalOf(reply: ApiResponse): number | null {
 }
 
 export function useSystemMessages() {
-  const list = usePagedList<SystemNotice>(listSystemNotices, {
-    pageSize: Number(SYSTEM_PAGE_SIZE),
-    manual: true,
+  const { rows, status, empty, loadFirstPage, pullDown, loadMore } = useListPage(listSystemNotices, {
+    pageSize: SYSTEM_PAGE_SIZE,
+    toRow: toNoticeRow,
     onSuccess(reply) {
       const total = totalOf(reply)
       if (total === null) {
@@ -60,48 +57,11 @@ export function useSystemMessages() {
     },
   })
 
-  const rows = computed<NoticeRow[]>(() => {
-    const out: NoticeRow[] = []
-    list.allData.value.forEach((raw, index) => {
-      const row = toNoticeRow(raw, index)
-      if (row) out.push(row)
-    })
-    return out
-  })
-  const status = computed(() => list.status.value)
-  const empty = computed(() => rows.value.length === 0 && !list.loading.value)
-
-  function loadFirstPage(): Promise<void> {
-    return list.run({ pageNum: 1, pageSize: SYSTEM_PAGE_SIZE })
-  }
-
-  /** Pull-down: empty the list, ask page 1, stop the animation when it is in. */
-  async function pullDown(): Promise<void> {
-    list.allData.value = []
-    list.pages.value = []
-    try {
-      await loadFirstPage()
-    } finally {
-      uni.stopPullDownRefresh()
-    }
-  }
-
-  function loadMore(): void {
-    if (list.status.value === 'noMore') return
-    void list.loadNext({ pageSize: SYSTEM_PAGE_SIZE })
-  }
-
   function openNotice(row: NoticeRow): void {
     if (!row.noticeId) return
     const url = `${NOTICE_DETAIL}?id=${encodeURIComponent(row.noticeId)}`
     uni.navigateTo({ url, fail: (err) => logAt(`${SOURCE}:97`, 'open failed', url, err) })
   }
-
-  onShow(() => {
-    void loadFirstPage()
-  })
-  onPullDownRefresh(() => pullDown())
-  onReachBottom(loadMore)
 
   return { rows, status, empty, loadFirstPage, pullDown, loadMore, openNotice }
 }

@@ -1,9 +1,8 @@
 /**
  * "我的奖品": the user's won prizes, page by page, with "去兑换" on the open ones.
  */
-import { computed, ref } from 'vue'
-import { onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
-import { usePagedList } from '@/utils/paged-list'
+import { ref } from 'vue'
+import { useListPage } from '@/utils/list-page'
 import { logAt } from '@/utils/log'
 import { exchangePrize, listPrizeRecords } from '@/services/prize'
 import { isReplyFailure } from '@/shared/api-client'
@@ -40,43 +39,12 @@ export function toPrizeRow(raw: unknown, index: number): PrizeRow | null {
 }
 
 export function usePrizeList() {
-  const list = usePagedList<unknown>(listPrizeRecords, { pageSize: Number(PRIZE_PAGE_SIZE), manual: true })
+  const { rows, loading, status, empty, loadFirstPage, pullDown, loadMore } = useListPage(listPrizeRecords, {
+    pageSize: PRIZE_PAGE_SIZE,
+    toRow: toPrizeRow,
+  })
   /** Ids whose exchange call is on its way (a second tap does nothing meanwhile). */
   const exchanging = ref<Array<number | string>>([])
-  const rows = computed<PrizeRow[]>(() => {
-    const out: PrizeRow[] = []
-    list.allData.value.forEach((raw, index) => {
-      const row = toPrizeRow(raw, index)
-      if (row) out.push(row)
-    })
-    return out
-  })
-
-  const loading = computed(() => list.loading.value)
-  const status = computed(() => list.status.value)
-  const empty = computed(() => rows.value.length === 0 && !list.loading.value)
-
-  /** Page 1 with the page size the service expects ("10"); a failure ends paging (logged by the list). */
-  function loadFirstPage(): Promise<void> {
-    return list.run({ pageNum: 1, pageSize: PRIZE_PAGE_SIZE })
-  }
-
-  /** Pull-down: empty the list, load page 1, stop the animation when the answer is in. */
-  async function pullDown(): Promise<void> {
-    list.allData.value = []
-    list.pages.value = []
-    try {
-      await loadFirstPage()
-    } finally {
-      uni.stopPullDownRefresh()
-    }
-  }
-
-  /** Reach-bottom: the next page, unless the list has ended. */
-  function loadMore(): void {
-    if (list.status.value === 'noMore') return
-    void list.loadNext({ pageSize: PRIZE_PAGE_SIZE })
-  }
 
   /** "去兑换"; "已兑换" rows do nothing. */
   async function exchange(row: PrizeRow): Promise<void> {
@@ -100,12 +68,6 @@ export function usePrizeList() {
   function isExchanging(row: PrizeRow): boolean {
     return exchanging.value.includes(row.prizeId)
   }
-
-  onShow(() => {
-    void loadFirstPage()
-  })
-  onPullDownRefresh(() => pullDown())
-  onReachBottom(loadMore)
 
   return { rows, loading, status, empty, exchange, isExchanging, loadMore, pullDown, reload: loadFirstPage }
 }
