@@ -140,6 +140,29 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
   return (await toast.textContent())?.trim() ?? ''
 }
 
+/**
+ * Starts keeping every toast text the page shows, also ones that another toast or a loading
+ * indicator replaces within a few milliseconds (uni shows one at a time). Read with `seenToasts`.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts?: string[] }
+    if (w.__toasts) return
+    const seen: string[] = (w.__toasts = [])
+    const collect = () => {
+      document.querySelectorAll('.uni-simple-toast__text, .uni-toast__content').forEach((el) => {
+        const text = el.textContent?.trim()
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      })
+    }
+    new MutationObserver(collect).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+}
+
+export async function seenToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])
+}
+
 /** The app's entry page: uni's web router shows it at "/" (no route in the hash). */
 export const ENTRY_ROUTE = '/pages/startup/index'
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { phone, appUrl, api, asVisitor, currentRoute, toastText, shot, resetService, demoPhones } from './harness'
+import { phone, appUrl, api, asVisitor, currentRoute, toastText, shot, resetService, demoPhones, recordToasts, seenToasts } from './harness'
 
 const ROLE_PAGE = '/pages/user/selectRole'
 const SELECT_LOGIN = '/pages/user/auth-login/select-login'
@@ -137,8 +137,11 @@ describe('login', () => {
 
     await byTest(page, 'agreement-tick').click()
     await shot(page, 'login-sms')
+    // Opened on its own, the page hands over to the materials tab at once, whose loading
+    // indicator may replace the toast within milliseconds: look at every toast shown.
+    await recordToasts(page)
     await byTest(page, 'login-button').click()
-    await expectToast(page, '登录成功')
+    await expect.poll(() => seenToasts(page), { timeout: 15_000 }).toContain('登录成功')
     // Opened on its own, the page hands over to the materials tab.
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(MATERIALS_TAB)
     const token = await page.evaluate(() => localStorage.getItem('AccessToken'))
