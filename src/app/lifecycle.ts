@@ -5,7 +5,8 @@
  * Launch: the notice bar starts afresh ("barrage_time" 0), a first-time user goes to the startup
  * page, the prize poll starts, and the notification permission is checked (not awaited).
  * Show: the user record is reloaded when a token is stored (failures ignored here), otherwise the
- * login and "visitor" are cleared; the "tessel://" link check runs 200 ms later.
+ * login and "visitor" are cleared; the "tessel://" link check runs 200 ms later; the update check
+ * starts (not awaited).
  * Hide: the launch arguments are cleared, so a link is handled only once.
  */
 import { useSocketStore } from '@/store/socket'
@@ -14,6 +15,7 @@ import { StorageKeys, clearLogin, clearVisitor, isLoggedIn } from '@/utils/stora
 import { getPush } from '@/platform/push'
 import { clearLaunchArgs, getLaunchArgs, openNotificationSettings } from '@/platform/runtime'
 import { logAt } from '@/utils/log'
+import { checkAppUpdate } from '@/shared/app-update'
 import { parseLaunchLink } from './launch-link'
 
 export { parseLaunchLink } from './launch-link'
@@ -102,7 +104,7 @@ export function onAppShow(): void {
     clearVisitor()
   }
   setTimeout(runLinkCheck, LINK_CHECK_DELAY_MS)
-  // the update check joins here once the update page exists
+  void checkAppUpdate()
 }
 
 export function onAppHide(): void {

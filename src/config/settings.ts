@@ -47,8 +47,7 @@ export const settings = {
   /** App Store id and store hosts used by the update check. */
   appStoreId: pick('VITE_APP_STORE_ID', '6450000000'),
   appStoreHost: pick('VITE_APP_STORE_HOST', 'itms-apps://itunes.apple.com/app/id'),
-  appGalleryHost: pick('VITE_APP_GALLERY_HOST', 'appmarket://details?id='),
-  androidMarketHost: pick('VITE_ANDROID_MARKET_HOST', 'market://details?id='),
+  appGalleryHost: pick('VITE_APP_GALLERY_HOST', 'appgallery.huawei.com'),
   /** Package id of the app in the stores. */
   packageId: 'cn.com.quorix',
   /** Direct download of the Android installation package. */

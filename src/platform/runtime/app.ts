@@ -2,6 +2,7 @@
 import { settings } from '@/config/settings'
 import { logAt } from '@/utils/log'
 import { isSafeURL } from './url'
+import type { PackageDownload, PackageDownloadEvents, PackageInstaller } from './package'
 
 const SOURCE = 'platform/runtime/app.ts'
 
@@ -113,4 +114,30 @@ export function downloadAndInstall(url: string, onProgress?: (percent: number) =
     })
     task?.onProgressUpdate?.((p) => onProgress?.(p.progress ?? 0))
   })
+}
+
+/** Package download through the plus downloader (task states 1–4) and the system installer. */
+const plusInstaller: PackageInstaller = {
+  createDownload(url: string, events: PackageDownloadEvents): PackageDownload {
+    const task = plus.downloader.createDownload(url, { filename: '_downloads/', timeout: settings.requestTimeout / 1000 }, (d: any, status: number) => {
+      const localPath = d?.filename ? plus.io.convertLocalFileSystemURL(String(d.filename)) : ''
+      events.onComplete(Number(status), localPath)
+    }) as any
+    task.addEventListener('statechanged', (t: any) => {
+      events.onState(Number(t?.state), Number(t?.downloadedSize) || 0, Number(t?.totalSize) || 0)
+    })
+    return {
+      start: () => task.start(),
+      abort: () => task.abort(),
+    }
+  },
+  install(localPath: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      plus.runtime.install(localPath, { force: false }, () => resolve(), (err) => reject(err))
+    })
+  },
+}
+
+export function packageInstaller(): PackageInstaller | null {
+  return plusInstaller
 }

@@ -6,6 +6,8 @@ import * as web from './web'
 import * as app from './app'
 
 export { isSafeURL } from './url'
+export type { PackageDownload, PackageDownloadEvents, PackageInstaller } from './package'
+import type { PackageInstaller } from './package'
 
 type Runtime = Omit<typeof web, 'resetLaunchArgs'>
 let impl: Runtime = web
@@ -24,3 +26,12 @@ export const openAppSettings = (): void => impl.openAppSettings()
 export const openNotificationSettings = (): void => impl.openNotificationSettings()
 export const downloadAndInstall = (url: string, onProgress?: (percent: number) => void): Promise<void> =>
   impl.downloadAndInstall(url, onProgress)
+
+/** Replaces the package installer (tests); `undefined` returns to the platform's own. */
+let installerOverride: PackageInstaller | null | undefined
+export function setPackageInstaller(next: PackageInstaller | null | undefined): void {
+  installerOverride = next
+}
+/** The download + install service of app packages, or null where the platform has none (web). */
+export const getPackageInstaller = (): PackageInstaller | null =>
+  installerOverride !== undefined ? installerOverride : impl.packageInstaller()

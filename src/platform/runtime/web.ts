@@ -5,6 +5,7 @@
  */
 import { logAt } from '@/utils/log'
 import { isSafeURL } from './url'
+import type { PackageInstaller } from './package'
 
 const SOURCE = 'platform/runtime/web.ts'
 let cleared = false
@@ -82,8 +83,18 @@ export function openURL(url: string): void {
     return
   }
   if (/^https?:/i.test(url)) {
-    const w = window.open(url, '_blank', 'noopener')
-    if (!w) location.assign(url)
+    // "noopener" would make window.open answer null even when the window opened, and the app
+    // would then navigate away as well; the opener link is cut by hand instead
+    const w = window.open(url, '_blank')
+    if (!w) {
+      location.assign(url)
+      return
+    }
+    try {
+      w.opener = null
+    } catch {
+      /* a cross-origin window may refuse; it is already on its own */
+    }
     return
   }
   location.assign(url)
@@ -113,4 +124,12 @@ export function openNotificationSettings(): void {
 export async function downloadAndInstall(url: string, onProgress?: (percent: number) => void): Promise<void> {
   openURL(url)
   onProgress?.(100)
+}
+
+/**
+ * A page cannot install an app package: the update page opens the package address in the browser
+ * instead (see the update page).
+ */
+export function packageInstaller(): PackageInstaller | null {
+  return null
 }

@@ -1,0 +1,61 @@
+/**
+ * The update check: asks the service whether a newer version exists for the installed one. With an
+ * offer, the offer goes into the user store and the update page opens on top (unless it already is
+ * the top page); without one nothing happens. A failed check is ignored.
+ *
+ * Runs at every show of the app (not awaited), so an offer the user cancelled comes back the next
+ * time the app returns to the foreground. The settings page runs it on request and reads the reply
+ * it resolves with (`null` when the check failed) to tell the user when the app is current.
+ */
+import { request, type ApiResponse } from '@/shared/api-client'
+import { getVersionName } from '@/platform/runtime'
+import { useUserStore } from '@/store/user'
+import type { AppUpdateOffer } from '@/types/user'
+import { logAt } from '@/utils/log'
+
+const SOURCE = 'shared/app-update.ts'
+export const UPDATE_PAGE = '/pages/update-popup/index'
+export const UPGRADE_LOG_PATH = '/app/common/getUpgradeLog'
+
+/** A navigation to the update page that has not completed yet (two quick shows open one page). */
+let opening: Promise<unknown> | null = null
+
+/** The upgrade record of a version-check reply, or null when the reply carries none. */
+export function offerOf(reply: unknown): AppUpdateOffer | null {
+  if (!reply || typeof reply !== 'object') return null
+  const data = (reply as ApiResponse).data
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  return data as AppUpdateOffer
+}
+
+function topRoute(): string {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1] as { route?: string } | undefined
+  return top?.route ? '/' + String(top.route).replace(/^\/+/, '') : ''
+}
+
+function openUpdatePage(): void {
+  if (opening || topRoute() === UPDATE_PAGE) return
+  opening = Promise.resolve(uni.navigateTo({ url: UPDATE_PAGE }))
+    .catch((err: unknown) => logAt(`${SOURCE}:40`, '打开更新页面失败:', err))
+    .finally(() => {
+      opening = null
+    })
+}
+
+export async function checkAppUpdate(): Promise<ApiResponse | null> {
+  logAt(`${SOURCE}:47`, '==============checkAppUpdate===============')
+  try {
+    const reply = await request<AppUpdateOffer>(UPGRADE_LOG_PATH, { version: getVersionName() })
+    const offer = offerOf(reply)
+    if (offer) {
+      useUserStore().appUpdateState = offer
+      openUpdatePage()
+    }
+    return reply
+  } catch (err) {
+    // no offer can be made without an answer; the next show asks again
+    logAt(`${SOURCE}:58`, '检查更新失败:', err)
+    return null
+  }
+}
