@@ -73,6 +73,16 @@ describe('openURL', () => {
     expect(open).toHaveBeenCalledTimes(1)
     expect(open.mock.calls[0][0]).toBe('https://example.com/a')
   })
+
+  it.each<[string, Window | null, boolean]>([
+    ['the new window opened: the app stays where it is', {} as Window, false],
+    ['the pop-up was blocked: the app goes to the address itself', null, true],
+  ])('%s', (_n, opened, navigates) => {
+    vi.spyOn(window, 'open').mockImplementation(() => opened)
+    const assign = vi.spyOn(location, 'assign').mockImplementation(() => undefined)
+    openURL('https://example.com/b')
+    expect(assign.mock.calls.length > 0).toBe(navigates)
+  })
 })
 
 describe('reverse geocoder', () => {
