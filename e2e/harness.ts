@@ -1,4 +1,4 @@
-import { inject, afterAll } from 'vitest'
+import { inject, afterAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -138,6 +138,40 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.uni-toast .uni-toast__content, .uni-sample-toast .uni-simple-toast__text').first()
   await toast.waitFor({ state: 'visible', timeout })
   return (await toast.textContent())?.trim() ?? ''
+}
+
+/**
+ * The web launch may ask about notification permission (only when the browser has turned
+ * notifications off); answer "暂不开启" so the dialog does not cover the page.
+ */
+export async function dismissNotificationPrompt(page: Page): Promise<void> {
+  const later = page.locator('.uni-modal .uni-modal__btn', { hasText: '暂不开启' })
+  if (await later.first().isVisible({ timeout: 2500 }).catch(() => false)) await later.first().click()
+}
+
+/**
+ * Opens a route as the first page of a fresh load (storage prepared already), so nothing of an
+ * earlier page (the startup page's countdown above all) runs beneath it, and waits until it is on top.
+ */
+export async function openAt(page: Page, route: string, query: Record<string, string | number> = {}): Promise<void> {
+  await page.goto(appUrl(route, query))
+  await page.reload()
+  await dismissNotificationPrompt(page)
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route)
+}
+
+/** Reads a value the app stored with uni storage in the browser ({ type, data } for non-texts). */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw === null) return null
+    try {
+      const v = JSON.parse(raw)
+      return v && typeof v === 'object' && 'data' in v ? v.data : v
+    } catch {
+      return raw
+    }
+  }, key)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, appUrl, api, asVisitor, currentRoute, origin, shot, resetService } from './harness'
+import { phone, appUrl, api, asVisitor, currentRoute, origin, shot, resetService, stored, openAt } from './harness'
 
 const HOME = '/pages/index/index'
 const LIST = '/pages/index/list'
@@ -12,17 +12,7 @@ const DETAIL = '/pages/advertising/detail'
 /** Opens a route as a returning visitor (no login) with a fresh page load. */
 async function openAsVisitor(page: Page, route: string) {
   await asVisitor(page)
-  await page.goto(appUrl(route))
-  await page.reload()
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route)
-  await dismissLaunchDialog(page)
-}
-
-/** The launch may ask about notification permission; answer "later" so it does not cover the page. */
-async function dismissLaunchDialog(page: Page) {
-  const later = page.locator('.uni-modal__btn_default:visible').first()
-  await later.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined)
-  if (await later.isVisible().catch(() => false)) await later.click()
+  await openAt(page, route)
 }
 
 /** A finger pulling the page down from the top, through CDP touch events. */
@@ -45,20 +35,6 @@ const rowNames = (page: Page) => page.locator('.info-row__name').allTextContents
 async function namesFromService(query: Record<string, string | number>): Promise<string[]> {
   const reply = await api('/app/material/list', { query: { pageNum: 1, pageSize: 10, ...query } })
   return (reply.rows ?? []).map((r: { materialName: string }) => r.materialName)
-}
-
-/** Reads a value the app stored with uni storage in the browser ({ type, data } for non-texts). */
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    if (raw === null) return null
-    try {
-      const v = JSON.parse(raw)
-      return v && typeof v === 'object' && 'data' in v ? v.data : v
-    } catch {
-      return raw
-    }
-  }, key)
 }
 
 describe('materials', () => {

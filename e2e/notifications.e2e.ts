@@ -1,39 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, appUrl, asVisitor, currentRoute, loginAs, resetService, shot, toastText } from './harness'
+import { phone, api, appUrl, asVisitor, currentRoute, loginAs, resetService, shot, toastText, openAt, stored } from './harness'
 
 const HOME = '/pages/index/index'
 const CENTRE = '/pages/notification/index'
 const SYSTEM = '/pages/notification/system-message'
 const DETAIL = '/pages/notification/detail'
-
-/** The launch on the web asks about notifications once; these journeys answer "later". */
-async function dismissNotificationPrompt(page: Page): Promise<void> {
-  const later = page.locator('.uni-modal .uni-modal__btn', { hasText: '暂不开启' })
-  if (await later.first().isVisible({ timeout: 2500 }).catch(() => false)) await later.first().click()
-}
-
-/** Opens a route as the first page of a fresh load (the login is stored already). */
-async function openAt(page: Page, route: string): Promise<void> {
-  await page.goto(appUrl(route))
-  await page.reload()
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route)
-  await dismissNotificationPrompt(page)
-}
-
-/** Reads a value the app stored with uni storage in the browser ({ type, data } for non-texts). */
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    if (raw === null) return null
-    try {
-      const v = JSON.parse(raw)
-      return v && typeof v === 'object' && 'data' in v ? v.data : v
-    } catch {
-      return raw
-    }
-  }, key)
-}
 
 /** Every picture on the current page has loaded (so screenshots show them). */
 async function picturesLoaded(page: Page): Promise<void> {

@@ -1,22 +1,6 @@
 import { describe, it, expect, beforeAll, afterEach } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, clearFaults, shot, toastText } from './harness'
-
-/** The launch on the web asks about notifications once; these journeys answer "later". */
-async function dismissNotificationPrompt(page: Page): Promise<void> {
-  const later = page.locator('.uni-modal .uni-modal__btn', { hasText: '暂不开启' })
-  if (await later.first().isVisible({ timeout: 2500 }).catch(() => false)) await later.first().click()
-}
-
-/**
- * Opens a route as the first page of a fresh load (a login is stored already), so nothing of an
- * earlier page — the startup page's countdown above all — runs beneath it.
- */
-async function openAt(page: Page, route: string, query: Record<string, string | number> = {}): Promise<void> {
-  await page.goto(appUrl(route, query))
-  await page.reload()
-  await dismissNotificationPrompt(page)
-}
+import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, clearFaults, shot, toastText, openAt } from './harness'
 
 /** The local viewer page inside the web view, once it has finished (ready or failed). */
 async function viewerFrame(page: Page): Promise<Frame> {

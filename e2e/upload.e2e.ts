@@ -1,24 +1,10 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, shot, toastText } from './harness'
+import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, shot, toastText, openAt } from './harness'
 
 const LIST = '/pages/index/list'
 const SELECT = '/pages/index/select-class'
 const UPLOAD = '/pages/index/upload'
-
-/** The launch on the web asks about notifications once; these journeys answer "later". */
-async function dismissNotificationPrompt(page: Page): Promise<void> {
-  const later = page.locator('.uni-modal .uni-modal__btn', { hasText: '暂不开启' })
-  if (await later.first().isVisible({ timeout: 2500 }).catch(() => false)) await later.first().click()
-}
-
-/** Opens a route as the first page of a fresh load (the login is stored already). */
-async function openAt(page: Page, route: string): Promise<void> {
-  await page.goto(appUrl(route))
-  await page.reload()
-  await dismissNotificationPrompt(page)
-  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route)
-}
 
 /** A small but complete one-page PDF with a line of text. */
 function pdfBytes(title: string): Buffer {
