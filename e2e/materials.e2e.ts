@@ -58,7 +58,8 @@ describe('materials', () => {
         ),
       )
       .toBe(true)
-    await expect(page.locator('.uni-loading, .uni-toast').first().isVisible().catch(() => false)).resolves.toBe(false)
+    // the loading indicator raised for the banner request goes away once the answer is in
+    await expect.poll(() => page.locator('.uni-loading, .uni-toast').first().isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
     await page.waitForTimeout(600)
     await shot(page, 'materials-banner')
 
