@@ -105,9 +105,9 @@ describe('folding', () => {
   it('shifts by 80 units a row and shrinks the month area', () => {
     expect(foldOffset(3)).toBe(-240)
     expect(foldOffset(0)).toBe(0)
-    expect(areaUnits(march, true)).toBe(630)
-    expect(areaUnits(monthGrid(2015, 2, 0), true)).toBe(420)
-    expect(areaUnits(march, false)).toBe(200)
+    expect(areaUnits(march, true)).toBe(6 * 80 + 16)
+    expect(areaUnits(monthGrid(2015, 2, 0), true)).toBe(4 * 80 + 16)
+    expect(areaUnits(march, false)).toBe(80 + 16)
   })
 })
 

@@ -101,15 +101,13 @@ export function foldRow(grid: DayCell[], selected: string): number {
   return 0
 }
 
-/** Layout units of one grid row, and of the month area per row. */
+/** Layout units of one grid row, and the room kept under the grid for the ring of the last row. */
 export const ROW_UNITS = 80
-const AREA_UNITS_PER_SIXTH = 90
-/** Height of the month area while folded. */
-export const FOLDED_AREA_UNITS = 200
+const AREA_PADDING_UNITS = 16
 
-/** Height of the swiping month area for a grid, unfolded: (cells ÷ 6) × 90 layout units. */
+/** Height of the swiping month area: every row of the grid unfolded, one row folded. */
 export function areaUnits(grid: DayCell[], unfolded: boolean): number {
-  return unfolded ? (grid.length / 6) * AREA_UNITS_PER_SIXTH : FOLDED_AREA_UNITS
+  return (unfolded ? Math.ceil(grid.length / 7) : 1) * ROW_UNITS + AREA_PADDING_UNITS
 }
 
 /** Vertical shift of the grid so that only `row` shows: −80 × row layout units. */

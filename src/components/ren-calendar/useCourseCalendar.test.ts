@@ -40,9 +40,9 @@ describe('course calendar', () => {
     expect(svc.asked.map((a) => [a.teacherId, a.month])).toEqual([['7', '2025-3']])
     expect(cal.unfolded.value).toBe(false)
     expect(cal.offset.value).toBe(-80)
-    expect(cal.gridUnits.value).toBe(200)
+    expect(cal.gridUnits.value).toBe(96)
     cal.toggleFold()
-    expect([cal.unfolded.value, cal.offset.value, cal.gridUnits.value]).toEqual([true, 0, 630])
+    expect([cal.unfolded.value, cal.offset.value, cal.gridUnits.value]).toEqual([true, 0, 496])
   })
 
   it('asks for each shown month and applies each answer to the month it asked for, in any order', async () => {
