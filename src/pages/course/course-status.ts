@@ -6,14 +6,12 @@
  * Codes arrive as numbers or as their decimal text.
  */
 import { sameCode, toCode } from '@/shared/codes'
+import type { TabOption } from '@/components/tabs/tab-option'
 
 export const CourseStatus = { Published: 1, Booked: 2, Completed: 3, Evaluated: 4 } as const
 export const BookingStatus = { Cancelled: 0, Booked: 1, Completed: 2, Evaluated: 3 } as const
 
-export interface TabOption {
-  label: string
-  value: string
-}
+export type { TabOption }
 
 /** Status tabs of "我的预约"; "全部" sends an empty status. */
 export const BOOKING_TABS: TabOption[] = [

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { canBook, homepageTabs, isOwnPage, liked, nextSignature, placeholderRecord, profileLines, underlineCentre } from './profile'
+import { canBook, homepageTabs, isOwnPage, liked, nextSignature, placeholderRecord, profileLines } from './profile'
+import { underlineCentre } from '@/components/tabs/tab-option'
 
 describe('homepage profile', () => {
   it('fills the empty fields with their stand-in texts', () => {

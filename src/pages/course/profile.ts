@@ -1,5 +1,5 @@
 /** What the homepage of a user shows from the user record, which may lack any field. */
-import type { TabOption } from './course-status'
+import type { TabOption } from '@/components/tabs/tab-option'
 
 export interface HomepageRecord {
   userId: number | string
@@ -65,12 +65,6 @@ export function isOwnPage(storedUserId: unknown, routeId: unknown): boolean {
 
 export const canBook = (r: HomepageRecord) => list(r.courseInfos).length > 0
 export const liked = (r: HomepageRecord) => String(r.isLike ?? 0) !== '0'
-
-/** Horizontal centre (percent of the width) of the underline under entry `i` of `n`. */
-export function underlineCentre(i: number, n: number): number {
-  const w = 100 / n
-  return w * (i + 1) - w / 2
-}
 
 /** The next signature of the bubble, back to the first after the last. */
 export function nextSignature(index: number, count: number): number {
