@@ -42,7 +42,7 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
       columns.value = regionColumns(top, [0, 0, 0])
       indexes.value = [0, 0, 0]
     } catch (err) {
-      logAt('pages/home/useTeacherHome.ts', 'region data failed', err)
+      logAt('region data failed', err)
     }
   }
 
@@ -74,7 +74,7 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
       const reply = await listTeachers({ pageNum: pageNo, pageSize, categoryId: categoryId.value, realName: name.value, city: city.value })
       paging.value?.complete(Array.isArray(reply?.rows) ? reply.rows : false, pageNo)
     } catch (err) {
-      logAt('pages/home/useTeacherHome.ts', 'teacher list failed', err)
+      logAt('teacher list failed', err)
       paging.value?.complete(false, pageNo)
     } finally {
       loading.value = false
@@ -103,7 +103,7 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
     if (categoryId.value) paging.value?.reload()
   }
 
-  const open = (url: string) => void uni.navigateTo({ url, fail: (err) => logAt('pages/home/useTeacherHome.ts', 'open failed', url, err) })
+  const open = (url: string) => void uni.navigateTo({ url, fail: (err) => logAt('open failed', url, err) })
 
   function openTeacher(t: TeacherRecord) {
     open(`${HOMEPAGE_ROUTE}?id=${encodeURIComponent(teacherCard(t).id)}`)
