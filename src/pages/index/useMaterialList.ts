@@ -6,6 +6,7 @@ import { onShow } from '@dcloudio/uni-app'
 import { listMaterials } from '@/services/content'
 import { logAt } from '@/utils/log'
 import { rowsOrFailure, type PagingHandle } from './paging'
+import { theme } from '@/theme'
 
 export function useMaterialList() {
   /** The chosen category id; empty until the category bar has answered. */
@@ -18,7 +19,7 @@ export function useMaterialList() {
     title: '',
     back: false,
     height: 44,
-    backgroundColor: [1, '#ffffff'] as [number, string],
+    backgroundColor: [1, theme.colorSurface] as [number, string],
     search: { slot: true, placeholder: '输入文档名称进行搜索' },
   }
 

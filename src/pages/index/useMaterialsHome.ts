@@ -12,6 +12,7 @@ import { isLoggedIn } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import type { AdRecord } from '@/types/content'
 import { rowsOrFailure, type PagingHandle } from './paging'
+import { theme } from '@/theme'
 
 export const MATERIALS_HOME = '/pages/index/index'
 
@@ -26,8 +27,8 @@ export function useMaterialsHome() {
 
   const navbar = {
     title: 'Orvane·Tessel',
-    color: '#333333',
-    backgroundColor: [1, '#ffffff'] as [number, string],
+    color: theme.colorTextNav,
+    backgroundColor: [1, theme.colorSurface] as [number, string],
     back: false,
     leftSlot: true,
     rightSlot: true,

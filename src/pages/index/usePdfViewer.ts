@@ -14,10 +14,11 @@ import type { MaterialRecord, SystemText } from '@/types/content'
 import { attachmentAddress } from './pdf-address'
 import { currentDevice, type DownloadProgress, type PdfDevice } from './pdf-device'
 import { pressDownload, runDownloadFlow, type PromptPosition } from './pdf-download'
+import { theme } from '@/theme'
 
 const SOURCE = 'pages/index/usePdfViewer.ts'
 /** Progress colour of the web view. */
-export const WEBVIEW_PROGRESS_COLOR = '#2c53da'
+export const WEBVIEW_PROGRESS_COLOR = theme.colorAccent
 
 export interface ReviewSheet {
   open(): void

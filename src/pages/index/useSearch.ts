@@ -8,6 +8,7 @@ import { usePagedList } from '@/utils/paged-list'
 import type { MaterialQuery, MaterialRecord } from '@/types/content'
 import { logAt } from '@/utils/log'
 import { readHistory, withTerm, writeHistory } from './search-history'
+import { theme } from '@/theme'
 
 export const CLEAR_HISTORY_QUESTION = '确定要清空历史记录吗？'
 
@@ -29,7 +30,7 @@ export function useSearch() {
     title: '',
     back: false,
     height: 44,
-    backgroundColor: [1, '#ffffff'] as [number, string],
+    backgroundColor: [1, theme.colorSurface] as [number, string],
     search: { slot: true, placeholder: '输入文档名称进行搜索' },
   }
 

@@ -8,6 +8,7 @@ import { usePagedList } from '@/utils/paged-list'
 import { addComment, deleteComment, listComments, repliesOf, type CommentRecord, type NewComment } from '@/services/comment'
 import { ContentType } from '@/shared/codes'
 import { logAt } from '@/utils/log'
+import { theme } from '@/theme'
 
 export const REVIEW_PAGE_SIZE = 5
 export const INPUT_PLACEHOLDER = '理性发言，友善互动'
@@ -192,7 +193,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
       title: '',
       content: '确定要删除这条回复吗？',
       confirmText: '删除',
-      confirmColor: '#E32416',
+      confirmColor: theme.colorBrand,
       success: async (res) => {
         if (!res.confirm) return
         try {
