@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumPath, root } from './stack'
+import { ROUTES, pageUrl, type Route } from '../src/navigation/routes'
 
 const port = inject('servicePort')
 export const origin = `http://127.0.0.1:${port}`
@@ -10,9 +11,8 @@ export const outputDir = join(root, 'e2e/output')
 mkdirSync(outputDir, { recursive: true })
 
 /** Address of an app route in the H5 build (hash routing). */
-export function appUrl(route = '/pages/index/index', query: Record<string, string | number> = {}): string {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  return `${origin}/#${route}${q ? '?' + q : ''}`
+export function appUrl(route: Route = ROUTES.materials, query: Record<string, string | number> = {}): string {
+  return `${origin}/#${pageUrl(route, query)}`
 }
 
 export interface ApiReply {
@@ -113,7 +113,7 @@ async function theBrowser(): Promise<Browser> {
  * A fresh phone: 375×812, touch, Chinese locale, its own storage. Opens `route` when given
  * (default: nothing, so a test can prepare storage on the origin first via `page.goto(origin)`).
  */
-export async function phone(route?: string): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
+export async function phone(route?: Route): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
   const context = await (await theBrowser()).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -153,7 +153,7 @@ export async function dismissNotificationPrompt(page: Page): Promise<void> {
  * Opens a route as the first page of a fresh load (storage prepared already), so nothing of an
  * earlier page (the startup page's countdown above all) runs beneath it, and waits until it is on top.
  */
-export async function openAt(page: Page, route: string, query: Record<string, string | number> = {}): Promise<void> {
+export async function openAt(page: Page, route: Route, query: Record<string, string | number> = {}): Promise<void> {
   await page.goto(appUrl(route, query))
   await page.reload()
   await dismissNotificationPrompt(page)
@@ -198,7 +198,7 @@ export async function seenToasts(page: Page): Promise<string[]> {
 }
 
 /** The app's entry page: uni's web router shows it at "/" (no route in the hash). */
-export const ENTRY_ROUTE = '/pages/startup/index'
+export const ENTRY_ROUTE = ROUTES.startup
 
 /** Route of the page on top (from the hash). */
 export async function currentRoute(page: Page): Promise<string> {

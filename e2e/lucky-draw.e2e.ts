@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, appUrl, clearFaults, currentRoute, loginAs, phone, resetService, shot, toastText } from './harness'
+import { ROUTES, type Route } from '../src/navigation/routes'
 
 /** The poll asks every 3000 ms; the draw page must be up within one period (plus page start-up). */
 const POLL_PERIOD_MS = 3000
@@ -45,14 +46,11 @@ async function tapPackets(page: Page, stopAt: number, everyMs: number): Promise<
   return taps
 }
 
-const PRIZES_ROUTE = '/pages/user/prize/index'
-const MATERIALS_ROUTE = '/pages/index/index'
-
 /**
  * Logs in, opens `route` and lets the service start a draw; resolves once the draw page is up.
  * `beforeDraw` runs on the first page before the draw starts.
  */
-async function drawOnPhone(route: string, beforeDraw?: (page: Page) => Promise<void>) {
+async function drawOnPhone(route: Route, beforeDraw?: (page: Page) => Promise<void>) {
   const { page, close } = await phone()
   const token = await loginAs(page, 'student')
   // a fresh start straight on the route (no startup page: "visitor" is stored)
@@ -67,7 +65,7 @@ async function drawOnPhone(route: string, beforeDraw?: (page: Page) => Promise<v
   expect(started.code).toBe(200)
   const draw = started.data as { id: number; prizeOdds: number; detailList: Array<{ prizeId: number; prizeContent: string }> }
   expect(draw.detailList.length).toBeGreaterThan(0)
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/luckyDraw/index'), null, {
+  await page.waitForFunction((route) => location.hash.startsWith('#' + route), ROUTES.luckyDraw, {
     timeout: POLL_PERIOD_MS + PAGE_SLACK_MS,
   })
   const startButton = page.locator('.start__button')
@@ -86,7 +84,7 @@ describe('lucky draw', () => {
   })
 
   it('a started draw opens on the phone, the rain runs, and the win is listed and exchanged once', async () => {
-    const { page, close, token, draw, startButton } = await drawOnPhone(PRIZES_ROUTE, async (page) => {
+    const { page, close, token, draw, startButton } = await drawOnPhone(ROUTES.prizes, async (page) => {
       // nothing won yet: the empty state fills the page
       await page.locator('.empty-state').waitFor({ state: 'visible', timeout: 5000 })
       expect(await page.locator('.prize-row').count()).toBe(0)
@@ -124,7 +122,7 @@ describe('lucky draw', () => {
 
     await page.locator('.card__button').tap()
     expect(await toastText(page)).toBe('领取成功')
-    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(PRIZES_ROUTE)
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(ROUTES.prizes)
 
     // the service takes one win per user and draw
     const again = await api('/app/prize/winning', { body: { prizeId: won!.prizeId, prizeContent: prizeName }, token })
@@ -155,7 +153,7 @@ describe('lucky draw', () => {
   })
 
   it('a rain without taps ends on the failure card, sends no win and goes back', async () => {
-    const { page, close, startButton } = await drawOnPhone(MATERIALS_ROUTE)
+    const { page, close, startButton } = await drawOnPhone(ROUTES.materials)
     const winning: string[] = []
     page.on('request', (req) => {
       if (req.url().includes('/app/prize/winning')) winning.push(req.url())
@@ -168,7 +166,7 @@ describe('lucky draw', () => {
     expect(await card.textContent()).toContain('很遗憾')
     expect(await card.textContent()).toContain('你和奖品只差一丢丢')
     await page.locator('.card__button').tap()
-    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(MATERIALS_ROUTE)
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(ROUTES.materials)
     expect(winning).toEqual([])
     await close()
   })

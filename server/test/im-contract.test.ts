@@ -75,9 +75,26 @@ describe('connection', () => {
   })
 
   it('rejects a wrong token and does not keep retrying', async () => {
-    const c = client(S, 'wrong-token')
+    const sockets: WebSocket[] = []
+    const Counting = class extends WebSocket {
+      constructor(address: string) {
+        super(address)
+        sockets.push(this)
+      }
+    }
+    const c = createImClient(
+      { appKey: svc.ctx.config.imAppKey, account: S, token: 'wrong-token' },
+      { url, WebSocket: Counting as never, timeout: 5000, maxBackoff: 50 },
+    )
+    clients.push(c)
+    let reconnects = 0
+    c.on('willReconnect', () => reconnects++)
     await expect(c.connect()).rejects.toMatchObject({ code: 302 })
-    await new Promise((r) => setTimeout(r, 150))
+    // once the refused socket has closed, a retry would have been announced (and a socket opened)
+    const [socket] = sockets
+    if (socket.readyState !== WebSocket.CLOSED) await new Promise((resolve) => socket.once('close', resolve))
+    expect(reconnects).toBe(0)
+    expect(sockets).toHaveLength(1)
     expect(c.state).toBe('unconnected')
   })
 

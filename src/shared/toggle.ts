@@ -9,7 +9,7 @@
  */
 import type { ApiResponse } from '@/shared/api-client'
 import { toCode, type CodeValue } from '@/shared/codes'
-import { isLoggedIn } from '@/utils/storage'
+import { requireLogin } from '@/navigation/login'
 import { logAt } from '@/utils/log'
 import {
   favoriteContent,
@@ -33,8 +33,6 @@ export type ToggleOutcome =
   | 'answered'
   /** the call failed (transport, 205, 401); the screen stays as it was */
   | 'failed'
-
-export const LOGIN_ENTRY = '/pages/user/selectRole'
 
 /** The flag of a record as 0 or 1, or null when it is missing or any other value. */
 export function flagOf(record: Interactions | null | undefined, kind: ToggleKind): 0 | 1 | null {
@@ -76,10 +74,7 @@ function showAnswer(reply: ApiResponse, opts: ToggleOptions): void {
 
 /** The whole control; every like / favourite tap of the app goes through here. */
 export async function toggleContent(req: ToggleRequest): Promise<ToggleOutcome> {
-  if (!isLoggedIn()) {
-    uni.navigateTo({ url: LOGIN_ENTRY, fail: (err) => logAt('shared/toggle.ts:80', 'open login failed', err) })
-    return 'login'
-  }
+  if (!requireLogin()) return 'login'
   const flag = flagOf(req.record, req.kind)
   if (flag === null) return 'ignored'
   let reply: ApiResponse

@@ -7,10 +7,10 @@ import { request } from '@/shared/api-client'
 import { useDrawStore, normalizeDraw } from '@/store/draw'
 import { StorageKeys } from '@/utils/storage'
 import { logAt } from '@/utils/log'
+import { ROUTES } from '@/navigation/routes'
 
 const SOURCE = 'store/socket.ts'
 export const POLL_INTERVAL = 3000
-export const DRAW_ROUTE = '/pages/luckyDraw/index'
 
 interface PollRun {
   timer: ReturnType<typeof setInterval> | null
@@ -118,7 +118,7 @@ export const useSocketStore = defineStore('socket', {
       state.handledPrizeKey = key
       state.lastPrizeTime = updateTime
       uni.setStorageSync(StorageKeys.lastPrizeTime, updateTime)
-      uni.navigateTo({ url: DRAW_ROUTE })
+      uni.navigateTo({ url: ROUTES.luckyDraw })
     },
   },
 })

@@ -3,28 +3,20 @@ import { defineStore } from 'pinia'
 import { nextTick } from 'vue'
 import { request } from '@/shared/api-client'
 import { settings } from '@/config/settings'
-import { getImClient, setCurrentIm } from '@/platform/im'
+import { startImClient } from '@/platform/im'
 import type { ImClient, ImSysMsg } from '@/platform/im/types'
 import { blankUserInfo, defaultUserInfo, type AppUpdateOffer, type UserInfo } from '@/types/user'
 import { clearLogin, saveUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
+import { openLogin } from '@/navigation/login'
 
 const SOURCE = 'store/user.ts'
-export const LOGIN_ROUTE = '/pages/user/selectRole'
 
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
-/** A navigation to the role choice that has not completed yet. */
-let openingLogin: Promise<void> | null = null
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function topRoute(): string {
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1] as { route?: string } | undefined
-  return top?.route ? '/' + String(top.route).replace(/^\/+/, '') : ''
 }
 
 function nonEmpty(v: unknown): v is string | number {
@@ -63,26 +55,16 @@ export const useUserStore = defineStore('user', {
     },
 
     /** Opens the role choice on top, unless it is already the top page (or on its way there). */
-    async toLogin(): Promise<void> {
-      if (openingLogin) return openingLogin
-      if (topRoute() === LOGIN_ROUTE) return
-      openingLogin = new Promise<void>((resolve) => {
-        uni.navigateTo({
-          url: LOGIN_ROUTE,
-          complete: () => resolve(),
-        })
-      }).finally(() => {
-        openingLogin = null
-      })
-      return openingLogin
+    toLogin(): Promise<void> {
+      return openLogin()
     },
 
     /** Sets up the IM connection for an account and publishes it as the app-wide handle. */
     async initializeNIM(account: string, token: string): Promise<void> {
       logAt(`${SOURCE}:82`, 'NIM account', account)
       try {
-        const client: ImClient = getImClient({ appKey: settings.imAppKey, account, token, debug: true })
-        setCurrentIm(client)
+        // Another account's client is destroyed first, so it cannot go on reconnecting.
+        const client: ImClient = startImClient({ appKey: settings.imAppKey, account, token, debug: true })
         imHandlers.forEach((off) => off())
         imHandlers = [
           client.on('sysMsg', (event) => {

@@ -26,9 +26,12 @@ export function setAccessToken(token: string): void {
   writeCredential(StorageKeys.AccessToken, token)
 }
 
-/** Logged in = a non-empty stored token (a token of blanks counts). */
+/**
+ * Logged in = a stored token with some non-blank text. A token of blanks counts as none: the API
+ * client sends no header for it and every guarded action opens the login entry.
+ */
 export function isLoggedIn(): boolean {
-  return getAccessToken() !== ''
+  return getAccessToken().trim() !== ''
 }
 
 export function saveUserInfo(info: UserInfo | Record<string, unknown>): void {

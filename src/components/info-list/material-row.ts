@@ -2,6 +2,7 @@
 import { sameCode, toCode } from '@/shared/codes'
 import { countOf } from '@/shared/toggle'
 import type { MaterialRecord } from '@/types/content'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 
 export type FileKind = 'pdf' | 'doc' | 'ppt' | 'xls' | 'file'
 
@@ -47,7 +48,7 @@ export function rowCounters(record: Partial<MaterialRecord> | null | undefined):
 
 /** Route of the viewer for a material row. */
 export function viewerUrl(materialId: unknown): string {
-  return '/pages/index/pdf?id=' + encodeURIComponent(String(materialId ?? ''))
+  return pageUrl(ROUTES.pdfViewer, { id: String(materialId ?? '') })
 }
 
 /** A row handed over by a generic list container (the paging view) as a material record. */

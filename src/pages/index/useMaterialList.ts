@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { listMaterials } from '@/services/content'
 import { logAt } from '@/utils/log'
+import { ROUTES } from '@/navigation/routes'
 import { rowsOrFailure, type PagingHandle } from './paging'
 import { theme } from '@/theme'
 
@@ -55,15 +56,15 @@ export function useMaterialList() {
   }
 
   function goMaterialsTab() {
-    uni.switchTab({ url: '/pages/index/index', fail: (err) => logAt('pages/index/useMaterialList.ts:57', 'switch tab failed', err) })
+    uni.switchTab({ url: ROUTES.materials, fail: (err) => logAt('pages/index/useMaterialList.ts:57', 'switch tab failed', err) })
   }
 
   function openSearch() {
-    uni.navigateTo({ url: '/pages/index/search', fail: (err) => logAt('pages/index/useMaterialList.ts:61', 'open search failed', err) })
+    uni.navigateTo({ url: ROUTES.materialSearch, fail: (err) => logAt('pages/index/useMaterialList.ts:61', 'open search failed', err) })
   }
 
   function openUpload() {
-    uni.navigateTo({ url: '/pages/index/select-class', fail: (err) => logAt('pages/index/useMaterialList.ts:65', 'open upload failed', err) })
+    uni.navigateTo({ url: ROUTES.selectClass, fail: (err) => logAt('pages/index/useMaterialList.ts:65', 'open upload failed', err) })
   }
 
   // Every show (also the return from the viewer) starts again from page 1.

@@ -13,13 +13,12 @@ import { createMaterial } from '@/services/content'
 import { useUserStore } from '@/store/user'
 import { getAccessToken } from '@/utils/storage'
 import { logAt } from '@/utils/log'
+import { ROUTES } from '@/navigation/routes'
 import type { PickedInfo, UploadEnd } from '@/components/file-picker/rules'
 
 const SOURCE = 'pages/index/useMaterialUpload.ts'
 
 export const FILE_UPLOAD_PATH = '/app/common/upload/file'
-/** Where the app goes when the upload page was opened without the flow's pages under it. */
-export const MATERIALS_TAB = '/pages/index/index'
 /** The page is left this long after the registration answer. */
 export const LEAVE_DELAY = 200
 
@@ -90,7 +89,8 @@ export function useMaterialUpload() {
       if (getCurrentPages().length > 2) {
         uni.navigateBack({ delta: 2, fail: (err) => logAt(`${SOURCE}:85`, '返回失败:', err) })
       } else {
-        uni.switchTab({ url: MATERIALS_TAB, fail: (err) => logAt(`${SOURCE}:87`, '返回资料页失败:', err) })
+        // opened without the flow's pages under it
+        uni.switchTab({ url: ROUTES.materials, fail: (err) => logAt(`${SOURCE}:87`, '返回资料页失败:', err) })
       }
     }, LEAVE_DELAY)
   }

@@ -8,13 +8,12 @@ import { listAds, listMaterials } from '@/services/content'
 import { AdSlot } from '@/shared/codes'
 import { nextAdList, shuffled } from '@/shared/ad-list'
 import { fetchUnreadNoticeCount } from '@/shared/notice-count'
-import { isLoggedIn } from '@/utils/storage'
+import { requireLogin } from '@/navigation/login'
+import { ROUTES } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
 import type { AdRecord } from '@/types/content'
 import { rowsOrFailure, type PagingHandle } from './paging'
 import { theme } from '@/theme'
-
-export const MATERIALS_HOME = '/pages/index/index'
 
 export function useMaterialsHome() {
   const instance = getCurrentInstance()
@@ -95,12 +94,13 @@ export function useMaterialsHome() {
   }
 
   function onBell() {
-    const url = isLoggedIn() ? '/pages/notification/index' : '/pages/user/selectRole'
+    if (!requireLogin()) return
+    const url = ROUTES.notifications
     uni.navigateTo({ url, fail: (err) => logAt('pages/index/useMaterialsHome.ts:98', 'open failed', url, err) })
   }
 
   function openMaterialList() {
-    uni.navigateTo({ url: '/pages/index/list', fail: (err) => logAt('pages/index/useMaterialsHome.ts:102', 'open list failed', err) })
+    uni.navigateTo({ url: ROUTES.materialList, fail: (err) => logAt('pages/index/useMaterialsHome.ts:102', 'open list failed', err) })
   }
 
   onLoad(() => {

@@ -1,5 +1,5 @@
 /**
- * The PDF viewer page (`/pages/index/pdf?id=<materialId>`): the document in a web view, and the
+ * The PDF viewer page (`ROUTES.pdfViewer`, query `id` = material id): the document in a web view, and the
  * bottom bar with download, like, favourite and the reviews.
  */
 import { computed, getCurrentInstance, nextTick, ref, shallowRef } from 'vue'
@@ -7,8 +7,8 @@ import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { getMaterial } from '@/services/content'
 import { listSystemTexts } from '@/services/system'
 import { ContentType, SystemTextKind } from '@/shared/codes'
-import { LOGIN_ENTRY, countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
-import { isLoggedIn } from '@/utils/storage'
+import { countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
+import { requireLogin } from '@/navigation/login'
 import { logAt } from '@/utils/log'
 import type { MaterialRecord, SystemText } from '@/types/content'
 import { attachmentAddress } from './pdf-address'
@@ -182,10 +182,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
   }
 
   function onReviews(): void {
-    if (!isLoggedIn()) {
-      uni.navigateTo({ url: LOGIN_ENTRY })
-      return
-    }
+    if (!requireLogin()) return
     reviewsOpen.value = true
     reviewSheet.value?.open()
   }
@@ -200,10 +197,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
   }
 
   async function onDownload(): Promise<void> {
-    if (!isLoggedIn()) {
-      uni.navigateTo({ url: LOGIN_ENTRY })
-      return
-    }
+    if (!requireLogin()) return
     const press = pressDownload(promptPosition.value, prompts.value)
     if (press.prompt) uni.showToast({ title: press.prompt, icon: 'none' })
     promptPosition.value = press.next

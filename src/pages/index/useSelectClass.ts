@@ -8,10 +8,9 @@ import { CategoryFamily } from '@/shared/codes'
 import { categoryRows } from '@/components/category-list/category-bar'
 import type { CategoryRecord } from '@/types/content'
 import { logAt } from '@/utils/log'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 
 const SOURCE = 'pages/index/useSelectClass.ts'
-
-export const UPLOAD_ROUTE = '/pages/index/upload'
 
 export type LoadState = 'loading' | 'ready' | 'failed'
 
@@ -52,7 +51,7 @@ export function useSelectClass() {
       return
     }
     uni.navigateTo({
-      url: `${UPLOAD_ROUTE}?categoryId=${encodeURIComponent(categoryId.value)}`,
+      url: pageUrl(ROUTES.upload, { categoryId: categoryId.value }),
       fail: (err) => logAt(`${SOURCE}:58`, '打开上传页失败:', err),
     })
   }

@@ -5,7 +5,8 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { onHide, onShow, onUnload } from '@dcloudio/uni-app'
 import { useDrawStore } from '@/store/draw'
-import { isLoggedIn } from '@/utils/storage'
+import { requireLogin } from '@/navigation/login'
+import { HOME_TAB } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
 import { reportWinning } from '@/services/prize'
 import { isReplyFailure } from '@/shared/api-client'
@@ -41,10 +42,6 @@ export const COUNTDOWN_ITEMS = [
   { text: '1', delay: 2 },
   { text: 'GO', delay: 3 },
 ] as const
-
-export const SELECT_ROLE_ROUTE = '/pages/user/selectRole'
-/** Where the page goes when it was opened with nothing beneath it. */
-const FALLBACK_TAB = '/pages/index/index'
 
 export interface LuckyDrawOptions {
   /** Random source of the rain and the taps (Math.random unless a test injects one). */
@@ -101,7 +98,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
     contentVisible.value = false
     drawStore.isDraw = false
     if (getCurrentPages().length > 1) uni.navigateBack({ delta: 1 })
-    else uni.switchTab({ url: FALLBACK_TAB })
+    else uni.switchTab({ url: HOME_TAB })
   }
 
   function close(): void {
@@ -125,10 +122,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
   /** "立即下雨". */
   function startDraw(): void {
     if (countdownShown.value || raining.value || resultShown.value) return
-    if (!isLoggedIn()) {
-      uni.navigateTo({ url: SELECT_ROLE_ROUTE })
-      return
-    }
+    if (!requireLogin()) return
     runCountdown()
   }
 

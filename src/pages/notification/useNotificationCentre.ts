@@ -14,15 +14,11 @@ import { usePagedList } from '@/utils/paged-list'
 import { isLoggedIn } from '@/utils/storage'
 import { formatRelativeTime } from '@/utils/index'
 import { logAt } from '@/utils/log'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { SystemNotice } from '@/types/content'
 
 const SOURCE = 'pages/notification/useNotificationCentre.ts'
 
-export const NOTIFICATION_CENTRE = '/pages/notification/index'
-export const SYSTEM_MESSAGES = '/pages/notification/system-message'
-/** The ad list page, opened by the banner without a category. */
-export const AD_LIST = '/pages/topic/list'
-export const USER_HOMEPAGE = '/pages/course/index'
 export const NOTIFICATION_PAGE_SIZE = '10'
 /** Longest reply the service keeps. */
 export const REPLY_MAX_LENGTH = 500
@@ -196,17 +192,18 @@ export function useNotificationCentre() {
   }
 
   function openBanner(): void {
-    open(AD_LIST)
+    // the ad list, without a category
+    open(ROUTES.topicList)
   }
 
   function openSystemMessages(): void {
-    open(SYSTEM_MESSAGES)
+    open(ROUTES.systemMessages)
   }
 
   /** The acting user's homepage; the default picture (no avatar) does nothing. */
   function openProfile(row: NotificationRow): void {
     if (!row.avatar || row.userId === '') return
-    open(`${USER_HOMEPAGE}?id=${encodeURIComponent(row.userId)}`)
+    open(pageUrl(ROUTES.userHomepage, { id: row.userId }))
   }
 
   function avatarOf(row: NotificationRow): string {

@@ -6,11 +6,11 @@ import { listSystemNotices } from '@/services/system'
 import { markNoticesSeen } from '@/shared/notice-count'
 import { useListPage } from '@/utils/list-page'
 import { logAt } from '@/utils/log'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { ApiResponse } from '@/shared/api-client'
 
 const SOURCE = 'pages/notification/useSystemMessages.ts'
 
-export const NOTICE_DETAIL = '/pages/notification/detail'
 export const SYSTEM_PAGE_SIZE = '10'
 
 /** A notice card as the page shows it. */
@@ -59,7 +59,7 @@ export function useSystemMessages() {
 
   function openNotice(row: NoticeRow): void {
     if (!row.noticeId) return
-    const url = `${NOTICE_DETAIL}?id=${encodeURIComponent(row.noticeId)}`
+    const url = pageUrl(ROUTES.noticeDetail, { id: row.noticeId })
     uni.navigateTo({ url, fail: (err) => logAt(`${SOURCE}:97`, 'open failed', url, err) })
   }
 

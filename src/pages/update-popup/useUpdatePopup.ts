@@ -15,10 +15,9 @@ import { settings } from '@/config/settings'
 import { getPackageInstaller, openURL, type PackageDownload } from '@/platform/runtime'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
+import { HOME_TAB } from '@/navigation/routes'
 
 const SOURCE = 'pages/update-popup/useUpdatePopup.ts'
-/** Where a closed update page returns to when there is nothing below it (a reloaded web page). */
-const HOME_ROUTE = '/pages/index/index'
 
 export interface PhoneFacts {
   platform?: string
@@ -86,7 +85,8 @@ export function useUpdatePopup() {
     open = false
     uni.navigateBack({
       fail: () => {
-        uni.reLaunch({ url: HOME_ROUTE })
+        // nothing below it (a reloaded web page)
+        uni.reLaunch({ url: HOME_TAB })
       },
     })
   }

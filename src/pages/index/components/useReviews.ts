@@ -9,6 +9,7 @@ import { addComment, deleteComment, listComments, repliesOf, type CommentRecord,
 import { ContentType } from '@/shared/codes'
 import { logAt } from '@/utils/log'
 import { theme } from '@/theme'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 
 export const REVIEW_PAGE_SIZE = 5
 export const INPUT_PLACEHOLDER = '理性发言，友善互动'
@@ -211,7 +212,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
   }
 
   function openAuthor(review: CommentRecord): void {
-    const url = '/pages/course/index?id=' + encodeURIComponent(String(review.userId ?? ''))
+    const url = pageUrl(ROUTES.userHomepage, { id: String(review.userId ?? '') })
     uni.navigateTo({ url, fail: (err) => logAt('pages/index/components/useReviews.ts:214', 'opening the homepage failed', url, err) })
   }
 

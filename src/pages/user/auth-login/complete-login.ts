@@ -14,13 +14,9 @@ import type { UserInfo } from '@/types/user'
 import { clearLogin, clearVisitor, saveUserInfo, setAccessToken } from '@/utils/storage'
 import { bindJPush } from '@/utils/bind-jpush'
 import { logAt } from '@/utils/log'
+import { HOME_TAB, ROUTES } from '@/navigation/routes'
 
 const SOURCE = 'pages/user/auth-login/complete-login.ts'
-
-/** The first-time information form a login with missing personal information leads to. */
-export const INFORMATION_FORM = '/pages/user/information/login-index'
-/** Where a login ends when there is no page left to go back to. */
-export const HOME_TAB = '/pages/index/index'
 
 /** The access token of a login reply, or null when it carries none. */
 export function tokenOf(reply: ApiResponse<unknown> | null | undefined): string | null {
@@ -101,7 +97,7 @@ export function leaveLogin(delta: number): void {
  */
 export function openInformationForm(delta: number): void {
   uni.navigateTo({
-    url: INFORMATION_FORM,
+    url: ROUTES.informationForm,
     fail: (err) => {
       logAt(SOURCE + ':106', '打开个人信息页失败:', err)
       leaveLogin(delta)

@@ -1,6 +1,6 @@
 import { fake, mountPage, flush, lastToast, stackRoutes, topRoute, topQuery } from '../../../../test/harness'
 import { useUserStore } from '@/store/user'
-import { INFORMATION_FORM } from './complete-login'
+import { ROUTES } from '@/navigation/routes'
 import Page from './index.vue'
 
 const STACK = ['/pages/home/index', '/pages/user/selectRole', '/pages/user/auth-login/select-login']
@@ -79,7 +79,7 @@ describe('SMS login page', () => {
     await fill(page, '13800138000', '123456', true)
     await tapLogin(page)
     expect(lastToast()).toMatchObject({ title: '登录成功' })
-    const toForm = fake.navigations.filter((n) => n.url === INFORMATION_FORM)
+    const toForm = fake.navigations.filter((n) => n.url === ROUTES.informationForm)
     expect(toForm).toHaveLength(where === 'form' ? 1 : 0)
     if (where === 'back') expect(stackRoutes()).toEqual(['/pages/home/index'])
   })

@@ -4,11 +4,9 @@
 import type { ApiResponse } from '@/shared/api-client'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 
 const SOURCE = 'pages/user/auth-login/login-reply.ts'
-
-export const MOBILE_BIND = '/pages/user/auth-login/mobile-bind'
-export const PRIVACY_POLICY = '/pages/user/settings/privacy-policy'
 
 /** The role chosen on the role-selection page, as the store holds it ('' when none). */
 export function chosenRole(): unknown {
@@ -24,7 +22,7 @@ export function needsPhoneBinding(reply: ApiResponse<unknown> | null | undefined
 /** Opens the phone-binding page for a WeChat identity (empty after Apple or SMS login). */
 export function openMobileBind(unionId: string): void {
   uni.navigateTo({
-    url: `${MOBILE_BIND}?unionId=${encodeURIComponent(unionId)}`,
+    url: pageUrl(ROUTES.mobileBind, { unionId }),
     fail: (err) => logAt(SOURCE + ':28', '打开绑定手机号页失败:', err),
   })
 }
