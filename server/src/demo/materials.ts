@@ -1,6 +1,6 @@
 /**
- * Study materials of the demo data and their seed; the PDF bodies are in English (built-in PDF
- * fonts).
+ * Study materials of the demo data and their seed; the PDF bodies are in English, with a few
+ * Chinese words (see pdf.ts).
  */
 import type { Ctx } from '../context'
 import { buildPdf, type PdfDocument, type PdfSection } from '../pdf'
@@ -158,11 +158,11 @@ const bank: Record<Topic, { accent: [number, number, number]; sections: PdfSecti
       'The full paper with the official time limit of 120 minutes. Use the answer sheet at the end and check your answers with the key.',
     ] },
     { heading: 'Structure', lines: [
-      '- Part 1 general knowledge, 20 questions.',
-      '- Part 2 verbal comprehension, 40 questions.',
-      '- Part 3 quantitative relations, 15 questions.',
-      '- Part 4 judgement and reasoning, 40 questions.',
-      '- Part 5 data analysis, 20 questions.',
+      '- 第一部分 general knowledge, 20 questions.',
+      '- 第二部分 verbal comprehension, 40 questions.',
+      '- 第三部分 quantitative relations, 15 questions.',
+      '- 第四部分 judgement and reasoning, 40 questions.',
+      '- 第五部分 data analysis, 20 questions.',
     ] },
     { heading: 'Answer key', lines: [
       '1-10: C A D B B C A D C A',
