@@ -264,10 +264,12 @@ describe('bad input', () => {
     ['huge number', '/app/favorite', JSON.stringify({ contentType: 0, contentId: 1e300 })],
   ])('%s gets a clear refusal and changes nothing', async (_label, path, raw) => {
     const me = svc.newUser()
-    const before = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM likes').get() as { n: number }).n
+    // both tables a like or favourite call could write
+    const stored = () => svc.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM likes) AS likes, (SELECT COUNT(*) FROM favorites) AS favorites').get()
+    const before = stored()
     const res = await svc.post(path, raw, me.token)
     expect(res.body.code).toBe(205)
     expect(res.body.msg).toBeTruthy()
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM likes').get() as { n: number }).n).toBe(before)
+    expect(stored()).toEqual(before)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPdf } from '../src/pdf'
+import { demoMaterialPdf, demoMaterials } from '../src/demo/materials'
 import { type Harness, expectFields, startService } from './content-helpers'
 import { multipart } from './helpers'
 
@@ -163,5 +164,51 @@ describe('creating and deleting materials', () => {
     expect((await svc.get(`/app/material/info/${id}`)).body.code).toBe(205)
     expect((await svc.get('/app/favorite/list?contentType=1', other.token)).body.total).toBe(0)
     expect((await svc.del(`/app/material/${id}`, {}, owner.token)).body.code).toBe(205)
+  })
+})
+
+describe('material PDFs', () => {
+  /** The text a PDF reader finds on the first page, line by line. */
+  async function readFirstPage(pdf: Buffer): Promise<string[]> {
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
+    const base = new URL('../../node_modules/pdfjs-dist/', import.meta.url).pathname
+    const doc = await pdfjs.getDocument({
+      data: new Uint8Array(pdf),
+      cMapUrl: base + 'cmaps/',
+      cMapPacked: true,
+      standardFontDataUrl: base + 'standard_fonts/',
+    }).promise
+    const items = (await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string; hasEOL: boolean }>
+    const lines: string[] = []
+    let line = ''
+    for (const item of items) {
+      line += item.str
+      if (item.hasEOL) {
+        lines.push(line.trim())
+        line = ''
+      }
+    }
+    if (line.trim()) lines.push(line.trim())
+    return lines.filter(Boolean)
+  }
+
+  it('Chinese words of a line come out of a PDF reader with the English around them', async () => {
+    const lines = await readFirstPage(
+      buildPdf({ title: 'Mixed', sections: [{ heading: '结构 Structure', lines: ['- 第一部分 general knowledge（20题）, done.'] }] }),
+    )
+    expect(lines).toContain('1 结构 Structure') // the section's number badge comes first
+    expect(lines).toContain('第一部分 general knowledge（20题）, done.')
+  })
+
+  it("the seeded exam papers name their sections 第一部分 … 第五部分", async () => {
+    const paper = demoMaterials.find((m) => m.topic === 'paper')!
+    const lines = await readFirstPage(buildPdf(demoMaterialPdf(paper)))
+    expect(lines.filter((l) => /^第.部分 /.test(l))).toEqual([
+      '第一部分 general knowledge, 20 questions.',
+      '第二部分 verbal comprehension, 40 questions.',
+      '第三部分 quantitative relations, 15 questions.',
+      '第四部分 judgement and reasoning, 40 questions.',
+      '第五部分 data analysis, 20 questions.',
+    ])
   })
 })

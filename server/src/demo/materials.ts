@@ -1,6 +1,12 @@
-import type { PdfDocument, PdfSection } from '../pdf'
-
-/** Study-material texts of the demo data; the PDF bodies are in English (built-in PDF fonts). */
+/**
+ * Study materials of the demo data and their seed; the PDF bodies are in English, with a few
+ * Chinese words (see pdf.ts).
+ */
+import type { Ctx } from '../context'
+import { buildPdf, type PdfDocument, type PdfSection } from '../pdf'
+import { timeText } from '../common/time'
+import { authorId, demoIds } from './people'
+import { rng } from './rng'
 
 type Topic = 'verbal' | 'quant' | 'logic' | 'data' | 'general' | 'summary' | 'measures' | 'essay' | 'interview' | 'group' | 'paper' | 'affairs'
 
@@ -152,11 +158,11 @@ const bank: Record<Topic, { accent: [number, number, number]; sections: PdfSecti
       'The full paper with the official time limit of 120 minutes. Use the answer sheet at the end and check your answers with the key.',
     ] },
     { heading: 'Structure', lines: [
-      '- Part 1 general knowledge, 20 questions.',
-      '- Part 2 verbal comprehension, 40 questions.',
-      '- Part 3 quantitative relations, 15 questions.',
-      '- Part 4 judgement and reasoning, 40 questions.',
-      '- Part 5 data analysis, 20 questions.',
+      '- 第一部分 general knowledge, 20 questions.',
+      '- 第二部分 verbal comprehension, 40 questions.',
+      '- 第三部分 quantitative relations, 15 questions.',
+      '- 第四部分 judgement and reasoning, 40 questions.',
+      '- 第五部分 data analysis, 20 questions.',
     ] },
     { heading: 'Answer key', lines: [
       '1-10: C A D B B C A D C A',
@@ -240,4 +246,37 @@ export function demoMaterialPdf(m: DemoMaterial): PdfDocument {
     trackerRows: t.sections.map((s) => s.heading).concat(['Mock test', 'Review of mistakes']),
     notePages: 1,
   }
+}
+
+/** The demo materials as stored PDFs, with likes and favourites (the demo student has a few). */
+export function seedMaterials(ctx: Ctx): void {
+  const db = ctx.db
+  const ids = demoIds(db)
+  const r = rng(2025)
+  const now = Date.now()
+  const past = (t: number) => timeText(Math.min(t, now - 60_000))
+  const ins = db.prepare(
+    'INSERT INTO materials (materialName, categoryId, attachmentUrl, fileName, fileSize, publisherId, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const like = db.prepare('INSERT OR IGNORE INTO likes (userId, contentType, contentId, createTime) VALUES (?, 1, ?, ?)')
+  const fav = db.prepare('INSERT OR IGNORE INTO favorites (userId, contentType, contentId, createTime) VALUES (?, 1, ?, ?)')
+  db.transaction(() => {
+    demoMaterials.forEach((m, i) => {
+      const publisher = authorId(ids, m.publisher)
+      const pdf = buildPdf(demoMaterialPdf(m))
+      const stored = ctx.files.saveBuffer(pdf, 'pdf', { originalName: m.name, userId: publisher })
+      const created = now - m.daysAgo * 86400_000 - r.int(1, 20) * 3600_000 - i * 60_000
+      const id = Number(ins.run(m.name, m.categoryId, stored.url, stored.name, stored.size, publisher, timeText(created)).lastInsertRowid)
+      // popular materials first: the newest and the exam papers get more likes
+      const likers = r.sample(ids.all, r.int(i < 6 ? 6 : 1, i < 6 ? 16 : 10))
+      likers.forEach((u) => like.run(u, id, past(created + r.int(1, 48) * 3600_000)))
+      r.sample(ids.all, r.int(0, 8)).forEach((u) => fav.run(u, id, past(created + r.int(1, 48) * 3600_000)))
+    })
+    // the demo student has a few favourites of her own to show
+    const firstIds = db.prepare('SELECT materialId, createTime FROM materials ORDER BY materialId LIMIT 6').all() as Array<{ materialId: number; createTime: string }>
+    firstIds.forEach((m, k) => {
+      if (k % 2 === 0) fav.run(ids.student, m.materialId, m.createTime)
+      if (k < 3) like.run(ids.student, m.materialId, m.createTime)
+    })
+  })()
 }

@@ -1,6 +1,12 @@
-/** Teachers and extra students of the demo data (the two demo accounts come from the users module). */
+/**
+ * People of the demo data: the three demo accounts (created by demo/users.ts, shown at start-up
+ * and used by the tests), and the teachers and extra students (created by demo/courses.ts).
+ */
 import type Database from 'better-sqlite3'
-import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../modules/users'
+
+export const DEMO_STUDENT = { phone: '13800000001', nickName: '林晓雨', imUserId: 'tessel_stu_0001' }
+export const DEMO_TEACHER = { phone: '13800000002', nickName: '周明远老师', imUserId: 'tessel_tch_0002' }
+export const DEMO_REQUESTER = { phone: '13800000003', nickName: '陈一帆', imUserId: 'tessel_stu_0003' }
 
 export interface DemoPerson {
   phoneNumber: string
@@ -41,7 +47,7 @@ export const demoStudents: DemoPerson[] = [
   { phoneNumber: '13900000206', nickName: '梁一一', realName: '梁一', sex: '男', school: '广西大学', major: '汉语言文学', city: '广西壮族自治区-南宁市-西乡塘区', avatar: 'avatar-18', labels: [], signatures: [] },
 ]
 
-/** Ids of the demo people, looked up by phone number (the users module creates the two demo accounts). */
+/** Ids of the demo people, looked up by phone number. */
 export interface DemoIds {
   student: number
   teacher: number

@@ -2,6 +2,11 @@
  * Forum posts of the demo data. `author`: index into the demo teachers (0-11), the extra students
  * (100 + index), or 'student' / 'teacher' for the two demo accounts.
  */
+import type { Ctx } from '../context'
+import { timeText } from '../common/time'
+import { seedPicture } from './assets'
+import { authorId, demoIds } from './people'
+import { rng } from './rng'
 
 export type DemoAuthor = number | 'student' | 'teacher'
 
@@ -110,3 +115,32 @@ export const replies = [
 ]
 
 export const thirdLevel = ['谢谢回复！', '好的，收到～', '有道理。', '赞同！']
+
+/** The demo posts with their pictures, likes and favourites (the demo student has a few). */
+export function seedPosts(ctx: Ctx): void {
+  const db = ctx.db
+  const ids = demoIds(db)
+  const r = rng(40)
+  const now = Date.now()
+  const past = (t: number) => timeText(Math.min(t, now - 60_000))
+  const ins = db.prepare('INSERT INTO posts (title, content, categoryId, publisherId, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)')
+  const pic = db.prepare('INSERT INTO post_pictures (postId, url, orderNum) VALUES (?, ?, ?)')
+  const like = db.prepare('INSERT OR IGNORE INTO likes (userId, contentType, contentId, createTime) VALUES (?, 0, ?, ?)')
+  const fav = db.prepare('INSERT OR IGNORE INTO favorites (userId, contentType, contentId, createTime) VALUES (?, 0, ?, ?)')
+  db.transaction(() => {
+    // oldest first, so that ids grow with time
+    ;[...demoPosts].reverse().forEach((p) => {
+      const created = now - p.hoursAgo * 3600_000 - r.int(0, 50) * 60_000
+      const t = timeText(created)
+      const id = Number(ins.run(p.title, p.content, p.categoryId, authorId(ids, p.author), t, t).lastInsertRowid)
+      p.pictures.forEach((n, i) => pic.run(id, seedPicture(ctx, `post-${String(n).padStart(2, '0')}`), i))
+      r.sample(ids.all, r.int(1, 18)).forEach((u) => like.run(u, id, past(created + r.int(1, 30) * 3600_000)))
+      r.sample(ids.all, r.int(0, 7)).forEach((u) => fav.run(u, id, past(created + r.int(1, 30) * 3600_000)))
+    })
+    const some = db.prepare('SELECT postId, createTime FROM posts ORDER BY createTime DESC LIMIT 8').all() as Array<{ postId: number; createTime: string }>
+    some.forEach((p, k) => {
+      if (k % 3 === 0) fav.run(ids.student, p.postId, p.createTime)
+      if (k % 2 === 0) like.run(ids.student, p.postId, p.createTime)
+    })
+  })()
+}
