@@ -8,6 +8,7 @@ import type { ImClient, ImSysMsg } from '@/platform/im/types'
 import { blankUserInfo, defaultUserInfo, type AppUpdateOffer, type UserInfo } from '@/types/user'
 import { clearLogin, saveUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
+import { isPresent, isRecord } from '@/utils/values'
 
 const SOURCE = 'store/user.ts'
 export const LOGIN_ROUTE = '/pages/user/selectRole'
@@ -17,18 +18,10 @@ let imHandlers: Array<() => void> = []
 /** A navigation to the role choice that has not completed yet. */
 let openingLogin: Promise<void> | null = null
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 function topRoute(): string {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1] as { route?: string } | undefined
   return top?.route ? '/' + String(top.route).replace(/^\/+/, '') : ''
-}
-
-function nonEmpty(v: unknown): v is string | number {
-  return (typeof v === 'string' && v !== '') || typeof v === 'number'
 }
 
 export const useUserStore = defineStore('user', {
@@ -46,7 +39,7 @@ export const useUserStore = defineStore('user', {
         const data: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
         saveUserInfo(data)
-        if (nonEmpty(data.imUserId) && nonEmpty(data.imUserToken)) {
+        if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
           await this.initializeNIM(String(data.imUserId), String(data.imUserToken))
         }
         return data

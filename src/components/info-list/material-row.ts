@@ -1,5 +1,5 @@
 /** Display rules of a material row. */
-import { sameCode, toCode } from '@/shared/codes'
+import { sameCode, toCode } from '@/utils/values'
 import { countOf } from '@/shared/toggle'
 import type { MaterialRecord } from '@/types/content'
 

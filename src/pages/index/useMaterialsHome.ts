@@ -37,7 +37,7 @@ export function useMaterialsHome() {
   async function loadBanners() {
     uni.showLoading({ title: '加载中...', mask: true })
     try {
-      const reply = await listAds(AdSlot.materialsBanner.format, AdSlot.materialsBanner.placement)
+      const reply = await listAds(AdSlot.materialsBanner)
       const next = nextAdList(banners.value, reply)
       banners.value = next === banners.value ? next : shuffled(next)
     } catch (err) {

@@ -15,6 +15,7 @@ import { isLoggedIn } from '@/utils/storage'
 import { formatRelativeTime } from '@/utils/index'
 import { logAt } from '@/utils/log'
 import type { SystemNotice } from '@/types/content'
+import { plainText } from '@/utils/values'
 
 const SOURCE = 'pages/notification/useNotificationCentre.ts'
 
@@ -43,13 +44,6 @@ export interface NotificationRow {
   /** null when the notification cannot be answered */
   replyKind: ReplyKind | null
   actionId: number | string | null
-}
-
-/** A field that is shown as plain text ('' for anything that is not a text or a number). */
-function plain(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 function idOf(value: unknown): number | string | null {
@@ -84,12 +78,12 @@ export function toNotificationRow(raw: unknown, index: number): NotificationRow 
   const own = idOf(r.notificationId)
   return {
     key: own !== null ? `n${own}` : `i${index}`,
-    userId: plain(r.userId),
-    userName: plain(r.userName),
+    userId: plainText(r.userId),
+    userName: plainText(r.userName),
     avatar,
-    actionNote: plain(r.actionNote),
-    actionContent: plain(r.actionContent),
-    time: formatRelativeTime(plain(r.createTime)),
+    actionNote: plainText(r.actionNote),
+    actionContent: plainText(r.actionContent),
+    time: formatRelativeTime(plainText(r.createTime)),
     // a notification without the id of what it answers cannot be answered
     replyKind: actionId === null ? null : kind,
     actionId,
@@ -99,7 +93,7 @@ export function toNotificationRow(raw: unknown, index: number): NotificationRow 
 function messageOf(reply: unknown): string {
   if (!reply || typeof reply !== 'object') return ''
   const { message, msg } = reply as { message?: unknown; msg?: unknown }
-  return plain(message) || plain(msg)
+  return plainText(message) || plainText(msg)
 }
 
 export function useNotificationCentre() {
@@ -134,9 +128,9 @@ export function useNotificationCentre() {
 
   const summary = computed(() => {
     const first = notices.value[0]
-    const time = first ? formatRelativeTime(plain(first.createTime)) : ''
+    const time = first ? formatRelativeTime(plainText(first.createTime)) : ''
     return {
-      title: first ? plain(first.noticeTitle) : '',
+      title: first ? plainText(first.noticeTitle) : '',
       time: time || '-',
       count: unread.value,
       showCount: unread.value > 0,

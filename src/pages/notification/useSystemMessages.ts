@@ -7,6 +7,7 @@ import { markNoticesSeen } from '@/shared/notice-count'
 import { useListPage } from '@/utils/list-page'
 import { logAt } from '@/utils/log'
 import type { ApiResponse } from '@/shared/api-client'
+import { plainText } from '@/utils/values'
 
 const SOURCE = 'pages/notification/useSystemMessages.ts'
 
@@ -22,18 +23,12 @@ export interface NoticeRow {
   time: string
 }
 
-function plain(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** A row of the service's list made safe to show; null when it is not a record. */
 export function toNoticeRow(raw: unknown, index: number): NoticeRow | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
   const r = raw as Record<string, unknown>
-  const noticeId = plain(r.noticeId).trim()
-  return { key: noticeId ? `n${noticeId}` : `i${index}`, noticeId, title: plain(r.noticeTitle), time: plain(r.createTime) }
+  const noticeId = plainText(r.noticeId).trim()
+  return { key: noticeId ? `n${noticeId}` : `i${index}`, noticeId, title: plainText(r.noticeTitle), time: plainText(r.createTime) }
 }
 
 /** The answer's total when it is a count; anything else would wrongly reset the read state. */
