@@ -7,6 +7,7 @@
 import { settings } from '@/config/settings'
 import { getAccessToken, isLoggedIn } from '@/utils/storage'
 import { logAt } from '@/utils/log'
+import { isRecord } from '@/utils/values'
 
 export interface ApiResponse<T = any> {
   code?: number
@@ -70,10 +71,6 @@ export function joinUrl(base: string, path: string): string {
   const b = String(base ?? '').replace(/\/+$/, '')
   const p = String(path ?? '').replace(/^\/+/, '')
   return p ? `${b}/${p}` : b
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function encodeValue(value: unknown): string {

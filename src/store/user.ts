@@ -9,19 +9,12 @@ import { blankUserInfo, defaultUserInfo, type AppUpdateOffer, type UserInfo } fr
 import { clearLogin, saveUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
+import { isPresent, isRecord } from '@/utils/values'
 
 const SOURCE = 'store/user.ts'
 
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function nonEmpty(v: unknown): v is string | number {
-  return (typeof v === 'string' && v !== '') || typeof v === 'number'
-}
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -38,7 +31,7 @@ export const useUserStore = defineStore('user', {
         const data: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
         saveUserInfo(data)
-        if (nonEmpty(data.imUserId) && nonEmpty(data.imUserToken)) {
+        if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
           await this.initializeNIM(String(data.imUserId), String(data.imUserToken))
         }
         return data

@@ -8,14 +8,9 @@ import { onLoad } from '@dcloudio/uni-app'
 import { getSystemNotice } from '@/services/system'
 import { logAt } from '@/utils/log'
 import type { SystemNotice } from '@/types/content'
+import { plainText } from '@/utils/values'
 
 const SOURCE = 'pages/notification/useNoticeDetail.ts'
-
-function plain(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 /** The notice of a reply, or null when the reply carries none (refusal, malformed body). */
 function noticeOf(reply: unknown): SystemNotice | null {
@@ -32,8 +27,8 @@ export function useNoticeDetail() {
   const notice = shallowRef<SystemNotice | null>(null)
   const loading = ref(false)
 
-  const title = computed(() => plain(notice.value?.noticeTitle))
-  const time = computed(() => plain(notice.value?.createTime))
+  const title = computed(() => plainText(notice.value?.noticeTitle))
+  const time = computed(() => plainText(notice.value?.createTime))
   /** The notice's HTML as it came; `rich-article` sanitizes it. */
   const content = computed(() => notice.value?.noticeContent)
 

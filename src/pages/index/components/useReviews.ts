@@ -10,6 +10,7 @@ import { ContentType } from '@/shared/codes'
 import { logAt } from '@/utils/log'
 import { theme } from '@/theme'
 import { ROUTES, pageUrl } from '@/navigation/routes'
+import { isRecord } from '@/utils/values'
 
 export const REVIEW_PAGE_SIZE = 5
 export const INPUT_PLACEHOLDER = '理性发言，友善互动'
@@ -35,21 +36,16 @@ interface ReplyTarget {
 export type RepliesLink = { kind: 'expand'; count: number } | { kind: 'more' } | { kind: 'collapse' } | null
 
 export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
+  /** The reviews, page by page, held as reactive records so view marks set on them redraw the rows. */
   const list = usePagedList<CommentRecord>((p) => listComments(p as any), {
     pageSize: REVIEW_PAGE_SIZE,
     manual: true,
+    toRow: (raw) => (isRecord(raw) ? (reactive(raw) as CommentRecord) : null),
     onSuccess: () => collapseAll(),
   })
-
-  /** Held reviews as reactive records, so view marks set on them redraw the rows. */
-  const reviews = computed(() =>
-    list.allData.value.filter((r) => !!r && typeof r === 'object').map((r) => reactive(r) as CommentRecord),
-  )
-  const status = computed(() => list.status.value)
-  const loading = computed(() => list.loading.value)
+  const reviews = computed(() => list.allData.value)
 
   const visible = ref(false)
-  const refreshing = ref(false)
   const inputText = ref('')
   const focused = ref(false)
   const placeholder = ref('')
@@ -65,18 +61,6 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
     return list.run({ contentId: props.id, type: ContentType.Material, pageNum: 1, pageSize: REVIEW_PAGE_SIZE })
   }
 
-  function loadMore(): Promise<void> {
-    return list.loadNext()
-  }
-
-  async function onRefresh(): Promise<void> {
-    refreshing.value = true
-    try {
-      await loadFirst()
-    } finally {
-      refreshing.value = false
-    }
-  }
 
   /** After every page: every held review and each of its replies is collapsed. */
   function collapseAll(): void {
@@ -217,11 +201,9 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
   }
 
   return {
+    list,
     reviews,
-    status,
-    loading,
     visible,
-    refreshing,
     inputText,
     focused,
     placeholder,
@@ -230,8 +212,6 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
     sending,
     title,
     loadFirst,
-    loadMore,
-    onRefresh,
     open,
     close,
     repliesLink,
