@@ -81,7 +81,7 @@ export const useUserStore = defineStore('user', {
     async initializeNIM(account: string, token: string): Promise<void> {
       logAt(`${SOURCE}:82`, 'NIM account', account)
       try {
-        const client: ImClient = getImClient({ appKey: settings.imAppKey, account, token, debug: true })
+        const client: ImClient = getImClient({ appKey: settings.imAppKey, account, token })
         setCurrentIm(client)
         imHandlers.forEach((off) => off())
         imHandlers = [
