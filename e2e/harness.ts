@@ -141,6 +141,18 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
 }
 
 /**
+ * Waits until no toast is on screen (uni's H5 toast, which also shows the loading indicator, is
+ * hidden once its fade has ended), so the next toast read is a new one or a screenshot is clean.
+ */
+export async function toastGone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('uni-toast')).every((el) => getComputedStyle(el).display === 'none'),
+    null,
+    { timeout },
+  )
+}
+
+/**
  * The web launch may ask about notification permission (only when the browser has turned
  * notifications off); answer "暂不开启" so the dialog does not cover the page.
  */

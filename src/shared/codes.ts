@@ -16,7 +16,6 @@ export const ContentType = {
   /** teacher; `contentId` is the teacher's `userId` (like only) */
   Teacher: 2,
 } as const
-export type ContentTypeCode = (typeof ContentType)[keyof typeof ContentType]
 
 /** Category families (path segment of `listCategories`). */
 export const CategoryFamily = {
@@ -27,7 +26,6 @@ export const CategoryFamily = {
   /** topic (forum) categories */
   Forum: '3',
 } as const
-export type CategoryFamilyCode = (typeof CategoryFamily)[keyof typeof CategoryFamily]
 
 /** Ad formats (first path segment of `listAds`). */
 export const AdFormat = {
@@ -78,7 +76,6 @@ export const ReportKind = {
   /** blocking a user: only `type` and `contentId` travel */
   Block: '5',
 } as const
-export type ReportKindCode = (typeof ReportKind)[keyof typeof ReportKind]
 
 /** System text kinds (`listSystemTexts`). */
 export const SystemTextKind = {
@@ -88,5 +85,3 @@ export const SystemTextKind = {
   DownloadPrompt: '2',
 } as const
 
-/** Like / favourite flags on a record. */
-export const Flag = { Off: 0, On: 1 } as const

@@ -57,7 +57,7 @@ export const useUserStore = defineStore('user', {
       logAt(`${SOURCE}:82`, 'NIM account', account)
       try {
         // Another account's client is destroyed first, so it cannot go on reconnecting.
-        const client: ImClient = startImClient({ appKey: settings.imAppKey, account, token, debug: true })
+        const client: ImClient = startImClient({ appKey: settings.imAppKey, account, token })
         imHandlers.forEach((off) => off())
         imHandlers = [
           client.on('sysMsg', (event) => {

@@ -22,9 +22,6 @@ export const LANE_WIDTH = 375
 export const ROW_GAP = 200
 /** Random vertical shift of a packet inside its row. */
 export const ROW_JITTER = 70
-/** Size of a packet picture, in layout units. */
-export const PACKET_WIDTH = 172
-export const PACKET_HEIGHT = 170
 /** The rain block: turned by 15°, falling from (top −4000, left 1072) to (top 0, left 100). */
 export const RAIN_ANGLE = 15
 export const RAIN_START_TOP = -ROW_COUNT * ROW_GAP

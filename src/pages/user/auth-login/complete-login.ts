@@ -12,7 +12,7 @@ import type { ApiResponse } from '@/shared/api-client'
 import { useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
 import { clearLogin, clearVisitor, saveUserInfo, setAccessToken } from '@/utils/storage'
-import { bindJPush } from '@/utils/bind-jpush'
+import { bindJPush } from '@/platform/push/bind-jpush'
 import { logAt } from '@/utils/log'
 import { HOME_TAB, ROUTES } from '@/navigation/routes'
 

@@ -2,11 +2,11 @@
  * The push binding, run after each successful login: starts the push service, sets the phone number
  * as the alias and logs the connection and notification events.
  */
-import { getPush, setAppBadge, type PushService } from '@/platform/push'
+import { getPush, setAppBadge, type PushService } from './index'
 import { readUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'utils/bind-jpush.ts'
+const SOURCE = 'platform/push/bind-jpush.ts'
 export const CONNECT_EVENT = 'connectStatusChange'
 
 /** Services whose listeners are already registered (a second login must not add them again). */
