@@ -79,7 +79,7 @@ export async function runDownloadFlow(device: PdfDevice, target: DownloadTarget)
     try {
       granted = await device.requestStoragePermission()
     } catch (err) {
-      logAt('pages/index/pdf-download.ts:82', 'storage permission request failed', err)
+      logAt('storage permission request failed', err)
       return 'error'
     }
     if (!granted) {
@@ -94,7 +94,7 @@ export async function runDownloadFlow(device: PdfDevice, target: DownloadTarget)
   try {
     saved = await device.saveFile(url, pdfFileName(target.materialName))
   } catch (err) {
-    logAt('pages/index/pdf-download.ts:97', 'saving the document failed', err)
+    logAt('saving the document failed', err)
     saved = null
   }
   if (!saved) return 'failed'

@@ -5,7 +5,6 @@ import { isSafeURL } from './url'
 import type { PackageDownload, PackageDownloadEvents, PackageInstaller } from './package'
 import { systemPlatform, type DeviceSystem } from './device'
 
-const SOURCE = 'platform/runtime/app.ts'
 
 export function getVersionName(): string {
   try {
@@ -29,7 +28,7 @@ export function clearLaunchArgs(): void {
   try {
     ;(plus.runtime as { arguments: string | null }).arguments = null
   } catch (err) {
-    logAt(`${SOURCE}:31`, '清除启动参数失败:', err)
+    logAt('清除启动参数失败:', err)
   }
 }
 
@@ -45,10 +44,10 @@ export function quitApp(): void {
 
 export function openURL(url: string): void {
   if (!isSafeURL(url)) {
-    logAt(`${SOURCE}:47`, '拒绝打开的地址:', url)
+    logAt('拒绝打开的地址:', url)
     return
   }
-  plus.runtime.openURL(url, (err) => logAt(`${SOURCE}:50`, '打开地址失败:', url, err))
+  plus.runtime.openURL(url, (err) => logAt('打开地址失败:', url, err))
 }
 
 function androidIntent(action: string, extras: Record<string, string | number>, data?: string): void {

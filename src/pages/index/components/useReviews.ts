@@ -158,7 +158,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
       const reply = await addComment(body)
       ok = reply?.success === true
     } catch (err) {
-      logAt('pages/index/components/useReviews.ts:175', 'adding a review failed', err)
+      logAt('adding a review failed', err)
     } finally {
       sending.value = false
     }
@@ -189,7 +189,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
             emit('refresh')
           }
         } catch (err) {
-          logAt('pages/index/components/useReviews.ts:206', 'deleting a reply failed', err)
+          logAt('deleting a reply failed', err)
         }
       },
     })
@@ -197,7 +197,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
 
   function openAuthor(review: CommentRecord): void {
     const url = pageUrl(ROUTES.userHomepage, { id: String(review.userId ?? '') })
-    uni.navigateTo({ url, fail: (err) => logAt('pages/index/components/useReviews.ts:214', 'opening the homepage failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('opening the homepage failed', url, err) })
   }
 
   return {

@@ -59,7 +59,7 @@ export function usePrizeList() {
       uni.showToast({ title: message, icon: ok ? 'success' : 'none' })
     } catch (err) {
       // A refusal (205) was already shown by the API client; a lost connection was not.
-      logAt('pages/user/prize/usePrizeList.ts:91', '兑换请求失败:', err)
+      logAt('兑换请求失败:', err)
       if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
     } finally {
       exchanging.value = exchanging.value.filter((id) => id !== row.prizeId)
