@@ -2,7 +2,6 @@
 import { logAt } from '@/utils/log'
 import type { Route } from './routes'
 
-
 /** The route of the page on top of the stack, with a leading "/" ("" when there is none). */
 export function topPageRoute(): string {
   const pages = getCurrentPages()

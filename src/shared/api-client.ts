@@ -64,7 +64,6 @@ export interface ApiClient {
   request<T = any>(path: string, params?: RequestParams, options?: Omit<RequestOptions, 'flag'>): Promise<ApiResponse<T>>
 }
 
-
 /** Exactly one "/" between the base URL and the path. */
 export function joinUrl(base: string, path: string): string {
   const b = String(base ?? '').replace(/\/+$/, '')

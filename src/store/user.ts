@@ -11,7 +11,6 @@ import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
 import { isPresent, isRecord } from '@/utils/values'
 
-
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
 

@@ -15,7 +15,6 @@ import type { ApiResponse } from '@/shared/api-client'
 import { isRecord } from '@/utils/values'
 import { logAt } from '@/utils/log'
 
-
 /** "idle": more can come; "done": the list has ended; "error": the last load failed. */
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
 /** What the load-more footer shows. */

@@ -10,7 +10,6 @@ import { logAt } from '@/utils/log'
 import type { AdDetail } from '@/types/content'
 import { plainText } from '@/utils/values'
 
-
 /** Shown after " 来源：" when the ad names no source. */
 export const NO_SOURCE = '-'
 

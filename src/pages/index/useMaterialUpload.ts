@@ -16,7 +16,6 @@ import { logAt } from '@/utils/log'
 import { ROUTES } from '@/navigation/routes'
 import type { PickedInfo, UploadEnd } from '@/components/file-picker/rules'
 
-
 export const FILE_UPLOAD_PATH = '/app/common/upload/file'
 /** The page is left this long after the registration answer. */
 export const LEAVE_DELAY = 200

@@ -10,7 +10,6 @@ import type { CategoryRecord } from '@/types/content'
 import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 
-
 export type LoadState = 'loading' | 'ready' | 'failed'
 
 export function useSelectClass() {

@@ -10,7 +10,6 @@ import { logAt } from '@/utils/log'
 import type { SystemNotice } from '@/types/content'
 import { plainText } from '@/utils/values'
 
-
 /** The notice of a reply, or null when the reply carries none (refusal, malformed body). */
 function noticeOf(reply: unknown): SystemNotice | null {
   if (!reply || typeof reply !== 'object') return null

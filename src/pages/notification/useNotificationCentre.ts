@@ -17,7 +17,6 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { SystemNotice } from '@/types/content'
 import { idOf, isRecord, plainText, sameCode } from '@/utils/values'
 
-
 export const NOTIFICATION_PAGE_SIZE = '10'
 /** Longest reply the service keeps. */
 export const REPLY_MAX_LENGTH = 500

@@ -11,7 +11,6 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { ApiResponse } from '@/shared/api-client'
 import { isRecord, numberOf, plainText } from '@/utils/values'
 
-
 export const SYSTEM_PAGE_SIZE = '10'
 
 /** A notice card as the page shows it. */

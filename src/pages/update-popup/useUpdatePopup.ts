@@ -17,7 +17,6 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { HOME_TAB } from '@/navigation/routes'
 
-
 export interface PhoneFacts {
   platform?: string
   osName?: string

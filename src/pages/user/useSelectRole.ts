@@ -7,7 +7,6 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { ROUTES } from '@/navigation/routes'
 
-
 export type Role = 1 | 2
 
 export function useSelectRole() {

@@ -5,7 +5,6 @@
 import type { PushService } from './types'
 import { logAt } from '@/utils/log'
 
-
 function permission(): NotificationPermission | 'unsupported' {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
 }

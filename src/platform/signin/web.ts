@@ -6,7 +6,6 @@ import { request } from '@/shared/api-client'
 import type { AppleSignInResult, WechatAuthResult } from './types'
 import { logAt } from '@/utils/log'
 
-
 export async function wechatAuthorize(): Promise<WechatAuthResult> {
   try {
     const res = await request<string>('/app/signin/wechat/code')

@@ -61,7 +61,6 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
     return list.run({ contentId: props.id, type: ContentType.Material, pageNum: 1, pageSize: REVIEW_PAGE_SIZE })
   }
 
-
   /** After every page: every held review and each of its replies is collapsed. */
   function collapseAll(): void {
     for (const review of reviews.value) {

@@ -16,7 +16,6 @@ import { bindJPush } from '@/platform/push/bind-jpush'
 import { logAt } from '@/utils/log'
 import { HOME_TAB, ROUTES } from '@/navigation/routes'
 
-
 /** The access token of a login reply, or null when it carries none. */
 export function tokenOf(reply: ApiResponse<unknown> | null | undefined): string | null {
   const data = reply && typeof reply === 'object' ? reply.data : undefined

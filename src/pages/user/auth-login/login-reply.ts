@@ -6,7 +6,6 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 
-
 /** The role chosen on the role-selection page, as the store holds it ('' when none). */
 export function chosenRole(): unknown {
   const type = useUserStore().userInfo?.userType

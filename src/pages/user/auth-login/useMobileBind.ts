@@ -13,7 +13,6 @@ import { chosenRole, queryText, showLoginLoading } from './login-reply'
 import { isCodeEmpty, PHONE_FALLBACK_MESSAGE, validatePhoneForm, type PhoneForm } from './phone-rules'
 import { login } from './service'
 
-
 /** A teacher (2) with `complete` 0, both as numbers. */
 function teacherWithoutInformation(info: UserInfo): boolean {
   const record = info as { userType?: unknown; complete?: unknown }

@@ -12,7 +12,6 @@ import { completeLogin, isIncomplete, leaveLogin, openInformationForm } from './
 import { chosenRole, maskedToast, needsPhoneBinding, openMobileBind, showLoginLoading } from './login-reply'
 import { getLoginSwitch, getWechatIdentity, login } from './service'
 
-
 export const AGREEMENT_REQUIRED = '请先勾选用户协议和隐私政策'
 
 function agreementToast() {

@@ -7,7 +7,6 @@ import type { ApiResponse } from '@/shared/api-client'
 import { logAt } from '@/utils/log'
 import { sendPhoneCode } from './service'
 
-
 /** Seconds a sent code locks the button. */
 export const CODE_LOCK_SECONDS = 60
 

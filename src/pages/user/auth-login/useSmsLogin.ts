@@ -12,7 +12,6 @@ import { isCodeEmpty, PHONE_FALLBACK_MESSAGE, validatePhoneForm, type PhoneForm 
 import { login } from './service'
 import { AGREEMENT_REQUIRED } from './useSelectLogin'
 
-
 export function useSmsLogin() {
   const form = reactive<PhoneForm>({ username: '', code: '' })
   const agreed = ref(false)

@@ -8,7 +8,6 @@ import { request, type ApiResponse } from '@/shared/api-client'
 import { sanitizeHtml } from '@/utils/sanitize'
 import { logAt } from '@/utils/log'
 
-
 export interface LegalText {
   title?: string
   content?: string
