@@ -6,6 +6,13 @@
  */
 import { freePort, startService } from '../e2e/stack'
 
+interface Reply {
+  code?: number
+  success?: boolean
+  message?: string
+  data?: unknown
+}
+
 const STUDENTS = 50
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
 
@@ -19,12 +26,16 @@ export async function run(): Promise<void> {
   const port = await freePort()
   const service = await startService(port)
   const base = `http://127.0.0.1:${port}/app-api`
-  const call = async (path: string, body?: unknown, token?: string): Promise<Record<string, any>> => {
+  const call = async (path: string, body?: unknown, token?: string): Promise<Reply> => {
     const headers: Record<string, string> = {}
     if (body !== undefined) headers['content-type'] = 'application/json'
     if (token) headers.authorization = 'Bearer ' + token
-    const res = await fetch(base + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
-    return (await res.json()) as Record<string, any>
+    const res = await fetch(base + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return (await res.json()) as Reply
   }
   const login = async (phoneNum: string, userType: number): Promise<string> => {
     await call(`/app/common/getPhoneCode?phoneNumber=${phoneNum}`)
@@ -48,7 +59,11 @@ export async function run(): Promise<void> {
       // a fresh slot per run, late in the evening so it stays ahead of the clock, one minute apart
       const start = `22:${String(r * 2).padStart(2, '0')}`
       const end = `22:${String(r * 2 + 1).padStart(2, '0')}`
-      const published = await call('/app/course/publishCourse', { courseDescription: '并发预约测试', courseDateStart: day, courseDateEnd: `${start}-${end}`, courseLocation: '线上' }, teacherToken)
+      const published = await call(
+        '/app/course/publishCourse',
+        { courseDescription: '并发预约测试', courseDateStart: day, courseDateEnd: `${start}-${end}`, courseLocation: '线上' },
+        teacherToken,
+      )
       if (published.success !== true) throw new Error('publish failed: ' + JSON.stringify(published))
       const courseId = published.data
 

@@ -15,7 +15,13 @@ function teacher() {
 }
 
 async function slot(token: string, date = day(4), time = '19:00-20:30'): Promise<number> {
-  const body = (await svc.post('/app/course/publishCourse', { courseDescription: '并发测试', courseDateStart: date, courseDateEnd: time, courseLocation: '线上' }, token)).body
+  const body = (
+    await svc.post(
+      '/app/course/publishCourse',
+      { courseDescription: '并发测试', courseDateStart: date, courseDateEnd: time, courseLocation: '线上' },
+      token,
+    )
+  ).body
   expect(body.success).toBe(true)
   return body.data
 }
@@ -57,7 +63,13 @@ describe('booking is decided by the service', () => {
     if (kind === 'deleted') await svc.post(`/app/course/delcourse/${courseId}`, { courseId }, t.token)
     if (kind === 'unknown') courseId = 99999999
     if (kind === 'ended') {
-      courseId = Number(svc.ctx.db.prepare(`INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, '早课', ?, '00:00-00:00', '线上', ?)`).run(t.userId, day(0), timeText()).lastInsertRowid)
+      courseId = Number(
+        svc.ctx.db
+          .prepare(
+            `INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, '早课', ?, '00:00-00:00', '线上', ?)`,
+          )
+          .run(t.userId, day(0), timeText()).lastInsertRowid,
+      )
     }
     const token = kind === 'visitor' ? undefined : kind === 'own' ? t.token : s.token
     const body = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, token)).body
@@ -77,7 +89,9 @@ describe('days', () => {
     const [y, m, dd] = d.split('-')
     const short = `${y}-${Number(m)}-${Number(dd)}`
     for (const form of [d, short]) {
-      const { body } = await svc.get(`/app/course/courselist?pageNum=1&pageSize=10&teacherId=${t.userId}&params%5BcourseBeginTime%5D=${form}`)
+      const { body } = await svc.get(
+        `/app/course/courselist?pageNum=1&pageSize=10&teacherId=${t.userId}&params%5BcourseBeginTime%5D=${form}`,
+      )
       expect(body.total).toBe(1)
     }
     const month = (await svc.get(`/app/course/courselistMonth?teacherId=${t.userId}&month=${y}-${Number(m)}`)).body
@@ -87,7 +101,13 @@ describe('days', () => {
   it('refuses a date that is not a date and a publish of a day that does not exist', async () => {
     const t = teacher()
     expect((await svc.get(`/app/course/courselist?teacherId=${t.userId}&params%5BcourseBeginTime%5D=soon`)).body.code).toBe(205)
-    const body = (await svc.post('/app/course/publishCourse', { courseDescription: '测试', courseDateStart: '2030-02-30', courseDateEnd: '10:00-11:00', courseLocation: '线上' }, t.token)).body
+    const body = (
+      await svc.post(
+        '/app/course/publishCourse',
+        { courseDescription: '测试', courseDateStart: '2030-02-30', courseDateEnd: '10:00-11:00', courseLocation: '线上' },
+        t.token,
+      )
+    ).body
     expect(body.success).not.toBe(true)
   })
 })

@@ -53,6 +53,18 @@ export const ROUTES = {
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
 
+  // Teachers and courses.
+  /** Booking on a teacher's calendar: `id` = the teacher's user id, `date` (optional) the first day shown. */
+  courseReservation: '/pages/course/reservation/index',
+  /** Evaluating a completed booking: `reservationId`. */
+  courseEvaluation: '/pages/course/evaluation/index',
+  /** An approved teacher publishes a slot. */
+  coursePublish: '/pages/course/publish',
+  /** "我的预约": `type` "" (all), "1", "2" or "3". */
+  myAppointments: '/pages/user/appointment/index',
+  /** "我的课程": `type` "1" to "4". */
+  myCourses: '/pages/user/appointment/course',
+
   // Rewards.
   luckyDraw: '/pages/luckyDraw/index',
   prizes: '/pages/user/prize/index',

@@ -6,7 +6,11 @@ const NOW = new Date(2025, 2, 5, 14, 7, 9)
 /** Wheel positions that name the given values, read against the lists the model shows now. */
 function turnTo(m: ColumnModel, values: Partial<Record<'yyyy' | 'MM' | 'dd' | 'HH' | 'mm', string>>): void {
   const lists = m.lists
-  m.change(m.kinds.map((k, i) => (values[k as keyof typeof values] !== undefined ? listOf(lists, k).indexOf(values[k as keyof typeof values]!) : m.positions[i])))
+  m.change(
+    m.kinds.map((k, i) =>
+      values[k as keyof typeof values] !== undefined ? listOf(lists, k).indexOf(values[k as keyof typeof values]!) : m.positions[i],
+    ),
+  )
 }
 
 describe('date-time picker columns', () => {

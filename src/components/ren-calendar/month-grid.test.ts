@@ -41,7 +41,9 @@ describe('month grid', () => {
     expect(trail.length ? [trail[0].courseDate, trail.at(-1)!.courseDate] : []).toEqual(trailing)
     // the days run on without a gap, and every row is a week
     const t0 = new Date(grid[0].year, Number(grid[0].month) - 1, Number(grid[0].date)).getTime()
-    grid.forEach((c, i) => expect(new Date(c.year, Number(c.month) - 1, Number(c.date)).getDate()).toBe(new Date(t0 + i * 864e5 + 36e5 * 2).getDate()))
+    grid.forEach((c, i) =>
+      expect(new Date(c.year, Number(c.month) - 1, Number(c.date)).getDate()).toBe(new Date(t0 + i * 864e5 + 36e5 * 2).getDate()),
+    )
     expect(new Date(grid[0].year, Number(grid[0].month) - 1, Number(grid[0].date)).getDay()).toBe(weekstart % 7)
   })
 

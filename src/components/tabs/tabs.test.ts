@@ -4,7 +4,7 @@ import Tabs from './tabs.vue'
 import UnderlineTabs from '../underline-tabs/underline-tabs.vue'
 import { BOOKING_TABS } from '@/pages/course/course-status'
 
-const activeLabel = (w: any) => w.find('.is-active').text()
+const activeLabel = (w: { find: (s: string) => { text: () => string } }) => w.find('.is-active').text()
 
 describe('tabs', () => {
   it('draws the second entry active until `active` matches, then follows it', async () => {

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { BOOKING_TABS, COURSE_TABS, bookingAction, bookingLabel, canSwipeDelete, hasActionLine, slotOpen, slotTaken, tabFromRoute } from './course-status'
+import {
+  BOOKING_TABS,
+  COURSE_TABS,
+  bookingAction,
+  bookingLabel,
+  canSwipeDelete,
+  hasActionLine,
+  slotOpen,
+  slotTaken,
+  tabFromRoute,
+} from './course-status'
 
 describe('booking status', () => {
   it.each([

@@ -5,7 +5,7 @@
  * Booking status (a reservation): 0 cancelled, 1 booked, 2 completed, 3 evaluated.
  * Codes arrive as numbers or as their decimal text.
  */
-import { sameCode, toCode } from '@/shared/codes'
+import { sameCode, toCode } from '@/utils/values'
 import type { TabOption } from '@/components/tabs/tab-option'
 
 export const CourseStatus = { Published: 1, Booked: 2, Completed: 3, Evaluated: 4 } as const

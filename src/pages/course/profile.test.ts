@@ -4,9 +4,29 @@ import { underlineCentre } from '@/components/tabs/tab-option'
 
 describe('homepage profile', () => {
   it('fills the empty fields with their stand-in texts', () => {
-    expect(profileLines(placeholderRecord())).toEqual({ name: '未知', second: '未知专业｜未知城市', signature: '他还没有签名呢 ', signatures: [], tags: [] })
-    const lines = profileLines({ ...placeholderRecord(), nickName: '李老师', major: '法学', city: '北京市-北京市', school: '北大', labels: [{ labelCon: '申论' }, { labelCon: '' }], signatures: [{ signatureContent: '一' }, { signatureContent: '二' }] })
-    expect(lines).toEqual({ name: '李老师', second: '法学｜北京市-北京市', signature: '一 ', signatures: ['一', '二'], tags: ['北大', '申论'] })
+    expect(profileLines(placeholderRecord())).toEqual({
+      name: '未知',
+      second: '未知专业｜未知城市',
+      signature: '他还没有签名呢 ',
+      signatures: [],
+      tags: [],
+    })
+    const lines = profileLines({
+      ...placeholderRecord(),
+      nickName: '李老师',
+      major: '法学',
+      city: '北京市-北京市',
+      school: '北大',
+      labels: [{ labelCon: '申论' }, { labelCon: '' }],
+      signatures: [{ signatureContent: '一' }, { signatureContent: '二' }],
+    })
+    expect(lines).toEqual({
+      name: '李老师',
+      second: '法学｜北京市-北京市',
+      signature: '一 ',
+      signatures: ['一', '二'],
+      tags: ['北大', '申论'],
+    })
   })
 
   it('gives a student posts and materials only', () => {

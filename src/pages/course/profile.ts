@@ -43,7 +43,12 @@ export function profileLines(r: HomepageRecord) {
     second: `${r.major || '未知专业'}｜${r.city || '未知城市'}`,
     signature: `${signatures[0] || '他还没有签名呢'} `,
     signatures,
-    tags: [...(r.school ? [r.school] : []), ...list(r.labels).map((l) => String(l?.labelCon ?? '')).filter(Boolean)],
+    tags: [
+      ...(r.school ? [r.school] : []),
+      ...list(r.labels)
+        .map((l) => String(l?.labelCon ?? ''))
+        .filter(Boolean),
+    ],
   }
 }
 

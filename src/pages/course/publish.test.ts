@@ -40,7 +40,12 @@ describe('publish page', () => {
     await w.find('[data-test="publish"]').trigger('click')
     await w.find('[data-test="publish"]').trigger('click')
     expect(fake.http.callsTo(PATH)).toHaveLength(1)
-    expect(fake.http.last(PATH)!.data).toEqual({ courseDescription: '申论一对一', courseDateStart: '2030-03-05', courseDateEnd: '15:05-18:00', courseLocation: '线上' })
+    expect(fake.http.last(PATH)!.data).toEqual({
+      courseDescription: '申论一对一',
+      courseDateStart: '2030-03-05',
+      courseDateEnd: '15:05-18:00',
+      courseLocation: '线上',
+    })
     gate.release({ body: { code: 200, success: true, message: '发布成功' } })
     await flush()
     expect(lastToast()).toMatchObject({ title: '发布成功', icon: 'success' })

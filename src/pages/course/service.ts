@@ -54,12 +54,21 @@ export function bookCourse(courseId: number | string, teacherId: number): Promis
 }
 
 /** Evaluates one completed booking of the logged-in user. */
-export function addCourseAppraise(record: { appraiseScore: number; appraiseTitle: string; reservationId: string | number }): Promise<ApiResponse> {
+export function addCourseAppraise(record: {
+  appraiseScore: number
+  appraiseTitle: string
+  reservationId: string | number
+}): Promise<ApiResponse> {
   return request('/app/course/addCourseAppraise', { ...record }, { method: 'POST' })
 }
 
 /** Publishes a slot of the logged-in (approved) teacher. */
-export function publishCourse(record: { courseDescription: string; courseDateStart: string; courseDateEnd: string; courseLocation: string }): Promise<ApiResponse> {
+export function publishCourse(record: {
+  courseDescription: string
+  courseDateStart: string
+  courseDateEnd: string
+  courseLocation: string
+}): Promise<ApiResponse> {
   return request('/app/course/publishCourse', { ...record }, { method: 'POST' })
 }
 

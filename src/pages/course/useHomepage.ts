@@ -9,10 +9,21 @@ import { isReplyFailure, type ApiResponse } from '@/shared/api-client'
 import { ContentType } from '@/shared/codes'
 import { likeContent, blockUser } from '@/services/content'
 import { isLoggedIn, readUserInfo } from '@/utils/storage'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 import { getTeacher } from './service'
-import { canBook, homepageTabs, isOwnPage, isStudent, isTeacher, liked, nextSignature, placeholderRecord, profileLines, type HomepageRecord } from './profile'
+import {
+  canBook,
+  homepageTabs,
+  isOwnPage,
+  isStudent,
+  isTeacher,
+  liked,
+  nextSignature,
+  placeholderRecord,
+  profileLines,
+  type HomepageRecord,
+} from './profile'
 
-export const RESERVATION_ROUTE = '/pages/course/reservation/index'
 export const REPORT_ROUTE = '/pages/topic/report'
 export const BUBBLE_MS = 4000
 
@@ -90,7 +101,12 @@ export function useHomepage(friends: FriendOps) {
   function chat() {
     if (!isLoggedIn()) return void friends.openLogin()
     const u = user.value
-    void friends.openChatCheck({ userId: u.userId, name: String(u.nickName ?? ''), avatar: String(u.avatar ?? ''), imUserId: String(u.imUserId ?? '') })
+    void friends.openChatCheck({
+      userId: u.userId,
+      name: String(u.nickName ?? ''),
+      avatar: String(u.avatar ?? ''),
+      imUserId: String(u.imUserId ?? ''),
+    })
   }
 
   function addFriend() {
@@ -134,7 +150,7 @@ export function useHomepage(friends: FriendOps) {
 
   function book() {
     if (!bookable.value) return
-    void uni.navigateTo({ url: `${RESERVATION_ROUTE}?id=${encodeURIComponent(String(user.value.userId))}` })
+    void uni.navigateTo({ url: pageUrl(ROUTES.courseReservation, { id: user.value.userId }) })
   }
 
   function restartBubbleTimer() {

@@ -8,7 +8,15 @@ const data: RegionNode[] = [
     label: '北京市',
     children: [
       { code: '', label: ALL, children: [{ code: '', label: '' }] },
-      { code: '110100', label: '北京市', children: [{ code: '', label: ALL }, { code: '110101', label: '东城区' }, { code: '110108', label: '海淀区' }] },
+      {
+        code: '110100',
+        label: '北京市',
+        children: [
+          { code: '', label: ALL },
+          { code: '110101', label: '东城区' },
+          { code: '110108', label: '海淀区' },
+        ],
+      },
     ],
   },
   {
@@ -16,7 +24,14 @@ const data: RegionNode[] = [
     label: '河北省',
     children: [
       { code: '', label: ALL, children: [{ code: '', label: '' }] },
-      { code: '130100', label: '石家庄市', children: [{ code: '', label: ALL }, { code: '130102', label: '长安区' }] },
+      {
+        code: '130100',
+        label: '石家庄市',
+        children: [
+          { code: '', label: ALL },
+          { code: '130102', label: '长安区' },
+        ],
+      },
       { code: '130200', label: '唐山市', children: [{ code: '130202', label: '路南区' }] },
       { code: '130300', label: '秦皇岛市' },
     ],

@@ -12,7 +12,16 @@ describe('teacher card', () => {
       appraiseCount: 8,
       courseInfos: [{ courseDateStart: '2025-03-05' }, { courseDateStart: '2025-03-09' }],
     })
-    expect(card).toEqual({ id: '12', avatar: '/a.png', name: '李老师', subtitle: '上岸靠方法', score: 4.5, commentText: '8条评论', nextDate: '2025-03-05', hasCourse: true })
+    expect(card).toEqual({
+      id: '12',
+      avatar: '/a.png',
+      name: '李老师',
+      subtitle: '上岸靠方法',
+      score: 4.5,
+      commentText: '8条评论',
+      nextDate: '2025-03-05',
+      hasCourse: true,
+    })
   })
 
   it('copes with a teacher without courses, labels, avatar, rating or signatures', () => {

@@ -9,19 +9,21 @@ import { AdSlot } from '@/shared/codes'
 import { listAds } from '@/services/content'
 import type { AdRecord } from '@/types/content'
 import { logAt } from '@/utils/log'
+import { usePagedList } from '@/utils/paged-list'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 import { listTeachers } from '@/pages/course/service'
 import { teacherCard, type TeacherRecord } from './teacher-card'
-import { PLACEHOLDER, UNBUILT, regionChoice, regionColumns, regionTop, turnColumn, type RegionColumns, type RegionIndexes, type RegionNode } from './region-filter'
-
-export const HOMEPAGE_ROUTE = '/pages/course/index'
-export const RESERVATION_ROUTE = '/pages/course/reservation/index'
-export const AD_DETAIL_ROUTE = '/pages/advertising/detail'
-export const AD_LIST_ROUTE = '/pages/topic/list'
-
-export interface PagingHandle {
-  complete: (rows: unknown[] | false, pageNo?: number) => void
-  reload: () => void
-}
+import {
+  PLACEHOLDER,
+  UNBUILT,
+  regionChoice,
+  regionColumns,
+  regionTop,
+  turnColumn,
+  type RegionColumns,
+  type RegionIndexes,
+  type RegionNode,
+} from './region-filter'
 
 export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
   const categoryId = ref('')
@@ -33,8 +35,7 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
   let top: RegionNode[] = []
   const carousel = shallowRef<AdRecord[]>([])
   const strip = shallowRef<AdRecord[]>([])
-  const loading = ref(false)
-  const paging = ref<PagingHandle | null>(null)
+  const list = usePagedList<TeacherRecord>(listTeachers, { manual: true, pageSize: 10 })
 
   async function buildRegions() {
     try {
@@ -48,10 +49,10 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
 
   async function loadAds() {
     const rowsOf = (r: { rows?: unknown }) => (Array.isArray(r?.rows) ? (r.rows as AdRecord[]) : [])
-    listAds(AdSlot.teacherCarousel.format, AdSlot.teacherCarousel.placement)
+    listAds(AdSlot.teacherCarousel)
       .then((r) => (carousel.value = rowsOf(r)))
       .catch(() => {})
-    listAds(AdSlot.teacherStrip.format, AdSlot.teacherStrip.placement)
+    listAds(AdSlot.teacherStrip)
       .then((r) => (strip.value = rowsOf(r)))
       .catch(() => {})
   }
@@ -62,28 +63,20 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
     void loadAds()
   }
 
-  function onCategory(id: string) {
-    categoryId.value = String(id ?? '')
-    paging.value?.reload()
+  /** Page 1 with the current filters; nothing before a subject is known. */
+  function firstPage(): Promise<void> {
+    if (!categoryId.value) return Promise.resolve()
+    return list.handleSearch({ categoryId: categoryId.value, realName: name.value, city: city.value })
   }
 
-  async function onQuery(pageNo: number, pageSize: number) {
-    if (!categoryId.value) return
-    loading.value = true
-    try {
-      const reply = await listTeachers({ pageNum: pageNo, pageSize, categoryId: categoryId.value, realName: name.value, city: city.value })
-      paging.value?.complete(Array.isArray(reply?.rows) ? reply.rows : false, pageNo)
-    } catch (err) {
-      logAt('teacher list failed', err)
-      paging.value?.complete(false, pageNo)
-    } finally {
-      loading.value = false
-    }
+  function onCategory(id: string) {
+    categoryId.value = String(id ?? '')
+    void firstPage()
   }
 
   function search(text: string) {
     name.value = String(text ?? '')
-    if (categoryId.value) paging.value?.reload()
+    void firstPage()
   }
 
   function turnRegion(e: { detail: { column: number; value: number } }) {
@@ -100,26 +93,26 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
     if (!choice) return
     regionLabel.value = choice.label
     city.value = choice.filter
-    if (categoryId.value) paging.value?.reload()
+    void firstPage()
   }
 
   const open = (url: string) => void uni.navigateTo({ url, fail: (err) => logAt('open failed', url, err) })
 
   function openTeacher(t: TeacherRecord) {
-    open(`${HOMEPAGE_ROUTE}?id=${encodeURIComponent(teacherCard(t).id)}`)
+    open(pageUrl(ROUTES.userHomepage, { id: teacherCard(t).id }))
   }
 
   function bookTeacher(t: TeacherRecord) {
     const card = teacherCard(t)
-    open(`${RESERVATION_ROUTE}?id=${encodeURIComponent(card.id)}&date=${encodeURIComponent(card.nextDate)}`)
+    open(pageUrl(ROUTES.courseReservation, { id: card.id, date: card.nextDate }))
   }
 
   function openCarousel(ad: AdRecord) {
-    open(`${AD_DETAIL_ROUTE}?id=${encodeURIComponent(String(ad.adId ?? ''))}`)
+    open(pageUrl(ROUTES.adDetail, { id: ad.adId }))
   }
 
   function openStrip() {
-    open(`${AD_LIST_ROUTE}?category=1`)
+    open(pageUrl(ROUTES.topicList, { category: 1 }))
   }
 
   return {
@@ -132,11 +125,10 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
     indexes,
     carousel,
     strip,
-    loading,
-    paging,
+    list,
+    firstPage,
     start,
     onCategory,
-    onQuery,
     search,
     turnRegion,
     confirmRegion,

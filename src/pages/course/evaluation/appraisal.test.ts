@@ -5,7 +5,9 @@ it.each([
   ['', EMPTY_APPRAISAL],
   ['   ', null],
   ['讲得好', null],
-])('evaluation text %j is refused with %j', (appraiseTitle, problem) => expect(appraisalProblem({ appraiseScore: 0, appraiseTitle })).toBe(problem))
+])('evaluation text %j is refused with %j', (appraiseTitle, problem) =>
+  expect(appraisalProblem({ appraiseScore: 0, appraiseTitle })).toBe(problem),
+)
 
 it.each([
   [0, 0],

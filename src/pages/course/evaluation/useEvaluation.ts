@@ -35,7 +35,11 @@ export function useEvaluation() {
     }
     sending.value = true
     try {
-      const reply = await addCourseAppraise({ appraiseScore: form.appraiseScore, appraiseTitle: form.appraiseTitle, reservationId: reservationId.value })
+      const reply = await addCourseAppraise({
+        appraiseScore: form.appraiseScore,
+        appraiseTitle: form.appraiseTitle,
+        reservationId: reservationId.value,
+      })
       const ok = reply.success === true
       uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: ok ? 'success' : 'none' })
       if (ok) {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { emptyPublishForm, publishProblem, publishRecord, type PublishForm } from './publish-form'
 
-const full: PublishForm = { courseDescription: '申论大作文一对一', courseDateStart: '2025-03-05', courseDateEnd: '15:00-18:00', courseLocation: '线上' }
+const full: PublishForm = {
+  courseDescription: '申论大作文一对一',
+  courseDateStart: '2025-03-05',
+  courseDateEnd: '15:00-18:00',
+  courseLocation: '线上',
+}
 
 describe('publish form', () => {
   it.each([
@@ -23,6 +28,10 @@ describe('publish form', () => {
   })
 
   it('sends the date padded and the texts trimmed', () => {
-    expect(publishRecord({ ...full, courseDateStart: '2025-3-5', courseLocation: ' 线上 ' })).toEqual({ ...full, courseDateStart: '2025-03-05', courseLocation: '线上' })
+    expect(publishRecord({ ...full, courseDateStart: '2025-3-5', courseLocation: ' 线上 ' })).toEqual({
+      ...full,
+      courseDateStart: '2025-03-05',
+      courseLocation: '线上',
+    })
   })
 })

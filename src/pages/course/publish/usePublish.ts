@@ -7,10 +7,10 @@ import { reactive, ref } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
 import { dayOf, paddedDay } from '@/utils/local-day'
 import { PUBLISH_DEFAULT, type TimeRange } from '@/components/time-range-picker/time-range'
+import { ROUTES } from '@/navigation/routes'
 import { publishCourse } from '../service'
 import { emptyPublishForm, publishProblem, publishRecord } from './publish-form'
 
-export const USER_TAB = '/pages/user/index'
 export const NETWORK_PROBLEM = '网络异常，请稍后重试'
 
 export interface RangePickerHandle {
@@ -56,8 +56,12 @@ export function usePublish(now: () => number = Date.now) {
     try {
       const reply = await publishCourse(publishRecord(form))
       const ok = reply.success === true
-      uni.showToast({ title: String(reply.message ?? reply.msg ?? (ok ? '发布成功' : '发布失败')), icon: ok ? 'success' : 'none', duration: 2000 })
-      if (ok) await uni.switchTab({ url: USER_TAB })
+      uni.showToast({
+        title: String(reply.message ?? reply.msg ?? (ok ? '发布成功' : '发布失败')),
+        icon: ok ? 'success' : 'none',
+        duration: 2000,
+      })
+      if (ok) await uni.switchTab({ url: ROUTES.userCentre })
     } catch (err) {
       // 205 and 401 have been shown by the API client already
       if (!isReplyFailure(err)) uni.showToast({ title: NETWORK_PROBLEM, icon: 'none', duration: 2000 })

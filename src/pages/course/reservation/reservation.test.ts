@@ -3,7 +3,14 @@ import { fake, flush, lastToast, mountPage } from '../../../../test/harness'
 import Page from './index.vue'
 
 const LIST = '/app/course/courselist'
-const slot = (courseId: number, status: number, day = '2025-03-05') => ({ courseId, courseDescription: '申论精讲', courseDateStart: day, courseDateEnd: '15:00-16:30', courseLocation: '线上', status })
+const slot = (courseId: number, status: number, day = '2025-03-05') => ({
+  courseId,
+  courseDescription: '申论精讲',
+  courseDateStart: day,
+  courseDateEnd: '15:00-16:30',
+  courseLocation: '线上',
+  status,
+})
 
 async function openPage(query: Record<string, string>) {
   fake.http.reply('GET', '/app/course/courselistMonth', { code: 200, rows: [] })

@@ -34,10 +34,13 @@ export function useReservation(now: () => number = Date.now) {
   const booking = ref(false)
   let takenTimer: ReturnType<typeof setTimeout> | null = null
 
-  const list = usePagedList<CourseRecord>((p) => listCourses({ pageNum: p.pageNum, pageSize: p.pageSize, teacherId: teacherId.value, courseBeginTime: p.courseBeginTime }), {
-    manual: true,
-    pageSize: PAGE_SIZE,
-  })
+  const list = usePagedList<CourseRecord>(
+    (p) => listCourses({ pageNum: p.pageNum, pageSize: p.pageSize, teacherId: teacherId.value, courseBeginTime: p.courseBeginTime }),
+    {
+      manual: true,
+      pageSize: PAGE_SIZE,
+    },
+  )
 
   const firstPage = () => list.handleSearch({ courseBeginTime: selectedDate.value })
 
@@ -51,18 +54,6 @@ export function useReservation(now: () => number = Date.now) {
   function chooseDay(choice: { date: string }) {
     selectedDate.value = choice.date
     return firstPage()
-  }
-
-  async function pullDown() {
-    list.allData.value = []
-    list.pages.value = []
-    await firstPage()
-    uni.stopPullDownRefresh()
-  }
-
-  function reachBottom() {
-    if (list.status.value === 'noMore') return
-    return list.loadNext()
   }
 
   function showTaken() {
@@ -97,5 +88,5 @@ export function useReservation(now: () => number = Date.now) {
     if (takenTimer) clearTimeout(takenTimer)
   })
 
-  return { teacherId, selectedDate, takenVisible, booking, list, load, chooseDay, pullDown, reachBottom, book }
+  return { teacherId, selectedDate, takenVisible, booking, list, load, chooseDay, book }
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import type { Component } from 'vue'
 import { fake, flush, lastToast, mountPage, topRoute, topQuery } from '../../../../test/harness'
 import Bookings from './index.vue'
 import Courses from './course.vue'
@@ -24,7 +25,7 @@ const booking = (reservationId: number, status: number, isAppraise = 0) => ({
   isAppraise,
 })
 
-async function open(page: any, query: Record<string, string>) {
+async function open(page: Component, query: Record<string, string>) {
   const p = await mountPage(page)
   await p.fire('onLoad', query)
   await p.fire('onShow')
@@ -38,7 +39,14 @@ describe('my appointments', () => {
     fake.http.reply('GET', BOOKINGS, { code: 200, rows: [], total: 0 })
     const { wrapper: w } = await open(Bookings, { type: '' })
     expect(w.find('.tabs__item.is-active').text()).toBe('全部')
-    expect(fake.http.last(BOOKINGS)!.query).toEqual({ pageNum: '1', pageSize: '10', teacherId: '5', status: '', courseName: '', 'params[courseBeginTime]': '' })
+    expect(fake.http.last(BOOKINGS)!.query).toEqual({
+      pageNum: '1',
+      pageSize: '10',
+      teacherId: '5',
+      status: '',
+      courseName: '',
+      'params[courseBeginTime]': '',
+    })
     await w.find('[data-value="2"]').trigger('click')
     await w.find('[data-test="keyword"]').setValue('申论')
     await w.find('[data-test="keyword"]').trigger('keyup', { key: 'Enter' })
@@ -58,11 +66,21 @@ describe('my appointments', () => {
 
   it('labels each status and offers evaluation for a completed booking and booking again for an evaluated one', async () => {
     login()
-    fake.http.reply('GET', BOOKINGS, { code: 200, rows: [booking(1, 0), booking(2, 1), booking(3, 2), booking(4, 3, 1), booking(5, 2, 1)], total: 5 })
+    fake.http.reply('GET', BOOKINGS, {
+      code: 200,
+      rows: [booking(1, 0), booking(2, 1), booking(3, 2), booking(4, 3, 1), booking(5, 2, 1)],
+      total: 5,
+    })
     const { wrapper: w } = await open(Bookings, { type: '' })
     const rows = w.findAll('.booking-row')
     expect(rows.map((r) => r.find('.booking-row__status').text())).toEqual(['已取消', '已预约', '已完成', '已评价', '已完成'])
-    expect(rows.map((r) => (r.find('[data-test="row-action"]').exists() ? r.find('[data-test="row-action"]').text() : ''))).toEqual(['', '', '去评价', '再次预约', ''])
+    expect(rows.map((r) => (r.find('[data-test="row-action"]').exists() ? r.find('[data-test="row-action"]').text() : ''))).toEqual([
+      '',
+      '',
+      '去评价',
+      '再次预约',
+      '',
+    ])
     expect(rows[0].text()).toContain('专业：-')
     fake.allowRoute('/pages/course/evaluation/index')
     fake.allowRoute('/pages/course/index')
@@ -91,7 +109,15 @@ describe('my appointments', () => {
 })
 
 describe('my courses', () => {
-  const course = (courseId: number, reservations?: Array<{ nickName: string }>) => ({ courseId, courseDescription: '申论精讲', courseDateStart: '2025-03-05', courseDateEnd: '15:00-16:30', courseLocation: '线上', status: 1, reservations })
+  const course = (courseId: number, reservations?: Array<{ nickName: string }>) => ({
+    courseId,
+    courseDescription: '申论精讲',
+    courseDateStart: '2025-03-05',
+    courseDateEnd: '15:00-16:30',
+    courseLocation: '线上',
+    status: 1,
+    reservations,
+  })
 
   it('shows the booker, swipes to deletion only under "已发布", and deletes after the dialog', async () => {
     login(9)

@@ -7,6 +7,7 @@
 import { computed, ref } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
 import { usePagedList } from '@/utils/paged-list'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 import { readUserInfo } from '@/utils/storage'
 import { BOOKING_TABS, COURSE_TABS, bookingAction, canSwipeDelete, tabFromRoute, type TabOption } from '@/pages/course/course-status'
 import { deleteCourse, listBookings, listCourses } from '@/pages/course/service'
@@ -14,8 +15,6 @@ import { NETWORK_PROBLEM } from '@/pages/course/publish/usePublish'
 
 export type AppointmentKind = 'bookings' | 'courses'
 
-export const EVALUATION_ROUTE = '/pages/course/evaluation/index'
-export const HOMEPAGE_ROUTE = '/pages/course/index'
 export const PAGE_SIZE = 10
 
 export interface BookingRow {
@@ -66,8 +65,22 @@ export function useAppointments(kind: AppointmentKind) {
   const list = usePagedList<BookingRow | CourseRow>(
     (p) =>
       kind === 'bookings'
-        ? listBookings({ pageNum: p.pageNum, pageSize: p.pageSize, teacherId: p.teacherId, status: p.status, courseName: p.courseName, courseBeginTime: p.courseBeginTime })
-        : listCourses({ pageNum: p.pageNum, pageSize: p.pageSize, teacherId: p.teacherId, status: p.status, courseName: p.courseName, courseBeginTime: p.courseBeginTime }),
+        ? listBookings({
+            pageNum: p.pageNum,
+            pageSize: p.pageSize,
+            teacherId: p.teacherId,
+            status: p.status,
+            courseName: p.courseName,
+            courseBeginTime: p.courseBeginTime,
+          })
+        : listCourses({
+            pageNum: p.pageNum,
+            pageSize: p.pageSize,
+            teacherId: p.teacherId,
+            status: p.status,
+            courseName: p.courseName,
+            courseBeginTime: p.courseBeginTime,
+          }),
     { manual: true, pageSize: PAGE_SIZE },
   )
 
@@ -98,20 +111,10 @@ export function useAppointments(kind: AppointmentKind) {
     return firstPage()
   }
 
-  async function pullDown() {
-    await firstPage()
-    uni.stopPullDownRefresh()
-  }
-
-  function reachBottom() {
-    if (list.status.value === 'noMore') return
-    return list.loadNext()
-  }
-
   function openRow(row: BookingRow) {
     const action = bookingAction(row)
-    if (action === 'evaluate') void uni.navigateTo({ url: `${EVALUATION_ROUTE}?reservationId=${encodeURIComponent(String(row.reservationId))}` })
-    else if (action === 'rebook') void uni.navigateTo({ url: `${HOMEPAGE_ROUTE}?id=${encodeURIComponent(String(row.teacherId))}` })
+    if (action === 'evaluate') void uni.navigateTo({ url: pageUrl(ROUTES.courseEvaluation, { reservationId: row.reservationId }) })
+    else if (action === 'rebook') void uni.navigateTo({ url: pageUrl(ROUTES.userHomepage, { id: row.teacherId }) })
   }
 
   function askDelete(row: CourseRow) {
@@ -135,5 +138,21 @@ export function useAppointments(kind: AppointmentKind) {
     await firstPage()
   }
 
-  return { tabs, status, keyword, dateFilter, list, dialog, swipeEnabled, load, show, changeTab, search, pickDate, pullDown, reachBottom, openRow, askDelete, confirmDelete }
+  return {
+    tabs,
+    status,
+    keyword,
+    dateFilter,
+    list,
+    dialog,
+    swipeEnabled,
+    load,
+    show,
+    changeTab,
+    search,
+    pickDate,
+    openRow,
+    askDelete,
+    confirmDelete,
+  }
 }
