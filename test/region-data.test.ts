@@ -14,7 +14,14 @@ const mainland: DivisionNode[] = [
     code: '44',
     name: '广东省',
     children: [
-      { code: '4401', name: '广州市', children: [{ code: '440103', name: '荔湾区' }, { code: '440104', name: '越秀区' }] },
+      {
+        code: '4401',
+        name: '广州市',
+        children: [
+          { code: '440103', name: '荔湾区' },
+          { code: '440104', name: '越秀区' },
+        ],
+      },
       { code: '4419', name: '东莞市', children: [{ code: '441900003', name: '东城街道' }] },
     ],
   },
@@ -82,7 +89,11 @@ describe('building the region data', () => {
         { code: '810103', label: '油尖旺区' },
       ],
     })
-    expect(byLabel('台湾省').children!.slice(1).map((c) => [c.code, c.label, c.children!.at(-1)!.code])).toEqual([
+    expect(
+      byLabel('台湾省')
+        .children!.slice(1)
+        .map((c) => [c.code, c.label, c.children!.at(-1)!.code]),
+    ).toEqual([
       ['710100', '台北市', '710101'],
       ['710200', '新竹县', '710201'],
     ])

@@ -50,9 +50,13 @@ describe('refused forum calls', () => {
   it('stores a report only with a login and a reason', async () => {
     const me = svc.newUser()
     expect((await svc.post('/app/report', { contentId: 5, contentTitle: 't', reportContent: '广告', type: '0' })).body.code).toBe(401)
-    expect((await svc.post('/app/report', { contentId: 5, contentTitle: 't', reportContent: '', type: '0' }, me.token)).body.success).not.toBe(true)
+    expect(
+      (await svc.post('/app/report', { contentId: 5, contentTitle: 't', reportContent: '', type: '0' }, me.token)).body.success,
+    ).not.toBe(true)
     expect(count('SELECT COUNT(*) AS n FROM reports WHERE userId = ?', me.userId)).toBe(0)
-    expect((await svc.post('/app/report', { contentId: 5, contentTitle: 'A & B', reportContent: '广告', type: '0' }, me.token)).body.success).toBe(true)
+    expect(
+      (await svc.post('/app/report', { contentId: 5, contentTitle: 'A & B', reportContent: '广告', type: '0' }, me.token)).body.success,
+    ).toBe(true)
     expect(svc.ctx.db.prepare('SELECT contentId, contentTitle, reportContent, type FROM reports WHERE userId = ?').all(me.userId)).toEqual([
       { contentId: 5, contentTitle: 'A & B', reportContent: '广告', type: '0' },
     ])

@@ -9,7 +9,7 @@ export interface LatLng {
 }
 
 const A = 6378245.0 // semi-major axis of the Krasovsky 1940 ellipsoid the offset is defined on
-const EE = 0.00669342162296594323 // its eccentricity squared
+const EE = 0.006693421622965943 // its eccentricity squared
 
 /** A rough box around China (the conversion's own bounds). */
 export function outOfChina(latitude: number, longitude: number): boolean {

@@ -70,11 +70,7 @@ export interface LocateSteps {
 }
 
 export type LookupOutcome =
-  | { kind: 'denied' }
-  | { kind: 'no-fix' }
-  | { kind: 'failed' }
-  | { kind: 'stale' }
-  | { kind: 'place'; name: string; region: string }
+  { kind: 'denied' } | { kind: 'no-fix' } | { kind: 'failed' } | { kind: 'stale' } | { kind: 'place'; name: string; region: string }
 
 /** One lookup at a time: `start` supersedes the running one, `cancel` drops its answer. */
 export class PositionLookup {
@@ -89,7 +85,7 @@ export class PositionLookup {
   async start(): Promise<LookupOutcome> {
     const mine = ++this.ticket
     const current = () => mine === this.ticket
-    let usable = false
+    let usable: boolean
     try {
       usable = await this.steps.locationUsable()
     } catch {
@@ -97,7 +93,7 @@ export class PositionLookup {
     }
     if (!current()) return { kind: 'stale' }
     if (!usable) return { kind: 'denied' }
-    let fix: LatLng | 'denied' | null = null
+    let fix: LatLng | 'denied' | null
     try {
       fix = await this.steps.position()
     } catch {

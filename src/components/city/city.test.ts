@@ -37,7 +37,10 @@ describe('city chooser', () => {
   it('drops a located city that arrives after the user picked one', async () => {
     const answer = deferred<{ city: string; province: string }>()
     const m = await openChooser({ reverseGeocode: () => answer.promise })
-    await m.wrapper.findAll('.city-chooser__name').find((n) => n.text() === '上海')!.trigger('tap')
+    await m.wrapper
+      .findAll('.city-chooser__name')
+      .find((n) => n.text() === '上海')!
+      .trigger('tap')
     answer.resolve({ city: '石家庄市', province: '河北省' })
     await flush()
     expect(m.wrapper.emitted('queryCity')).toEqual([['上海', '上海市-上海市']])

@@ -9,7 +9,12 @@ export interface PostListQuery {
 }
 
 /** A page of the topic tab's posts, or null while no category has been chosen. */
-export function topicPostQuery(pageNum: number, pageSize: number, categoryId: string | number | null | undefined, searchword: string): PostListQuery | null {
+export function topicPostQuery(
+  pageNum: number,
+  pageSize: number,
+  categoryId: string | number | null | undefined,
+  searchword: string,
+): PostListQuery | null {
   if (categoryId === null || categoryId === undefined || categoryId === '') return null
   return { pageNum, pageSize, categoryId, searchword }
 }
