@@ -45,11 +45,21 @@ export const ROUTES = {
   /** `id` = ad id. */
   adDetail: '/pages/advertising/detail',
 
-  // Forum and people (pages still to come).
-  /** `id` = post id; also the target of "tessel://" links. */
+  // Forum.
+  /** `id` = post id; `comment` "true" scrolls to the comments; also the target of "tessel://" links. */
   topicDetail: '/pages/topic/detail',
-  /** The list an ad notice opens. */
+  /** The ad list a strip banner opens: `category` = ad category. */
   topicList: '/pages/topic/list',
+  /** Publishing, step 1: the forum sub-category. */
+  topicSelectCategory: '/pages/topic/components/select-category',
+  /** Publishing, step 2: `categoryId` = the sub-category. */
+  topicPublish: '/pages/topic/publish',
+  /** A report: `id` post or user id, `type` "0" post / "3" user, `title` the post's title or the user's IM account. */
+  topicReport: '/pages/topic/report',
+  /** The current user's own posts. */
+  myPosts: '/pages/user/post/index',
+
+  // People (pages still to come).
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
 
@@ -86,7 +96,7 @@ export type Route = (typeof ROUTES)[RouteName]
  * Routes that pages already link to while their page is not registered yet (opening one fails
  * like any unknown page). When a page lands in pages.json, its name leaves this list.
  */
-export const UNREGISTERED_ROUTES: readonly Route[] = [ROUTES.informationForm, ROUTES.topicDetail, ROUTES.topicList, ROUTES.userHomepage]
+export const UNREGISTERED_ROUTES: readonly Route[] = [ROUTES.informationForm, ROUTES.userHomepage]
 
 /** The login entry: the role selection. */
 export const LOGIN_ENTRY = ROUTES.selectRole
