@@ -13,6 +13,8 @@ import { listsFriend, type FriendRow } from './records'
 const SOURCE = 'pages/friends/service.ts'
 
 export const CHAT_ROUTE = '/pages/im/index'
+export const USER_HOMEPAGE = '/pages/course/index'
+export const REPORT_PAGE = '/pages/topic/report'
 /** The postscript of every friend request. */
 export const FRIEND_REQUEST_PS = '请求添加你为好友'
 /** 30 days, in seconds: how long an online-state subscription lasts. */

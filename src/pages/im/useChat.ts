@@ -10,6 +10,8 @@ import type { ImClient } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
 import { isLoggedIn } from '@/utils/storage'
 import { logAt } from '@/utils/log'
+import { DEFAULT_AVATAR } from '@/components/comment/author'
+import { REPORT_PAGE, USER_HOMEPAGE } from '@/pages/friends/service'
 import { getBackImg } from './service'
 import {
   applyNewestPage,
@@ -31,15 +33,12 @@ import {
 
 const SOURCE = 'pages/im/useChat.ts'
 
-export const USER_HOMEPAGE = '/pages/course/index'
-export const REPORT_PAGE = '/pages/topic/report'
 /** Report kind of a user. */
 export const REPORT_KIND_USER = 3
 /** Id of the anchor after the last group: the scroll target of "to the bottom". */
 export const BOTTOM_ANCHOR = 'chat-bottom'
 /** Pull distance (px) that starts loading an older page. */
 export const PULL_THRESHOLD = 100
-export const DEFAULT_AVATAR = '/static/comment/avatar-default.svg'
 
 export interface ChatQuery {
   userId?: string
