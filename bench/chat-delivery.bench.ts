@@ -27,9 +27,14 @@ interface Account {
   avatar: string
 }
 
-async function json(url: string, init: RequestInit = {}): Promise<any> {
+interface Reply {
+  code?: number
+  data?: unknown
+}
+
+async function json(url: string, init: RequestInit = {}): Promise<Reply> {
   const res = await fetch(url, init)
-  return res.json()
+  return (await res.json()) as Reply
 }
 
 async function login(origin: string, phone: string, userType: number): Promise<Account> {
@@ -39,14 +44,17 @@ async function login(origin: string, phone: string, userType: number): Promise<A
     body: JSON.stringify({ phoneNum: phone, phoneCode: '123456', userType, unionId: '', userId: 0, userName: '' }),
   })
   const token = String(reply.data)
-  const me = (await json(`${origin}/app-api/app/user/getInfo`, { headers: { authorization: 'Bearer ' + token } })).data
+  const me = (await json(`${origin}/app-api/app/user/getInfo`, { headers: { authorization: 'Bearer ' + token } })).data as Record<
+    string,
+    unknown
+  >
   return {
     token,
-    imUserId: me.imUserId,
-    imUserToken: me.imUserToken,
-    userId: me.userId,
-    name: me.nickName ?? '',
-    avatar: me.avatar ?? '',
+    imUserId: String(me.imUserId ?? ''),
+    imUserToken: String(me.imUserToken ?? ''),
+    userId: Number(me.userId),
+    name: String(me.nickName ?? ''),
+    avatar: String(me.avatar ?? ''),
   }
 }
 
@@ -95,7 +103,13 @@ export async function run(): Promise<void> {
     const teacher = await login(origin, TEACHER, 2)
 
     const phone = async (account: Account): Promise<Page> => {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      })
       const page = await context.newPage()
       await page.goto(origin + '/')
       await page.evaluate((t) => {
@@ -131,7 +145,9 @@ export async function run(): Promise<void> {
         },
         { body, to: teacher.imUserId, id: 100 + i },
       )
-      const arrived = await b.waitForFunction((k) => (window as unknown as { __arrivals: Record<string, number> }).__arrivals[k], body, { timeout: 10_000 })
+      const arrived = await b.waitForFunction((k) => (window as unknown as { __arrivals: Record<string, number> }).__arrivals[k], body, {
+        timeout: 10_000,
+      })
       bare.push(((await arrived.jsonValue()) as number) - sentAt)
     }
     await a.evaluate(() => (window as unknown as { __bare: WebSocket }).__bare.close())
@@ -141,9 +157,13 @@ export async function run(): Promise<void> {
     await a.evaluate(() => {
       const w = window as unknown as { __taps: number[] }
       w.__taps = []
-      document.addEventListener('click', (ev) => {
-        if ((ev.target as Element | null)?.closest?.('.chat-tool__send')) w.__taps.push(performance.timeOrigin + performance.now())
-      }, true)
+      document.addEventListener(
+        'click',
+        (ev) => {
+          if ((ev.target as Element | null)?.closest?.('.chat-tool__send')) w.__taps.push(performance.timeOrigin + performance.now())
+        },
+        true,
+      )
     })
     await b.evaluate(() => {
       const w = window as unknown as { __seen: Record<string, number> }
@@ -164,7 +184,9 @@ export async function run(): Promise<void> {
       const body = `app-${i}-${Math.random().toString(36).slice(2, 8)}`
       await input.fill(body)
       await a.locator('.chat-tool__send').tap()
-      const seen = await b.waitForFunction((k) => (window as unknown as { __seen: Record<string, number> }).__seen[k], body, { timeout: 10_000 })
+      const seen = await b.waitForFunction((k) => (window as unknown as { __seen: Record<string, number> }).__seen[k], body, {
+        timeout: 10_000,
+      })
       const tapAt = await a.evaluate(() => (window as unknown as { __taps: number[] }).__taps.at(-1) ?? 0)
       app.push(((await seen.jsonValue()) as number) - tapAt)
     }

@@ -68,7 +68,7 @@ describe('who may ask, answer and read', () => {
     expect((await svc.call('POST', '/app/user/applyFriend', { body: { friendImId: T } })).json().code).toBe(401)
   })
 
-  it('lists only the caller\'s own requests and lets only the addressee answer', async () => {
+  it("lists only the caller's own requests and lets only the addressee answer", async () => {
     const other = await svc.call('GET', `/app/user/findApplyFriendMsg/${S}`, { token: teacher })
     expect(other.json().code).not.toBe(200)
     expect(other.json().data ?? null).toBeNull()
@@ -110,8 +110,10 @@ describe('friend lists follow answers and removals', () => {
     const student = await svc.login(DEMO_STUDENT.phone)
     const me = svc.ctx.db.prepare('SELECT userId FROM users WHERE imUserId = ?').get(S) as { userId: number }
     for (let i = 0; i < 25; i++) {
-      const id = createUser(svc.ctx.db, { phoneNumber: `1320000${String(i).padStart(4, "0")}`, nickName: `好友${i}` })
-      svc.ctx.db.prepare("INSERT INTO friends (userId, friendId, createTime) VALUES (?, ?, '2026-01-01 00:00:00'), (?, ?, '2026-01-01 00:00:00')").run(me.userId, id, id, me.userId)
+      const id = createUser(svc.ctx.db, { phoneNumber: `1320000${String(i).padStart(4, '0')}`, nickName: `好友${i}` })
+      svc.ctx.db
+        .prepare("INSERT INTO friends (userId, friendId, createTime) VALUES (?, ?, '2026-01-01 00:00:00'), (?, ?, '2026-01-01 00:00:00')")
+        .run(me.userId, id, id, me.userId)
     }
     const whole = (await svc.call('GET', '/app/user/findFriendList', { token: student })).json()
     expect(whole.rows).toHaveLength(26)
@@ -130,7 +132,9 @@ describe('friend lists follow answers and removals', () => {
       expect(imIds(rows)).not.toContain(token === student ? T : S)
     }
     // The teacher is now among the student's people to meet, and asking again removes nothing more.
-    const seekers = (await svc.call('GET', '/app/user/findNoFriendList', { token: student, query: { pageNum: '1', pageSize: '50' } })).json().rows
+    const seekers = (
+      await svc.call('GET', '/app/user/findNoFriendList', { token: student, query: { pageNum: '1', pageSize: '50' } })
+    ).json().rows
     expect(imIds(seekers)).toContain(T)
     await expect(s.deleteFriend({ account: T, delAlias: true })).rejects.toMatchObject({ code: 404 })
   })

@@ -52,6 +52,12 @@ export const ROUTES = {
   topicList: '/pages/topic/list',
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
+  /** Reporting a post or a user: `id`, `type` (report kind), `title`. */
+  topicReport: '/pages/topic/report',
+
+  // Friends and chat.
+  /** One-to-one chat: `userId`, `name`, `avatar`, `imUserId` of the peer. */
+  chat: '/pages/im/index',
 
   // Rewards.
   luckyDraw: '/pages/luckyDraw/index',
@@ -74,7 +80,13 @@ export type Route = (typeof ROUTES)[RouteName]
  * Routes that pages already link to while their page is not registered yet (opening one fails
  * like any unknown page). When a page lands in pages.json, its name leaves this list.
  */
-export const UNREGISTERED_ROUTES: readonly Route[] = [ROUTES.informationForm, ROUTES.topicDetail, ROUTES.topicList, ROUTES.userHomepage]
+export const UNREGISTERED_ROUTES: readonly Route[] = [
+  ROUTES.informationForm,
+  ROUTES.topicDetail,
+  ROUTES.topicList,
+  ROUTES.userHomepage,
+  ROUTES.topicReport,
+]
 
 /** The login entry: the role selection. */
 export const LOGIN_ENTRY = ROUTES.selectRole

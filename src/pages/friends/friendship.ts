@@ -17,7 +17,6 @@ import {
 } from './service'
 import type { FriendRequest } from './records'
 
-const SOURCE = 'pages/friends/friendship.ts'
 const DONE = '操作成功'
 const FAILED = '操作失败'
 
@@ -34,7 +33,7 @@ async function answer(request: FriendRequest, status: ApplyStatusCode): Promise<
   try {
     reply = await changeApply(request.id, status)
   } catch (err) {
-    logAt(`${SOURCE}:37`, '处理好友申请失败:', failureText(err))
+    logAt('处理好友申请失败:', failureText(err))
     showFailure(err)
     return false
   }
@@ -69,13 +68,13 @@ export function acceptRequest(request: FriendRequest): Promise<boolean> {
     try {
       await imAcceptFriendRequest(request.imUserId)
     } catch (err) {
-      logAt(`${SOURCE}:72`, 'IM 同意好友申请失败:', failureText(err))
+      logAt('IM 同意好友申请失败:', failureText(err))
       showFailure(err)
       return false
     }
     const ok = await answer(request, ApplyStatus.accepted)
     if (ok) {
-      imSubscribeOnline([request.imUserId]).catch((err: unknown) => logAt(`${SOURCE}:78`, '订阅在线状态失败:', failureText(err)))
+      imSubscribeOnline([request.imUserId]).catch((err: unknown) => logAt('订阅在线状态失败:', failureText(err)))
     }
     return ok
   })
@@ -87,7 +86,7 @@ export function acceptRequest(request: FriendRequest): Promise<boolean> {
  */
 export function refuseRequest(request: FriendRequest): Promise<boolean> {
   return once(request, async () => {
-    imRefuseFriendRequest(request.imUserId).catch((err: unknown) => logAt(`${SOURCE}:90`, 'IM 拒绝好友申请失败:', failureText(err)))
+    imRefuseFriendRequest(request.imUserId).catch((err: unknown) => logAt('IM 拒绝好友申请失败:', failureText(err)))
     return answer(request, ApplyStatus.refused)
   })
 }
@@ -98,7 +97,7 @@ export async function removeFriend(imUserId: string): Promise<boolean> {
   try {
     await imDeleteFriend(imUserId)
   } catch (err) {
-    logAt(`${SOURCE}:101`, '删除好友失败:', failureText(err))
+    logAt('删除好友失败:', failureText(err))
     return false
   }
   uni.showToast({ title: DONE, icon: 'success' })

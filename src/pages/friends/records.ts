@@ -2,6 +2,7 @@
  * Friend rows, friend requests and conversations as the friends tab holds them, read from what the
  * service and the IM client answer (fields may be missing or of the wrong kind).
  */
+import { isRecord, plainText } from '@/utils/values'
 
 export interface FriendRow {
   userId: string
@@ -35,24 +36,13 @@ export interface ConversationRow {
 /** Conversations listed per page by the IM client. */
 export const CONVERSATION_PAGE_SIZE = 20
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-/** A text field: text as it is, a finite number as its decimal text, anything else empty. */
-function field(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 export function toFriendRow(raw: unknown): FriendRow | null {
   if (!isRecord(raw)) return null
   return {
-    userId: field(raw.userId),
-    imUserId: field(raw.imUserId).trim(),
-    friendName: field(raw.friendName),
-    friendAvatar: field(raw.friendAvatar),
+    userId: plainText(raw.userId),
+    imUserId: plainText(raw.imUserId).trim(),
+    friendName: plainText(raw.friendName),
+    friendAvatar: plainText(raw.friendAvatar),
   }
 }
 
@@ -71,16 +61,16 @@ export function toFriendRequests(data: unknown): FriendRequest[] {
   const seen = new Set<string>()
   for (const raw of data) {
     if (!isRecord(raw)) continue
-    const id = field(raw.id)
+    const id = plainText(raw.id)
     if (!id || seen.has(id)) continue
     seen.add(id)
-    const imUserId = field(raw.imUserId)
+    const imUserId = plainText(raw.imUserId)
     out.push({
       id,
       imUserId,
-      imUserName: field(raw.imUserName) || imUserId,
-      imUserAvatar: field(raw.imUserAvatar),
-      userId: field(raw.userId),
+      imUserName: plainText(raw.imUserName) || imUserId,
+      imUserAvatar: plainText(raw.imUserAvatar),
+      userId: plainText(raw.userId),
     })
   }
   return out
@@ -95,14 +85,14 @@ export function listsFriend(rows: unknown, target: string): boolean {
 /** The name of a person from their IM user info: `nickName`, else `username`, else `phoneNumber`. */
 export function imUserName(info: unknown): string {
   if (!isRecord(info)) return ''
-  return field(info.nickName) || field(info.username) || field(info.phoneNumber)
+  return plainText(info.nickName) || plainText(info.username) || plainText(info.phoneNumber)
 }
 
 /** A conversation of the IM client as a row, before the peer's user record is known. */
 export function toConversationRow(raw: unknown): ConversationRow | null {
   if (!isRecord(raw)) return null
-  const to = field(raw.to)
-  const id = field(raw.id) || (to ? `p2p-${to}` : '')
+  const to = plainText(raw.to)
+  const id = plainText(raw.id) || (to ? `p2p-${to}` : '')
   if (!id) return null
   const last = isRecord(raw.lastMsg) ? raw.lastMsg : null
   const t = Number(raw.updateTime)
@@ -110,7 +100,7 @@ export function toConversationRow(raw: unknown): ConversationRow | null {
   return {
     id,
     to,
-    lastText: last ? field(last.body) || field(last.text) : '',
+    lastText: last ? plainText(last.body) || plainText(last.text) : '',
     updateTime: raw.updateTime !== null && raw.updateTime !== '' && Number.isFinite(t) && t > 0 ? t : null,
     unread: Number.isFinite(unread) && unread > 0 ? Math.floor(unread) : 0,
     avatar: '',
@@ -126,10 +116,10 @@ export function withPeerInfo(row: ConversationRow, info: unknown): ConversationR
   if (!isRecord(info)) return row
   return {
     ...row,
-    avatar: field(info.avatar),
+    avatar: plainText(info.avatar),
     name: imUserName(info) || row.name,
-    imUserId: field(info.imUserId) || row.imUserId,
-    userId: field(info.userId) || row.userId,
+    imUserId: plainText(info.imUserId) || row.imUserId,
+    userId: plainText(info.userId) || row.userId,
   }
 }
 
@@ -144,9 +134,7 @@ export interface ConversationPage {
  * append (without repeating a conversation); a full page means more may follow.
  */
 export function applyConversationPage(held: readonly ConversationRow[], offset: number, listed: unknown): ConversationPage {
-  const page = Array.isArray(listed)
-    ? listed.map(toConversationRow).filter((r): r is ConversationRow => r !== null)
-    : []
+  const page = Array.isArray(listed) ? listed.map(toConversationRow).filter((r): r is ConversationRow => r !== null) : []
   const count = Array.isArray(listed) ? listed.length : 0
   const base = offset === 0 ? [] : held.filter((r) => !page.some((p) => p.id === r.id))
   return {

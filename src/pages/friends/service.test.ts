@@ -84,7 +84,7 @@ describe('add-friend request', () => {
     expect(fake.http.callsTo('/app/user/applyFriend')).toHaveLength(0)
   })
 
-  it('shows the service\'s message when it refuses to record the request', async () => {
+  it("shows the service's message when it refuses to record the request", async () => {
     signIn()
     fake.http.reply('POST', '/app/user/applyFriend', { code: 500, success: false, message: '你们已经是好友了' })
     expect(await requestAddFriend('im-2')).toBe(false)

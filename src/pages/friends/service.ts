@@ -5,16 +5,13 @@
 import { isReplyFailure, request, type ApiResponse } from '@/shared/api-client'
 import { currentIm } from '@/platform/im'
 import { useUserStore } from '@/store/user'
-import { isLoggedIn } from '@/utils/storage'
+import { isLoggedIn, requireLogin } from '@/navigation/login'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
+import { plainText } from '@/utils/values'
 import type { ListReply } from '@/types/content'
 import { listsFriend, type FriendRow } from './records'
 
-const SOURCE = 'pages/friends/service.ts'
-
-export const CHAT_ROUTE = '/pages/im/index'
-export const USER_HOMEPAGE = '/pages/course/index'
-export const REPORT_PAGE = '/pages/topic/report'
 /** The postscript of every friend request. */
 export const FRIEND_REQUEST_PS = '请求添加你为好友'
 /** 30 days, in seconds: how long an online-state subscription lasts. */
@@ -140,7 +137,7 @@ export async function checkFriend(target: string | null | undefined): Promise<bo
     }
     return false
   } catch (err) {
-    logAt(`${SOURCE}:146`, '好友检查失败:', failureText(err))
+    logAt('好友检查失败:', failureText(err))
     return false
   }
 }
@@ -154,11 +151,8 @@ const adding = new Set<string>()
  * Resolves with whether the request went out.
  */
 export async function requestAddFriend(target: string | null | undefined): Promise<boolean> {
+  if (!requireLogin()) return false
   const store = useUserStore()
-  if (!isLoggedIn()) {
-    await store.toLogin()
-    return false
-  }
   const account = typeof target === 'string' ? target : ''
   if (!account || adding.has(account)) return false
   adding.add(account)
@@ -166,11 +160,11 @@ export async function requestAddFriend(target: string | null | undefined): Promi
     try {
       await imSendFriendRequest(account)
     } catch (err) {
-      logAt(`${SOURCE}:172`, '好友申请发送失败:', failureText(err))
+      logAt('好友申请发送失败:', failureText(err))
       uni.showToast({ title: '申请发送失败', icon: 'none' })
       return false
     }
-    const own = String(store.userInfo?.imUserId ?? '')
+    const own = plainText(store.userInfo?.imUserId)
     try {
       const reply = await applyFriend(own, account)
       if (reply?.success === false) {
@@ -179,7 +173,7 @@ export async function requestAddFriend(target: string | null | undefined): Promi
       }
     } catch (err) {
       // 205 and 401 have been shown by the API client; a lost connection has not.
-      logAt(`${SOURCE}:186`, '好友申请记录失败:', failureText(err))
+      logAt('好友申请记录失败:', failureText(err))
       if (!isReplyFailure(err)) uni.showToast({ title: '申请发送失败', icon: 'none' })
       return false
     }
@@ -199,11 +193,12 @@ export interface ChatTarget {
 
 /** The chat page's address for a peer; every value encoded. */
 export function chatUrl(target: ChatTarget): string {
-  const value = (v: unknown) => encodeURIComponent(v === null || v === undefined ? '' : String(v))
-  return (
-    `${CHAT_ROUTE}?userId=${value(target.userId)}&name=${value(target.name)}` +
-    `&avatar=${value(target.avatar)}&imUserId=${value(target.imUserId)}`
-  )
+  return pageUrl(ROUTES.chat, {
+    userId: plainText(target.userId),
+    name: plainText(target.name),
+    avatar: plainText(target.avatar),
+    imUserId: plainText(target.imUserId),
+  })
 }
 
 /**

@@ -3,6 +3,7 @@
  * history pages with live messages, and the local record of a message still being sent.
  */
 import { formatClock, formatWeekday } from '@/utils/index'
+import { isRecord, plainText } from '@/utils/values'
 
 /** Messages per history page. */
 export const HISTORY_PAGE_SIZE = 20
@@ -36,16 +37,6 @@ export interface MessageGroup {
   messages: ShownMessage[]
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /**
  * One message record from the IM service as the chat holds it, or null when it cannot be shown
  * (not a record, or neither an id nor a time). A missing text becomes the empty text; a missing or
@@ -53,7 +44,7 @@ function idText(value: unknown): string {
  */
 export function toChatMessage(raw: unknown, receivedAt: number = Date.now()): ChatMessage | null {
   if (!isRecord(raw)) return null
-  const key = idText(raw.messageServerId) || idText(raw.idServer)
+  const key = plainText(raw.messageServerId) || plainText(raw.idServer)
   const t = Number(raw.time)
   const hasTime = raw.time !== null && raw.time !== '' && Number.isFinite(t) && t > 0
   if (!key && !hasTime) return null
@@ -219,11 +210,7 @@ export function outgoingMessage(body: string, now: number = Date.now()): ChatMes
  * The held list once a send has answered: the local record becomes the service's record (or goes
  * when the service's record is held already, delivered live), or is marked as failed.
  */
-export function settleOutgoing(
-  held: readonly ChatMessage[],
-  localKey: string,
-  sent: ChatMessage | null,
-): ChatMessage[] {
+export function settleOutgoing(held: readonly ChatMessage[], localKey: string, sent: ChatMessage | null): ChatMessage[] {
   if (!sent) return held.map((m) => (m.key === localKey ? { ...m, state: 'failed' as const } : m))
   const without = held.filter((m) => m.key !== localKey)
   return mergeMessages(without, [{ ...sent, flow: sent.flow || 'out' }])

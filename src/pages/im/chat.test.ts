@@ -35,7 +35,10 @@ function history(count: number): ImMessage[] {
 }
 
 async function openChat(query: Record<string, string> = {}): Promise<Mounted> {
-  const page = await mountPage(Page, { route: '/pages/im/index', query: { userId: '2', name: '周老师', avatar: '', imUserId: PEER, ...query } })
+  const page = await mountPage(Page, {
+    route: '/pages/im/index',
+    query: { userId: '2', name: '周老师', avatar: '', imUserId: PEER, ...query },
+  })
   await page.load({ userId: '2', name: '周老师', avatar: '', imUserId: PEER, ...query })
   return page
 }
@@ -116,9 +119,12 @@ describe('history', () => {
   it.each([
     ['a failing fetch', () => Promise.reject(new Error('IM 连接已断开'))],
     ['an answer that is not a list', () => Promise.resolve({ rows: [] } as never)],
-    ['a throwing call', () => {
-      throw new Error('boom')
-    }],
+    [
+      'a throwing call',
+      () => {
+        throw new Error('boom')
+      },
+    ],
   ])('survives %s: nothing shown, loading ends', async (_case, answer) => {
     im.fetchHistory = answer as never
     const page = await openChat()

@@ -8,10 +8,11 @@ import { onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
 import { currentIm } from '@/platform/im'
 import type { ImClient } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
-import { isLoggedIn } from '@/utils/storage'
+import { requireLogin } from '@/navigation/login'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
+import { isRecord, plainText } from '@/utils/values'
 import { DEFAULT_AVATAR } from '@/components/comment/author'
-import { REPORT_PAGE, USER_HOMEPAGE } from '@/pages/friends/service'
 import { getBackImg } from './service'
 import {
   applyNewestPage,
@@ -31,8 +32,6 @@ import {
   type ChatMessage,
 } from './chat-rules'
 
-const SOURCE = 'pages/im/useChat.ts'
-
 /** Report kind of a user. */
 export const REPORT_KIND_USER = 3
 /** Id of the anchor after the last group: the scroll target of "to the bottom". */
@@ -45,14 +44,6 @@ export interface ChatQuery {
   name?: string
   avatar?: string
   imUserId?: string
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 export function useChat() {
@@ -75,7 +66,7 @@ export function useChat() {
   const now = ref(Date.now())
 
   const groups = computed(() => groupMessages(held.value, now.value))
-  const ownAvatar = computed(() => text(store.userInfo?.avatar) || DEFAULT_AVATAR)
+  const ownAvatar = computed(() => plainText(store.userInfo?.avatar) || DEFAULT_AVATAR)
   const otherAvatar = computed(() => peerAvatar.value || DEFAULT_AVATAR)
 
   /** Changes with the peer: answers for an earlier peer are dropped. */
@@ -107,7 +98,7 @@ export function useChat() {
 
   function resetUnread(client: ImClient | null): void {
     if (!client || !peer.value) return
-    client.resetUnread(conversationId()).catch((err: unknown) => logAt(`${SOURCE}:104`, '重置未读失败:', err))
+    client.resetUnread(conversationId()).catch((err: unknown) => logAt('重置未读失败:', err))
   }
 
   // ---- history ------------------------------------------------------------------------------
@@ -123,7 +114,7 @@ export function useChat() {
       if (gen !== generation) return
       const page = toHistoryPage(answer)
       if (page === null) {
-        logAt(`${SOURCE}:119`, '历史消息格式错误:', typeof answer)
+        logAt('历史消息格式错误:', typeof answer)
         return
       }
       if (endsHistory(page.length)) flags.noOlder = true
@@ -134,7 +125,7 @@ export function useChat() {
         scrollToBottom(false)
       }
     } catch (err) {
-      logAt(`${SOURCE}:130`, '获取历史消息失败:', err)
+      logAt('获取历史消息失败:', err)
     } finally {
       if (gen === generation) flags.loading = false
     }
@@ -156,7 +147,7 @@ export function useChat() {
       resetUnread(client)
       scrollToBottom(false)
     } catch (err) {
-      logAt(`${SOURCE}:150`, '获取历史消息失败:', err)
+      logAt('获取历史消息失败:', err)
     } finally {
       if (gen === generation) flags.loading = false
     }
@@ -186,7 +177,7 @@ export function useChat() {
     const p = peer.value
     if (!p) return false
     if (raw.scene !== undefined && raw.scene !== 'p2p') return false
-    const own = text(store.userInfo?.imUserId)
+    const own = plainText(store.userInfo?.imUserId)
     return raw.from === p || (raw.to === p && (!own || raw.from === own))
   }
 
@@ -224,7 +215,7 @@ export function useChat() {
       scrollToBottom(true)
     } catch (err) {
       if (gen !== generation) return
-      logAt(`${SOURCE}:197`, '消息发送失败:', err)
+      logAt('消息发送失败:', err)
       held.value = settleOutgoing(held.value, local.key, null)
       uni.showToast({ title: '消息未发送，点击消息可重新发送', icon: 'none' })
     }
@@ -254,18 +245,13 @@ export function useChat() {
   // ---- navigation ---------------------------------------------------------------------------
 
   function openProfile(self: boolean): void {
-    if (!isLoggedIn()) {
-      void store.toLogin()
-      return
-    }
-    const id = self ? text(store.userInfo?.userId) : peerUserId.value
-    uni.navigateTo({ url: `${USER_HOMEPAGE}?id=${encodeURIComponent(id)}&isSelf=${self}` })
+    if (!requireLogin()) return
+    const id = self ? plainText(store.userInfo?.userId) : peerUserId.value
+    uni.navigateTo({ url: pageUrl(ROUTES.userHomepage, { id, isSelf: self }) })
   }
 
   function report(): void {
-    uni.navigateTo({
-      url: `${REPORT_PAGE}?id=${encodeURIComponent(peerUserId.value)}&type=${REPORT_KIND_USER}&title=${encodeURIComponent(peer.value)}`,
-    })
+    uni.navigateTo({ url: pageUrl(ROUTES.topicReport, { id: peerUserId.value, type: REPORT_KIND_USER, title: peer.value }) })
   }
 
   // ---- layout -------------------------------------------------------------------------------
@@ -288,17 +274,17 @@ export function useChat() {
       const existing = await client.querySubscriptions([peer.value])
       if (needsSubscription(existing)) await client.subscribe([peer.value])
     } catch (err) {
-      logAt(`${SOURCE}:262`, '订阅在线状态失败:', err)
+      logAt('订阅在线状态失败:', err)
     }
   }
 
   async function loadBackground(): Promise<void> {
     try {
       const reply = await getBackImg()
-      const image = isRecord(reply?.data) ? text(reply.data.image) : ''
+      const image = isRecord(reply?.data) ? plainText(reply.data.image) : ''
       background.value = image
     } catch (err) {
-      logAt(`${SOURCE}:272`, '获取聊天背景失败:', err)
+      logAt('获取聊天背景失败:', err)
     }
   }
 
@@ -306,11 +292,11 @@ export function useChat() {
 
   onLoad((query?: ChatQuery) => {
     const q = query ?? {}
-    peerUserId.value = text(q.userId)
-    peerName.value = text(q.name)
-    peerAvatar.value = text(q.avatar)
+    peerUserId.value = plainText(q.userId)
+    peerName.value = plainText(q.name)
+    peerAvatar.value = plainText(q.avatar)
     listen()
-    setPeer(text(q.imUserId))
+    setPeer(plainText(q.imUserId))
   })
 
   onShow(() => {

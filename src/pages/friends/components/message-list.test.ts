@@ -42,7 +42,12 @@ beforeEach(() => {
   fake.http.on('GET', '/app/user/info/im/:account', (call) => {
     const account = decodeURIComponent(call.path.split('/').pop() as string)
     if (account === 'im-ghost') return { body: { code: 205, msg: '用户不存在' } }
-    return { body: { code: 200, data: { userId: 5, imUserId: account, avatar: '/p.png', nickName: '', username: `${account}的账号`, phoneNumber: '138****0000' } } }
+    return {
+      body: {
+        code: 200,
+        data: { userId: 5, imUserId: account, avatar: '/p.png', nickName: '', username: `${account}的账号`, phoneNumber: '138****0000' },
+      },
+    }
   })
 })
 afterEach(() => setCurrentIm(null))

@@ -7,7 +7,8 @@ import { onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
 import { currentIm } from '@/platform/im'
 import type { ImClient } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
-import { isLoggedIn } from '@/utils/storage'
+import { isLoggedIn, requireLogin } from '@/navigation/login'
+import { plainText } from '@/utils/values'
 import { logAt } from '@/utils/log'
 import { chatUrl, findApplyFriendMsg, getUserByImAccount, failureText } from '../service'
 import { acceptRequest, refuseRequest } from '../friendship'
@@ -20,7 +21,6 @@ import {
   type FriendRequest,
 } from '../records'
 
-const SOURCE = 'pages/friends/components/useMessageList.ts'
 /** Delay before the hub's tab bar comes back after the sheet closed. */
 export const SHEET_CLOSE_DELAY = 100
 
@@ -47,7 +47,7 @@ export function useMessageList(emitChange: (visible: boolean) => void) {
 
   async function loadRequests(): Promise<void> {
     const seq = ++requestSeq
-    const own = String(store.userInfo?.imUserId ?? '')
+    const own = plainText(store.userInfo?.imUserId)
     if (!isLoggedIn() || !own) {
       requests.value = []
       return
@@ -57,7 +57,7 @@ export function useMessageList(emitChange: (visible: boolean) => void) {
       if (seq !== requestSeq) return
       requests.value = toFriendRequests(reply?.data)
     } catch (err) {
-      logAt(`${SOURCE}:61`, '获取好友申请失败:', failureText(err))
+      logAt('获取好友申请失败:', failureText(err))
     }
   }
 
@@ -68,7 +68,7 @@ export function useMessageList(emitChange: (visible: boolean) => void) {
         (reply) => reply?.data,
         (err: unknown) => {
           peers.delete(account)
-          logAt(`${SOURCE}:72`, '获取会话用户失败:', failureText(err))
+          logAt('获取会话用户失败:', failureText(err))
           return null
         },
       )
@@ -103,7 +103,7 @@ export function useMessageList(emitChange: (visible: boolean) => void) {
       offset = page.offset
       more = page.more
     } catch (err) {
-      logAt(`${SOURCE}:106`, '获取会话列表失败:', err)
+      logAt('获取会话列表失败:', err)
       more = false
     }
     status.value = more ? 'more' : 'noMore'
@@ -152,11 +152,10 @@ export function useMessageList(emitChange: (visible: boolean) => void) {
   }
 
   function openConversation(row: ConversationRow): void {
-    if (!isLoggedIn()) {
-      void store.toLogin()
-      return
-    }
-    currentIm()?.resetUnread(row.id).catch(() => undefined)
+    if (!requireLogin()) return
+    currentIm()
+      ?.resetUnread(row.id)
+      .catch(() => undefined)
     uni.navigateTo({ url: chatUrl({ userId: row.userId, name: row.name, avatar: row.avatar, imUserId: row.imUserId || row.to }) })
   }
 

@@ -56,10 +56,9 @@ describe('hint banner', () => {
   })
 
   it('reads the texts of the system-text rows, skipping empty and malformed ones', () => {
-    expect(hintTexts([{ signatureContent: '电话：400' }, { signatureContent: ' ' }, null, { other: 1 }, { signatureContent: '微信：tessel' }])).toEqual([
-      '电话：400',
-      '微信：tessel',
-    ])
+    expect(
+      hintTexts([{ signatureContent: '电话：400' }, { signatureContent: ' ' }, null, { other: 1 }, { signatureContent: '微信：tessel' }]),
+    ).toEqual(['电话：400', '微信：tessel'])
     expect(hintTexts(undefined)).toEqual([])
   })
 })
