@@ -59,9 +59,13 @@ export const ROUTES = {
   /** The current user's own posts. */
   myPosts: '/pages/user/post/index',
 
-  // People (pages still to come).
+  // People.
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
+
+  // Friends and chat.
+  /** One-to-one chat: `userId`, `name`, `avatar`, `imUserId` of the peer. */
+  chat: '/pages/im/index',
 
   // Teachers and courses.
   /** Booking on a teacher's calendar: `id` = the teacher's user id, `date` (optional) the first day shown. */
