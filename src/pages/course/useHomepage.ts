@@ -6,7 +6,9 @@
  */
 import { computed, onUnmounted, ref, shallowRef } from 'vue'
 import { isReplyFailure, type ApiResponse } from '@/shared/api-client'
-import { ContentType } from '@/shared/codes'
+import { ContentType, ReportKind } from '@/shared/codes'
+import { openLogin } from '@/navigation/login'
+import { checkFriend, openChatCheck, requestAddFriend } from '@/pages/friends/service'
 import { likeContent, blockUser } from '@/services/content'
 import { isLoggedIn, readUserInfo } from '@/utils/storage'
 import { ROUTES, pageUrl } from '@/navigation/routes'
@@ -24,7 +26,6 @@ import {
   type HomepageRecord,
 } from './profile'
 
-export const REPORT_ROUTE = '/pages/topic/report'
 export const BUBBLE_MS = 4000
 
 /** The friend operations the homepage uses (the friends area owns them). */
@@ -35,7 +36,9 @@ export interface FriendOps {
   openLogin: () => unknown
 }
 
-export function useHomepage(friends: FriendOps) {
+const FRIENDS: FriendOps = { checkFriend, requestAddFriend, openChatCheck, openLogin }
+
+export function useHomepage(friends: FriendOps = FRIENDS) {
   const routeId = ref('')
   const routeType = ref('')
   const user = shallowRef<HomepageRecord>(placeholderRecord())
@@ -126,8 +129,9 @@ export function useHomepage(friends: FriendOps) {
 
   function report() {
     menuOpen.value = false
-    const q = `id=${encodeURIComponent(routeId.value)}&type=3&title=${encodeURIComponent(String(user.value.imUserId ?? ''))}`
-    void uni.navigateTo({ url: `${REPORT_ROUTE}?${q}` })
+    void uni.navigateTo({
+      url: pageUrl(ROUTES.topicReport, { id: routeId.value, type: ReportKind.User, title: String(user.value.imUserId ?? '') }),
+    })
   }
 
   function block() {

@@ -13,25 +13,26 @@ import { usePagedList } from '@/utils/paged-list'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { listTeachers } from '@/pages/course/service'
 import { teacherCard, type TeacherRecord } from './teacher-card'
+import { loadRegions } from '@/shared/region'
+import { PLACEHOLDER_STATE } from '@/components/city-pricker/columns'
 import {
-  PLACEHOLDER,
-  UNBUILT,
+  NO_REGION_LABEL,
+  pickerColumns,
   regionChoice,
-  regionColumns,
-  regionTop,
   turnColumn,
-  type RegionColumns,
-  type RegionIndexes,
+  withAllRegions,
+  type PickerColumns,
+  type PickerIndices,
   type RegionNode,
-} from './region-filter'
+} from '@/pages/friends/region-filter'
 
-export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
+export function useTeacherHome(regionData: () => Promise<RegionNode[]> = loadRegions) {
   const categoryId = ref('')
   const name = ref('')
   const city = ref('')
   const regionLabel = ref('')
-  const columns = shallowRef<RegionColumns>(UNBUILT)
-  const indexes = ref<RegionIndexes>([0, 0, 0])
+  const columns = shallowRef<PickerColumns>([PLACEHOLDER_STATE.columns[0], [], []])
+  const indexes = ref<PickerIndices>([0, 0, 0])
   let top: RegionNode[] = []
   const carousel = shallowRef<AdRecord[]>([])
   const strip = shallowRef<AdRecord[]>([])
@@ -39,8 +40,8 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
 
   async function buildRegions() {
     try {
-      top = regionTop(await regionData())
-      columns.value = regionColumns(top, [0, 0, 0])
+      top = withAllRegions(await regionData())
+      columns.value = pickerColumns(top, [0, 0, 0])
       indexes.value = [0, 0, 0]
     } catch (err) {
       logAt('region data failed', err)
@@ -82,15 +83,14 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
   function turnRegion(e: { detail: { column: number; value: number } }) {
     const next = turnColumn(indexes.value, Number(e.detail.column), Number(e.detail.value))
     indexes.value = next
-    columns.value = regionColumns(top, next)
+    columns.value = pickerColumns(top, next)
   }
 
   function confirmRegion(e: { detail: { value: number[] } }) {
     const v = e.detail.value ?? []
-    const chosen: RegionIndexes = [Number(v[0]) || 0, Number(v[1]) || 0, Number(v[2]) || 0]
+    const chosen: PickerIndices = [Number(v[0]) || 0, Number(v[1]) || 0, Number(v[2]) || 0]
     indexes.value = chosen
     const choice = regionChoice(columns.value, chosen)
-    if (!choice) return
     regionLabel.value = choice.label
     city.value = choice.filter
     void firstPage()
@@ -120,7 +120,7 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]>) {
     name,
     city,
     regionLabel,
-    placeholder: PLACEHOLDER,
+    placeholder: NO_REGION_LABEL,
     columns,
     indexes,
     carousel,
