@@ -100,7 +100,15 @@ export type Route = (typeof ROUTES)[RouteName]
  * Routes that pages already link to while their page is not registered yet (opening one fails
  * like any unknown page). When a page lands in pages.json, its name leaves this list.
  */
-export const UNREGISTERED_ROUTES: readonly Route[] = [ROUTES.informationForm, ROUTES.userHomepage]
+export const UNREGISTERED_ROUTES: readonly Route[] = [
+  ROUTES.informationForm,
+  ROUTES.userHomepage,
+  ROUTES.topicDetail,
+  ROUTES.topicList,
+  ROUTES.topicSelectCategory,
+  ROUTES.topicPublish,
+  ROUTES.topicReport,
+]
 
 /** The login entry: the role selection. */
 export const LOGIN_ENTRY = ROUTES.selectRole
