@@ -102,7 +102,6 @@ export type Route = (typeof ROUTES)[RouteName]
  */
 export const UNREGISTERED_ROUTES: readonly Route[] = [
   ROUTES.informationForm,
-  ROUTES.userHomepage,
   ROUTES.topicDetail,
   ROUTES.topicList,
   ROUTES.topicSelectCategory,
