@@ -33,6 +33,11 @@ describe('booking page', () => {
     const other = await openPage({ id: '7', date: '2025-03-09' })
     expect(other.wrapper.find('[data-test="day"]').text()).toBe('2025-03-09')
     expect(fake.http.last(LIST)!.query['params[courseBeginTime]']).toBe('2025-03-09')
+    for (const date of ['2025-02-30', 'tomorrow', '']) {
+      const damaged = await openPage({ id: '7', date })
+      expect(damaged.wrapper.find('[data-test="day"]').text(), date).toBe('2025-3-5')
+      expect(fake.http.last(LIST)!.query['params[courseBeginTime]']).toBe('2025-3-5')
+    }
   })
 
   it('a chosen day lists its slots, and an answer for the day before is dropped', async () => {

@@ -8,7 +8,7 @@
 import { onUnmounted, ref } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
 import { usePagedList } from '@/utils/paged-list'
-import { dayOf, shortDay } from '@/utils/local-day'
+import { dayOf, normalDay, shortDay } from '@/utils/local-day'
 import { bookCourse, listCourses } from '../service'
 import { slotTaken } from '../course-status'
 import { NETWORK_PROBLEM } from '../publish/usePublish'
@@ -46,8 +46,9 @@ export function useReservation(now: () => number = Date.now) {
 
   function load(query: Record<string, unknown> | undefined) {
     teacherId.value = String(query?.id ?? '')
+    // a route date that is not a day (a damaged link) leaves the page on today
     const date = typeof query?.date === 'string' ? query.date.trim() : ''
-    if (date) selectedDate.value = date
+    if (date && normalDay(date)) selectedDate.value = date
     return firstPage()
   }
 
