@@ -62,7 +62,7 @@ describe('homepage', () => {
     expect(friend.wrapper.find('[data-test="chat"]').exists()).toBe(true)
     expect(friend.wrapper.find('[data-test="add-friend"]').exists()).toBe(false)
 
-    for (const query of [{ id: '7', type: '1' }, { id: '7' }]) {
+    for (const query of [{ id: '7', type: '1' }, { id: '7' }] as Array<Record<string, string>>) {
       signIn(7)
       const { wrapper: w } = await open(query)
       expect(w.find('[data-test="chat"]').exists(), JSON.stringify(query)).toBe(false)
