@@ -47,13 +47,28 @@ async function publishSlot(token: string, day: string, slot: string, description
   return Number(reply.data)
 }
 
+/** The box of an element once it has stopped moving (a sheet slides in before it can be used). */
+async function settledBox(page: Page, element: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await element.boundingBox()
+  for (let i = 0; i < 30; i++) {
+    await page.waitForTimeout(100)
+    const now = await element.boundingBox()
+    if (now && last && Math.abs(now.y - last.y) < 0.5 && Math.abs(now.height - last.height) < 0.5) return now
+    last = now
+  }
+  if (!last) throw new Error('the element has no box')
+  return last
+}
+
 /**
  * Turns a wheel (uni's picker-view column) until the row reading `label` sits in the middle: a tap
- * on a row a step or two away from the middle one turns the wheel to it.
+ * on a row a step or two away from the middle one turns the wheel to it. Returns once the wheel has
+ * come to rest, so the picker holds the new value.
  */
 async function turnWheel(page: Page, column: Locator, rowSelector: string, label: string): Promise<void> {
+  let turned = false
   for (let i = 0; i < 80; i++) {
-    const box = (await column.boundingBox())!
+    const box = await settledBox(page, column)
     const middle = box.y + box.height / 2
     const rows = await column
       .locator(rowSelector)
@@ -61,11 +76,20 @@ async function turnWheel(page: Page, column: Locator, rowSelector: string, label
         els.map((e) => ({ text: (e.textContent ?? '').trim(), y: e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2 })),
       )
     const target = rows.findIndex((r) => r.text === label)
-    if (target < 0) throw new Error(`no row "${label}" in ${rows.map((r) => r.text).join(',')}`)
+    if (target < 0) {
+      // the rows of a column that follows another one arrive a moment after the turn
+      if (i >= 20) throw new Error(`no row "${label}" in ${rows.map((r) => r.text).join(',')}`)
+      await page.waitForTimeout(200)
+      continue
+    }
     const current = rows.reduce((best, r, k) => (Math.abs(r.y - middle) < Math.abs(rows[best].y - middle) ? k : best), 0)
-    if (current === target) return
+    if (current === target) {
+      if (turned) await page.waitForTimeout(500)
+      return
+    }
     const step = Math.max(-2, Math.min(2, target - current))
     await page.mouse.click(box.x + box.width / 2, rows[current + step].y)
+    turned = true
     await page.waitForTimeout(450)
   }
   throw new Error(`the wheel did not reach "${label}"`)
