@@ -1,6 +1,19 @@
 import { describe, it, expect, beforeEach, afterAll } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
-import { api, asVisitor, currentRoute, loginAs, openAt, phone, resetService, shot, toastGone, toastText, tokenFor } from './harness'
+import {
+  api,
+  asVisitor,
+  type ApiReply,
+  currentRoute,
+  loginAs,
+  openAt,
+  phone,
+  resetService,
+  shot,
+  toastGone,
+  toastText,
+  tokenFor,
+} from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 // ---- dates as the phone sees them (local days) ---------------------------------------------------
@@ -110,12 +123,12 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
 }
 
 /** The body of the next answer from `path`, and the query that was sent for it. */
-async function nextAnswer(page: Page, path: string, act: () => Promise<unknown>): Promise<{ query: URLSearchParams; body: any }> {
+async function nextAnswer(page: Page, path: string, act: () => Promise<unknown>): Promise<{ query: URLSearchParams; body: ApiReply }> {
   const [response] = await Promise.all([
     page.waitForResponse((r: Response) => new URL(r.url()).pathname.endsWith(path), { timeout: 15_000 }),
     act(),
   ])
-  return { query: new URL(response.url()).searchParams, body: await response.json() }
+  return { query: new URL(response.url()).searchParams, body: (await response.json()) as ApiReply }
 }
 
 const cardNames = (page: Page) => page.locator('.teacher-card__name').allInnerTexts()
@@ -163,8 +176,8 @@ describe('teachers and courses', () => {
     expect(first.query.get('pageSize')).toBe('10')
     const firstCategory = first.query.get('categoryId')
     expect(firstCategory).toBeTruthy()
-    await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(first.body.rows.map((t: any) => t.nickName))
-    expect(first.body.rows.length).toBeGreaterThan(0)
+    await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(first.body.rows!.map((t) => t.nickName))
+    expect(first.body.rows!.length).toBeGreaterThan(0)
     await page.waitForTimeout(600)
     await shot(page, 'courses-teacher-tab')
 
@@ -173,7 +186,7 @@ describe('teachers and courses', () => {
       page.locator('.category-list__tab', { hasText: '申论' }).click(),
     )
     expect(subject.query.get('categoryId')).not.toBe(firstCategory)
-    await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(subject.body.rows.map((t: any) => t.nickName))
+    await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(subject.body.rows!.map((t) => t.nickName))
 
     // a region: 北京市 and its "全部"
     await byTest(page, 'region').click()
@@ -185,8 +198,8 @@ describe('teachers and courses', () => {
     expect(region.query.get('city')).toBe('北京市')
     expect(region.query.get('categoryId')).toBe(subject.query.get('categoryId'))
     await expect.poll(() => page.locator('.home-search__city').innerText()).toBe('北京市')
-    await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(region.body.rows.map((t: any) => t.nickName))
-    for (const t of region.body.rows) expect(t.city).toMatch(/^北京市/)
+    await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(region.body.rows!.map((t) => t.nickName))
+    for (const t of region.body.rows!) expect(t.city).toMatch(/^北京市/)
 
     // "全部" again, then the name search
     await byTest(page, 'region').click()
@@ -202,7 +215,7 @@ describe('teachers and courses', () => {
     await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(['周明远老师'])
 
     // the card opens the homepage
-    const teacherId = named.body.rows[0].userId
+    const teacherId = named.body.rows![0].userId
     await page.locator('.teacher-card__name').first().click()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.userHomepage)
     await expect.poll(() => page.locator('[data-test="name"]').innerText(), { timeout: 10_000 }).toBe('周明远老师')
@@ -255,7 +268,7 @@ describe('teachers and courses', () => {
     await shot(page, 'courses-calendar-folded')
     await page.locator('.ren-calendar__fold').click()
     await page.waitForTimeout(500)
-    const marks = month.body.rows.map((r: any) => r.courseDate).sort()
+    const marks = month.body.rows!.map((r) => r.courseDate).sort()
     expect(marks.length).toBeGreaterThan(0)
     await expect.poll(() => ringedDays(page, today.year, today.month)).toEqual([...new Set(marks)])
     await shot(page, 'courses-calendar-unfolded')
@@ -268,7 +281,7 @@ describe('teachers and courses', () => {
     await expect.poll(() => monthTitle(page)).toBe(`${nextMonth.year}/${pad(nextMonth.month)}`)
     await expect
       .poll(() => ringedDays(page, nextMonth.year, nextMonth.month))
-      .toEqual([...new Set<string>(nextMarks.body.rows.map((r: any) => r.courseDate))].sort())
+      .toEqual([...new Set<string>(nextMarks.body.rows!.map((r) => r.courseDate))].sort())
 
     // the day of the new slot lists it; booking it succeeds and the slot turns taken
     await chooseDay(page, target)
@@ -320,9 +333,9 @@ describe('teachers and courses', () => {
     await turnWheel(page, columns.nth(2), '.dt-picker__row', `${pad(target.day)}日`)
     const filtered = await nextAnswer(page, '/app/course/bookinglist', () => page.locator('.dt-picker__btn.is-ok').click())
     expect(filtered.query.get('params[courseBeginTime]')).toBe(target.text)
-    expect(filtered.body.rows.length).toBeGreaterThan(0)
-    for (const r of filtered.body.rows) expect(r.courseDateStart).toBe(target.text)
-    await expect.poll(() => page.locator('.booking-row').count()).toBe(filtered.body.rows.length)
+    expect(filtered.body.rows!.length).toBeGreaterThan(0)
+    for (const r of filtered.body.rows!) expect(r.courseDateStart).toBe(target.text)
+    await expect.poll(() => page.locator('.booking-row').count()).toBe(filtered.body.rows!.length)
     await byTest(page, 'time').click()
     const cleared = await nextAnswer(page, '/app/course/bookinglist', () => page.locator('.dt-picker__btn.is-clear').click())
     expect(cleared.query.get('params[courseBeginTime]')).toBe('')
