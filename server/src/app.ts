@@ -38,7 +38,9 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     corsOrigins:
       overrides.corsOrigins ??
       (env.CORS_ORIGINS
-        ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
+        ? env.CORS_ORIGINS.split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
         : ['http://localhost:5173', 'http://127.0.0.1:5173']),
     log: overrides.log ?? mode !== 'test',
   }
@@ -106,9 +108,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     log,
   }
   applySchema(db, modules)
-  const recordFile = db.prepare(
-    'INSERT OR REPLACE INTO files (name, originalName, size, userId, createTime) VALUES (?, ?, ?, ?, ?)',
-  )
+  const recordFile = db.prepare('INSERT OR REPLACE INTO files (name, originalName, size, userId, createTime) VALUES (?, ?, ?, ?, ?)')
   ctx.files = createFileStore(config, (f, meta) =>
     recordFile.run(f.name, (meta.originalName as string) ?? null, f.size, (meta.userId as number) ?? null, nowText()),
   )

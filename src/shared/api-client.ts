@@ -64,8 +64,6 @@ export interface ApiClient {
   request<T = any>(path: string, params?: RequestParams, options?: Omit<RequestOptions, 'flag'>): Promise<ApiResponse<T>>
 }
 
-const SOURCE = 'shared/api-client.ts'
-
 /** Exactly one "/" between the base URL and the path. */
 export function joinUrl(base: string, path: string): string {
   const b = String(base ?? '').replace(/\/+$/, '')
@@ -180,7 +178,7 @@ async function endLogin(path: string): Promise<void> {
   try {
     await onUnauthorized?.()
   } catch (err) {
-    logAt(`${SOURCE}:186`, '结束登录失败:', path, err)
+    logAt('结束登录失败:', path, err)
   }
 }
 
@@ -190,7 +188,7 @@ async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
     throw new HttpError(reply.statusCode, text, `HTTP ${reply.statusCode} ${text} for ${path}`.replace(/\s+/g, ' '))
   }
   const { body, malformed } = parseBody(reply.data)
-  if (malformed) logAt(`${SOURCE}:196`, '返回数据格式错误:', path, typeof reply.data)
+  if (malformed) logAt('返回数据格式错误:', path, typeof reply.data)
   const failure: ReplyFailure = { statusCode: reply.statusCode, headers: reply.header, data: body }
   const code = codeOf(body)
   if (code === 205) {

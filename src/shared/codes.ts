@@ -84,4 +84,3 @@ export const SystemTextKind = {
   /** prompts of the PDF viewer's download button */
   DownloadPrompt: '2',
 } as const
-

@@ -41,7 +41,7 @@ export async function fetchUnreadNoticeCount(): Promise<number | null> {
     if (!reply || typeof reply !== 'object' || reply.total === undefined || reply.total === null) return null
     return unreadNoticeCount(reply.total, readSeenNotices())
   } catch (err) {
-    logAt('shared/notice-count.ts:43', 'unread notices failed', err)
+    logAt('unread notices failed', err)
     return null
   }
 }

@@ -82,7 +82,7 @@ export async function toggleContent(req: ToggleRequest): Promise<ToggleOutcome> 
   try {
     reply = (await (flag === 0 ? req.add() : req.remove())) ?? {}
   } catch (err) {
-    logAt('shared/toggle.ts:89', 'toggle failed', req.kind, err)
+    logAt('toggle failed', req.kind, err)
     return 'failed'
   }
   if (typeof reply !== 'object') reply = {}
@@ -91,18 +91,14 @@ export async function toggleContent(req: ToggleRequest): Promise<ToggleOutcome> 
     try {
       await req.refresh(reply)
     } catch (err) {
-      logAt('shared/toggle.ts:98', 'refresh after toggle failed', err)
+      logAt('refresh after toggle failed', err)
     }
   }
   return 'answered'
 }
 
 /** Like control: `likeContent` / `unlikeContent` on the given content. */
-export function toggleLike(
-  record: Interactions | null | undefined,
-  ref: ContentRef,
-  opts: ToggleOptions = {},
-): Promise<ToggleOutcome> {
+export function toggleLike(record: Interactions | null | undefined, ref: ContentRef, opts: ToggleOptions = {}): Promise<ToggleOutcome> {
   return toggleContent({
     ...opts,
     kind: 'like',

@@ -11,7 +11,6 @@ import { logAt } from '@/utils/log'
 import { ROUTES } from '@/navigation/routes'
 import { isPresent, isRecord } from '@/utils/values'
 
-const SOURCE = 'store/socket.ts'
 export const POLL_INTERVAL = 3000
 
 interface PollRun {
@@ -79,7 +78,7 @@ export const useSocketStore = defineStore('socket', {
         const res = await request('/app/index/sendMsg')
         data = res?.data
       } catch (err) {
-        logAt(`${SOURCE}:88`, '轮询请求失败:', err)
+        logAt('轮询请求失败:', err)
         return
       }
       if (!isRecord(data)) return
@@ -93,12 +92,12 @@ export const useSocketStore = defineStore('socket', {
         try {
           record = JSON.parse(prize)
         } catch (err) {
-          logAt(`${SOURCE}:102`, '解析数据出错:', err)
+          logAt('解析数据出错:', err)
           return
         }
       }
       if (!isRecord(record)) {
-        logAt(`${SOURCE}:107`, '解析数据出错:', 'PRIZE is not a record')
+        logAt('解析数据出错:', 'PRIZE is not a record')
         return
       }
       const { id, updateTime } = record

@@ -11,8 +11,6 @@ import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
 import { isPresent, isRecord } from '@/utils/values'
 
-const SOURCE = 'store/user.ts'
-
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
 
@@ -36,7 +34,7 @@ export const useUserStore = defineStore('user', {
         }
         return data
       } catch (err) {
-        logAt(`${SOURCE}:54`, '获取用户信息失败:', err)
+        logAt('获取用户信息失败:', err)
         throw err
       }
     },
@@ -54,21 +52,21 @@ export const useUserStore = defineStore('user', {
 
     /** Sets up the IM connection for an account and publishes it as the app-wide handle. */
     async initializeNIM(account: string, token: string): Promise<void> {
-      logAt(`${SOURCE}:82`, 'NIM account', account)
+      logAt('NIM account', account)
       try {
         // Another account's client is destroyed first, so it cannot go on reconnecting.
         const client: ImClient = startImClient({ appKey: settings.imAppKey, account, token })
         imHandlers.forEach((off) => off())
         imHandlers = [
           client.on('sysMsg', (event) => {
-            logAt(`${SOURCE}:89`, '收到系统消息', event)
+            logAt('收到系统消息', event)
             this.systemMessages = event
           }),
-          client.on('pushEvents', (events) => logAt(`${SOURCE}:92`, '推送事件-------------', events)),
-          client.on('disconnect', (info) => logAt(`${SOURCE}:93`, '已断开连接', info)),
-          client.on('willReconnect', (info) => logAt(`${SOURCE}:94`, '收到了重连事件', info)),
-          client.on('friends', (friends) => logAt(`${SOURCE}:95`, '收到好友消息', friends)),
-          client.on('syncFriend', (info) => logAt(`${SOURCE}:96`, '收到同步好友消息', info)),
+          client.on('pushEvents', (events) => logAt('推送事件-------------', events)),
+          client.on('disconnect', (info) => logAt('已断开连接', info)),
+          client.on('willReconnect', (info) => logAt('收到了重连事件', info)),
+          client.on('friends', (friends) => logAt('收到好友消息', friends)),
+          client.on('syncFriend', (info) => logAt('收到同步好友消息', info)),
         ]
         if (client.state === 'unconnected' || client.state === 'waitReconnect') {
           await client.connect()
@@ -76,7 +74,7 @@ export const useUserStore = defineStore('user', {
         await nextTick()
         this.nimReady = true
       } catch (err) {
-        logAt(`${SOURCE}:104`, 'NIM初始化失败:', err)
+        logAt('NIM初始化失败:', err)
         this.nimReady = false
         throw err
       }

@@ -15,8 +15,6 @@ import type { ApiResponse } from '@/shared/api-client'
 import { isRecord } from '@/utils/values'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'utils/paged-list.ts'
-
 /** "idle": more can come; "done": the list has ended; "error": the last load failed. */
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
 /** What the load-more footer shows. */
@@ -119,7 +117,7 @@ export function usePagedList<T = any>(
     lastParams = { ...params }
     pagination.pageNum = params.pageNum
     if (!Array.isArray(rows)) {
-      logAt(`${SOURCE}:122`, '列表数据格式错误:', 'rows', typeof rows)
+      logAt('列表数据格式错误:', 'rows', typeof rows)
       fail(new Error('list answer without rows'))
       return
     }
@@ -153,7 +151,7 @@ export function usePagedList<T = any>(
       reply = await service(p)
     } catch (err) {
       if (mine !== ticket) return
-      logAt(`${SOURCE}:156`, '列表加载失败:', err)
+      logAt('列表加载失败:', err)
       settled.value = true
       fail(err)
       return
@@ -166,7 +164,7 @@ export function usePagedList<T = any>(
     try {
       options.onSuccess?.(body as ApiResponse & { rows?: unknown[] })
     } catch (err) {
-      logAt(`${SOURCE}:169`, '列表回调出错:', err)
+      logAt('列表回调出错:', err)
     }
   }
 

@@ -7,9 +7,7 @@ import { Refusal } from './envelope'
 
 /** The body as a record ({} for a missing body or a body that is not an object). */
 export function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {}
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 /** Missing, null or blank text. */

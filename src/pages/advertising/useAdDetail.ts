@@ -10,8 +10,6 @@ import { logAt } from '@/utils/log'
 import type { AdDetail } from '@/types/content'
 import { plainText } from '@/utils/values'
 
-const SOURCE = 'pages/advertising/useAdDetail.ts'
-
 /** Shown after " 来源：" when the ad names no source. */
 export const NO_SOURCE = '-'
 
@@ -44,10 +42,10 @@ export function useAdDetail() {
     try {
       const reply = await getAdDetail(id)
       detail.value = detailOf(reply)
-      if (!detail.value) logAt(SOURCE + ':65', 'ad detail without a record', id, reply)
+      if (!detail.value) logAt('ad detail without a record', id, reply)
     } catch (err) {
       // 205 has been shown by the API client, 401 has ended the login; the page stays empty.
-      logAt(SOURCE + ':68', 'ad detail failed', id, err)
+      logAt('ad detail failed', id, err)
     } finally {
       loading.value = false
     }
@@ -58,7 +56,7 @@ export function useAdDetail() {
     adId.value = id
     // Without an id there is no article to ask for; the page stays empty.
     if (id === '') {
-      logAt(SOURCE + ':79', 'ad detail opened without an id')
+      logAt('ad detail opened without an id')
       return
     }
     void load(id)

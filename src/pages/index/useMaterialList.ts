@@ -45,15 +45,15 @@ export function useMaterialList() {
   }
 
   function goMaterialsTab() {
-    uni.switchTab({ url: ROUTES.materials, fail: (err) => logAt('pages/index/useMaterialList.ts:57', 'switch tab failed', err) })
+    uni.switchTab({ url: ROUTES.materials, fail: (err) => logAt('switch tab failed', err) })
   }
 
   function openSearch() {
-    uni.navigateTo({ url: ROUTES.materialSearch, fail: (err) => logAt('pages/index/useMaterialList.ts:61', 'open search failed', err) })
+    uni.navigateTo({ url: ROUTES.materialSearch, fail: (err) => logAt('open search failed', err) })
   }
 
   function openUpload() {
-    uni.navigateTo({ url: ROUTES.selectClass, fail: (err) => logAt('pages/index/useMaterialList.ts:65', 'open upload failed', err) })
+    uni.navigateTo({ url: ROUTES.selectClass, fail: (err) => logAt('open upload failed', err) })
   }
 
   // Every show (also the return from the viewer) starts again from page 1.

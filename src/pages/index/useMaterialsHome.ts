@@ -42,7 +42,7 @@ export function useMaterialsHome() {
       const next = nextAdList(banners.value, reply)
       banners.value = next === banners.value ? next : shuffled(next)
     } catch (err) {
-      logAt('pages/index/useMaterialsHome.ts:44', 'banner ads failed', err)
+      logAt('banner ads failed', err)
     } finally {
       uni.hideLoading()
     }
@@ -85,11 +85,11 @@ export function useMaterialsHome() {
   function onBell() {
     if (!requireLogin()) return
     const url = ROUTES.notifications
-    uni.navigateTo({ url, fail: (err) => logAt('pages/index/useMaterialsHome.ts:98', 'open failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('open failed', url, err) })
   }
 
   function openMaterialList() {
-    uni.navigateTo({ url: ROUTES.materialList, fail: (err) => logAt('pages/index/useMaterialsHome.ts:102', 'open list failed', err) })
+    uni.navigateTo({ url: ROUTES.materialList, fail: (err) => logAt('open list failed', err) })
   }
 
   onLoad(() => {

@@ -68,7 +68,7 @@ export function useSearch() {
 
   function back() {
     if (showResults.value) showResults.value = false
-    else uni.navigateBack({ delta: 1, fail: (err) => logAt('pages/index/useSearch.ts:76', 'back failed', err) })
+    else uni.navigateBack({ delta: 1, fail: (err) => logAt('back failed', err) })
   }
 
   onShow(() => {

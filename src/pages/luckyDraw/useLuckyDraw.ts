@@ -189,7 +189,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
     } catch (err) {
       // A refusal (205) was already shown by the API client with the service's message; a lost
       // connection is not, so say it here. Either way the card stays and can be tapped again.
-      logAt('pages/luckyDraw/useLuckyDraw.ts:199', '领奖请求失败:', err)
+      logAt('领奖请求失败:', err)
       if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
     } finally {
       claiming.value = false

@@ -10,8 +10,6 @@ import { logAt } from '@/utils/log'
 import type { SystemNotice } from '@/types/content'
 import { plainText } from '@/utils/values'
 
-const SOURCE = 'pages/notification/useNoticeDetail.ts'
-
 /** The notice of a reply, or null when the reply carries none (refusal, malformed body). */
 function noticeOf(reply: unknown): SystemNotice | null {
   if (!reply || typeof reply !== 'object') return null
@@ -37,10 +35,10 @@ export function useNoticeDetail() {
     try {
       const reply = await getSystemNotice(id)
       notice.value = noticeOf(reply)
-      if (!notice.value) logAt(`${SOURCE}:45`, 'notice without a record', id, reply)
+      if (!notice.value) logAt('notice without a record', id, reply)
     } catch (err) {
       // 205 has been shown by the API client; the page stays empty.
-      logAt(`${SOURCE}:48`, 'notice failed', id, err)
+      logAt('notice failed', id, err)
     } finally {
       loading.value = false
     }
@@ -50,7 +48,7 @@ export function useNoticeDetail() {
     const id = typeof query?.id === 'string' ? query.id.trim() : ''
     noticeId.value = id
     if (id === '') {
-      logAt(`${SOURCE}:58`, 'notice opened without an id')
+      logAt('notice opened without an id')
       return
     }
     void load(id)

@@ -17,8 +17,6 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { SystemNotice } from '@/types/content'
 import { idOf, isRecord, plainText, sameCode } from '@/utils/values'
 
-const SOURCE = 'pages/notification/useNotificationCentre.ts'
-
 export const NOTIFICATION_PAGE_SIZE = '10'
 /** Longest reply the service keeps. */
 export const REPLY_MAX_LENGTH = 500
@@ -131,7 +129,7 @@ export function useNotificationCentre() {
       }
       if (reply.total !== undefined && reply.total !== null) unread.value = unreadNoticeCount(reply.total, readSeenNotices())
     } catch (err) {
-      logAt(`${SOURCE}:156`, 'system notices failed', err)
+      logAt('system notices failed', err)
     }
   }
 
@@ -155,7 +153,7 @@ export function useNotificationCentre() {
   }
 
   function open(url: string): void {
-    uni.navigateTo({ url, fail: (err) => logAt(`${SOURCE}:195`, 'open failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('open failed', url, err) })
   }
 
   function openBanner(): void {
@@ -231,7 +229,7 @@ export function useNotificationCentre() {
       }
     } catch (err) {
       // 205 was shown by the API client and 401 has opened the login; a lost connection was not.
-      logAt(`${SOURCE}:270`, 'reply failed', err)
+      logAt('reply failed', err)
       if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
     } finally {
       sending.value = false

@@ -11,8 +11,6 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { ApiResponse } from '@/shared/api-client'
 import { isRecord, numberOf, plainText } from '@/utils/values'
 
-const SOURCE = 'pages/notification/useSystemMessages.ts'
-
 export const SYSTEM_PAGE_SIZE = '10'
 
 /** A notice card as the page shows it. */
@@ -47,7 +45,7 @@ export function useSystemMessages() {
     onSuccess(reply) {
       const total = totalOf(reply)
       if (total === null) {
-        logAt(`${SOURCE}:56`, 'notice list without a total', reply)
+        logAt('notice list without a total', reply)
         return
       }
       markNoticesSeen(total)
@@ -57,7 +55,7 @@ export function useSystemMessages() {
   function openNotice(row: NoticeRow): void {
     if (!row.noticeId) return
     const url = pageUrl(ROUTES.noticeDetail, { id: row.noticeId })
-    uni.navigateTo({ url, fail: (err) => logAt(`${SOURCE}:97`, 'open failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('open failed', url, err) })
   }
 
   // every show starts again from page 1

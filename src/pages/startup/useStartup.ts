@@ -83,7 +83,7 @@ export function useStartup() {
     } catch (error) {
       requesting = false
       if (disposed) return
-      logAt('pages/startup/useStartup.ts:88', '网络请求失败:', error)
+      logAt('网络请求失败:', error)
       startRetry()
       return
     }

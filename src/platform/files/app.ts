@@ -16,7 +16,7 @@ export async function saveFile(url: string, _fileName: string, onProgress?: (p: 
       tempFilePath: temp,
       success: (res: { savedFilePath?: string }) => resolve(res.savedFilePath || null),
       fail: (err: unknown) => {
-        logAt('platform/files/app.ts:19', 'saving the file failed', err)
+        logAt('saving the file failed', err)
         resolve(null)
       },
     })

@@ -14,7 +14,7 @@ export function downloadTempFile(url: string, onProgress?: (p: DownloadProgress)
       url,
       success: (res) => resolve(res.statusCode === 200 && res.tempFilePath ? res.tempFilePath : null),
       fail: (err) => {
-        logAt('platform/files/download.ts:17', 'download failed', err)
+        logAt('download failed', err)
         resolve(null)
       },
     })

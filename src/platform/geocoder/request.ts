@@ -23,9 +23,7 @@ function parsed(data: unknown): GeocoderAnswer | null {
 export function askGeocoder(serviceURL: string, key: string, latitude: number, longitude: number): Promise<GeoPlace> {
   const location = `${latitude},${longitude}`
   const url =
-    serviceURL +
-    (serviceURL.includes('?') ? '&' : '?') +
-    `location=${encodeURIComponent(location)}&key=${encodeURIComponent(key)}`
+    serviceURL + (serviceURL.includes('?') ? '&' : '?') + `location=${encodeURIComponent(location)}&key=${encodeURIComponent(key)}`
   return new Promise((resolve, reject) => {
     uni.request({
       url,

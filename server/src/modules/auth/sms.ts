@@ -38,8 +38,7 @@ export function verifySmsCode(ctx: Ctx, phone: string, code: string, now = Date.
     return true
   }
   const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE phoneNumber = ?').get(phone) as
-    | { codeHash: string; expiresAt: number; attempts: number }
-    | undefined
+    { codeHash: string; expiresAt: number; attempts: number } | undefined
   if (!row || row.expiresAt <= now) return false
   if (sameText(row.codeHash, codeHash(phone, code))) {
     ctx.db.prepare('DELETE FROM sms_codes WHERE phoneNumber = ?').run(phone)

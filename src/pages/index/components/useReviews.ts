@@ -61,7 +61,6 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
     return list.run({ contentId: props.id, type: ContentType.Material, pageNum: 1, pageSize: REVIEW_PAGE_SIZE })
   }
 
-
   /** After every page: every held review and each of its replies is collapsed. */
   function collapseAll(): void {
     for (const review of reviews.value) {
@@ -158,7 +157,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
       const reply = await addComment(body)
       ok = reply?.success === true
     } catch (err) {
-      logAt('pages/index/components/useReviews.ts:175', 'adding a review failed', err)
+      logAt('adding a review failed', err)
     } finally {
       sending.value = false
     }
@@ -189,7 +188,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
             emit('refresh')
           }
         } catch (err) {
-          logAt('pages/index/components/useReviews.ts:206', 'deleting a reply failed', err)
+          logAt('deleting a reply failed', err)
         }
       },
     })
@@ -197,7 +196,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
 
   function openAuthor(review: CommentRecord): void {
     const url = pageUrl(ROUTES.userHomepage, { id: String(review.userId ?? '') })
-    uni.navigateTo({ url, fail: (err) => logAt('pages/index/components/useReviews.ts:214', 'opening the homepage failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('opening the homepage failed', url, err) })
   }
 
   return {

@@ -27,11 +27,7 @@ export function toPrizeRow(raw: unknown, index: number): PrizeRow | null {
   if (prizeId === null) return null
   const content = record.prizeContent
   const prizeContent =
-    typeof content === 'string' && content.trim() !== ''
-      ? content
-      : typeof content === 'number'
-        ? String(content)
-        : '气泡雨奖品'
+    typeof content === 'string' && content.trim() !== '' ? content : typeof content === 'number' ? String(content) : '气泡雨奖品'
   // `status` 1 (or its text) is exchanged; anything else is still open.
   const exchanged = record.status === 1 || record.status === '1'
   const rowId = typeof record.id === 'number' || typeof record.id === 'string' ? String(record.id) : String(index)
@@ -59,7 +55,7 @@ export function usePrizeList() {
       uni.showToast({ title: message, icon: ok ? 'success' : 'none' })
     } catch (err) {
       // A refusal (205) was already shown by the API client; a lost connection was not.
-      logAt('pages/user/prize/usePrizeList.ts:91', '兑换请求失败:', err)
+      logAt('兑换请求失败:', err)
       if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
     } finally {
       exchanging.value = exchanging.value.filter((id) => id !== row.prizeId)
