@@ -34,7 +34,7 @@ describe('the course card of the role and the qualification state', () => {
   it.each(cases)('%s', (_name, user, kind, button) => {
     const card = courseCard(user)
     expect(card.kind).toBe(kind)
-    expect(card.kind === 'qualify' ? card.button?.label ?? null : null).toBe(button)
+    expect(card.kind === 'qualify' ? (card.button?.label ?? null) : null).toBe(button)
   })
 
   it('sends the students to the appointments with type 1 to 3, the header with an empty type', () => {
@@ -64,7 +64,11 @@ describe('the course card of the role and the qualification state', () => {
       const card = courseCard(u)
       return card.kind === 'qualify' ? card.button?.target.route : undefined
     })
-    expect(targets).toEqual(['/pages/user/information/login-index', '/pages/user/information/teacher/audit', '/pages/user/information/teacher/audit'])
+    expect(targets).toEqual([
+      '/pages/user/information/login-index',
+      '/pages/user/information/teacher/audit',
+      '/pages/user/information/teacher/audit',
+    ])
   })
 })
 

@@ -3,15 +3,14 @@
  * name and signature lines, which counters show, the banner slot, the course card of the role and
  * qualification state, and the counters record.
  */
-import { ROUTES, type QueryValue } from '@/navigation/routes'
+import { ROUTES, type QueryValue, type Route } from '@/navigation/routes'
 import { AdSlot, type AdSlotCode } from '@/shared/codes'
 import type { UserInfo } from '@/types/user'
 import { isRecord, numberOf, sameCode, toCode } from '@/utils/values'
-import { USER_ROUTES } from './user-routes'
 
 /** A page to open, with its query. */
 export interface Target {
-  route: string
+  route: Route
   query?: Record<string, QueryValue>
 }
 
@@ -106,20 +105,20 @@ export interface CounterCell {
  * student), "我的帖子", "我的资料". "我的课程" opens the courses only for an approved teacher.
  */
 export function counterCells(user: UserInfo | null | undefined): CounterCell[] {
-  const cells: CounterCell[] = [{ key: 'signCount', label: '我的签名', target: { route: USER_ROUTES.signatures } }]
+  const cells: CounterCell[] = [{ key: 'signCount', label: '我的签名', target: { route: ROUTES.signatures } }]
   if (isTeacher(user)) {
     cells.push({ key: 'courseCount', label: '我的课程', target: coursesTarget(user) })
   }
   if (!user || isStudent(user)) {
-    cells.push({ key: 'favoriteCount', label: '我的收藏', target: { route: USER_ROUTES.favourites } })
+    cells.push({ key: 'favoriteCount', label: '我的收藏', target: { route: ROUTES.favourites } })
   }
-  cells.push({ key: 'postinfoCount', label: '我的帖子', target: { route: USER_ROUTES.myPosts } })
-  cells.push({ key: 'materialCount', label: '我的资料', target: { route: USER_ROUTES.myMaterials } })
+  cells.push({ key: 'postinfoCount', label: '我的帖子', target: { route: ROUTES.myPosts } })
+  cells.push({ key: 'materialCount', label: '我的资料', target: { route: ROUTES.myMaterials } })
   return cells
 }
 
 function coursesTarget(user: UserInfo | null | undefined): Target | null {
-  return user && sameCode(user.status, APPROVED) ? { route: USER_ROUTES.myCourses, query: { type: 1 } } : null
+  return user && sameCode(user.status, APPROVED) ? { route: ROUTES.myCourses, query: { type: 1 } } : null
 }
 
 // ---- banner ------------------------------------------------------------------------------
@@ -153,7 +152,7 @@ export type CourseCard =
 
 const SHORTCUT_LABELS = ['已预约', '已完成', '已评价'] as const
 
-function shortcuts(route: string, firstType: number): Shortcut[] {
+function shortcuts(route: Route, firstType: number): Shortcut[] {
   return SHORTCUT_LABELS.map((label, i) => ({ label, target: { route, query: { type: firstType + i } } }))
 }
 
@@ -161,8 +160,8 @@ function qualifyButton(user: UserInfo): { label: QualifyButton; target: Target }
   const status = toCode(user.status)
   const complete = toCode(user.complete)
   if (status === NOT_APPROVED && complete === 0) return { label: '立即认证', target: { route: ROUTES.informationForm } }
-  if (status === NOT_APPROVED && complete === 1) return { label: '审核中', target: { route: USER_ROUTES.qualificationAudit } }
-  if (status === REJECTED) return { label: '审核失败', target: { route: USER_ROUTES.qualificationAudit } }
+  if (status === NOT_APPROVED && complete === 1) return { label: '审核中', target: { route: ROUTES.qualificationAudit } }
+  if (status === REJECTED) return { label: '审核失败', target: { route: ROUTES.qualificationAudit } }
   return null
 }
 
@@ -172,18 +171,18 @@ export function courseCard(user: UserInfo | null | undefined): CourseCard {
     return {
       kind: 'appointments',
       title: '我的预约',
-      header: { route: USER_ROUTES.myAppointments, query: { type: '' } },
-      shortcuts: shortcuts(USER_ROUTES.myAppointments, 1),
+      header: { route: ROUTES.myAppointments, query: { type: '' } },
+      shortcuts: shortcuts(ROUTES.myAppointments, 1),
     }
   }
   if (sameCode(user.status, APPROVED)) {
     return {
       kind: 'courses',
       title: '我的课程',
-      header: { route: USER_ROUTES.myCourses, query: { type: 1 } },
-      shortcuts: shortcuts(USER_ROUTES.myCourses, 2),
+      header: { route: ROUTES.myCourses, query: { type: 1 } },
+      shortcuts: shortcuts(ROUTES.myCourses, 2),
       published: Array.isArray(user.courseInfos) ? user.courseInfos.length : 0,
-      publish: { route: USER_ROUTES.publishCourse },
+      publish: { route: ROUTES.publishCourse },
     }
   }
   return { kind: 'qualify', title: '我的课程', header: null, button: qualifyButton(user) }

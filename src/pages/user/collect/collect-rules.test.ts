@@ -31,7 +31,17 @@ describe('the favourites tabs', () => {
 
 describe('favourite rows', () => {
   it('fills in what the service left out', () => {
-    expect(toFavoriteRow({ favoriteId: 5, contentId: 9, contentTitle: '申论范文', createTime: '2025-03-01', likesCount: '3', isLike: '1', isFavorite: 1 })).toEqual({
+    expect(
+      toFavoriteRow({
+        favoriteId: 5,
+        contentId: 9,
+        contentTitle: '申论范文',
+        createTime: '2025-03-01',
+        likesCount: '3',
+        isLike: '1',
+        isFavorite: 1,
+      }),
+    ).toEqual({
       key: '5',
       favoriteId: 5,
       contentId: 9,

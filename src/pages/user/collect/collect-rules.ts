@@ -1,7 +1,7 @@
 /**
  * "我的收藏": the two tabs with their totals, the rows made safe to show, and where a row leads.
  */
-import { ROUTES, type QueryValue } from '@/navigation/routes'
+import { ROUTES, type QueryValue, type Route } from '@/navigation/routes'
 import { ContentType } from '@/shared/codes'
 import { countOf, flagOf } from '@/shared/toggle'
 import { idOf, isRecord, numberOf, plainText } from '@/utils/values'
@@ -77,7 +77,7 @@ export function toFavoriteRow(raw: unknown): FavoriteRow | null {
 }
 
 export interface RowTarget {
-  route: string
+  route: Route
   query: Record<string, QueryValue>
 }
 

@@ -4,6 +4,7 @@
  * a picture still uploading or failed holds the form, so it is never lost silently.
  */
 import type { UploadFile } from '@/shared/upload'
+import type { FeedbackRecord } from '@/services/user'
 import { isRecord, plainText, toCode } from '@/utils/values'
 
 export const EMPTY_CONTENT_MESSAGE = '请输入您的需求或者意见'
@@ -14,12 +15,6 @@ export interface FeedbackForm {
   content: string
   contactInfo: string
   picture: UploadFile | null
-}
-
-export interface FeedbackRecord {
-  content: string
-  contactInfo: string
-  image1?: string
 }
 
 type PictureState = 'empty' | 'uploaded' | 'pending' | 'failed'

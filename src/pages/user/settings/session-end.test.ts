@@ -1,6 +1,7 @@
 import { fake } from '../../../../test/harness'
 import { FakeImClient, installFakeIm, uninstallFakeIm } from '../../../../test/fake-im'
 import { currentIm } from '@/platform/im'
+import { getPush } from '@/platform/push'
 import { useUserStore } from '@/store/user'
 import { isLoggedIn, readUserInfo } from '@/utils/storage'
 import { endSession, sessionSteps, SESSION_END_STEPS, type SessionSteps } from './session-end'
@@ -25,8 +26,8 @@ describe('ending a session', () => {
 
   it('destroys the IM client and clears its handle, removes the alias and the login, keeps "visitor"', async () => {
     const store = await loggedIn()
-    const aliasRemoved = vi.fn()
-    const failed = await endSession(sessionSteps(aliasRemoved))
+    const aliasRemoved = vi.spyOn(getPush(), 'deleteAlias')
+    const failed = await endSession()
     expect(failed).toEqual([])
     expect(clients[0].destroyed).toBe(true)
     expect(currentIm()).toBeNull()
@@ -40,7 +41,7 @@ describe('ending a session', () => {
 
   it('without an IM client ends the rest all the same', async () => {
     fake.storage.set('AccessToken', 'tok-1')
-    const failed = await endSession(sessionSteps(() => {}))
+    const failed = await endSession(sessionSteps())
     expect(failed).toEqual([])
     expect(isLoggedIn()).toBe(false)
   })
@@ -49,10 +50,13 @@ describe('ending a session', () => {
     await loggedIn()
     const ran: string[] = []
     const steps = Object.fromEntries(
-      SESSION_END_STEPS.map((s) => [s, () => {
-        ran.push(s)
-        if (s === broken) throw new Error('broken ' + s)
-      }]),
+      SESSION_END_STEPS.map((s) => [
+        s,
+        () => {
+          ran.push(s)
+          if (s === broken) throw new Error('broken ' + s)
+        },
+      ]),
     ) as unknown as SessionSteps
     vi.spyOn(console, 'log').mockImplementation(() => {})
     expect(await endSession(steps)).toEqual([broken])
@@ -63,7 +67,7 @@ describe('ending a session', () => {
     const store = await loggedIn()
     vi.spyOn(clients[0], 'destroy').mockRejectedValue(new Error('socket gone'))
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    expect(await endSession(sessionSteps(() => {}))).toEqual(['closeIm'])
+    expect(await endSession(sessionSteps())).toEqual(['closeIm'])
     expect(currentIm()).toBeNull()
     expect(store.nimReady).toBe(false)
     expect(isLoggedIn()).toBe(false)

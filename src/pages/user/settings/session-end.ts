@@ -8,6 +8,7 @@
  * survives.
  */
 import { currentIm, setCurrentIm } from '@/platform/im'
+import { unbindJPush } from '@/platform/push/bind-jpush'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 
@@ -26,17 +27,17 @@ async function closeIm(): Promise<void> {
   if (client) await client.destroy()
 }
 
-/** The steps of the running app; `removePushAlias` is given by the caller that owns the push binding. */
-export function sessionSteps(removePushAlias: () => Promise<void> | void): SessionSteps {
+/** The steps of the running app. */
+export function sessionSteps(): SessionSteps {
   return {
     closeIm,
-    removePushAlias,
+    removePushAlias: unbindJPush,
     clearLogin: () => useUserStore().logout(),
   }
 }
 
 /** Runs every step in order; resolves with the steps that failed (none when all went well). */
-export async function endSession(steps: SessionSteps): Promise<SessionStep[]> {
+export async function endSession(steps: SessionSteps = sessionSteps()): Promise<SessionStep[]> {
   const failed: SessionStep[] = []
   for (const step of SESSION_END_STEPS) {
     try {

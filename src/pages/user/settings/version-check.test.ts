@@ -1,4 +1,4 @@
-import { fake, flush, stackRoutes, lastToast } from '../../../../test/harness'
+import { fake, flush, stackRoutes, lastToast, type HttpReply } from '../../../../test/harness'
 import { useUserStore } from '@/store/user'
 import { ROUTES } from '@/navigation/routes'
 import { loudVersionCheck, quietVersionCheck } from './version-check'
@@ -29,7 +29,7 @@ describe('the version checks of the settings page', () => {
     ['HTTP 500', () => ({ status: 500, text: 'down' })],
   ])('quiet with %s: null, the store keeps what it had, no toast', async (_n, answer) => {
     useUserStore().appUpdateState = null
-    fake.http.on('GET', PATH, answer as any)
+    fake.http.on('GET', PATH, answer as () => HttpReply)
     expect(await quietVersionCheck()).toBeNull()
     expect(useUserStore().appUpdateState).toBeNull()
     expect(fake.toasts).toEqual([])

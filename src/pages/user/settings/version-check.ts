@@ -6,24 +6,13 @@
  *    already); without one the service's `message` is shown (no icon, touches blocked).
  * A failed check changes nothing (a refusal's message is shown by the API client).
  */
-import { request } from '@/shared/api-client'
-import { checkAppUpdate, offerOf, UPGRADE_LOG_PATH } from '@/shared/app-update'
-import { getVersionName } from '@/platform/runtime'
-import { useUserStore } from '@/store/user'
+import { askForUpdate, checkAppUpdate, offerOf } from '@/shared/app-update'
 import type { AppUpdateOffer } from '@/types/user'
-import { logAt } from '@/utils/log'
 import { plainText } from '@/utils/values'
 
 /** The quiet check: the offer (now in the user store) or null. */
 export async function quietVersionCheck(): Promise<AppUpdateOffer | null> {
-  try {
-    const offer = offerOf(await request<AppUpdateOffer>(UPGRADE_LOG_PATH, { version: getVersionName() }))
-    if (offer) useUserStore().appUpdateState = offer
-    return offer
-  } catch (err) {
-    logAt('版本检查失败:', err)
-    return null
-  }
+  return offerOf(await askForUpdate())
 }
 
 /** The loud check: true when an offer was found (the update page is opening). */
