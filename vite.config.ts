@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
+import { fileURLToPath } from 'node:url'
+import { logSource } from './build/log-source'
 
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [logSource(fileURLToPath(new URL('./src', import.meta.url))), uni()],
 })

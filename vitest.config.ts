@@ -4,11 +4,13 @@ import { fileURLToPath } from 'node:url'
 import { isHTMLTag, isSVGTag, isMathMLTag } from '@vue/shared'
 import { isUniTag } from './test/uni-components'
 import { conditionalCompile } from './test/conditional-compile'
+import { logSource } from './build/log-source'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   plugins: [
+    logSource(root + 'src'),
     conditionalCompile(),
     vue({
       template: {
@@ -34,7 +36,7 @@ export default defineConfig({
     environment: 'happy-dom',
     environmentOptions: { happyDOM: { url: 'http://localhost:8080/' } },
     setupFiles: [root + 'test/setup.ts'],
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
   },
 })

@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumPath, root } from './stack'
+import { ROUTES, pageUrl, type Route } from '../src/navigation/routes'
 
 const port = inject('servicePort')
 export const origin = `http://127.0.0.1:${port}`
@@ -10,9 +11,8 @@ export const outputDir = join(root, 'e2e/output')
 mkdirSync(outputDir, { recursive: true })
 
 /** Address of an app route in the H5 build (hash routing). */
-export function appUrl(route = '/pages/index/index', query: Record<string, string | number> = {}): string {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  return `${origin}/#${route}${q ? '?' + q : ''}`
+export function appUrl(route: Route = ROUTES.materials, query: Record<string, string | number> = {}): string {
+  return `${origin}/#${pageUrl(route, query)}`
 }
 
 export interface ApiReply {
@@ -104,7 +104,14 @@ async function theBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   return browser
 }
@@ -113,15 +120,16 @@ async function theBrowser(): Promise<Browser> {
  * A fresh phone: 375×812, touch, Chinese locale, its own storage. Opens `route` when given
  * (default: nothing, so a test can prepare storage on the origin first via `page.goto(origin)`).
  */
-export async function phone(route?: string): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
-  const context = await (await theBrowser()).newContext({
+export async function phone(route?: Route): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
+  const context = await (
+    await theBrowser()
+  ).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
   contexts.push(context)
   const page = await context.newPage()
@@ -141,19 +149,37 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
 }
 
 /**
+ * Waits until no toast is on screen (uni's H5 toast, which also shows the loading indicator, is
+ * hidden once its fade has ended), so the next toast read is a new one or a screenshot is clean.
+ */
+export async function toastGone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('uni-toast')).every((el) => getComputedStyle(el).display === 'none'),
+    null,
+    { timeout },
+  )
+}
+
+/**
  * The web launch may ask about notification permission (only when the browser has turned
  * notifications off); answer "暂不开启" so the dialog does not cover the page.
  */
 export async function dismissNotificationPrompt(page: Page): Promise<void> {
   const later = page.locator('.uni-modal .uni-modal__btn', { hasText: '暂不开启' })
-  if (await later.first().isVisible({ timeout: 2500 }).catch(() => false)) await later.first().click()
+  if (
+    await later
+      .first()
+      .isVisible({ timeout: 2500 })
+      .catch(() => false)
+  )
+    await later.first().click()
 }
 
 /**
  * Opens a route as the first page of a fresh load (storage prepared already), so nothing of an
  * earlier page (the startup page's countdown above all) runs beneath it, and waits until it is on top.
  */
-export async function openAt(page: Page, route: string, query: Record<string, string | number> = {}): Promise<void> {
+export async function openAt(page: Page, route: Route, query: Record<string, string | number> = {}): Promise<void> {
   await page.goto(appUrl(route, query))
   await page.reload()
   await dismissNotificationPrompt(page)
@@ -198,7 +224,7 @@ export async function seenToasts(page: Page): Promise<string[]> {
 }
 
 /** The app's entry page: uni's web router shows it at "/" (no route in the hash). */
-export const ENTRY_ROUTE = '/pages/startup/index'
+export const ENTRY_ROUTE = ROUTES.startup
 
 /** Route of the page on top (from the hash). */
 export async function currentRoute(page: Page): Promise<string> {

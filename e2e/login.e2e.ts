@@ -1,17 +1,13 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { phone, appUrl, api, asVisitor, currentRoute, toastText, shot, resetService, demoPhones, recordToasts, seenToasts } from './harness'
-
-const ROLE_PAGE = '/pages/user/selectRole'
-const SELECT_LOGIN = '/pages/user/auth-login/select-login'
-const MOBILE_BIND = '/pages/user/auth-login/mobile-bind'
-const MATERIALS_TAB = '/pages/index/index'
+import { ROUTES, type Route } from '../src/navigation/routes'
 
 /**
  * Opens a route as a returning visitor (no login), with a fresh page load. Notifications are
  * allowed, so the app's permission reminder stays away.
  */
-async function openAsVisitor(page: Page, context: BrowserContext, route: string) {
+async function openAsVisitor(page: Page, context: BrowserContext, route: Route) {
   await context.grantPermissions(['notifications'])
   await asVisitor(page)
   await page.goto(appUrl(route))
@@ -47,17 +43,17 @@ describe('login', () => {
 
   it('role choice, WeChat login, phone binding and back on the page that asked', async () => {
     const { page, context, close } = await phone()
-    await openAsVisitor(page, context, MATERIALS_TAB)
+    await openAsVisitor(page, context, ROUTES.materials)
 
     // The materials tab asks for a login through its bell.
     await page.locator('.materials__bell').click()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROLE_PAGE)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.selectRole)
     await expect(page.getByText('选择角色', { exact: true }).isVisible()).resolves.toBe(true)
 
     // "下一步" without a role: a toast, and the page stays.
     await byTest(page, 'next-button').click()
     await expectToast(page, '请选择角色')
-    expect(await currentRoute(page)).toBe(ROLE_PAGE)
+    expect(await currentRoute(page)).toBe(ROUTES.selectRole)
     await waitForToastGone(page)
 
     await byTest(page, 'role-tick-1').click()
@@ -65,7 +61,7 @@ describe('login', () => {
     await shot(page, 'login-select-role')
 
     await byTest(page, 'next-button').click()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(SELECT_LOGIN)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.selectLogin)
     await page.getByText('微信快捷登录').waitFor()
     await byTest(page, 'wechat-login').waitFor()
     await shot(page, 'login-wechat')
@@ -73,13 +69,13 @@ describe('login', () => {
     // No agreement tick yet.
     await byTest(page, 'wechat-login').click()
     await expectToast(page, '请先勾选用户协议和隐私政策')
-    expect(await currentRoute(page)).toBe(SELECT_LOGIN)
+    expect(await currentRoute(page)).toBe(ROUTES.selectLogin)
     await waitForToastGone(page)
 
     // This browser's WeChat identity has no phone yet: 206 → phone binding.
     await byTest(page, 'agreement-tick').click()
     await byTest(page, 'wechat-login').click()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(MOBILE_BIND)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.mobileBind)
     const unionId = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('unionId'))
     expect(unionId).toBeTruthy()
     await page.getByText('绑定手机号', { exact: true }).waitFor()
@@ -106,7 +102,7 @@ describe('login', () => {
 
     await expectToast(page, '登录成功')
     // A student goes back three pages: to the materials tab that asked.
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(MATERIALS_TAB)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.materials)
 
     // The token is kept, and the calls after the login carry it.
     expect(await page.evaluate(() => localStorage.getItem('AccessToken'))).toBe(token)
@@ -121,7 +117,7 @@ describe('login', () => {
 
   it('the SMS login page logs in by phone and code', async () => {
     const { page, context, close } = await phone()
-    await openAsVisitor(page, context, '/pages/user/auth-login/index')
+    await openAsVisitor(page, context, ROUTES.smsLogin)
     await page.getByText('手机验证码登录').waitFor()
 
     await typeInto(page, 'phone-input', demoPhones.student)
@@ -143,7 +139,7 @@ describe('login', () => {
     await byTest(page, 'login-button').click()
     await expect.poll(() => seenToasts(page), { timeout: 15_000 }).toContain('登录成功')
     // Opened on its own, the page hands over to the materials tab.
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(MATERIALS_TAB)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.materials)
     const token = await page.evaluate(() => localStorage.getItem('AccessToken'))
     expect(token).toBeTruthy()
     const me = await api('/app/user/getInfo', { token: token! })
@@ -153,9 +149,9 @@ describe('login', () => {
 
   it('the agreement links open the legal texts, sanitized', async () => {
     const { page, context, close } = await phone()
-    await openAsVisitor(page, context, SELECT_LOGIN)
+    await openAsVisitor(page, context, ROUTES.selectLogin)
     await byTest(page, 'privacy-link').click()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/user/settings/privacy-policy')
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.privacyPolicy)
     const content = byTest(page, 'legal-content')
     await content.waitFor({ timeout: 10_000 })
     expect((await content.innerText()).length).toBeGreaterThan(20)
@@ -164,7 +160,7 @@ describe('login', () => {
     await shot(page, 'login-legal-privacy')
 
     await page.goBack()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(SELECT_LOGIN)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.selectLogin)
     await byTest(page, 'terms-link').click()
     await expect.poll(() => page.title(), { timeout: 10_000 }).toBe('用户协议')
     await close()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, appUrl, clearFaults, currentRoute, loginAs, phone, resetService, shot, toastText } from './harness'
+import { api, appUrl, clearFaults, currentRoute, loginAs, phone, resetService, shot, toastGone, toastText } from './harness'
+import { ROUTES, type Route } from '../src/navigation/routes'
 
 /** The poll asks every 3000 ms; the draw page must be up within one period (plus page start-up). */
 const POLL_PERIOD_MS = 3000
@@ -45,14 +46,11 @@ async function tapPackets(page: Page, stopAt: number, everyMs: number): Promise<
   return taps
 }
 
-const PRIZES_ROUTE = '/pages/user/prize/index'
-const MATERIALS_ROUTE = '/pages/index/index'
-
 /**
  * Logs in, opens `route` and lets the service start a draw; resolves once the draw page is up.
  * `beforeDraw` runs on the first page before the draw starts.
  */
-async function drawOnPhone(route: string, beforeDraw?: (page: Page) => Promise<void>) {
+async function drawOnPhone(route: Route, beforeDraw?: (page: Page) => Promise<void>) {
   const { page, close } = await phone()
   const token = await loginAs(page, 'student')
   // a fresh start straight on the route (no startup page: "visitor" is stored)
@@ -66,8 +64,10 @@ async function drawOnPhone(route: string, beforeDraw?: (page: Page) => Promise<v
   const started = await api('/test/draw', { method: 'POST', body: DRAW_BODY })
   expect(started.code).toBe(200)
   const draw = started.data as { id: number; prizeOdds: number; detailList: Array<{ prizeId: number; prizeContent: string }> }
-  expect(draw.detailList.length).toBeGreaterThan(0)
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/luckyDraw/index'), null, {
+  // the service laid the draw out as asked, so the outcome of a tap is known
+  expect(draw.prizeOdds).toBe(DRAW_BODY.prizeOdds)
+  expect(draw.detailList.map((p) => p.prizeContent)).toEqual(DRAW_BODY.detailList.map((p) => p.prizeContent))
+  await page.waitForFunction((route) => location.hash.startsWith('#' + route), ROUTES.luckyDraw, {
     timeout: POLL_PERIOD_MS + PAGE_SLACK_MS,
   })
   const startButton = page.locator('.start__button')
@@ -86,7 +86,7 @@ describe('lucky draw', () => {
   })
 
   it('a started draw opens on the phone, the rain runs, and the win is listed and exchanged once', async () => {
-    const { page, close, token, draw, startButton } = await drawOnPhone(PRIZES_ROUTE, async (page) => {
+    const { page, close, token, draw, startButton } = await drawOnPhone(ROUTES.prizes, async (page) => {
       // nothing won yet: the empty state fills the page
       await page.locator('.empty-state').waitFor({ state: 'visible', timeout: 5000 })
       expect(await page.locator('.prize-row').count()).toBe(0)
@@ -117,14 +117,14 @@ describe('lucky draw', () => {
     await page.waitForTimeout(600)
     await shot(page, 'lucky-draw-result')
     const prizeName = ((await page.locator('.card__prize-name').textContent()) ?? '').trim()
+    expect(prizeName).toBe(DRAW_BODY.detailList[0].prizeContent)
     const won = draw.detailList.find((p) => p.prizeContent === prizeName)
     expect(won).toBeDefined()
-    if (draw.prizeOdds === 1) expect(prizeName).toBe(DRAW_BODY.detailList[0].prizeContent)
     expect(await card.textContent()).toContain('— 已放入个人中心-我的奖品，请及时兑换 —')
 
     await page.locator('.card__button').tap()
     expect(await toastText(page)).toBe('领取成功')
-    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(PRIZES_ROUTE)
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(ROUTES.prizes)
 
     // the service takes one win per user and draw
     const again = await api('/app/prize/winning', { body: { prizeId: won!.prizeId, prizeContent: prizeName }, token })
@@ -140,13 +140,13 @@ describe('lucky draw', () => {
     expect(await row.locator('.prize-row__from').textContent()).toBe('来自气泡雨的奖品')
     const button = row.locator('.prize-row__button')
     expect((await button.textContent())?.trim()).toBe('去兑换')
-    await page.locator('.uni-toast').first().waitFor({ state: 'hidden', timeout: 5000 }) // the win's toast
+    await toastGone(page) // the win's toast
     await shot(page, 'prize-list-open')
     await button.tap()
     expect(await toastText(page)).toBe('兑换成功')
     await expect.poll(async () => (await button.textContent())?.trim(), { timeout: 5000 }).toBe('已兑换')
     expect(exchangeCalls).toHaveLength(1)
-    await page.waitForTimeout(1800) // toast gone
+    await toastGone(page)
     await shot(page, 'prize-list')
     await button.tap()
     await page.waitForTimeout(500)
@@ -155,7 +155,7 @@ describe('lucky draw', () => {
   })
 
   it('a rain without taps ends on the failure card, sends no win and goes back', async () => {
-    const { page, close, startButton } = await drawOnPhone(MATERIALS_ROUTE)
+    const { page, close, startButton } = await drawOnPhone(ROUTES.materials)
     const winning: string[] = []
     page.on('request', (req) => {
       if (req.url().includes('/app/prize/winning')) winning.push(req.url())
@@ -168,7 +168,7 @@ describe('lucky draw', () => {
     expect(await card.textContent()).toContain('很遗憾')
     expect(await card.textContent()).toContain('你和奖品只差一丢丢')
     await page.locator('.card__button').tap()
-    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(MATERIALS_ROUTE)
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(ROUTES.materials)
     expect(winning).toEqual([])
     await close()
   })

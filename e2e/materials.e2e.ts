@@ -1,16 +1,10 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, appUrl, api, asVisitor, currentRoute, origin, shot, resetService, stored, openAt } from './harness'
-
-const HOME = '/pages/index/index'
-const LIST = '/pages/index/list'
-const SEARCH = '/pages/index/search'
-const VIEWER = '/pages/index/pdf'
-const ROLE_PAGE = '/pages/user/selectRole'
-const DETAIL = '/pages/advertising/detail'
+import { ROUTES, type Route } from '../src/navigation/routes'
 
 /** Opens a route as a returning visitor (no login) with a fresh page load. */
-async function openAsVisitor(page: Page, route: string) {
+async function openAsVisitor(page: Page, route: Route) {
   await asVisitor(page)
   await openAt(page, route)
 }
@@ -46,7 +40,7 @@ describe('materials', () => {
     const ads = await api('/app/index/adlist/3/1')
     expect(ads.rows?.length).toBeGreaterThan(0)
     const { page, close } = await phone()
-    await openAsVisitor(page, HOME)
+    await openAsVisitor(page, ROUTES.materials)
 
     const cards = page.locator('.swiper-banner__card')
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(ads.rows!.length)
@@ -59,7 +53,17 @@ describe('materials', () => {
       )
       .toBe(true)
     // the loading indicator raised for the banner request goes away once the answer is in
-    await expect.poll(() => page.locator('.uni-loading, .uni-toast').first().isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.uni-loading, .uni-toast')
+            .first()
+            .isVisible()
+            .catch(() => false),
+        { timeout: 5000 },
+      )
+      .toBe(false)
     await page.waitForTimeout(600)
     await shot(page, 'materials-banner')
 
@@ -86,15 +90,15 @@ describe('materials', () => {
 
   it('the bell opens the role selection when logged out', async () => {
     const { page, close } = await phone()
-    await openAsVisitor(page, HOME)
+    await openAsVisitor(page, ROUTES.materials)
     await page.locator('.materials__bell').click()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROLE_PAGE)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.selectRole)
     await close()
   })
 
   it('search "a", "b", "a" leaves the history "a", "b"; clearing asks first', async () => {
     const { page, close } = await phone()
-    await openAsVisitor(page, SEARCH)
+    await openAsVisitor(page, ROUTES.materialSearch)
     const input = page.locator('.search-page__input input').first()
     for (const term of ['a', 'b', 'a']) {
       await input.fill(term)
@@ -132,7 +136,7 @@ describe('materials', () => {
     const expected = await namesFromService({ search: '申论' })
     expect(expected.length).toBeGreaterThan(0)
     const { page, close } = await phone()
-    await openAsVisitor(page, SEARCH)
+    await openAsVisitor(page, ROUTES.materialSearch)
     const input = page.locator('.search-page__input input').first()
     await input.fill('申论')
     await input.press('Enter')
@@ -154,7 +158,7 @@ describe('materials', () => {
       const url = new URL(req.url())
       if (url.pathname.endsWith('/app/material/list')) listCalls.push(url)
     })
-    await openAsVisitor(page, LIST)
+    await openAsVisitor(page, ROUTES.materialList)
 
     // the first query names the first top category
     await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(await namesFromService({ categoryId: first.categoryId }))
@@ -176,9 +180,9 @@ describe('materials', () => {
     // a row opens the viewer; coming back asks page 1 of the chosen category again
     const before = listCalls.length
     await page.locator('.info-row__main').first().click()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(VIEWER)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.pdfViewer)
     await page.goBack()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(LIST)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.materialList)
     await expect.poll(() => listCalls.length, { timeout: 10_000 }).toBeGreaterThan(before)
     const again = listCalls[listCalls.length - 1]
     expect(again.searchParams.get('pageNum')).toBe('1')
@@ -187,11 +191,11 @@ describe('materials', () => {
     await close()
   })
 
-  it('a tap on the carousel\'s current ad opens its detail page with the name and the rich content', async () => {
+  it("a tap on the carousel's current ad opens its detail page with the name and the rich content", async () => {
     const ads = (await api('/app/index/adlist/3/1')).rows as Array<{ adId: number; image: string }>
     expect(ads.length).toBeGreaterThan(0)
     const { page, close } = await phone()
-    await openAsVisitor(page, HOME)
+    await openAsVisitor(page, ROUTES.materials)
 
     // the slides come in a random order: find the current one by its picture
     const picture = page.locator('.swiper-banner__card.is-current .swiper-banner__image img')
@@ -203,7 +207,7 @@ describe('materials', () => {
     const detail = (await api(`/app/index/${ad!.adId}`)).data as { name: string; source: string; createTime: string; content: string }
 
     await page.locator('.swiper-banner__card.is-current').click()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(DETAIL)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.adDetail)
     expect(await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('id'))).toBe(String(ad!.adId))
     await expect.poll(() => page.title()).toBe('详情')
 

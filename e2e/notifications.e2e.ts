@@ -1,11 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, api, appUrl, asVisitor, currentRoute, loginAs, resetService, shot, toastText, openAt, stored } from './harness'
-
-const HOME = '/pages/index/index'
-const CENTRE = '/pages/notification/index'
-const SYSTEM = '/pages/notification/system-message'
-const DETAIL = '/pages/notification/detail'
+import { ROUTES } from '../src/navigation/routes'
 
 /** Every picture on the current page has loaded (so screenshots show them). */
 async function picturesLoaded(page: Page): Promise<void> {
@@ -41,10 +37,10 @@ describe('notification centre', () => {
     const mine = await api('/app/notification/list', { token, query: { pageNum: 1, pageSize: 10 } })
     expect(mine.rows?.length).toBe(10)
 
-    await openAt(page, HOME)
+    await openAt(page, ROUTES.materials)
     await expect.poll(() => page.locator('.materials__bell-dot').count(), { timeout: 10_000 }).toBe(1)
     await page.locator('.materials__bell').tap()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(CENTRE)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.notifications)
     await expect.poll(() => title(page)).toBe('消息通知')
 
     // the summary: the newest notice and all of them unread
@@ -64,7 +60,7 @@ describe('notification centre', () => {
 
     // the system messages page lists the notices and stores their total
     await page.locator('.summary').tap()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(SYSTEM)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.systemMessages)
     await expect.poll(() => title(page)).toBe('系统消息')
     await expect.poll(() => page.locator('.notice-card').count(), { timeout: 10_000 }).toBe(Math.min(10, notices.total!))
     expect(await page.locator('.notice-card__title').first().innerText()).toBe(notices.rows![0].noticeTitle)
@@ -74,10 +70,13 @@ describe('notification centre', () => {
 
     // a notice opens its page with the rich content (the first one with a list in it)
     const details = await Promise.all(notices.rows!.slice(0, 10).map(async (n) => (await api(`/app/notice/${n.noticeId}`)).data))
-    const pick = Math.max(0, details.findIndex((d) => /<li>/.test(d.noticeContent)))
+    const pick = Math.max(
+      0,
+      details.findIndex((d) => /<li>/.test(d.noticeContent)),
+    )
     const detail = details[pick]
     await page.locator('.notice-card').nth(pick).tap()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(DETAIL)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.noticeDetail)
     await expect.poll(() => title(page)).toBe('详情')
     const article = page.locator('[data-test="notice-article"]')
     await article.waitFor({ state: 'visible', timeout: 10_000 })
@@ -93,9 +92,9 @@ describe('notification centre', () => {
 
     // back on the centre the count is gone
     await page.goBack()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(SYSTEM)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.systemMessages)
     await page.goBack()
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(CENTRE)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.notifications)
     await expect.poll(() => badge(page).count(), { timeout: 10_000 }).toBe(0)
     await page.waitForTimeout(300)
     await shot(page, 'notification-centre-read')
@@ -110,7 +109,7 @@ describe('notification centre', () => {
     expect(index).toBeGreaterThanOrEqual(0)
     const target = mine.rows![index]
 
-    await openAt(page, CENTRE)
+    await openAt(page, ROUTES.notifications)
     const row = page.locator('.note').nth(index)
     await row.waitFor({ state: 'visible', timeout: 10_000 })
     await row.locator('.note__reply').tap()
@@ -126,7 +125,17 @@ describe('notification centre', () => {
 
     const text = `谢谢指点，我去复盘一下（${Date.now() % 10000}）`
     await input.fill(text)
-    await expect.poll(() => page.locator('.uni-toast, .uni-sample-toast').first().isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.uni-toast, .uni-sample-toast')
+            .first()
+            .isVisible()
+            .catch(() => false),
+        { timeout: 5000 },
+      )
+      .toBe(false)
     await picturesLoaded(page)
     await shot(page, 'notification-reply')
     await input.press('Enter')
@@ -149,7 +158,7 @@ describe('notification centre', () => {
     const notices = await api('/app/notice/list')
     const { page, close } = await phone()
     await asVisitor(page)
-    await openAt(page, CENTRE)
+    await openAt(page, ROUTES.notifications)
     await expect.poll(() => page.locator('.summary__line').innerText(), { timeout: 10_000 }).toBe(notices.rows![0].noticeTitle)
     await expect.poll(() => badge(page).innerText()).toBe(String(notices.total))
     await expect.poll(() => page.locator('.empty-state').count(), { timeout: 10_000 }).toBe(1)

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterEach } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, clearFaults, shot, toastText, openAt } from './harness'
+import { ROUTES } from '../src/navigation/routes'
 
 /** The local viewer page inside the web view, once it has finished (ready or failed). */
 async function viewerFrame(page: Page): Promise<Frame> {
@@ -28,12 +29,12 @@ const barItem = (page: Page, i: number) => page.locator('.pdf-bar__item').nth(i)
 const caption = (page: Page, i: number) => barItem(page, i).locator('.pdf-bar__caption').innerText()
 
 async function openViewerFromList(page: Page): Promise<{ name: string }> {
-  await openAt(page, '/pages/index/list')
+  await openAt(page, ROUTES.materialList)
   const row = page.locator('.info-row__main').first()
   await row.waitFor({ state: 'visible', timeout: 15_000 })
   const name = (await row.locator('.info-row__name').innerText()).trim()
   await row.tap()
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/pages/index/pdf')
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.pdfViewer)
   return { name }
 }
 
@@ -61,7 +62,7 @@ describe('PDF viewer', () => {
   it('logged in, like and favourite show the counters the service answers', async () => {
     const { page, close } = await phone()
     const token = await loginAs(page, 'student')
-    await openAt(page, '/pages/index/pdf', { id: 3 })
+    await openAt(page, ROUTES.pdfViewer, { id: 3 })
     const material = async () => (await api('/app/material/info/3', { token })).data
     const before = await material()
     await expect.poll(() => caption(page, 1), { timeout: 10_000 }).toBe(String(before.likesCount))
@@ -84,7 +85,7 @@ describe('PDF viewer', () => {
   it('the review sheet adds a review and a reply, and the counter follows', async () => {
     const { page, close } = await phone()
     const token = await loginAs(page, 'student')
-    await openAt(page, '/pages/index/pdf', { id: 2 })
+    await openAt(page, ROUTES.pdfViewer, { id: 2 })
     const count = async () => (await api('/app/material/info/2', { token })).data.commentsCount as number
     const start = await count()
     await expect.poll(() => caption(page, 3), { timeout: 10_000 }).toBe(String(start))
@@ -126,7 +127,7 @@ describe('PDF viewer', () => {
   it('download: the three prompts in order, then the browser saves the file under the material name', async () => {
     const { page, close } = await phone()
     await loginAs(page, 'student')
-    await openAt(page, '/pages/index/pdf', { id: 5 })
+    await openAt(page, ROUTES.pdfViewer, { id: 5 })
     const prompts = ((await api('/app/index/syssign/2')).rows ?? []).map((r: { signatureContent: string }) => r.signatureContent)
     expect(prompts).toHaveLength(3)
     const material = (await api('/app/material/info/5')).data
@@ -152,7 +153,7 @@ describe('PDF viewer', () => {
     const { page, close } = await phone()
     await loginAs(page, 'student')
     await setFault({ path: '/app/common/api/attachment', kind })
-    await openAt(page, '/pages/index/pdf', { id: 4 })
+    await openAt(page, ROUTES.pdfViewer, { id: 4 })
     const frame = await viewerFrame(page)
     expect(await frame.evaluate(() => document.body.dataset.state)).toBe('failed')
     expect(await frame.locator('#loading').isVisible()).toBe(false)

@@ -1,10 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, shot, toastText, openAt } from './harness'
-
-const LIST = '/pages/index/list'
-const SELECT = '/pages/index/select-class'
-const UPLOAD = '/pages/index/upload'
+import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, shot, toastGone, toastText, openAt } from './harness'
+import { ROUTES } from '../src/navigation/routes'
 
 /** A small but complete one-page PDF with a line of text. */
 function pdfBytes(title: string): Buffer {
@@ -47,10 +44,10 @@ const rowNames = (page: Page) => page.locator('.info-row__name').allTextContents
 async function startUpload(page: Page): Promise<{ categoryId: number; categoryName: string }> {
   const categories = (await api('/app/category/list/2')).rows ?? []
   expect(categories.length).toBeGreaterThan(1)
-  await openAt(page, LIST)
+  await openAt(page, ROUTES.materialList)
   await page.locator('.info-row').first().waitFor({ state: 'visible', timeout: 15_000 })
   await page.locator('.material-list__icon-btn').nth(1).click()
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(SELECT)
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.selectClass)
   await expect
     .poll(() => page.locator('.select-class__chip-text').allTextContents(), { timeout: 10_000 })
     .toEqual(categories.map((c: { categoryName: string }) => c.categoryName))
@@ -61,7 +58,7 @@ async function startUpload(page: Page): Promise<{ categoryId: number; categoryNa
   await page.waitForTimeout(300)
   await shot(page, 'upload-select-class')
   await page.locator('.select-class__next').click()
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(UPLOAD)
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.upload)
   await fileField(page).waitFor({ state: 'attached', timeout: 10_000 })
   return first
 }
@@ -76,11 +73,11 @@ describe('material upload', () => {
     const token = await loginAs(page, 'student')
 
     // "下一步" without a category asks for one
-    await openAt(page, SELECT)
+    await openAt(page, ROUTES.selectClass)
     await page.locator('.select-class__chip').first().waitFor({ state: 'visible', timeout: 10_000 })
     await page.locator('.select-class__next').click()
     expect(await toastText(page)).toBe('请选择分类')
-    expect(await currentRoute(page)).toBe(SELECT)
+    expect(await currentRoute(page)).toBe(ROUTES.selectClass)
 
     const category = await startUpload(page)
     await page.waitForTimeout(300)
@@ -119,7 +116,7 @@ describe('material upload', () => {
     registered()
 
     expect(await toastText(page)).toBe('上传成功')
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(LIST)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.materialList)
     expect(createBodies).toHaveLength(1)
     expect(createBodies[0]).toMatchObject({ materialName: name, categoryId: String(category.categoryId) })
 
@@ -131,7 +128,7 @@ describe('material upload', () => {
 
     // back on the list, page 1 of the first category again starts with the new material
     await expect.poll(() => rowNames(page).then((n) => n[0]), { timeout: 10_000 }).toBe(name)
-    await page.waitForTimeout(1800)
+    await toastGone(page)
     await shot(page, 'upload-listed')
 
     // and search finds it
@@ -161,13 +158,13 @@ describe('material upload', () => {
     await shot(page, 'upload-too-large')
     expect((await page.locator('.upload-box__state').innerText()).trim()).toBe('上传文件')
 
-    await page.waitForTimeout(2600)
+    await toastGone(page)
     await fileField(page).setInputFiles({ name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') })
     expect(await toastText(page)).toBe('只能上传pdf、xlsx、doc、docx格式的文件')
 
     await page.waitForTimeout(500)
     expect(sent).toEqual([])
-    expect(await currentRoute(page)).toBe(UPLOAD)
+    expect(await currentRoute(page)).toBe(ROUTES.upload)
     await close()
   })
 
@@ -186,9 +183,9 @@ describe('material upload', () => {
     await shot(page, 'upload-failed')
     expect((await api('/app/material/list', { query: { search: name } })).rows ?? []).toEqual([])
 
-    await page.waitForTimeout(2600)
+    await toastGone(page)
     await tapAndChoose(page, { name, mimeType: 'application/pdf', buffer: pdfBytes('essay') })
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(LIST)
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.materialList)
     const listed = (await api('/app/material/list', { query: { search: name } })).rows ?? []
     expect(listed.map((r: { materialName: string }) => r.materialName)).toEqual([name])
     await close()

@@ -1,9 +1,11 @@
 import { createSSRApp } from 'vue'
 import * as Pinia from 'pinia'
 import App from './App.vue'
+import { installLoginGate } from '@/app/login-gate'
 
 export function createApp() {
   const app = createSSRApp(App)
   app.use(Pinia.createPinia())
+  installLoginGate()
   return { app, Pinia }
 }

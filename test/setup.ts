@@ -5,12 +5,15 @@ import { fake } from './fake-uni'
 import { resetHooks } from './uni-app-shim'
 import { unmountAll } from './mount'
 import { settings } from '@/config/settings'
+import { installLoginGate } from '@/app/login-gate'
 
 const g = globalThis as any
 g.uni = fake
 g.getCurrentPages = () => fake.getCurrentPages()
 g.getApp = () => ({ globalData: fake.globalData, $vm: null })
 g.__TEST_BASE_URL__ = settings.baseURL.replace(/\/+$/, '')
+// As the app does at start (main.ts): the API client's 401 rule ends the login.
+installLoginGate()
 
 // Intervals started by a test (a poll, a countdown) end with it.
 const realSetInterval = globalThis.setInterval

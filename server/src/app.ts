@@ -10,18 +10,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import {
-  type AppConfig,
-  type Ctx,
-  type Envelope,
-  type ImHub,
-  AuthRequired,
-  Refusal,
-  attachCtx,
-  nowText,
-  refuse,
-  unauthorized,
-} from './context'
+import type { AppConfig, Ctx, ImHub } from './context'
+import { attachCtx } from './context'
+import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
+import { nowText } from './common/time'
 import { applySchema, isSeeded, openDatabase, seedAll } from './db'
 import { modules } from './modules/index'
 import { MAX_UPLOAD_BYTES, createFileStore } from './modules/files'
@@ -46,7 +38,9 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     corsOrigins:
       overrides.corsOrigins ??
       (env.CORS_ORIGINS
-        ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
+        ? env.CORS_ORIGINS.split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
         : ['http://localhost:5173', 'http://127.0.0.1:5173']),
     log: overrides.log ?? mode !== 'test',
   }
@@ -90,8 +84,7 @@ function envelopeForError(err: FastifyError | Error): { status: number; body: En
   if (statusCode >= 400 && statusCode < 500) {
     return { status: 200, body: refuse('请求参数不正确') }
   }
-  const msg = '服务器繁忙，请稍后再试'
-  return { status: 500, body: { code: 500, msg, message: msg, success: false } }
+  return { status: 500, body: fail('服务器繁忙，请稍后再试', 500) }
 }
 
 export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
@@ -115,9 +108,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     log,
   }
   applySchema(db, modules)
-  const recordFile = db.prepare(
-    'INSERT OR REPLACE INTO files (name, originalName, size, userId, createTime) VALUES (?, ?, ?, ?, ?)',
-  )
+  const recordFile = db.prepare('INSERT OR REPLACE INTO files (name, originalName, size, userId, createTime) VALUES (?, ?, ?, ?, ?)')
   ctx.files = createFileStore(config, (f, meta) =>
     recordFile.run(f.name, (meta.originalName as string) ?? null, f.size, (meta.userId as number) ?? null, nowText()),
   )
@@ -182,9 +173,8 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     if (status >= 500) log('request failed', req.method, req.url.split('?')[0], err)
     reply.code(status).send(body)
   })
-  app.setNotFoundHandler((req, reply) => {
-    const msg = '接口不存在'
-    reply.code(404).send({ code: 404, msg, message: msg, success: false })
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send(fail('接口不存在', 404))
   })
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')

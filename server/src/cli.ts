@@ -8,7 +8,7 @@
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { nowText } from './context'
+import { nowText } from './common/time'
 import { openDatabase } from './db'
 import { DEFAULT_DRAW_MINUTES, drawRecord, runningDraw, setOverlay, startDraw, stopDraw } from './modules/prize'
 

@@ -1,4 +1,7 @@
-/** The embedded database: opening, schema of the modules, first-start seeding and the test reset. */
+/**
+ * The embedded database: opening, schema of the modules, first-start seeding, the test reset, the
+ * prepared-statement cache (`stmt`) and the answer cache of read-only lists (`cachedJson`).
+ */
 import Database from 'better-sqlite3'
 import type { Ctx, Module } from './context'
 
@@ -39,9 +42,9 @@ export async function seedAll(ctx: Ctx, modules: readonly Module[]): Promise<voi
 
 /** Empties every table (test reset); the schema stays. */
 export function clearAll(db: Database.Database): void {
-  const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-    .all() as Array<{ name: string }>
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as Array<{
+    name: string
+  }>
   db.pragma('foreign_keys = OFF')
   try {
     db.transaction(() => {
@@ -56,11 +59,37 @@ export function clearAll(db: Database.Database): void {
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
 
-/** A prepared statement kept per database and SQL text (for the hot paths: poll, login check). */
-export function prepared(db: Database.Database, sql: string): Database.Statement {
+/**
+ * The prepared statement of an SQL text, kept per database: the one statement cache of the
+ * service. Use it for every fixed SQL text (and texts built only from the module's own fragments).
+ */
+export function stmt(db: Database.Database, sql: string): Database.Statement {
   let map = statements.get(db)
   if (!map) statements.set(db, (map = new Map()))
   let s = map.get(sql)
   if (!s) map.set(sql, (s = db.prepare(sql)))
   return s
+}
+
+const answerCache = new WeakMap<Database.Database, { version: number; entries: Map<string, string> }>()
+const ANSWER_CACHE_SIZE = 500
+
+/**
+ * The JSON text of a read-only answer, kept until the database changes: every insert, update or
+ * delete on this connection moves `total_changes()`, which empties the cache. Only for answers
+ * that depend on nothing but the stored data and the key (no clock).
+ */
+export function cachedJson(db: Database.Database, key: string, compute: () => unknown): string {
+  const version = (stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+  let cache = answerCache.get(db)
+  if (!cache || cache.version !== version) {
+    cache = { version, entries: new Map() }
+    answerCache.set(db, cache)
+  }
+  const hit = cache.entries.get(key)
+  if (hit !== undefined) return hit
+  const json = JSON.stringify(compute())
+  if (cache.entries.size >= ANSWER_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
+  cache.entries.set(key, json)
+  return json
 }

@@ -4,7 +4,7 @@
  */
 import { buildApp, defaultConfig } from './app'
 import { ensureH5Build } from './build-h5'
-import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from './modules/users'
+import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from './demo/people'
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT || 8080)

@@ -1,7 +1,8 @@
 /**
  * A tiny PDF writer for the demo study materials: A4 pages with a coloured title band, section
- * headings, wrapped body lines, a few drawn shapes and page numbers, in the built-in Helvetica
- * fonts (no embedded font, so text is limited to printable ASCII).
+ * headings, wrapped body lines, a few drawn shapes and page numbers. Text is set in the built-in
+ * Helvetica fonts (printable ASCII) and, for Chinese words, in the standard Chinese font
+ * STSong-Light, which readers supply themselves (nothing is embedded).
  */
 
 export interface PdfSection {
@@ -37,6 +38,30 @@ export function pdfText(s: string): string {
     .replace(/\\/g, '\\\\')
     .replace(/\(/g, '\\(')
     .replace(/\)/g, '\\)')
+}
+
+/** Chinese characters, CJK punctuation and full-width forms: set in the Chinese font. */
+const CHINESE = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]+/g
+
+/**
+ * The text-showing operators of a line: Chinese runs in the Chinese font F3 (as UCS-2 codes), the
+ * rest in `font` (through `pdfText`).
+ */
+export function showText(s: string, font: 'F1' | 'F2', size: number): string {
+  const ops: string[] = []
+  const latin = (t: string) => {
+    const p = pdfText(t)
+    if (p) ops.push(`/${font} ${size} Tf (${p}) Tj`)
+  }
+  let last = 0
+  for (const m of s.matchAll(CHINESE)) {
+    latin(s.slice(last, m.index))
+    const codes = [...m[0]].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('')
+    ops.push(`/F3 ${size} Tf <${codes}> Tj`)
+    last = m.index + m[0].length
+  }
+  latin(s.slice(last))
+  return ops.join(' ')
 }
 
 function wrap(line: string, width = CHARS_PER_LINE): string[] {
@@ -97,7 +122,7 @@ function layout(doc: PdfDocument): Op[][] {
     // heading with a small numbered badge
     ops.push(`${rgb(accent)} rg ${MARGIN} ${y - 4} 22 18 re f`)
     ops.push(`BT /F2 11 Tf 1 1 1 rg ${MARGIN + (i + 1 >= 10 ? 3 : 7)} ${y + 1} Td (${i + 1}) Tj ET`)
-    ops.push(`BT /F2 15 Tf 0.14 0.16 0.18 rg ${MARGIN + 32} ${y} Td (${pdfText(sec.heading)}) Tj ET`)
+    ops.push(`BT 0.14 0.16 0.18 rg ${MARGIN + 32} ${y} Td ${showText(sec.heading, 'F2', 15)} ET`)
     y -= 10
     ops.push(`0.85 0.85 0.88 RG 0.8 w ${MARGIN} ${y} m ${PAGE_W - MARGIN} ${y} l S`)
     y -= LINE_H + 4
@@ -109,7 +134,7 @@ function layout(doc: PdfDocument): Op[][] {
         need(LINE_H)
         const x = bullet ? MARGIN + 16 : MARGIN
         if (bullet && k === 0) ops.push(circle(MARGIN + 6, y + 3.5, 2.2, rgb(accent)))
-        ops.push(`BT /F1 ${BODY_SIZE} Tf 0.25 0.27 0.3 rg ${x} ${y} Td (${pdfText(l)}) Tj ET`)
+        ops.push(`BT 0.25 0.27 0.3 rg ${x} ${y} Td ${showText(l, 'F1', BODY_SIZE)} ET`)
         y -= LINE_H
       })
     }
@@ -186,11 +211,22 @@ export function buildPdf(doc: PdfDocument): Buffer {
   const pagesObj = add('')
   const f1 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>')
   const f2 = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>')
+  const f3Descriptor = add(
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+  )
+  const f3Glyphs = add(
+    `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor ${f3Descriptor} 0 R /DW 1000 >>`,
+  )
+  const f3 = add(`<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [${f3Glyphs} 0 R] >>`)
   const kids: number[] = []
   for (const ops of pages) {
     const stream = ops.join('\n')
     const content = add(`<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`)
-    kids.push(add(`<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${PAGE_W} ${PAGE_H}] /Resources << /Font << /F1 ${f1} 0 R /F2 ${f2} 0 R >> >> /Contents ${content} 0 R >>`))
+    kids.push(
+      add(
+        `<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${PAGE_W} ${PAGE_H}] /Resources << /Font << /F1 ${f1} 0 R /F2 ${f2} 0 R /F3 ${f3} 0 R >> >> /Contents ${content} 0 R >>`,
+      ),
+    )
   }
   objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`
   objects[pagesObj - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`

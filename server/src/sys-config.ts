@@ -1,7 +1,7 @@
 /** The `sys_config` table: named settings the app reads through "/app/common/getSysConfigKey/:key". */
 import type Database from 'better-sqlite3'
-import { nowText } from './context'
-import { prepared } from './db'
+import { nowText } from './common/time'
+import { stmt } from './db'
 
 export const SYS_CONFIG_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sys_config (
@@ -12,9 +12,7 @@ CREATE TABLE IF NOT EXISTS sys_config (
 );`
 
 export function getSysConfig(db: Database.Database, key: string): string | null {
-  const row = prepared(db, 'SELECT configValue FROM sys_config WHERE configKey = ?').get(key) as
-    | { configValue: string }
-    | undefined
+  const row = stmt(db, 'SELECT configValue FROM sys_config WHERE configKey = ?').get(key) as { configValue: string } | undefined
   return row ? row.configValue : null
 }
 

@@ -3,7 +3,9 @@
  * fail. Nothing here is registered in normal mode.
  */
 import type { FastifyInstance } from 'fastify'
-import { type Ctx, type Module, Refusal, ok, record, refuse, text, unauthorized, optNum } from './context'
+import type { Ctx, Module } from './context'
+import { Refusal, fail, ok, refuse, unauthorized } from './common/envelope'
+import { optNum, record, text } from './common/validate'
 import { clearAll, seedAll } from './db'
 
 export type FaultKind = 'transport' | 'http500' | 'code205' | 'code401' | 'malformed'
@@ -52,10 +54,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, modules: read
         req.raw.socket?.destroy()
         req.raw.destroy()
         return reply
-      case 'http500': {
-        const msg = '服务器内部错误'
-        return reply.code(500).send({ code: 500, msg, message: msg, success: false })
-      }
+      case 'http500':
+        return reply.code(500).send(fail('服务器内部错误', 500))
       case 'code205':
         return reply.send(refuse('服务暂时不可用（测试故障）'))
       case 'code401':

@@ -100,13 +100,19 @@ describe('login flows', () => {
     // The code works once.
     expect((await svc.call('GET', '/app/login/wechat', { query: { code } })).json().code).toBe(205)
 
-    const first = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity.data, userId: 0, userName: '' } })).json()
+    const first = (
+      await svc.call('POST', '/app/login', {
+        body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity.data, userId: 0, userName: '' },
+      })
+    ).json()
     expect(first).toMatchObject({ code: 206, success: false })
     expect(first.msg).toBeTruthy()
 
-    const bound = (await svc.call('POST', '/app/login', {
-      body: { phoneCode: '123456', phoneNum: DEMO_STUDENT.phone, userType: 1, unionId: identity.data, userId: 0, userName: '' },
-    })).json()
+    const bound = (
+      await svc.call('POST', '/app/login', {
+        body: { phoneCode: '123456', phoneNum: DEMO_STUDENT.phone, userType: 1, unionId: identity.data, userId: 0, userName: '' },
+      })
+    ).json()
     expect(bound.code).toBe(200)
     const info = (await svc.call('GET', '/app/user/getInfo', { token: bound.data })).json().data
     expect(info.phoneNumber).toBe(DEMO_STUDENT.phone)
@@ -115,26 +121,44 @@ describe('login flows', () => {
     // Same browser, new code: the identity is bound now and logs in at once.
     const again = await svc.call('GET', '/app/signin/wechat/code', { headers: { cookie } })
     const identity2 = (await svc.call('GET', '/app/login/wechat', { query: { code: again.json().data } })).json().data
-    const direct = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity2, userId: 0, userName: '' } })).json()
+    const direct = (
+      await svc.call('POST', '/app/login', {
+        body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity2, userId: 0, userName: '' },
+      })
+    ).json()
     expect(direct.code).toBe(200)
     const info2 = (await svc.call('GET', '/app/user/getInfo', { token: direct.data })).json().data
     expect(info2.userId).toBe(info.userId)
   })
 
   it('refuses a WeChat identity the service did not issue', async () => {
-    const res = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: 'wx_forged', userId: 0 } })).json()
+    const res = (
+      await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: 'wx_forged', userId: 0 } })
+    ).json()
     expect(res).toMatchObject({ code: 205, msg: '微信授权已失效，请重新登录' })
   })
 
   it('runs the Apple path: issued openid → 206 → binding by phone', async () => {
     const openid = (await svc.call('GET', '/app/signin/apple')).json().data.openid as string
-    const first = (await svc.call('POST', '/app/login', { body: { iosId: openid, phoneCode: '', phoneNum: '', unionid: '', userType: 1, userId: 0, userName: '' } })).json()
+    const first = (
+      await svc.call('POST', '/app/login', {
+        body: { iosId: openid, phoneCode: '', phoneNum: '', unionid: '', userType: 1, userId: 0, userName: '' },
+      })
+    ).json()
     expect(first.code).toBe(206)
-    const bound = (await svc.call('POST', '/app/login', { body: { iosId: openid, phoneCode: '123456', phoneNum: '13700000001', userType: 1, unionId: '', userId: 0 } })).json()
+    const bound = (
+      await svc.call('POST', '/app/login', {
+        body: { iosId: openid, phoneCode: '123456', phoneNum: '13700000001', userType: 1, unionId: '', userId: 0 },
+      })
+    ).json()
     expect(bound.code).toBe(200)
-    const direct = (await svc.call('POST', '/app/login', { body: { iosId: openid, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })).json()
+    const direct = (
+      await svc.call('POST', '/app/login', { body: { iosId: openid, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })
+    ).json()
     expect(direct.code).toBe(200)
-    const forged = (await svc.call('POST', '/app/login', { body: { iosId: 'apple_forged', phoneCode: '', phoneNum: '', userType: 1 } })).json()
+    const forged = (
+      await svc.call('POST', '/app/login', { body: { iosId: 'apple_forged', phoneCode: '', phoneNum: '', userType: 1 } })
+    ).json()
     expect(forged.code).toBe(205)
   })
 
@@ -173,7 +197,9 @@ describe('SMS codes (normal mode)', () => {
     const code = lastCode()
     expect(code).toMatch(/^\d{6}$/)
     if (code !== '123456') {
-      const fixed = (await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: '123456', userType: 1 } })).json()
+      const fixed = (
+        await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: '123456', userType: 1 } })
+      ).json()
       expect(fixed.code).toBe(205)
     }
     const ok = (await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: code, userType: 1 } })).json()

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPdf } from '../src/pdf'
+import { demoMaterialPdf, demoMaterials } from '../src/demo/materials'
 import { type Harness, expectFields, startService } from './content-helpers'
 import { multipart } from './helpers'
 
@@ -34,7 +35,9 @@ describe('material list', () => {
     expect(ids.size).toBe(20)
     // a malformed page number falls back to page 1
     expect(b.rows[0].materialId).toBe(a.rows[0].materialId)
-    expect(expectFields(a.rows[0], ['materialId', 'materialName', 'createTime', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount'])).toEqual([])
+    expect(
+      expectFields(a.rows[0], ['materialId', 'materialName', 'createTime', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount']),
+    ).toEqual([])
   })
 
   it('filters by a top category (with its sub-categories), a sub-category, a name part and a publisher', async () => {
@@ -76,7 +79,9 @@ describe('material list', () => {
 describe('material detail and attachment', () => {
   it('gives the attachment address and the review count', async () => {
     const { body } = await svc.get('/app/material/info/1')
-    expect(expectFields(body.data, ['materialName', 'attachmentUrl', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount', 'commentsCount'])).toEqual([])
+    expect(
+      expectFields(body.data, ['materialName', 'attachmentUrl', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount', 'commentsCount']),
+    ).toEqual([])
   })
 
   it('serves the PDF through the attachment endpoint with both values encoded', async () => {
@@ -92,17 +97,20 @@ describe('material detail and attachment', () => {
     expect(String(res.headers['content-disposition'])).toContain(`filename*=UTF-8''${encodeURIComponent(m.materialName)}`)
   })
 
-  it.each(['资料 & 答案 #1 ?.pdf', 'a"b\\c\r\nSet-Cookie: x=1.pdf'])('a name with special characters (%j) still downloads', async (name) => {
-    const m = (await svc.get('/app/material/info/2')).body.data
-    const res = await svc.app.inject({
-      method: 'GET',
-      url: `/app-api/app/common/api/attachment?name=${encodeURIComponent(name)}&url=${encodeURIComponent(m.attachmentUrl)}`,
-    })
-    expect(res.statusCode).toBe(200)
-    const cd = String(res.headers['content-disposition'])
-    expect(cd).not.toMatch(/[\r\n]/)
-    expect(res.headers['set-cookie']).toBeUndefined()
-  })
+  it.each(['资料 & 答案 #1 ?.pdf', 'a"b\\c\r\nSet-Cookie: x=1.pdf'])(
+    'a name with special characters (%j) still downloads',
+    async (name) => {
+      const m = (await svc.get('/app/material/info/2')).body.data
+      const res = await svc.app.inject({
+        method: 'GET',
+        url: `/app-api/app/common/api/attachment?name=${encodeURIComponent(name)}&url=${encodeURIComponent(m.attachmentUrl)}`,
+      })
+      expect(res.statusCode).toBe(200)
+      const cd = String(res.headers['content-disposition'])
+      expect(cd).not.toMatch(/[\r\n]/)
+      expect(res.headers['set-cookie']).toBeUndefined()
+    },
+  )
 
   it.each([
     '../../../../etc/passwd',
@@ -134,20 +142,29 @@ describe('creating and deleting materials', () => {
     const mine = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&publisherId=${me.userId}&categoryId=201`)).body
     expect(mine.rows.map((r: any) => r.materialName)).toEqual(['我的笔记.pdf'])
     // registering the same file twice is refused
-    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'x.pdf', categoryId: 201 }, me.token)).body.code).toBe(205)
+    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'x.pdf', categoryId: 201 }, me.token)).body.code).toBe(
+      205,
+    )
   })
 
   it("refuses someone else's upload, a picture, and a category of another family", async () => {
     const owner = svc.newUser()
     const other = svc.newUser()
     const up = await upload(owner.token, 'a.pdf', buildPdf({ title: 'A', sections: [] }))
-    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 }, other.token)).body)
-      .toMatchObject({ code: 205, msg: '附件不存在，请重新上传' })
-    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 301 }, owner.token)).body)
-      .toMatchObject({ code: 205, msg: '请选择正确的资料分类' })
+    expect(
+      (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 }, other.token)).body,
+    ).toMatchObject({ code: 205, msg: '附件不存在，请重新上传' })
+    expect(
+      (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 301 }, owner.token)).body,
+    ).toMatchObject({ code: 205, msg: '请选择正确的资料分类' })
     const ad = (await svc.get('/app/index/adlist/3/1')).body.rows[0]
-    expect((await svc.post('/app/material', { attachmentUrl: ad.image, materialName: 'x.pdf', categoryId: 201 }, owner.token)).body.code).toBe(205)
-    expect((await svc.post('/app/material', { attachmentUrl: '../../tessel.db', materialName: 'x.pdf', categoryId: 201 }, owner.token)).body.code).toBe(205)
+    expect(
+      (await svc.post('/app/material', { attachmentUrl: ad.image, materialName: 'x.pdf', categoryId: 201 }, owner.token)).body.code,
+    ).toBe(205)
+    expect(
+      (await svc.post('/app/material', { attachmentUrl: '../../tessel.db', materialName: 'x.pdf', categoryId: 201 }, owner.token)).body
+        .code,
+    ).toBe(205)
     expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 })).body.code).toBe(401)
   })
 
@@ -157,11 +174,63 @@ describe('creating and deleting materials', () => {
     const up = await upload(owner.token, 'b.pdf', buildPdf({ title: 'B', sections: [] }))
     const id = (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'b.pdf', categoryId: 202 }, owner.token)).body.data
     await svc.post('/app/favorite', { contentId: id, contentType: 1 }, other.token)
-    expect((await svc.del(`/app/material/${id}`, { materialId: id }, other.token)).body).toMatchObject({ code: 205, msg: '只能删除自己上传的资料' })
+    expect((await svc.del(`/app/material/${id}`, { materialId: id }, other.token)).body).toMatchObject({
+      code: 205,
+      msg: '只能删除自己上传的资料',
+    })
     expect((await svc.get(`/app/material/info/${id}`)).body.code).toBe(200)
-    expect((await svc.del(`/app/material/${id}`, { materialId: id }, owner.token)).body).toMatchObject({ success: true, message: '删除成功' })
+    expect((await svc.del(`/app/material/${id}`, { materialId: id }, owner.token)).body).toMatchObject({
+      success: true,
+      message: '删除成功',
+    })
     expect((await svc.get(`/app/material/info/${id}`)).body.code).toBe(205)
     expect((await svc.get('/app/favorite/list?contentType=1', other.token)).body.total).toBe(0)
     expect((await svc.del(`/app/material/${id}`, {}, owner.token)).body.code).toBe(205)
+  })
+})
+
+describe('material PDFs', () => {
+  /** The text a PDF reader finds on the first page, line by line. */
+  async function readFirstPage(pdf: Buffer): Promise<string[]> {
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
+    const base = new URL('../../node_modules/pdfjs-dist/', import.meta.url).pathname
+    const doc = await pdfjs.getDocument({
+      data: new Uint8Array(pdf),
+      cMapUrl: base + 'cmaps/',
+      cMapPacked: true,
+      standardFontDataUrl: base + 'standard_fonts/',
+    }).promise
+    const items = (await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string; hasEOL: boolean }>
+    const lines: string[] = []
+    let line = ''
+    for (const item of items) {
+      line += item.str
+      if (item.hasEOL) {
+        lines.push(line.trim())
+        line = ''
+      }
+    }
+    if (line.trim()) lines.push(line.trim())
+    return lines.filter(Boolean)
+  }
+
+  it('Chinese words of a line come out of a PDF reader with the English around them', async () => {
+    const lines = await readFirstPage(
+      buildPdf({ title: 'Mixed', sections: [{ heading: '结构 Structure', lines: ['- 第一部分 general knowledge（20题）, done.'] }] }),
+    )
+    expect(lines).toContain('1 结构 Structure') // the section's number badge comes first
+    expect(lines).toContain('第一部分 general knowledge（20题）, done.')
+  })
+
+  it('the seeded exam papers name their sections 第一部分 … 第五部分', async () => {
+    const paper = demoMaterials.find((m) => m.topic === 'paper')!
+    const lines = await readFirstPage(buildPdf(demoMaterialPdf(paper)))
+    expect(lines.filter((l) => /^第.部分 /.test(l))).toEqual([
+      '第一部分 general knowledge, 20 questions.',
+      '第二部分 verbal comprehension, 40 questions.',
+      '第三部分 quantitative relations, 15 questions.',
+      '第四部分 judgement and reasoning, 40 questions.',
+      '第五部分 data analysis, 20 questions.',
+    ])
   })
 })

@@ -5,9 +5,11 @@
  * after it the value, a later piece overwriting an earlier one. So a further parameter after the
  * id ("…?id=12&from=share") opens nothing, and neither does a text without the scheme.
  */
+import { ROUTES, pageUrl } from '@/navigation/routes'
+
 export const LINK_SCHEME = 'tessel://'
-export const TOPIC_DETAIL_KEY = 'pages/topic/detail?id'
-export const TOPIC_DETAIL_PAGE = '/pages/topic/detail'
+/** The key of a topic link: the route without its leading "/", the query's "?" and "id". */
+export const TOPIC_DETAIL_KEY = ROUTES.topicDetail.slice(1) + '?id'
 
 /** The page address a launch text opens, or null when it opens nothing. */
 export function parseLaunchLink(text: unknown): string | null {
@@ -23,5 +25,5 @@ export function parseLaunchLink(text: unknown): string | null {
     if (parts.length > 1 && parts[1]) value = parts[1]
   }
   if (key !== TOPIC_DETAIL_KEY || !value) return null
-  return `${TOPIC_DETAIL_PAGE}?id=${encodeURIComponent(value)}`
+  return pageUrl(ROUTES.topicDetail, { id: value })
 }

@@ -17,11 +17,10 @@ import { clearLaunchArgs, getLaunchArgs, openNotificationSettings } from '@/plat
 import { logAt } from '@/utils/log'
 import { checkAppUpdate } from '@/shared/app-update'
 import { parseLaunchLink } from './launch-link'
+import { ROUTES } from '@/navigation/routes'
 
 export { parseLaunchLink } from './launch-link'
 
-const SOURCE = 'app/lifecycle.ts'
-export const STARTUP_PAGE = '/pages/startup/index'
 export const LINK_CHECK_DELAY_MS = 200
 
 export const NOTIFICATION_MODAL = {
@@ -51,7 +50,7 @@ export function notificationsAllowed(): Promise<boolean> {
       }
     } catch (error) {
       // without an answer there is nothing to ask the user about
-      logAt(`${SOURCE}:52`, '通知权限查询失败:', error)
+      logAt('通知权限查询失败:', error)
       resolve(true)
     }
   })
@@ -87,7 +86,7 @@ export function onAppLaunch(options?: LaunchOptions): void {
   uni.setStorageSync(StorageKeys.barrageTime, 0)
   // an app that opens at the startup page already is there: a restart would only run it twice
   const launchPath = options?.path ? '/' + options.path.replace(/^\/+/, '') : ''
-  if (!uni.getStorageSync(StorageKeys.visitor) && launchPath !== STARTUP_PAGE) uni.reLaunch({ url: STARTUP_PAGE })
+  if (!uni.getStorageSync(StorageKeys.visitor) && launchPath !== ROUTES.startup) uni.reLaunch({ url: ROUTES.startup })
   void useSocketStore().connectWebSocket()
   void checkNotificationPermission()
 }

@@ -96,14 +96,16 @@ describe('reverse geocoder', () => {
     expect(call.query).toEqual({ location: '30.27,120.15', key: settings.geocoderKey })
   })
 
-  it.each<[string, Record<string, unknown>]>([
-    ['no city', { body: { result: {} } }],
-    ['HTTP 500', { status: 500, body: {} }],
-    ['not JSON', { text: 'x' }],
-    ['transport failure', { fail: 'request:fail' }],
-  ])('rejects on %s', async (_n, reply) => {
+  const noCity = new Error('geocoder answered without a city')
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['no city', { body: { result: {} } }, noCity],
+    ['an empty city', { body: { result: { address_component: { city: '', province: '浙江省' } } } }, noCity],
+    ['HTTP 500 with a city', { status: 500, body: { result: { address_component: { city: '杭州市' } } } }, noCity],
+    ['not JSON', { text: 'x' }, noCity],
+    ['transport failure', { fail: 'request:fail' }, { errMsg: 'request:fail' }],
+  ])('rejects on %s', async (_n, reply, rejection) => {
     fake.http.on('GET', /geocoder/, () => reply)
-    await expect(reverseGeocode(1, 2)).rejects.toBeTruthy()
+    await expect(reverseGeocode(1, 2)).rejects.toEqual(rejection)
   })
 })
 

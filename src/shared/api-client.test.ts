@@ -1,7 +1,8 @@
 import { fake, HANG, topRoute, stackRoutes, lastToast, flush } from '../../test/harness'
-import { request, joinUrl, HttpError, apiClients, type ReplyFailure } from '@/shared/api-client'
+import { request, joinUrl, HttpError, apiClients, setUnauthorizedHandler, type ReplyFailure } from '@/shared/api-client'
 import { settings } from '@/config/settings'
 import { useUserStore } from '@/store/user'
+import { installLoginGate } from '@/app/login-gate'
 
 const base = settings.baseURL
 
@@ -156,6 +157,71 @@ describe('response rules', () => {
     const plain = { call: fake.http.last()!, stack: stackRoutes(), token: fake.storage.has('AccessToken') }
     expect(viaLogin).toEqual(plain)
     expect(apiClients.login.baseURL).toBe(apiClients.default.baseURL)
+  })
+})
+
+describe('codes sent as text', () => {
+  it.each(['205', ' 205 '])('%j is a 205: the msg shows and the call fails', async (code) => {
+    fake.http.reply('GET', '/app/x', { code, msg: '今日已签到' })
+    const err = (await request('/app/x').catch((e) => e)) as ReplyFailure
+    expect(err).toMatchObject({ statusCode: 200, data: { code, msg: '今日已签到' } })
+    expect(lastToast()).toMatchObject({ title: '今日已签到', icon: 'none' })
+  })
+
+  it.each(['401', ' 401'])('%j is a 401: the login ends, the role choice opens and the call fails', async (code) => {
+    fake.setPages(['/pages/index/index'])
+    fake.storage.set('AccessToken', 'tok')
+    fake.http.reply('GET', '/app/x', { code })
+    const err = (await request('/app/x').catch((e) => e)) as ReplyFailure
+    expect(err).toMatchObject({ statusCode: 200, data: { code } })
+    expect(fake.storage.has('AccessToken')).toBe(false)
+    expect(stackRoutes()).toEqual(['/pages/index/index', '/pages/user/selectRole'])
+  })
+
+  it.each(['2050', '20 5', '205a', '4O1', '', '-401'])('%j is no rule: the body reaches the caller', async (code) => {
+    fake.setPages(['/pages/index/index'])
+    fake.storage.set('AccessToken', 'tok')
+    fake.http.reply('GET', '/app/x', { code, msg: 'm' })
+    await expect(request('/app/x')).resolves.toEqual({ code, msg: 'm' })
+    expect(fake.toasts).toEqual([])
+    expect(fake.storage.get('AccessToken')).toBe('tok')
+    expect(stackRoutes()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('the 401 handler registered at start', () => {
+  afterEach(() => installLoginGate())
+
+  it('the client runs whatever handler is registered, waits for it, then fails with the reply', async () => {
+    const steps: string[] = []
+    setUnauthorizedHandler(async () => {
+      steps.push('handler start')
+      await flush()
+      steps.push('handler end')
+    })
+    fake.storage.set('AccessToken', 'tok')
+    fake.http.reply('GET', '/app/x', { code: 401 })
+    const err = await request('/app/x').catch((e) => {
+      steps.push('call failed')
+      return e
+    })
+    expect(steps).toEqual(['handler start', 'handler end', 'call failed'])
+    expect(err).toMatchObject({ data: { code: 401 } })
+    // the client itself neither logs out nor navigates
+    expect(fake.storage.get('AccessToken')).toBe('tok')
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('a failing handler (or none) still fails the call with the reply', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    fake.http.reply('GET', '/app/x', { code: 401 })
+    setUnauthorizedHandler(() => {
+      throw new Error('store gone')
+    })
+    await expect(request('/app/x')).rejects.toMatchObject({ data: { code: 401 } })
+    expect(log.mock.calls.some((c) => c[1] === '结束登录失败:')).toBe(true)
+    setUnauthorizedHandler(null)
+    await expect(request('/app/x')).rejects.toMatchObject({ data: { code: 401 } })
   })
 })
 

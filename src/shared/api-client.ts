@@ -1,12 +1,13 @@
 /**
  * The one way the app talks to the service: joins the path to the base URL, adds the bearer token,
- * and applies the two app-wide reply rules (205: toast + fail; 401: logout + role choice + fail).
+ * and applies the two app-wide reply rules (205: toast + fail; 401: the handler registered with
+ * `setUnauthorizedHandler` ends the login and opens the role choice, then the call fails).
  * Every other reply body reaches the caller whole, whatever its `code`.
  */
 import { settings } from '@/config/settings'
-import { getAccessToken } from '@/utils/storage'
+import { getAccessToken, isLoggedIn } from '@/utils/storage'
 import { logAt } from '@/utils/log'
-import { useUserStore } from '@/store/user'
+import { isRecord } from '@/utils/values'
 
 export interface ApiResponse<T = any> {
   code?: number
@@ -63,17 +64,11 @@ export interface ApiClient {
   request<T = any>(path: string, params?: RequestParams, options?: Omit<RequestOptions, 'flag'>): Promise<ApiResponse<T>>
 }
 
-const SOURCE = 'shared/api-client.ts'
-
 /** Exactly one "/" between the base URL and the path. */
 export function joinUrl(base: string, path: string): string {
   const b = String(base ?? '').replace(/\/+$/, '')
   const p = String(path ?? '').replace(/^\/+/, '')
   return p ? `${b}/${p}` : b
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function encodeValue(value: unknown): string {
@@ -100,13 +95,12 @@ export function encodeQuery(params: Record<string, any>): string {
   return parts.join('&')
 }
 
-/** The request rule: the token as stored, unless missing/blank or the call carries its own. */
+/** The request rule: the token as stored when logged in, unless the call carries its own header. */
 function withAuthorization(header: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = { ...(header ?? {}) }
-  const token = getAccessToken()
-  if (!token || token.trim() === '') return out
+  if (!isLoggedIn()) return out
   if (Object.keys(out).some((k) => k.toLowerCase() === 'authorization')) return out
-  out.Authorization = 'Bearer ' + token
+  out.Authorization = 'Bearer ' + getAccessToken()
   return out
 }
 
@@ -167,18 +161,25 @@ function send(options: UniApp.RequestOptions): Promise<RawReply> {
   })
 }
 
-let pendingLogin: Promise<unknown> | null = null
+/** What a 401 reply runs before its call fails: ends the login and opens the login entry. */
+export type UnauthorizedHandler = () => Promise<void> | void
 
-/** The 401 rule: end the login and open the role choice (once, however many calls come back 401). */
-async function endLogin(): Promise<void> {
-  const store = useUserStore()
-  await store.logout()
-  if (!pendingLogin) {
-    pendingLogin = store.toLogin().finally(() => {
-      pendingLogin = null
-    })
+let onUnauthorized: UnauthorizedHandler | null = null
+
+/**
+ * Registers the 401 handler (the app does it at start, app/login-gate.ts; `null` removes it). The
+ * client itself knows nothing of the user store or the pages.
+ */
+export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
+  onUnauthorized = handler
+}
+
+async function endLogin(path: string): Promise<void> {
+  try {
+    await onUnauthorized?.()
+  } catch (err) {
+    logAt('结束登录失败:', path, err)
   }
-  await pendingLogin
 }
 
 async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
@@ -187,7 +188,7 @@ async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
     throw new HttpError(reply.statusCode, text, `HTTP ${reply.statusCode} ${text} for ${path}`.replace(/\s+/g, ' '))
   }
   const { body, malformed } = parseBody(reply.data)
-  if (malformed) logAt(`${SOURCE}:177`, '返回数据格式错误:', path, typeof reply.data)
+  if (malformed) logAt('返回数据格式错误:', path, typeof reply.data)
   const failure: ReplyFailure = { statusCode: reply.statusCode, headers: reply.header, data: body }
   const code = codeOf(body)
   if (code === 205) {
@@ -195,14 +196,14 @@ async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
     throw failure
   }
   if (code === 401) {
-    await endLogin()
+    await endLogin(path)
     throw failure
   }
   return body
 }
 
-/** Makes a client instance. `interceptors` is kept for the call sites; both instances behave alike. */
-export function createApiClient(config: { baseURL: string; interceptors?: boolean }): ApiClient {
+/** Makes a client instance. */
+export function createApiClient(config: { baseURL: string }): ApiClient {
   return {
     baseURL: config.baseURL,
     async request<T = any>(path: string, params?: RequestParams, options: Omit<RequestOptions, 'flag'> = {}) {
@@ -230,9 +231,10 @@ export function createApiClient(config: { baseURL: string; interceptors?: boolea
   }
 }
 
+/** The instances a call can name with `flag`; "login" is a second instance that behaves alike. */
 export const apiClients = {
   default: createApiClient({ baseURL: settings.baseURL }),
-  login: createApiClient({ baseURL: settings.baseURL, interceptors: false }),
+  login: createApiClient({ baseURL: settings.baseURL }),
 }
 
 /** `request('/app/material/list', { pageNum: 1, pageSize: 10 })`, `request('app/favorite', rec, { method: 'post' })` */

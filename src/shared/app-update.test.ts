@@ -1,7 +1,10 @@
 import { fake, flush, stackRoutes, topRoute } from '../../test/harness'
 import { useUserStore } from '@/store/user'
 import { onAppShow } from '@/app/lifecycle'
-import { checkAppUpdate, UPDATE_PAGE } from './app-update'
+import { checkAppUpdate } from './app-update'
+import { ROUTES } from '@/navigation/routes'
+
+const UPDATE_PAGE = ROUTES.appUpdate
 
 const OFFER = { version: '1.2.0', note: '<p>新增课程日历</p>', createTime: '2025-03-01 10:00:00' }
 

@@ -12,13 +12,10 @@ import { getVersionName } from '@/platform/runtime'
 import { useUserStore } from '@/store/user'
 import type { AppUpdateOffer } from '@/types/user'
 import { logAt } from '@/utils/log'
+import { ROUTES } from '@/navigation/routes'
+import { openOnTop } from '@/navigation/stack'
 
-const SOURCE = 'shared/app-update.ts'
-export const UPDATE_PAGE = '/pages/update-popup/index'
 export const UPGRADE_LOG_PATH = '/app/common/getUpgradeLog'
-
-/** A navigation to the update page that has not completed yet (two quick shows open one page). */
-let opening: Promise<unknown> | null = null
 
 /** The upgrade record of a version-check reply, or null when the reply carries none. */
 export function offerOf(reply: unknown): AppUpdateOffer | null {
@@ -28,34 +25,20 @@ export function offerOf(reply: unknown): AppUpdateOffer | null {
   return data as AppUpdateOffer
 }
 
-function topRoute(): string {
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1] as { route?: string } | undefined
-  return top?.route ? '/' + String(top.route).replace(/^\/+/, '') : ''
-}
-
-function openUpdatePage(): void {
-  if (opening || topRoute() === UPDATE_PAGE) return
-  opening = Promise.resolve(uni.navigateTo({ url: UPDATE_PAGE }))
-    .catch((err: unknown) => logAt(`${SOURCE}:40`, '打开更新页面失败:', err))
-    .finally(() => {
-      opening = null
-    })
-}
-
 export async function checkAppUpdate(): Promise<ApiResponse | null> {
-  logAt(`${SOURCE}:47`, '==============checkAppUpdate===============')
+  logAt('==============checkAppUpdate===============')
   try {
     const reply = await request<AppUpdateOffer>(UPGRADE_LOG_PATH, { version: getVersionName() })
     const offer = offerOf(reply)
     if (offer) {
       useUserStore().appUpdateState = offer
-      openUpdatePage()
+      // once: not when it is on top already, nor for two quick shows
+      void openOnTop(ROUTES.appUpdate)
     }
     return reply
   } catch (err) {
     // no offer can be made without an answer; the next show asks again
-    logAt(`${SOURCE}:58`, '检查更新失败:', err)
+    logAt('检查更新失败:', err)
     return null
   }
 }

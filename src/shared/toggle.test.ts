@@ -52,13 +52,18 @@ describe('toggle control', () => {
     expect(fake.toasts).toHaveLength(0)
   })
 
-  it('a refusal shows its message without icon; refreshOn "success" skips the refetch', async () => {
+  it.each<[string, 'always' | 'success' | undefined, number]>([
+    ['by default fetches the record again', undefined, 1],
+    ['with refreshOn "always" fetches the record again', 'always', 1],
+    ['with refreshOn "success" skips the refetch', 'success', 0],
+  ])('a refusal (success false) shows its message without icon and %s', async (_n, refreshOn, refetches) => {
     login()
     const refresh = vi.fn()
-    await toggleFavorite({ isFavorite: 1 }, ref, { refresh, refreshOn: 'success', removeBy: 'byContent', mask: true })
+    expect(await toggleFavorite({ isFavorite: 1 }, ref, { refresh, refreshOn, removeBy: 'byContent', mask: true })).toBe('answered')
     expect(fake.http.last()).toMatchObject({ method: 'DELETE', path: '/app/favorite/12' })
     expect(lastToast()).toMatchObject({ title: '未收藏', icon: 'none', mask: true })
-    expect(refresh).not.toHaveBeenCalled()
+    expect(refresh).toHaveBeenCalledTimes(refetches)
+    if (refetches) expect(refresh).toHaveBeenCalledWith(expect.objectContaining({ success: false, message: '未收藏' }))
   })
 
   it('"default" icon leaves the icon to the platform for every answer', async () => {

@@ -8,8 +8,9 @@
  *     service — the control never changes a counter or a flag by itself.
  */
 import type { ApiResponse } from '@/shared/api-client'
-import { toCode, type CodeValue } from '@/shared/codes'
-import { isLoggedIn } from '@/utils/storage'
+import type { CodeValue } from '@/shared/codes'
+import { numberOf, toCode } from '@/utils/values'
+import { requireLogin } from '@/navigation/login'
 import { logAt } from '@/utils/log'
 import {
   favoriteContent,
@@ -34,8 +35,6 @@ export type ToggleOutcome =
   /** the call failed (transport, 205, 401); the screen stays as it was */
   | 'failed'
 
-export const LOGIN_ENTRY = '/pages/user/selectRole'
-
 /** The flag of a record as 0 or 1, or null when it is missing or any other value. */
 export function flagOf(record: Interactions | null | undefined, kind: ToggleKind): 0 | 1 | null {
   if (!record || typeof record !== 'object') return null
@@ -45,8 +44,8 @@ export function flagOf(record: Interactions | null | undefined, kind: ToggleKind
 
 /** A counter for display: a missing, negative or non-numeric value shows as 0. */
 export function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  const n = numberOf(value)
+  return n !== null && n > 0 ? Math.floor(n) : 0
 }
 
 export interface ToggleOptions {
@@ -76,17 +75,14 @@ function showAnswer(reply: ApiResponse, opts: ToggleOptions): void {
 
 /** The whole control; every like / favourite tap of the app goes through here. */
 export async function toggleContent(req: ToggleRequest): Promise<ToggleOutcome> {
-  if (!isLoggedIn()) {
-    uni.navigateTo({ url: LOGIN_ENTRY, fail: (err) => logAt('shared/toggle.ts:80', 'open login failed', err) })
-    return 'login'
-  }
+  if (!requireLogin()) return 'login'
   const flag = flagOf(req.record, req.kind)
   if (flag === null) return 'ignored'
   let reply: ApiResponse
   try {
     reply = (await (flag === 0 ? req.add() : req.remove())) ?? {}
   } catch (err) {
-    logAt('shared/toggle.ts:89', 'toggle failed', req.kind, err)
+    logAt('toggle failed', req.kind, err)
     return 'failed'
   }
   if (typeof reply !== 'object') reply = {}
@@ -95,18 +91,14 @@ export async function toggleContent(req: ToggleRequest): Promise<ToggleOutcome> 
     try {
       await req.refresh(reply)
     } catch (err) {
-      logAt('shared/toggle.ts:98', 'refresh after toggle failed', err)
+      logAt('refresh after toggle failed', err)
     }
   }
   return 'answered'
 }
 
 /** Like control: `likeContent` / `unlikeContent` on the given content. */
-export function toggleLike(
-  record: Interactions | null | undefined,
-  ref: ContentRef,
-  opts: ToggleOptions = {},
-): Promise<ToggleOutcome> {
+export function toggleLike(record: Interactions | null | undefined, ref: ContentRef, opts: ToggleOptions = {}): Promise<ToggleOutcome> {
   return toggleContent({
     ...opts,
     kind: 'like',

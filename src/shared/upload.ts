@@ -4,7 +4,6 @@ import { joinUrl, parseBody, HttpError, type ApiResponse } from '@/shared/api-cl
 import { getAccessToken } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'shared/upload.ts'
 export const IMAGE_UPLOAD_PATH = '/app/common/upload/img'
 
 export type UploadStatus = 0 | 1 | 2 | 3
@@ -34,12 +33,7 @@ interface UploadOutcome {
   text: unknown
 }
 
-function upload(
-  url: string,
-  filePath: string,
-  authorization: string,
-  onProgress?: (percent: number) => void,
-): Promise<UploadOutcome> {
+function upload(url: string, filePath: string, authorization: string, onProgress?: (percent: number) => void): Promise<UploadOutcome> {
   return new Promise((resolve, reject) => {
     const task = uni.uploadFile({
       url,
@@ -60,20 +54,15 @@ function upload(
  */
 export async function uploadImage(file: UploadFile, onDone?: (url: string) => void): Promise<void> {
   try {
-    const res = await upload(
-      joinUrl(settings.baseURL, IMAGE_UPLOAD_PATH),
-      file.originPath,
-      'Bearer ' + getAccessToken(),
-      (percent) => {
-        file.status = 1
-        file.progress = percent
-      },
-    )
+    const res = await upload(joinUrl(settings.baseURL, IMAGE_UPLOAD_PATH), file.originPath, 'Bearer ' + getAccessToken(), (percent) => {
+      file.status = 1
+      file.progress = percent
+    })
     if (res.statusCode < 200 || res.statusCode >= 300) throw new HttpError(res.statusCode, '')
     const { body } = parseBody(res.text)
     const url = (body as UploadReply).url
     if (Number(body.code) !== 200 || typeof url !== 'string' || url === '') {
-      logAt(`${SOURCE}:76`, '图片上传失败:', body.code, body.msg)
+      logAt('图片上传失败:', body.code, body.msg)
       file.status = 3
       return
     }
@@ -81,7 +70,7 @@ export async function uploadImage(file: UploadFile, onDone?: (url: string) => vo
     onDone?.(url)
     file.status = 2
   } catch (err) {
-    logAt(`${SOURCE}:84`, '图片上传失败:', err)
+    logAt('图片上传失败:', err)
     file.status = 3
   }
 }
@@ -91,11 +80,7 @@ export async function uploadImage(file: UploadFile, onDone?: (url: string) => vo
  * the parsed reply (`{}` when it is not JSON); rejects with `HttpError` on a transport failure or an
  * HTTP status outside the success range.
  */
-export async function uploadFileTo(
-  path: string,
-  filePath: string,
-  onProgress?: (percent: number) => void,
-): Promise<UploadReply> {
+export async function uploadFileTo(path: string, filePath: string, onProgress?: (percent: number) => void): Promise<UploadReply> {
   const res = await upload(joinUrl(settings.baseURL, path), filePath, 'Bearer ' + getAccessToken(), onProgress)
   if (res.statusCode < 200 || res.statusCode >= 300) throw new HttpError(res.statusCode, '', `HTTP ${res.statusCode} for ${path}`)
   return parseBody(res.text).body as UploadReply

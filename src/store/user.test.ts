@@ -33,7 +33,7 @@ describe('getUserInfo', () => {
     expect(store.userInfo).toEqual({ password: '', userType: '', ...data })
     expect(fake.storage.get('UserInfo')).toEqual(data)
     expect(clients).toHaveLength(1)
-    expect(clients[0].options).toEqual({ appKey: settings.imAppKey, account: 'im3', token: 'imtok', debug: true })
+    expect(clients[0].options).toEqual({ appKey: settings.imAppKey, account: 'im3', token: 'imtok' })
     expect(clients[0].state).toBe('connected')
     expect(currentIm()).toBe(clients[0])
     expect(store.nimReady).toBe(true)
@@ -121,9 +121,42 @@ describe('initializeNIM', () => {
     expect(clients).toHaveLength(1)
     expect(clients[0].connectCalls).toBe(1)
     expect(clients[0].handlerCount('sysMsg')).toBe(1)
+    expect(clients[0].destroyed).toBe(false)
     await store.initializeNIM('other', 'tok2')
     expect(clients).toHaveLength(2)
     expect(currentIm()).toBe(clients[1])
+  })
+
+  it.each([
+    ['another account', 'other', 'tok'],
+    ['a new token of the same account', 'me', 'tok2'],
+  ])('%s destroys the running client before the new one is made, so it stops reconnecting', async (_n, account, token) => {
+    const firstDestroyedWhenMade: boolean[] = []
+    clients = installFakeIm(() => firstDestroyedWhenMade.push(clients[0]?.destroyed ?? false))
+    const store = useUserStore()
+    await store.initializeNIM('me', 'tok')
+    await store.initializeNIM(account, token)
+    expect(clients).toHaveLength(2)
+    expect(firstDestroyedWhenMade).toEqual([false, true])
+    expect(clients[0].calls.filter((c) => c.op === 'destroy')).toHaveLength(1)
+    expect(clients[0].state).toBe('unconnected')
+    expect(clients[1].state).toBe('connected')
+    expect(currentIm()).toBe(clients[1])
+    // the old client's events no longer reach the store
+    clients[0].emit('sysMsg', sysMsg('old'))
+    expect(store.systemMessages).toBeNull()
+  })
+
+  it('a client that fails to close is logged and the new account still connects', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const store = useUserStore()
+    await store.initializeNIM('me', 'tok')
+    vi.spyOn(clients[0], 'destroy').mockRejectedValue(new Error('socket gone'))
+    await store.initializeNIM('other', 'tok2')
+    await flush()
+    expect(currentIm()).toBe(clients[1])
+    expect(store.nimReady).toBe(true)
+    expect(log.mock.calls.some((c) => c[1] === 'IM 旧连接关闭失败:')).toBe(true)
   })
 
   it('nimReady waits for the connection', async () => {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { fake } from '../../test/harness'
 import { logAt, redact, REDACTED } from '@/utils/log'
 import { request } from '@/shared/api-client'
@@ -7,17 +9,22 @@ function printed(spy: { mock: { calls: unknown[][] } }): string {
 }
 
 describe('logAt', () => {
-  it('prints "at <source>", the label and the values', () => {
+  it('prints "at <file>:<line>" of the call, the label and the values', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
-    logAt('store/user.ts:81', '获取用户信息失败:', { a: 1 }, 2)
-    expect(spy).toHaveBeenCalledWith('at store/user.ts:81', '获取用户信息失败:', { a: 1 }, 2)
+    logAt('获取用户信息失败:', { a: 1 }, 2) // the tagged call
+    const line =
+      readFileSync(fileURLToPath(import.meta.url), 'utf8')
+        .split('\n')
+        .findIndex((l) => l.includes('// the tagged call')) + 1
+    expect(line).toBeGreaterThan(0)
+    expect(spy).toHaveBeenCalledWith(`at utils/log.test.ts:${line}`, '获取用户信息失败:', { a: 1 }, 2)
   })
 
   it('never prints the token or the IM token, at any depth and inside texts', () => {
     fake.storage.set('AccessToken', 'tok-123456')
     fake.storage.set('UserInfo', { imUserId: 'u1', imUserToken: 'im-secret-99' })
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
-    logAt('x', 'values', {
+    logAt('values', {
       header: { Authorization: 'Bearer tok-123456' },
       user: { imUserId: 'u1', imUserToken: 'im-secret-99', nested: [{ token: 'other-secret' }] },
       text: 'sent tok-123456 and im-secret-99',
@@ -35,9 +42,9 @@ describe('logAt', () => {
     const err = Object.assign(new Error('failed with Bearer tok-abcdef'), {
       config: { header: { Authorization: 'Bearer tok-abcdef' }, url: '/x' },
     })
-    logAt('x', '请求失败:', err)
+    logAt('请求失败:', err)
     fake.http.on('GET', '/app/x', () => ({ fail: 'request:fail' }))
-    logAt('x', '请求失败:', await request('/app/x').catch((e) => e))
+    logAt('请求失败:', await request('/app/x').catch((e) => e))
     const out = printed(spy)
     expect(out).not.toContain('tok-abcdef')
     expect(out).toContain('/x')

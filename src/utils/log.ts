@@ -56,9 +56,17 @@ export function redact<T>(value: T): T | unknown {
   return redactValue(value, storedSecrets(), new WeakSet(), 0)
 }
 
-/** `logAt('store/user.ts:81', '获取用户信息失败:', err)` */
-export function logAt(source: string, label: string, ...values: unknown[]): void {
+function logLine(source: string, label: string, values: unknown[]): void {
   const secrets = storedSecrets()
   const safe = values.map((v) => redactValue(v, secrets, new WeakSet(), 0))
   console.log('at ' + source, maskText(String(label), secrets), ...safe)
 }
+
+/**
+ * `logAt(err)` logs "at store/user.ts:81 获取用户信息失败: …". The "file:line" tag
+ * is never typed by hand: the build's log-source plugin (build/log-source.ts) rewrites every call
+ * to `logAt.at('<file>:<line>', …)`. A call that did not pass through the plugin logs "at ?".
+ */
+export const logAt = Object.assign((label: string, ...values: unknown[]): void => logLine('?', label, values), {
+  at: (source: string, label: string, ...values: unknown[]): void => logLine(source, label, values),
+})

@@ -13,8 +13,6 @@ export const StorageKeys = {
   historyList: 'historyList',
 } as const
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
-
 /** The stored bearer token as stored ('' when none). */
 export function getAccessToken(): string {
   const value = readCredential(StorageKeys.AccessToken)
@@ -26,9 +24,12 @@ export function setAccessToken(token: string): void {
   writeCredential(StorageKeys.AccessToken, token)
 }
 
-/** Logged in = a non-empty stored token (a token of blanks counts). */
+/**
+ * Logged in = a stored token with some non-blank text. A token of blanks counts as none: the API
+ * client sends no header for it and every guarded action opens the login entry.
+ */
 export function isLoggedIn(): boolean {
-  return getAccessToken() !== ''
+  return getAccessToken().trim() !== ''
 }
 
 export function saveUserInfo(info: UserInfo | Record<string, unknown>): void {

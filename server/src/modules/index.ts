@@ -1,6 +1,28 @@
 /**
  * Modules of the reference service, in order: schemas are created and seeds run in this order,
  * so a module may rely on the tables and seed data of the modules before it.
+ *
+ * Layout of a module (every module follows it; see also server/README.md):
+ *   modules/<area>/schema.ts   its CREATE TABLE text (`schema`), row types and `OwnedTable`s
+ *   modules/<area>/routes.ts   `routes(app, ctx)`: its paths below "/app-api"
+ *   modules/<area>/index.ts    the `Module` ({ name, schema, seed, routes }) and what other
+ *                              modules may use of it
+ *   modules/<area>/<topic>.ts  logic of its own the routes share (records, the IM hub, …)
+ *   demo/<area>.ts             `seed<Area>(ctx)`: its demo data, beside the other demo files
+ *
+ * Adding a route: put it in the area's routes.ts as `app.get('/app/…', async (req) => …)`.
+ * - Current user: `requireUser(req)` (401 without login) or `optionalUser(req)` / `viewerId(req)`
+ *   for visitors too (common/current-user.ts).
+ * - Input: `record(req.body)`, `num`, `optNum`, `text`, `optText`, `q1(query, key)`, `idParam`
+ *   (common/validate.ts); each refuses bad input with a message naming the field.
+ * - Reply: return `ok(data, msg)` or `okPage(rows, total)`; answer a refusal the app toasts by
+ *   throwing `new Refusal(msg)` (code 205); `fail(msg)` for an action that did not succeed
+ *   (common/envelope.ts).
+ * - Ownership: a route that changes or deletes a row loads it with
+ *   `requireOwned(ctx.db, POSTS, id, user.userId, { missing, notOwner })` (common/ownership.ts).
+ * - Paging: `const { pageSize, offset } = pageParams(req.query)`, count the rows, select
+ *   `LIMIT pageSize OFFSET offset`, return `okPage(rows, total)` (common/paging.ts).
+ * - SQL: `stmt(ctx.db, sql)` (db.ts), values always bound; `likeEscape`, `userNameSql` (common/sql.ts).
  */
 import type { Module } from '../context'
 import auth from './auth'
@@ -28,7 +50,7 @@ export const modules: Module[] = [
   im,
   prize,
   geocoder,
-  // Content modules follow here (categories, materials, posts, comments, courses, notices, …).
+  // Content modules (categories, materials, posts, comments, courses, notices, …).
   content,
   notices,
   courses,

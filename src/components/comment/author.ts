@@ -1,4 +1,5 @@
 /** Shared bits of the comment rows: the default avatar and the author's homepage address. */
+import { ROUTES, pageUrl } from '@/navigation/routes'
 
 export const DEFAULT_AVATAR = '/static/comment/avatar-default.svg'
 
@@ -6,5 +7,5 @@ export const DEFAULT_AVATAR = '/static/comment/avatar-default.svg'
 export function authorPageUrl(userId: unknown, currentUserId: unknown): string {
   const id = userId === undefined || userId === null ? '' : String(userId)
   const own = currentUserId !== undefined && currentUserId !== null && currentUserId !== '' && String(currentUserId) === id
-  return `/pages/course/index?id=${encodeURIComponent(id)}&type=${own ? '1' : ''}`
+  return pageUrl(ROUTES.userHomepage, { id, type: own ? '1' : '' })
 }

@@ -1,4 +1,5 @@
 import type { NavbarBackground } from './background'
+import { theme } from '@/theme'
 
 /** A button of the navigation bar's left or right button list. */
 export interface NavbarButton {
@@ -61,12 +62,12 @@ export function defaultNavbarConfig(): NavbarConfig {
     height: 44,
     fontSize: '18px',
     fontWeight: '',
-    color: '#333333',
+    color: theme.colorTextNav,
     fixed: true,
     statusBar: true,
     statusBarBackground: undefined,
     statusBarFontColor: '#000000',
-    backgroundColor: [1, '#ffffff'],
+    backgroundColor: [1, theme.colorSurface],
     backgroundColorLinearDeg: 'to right',
     back: true,
     backTxt: undefined,

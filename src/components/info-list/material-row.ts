@@ -1,7 +1,8 @@
 /** Display rules of a material row. */
-import { sameCode, toCode } from '@/shared/codes'
+import { isRecord, sameCode, toCode } from '@/utils/values'
 import { countOf } from '@/shared/toggle'
 import type { MaterialRecord } from '@/types/content'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 
 export type FileKind = 'pdf' | 'doc' | 'ppt' | 'xls' | 'file'
 
@@ -47,10 +48,10 @@ export function rowCounters(record: Partial<MaterialRecord> | null | undefined):
 
 /** Route of the viewer for a material row. */
 export function viewerUrl(materialId: unknown): string {
-  return '/pages/index/pdf?id=' + encodeURIComponent(String(materialId ?? ''))
+  return pageUrl(ROUTES.pdfViewer, { id: String(materialId ?? '') })
 }
 
-/** A row handed over by a generic list container (the paging view) as a material record. */
-export function asMaterial(row: unknown): MaterialRecord {
-  return (row && typeof row === 'object' ? row : {}) as MaterialRecord
+/** A material list's `toRow`: an answer row that is a record is a material row; anything else is left out. */
+export function materialRow(row: unknown): MaterialRecord | null {
+  return isRecord(row) ? (row as MaterialRecord) : null
 }

@@ -1,7 +1,11 @@
 /** The five entries of the app's tab bar, in bar order (index = tab index of the page registry). */
+import { ROUTES, type TabRoute } from '@/navigation/routes'
+
+export { topPageRoute } from '@/navigation/stack'
+
 export interface TabEntry {
   text: string
-  route: string
+  route: TabRoute
   icon: string
   activeIcon: string
   /** Icon box in layout units (750 = window width). */
@@ -15,13 +19,10 @@ export interface TabEntry {
   needsLogin?: boolean
 }
 
-export const FRIENDS_ROUTE = '/pages/friends/index'
-export const DEFAULT_TAB_ROUTE = '/pages/index/index'
-
 export const TAB_ENTRIES: readonly TabEntry[] = [
   {
     text: 'Tessel通',
-    route: '/pages/home/index',
+    route: ROUTES.teachers,
     icon: '/static/tabbar/home.png',
     activeIcon: '/static/tabbar/home-active.png',
     iconWidth: 44,
@@ -29,7 +30,7 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   },
   {
     text: 'Tavrin',
-    route: FRIENDS_ROUTE,
+    route: ROUTES.friends,
     icon: '/static/tabbar/friends.png',
     activeIcon: '/static/tabbar/friends-active.png',
     iconWidth: 46,
@@ -38,7 +39,7 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   },
   {
     text: 'quo·rix',
-    route: DEFAULT_TAB_ROUTE,
+    route: ROUTES.materials,
     icon: '/static/tabbar/index.png',
     activeIcon: '/static/tabbar/index.png',
     iconWidth: 84,
@@ -47,7 +48,7 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   },
   {
     text: '话题',
-    route: '/pages/topic/index',
+    route: ROUTES.topics,
     icon: '/static/tabbar/topic.png',
     activeIcon: '/static/tabbar/topic-active.png',
     iconWidth: 38,
@@ -56,19 +57,10 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   },
   {
     text: '我',
-    route: '/pages/user/index',
+    route: ROUTES.userCentre,
     icon: '/static/tabbar/user.png',
     activeIcon: '/static/tabbar/user-active.png',
     iconWidth: 42,
     iconHeight: 42,
   },
 ]
-
-/** The route of the page on top of the stack, with a leading "/" ("" when there is none). */
-export function topPageRoute(): string {
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1] as { route?: string } | undefined
-  const route = top?.route ?? ''
-  if (!route) return ''
-  return route.startsWith('/') ? route : '/' + route
-}

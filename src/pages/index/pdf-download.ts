@@ -36,8 +36,7 @@ export function pressDownload(position: PromptPosition, prompts: readonly Downlo
   return { prompt, start: false, next: position + 1 }
 }
 
-export const STORAGE_EXPLANATION =
-  '我们需要存储权限来保存PDF文件到您的设备中。这些文件将保存在您的下载目录下,您可以随时查看和管理。'
+export const STORAGE_EXPLANATION = '我们需要存储权限来保存PDF文件到您的设备中。这些文件将保存在您的下载目录下,您可以随时查看和管理。'
 
 export interface DownloadTarget {
   materialName?: string | null
@@ -79,7 +78,7 @@ export async function runDownloadFlow(device: PdfDevice, target: DownloadTarget)
     try {
       granted = await device.requestStoragePermission()
     } catch (err) {
-      logAt('pages/index/pdf-download.ts:82', 'storage permission request failed', err)
+      logAt('storage permission request failed', err)
       return 'error'
     }
     if (!granted) {
@@ -94,7 +93,7 @@ export async function runDownloadFlow(device: PdfDevice, target: DownloadTarget)
   try {
     saved = await device.saveFile(url, pdfFileName(target.materialName))
   } catch (err) {
-    logAt('pages/index/pdf-download.ts:97', 'saving the document failed', err)
+    logAt('saving the document failed', err)
     saved = null
   }
   if (!saved) return 'failed'

@@ -1,5 +1,5 @@
 /**
- * The PDF viewer page (`/pages/index/pdf?id=<materialId>`): the document in a web view, and the
+ * The PDF viewer page (`ROUTES.pdfViewer`, query `id` = material id): the document in a web view, and the
  * bottom bar with download, like, favourite and the reviews.
  */
 import { computed, getCurrentInstance, nextTick, ref, shallowRef } from 'vue'
@@ -7,17 +7,17 @@ import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { getMaterial } from '@/services/content'
 import { listSystemTexts } from '@/services/system'
 import { ContentType, SystemTextKind } from '@/shared/codes'
-import { LOGIN_ENTRY, countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
-import { isLoggedIn } from '@/utils/storage'
+import { countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
+import { requireLogin } from '@/navigation/login'
 import { logAt } from '@/utils/log'
 import type { MaterialRecord, SystemText } from '@/types/content'
 import { attachmentAddress } from './pdf-address'
 import { currentDevice, type DownloadProgress, type PdfDevice } from './pdf-device'
 import { pressDownload, runDownloadFlow, type PromptPosition } from './pdf-download'
+import { theme } from '@/theme'
 
-const SOURCE = 'pages/index/usePdfViewer.ts'
 /** Progress colour of the web view. */
-export const WEBVIEW_PROGRESS_COLOR = '#2c53da'
+export const WEBVIEW_PROGRESS_COLOR = theme.colorAccent
 
 export interface ReviewSheet {
   open(): void
@@ -101,7 +101,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
       const reply = await listSystemTexts(SystemTextKind.DownloadPrompt)
       if (reply && Array.isArray(reply.rows)) prompts.value = reply.rows
     } catch (err) {
-      logAt(`${SOURCE}:104`, 'download prompts failed', err)
+      logAt('download prompts failed', err)
     }
   }
 
@@ -111,7 +111,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     try {
       reply = await getMaterial(id.value)
     } catch (err) {
-      logAt(`${SOURCE}:114`, 'material failed', err)
+      logAt('material failed', err)
       return
     }
     const data = reply?.data
@@ -145,7 +145,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     try {
       src = await device.prepareDocument(address)
     } catch (err) {
-      logAt(`${SOURCE}:148`, 'document failed', err)
+      logAt('document failed', err)
     }
     uni.hideLoading()
     if (unloaded) return
@@ -181,10 +181,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
   }
 
   function onReviews(): void {
-    if (!isLoggedIn()) {
-      uni.navigateTo({ url: LOGIN_ENTRY })
-      return
-    }
+    if (!requireLogin()) return
     reviewsOpen.value = true
     reviewSheet.value?.open()
   }
@@ -199,10 +196,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
   }
 
   async function onDownload(): Promise<void> {
-    if (!isLoggedIn()) {
-      uni.navigateTo({ url: LOGIN_ENTRY })
-      return
-    }
+    if (!requireLogin()) return
     const press = pressDownload(promptPosition.value, prompts.value)
     if (press.prompt) uni.showToast({ title: press.prompt, icon: 'none' })
     promptPosition.value = press.next

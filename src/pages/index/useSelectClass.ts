@@ -8,10 +8,7 @@ import { CategoryFamily } from '@/shared/codes'
 import { categoryRows } from '@/components/category-list/category-bar'
 import type { CategoryRecord } from '@/types/content'
 import { logAt } from '@/utils/log'
-
-const SOURCE = 'pages/index/useSelectClass.ts'
-
-export const UPLOAD_ROUTE = '/pages/index/upload'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 
 export type LoadState = 'loading' | 'ready' | 'failed'
 
@@ -33,7 +30,7 @@ export function useSelectClass() {
       categories.value = rows.filter((c) => c.categoryId !== undefined && c.categoryId !== null && String(c.categoryId) !== '')
       state.value = 'ready'
     } catch (err) {
-      logAt(`${SOURCE}:37`, '分类加载失败:', err)
+      logAt('分类加载失败:', err)
       state.value = 'failed'
     }
   }
@@ -52,8 +49,8 @@ export function useSelectClass() {
       return
     }
     uni.navigateTo({
-      url: `${UPLOAD_ROUTE}?categoryId=${encodeURIComponent(categoryId.value)}`,
-      fail: (err) => logAt(`${SOURCE}:58`, '打开上传页失败:', err),
+      url: pageUrl(ROUTES.upload, { categoryId: categoryId.value }),
+      fail: (err) => logAt('打开上传页失败:', err),
     })
   }
 

@@ -5,7 +5,8 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { onHide, onShow, onUnload } from '@dcloudio/uni-app'
 import { useDrawStore } from '@/store/draw'
-import { isLoggedIn } from '@/utils/storage'
+import { requireLogin } from '@/navigation/login'
+import { HOME_TAB } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
 import { reportWinning } from '@/services/prize'
 import { isReplyFailure } from '@/shared/api-client'
@@ -18,13 +19,11 @@ import {
   decidePrize,
   hasStatus,
   makePackets,
-  normaliseDraw,
   tapHit,
-  type DrawPlan,
-  type DrawPrize,
   type Packet,
   type RandomSource,
 } from './draw-rules'
+import { normaliseDraw, type DrawRecord, type PrizeDetail } from '@/types/draw'
 
 /** Countdown: one tick per second, the rain starts at the third. */
 export const COUNTDOWN_TICK_MS = 1000
@@ -42,10 +41,6 @@ export const COUNTDOWN_ITEMS = [
   { text: 'GO', delay: 3 },
 ] as const
 
-export const SELECT_ROLE_ROUTE = '/pages/user/selectRole'
-/** Where the page goes when it was opened with nothing beneath it. */
-const FALLBACK_TAB = '/pages/index/index'
-
 export interface LuckyDrawOptions {
   /** Random source of the rain and the taps (Math.random unless a test injects one). */
   random?: RandomSource
@@ -55,7 +50,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
   const random: RandomSource = options.random ?? (() => Math.random())
   const drawStore = useDrawStore()
 
-  const draw = shallowRef<DrawPlan>(normaliseDraw(undefined))
+  const draw = shallowRef<DrawRecord>(normaliseDraw(undefined))
   const contentVisible = ref(false)
   const countdownShown = ref(false)
   const goShown = ref(false)
@@ -63,7 +58,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
   const resultShown = ref(false)
   const packets = shallowRef<Packet[]>([])
   const hits: number[] = []
-  const prize = shallowRef<DrawPrize | null>(null)
+  const prize = shallowRef<PrizeDetail | null>(null)
   const rainTop = ref(RAIN_START_TOP)
   const rainLeft = ref(RAIN_START_LEFT)
   const rainMoving = ref(false)
@@ -101,7 +96,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
     contentVisible.value = false
     drawStore.isDraw = false
     if (getCurrentPages().length > 1) uni.navigateBack({ delta: 1 })
-    else uni.switchTab({ url: FALLBACK_TAB })
+    else uni.switchTab({ url: HOME_TAB })
   }
 
   function close(): void {
@@ -125,10 +120,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
   /** "立即下雨". */
   function startDraw(): void {
     if (countdownShown.value || raining.value || resultShown.value) return
-    if (!isLoggedIn()) {
-      uni.navigateTo({ url: SELECT_ROLE_ROUTE })
-      return
-    }
+    if (!requireLogin()) return
     runCountdown()
   }
 
@@ -197,7 +189,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
     } catch (err) {
       // A refusal (205) was already shown by the API client with the service's message; a lost
       // connection is not, so say it here. Either way the card stays and can be tapped again.
-      logAt('pages/luckyDraw/useLuckyDraw.ts:199', '领奖请求失败:', err)
+      logAt('领奖请求失败:', err)
       if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
     } finally {
       claiming.value = false

@@ -7,19 +7,17 @@
  * keeps the built-in picture) goes on to the consent check and the countdown.
  */
 import { computed, ref } from 'vue'
-import { request } from '@/shared/api-client'
+import { listAds } from '@/services/content'
+import { AdSlot } from '@/shared/codes'
 import { StorageKeys } from '@/utils/storage'
 import { quitApp } from '@/platform/runtime'
 import { logAt } from '@/utils/log'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 
 export const STARTUP_PICTURE = '/static/startup/startup.jpg'
-export const LAUNCH_AD_PATH = 'app/index/adlist/2/0'
 export const AD_RETRY_MS = 1000
 export const COUNTDOWN_FROM = 4
 export const COUNTDOWN_TICK_MS = 1000
-export const MATERIALS_TAB = '/pages/index/index'
-export const SERVICE_AGREEMENT_PAGE = '/pages/user/settings/privacy-policy?id=1'
-export const PRIVACY_POLICY_PAGE = '/pages/user/settings/privacy-policy?id=2'
 
 type Timer = ReturnType<typeof setInterval>
 
@@ -81,11 +79,11 @@ export function useStartup() {
     requesting = true
     let reply: unknown
     try {
-      reply = await request(LAUNCH_AD_PATH, null, { method: 'GET' })
+      reply = await listAds(AdSlot.startup)
     } catch (error) {
       requesting = false
       if (disposed) return
-      logAt('pages/startup/useStartup.ts:88', '网络请求失败:', error)
+      logAt('网络请求失败:', error)
       startRetry()
       return
     }
@@ -127,7 +125,7 @@ export function useStartup() {
     finished = true
     counting.value = false
     uni.setStorageSync(StorageKeys.visitor, true)
-    uni.switchTab({ url: MATERIALS_TAB })
+    uni.switchTab({ url: ROUTES.materials })
   }
 
   /** The page was shown: run the steps again. */
@@ -147,11 +145,11 @@ export function useStartup() {
   }
 
   function openServiceAgreement() {
-    uni.navigateTo({ url: SERVICE_AGREEMENT_PAGE })
+    uni.navigateTo({ url: pageUrl(ROUTES.privacyPolicy, { id: 1 }) })
   }
 
   function openPrivacyPolicy() {
-    uni.navigateTo({ url: PRIVACY_POLICY_PAGE })
+    uni.navigateTo({ url: pageUrl(ROUTES.privacyPolicy, { id: 2 }) })
   }
 
   /** The launch ad could not be shown: fall back to the built-in picture. */

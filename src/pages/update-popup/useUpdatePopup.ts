@@ -15,10 +15,7 @@ import { settings } from '@/config/settings'
 import { getPackageInstaller, openURL, type PackageDownload } from '@/platform/runtime'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
-
-const SOURCE = 'pages/update-popup/useUpdatePopup.ts'
-/** Where a closed update page returns to when there is nothing below it (a reloaded web page). */
-const HOME_ROUTE = '/pages/index/index'
+import { HOME_TAB } from '@/navigation/routes'
 
 export interface PhoneFacts {
   platform?: string
@@ -86,7 +83,8 @@ export function useUpdatePopup() {
     open = false
     uni.navigateBack({
       fail: () => {
-        uni.reLaunch({ url: HOME_ROUTE })
+        // nothing below it (a reloaded web page)
+        uni.reLaunch({ url: HOME_TAB })
       },
     })
   }
@@ -109,14 +107,14 @@ export function useUpdatePopup() {
         // the buttons come back whatever the outcome, so the user can leave with "取消"
         status.value = 2
         if (code !== 200) {
-          logAt(`${SOURCE}:112`, '安装包下载失败:', code)
+          logAt('安装包下载失败:', code)
           toast('更新失败')
           return
         }
         installer.install(localPath).then(
           () => close(),
           (err: unknown) => {
-            logAt(`${SOURCE}:119`, '安装失败:', err)
+            logAt('安装失败:', err)
             toast('安装失败')
           },
         )

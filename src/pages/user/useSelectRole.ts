@@ -5,12 +5,9 @@
 import { ref } from 'vue'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
-
-const SOURCE = 'pages/user/useSelectRole.ts'
+import { ROUTES } from '@/navigation/routes'
 
 export type Role = 1 | 2
-
-export const SELECT_LOGIN = '/pages/user/auth-login/select-login'
 
 export function useSelectRole() {
   const store = useUserStore()
@@ -27,7 +24,7 @@ export function useSelectRole() {
       uni.showToast({ title: '请选择角色', icon: 'none', duration: 3000 })
       return
     }
-    uni.navigateTo({ url: SELECT_LOGIN, fail: (err) => logAt(SOURCE + ':30', '打开登录页失败:', err) })
+    uni.navigateTo({ url: ROUTES.selectLogin, fail: (err) => logAt('打开登录页失败:', err) })
   }
 
   return { role, choose, next }

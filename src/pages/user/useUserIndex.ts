@@ -1,7 +1,7 @@
 /** User centre: the header that greets the user, or offers the login when there is none. */
 import { ref } from 'vue'
-import { isLoggedIn, readUserInfo } from '@/utils/storage'
-import { useUserStore } from '@/store/user'
+import { readUserInfo } from '@/utils/storage'
+import { isLoggedIn, requireLogin } from '@/navigation/login'
 
 export function useUserIndex() {
   const loggedIn = ref(false)
@@ -16,7 +16,7 @@ export function useUserIndex() {
   }
 
   function onTapHeader() {
-    if (!isLoggedIn()) useUserStore().toLogin()
+    requireLogin()
   }
 
   return { loggedIn, name, avatar, refresh, onTapHeader }

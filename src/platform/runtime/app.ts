@@ -3,8 +3,7 @@ import { settings } from '@/config/settings'
 import { logAt } from '@/utils/log'
 import { isSafeURL } from './url'
 import type { PackageDownload, PackageDownloadEvents, PackageInstaller } from './package'
-
-const SOURCE = 'platform/runtime/app.ts'
+import { systemPlatform, type DeviceSystem } from './device'
 
 export function getVersionName(): string {
   try {
@@ -28,7 +27,7 @@ export function clearLaunchArgs(): void {
   try {
     ;(plus.runtime as { arguments: string | null }).arguments = null
   } catch (err) {
-    logAt(`${SOURCE}:30`, '清除启动参数失败:', err)
+    logAt('清除启动参数失败:', err)
   }
 }
 
@@ -44,10 +43,10 @@ export function quitApp(): void {
 
 export function openURL(url: string): void {
   if (!isSafeURL(url)) {
-    logAt(`${SOURCE}:46`, '拒绝打开的地址:', url)
+    logAt('拒绝打开的地址:', url)
     return
   }
-  plus.runtime.openURL(url, (err) => logAt(`${SOURCE}:49`, '打开地址失败:', url, err))
+  plus.runtime.openURL(url, (err) => logAt('打开地址失败:', url, err))
 }
 
 function androidIntent(action: string, extras: Record<string, string | number>, data?: string): void {
@@ -119,10 +118,14 @@ export function downloadAndInstall(url: string, onProgress?: (percent: number) =
 /** Package download through the plus downloader (task states 1–4) and the system installer. */
 const plusInstaller: PackageInstaller = {
   createDownload(url: string, events: PackageDownloadEvents): PackageDownload {
-    const task = plus.downloader.createDownload(url, { filename: '_downloads/', timeout: settings.requestTimeout / 1000 }, (d: any, status: number) => {
-      const localPath = d?.filename ? plus.io.convertLocalFileSystemURL(String(d.filename)) : ''
-      events.onComplete(Number(status), localPath)
-    }) as any
+    const task = plus.downloader.createDownload(
+      url,
+      { filename: '_downloads/', timeout: settings.requestTimeout / 1000 },
+      (d: any, status: number) => {
+        const localPath = d?.filename ? plus.io.convertLocalFileSystemURL(String(d.filename)) : ''
+        events.onComplete(Number(status), localPath)
+      },
+    ) as any
     task.addEventListener('statechanged', (t: any) => {
       events.onState(Number(t?.state), Number(t?.downloadedSize) || 0, Number(t?.totalSize) || 0)
     })
@@ -133,11 +136,21 @@ const plusInstaller: PackageInstaller = {
   },
   install(localPath: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      plus.runtime.install(localPath, { force: false }, () => resolve(), (err) => reject(err))
+      plus.runtime.install(
+        localPath,
+        { force: false },
+        () => resolve(),
+        (err) => reject(err),
+      )
     })
   },
 }
 
 export function packageInstaller(): PackageInstaller | null {
   return plusInstaller
+}
+
+/** 'ios', or 'android' for every other phone system. */
+export function getDeviceSystem(): DeviceSystem {
+  return systemPlatform() === 'ios' ? 'ios' : 'android'
 }

@@ -1,6 +1,6 @@
 import { fake, mountPage, flush, lastToast, stackRoutes, topRoute, topQuery } from '../../../../test/harness'
 import { useUserStore } from '@/store/user'
-import { INFORMATION_FORM } from './complete-login'
+import { ROUTES } from '@/navigation/routes'
 import Page from './index.vue'
 
 const STACK = ['/pages/home/index', '/pages/user/selectRole', '/pages/user/auth-login/select-login']
@@ -48,7 +48,7 @@ describe('SMS login page', () => {
     expect(fake.http.callsTo('/app/login')).toHaveLength(0)
   })
 
-  it('206 shows the reply\'s message and opens the phone binding with an empty unionId', async () => {
+  it("206 shows the reply's message and opens the phone binding with an empty unionId", async () => {
     fake.http.reply('POST', '/app/login', { code: 206, msg: 'm', message: '该手机号尚未注册，请先绑定' })
     const page = await openSms()
     await fill(page, '13800138000', '123456', true)
@@ -79,7 +79,7 @@ describe('SMS login page', () => {
     await fill(page, '13800138000', '123456', true)
     await tapLogin(page)
     expect(lastToast()).toMatchObject({ title: '登录成功' })
-    const toForm = fake.navigations.filter((n) => n.url === INFORMATION_FORM)
+    const toForm = fake.navigations.filter((n) => n.url === ROUTES.informationForm)
     expect(toForm).toHaveLength(where === 'form' ? 1 : 0)
     if (where === 'back') expect(stackRoutes()).toEqual(['/pages/home/index'])
   })

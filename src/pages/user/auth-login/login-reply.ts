@@ -4,11 +4,7 @@
 import type { ApiResponse } from '@/shared/api-client'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
-
-const SOURCE = 'pages/user/auth-login/login-reply.ts'
-
-export const MOBILE_BIND = '/pages/user/auth-login/mobile-bind'
-export const PRIVACY_POLICY = '/pages/user/settings/privacy-policy'
+import { ROUTES, pageUrl } from '@/navigation/routes'
 
 /** The role chosen on the role-selection page, as the store holds it ('' when none). */
 export function chosenRole(): unknown {
@@ -24,8 +20,8 @@ export function needsPhoneBinding(reply: ApiResponse<unknown> | null | undefined
 /** Opens the phone-binding page for a WeChat identity (empty after Apple or SMS login). */
 export function openMobileBind(unionId: string): void {
   uni.navigateTo({
-    url: `${MOBILE_BIND}?unionId=${encodeURIComponent(unionId)}`,
-    fail: (err) => logAt(SOURCE + ':28', '打开绑定手机号页失败:', err),
+    url: pageUrl(ROUTES.mobileBind, { unionId }),
+    fail: (err) => logAt('打开绑定手机号页失败:', err),
   })
 }
 

@@ -1,7 +1,7 @@
 import { fake, mountPage, flush, lastToast, stackRoutes } from '../../../../test/harness'
 import { useUserStore } from '@/store/user'
 import { getAccessToken } from '@/utils/storage'
-import { INFORMATION_FORM } from './complete-login'
+import { ROUTES } from '@/navigation/routes'
 import Page from './mobile-bind.vue'
 
 const ASKER = '/pages/user/index'
@@ -82,9 +82,9 @@ describe('phone-binding page', () => {
 
     expect(lastToast()).toMatchObject({ title: '登录成功' })
     if (where === 'form') {
-      expect(fake.navigations).toContainEqual(expect.objectContaining({ type: 'navigateTo', url: INFORMATION_FORM }))
+      expect(fake.navigations).toContainEqual(expect.objectContaining({ type: 'navigateTo', url: ROUTES.informationForm }))
     } else {
-      expect(fake.navigations.filter((n) => n.url === INFORMATION_FORM)).toHaveLength(0)
+      expect(fake.navigations.filter((n) => n.url === ROUTES.informationForm)).toHaveLength(0)
       expect(stackRoutes()).toEqual([ASKER])
     }
   })

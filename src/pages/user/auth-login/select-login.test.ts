@@ -1,7 +1,7 @@
 import { fake, mountPage, flush, lastToast, stackRoutes, topRoute, topQuery } from '../../../../test/harness'
 import { useUserStore } from '@/store/user'
 import { getAccessToken } from '@/utils/storage'
-import { INFORMATION_FORM } from './complete-login'
+import { ROUTES } from '@/navigation/routes'
 import Page from './select-login.vue'
 
 const ASKER = '/pages/topic/index'
@@ -137,7 +137,7 @@ describe('WeChat / Apple login page', () => {
 
     expect(getAccessToken()).toBe('tok-wx')
     expect(lastToast()).toMatchObject({ title: '登录成功' })
-    expect(fake.navigations.filter((n) => n.url === INFORMATION_FORM)).toHaveLength(where === 'form' ? 1 : 0)
+    expect(fake.navigations.filter((n) => n.url === ROUTES.informationForm)).toHaveLength(where === 'form' ? 1 : 0)
     // back two pages: this one and the role selection
     expect(stackRoutes()).toEqual([ASKER])
   })

@@ -1,0 +1,30 @@
+/**
+ * Paging of lists: `pageNum` (from 1) and `pageSize` (1 to 100) from the query. A list route
+ * counts the matching rows, selects `LIMIT pageSize OFFSET offset` and answers
+ * `okPage(rows, total)` (common/envelope.ts); the app ends a list by `total`.
+ */
+import { isBlank, record } from './validate'
+
+export interface PageParams {
+  pageNum: number
+  pageSize: number
+  offset: number
+}
+
+/** `pageNum` (from 1) and `pageSize` (1 to 100, default 10), as numbers or texts. */
+export function pageParams(query: unknown, defaultSize = 10): PageParams {
+  const q = record(query)
+  const toInt = (v: unknown, fallback: number): number => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+    return Number.isInteger(n) && n > 0 ? n : fallback
+  }
+  const pageNum = Math.min(toInt(q.pageNum, 1), 100000)
+  const pageSize = Math.min(toInt(q.pageSize, defaultSize), 100)
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+}
+
+/** Whether the query carries paging fields at all. */
+export function hasPaging(query: unknown): boolean {
+  const q = record(query)
+  return !isBlank(q.pageNum) || !isBlank(q.pageSize)
+}

@@ -1,0 +1,122 @@
+/**
+ * Reading the caller's input: the body as a record, numbers and texts with their limits, single
+ * query values, nested query fields, dates and ids of a path. Every check refuses with a message
+ * that names the field (`Refusal`, code 205).
+ */
+import { Refusal } from './envelope'
+
+/** The body as a record ({} for a missing body or a body that is not an object). */
+export function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+/** Missing, null or blank text. */
+export function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+}
+
+export interface NumOptions {
+  min?: number
+  max?: number
+  /** Whole numbers only (default true). */
+  int?: boolean
+}
+
+/**
+ * A number sent as number or as decimal text. Throws a Refusal naming the field when the value is
+ * missing, not a number, not whole, or out of range.
+ */
+export function num(v: unknown, label = '参数', opts: NumOptions = {}): number {
+  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER, int = true } = opts
+  if (isBlank(v)) throw new Refusal(`${label}不能为空`)
+  let n: number
+  if (typeof v === 'number') n = v
+  else if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) n = Number(v)
+  else throw new Refusal(`${label}格式不正确`)
+  if (!Number.isFinite(n) || (int && !Number.isInteger(n))) throw new Refusal(`${label}格式不正确`)
+  if (n < min || n > max) throw new Refusal(`${label}超出范围`)
+  return n
+}
+
+/** Like `num`, but a missing or empty value gives `undefined`. */
+export function optNum(v: unknown, label = '参数', opts: NumOptions = {}): number | undefined {
+  return isBlank(v) ? undefined : num(v, label, opts)
+}
+
+export interface TextOptions {
+  /** Refuse a missing or blank value (default false). */
+  required?: boolean
+  /** Trim surrounding blanks (default true). */
+  trim?: boolean
+}
+
+/**
+ * A text field: numbers are turned into text, other kinds are refused, and the length is limited.
+ * A missing value gives "" (or a Refusal when required).
+ */
+export function text(v: unknown, max: number, label = '内容', opts: TextOptions = {}): string {
+  const { required = false, trim = true } = opts
+  if (v === undefined || v === null) {
+    if (required) throw new Refusal(`请填写${label}`)
+    return ''
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`${label}格式不正确`)
+  let s = String(v)
+  if (trim) s = s.trim()
+  // Control characters other than line breaks and tabs never belong in a text field.
+  s = s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '')
+  if (required && s.trim() === '') throw new Refusal(`请填写${label}`)
+  if ([...s].length > max) throw new Refusal(`${label}不能超过${max}个字`)
+  return s
+}
+
+/** Like `text`, but `undefined` when the field is absent (partial updates). */
+export function optText(v: unknown, max: number, label = '内容'): string | undefined {
+  return v === undefined ? undefined : text(v, max, label)
+}
+
+/**
+ * The id of a detail path ("/app/postinfo/info/:id"): up to 12 digits, else a Refusal with the
+ * message of a missing record (an id that cannot exist is answered like an unknown one).
+ */
+export function idParam(raw: unknown, missing: string): number {
+  if (!/^\d{1,12}$/.test(String(raw))) throw new Refusal(missing)
+  return Number(raw)
+}
+
+/** A single query value (the first one when a key is repeated). */
+export function q1(query: unknown, key: string): unknown {
+  const v = record(query)[key]
+  return Array.isArray(v) ? v[0] : v
+}
+
+/**
+ * A field of a nested GET record: `params[courseBeginTime]=…` arrives as that literal key with the
+ * default query parser, as a nested record with a bracket-aware parser, or as JSON text.
+ */
+export function nestedQueryField(query: unknown, outer: string, inner: string): unknown {
+  const q = record(query)
+  const flat = q[`${outer}[${inner}]`]
+  if (flat !== undefined) return Array.isArray(flat) ? flat[0] : flat
+  const nested = q[outer]
+  if (nested && typeof nested === 'object' && !Array.isArray(nested)) return (nested as Record<string, unknown>)[inner]
+  if (typeof nested === 'string' && nested.trim().startsWith('{')) {
+    try {
+      return record(JSON.parse(nested))[inner]
+    } catch {
+      return undefined
+    }
+  }
+  return undefined
+}
+
+/** "2025-3-5" or "2025-03-05" as "2025-03-05"; null when the text is no real date. */
+export function normalDate(v: unknown): string | null {
+  if (typeof v !== 'string') return null
+  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(v)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(y, mo - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+}

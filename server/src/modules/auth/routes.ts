@@ -1,0 +1,69 @@
+/** Routes of the login: SMS codes, the login call, the WeChat-code call, the sign-in stand-ins and the settings. */
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context'
+import { getSysConfig } from '../../sys-config'
+import { Refusal, ok } from '../../common/envelope'
+import { sha256 } from '../../common/crypto'
+import { record, text } from '../../common/validate'
+import { sendSmsCode } from './sms'
+import { PHONE, WECHAT_CODE_MS, issueTicket, login, standInIdentity } from './signin'
+
+/** Codes one client address may request per hour (normal mode). */
+const SMS_PER_ADDRESS_PER_HOUR = 20
+
+export function routes(app: FastifyInstance, ctx: Ctx): void {
+  const perAddress = new Map<string, number[]>()
+
+  app.get('/app/common/getPhoneCode', async (req) => {
+    const q = record(req.query)
+    const phone = text(q.phoneNumber, 20, '手机号')
+    if (!phone) throw new Refusal('请输入手机号')
+    if (!PHONE.test(phone)) throw new Refusal('请填写正确的手机号格式')
+    if (ctx.mode !== 'test') {
+      const now = Date.now()
+      const recent = (perAddress.get(req.ip) ?? []).filter((t) => now - t < 3600 * 1000)
+      if (recent.length >= SMS_PER_ADDRESS_PER_HOUR) throw new Refusal('获取验证码次数过多，请稍后再试')
+      recent.push(now)
+      perAddress.set(req.ip, recent)
+    }
+    sendSmsCode(ctx, phone)
+    return ok(null, '验证码发送成功')
+  })
+
+  app.post('/app/login', async (req) => login(ctx, record(req.body)))
+
+  app.get('/app/login/wechat', async (req) => {
+    const code = text(record(req.query).code, 100, '授权码')
+    if (!code) throw new Refusal('缺少微信授权码')
+    const row = ctx.db
+      .prepare('SELECT identity FROM signin_codes WHERE codeHash = ? AND used = 0 AND expiresAt > ?')
+      .get(sha256(code), Date.now()) as { identity: string } | undefined
+    if (!row) throw new Refusal('微信授权码无效或已过期，请重新授权')
+    ctx.db.prepare('UPDATE signin_codes SET used = 1 WHERE codeHash = ?').run(sha256(code))
+    return ok(issueTicket(ctx, 'wechat', row.identity), '授权成功')
+  })
+
+  // Web stand-ins of the WeChat and Apple sign-in.
+  app.get('/app/signin/wechat/code', async (req, reply) => {
+    const identity = standInIdentity(ctx, req, reply, 'wechat')
+    const code = randomBytes(16).toString('hex')
+    ctx.db.prepare('DELETE FROM signin_codes WHERE expiresAt <= ?').run(Date.now())
+    ctx.db
+      .prepare('INSERT INTO signin_codes (codeHash, identity, expiresAt, used) VALUES (?, ?, ?, 0)')
+      .run(sha256(code), identity, Date.now() + WECHAT_CODE_MS)
+    return ok(code, 'login:ok')
+  })
+
+  app.get('/app/signin/apple', async (req, reply) => {
+    const openid = standInIdentity(ctx, req, reply, 'apple')
+    return ok({ openid }, 'login:ok')
+  })
+
+  app.get<{ Params: { key: string } }>('/app/common/getSysConfigKey/:key', async (req) => {
+    const key = text(req.params.key, 100, '参数名')
+    const value = getSysConfig(ctx.db, key)
+    if (value === null) return { ...ok(null, '未找到该参数') }
+    return ok(value)
+  })
+}

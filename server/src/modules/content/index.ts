@@ -1,0 +1,11 @@
+/** The content module: categories, ads, system and legal texts, likes, favourites, reports and blocks. */
+import type { Module } from '../../context'
+import { seedContent } from '../../demo/content'
+import { routes } from './routes'
+import { schema } from './schema'
+
+export { categoryAndChildren, categoryOf } from './categories'
+export { findContent, flags, forgetContent, interactionColumns, notBlocked } from './interactions'
+export { type ContentKind, KIND_MATERIAL, KIND_POST, KIND_TEACHER, contentKind, kindWords } from './kinds'
+
+export default { name: 'content', schema, seed: seedContent, routes } satisfies Module

@@ -1,0 +1,13 @@
+/**
+ * Teachers and courses: the teacher list and homepage record, the course calendar, course slots,
+ * booking, evaluation (and the teacher's reply), publishing and deletion by the teacher.
+ */
+import type { Module } from '../../context'
+import { seedCourses } from '../../demo/courses'
+import { routes } from './routes'
+import { schema } from './schema'
+
+export { courseInfosOf, replyToAppraisal, teacherRecord } from './records'
+export { APPRAISALS, COURSES, RESERVATIONS } from './schema'
+
+export default { name: 'courses', schema, seed: seedCourses, routes } satisfies Module

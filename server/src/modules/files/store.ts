@@ -1,0 +1,50 @@
+/**
+ * The file store: files under generated names in DATA_DIR/files, served at "/files/…". Nothing
+ * the client sends becomes a file-system path.
+ */
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve, sep } from 'node:path'
+import type { AppConfig, FileStore, StoredFile } from '../../context'
+
+/** Largest accepted upload: 1 MB (exactly 1048576 bytes is still accepted). */
+export const MAX_UPLOAD_BYTES = 1048576
+
+const NAME_PATTERN = /^(?:static\/)?[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.[a-z0-9]{1,5}$/
+
+export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta: Record<string, unknown>) => void): FileStore {
+  const dir = resolve(config.dataDir, 'files')
+  mkdirSync(join(dir, 'static'), { recursive: true })
+  const urlOf = (name: string): string => `${config.publicOrigin}/files/${name}`
+  const store: FileStore = {
+    dir,
+    urlOf,
+    saveBuffer(buf, ext, meta = {}) {
+      const clean = ext.toLowerCase().replace(/^\./, '')
+      if (!/^[a-z0-9]{1,5}$/.test(clean)) throw new Error(`bad file extension: ${ext}`)
+      const name = `${randomBytes(16).toString('hex')}.${clean}`
+      writeFileSync(join(dir, name), buf)
+      const stored = { name, url: urlOf(name), size: buf.length }
+      onSave?.(stored, meta)
+      return stored
+    },
+    saveNamed(name, buf) {
+      if (!NAME_PATTERN.test(name)) throw new Error(`bad file name: ${name}`)
+      const file = join(dir, name)
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, buf)
+      return { name, url: urlOf(name), size: buf.length }
+    },
+    pathOf(nameOrUrl) {
+      let name = String(nameOrUrl ?? '')
+      const at = name.lastIndexOf('/files/')
+      if (at >= 0) name = name.slice(at + '/files/'.length)
+      name = name.split(/[?#]/)[0]
+      if (!NAME_PATTERN.test(name)) return null
+      const file = resolve(dir, name)
+      if (!file.startsWith(dir + sep)) return null
+      return existsSync(file) ? file : null
+    },
+  }
+  return store
+}

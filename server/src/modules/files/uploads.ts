@@ -1,0 +1,120 @@
+/**
+ * Receiving an upload: the extension must be allowed and the content must look like it; the
+ * answer is JSON text (the app's uploader reads it as text).
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
+import type { Ctx, StoredFile } from '../../context'
+import { refuse, unauthorized } from '../../common/envelope'
+import { requireUser } from '../../common/current-user'
+import { nowText } from '../../common/time'
+
+// ---------------------------------------------------------------------------------------------
+// Type checks: the extension must be allowed and the content must look like it.
+
+type Sniff = (b: Buffer) => boolean
+const startsWith =
+  (sig: number[]): Sniff =>
+  (b) =>
+    sig.every((v, i) => b[i] === v)
+const isJpeg = startsWith([0xff, 0xd8, 0xff])
+const isPng = startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const isGif: Sniff = (b) => b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a'
+const isWebp: Sniff = (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'
+const isPdf: Sniff = (b) => b.subarray(0, 5).toString('latin1') === '%PDF-'
+const isOle = startsWith([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])
+const isZip = startsWith([0x50, 0x4b, 0x03, 0x04])
+
+export const IMAGE_TYPES: Record<string, { mime: string; sniff: Sniff }> = {
+  jpg: { mime: 'image/jpeg', sniff: isJpeg },
+  jpeg: { mime: 'image/jpeg', sniff: isJpeg },
+  png: { mime: 'image/png', sniff: isPng },
+  gif: { mime: 'image/gif', sniff: isGif },
+  webp: { mime: 'image/webp', sniff: isWebp },
+}
+
+/** The formats the material upload offers: pdf, xlsx, doc, docx. */
+export const DOCUMENT_TYPES: Record<string, { mime: string; sniff: Sniff }> = {
+  pdf: { mime: 'application/pdf', sniff: isPdf },
+  doc: { mime: 'application/msword', sniff: isOle },
+  docx: { mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', sniff: isZip },
+  xlsx: { mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', sniff: isZip },
+}
+
+function extensionOf(filename: string | undefined): string {
+  const base =
+    String(filename ?? '')
+      .split(/[\\/]/)
+      .pop() ?? ''
+  const dot = base.lastIndexOf('.')
+  return dot > 0 ? base.slice(dot + 1).toLowerCase() : ''
+}
+
+/** Picks the type of an upload from its name (or, without an extension, its declared type). */
+function pickType(part: MultipartFile, table: Record<string, { mime: string; sniff: Sniff }>, buf: Buffer): string | null {
+  let ext = extensionOf(part.filename)
+  if (!ext) {
+    // Pictures picked in a browser may arrive as "blob" without an extension: go by the content.
+    ext = Object.keys(table).find((k) => table[k].mime === part.mimetype && table[k].sniff(buf)) ?? ''
+    if (!ext) ext = Object.keys(table).find((k) => table[k].sniff(buf)) ?? ''
+  }
+  const type = table[ext]
+  if (!type || !type.sniff(buf)) return null
+  return ext === 'jpeg' ? 'jpg' : ext
+}
+
+/** The user's file name, cleaned for display (no folders, no control characters, at most 100). */
+export function displayName(filename: string | undefined, ext: string): string {
+  let base =
+    String(filename ?? '')
+      .split(/[\\/]/)
+      .pop() ?? ''
+  base = base.replace(/[\u0000-\u001F\u007F<>:"|?*]/g, '').trim()
+  if (!base || base === 'blob' || !base.toLowerCase().endsWith('.' + ext)) {
+    const stem = base && base !== 'blob' ? base.replace(/\.[^.]*$/, '') : `资料${nowText().replace(/\D/g, '').slice(0, 12)}`
+    base = `${stem}.${ext}`
+  }
+  const chars = [...base]
+  if (chars.length > 100) base = chars.slice(0, 100 - ext.length - 1).join('') + '.' + ext
+  return base
+}
+
+export async function receive(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ctx: Ctx,
+  table: Record<string, { mime: string; sniff: Sniff }>,
+  typeMessage: string,
+): Promise<{ stored: StoredFile; fileName: string } | null> {
+  const send = (body: object): null => {
+    // The upload answer is read as JSON text by the app's uploader.
+    reply.type('application/json').send(JSON.stringify(body))
+    return null
+  }
+  let user
+  try {
+    user = requireUser(req)
+  } catch {
+    return send(unauthorized())
+  }
+  if (!req.isMultipart()) return send(refuse('请选择要上传的文件'))
+  const part = await req.file()
+  if (!part || part.fieldname !== 'file') {
+    return send(refuse('请选择要上传的文件'))
+  }
+  let buf: Buffer
+  try {
+    buf = await part.toBuffer()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      return send(refuse('文件大小不能超过1M'))
+    }
+    throw err
+  }
+  if (buf.length === 0) return send(refuse('文件内容为空'))
+  const ext = pickType(part, table, buf)
+  if (!ext) return send(refuse(typeMessage))
+  const fileName = displayName(part.filename, ext)
+  const stored = ctx.files.saveBuffer(buf, ext, { originalName: fileName, userId: user.userId })
+  return { stored, fileName }
+}

@@ -1,0 +1,7 @@
+/** Stand-in of the reverse geocoder, outside "/app-api" (no tables). */
+import type { Module } from '../../context'
+import { rootRoutes } from './routes'
+
+export { PLACES, nearestPlace } from './places'
+
+export default { name: 'geocoder', schema: '', routes() {}, rootRoutes } satisfies Module

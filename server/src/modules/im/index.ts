@@ -1,0 +1,23 @@
+/**
+ * The IM service of the reference service: a WebSocket at "/im" on the service's own port (no
+ * HTTP routes). The web IM client (src/platform/im/web.ts) talks to it in the app.
+ */
+import type { Module } from '../../context'
+import { seedIm } from '../../demo/im'
+import { resetMessageClock } from './messages'
+import { schema } from './schema'
+
+export { ImError, createImHub } from './hub'
+export { type MessageRecord, type SessionRecord, messageRecord, storeMessage } from './messages'
+export { MAX_BODY } from './schema'
+export { attachImSocket } from './socket'
+
+export default {
+  name: 'im',
+  schema,
+  seed: seedIm,
+  routes() {},
+  reset() {
+    resetMessageClock()
+  },
+} satisfies Module

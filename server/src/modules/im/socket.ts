@@ -1,0 +1,64 @@
+/** The IM socket: WebSocket upgrades at "/im" on the service's own HTTP server, with a heartbeat. */
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { WebSocketServer } from 'ws'
+import type { Ctx } from '../../context'
+import { type Conn, createImHub } from './hub'
+
+const LOGIN_TIMEOUT_MS = 10000
+const HEARTBEAT_MS = 30000
+
+/** Answers WebSocket upgrades at "/im" on the service's own HTTP server. */
+export function attachImSocket(app: FastifyInstance, ctx: Ctx): void {
+  const hub = ctx.im as ReturnType<typeof createImHub>
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
+  const allowedOrigin = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin
+    if (!origin) return true
+    try {
+      return new URL(origin).host === req.headers.host || ctx.config.corsOrigins.includes(origin)
+    } catch {
+      return false
+    }
+  }
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const path = (req.url ?? '').split('?')[0]
+    if (path !== '/im' || !allowedOrigin(req)) {
+      socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+      socket.destroy()
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Conn = { ws, account: null, alive: true }
+      const loginTimer = setTimeout(() => {
+        if (!conn.account) ws.close(4001, 'login timeout')
+      }, LOGIN_TIMEOUT_MS)
+      ws.on('pong', () => (conn.alive = true))
+      ws.on('message', (data) => void hub.handle(conn, data.toString()))
+      ws.on('close', () => {
+        clearTimeout(loginTimer)
+        hub.drop(conn)
+      })
+      ws.on('error', () => ws.terminate())
+    })
+  }
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      const conn = [...hub.connections.values()].flatMap((s) => [...s]).find((c) => c.ws === ws)
+      if (conn && !conn.alive) {
+        ws.terminate()
+        continue
+      }
+      if (conn) conn.alive = false
+      ws.ping()
+    }
+  }, HEARTBEAT_MS)
+  heartbeat.unref()
+  app.server.on('upgrade', onUpgrade)
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat)
+    for (const ws of wss.clients) ws.terminate()
+    wss.close()
+  })
+}

@@ -1,0 +1,13 @@
+/**
+ * Study materials: the list and detail, registration of an uploaded file, deletion by the
+ * publisher, and the attachment endpoint that serves a material's stored file.
+ */
+import type { Module } from '../../context'
+import { seedMaterials } from '../../demo/materials'
+import { routes } from './routes'
+import { schema } from './schema'
+
+export { dispositionName } from './routes'
+export { MATERIALS } from './schema'
+
+export default { name: 'materials', schema, seed: seedMaterials, routes } satisfies Module

@@ -1,0 +1,37 @@
+/** Interaction notifications: another user acted on the user's content. */
+import type { Ctx } from '../../context'
+import { stmt } from '../../db'
+import { nowText } from '../../common/time'
+
+/** Kinds of `action`: 2 marks a notification that can be answered in place. */
+export const ACTION_LIKE = 1
+export const ACTION_COMMENT = 2
+export const ACTION_FAVORITE = 3
+export const ACTION_APPRAISE_REPLY = 4
+
+export interface Notification {
+  /** the user told */
+  userId: number | null | undefined
+  /** the user who acted */
+  actorId: number
+  /** 0 topic post, 1 study material, 2 course appraisal, null for the user's homepage */
+  targetType: number | null
+  action: number
+  actionNote: string
+  actionContent: string
+  /** commentId (target types 0 and 1) or appraiseId (target type 2) */
+  actionId: number | null
+  contentId?: number | null
+  createTime?: string
+}
+
+/** Records a notification; nothing is recorded for one's own actions. */
+export function notify(ctx: Ctx, n: Notification): void {
+  if (!n.userId || n.userId === n.actorId) return
+  const content = [...n.actionContent].length > 200 ? [...n.actionContent].slice(0, 200).join('') + '…' : n.actionContent
+  stmt(
+    ctx.db,
+    `INSERT INTO notifications (userId, actorId, targetType, action, actionNote, actionContent, actionId, contentId, createTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(n.userId, n.actorId, n.targetType, n.action, n.actionNote, content, n.actionId, n.contentId ?? null, n.createTime ?? nowText())
+}

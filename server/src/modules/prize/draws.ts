@@ -1,0 +1,113 @@
+/**
+ * Draws of the lucky draw: the running draw, the draw that still accepts wins, starting and
+ * stopping (from the command line or the test route) and the overlay picture of the poll.
+ */
+import type Database from 'better-sqlite3'
+import { stmt } from '../../db'
+import { setSysConfig } from '../../sys-config'
+import { nowText, timeText } from '../../common/time'
+import type { DrawRow, ItemRow } from './schema'
+
+/** A win may still be reported this long after the rain window closed (the rain itself lasts 13 s). */
+export const WIN_GRACE_MS = 2 * 60 * 1000
+export const DEFAULT_DRAW_MINUTES = 5
+export const SOCKAD_KEY = 'poll.sockad'
+
+export function itemsOf(db: Database.Database, drawId: number): ItemRow[] {
+  return stmt(db, 'SELECT * FROM prize_items WHERE drawId = ? ORDER BY num, prizeId').all(drawId) as ItemRow[]
+}
+
+/** The draw whose rain is on now. */
+export function runningDraw(db: Database.Database, now = Date.now()): DrawRow | null {
+  return (
+    (stmt(db, 'SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? AND endsAt > ? ORDER BY startedAt DESC, id DESC LIMIT 1').get(
+      now,
+      now,
+    ) as DrawRow | undefined) ?? null
+  )
+}
+
+/**
+ * The draw that still accepts wins: the latest started draw, while its rain runs or within the
+ * grace time after it. A draw replaced by a newer start accepts nothing more.
+ */
+export function acceptingDraw(db: Database.Database, now = Date.now()): DrawRow | null {
+  const latest = db
+    .prepare('SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? ORDER BY startedAt DESC, id DESC LIMIT 1')
+    .get(now) as DrawRow | undefined
+  return latest && (latest.endsAt ?? 0) + WIN_GRACE_MS > now ? latest : null
+}
+
+/** The draw record as the app reads it. */
+export function drawRecord(db: Database.Database, d: DrawRow, now = Date.now()): Record<string, unknown> {
+  const running = d.status === 1 && (d.startedAt ?? 0) <= now && (d.endsAt ?? 0) > now
+  return {
+    id: d.id,
+    title: d.title,
+    status: running ? 1 : 0,
+    prizeOdds: d.prizeOdds,
+    updateTime: d.updateTime,
+    startTime: d.startedAt ? timeText(d.startedAt) : '',
+    endTime: d.endsAt ? timeText(d.endsAt) : '',
+    detailList: itemsOf(db, d.id).map((i) => ({
+      prizeId: i.prizeId,
+      prizeContent: i.prizeContent,
+      prizeImg: i.prizeImg,
+      prizeOdds: i.prizeOdds,
+    })),
+  }
+}
+
+export function createDraw(
+  db: Database.Database,
+  title: string,
+  prizeOdds: number,
+  items: Array<Pick<ItemRow, 'prizeContent' | 'prizeImg' | 'prizeOdds'>>,
+): number {
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare('INSERT INTO prize_draws (title, prizeOdds, status, updateTime, createTime) VALUES (?, ?, 0, ?, ?)')
+        .run(title, prizeOdds, Date.now(), nowText()).lastInsertRowid,
+    )
+    const ins = db.prepare('INSERT INTO prize_items (drawId, prizeContent, prizeImg, prizeOdds, num) VALUES (?, ?, ?, ?, ?)')
+    items.forEach((it, i) => ins.run(id, it.prizeContent, it.prizeImg, it.prizeOdds, i))
+    return id
+  })()
+}
+
+/**
+ * Starts a draw now for `minutes`: the prepared draw, or a copy of the last one (so that every
+ * start is a new draw with a new id and time, which the phones act on).
+ */
+export function startDraw(db: Database.Database, minutes = DEFAULT_DRAW_MINUTES, now = Date.now()): Record<string, unknown> {
+  const id = db.transaction(() => {
+    db.prepare('UPDATE prize_draws SET endsAt = ?, updateTime = ? WHERE status = 1 AND endsAt > ?').run(now, now, now)
+    let prepared = db.prepare('SELECT * FROM prize_draws WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as DrawRow | undefined
+    if (!prepared) {
+      const last = db.prepare('SELECT * FROM prize_draws ORDER BY id DESC LIMIT 1').get() as DrawRow | undefined
+      if (!last) throw new Error('没有可用的抽奖配置')
+      const newId = createDraw(db, last.title, last.prizeOdds, itemsOf(db, last.id))
+      prepared = db.prepare('SELECT * FROM prize_draws WHERE id = ?').get(newId) as DrawRow
+    }
+    const updateTime = Math.max(now, prepared.updateTime + 1)
+    db.prepare('UPDATE prize_draws SET status = 1, startedAt = ?, endsAt = ?, updateTime = ? WHERE id = ?').run(
+      now,
+      now + Math.round(minutes * 60000),
+      updateTime,
+      prepared.id,
+    )
+    return prepared.id
+  })()
+  return drawRecord(db, db.prepare('SELECT * FROM prize_draws WHERE id = ?').get(id) as DrawRow, now)
+}
+
+/** Ends the running draw's rain window (wins stay possible during the grace time). */
+export function stopDraw(db: Database.Database, now = Date.now()): boolean {
+  return db.prepare('UPDATE prize_draws SET endsAt = ?, updateTime = ? WHERE status = 1 AND endsAt > ?').run(now, now, now).changes > 0
+}
+
+/** Sets the picture shown over every page ("" or "close" removes it). */
+export function setOverlay(db: Database.Database, url: string): void {
+  setSysConfig(db, SOCKAD_KEY, url === 'close' ? '' : url, '全屏图片')
+}

@@ -1,0 +1,12 @@
+/**
+ * The poll and the lucky draw. A draw is started from the command line (`npm run draw -- start`)
+ * or, in test mode, by POST "/app-api/test/draw".
+ */
+import type { Module } from '../../context'
+import { seedPrize } from '../../demo/prize'
+import { routes } from './routes'
+import { schema } from './schema'
+
+export { DEFAULT_DRAW_MINUTES, SOCKAD_KEY, WIN_GRACE_MS, drawRecord, runningDraw, setOverlay, startDraw, stopDraw } from './draws'
+
+export default { name: 'prize', schema, seed: seedPrize, routes } satisfies Module

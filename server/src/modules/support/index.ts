@@ -1,0 +1,9 @@
+/** Feedback from the user centre and the version check of the app update. */
+import type { Module } from '../../context'
+import { seedSupport } from '../../demo/support'
+import { routes } from './routes'
+import { schema } from './schema'
+
+export { compareVersions } from './versions'
+
+export default { name: 'support', schema, seed: seedSupport, routes } satisfies Module

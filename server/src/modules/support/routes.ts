@@ -1,0 +1,50 @@
+/** Routes of the feedback form and the version check of the app update. */
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context'
+import { stmt } from '../../db'
+import { sanitizeHtml } from '../../html'
+import { Refusal, fail, ok } from '../../common/envelope'
+import { requireUser } from '../../common/current-user'
+import { record, text } from '../../common/validate'
+import { timeText } from '../../common/time'
+import { compareVersions } from './versions'
+
+export function routes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/app/feedback', async (req) => {
+    const user = requireUser(req)
+    const body = record(req.body)
+    const content = text(body.content, 1000, '问题和意见')
+    if (!content) return fail('请输入您的需求或者意见')
+    const contact = text(body.contactInfo, 100, '联系方式')
+    if (contact && !/^1\d{10}$/.test(contact) && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contact)) {
+      throw new Refusal('请输入正确的邮箱或手机号')
+    }
+    let image: string | null = null
+    const raw = text(body.image1, 500, '图片')
+    if (raw) {
+      const path = ctx.files.pathOf(raw)
+      if (!path) throw new Refusal('图片不存在，请重新上传')
+      image = ctx.files.urlOf(path.split(/[\\/]/).pop()!)
+    }
+    stmt(ctx.db, 'INSERT INTO feedback (userId, content, contactInfo, image1, createTime) VALUES (?, ?, ?, ?, ?)').run(
+      user.userId,
+      content,
+      contact,
+      image,
+      timeText(),
+    )
+    return ok(null, '感谢您的反馈，我们会尽快处理')
+  })
+
+  app.get('/app/common/getUpgradeLog', async (req) => {
+    const v = text((req.query as Record<string, unknown>).version, 30, '版本号')
+    if (v && !/^\d+(\.\d+){0,3}$/.test(v)) throw new Refusal('版本号格式不正确')
+    const latest = stmt(ctx.db, 'SELECT version, note, createTime FROM upgrade_log ORDER BY id DESC LIMIT 1').get() as
+      { version: string; note: string; createTime: string } | undefined
+    if (latest && (!v || compareVersions(latest.version, v) > 0)) return ok({ ...latest, note: sanitizeHtml(latest.note) }, '发现新版本')
+    // no offer: the answer carries no `data` at all
+    const current = ok(null, '当前已是最新版本')
+    delete current.data
+    return current
+  })
+}

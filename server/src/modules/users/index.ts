@@ -1,0 +1,29 @@
+/**
+ * Accounts: the user record, login tokens, labels, signatures and qualification pictures, the
+ * current-user call, account deletion, the personal-information form and the chat background.
+ */
+import type { Module } from '../../context'
+import { seedUsers } from '../../demo/users'
+import { routes } from './routes'
+import { schema } from './schema'
+
+export { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../../demo/people'
+export {
+  type CreateUserFields,
+  type SignatureRecord,
+  aptitudesOf,
+  createUser,
+  displayNameOf,
+  findUser,
+  findUserByIm,
+  issueToken,
+  labelsOf,
+  maskPhone,
+  newImAccount,
+  newImToken,
+  signaturesOf,
+  userInfoOf,
+} from './accounts'
+export { TOKEN_DAYS, type UserRow } from './schema'
+
+export default { name: 'users', schema, seed: seedUsers, routes } satisfies Module

@@ -1,0 +1,140 @@
+/** Changes of the user's own record: the personal-information form and the signature list. */
+import type { Ctx } from '../../context'
+import { stmt } from '../../db'
+import { Refusal } from '../../common/envelope'
+import { requireOwned } from '../../common/ownership'
+import { nowText } from '../../common/time'
+import { optNum, optText, record, text } from '../../common/validate'
+import { replaceAptitudes, replaceLabels } from './accounts'
+import { SIGNATURES, type UserRow } from './schema'
+
+// ---------------------------------------------------------------------------------------------
+// Personal information
+
+const ID_CARD = /^(\d{15}|\d{18}|\d{17}[Xx])$/
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const QQ = /^[1-9]\d{4,11}$/
+
+/** A picture address sent by the app: an address of this service or an http(s) address. */
+function pictureAddress(v: unknown, label: string): string | undefined {
+  if (v === undefined) return undefined
+  const s = text(v, 500, label)
+  if (s && !/^(https?:\/\/|\/files\/)/i.test(s)) throw new Refusal(`${label}地址不正确`)
+  return s
+}
+
+function listOf(v: unknown, label: string, max: number): unknown[] | undefined {
+  if (v === undefined || v === null) return undefined
+  if (!Array.isArray(v)) throw new Refusal(`${label}格式不正确`)
+  if (v.length > max) throw new Refusal(`${label}最多${max}个`)
+  return v
+}
+
+export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unknown>): string {
+  const updates: Record<string, unknown> = {}
+  const put = (key: string, value: unknown): void => {
+    if (value !== undefined) updates[key] = value
+  }
+  put('nickName', optText(body.nickName, 30, '昵称'))
+  put('realName', optText(body.realName, 30, '真实姓名'))
+  const idCard = optText(body.idCard, 18, '身份证号码')
+  if (idCard && !ID_CARD.test(idCard)) throw new Refusal('请输入正确的身份证号码')
+  put('idCard', idCard)
+  put('city', optText(body.city, 100, '城市'))
+  put('cityCode', optText(body.cityCode, 20, '城市编码'))
+  put('major', optText(body.major, 50, '学校/职业'))
+  put('school', optText(body.school, 50, '学校'))
+  put('sex', optText(body.sex, 4, '性别'))
+  const email = optText(body.email, 100, '邮箱')
+  if (email && !EMAIL.test(email)) throw new Refusal('请输入正确的邮箱')
+  put('email', email)
+  const qq = optText(body.qq, 12, 'QQ')
+  if (qq && !QQ.test(qq)) throw new Refusal('请输入正确的QQ号')
+  put('qq', qq)
+  put('avatar', pictureAddress(body.avatar, '头像'))
+  put('idCardImageFront', pictureAddress(body.idCardImageFront, '身份证人像面'))
+  put('idCardImageBack', pictureAddress(body.idCardImageBack, '身份证国徽面'))
+  if (body.categoryId !== undefined) {
+    const categoryId = optNum(body.categoryId, '授课内容', { min: 0 })
+    put('categoryId', categoryId ?? null)
+    put('categoryName', text(body.categoryName, 50, '授课内容'))
+  }
+
+  const labelsIn = listOf(body.labels, '标签', 20)
+  const labels = labelsIn
+    ?.map((l, i) => {
+      const r = record(l)
+      return { labelCon: text(r.labelCon, 20, '标签'), num: optNum(r.num, '标签序号', { min: 0, max: 1000 }) ?? i }
+    })
+    .filter((l) => l.labelCon !== '')
+  const aptIn = listOf(body.aptitudes, '资质证明', 20)
+  const aptitudes = aptIn
+    ?.map((a, i) => {
+      const r = record(a)
+      return {
+        qualifications: pictureAddress(r.qualifications, '资质证明') ?? '',
+        num: optNum(r.num, '资质序号', { min: 0, max: 1000 }) ?? i,
+      }
+    })
+    .filter((a) => a.qualifications !== '')
+
+  const isTeacher = Number(user.userType) === 2
+  let message = '保存成功'
+  updates.complete = 1
+  if (isTeacher && aptitudes !== undefined) {
+    // A teacher's qualification request; a refused teacher submitting again goes back to review.
+    if (aptitudes.length === 0 && Number(user.status) !== 2) throw new Refusal('请上传资质证明')
+    if (Number(user.status) === 3) {
+      updates.status = 1
+      updates.statusRemark = null
+    }
+    if (Number(user.status) !== 2) message = '提交成功，请等待平台审核'
+  }
+  updates.updateTime = nowText()
+
+  const cols = Object.keys(updates)
+  ctx.db.transaction(() => {
+    ctx.db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE userId = @userId`).run({
+      ...updates,
+      userId: user.userId,
+    })
+    if (labels !== undefined && isTeacher) replaceLabels(ctx.db, user.userId, labels)
+    if (aptitudes !== undefined && isTeacher) replaceAptitudes(ctx.db, user.userId, aptitudes)
+  })()
+  return message
+}
+
+// ---------------------------------------------------------------------------------------------
+// Signatures
+
+export function saveSignatures(ctx: Ctx, user: UserRow, body: unknown): void {
+  const list = Array.isArray(body) ? body : Array.isArray(record(body).list) ? (record(body).list as unknown[]) : null
+  if (!list) throw new Refusal('签名数据格式不正确')
+  if (list.length > 99) throw new Refusal('签名最多99条')
+  const entries = list.map((e, i) => {
+    const r = record(e)
+    const content = text(r.signatureContent, 100, '签名')
+    if (!content) throw new Refusal('请输入签名内容')
+    const id = optNum(r.signatureId, '签名编号', { min: 1 })
+    return { id, content, num: i + 1 }
+  })
+  for (const e of entries) {
+    if (e.id !== undefined)
+      requireOwned(ctx.db, SIGNATURES, e.id, user.userId, { missing: '只能修改自己的签名', notOwner: '只能修改自己的签名' })
+  }
+  const own = new Set(
+    (stmt(ctx.db, 'SELECT id FROM user_signatures WHERE userId = ?').all(user.userId) as Array<{ id: number }>).map((r) => r.id),
+  )
+  const now = nowText()
+  ctx.db.transaction(() => {
+    const kept = new Set(entries.filter((e) => e.id !== undefined).map((e) => e.id as number))
+    const del = ctx.db.prepare('DELETE FROM user_signatures WHERE id = ? AND userId = ?')
+    for (const id of own) if (!kept.has(id)) del.run(id, user.userId)
+    const upd = ctx.db.prepare('UPDATE user_signatures SET signatureContent = ?, num = ? WHERE id = ? AND userId = ?')
+    const ins = ctx.db.prepare('INSERT INTO user_signatures (userId, signatureContent, num, createTime) VALUES (?, ?, ?, ?)')
+    for (const e of entries) {
+      if (e.id !== undefined) upd.run(e.content, e.num, e.id, user.userId)
+      else ins.run(user.userId, e.content, e.num, now)
+    }
+  })()
+}

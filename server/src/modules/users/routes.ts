@@ -1,0 +1,67 @@
+/** Routes of the current user: the record, account deletion, the information form, signatures, chat background. */
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../context'
+import { getSysConfig } from '../../sys-config'
+import { ok, okPage } from '../../common/envelope'
+import { forgetUser, requireUser } from '../../common/current-user'
+import { requireOwned } from '../../common/ownership'
+import { nowText } from '../../common/time'
+import { num, record } from '../../common/validate'
+import { signaturesOf, userInfoOf } from './accounts'
+import { completeInfo, saveSignatures } from './profile'
+import { SIGNATURES } from './schema'
+
+export function routes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/app/user/getInfo', async (req) => {
+    const user = requireUser(req)
+    return ok(userInfoOf(ctx, user.userId))
+  })
+
+  app.post('/app/user/logoff', async (req) => {
+    const user = requireUser(req)
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `UPDATE users SET delFlag = 1, phoneNumber = NULL, unionId = NULL, iosId = NULL, imUserToken = NULL,
+           remark = ?, updateTime = ? WHERE userId = ?`,
+        )
+        .run(`已注销 ${nowText()}`, nowText(), user.userId)
+      ctx.db.prepare('DELETE FROM tokens WHERE userId = ?').run(user.userId)
+    })()
+    if (user.imUserId) ctx.im.kick(user.imUserId)
+    forgetUser(req)
+    return ok(null, '注销成功')
+  })
+
+  app.post('/app/user/completeInfo', async (req) => {
+    const user = requireUser(req)
+    const message = completeInfo(ctx, user, record(req.body))
+    forgetUser(req)
+    return ok(null, message)
+  })
+
+  app.get('/app/user/signlist', async (req) => {
+    const user = requireUser(req)
+    const rows = signaturesOf(ctx.db, user.userId)
+    return okPage(rows, rows.length)
+  })
+
+  app.post('/app/user/addsign', async (req) => {
+    const user = requireUser(req)
+    saveSignatures(ctx, user, req.body)
+    return ok(null, '保存成功')
+  })
+
+  app.post<{ Params: { id: string } }>('/app/user/delsign/:id', async (req) => {
+    const user = requireUser(req)
+    const id = num(req.params.id, '签名编号', { min: 1 })
+    requireOwned(ctx.db, SIGNATURES, id, user.userId, { missing: '签名不存在或已删除', notOwner: '只能删除自己的签名' })
+    ctx.db.prepare('DELETE FROM user_signatures WHERE id = ? AND userId = ?').run(id, user.userId)
+    return ok(null, '删除成功')
+  })
+
+  app.get('/app/user/getBackImg', async () => {
+    const image = getSysConfig(ctx.db, 'chat.backImg')
+    return ok(image ? { image } : null)
+  })
+}

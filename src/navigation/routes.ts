@@ -1,0 +1,102 @@
+/**
+ * Every page of the app by name: the one place that writes a route. Pages and journeys import these
+ * constants; `pageUrl` adds a query with every key and value encoded. routes.test.ts checks the table
+ * against pages.json both ways, so a page added there needs its constant here (and the other way).
+ *
+ * This file has no imports: the browser journeys in e2e/ import it as well.
+ */
+
+export const ROUTES = {
+  /** First run: launch ad, consent, countdown. */
+  startup: '/pages/startup/index',
+
+  // The five tabs (bar order in TAB_ROUTES).
+  /** "Tessel通": teacher discovery. */
+  teachers: '/pages/home/index',
+  /** "Tavrin": friends; needs a login. */
+  friends: '/pages/friends/index',
+  /** "quo·rix": the materials home, the tab the app opens on. */
+  materials: '/pages/index/index',
+  /** "话题": the topic forum. */
+  topics: '/pages/topic/index',
+  /** "我": the user centre. */
+  userCentre: '/pages/user/index',
+
+  // Login. The role selection is the login entry every guarded action opens (LOGIN_ENTRY).
+  selectRole: '/pages/user/selectRole',
+  selectLogin: '/pages/user/auth-login/select-login',
+  smsLogin: '/pages/user/auth-login/index',
+  /** `unionId` = the WeChat / Apple identity to bind. */
+  mobileBind: '/pages/user/auth-login/mobile-bind',
+  /** The personal-information form a first login leads to (page still to come). */
+  informationForm: '/pages/user/information/login-index',
+  /** `id` 1 service agreement, 2 privacy policy. */
+  privacyPolicy: '/pages/user/settings/privacy-policy',
+
+  // Materials.
+  materialList: '/pages/index/list',
+  materialSearch: '/pages/index/search',
+  /** Upload, step 1: the category. */
+  selectClass: '/pages/index/select-class',
+  /** Upload, step 2: `categoryId`. */
+  upload: '/pages/index/upload',
+  /** `id` = material id. */
+  pdfViewer: '/pages/index/pdf',
+  /** `id` = ad id. */
+  adDetail: '/pages/advertising/detail',
+
+  // Forum and people (pages still to come).
+  /** `id` = post id; also the target of "tessel://" links. */
+  topicDetail: '/pages/topic/detail',
+  /** The list an ad notice opens. */
+  topicList: '/pages/topic/list',
+  /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
+  userHomepage: '/pages/course/index',
+
+  // Rewards.
+  luckyDraw: '/pages/luckyDraw/index',
+  prizes: '/pages/user/prize/index',
+
+  // Notifications.
+  notifications: '/pages/notification/index',
+  systemMessages: '/pages/notification/system-message',
+  /** `id` = notice id. */
+  noticeDetail: '/pages/notification/detail',
+
+  /** The update offer, opened on top at a show of the app. */
+  appUpdate: '/pages/update-popup/index',
+} as const
+
+export type RouteName = keyof typeof ROUTES
+export type Route = (typeof ROUTES)[RouteName]
+
+/**
+ * Routes that pages already link to while their page is not registered yet (opening one fails
+ * like any unknown page). When a page lands in pages.json, its name leaves this list.
+ */
+export const UNREGISTERED_ROUTES: readonly Route[] = [ROUTES.informationForm, ROUTES.topicDetail, ROUTES.topicList, ROUTES.userHomepage]
+
+/** The login entry: the role selection. */
+export const LOGIN_ENTRY = ROUTES.selectRole
+
+/** The tab pages in bar order. */
+export const TAB_ROUTES = [ROUTES.teachers, ROUTES.friends, ROUTES.materials, ROUTES.topics, ROUTES.userCentre] as const
+export type TabRoute = (typeof TAB_ROUTES)[number]
+
+/** The tab the app opens on and falls back to. */
+export const HOME_TAB: TabRoute = ROUTES.materials
+
+export type QueryValue = string | number | boolean | null | undefined
+
+/**
+ * A route with its query: `pageUrl(ROUTES.pdfViewer, { id: 7 })` → "/pages/index/pdf?id=7". Keys and
+ * values are encoded; `undefined` leaves the key out, `null` sends it empty.
+ */
+export function pageUrl(route: Route, query: Record<string, QueryValue> = {}): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined) continue
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+  }
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
