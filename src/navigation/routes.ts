@@ -28,8 +28,22 @@ export const ROUTES = {
   smsLogin: '/pages/user/auth-login/index',
   /** `unionId` = the WeChat / Apple identity to bind. */
   mobileBind: '/pages/user/auth-login/mobile-bind',
-  /** The personal-information form a first login leads to (page still to come). */
+  /** The personal-information form a first login leads to. */
   informationForm: '/pages/user/information/login-index',
+
+  // Profile and identity.
+  /** "个人信息": the edit page of the user's own information. */
+  informationEdit: '/pages/user/information/index',
+  /** A teacher's qualification request: `list` = the first-time form as JSON text. */
+  qualification: '/pages/user/information/teacher/index',
+  /** "审核": the state of the qualification review. */
+  audit: '/pages/user/information/teacher/audit',
+  /** "用户签名": the user's signatures. */
+  signatures: '/pages/user/signature/index',
+  /** The avatar cropper: `src` = the picked picture's local path. */
+  avatarCropper: '/pages/common/avatar-cropper/index',
+  /** Course publishing of an approved teacher. */
+  coursePublish: '/pages/course/publish',
   /** `id` 1 service agreement, 2 privacy policy. */
   privacyPolicy: '/pages/user/settings/privacy-policy',
 
@@ -74,7 +88,17 @@ export type Route = (typeof ROUTES)[RouteName]
  * Routes that pages already link to while their page is not registered yet (opening one fails
  * like any unknown page). When a page lands in pages.json, its name leaves this list.
  */
-export const UNREGISTERED_ROUTES: readonly Route[] = [ROUTES.informationForm, ROUTES.topicDetail, ROUTES.topicList, ROUTES.userHomepage]
+export const UNREGISTERED_ROUTES: readonly Route[] = [
+  ROUTES.informationForm,
+  ROUTES.informationEdit,
+  ROUTES.qualification,
+  ROUTES.audit,
+  ROUTES.signatures,
+  ROUTES.coursePublish,
+  ROUTES.topicDetail,
+  ROUTES.topicList,
+  ROUTES.userHomepage,
+]
 
 /** The login entry: the role selection. */
 export const LOGIN_ENTRY = ROUTES.selectRole

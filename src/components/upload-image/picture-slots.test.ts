@@ -4,7 +4,7 @@ import { UploadFile } from '@/shared/upload'
 import type { PickedImage } from '@/platform/pictures'
 import UploadImage from './upload-image.vue'
 import AvatarUpload from '@/components/avatar-upload/avatar-upload.vue'
-import { AVATAR_CROPPER_ROUTE } from '@/pages/common/avatar-cropper/events'
+import { ROUTES } from '@/navigation/routes'
 
 const picker = vi.hoisted(() => ({
   next: null as PickedImage | null | { fail: { code?: number; errMsg: string } },
@@ -32,7 +32,6 @@ beforeEach(() => {
   picker.next = { path: 'blob:picked-1', size: 2048, type: 'image/png' }
   picker.picks = 0
   picker.notPicture = false
-  fake.allowRoute(AVATAR_CROPPER_ROUTE)
   fake.setPages(['/pages/index/index'])
 })
 
@@ -92,7 +91,11 @@ describe('picking', () => {
     picker.next = { fail: { code: 2, errMsg: 'chooseImage:fail No filming permission' } }
     const { tapCard } = await mountSlot()
     await tapCard()
-    expect(lastModal()?.options).toMatchObject({ title: '检测到系统未开启相机权限', content: '请前往系统设置开启相机权限', confirmText: '去设置' })
+    expect(lastModal()?.options).toMatchObject({
+      title: '检测到系统未开启相机权限',
+      content: '请前往系统设置开启相机权限',
+      confirmText: '去设置',
+    })
     const modals = fake.modals.length
     picker.next = null
     await tapCard()
@@ -165,7 +168,7 @@ describe('avatar-upload and the cropper', () => {
     picker.next = { path: 'blob:http://localhost/a&b=c', size: 100, type: 'image/png' }
     fake.http.reply('POST', UPLOAD, { code: 200, url: '/files/square.jpg' })
     const { wrapper } = await mountAvatar()
-    expect(topRoute()).toBe(AVATAR_CROPPER_ROUTE)
+    expect(topRoute()).toBe(ROUTES.avatarCropper)
     expect(topQuery()).toEqual({ src: 'blob:http://localhost/a&b=c' })
     expect(fake.http.callsTo(UPLOAD)).toHaveLength(0)
 

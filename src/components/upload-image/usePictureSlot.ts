@@ -7,10 +7,8 @@
 import { ref, watch, type Ref } from 'vue'
 import { UploadFile, uploadImage } from '@/shared/upload'
 import { imageSize, pickImage, type PickError, type PickedImage } from '@/platform/pictures'
-import { openAppSettings } from '@/utils/index'
+import { getDeviceBrand, openAppSettings } from '@/platform/runtime'
 import { logAt } from '@/utils/log'
-
-const SOURCE = 'components/upload-image/usePictureSlot.ts'
 
 /** Largest picture accepted: 1 MB; exactly 1048576 bytes still passes. */
 export const MAX_PICTURE_BYTES = 1048576
@@ -27,12 +25,7 @@ export const CAMERA_NOTE = {
 export type SlotKind = keyof typeof CAMERA_NOTE
 
 function isHuawei(): boolean {
-  try {
-    const info = uni.getSystemInfoSync() as { brand?: string; deviceBrand?: string }
-    return String(info.brand || info.deviceBrand || '').toLowerCase() === 'huawei'
-  } catch {
-    return false
-  }
+  return getDeviceBrand().toLowerCase() === 'huawei'
 }
 
 /** On Huawei phones the camera is explained first; true when the user goes on. */
@@ -133,7 +126,7 @@ export function usePictureSlot(file: Ref<UploadFile | null | undefined>, kind: S
       return picked
     } catch (err) {
       if (isCameraRefusal(err)) offerCameraSettings()
-      else logAt(SOURCE, '选择图片失败:', err)
+      else logAt('选择图片失败:', err)
       return null
     } finally {
       picking = false

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush, mountPage, stackRoutes } from '../../../../test/harness'
 import Page from './index.vue'
-import { AVATAR_CROPPER_ROUTE } from './events'
+import { ROUTES } from '@/navigation/routes'
 
 const pictures = vi.hoisted(() => ({
   size: { width: 3000, height: 2000 },
@@ -23,12 +23,11 @@ beforeEach(() => {
   pictures.crops = []
   pictures.failCrop = false
   pictures.size = { width: 3000, height: 2000 }
-  fake.allowRoute(AVATAR_CROPPER_ROUTE)
   fake.setPages(['/pages/user/index'])
 })
 
 async function open(src = 'blob:http://localhost/picked%20one') {
-  const page = await mountPage(Page, { route: AVATAR_CROPPER_ROUTE, query: { src } })
+  const page = await mountPage(Page, { route: ROUTES.avatarCropper, query: { src } })
   await page.fire('onLoad', { src })
   await flush()
   const button = (text: string) => page.wrapper.findAll('button').find((b) => b.text() === text)!
@@ -45,7 +44,9 @@ describe('avatar cropper page', () => {
     await button('保存').trigger('click')
     await flush()
     expect(pictures.crops).toEqual([{ path: 'blob:http://localhost/picked one', crop: { ...region, outputSide: side } }])
-    expect(fake.events.filter((e) => e.name === 'cropper' || e.name === 'cancel')).toEqual([{ name: 'cropper', args: ['blob:cropped-square'] }])
+    expect(fake.events.filter((e) => e.name === 'cropper' || e.name === 'cancel')).toEqual([
+      { name: 'cropper', args: ['blob:cropped-square'] },
+    ])
     expect(stackRoutes()).toEqual(['/pages/user/index'])
   })
 

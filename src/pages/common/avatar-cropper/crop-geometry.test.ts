@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_ZOOM, clampView, coverScale, cropRegion, initialView, moveView, outputSide, pinchView, zoomView, type CropView, type Size } from './crop-geometry'
+import {
+  MAX_ZOOM,
+  clampView,
+  coverScale,
+  cropRegion,
+  initialView,
+  moveView,
+  outputSide,
+  pinchView,
+  zoomView,
+  type CropView,
+  type Size,
+} from './crop-geometry'
 
 const FRAME = 200
 

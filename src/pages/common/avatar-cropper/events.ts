@@ -2,22 +2,20 @@
  * The avatar cropper and the slot that opens it talk through two app-wide events: "cropper" with
  * the cropped picture's local path, "cancel" with the empty text.
  */
+import { ROUTES, pageUrl } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
-
-const SOURCE = 'pages/common/avatar-cropper/events.ts'
 
 export const CROPPER_DONE = 'cropper'
 export const CROPPER_CANCEL = 'cancel'
-export const AVATAR_CROPPER_ROUTE = '/pages/common/avatar-cropper/index'
 
 /** Opens the cropper with the picture's local path (encoded in the route); false when it failed. */
 export function openCropper(path: string): Promise<boolean> {
   return new Promise((resolve) => {
     uni.navigateTo({
-      url: `${AVATAR_CROPPER_ROUTE}?src=${encodeURIComponent(path)}`,
+      url: pageUrl(ROUTES.avatarCropper, { src: path }),
       success: () => resolve(true),
       fail: (err) => {
-        logAt(SOURCE, '打开头像裁剪失败:', err)
+        logAt('打开头像裁剪失败:', err)
         resolve(false)
       },
     })

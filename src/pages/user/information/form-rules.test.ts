@@ -109,11 +109,33 @@ describe('qualification page checks', () => {
 
 describe('tags', () => {
   it.each([
-    ['three tags', '幽默、风趣、严谨', [['幽默', 0], ['风趣', 2], ['严谨', 3]]],
+    [
+      'three tags',
+      '幽默、风趣、严谨',
+      [
+        ['幽默', 0],
+        ['风趣', 2],
+        ['严谨', 3],
+      ],
+    ],
     ['one tag', '幽默', [['幽默', 0]]],
     ['an empty text: no tag at all', '', []],
-    ['blanks around tags', ' 幽默 、 风趣', [['幽默', 0], ['风趣', 2]]],
-    ['an empty tag between two', '幽默、、风趣', [['幽默', 0], ['风趣', 2]]],
+    [
+      'blanks around tags',
+      ' 幽默 、 风趣',
+      [
+        ['幽默', 0],
+        ['风趣', 2],
+      ],
+    ],
+    [
+      'an empty tag between two',
+      '幽默、、风趣',
+      [
+        ['幽默', 0],
+        ['风趣', 2],
+      ],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(labelsToSend(text)).toEqual(expected.map(([labelCon, num]) => ({ labelCon, num })))
   })

@@ -53,7 +53,14 @@ describe('picture counting', () => {
 describe('qualification slots', () => {
   it.each([
     ['a list', [{ qualifications: '/files/a.png', num: 0 }], 1],
-    ['a JSON text of a list', JSON.stringify([{ qualifications: '/files/a.png', num: 0 }, { qualifications: '/files/b.png', num: 1 }]), 2],
+    [
+      'a JSON text of a list',
+      JSON.stringify([
+        { qualifications: '/files/a.png', num: 0 },
+        { qualifications: '/files/b.png', num: 1 },
+      ]),
+      2,
+    ],
     ['a text that is not JSON', '[{qualifications:', 0],
     ['JSON that is not a list', '{"qualifications":"/files/a.png"}', 0],
     ['missing', undefined, 0],

@@ -88,7 +88,8 @@ export function aptitudeEntries(value: unknown): AptitudeEntry[] {
   if (!Array.isArray(list)) return []
   const out: AptitudeEntry[] = []
   for (const item of list) {
-    const address = typeof item === 'string' ? item : item && typeof item === 'object' ? (item as Record<string, unknown>).qualifications : ''
+    const address =
+      typeof item === 'string' ? item : item && typeof item === 'object' ? (item as Record<string, unknown>).qualifications : ''
     if (typeof address !== 'string' || address.trim() === '') continue
     const num = item && typeof item === 'object' ? (item as Record<string, unknown>).num : undefined
     out.push(typeof num === 'number' || typeof num === 'string' ? { qualifications: address, num } : { qualifications: address })

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_SIGNATURES, addEntry, checkSave, editEntry, entriesFromRows, initialEntries, mergeReload, removeEntry, type SignatureEntry } from './signature-list'
+import {
+  MAX_SIGNATURES,
+  addEntry,
+  checkSave,
+  editEntry,
+  entriesFromRows,
+  initialEntries,
+  mergeReload,
+  removeEntry,
+  type SignatureEntry,
+} from './signature-list'
 
 const rows = [
   { signatureId: 11, signatureContent: '第一条', num: 1 },

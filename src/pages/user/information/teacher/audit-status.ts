@@ -2,7 +2,7 @@
  * A teacher's qualification state as the audit page and the user centre read it from the user
  * record. `status` and `complete` may come as numbers or as their texts ("2" is 2).
  */
-import { sameCode } from '@/shared/codes'
+import { sameCode } from '@/utils/values'
 
 /**
  * - `not-applied`: status 1 with complete 0 (the information was never submitted);
@@ -60,6 +60,12 @@ export function auditView(record: { status?: unknown; complete?: unknown; status
     steps.push({ title: '审核失败', icon: 'refused', note: '原因： ' + remark })
   }
   const actions: AuditAction[] =
-    stage === 'approved' ? ['publish'] : stage === 'refused' ? ['resubmit'] : stage === 'reviewing' || stage === 'not-applied' ? ['understood'] : []
+    stage === 'approved'
+      ? ['publish']
+      : stage === 'refused'
+        ? ['resubmit']
+        : stage === 'reviewing' || stage === 'not-applied'
+          ? ['understood']
+          : []
   return { steps, actions, homeLink: stage === 'approved' }
 }
