@@ -28,8 +28,22 @@ export const ROUTES = {
   smsLogin: '/pages/user/auth-login/index',
   /** `unionId` = the WeChat / Apple identity to bind. */
   mobileBind: '/pages/user/auth-login/mobile-bind',
-  /** The personal-information form a first login leads to (page still to come). */
+  /** The personal-information form a first login leads to. */
   informationForm: '/pages/user/information/login-index',
+
+  // Profile and identity.
+  /** "个人信息": the edit page of the user's own information. */
+  informationEdit: '/pages/user/information/index',
+  /** A teacher's qualification request: `list` = the first-time form as JSON text. */
+  qualification: '/pages/user/information/teacher/index',
+  /** "审核": the state of the qualification review. */
+  audit: '/pages/user/information/teacher/audit',
+  /** "用户签名": the user's signatures. */
+  signatures: '/pages/user/signature/index',
+  /** The avatar cropper: `src` = the picked picture's local path. */
+  avatarCropper: '/pages/common/avatar-cropper/index',
+  /** Course publishing of an approved teacher. */
+  coursePublish: '/pages/course/publish',
   /** `id` 1 service agreement, 2 privacy policy. */
   privacyPolicy: '/pages/user/settings/privacy-policy',
 
@@ -63,19 +77,13 @@ export const ROUTES = {
   /** "我的资料": the user's own uploads. */
   myMaterials: '/pages/user/profile/index',
 
-  // Profile, posts and courses of the user (pages still to come).
-  /** Personal information. */
-  information: '/pages/user/information/index',
-  /** The teacher's qualification audit state. */
-  qualificationAudit: '/pages/user/information/teacher/audit',
-  signatures: '/pages/user/signature/index',
+  // Posts and courses of the user (pages still to come).
   /** "我的帖子". */
   myPosts: '/pages/user/post/index',
   /** "我的预约": `type` "" (all), 1 booked, 2 finished, 3 evaluated. */
   myAppointments: '/pages/user/appointment/index',
   /** A teacher's courses: `type` 1 (all), 2 booked, 3 finished, 4 evaluated. */
   myCourses: '/pages/user/appointment/course',
-  publishCourse: '/pages/course/publish',
 
   // Rewards.
   luckyDraw: '/pages/luckyDraw/index',
@@ -100,16 +108,17 @@ export type Route = (typeof ROUTES)[RouteName]
  */
 export const UNREGISTERED_ROUTES: readonly Route[] = [
   ROUTES.informationForm,
+  ROUTES.informationEdit,
+  ROUTES.qualification,
+  ROUTES.audit,
+  ROUTES.signatures,
+  ROUTES.coursePublish,
   ROUTES.topicDetail,
   ROUTES.topicList,
   ROUTES.userHomepage,
-  ROUTES.information,
-  ROUTES.qualificationAudit,
-  ROUTES.signatures,
   ROUTES.myPosts,
   ROUTES.myAppointments,
   ROUTES.myCourses,
-  ROUTES.publishCourse,
 ]
 
 /** The login entry: the role selection. */

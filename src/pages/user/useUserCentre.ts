@@ -121,7 +121,7 @@ export function useUserCentre() {
       case 'settings':
         return open({ route: ROUTES.settings })
       case 'information':
-        return open({ route: ROUTES.information })
+        return open({ route: ROUTES.informationEdit })
       case 'signatures':
         return open({ route: ROUTES.signatures })
       case 'homepage': {

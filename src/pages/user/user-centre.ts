@@ -160,8 +160,8 @@ function qualifyButton(user: UserInfo): { label: QualifyButton; target: Target }
   const status = toCode(user.status)
   const complete = toCode(user.complete)
   if (status === NOT_APPROVED && complete === 0) return { label: '立即认证', target: { route: ROUTES.informationForm } }
-  if (status === NOT_APPROVED && complete === 1) return { label: '审核中', target: { route: ROUTES.qualificationAudit } }
-  if (status === REJECTED) return { label: '审核失败', target: { route: ROUTES.qualificationAudit } }
+  if (status === NOT_APPROVED && complete === 1) return { label: '审核中', target: { route: ROUTES.audit } }
+  if (status === REJECTED) return { label: '审核失败', target: { route: ROUTES.audit } }
   return null
 }
 
@@ -182,7 +182,7 @@ export function courseCard(user: UserInfo | null | undefined): CourseCard {
       header: { route: ROUTES.myCourses, query: { type: 1 } },
       shortcuts: shortcuts(ROUTES.myCourses, 2),
       published: Array.isArray(user.courseInfos) ? user.courseInfos.length : 0,
-      publish: { route: ROUTES.publishCourse },
+      publish: { route: ROUTES.coursePublish },
     }
   }
   return { kind: 'qualify', title: '我的课程', header: null, button: qualifyButton(user) }

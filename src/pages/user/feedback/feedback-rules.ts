@@ -4,6 +4,7 @@
  * a picture still uploading or failed holds the form, so it is never lost silently.
  */
 import type { UploadFile } from '@/shared/upload'
+import { pictureAddress, pictureState } from '@/pages/user/information/pictures'
 import type { FeedbackRecord } from '@/services/user'
 import { isRecord, plainText, toCode } from '@/utils/values'
 
@@ -15,14 +16,6 @@ export interface FeedbackForm {
   content: string
   contactInfo: string
   picture: UploadFile | null
-}
-
-type PictureState = 'empty' | 'uploaded' | 'pending' | 'failed'
-
-function pictureState(file: UploadFile | null): PictureState {
-  if (!file || typeof file.path !== 'string' || file.path === '') return 'empty'
-  if (file.status === 2) return 'uploaded'
-  return file.status === 3 ? 'failed' : 'pending'
 }
 
 /** Why the form cannot be sent (the toast), or null when it can. */
@@ -37,7 +30,8 @@ export function feedbackProblem(form: FeedbackForm): string | null {
 /** The record sent to "/app/feedback". */
 export function feedbackRecord(form: FeedbackForm): FeedbackRecord {
   const record: FeedbackRecord = { content: form.content.trim(), contactInfo: plainText(form.contactInfo).trim() }
-  if (pictureState(form.picture) === 'uploaded') record.image1 = form.picture!.path
+  const address = pictureAddress(form.picture)
+  if (address) record.image1 = address
   return record
 }
 
