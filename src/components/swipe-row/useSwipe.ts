@@ -2,7 +2,10 @@
  * A row that slides left to uncover one action (material rows' "删除资料", favourites' "取消收藏").
  * The action's width in pixels is read only when a finger starts a swipe, so a row costs no layout
  * read when it is created. A vertical move leaves the row alone (the list scrolls); a release
- * past half the action's width keeps it open, anything less closes it.
+ * past half the action's width keeps it open, anything less closes it. `revealed` is true from the
+ * first sideways move until the row has slid back (`onSettled`, the row's transition end), so the
+ * action and its dark ground are drawn only while they can be seen and never bleed through the
+ * rounded corners of a closed row.
  */
 import { ref } from 'vue'
 import { rpxToPx } from '@/utils/index'
@@ -23,6 +26,7 @@ export function useSwipe(enabled: () => boolean, actionUnits: number) {
   let actionWidth = 0
   const offset = ref(0)
   const dragging = ref(false)
+  const revealed = ref(false)
   let startX = 0
   let startY = 0
   let startOffset = 0
@@ -51,6 +55,7 @@ export function useSwipe(enabled: () => boolean, actionUnits: number) {
     if (!horizontal) return
     moved = true
     dragging.value = true
+    revealed.value = true
     offset.value = Math.max(-actionWidth, Math.min(0, startOffset + dx))
   }
 
@@ -58,7 +63,15 @@ export function useSwipe(enabled: () => boolean, actionUnits: number) {
     if (!enabled()) return
     dragging.value = false
     if (!moved) return
-    offset.value = offset.value < -actionWidth / 2 ? -actionWidth : 0
+    const from = offset.value
+    offset.value = from < -actionWidth / 2 ? -actionWidth : 0
+    // nothing slides when the row was already closed, so no transition end will come
+    if (from === 0) revealed.value = false
+  }
+
+  /** The row's slide has ended: a closed row hides its action again. */
+  function onSettled() {
+    if (offset.value === 0 && !dragging.value) revealed.value = false
   }
 
   /** Closes an open row; true when it was open (a tap then only closes it). */
@@ -68,5 +81,5 @@ export function useSwipe(enabled: () => boolean, actionUnits: number) {
     return true
   }
 
-  return { offset, dragging, onTouchStart, onTouchMove, onTouchEnd, close }
+  return { offset, dragging, revealed, onTouchStart, onTouchMove, onTouchEnd, onSettled, close }
 }

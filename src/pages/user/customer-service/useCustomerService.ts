@@ -9,8 +9,6 @@ import { logAt } from '@/utils/log'
 
 export function useCustomerService() {
   const saving = ref(false)
-  // the page is as high as the window less 64 layout units
-  const pageHeight = `calc(100vh - var(--window-top, 0px) - 64rpx)`
 
   function previewQr() {
     uni.previewImage({
@@ -39,5 +37,5 @@ export function useCustomerService() {
     uni.makePhoneCall({ phoneNumber: settings.servicePhone, fail: (err) => logAt('拨打电话失败:', err) })
   }
 
-  return { pageHeight, previewQr, saveQr, callService }
+  return { previewQr, saveQr, callService }
 }
