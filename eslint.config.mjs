@@ -20,6 +20,8 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 'latest',
       sourceType: 'module',
+      // no-cycle parses imported .vue files with the options of the importing file: their scripts are TypeScript
+      parserOptions: { parser: tseslint.parser },
       globals: {
         ...globals.browser,
         ...globals.node,
