@@ -232,7 +232,7 @@ describe('review sheet: writing', () => {
     expect(fake.toasts).toEqual([])
     expect(sheet.wrapper.emitted('refresh')).toBeUndefined()
     expect((sheet.wrapper.find('input').element as HTMLInputElement).value).toBe('第一次')
-    expect(fake.http.callsTo('/app/comment').map((c) => c.data.parentCommentId)).toEqual([f.flat.commentId, f.flat.commentId])
+    expect(fake.http.callsTo('/app/comment').map((c) => (c.data as { parentCommentId?: unknown }).parentCommentId)).toEqual([f.flat.commentId, f.flat.commentId])
   })
 
   it('blank text is not sent', async () => {
