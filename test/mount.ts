@@ -2,8 +2,15 @@
  * Mounting helpers: pages, the app root and components, with the uni tag stubs and the test Pinia,
  * and `fire(hook, ...args)` for the page/app hooks recorded by the @dcloudio/uni-app shim.
  */
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { nextTick, type App, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
+import { mount, flushPromises, type MountingOptions, type VueWrapper } from '@vue/test-utils'
+import {
+  nextTick,
+  type App,
+  type Component,
+  type ComponentInternalInstance,
+  type ComponentPublicInstance,
+  type RuntimeCompilerOptions,
+} from 'vue'
 import { getActivePinia } from 'pinia'
 import { registeredHooks } from './uni-app-shim'
 import { uniComponents, isUniTag } from './uni-components'
@@ -29,12 +36,12 @@ export interface Mounted {
 
 export interface MountOptions {
   props?: Record<string, unknown>
-  slots?: Record<string, any>
+  slots?: MountingOptions<unknown>['slots']
   /** Route of the page; pushed on the fake page stack with the query. */
   route?: string
   query?: Record<string, string | number>
   /** Extra global options for @vue/test-utils (stubs, provide, …). */
-  global?: Record<string, any>
+  global?: MountingOptions<unknown>['global']
   attachTo?: Element | string
 }
 
@@ -103,6 +110,9 @@ const uniTags = {
   },
 }
 
+/** Vue hands every compiler option through to the template compiler, also those its type does not list. */
+const runtimeCompilerOptions: RuntimeCompilerOptions & { isNativeTag: typeof isNativeTag } = { isNativeTag }
+
 function doMount(component: Component, options: MountOptions): VueWrapper<TestInstance> {
   const pinia = getActivePinia()
   const g = options.global ?? {}
@@ -112,7 +122,7 @@ function doMount(component: Component, options: MountOptions): VueWrapper<TestIn
     attachTo: options.attachTo,
     global: {
       ...g,
-      config: { warnHandler, compilerOptions: { isNativeTag }, ...(g.config ?? {}) },
+      config: { warnHandler, compilerOptions: runtimeCompilerOptions, ...(g.config ?? {}) },
       plugins: [uniTags, ...(pinia ? [pinia] : []), ...(g.plugins ?? [])],
       components: { ...(g.components ?? {}) },
     },

@@ -369,7 +369,9 @@ describe("publishing and the teacher's own courses", () => {
     })
     expect((await svc.del(`/app/course/delcourse/${free}`, undefined, t.token)).body.code).toBe(205)
     const month = `${day(11).slice(0, 4)}-${Number(day(11).slice(5, 7))}`
-    const days = (await svc.get(`/app/course/courselistMonth?teacherId=${t.userId}&month=${month}`)).body.rows.map((r: ReplyJson) => r.courseDate)
+    const days = (await svc.get(`/app/course/courselistMonth?teacherId=${t.userId}&month=${month}`)).body.rows.map(
+      (r: ReplyJson) => r.courseDate,
+    )
     expect(days).not.toContain(day(11))
   })
 })

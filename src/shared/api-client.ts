@@ -61,7 +61,11 @@ export interface RequestOptions {
 
 export interface ApiClient {
   readonly baseURL: string
-  request<T = unknown, R = unknown>(path: string, params?: RequestParams, options?: Omit<RequestOptions, 'flag'>): Promise<ApiResponse<T, R>>
+  request<T = unknown, R = unknown>(
+    path: string,
+    params?: RequestParams,
+    options?: Omit<RequestOptions, 'flag'>,
+  ): Promise<ApiResponse<T, R>>
 }
 
 /** Exactly one "/" between the base URL and the path. */
@@ -238,7 +242,11 @@ export const apiClients = {
 }
 
 /** `request('/app/material/list', { pageNum: 1, pageSize: 10 })`, `request('app/favorite', rec, { method: 'post' })` */
-export function request<T = unknown, R = unknown>(path: string, params?: RequestParams, options: RequestOptions = {}): Promise<ApiResponse<T, R>> {
+export function request<T = unknown, R = unknown>(
+  path: string,
+  params?: RequestParams,
+  options: RequestOptions = {},
+): Promise<ApiResponse<T, R>> {
   const client = apiClients[options.flag === 'login' ? 'login' : 'default']
   const { flag: _flag, ...rest } = options
   return client.request<T, R>(path, params, rest)

@@ -85,10 +85,7 @@ export interface PagedList<T> {
   clear: () => void
 }
 
-export function usePagedList<T = unknown>(
-  service: PagedService,
-  options: PagedListOptions<T> = {},
-): PagedList<T> {
+export function usePagedList<T = unknown>(service: PagedService, options: PagedListOptions<T> = {}): PagedList<T> {
   const pageSize = Number(options.pageSize) > 0 ? Number(options.pageSize) : 10
   const defaultParams = options.defaultParams ?? {}
   const toRow = options.toRow ?? ((raw: unknown) => raw as T)
