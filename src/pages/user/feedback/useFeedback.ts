@@ -22,8 +22,9 @@ export function useFeedback() {
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
 
   function onPicture(file: UploadFile) {
-    // a new record each time, so the form sees the slot's latest state
-    picture.value = Object.assign(Object.create(Object.getPrototypeOf(file)), file) as UploadFile
+    // the slot's own record, not a copy: the slot goes on updating it during the upload and tells
+    // the form about that same record when the attempt ends; "提交" reads its state at the tap
+    picture.value = file
   }
 
   async function submit() {
