@@ -7,6 +7,8 @@ import {
   currentRoute,
   loginAs,
   openAt,
+  recordToasts,
+  seenToasts,
   resetService,
   shot,
   stored,
