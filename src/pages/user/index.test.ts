@@ -42,6 +42,8 @@ describe('the 我 tab', () => {
     expect(texts(page, '.user-page__counter-value')).toEqual(['0', '0', '0', '0'])
     expect(page.wrapper.find('.user-page__card-title').text()).toBe('我的预约')
     expect(fake.http.callsTo('/app/user/getInfo')).toHaveLength(0)
+    expect(fake.http.callsTo('/app/user/getUserIndexData')).toHaveLength(0)
+    expect(stackRoutes()).toEqual([ROUTES.userCentre])
     await page.wrapper.find('.user-page__signature').trigger('click')
     await page.wrapper.findAll('.user-page__counter')[0].trigger('click')
     await flush()
@@ -83,6 +85,19 @@ describe('the 我 tab', () => {
     await page.fire('onShow')
     expect(texts(page, '.user-page__counter-value')).toEqual(['4', '1', '2', '3'])
     expect(page.wrapper.findAll('.user-page__banner-img')).toHaveLength(1)
+  })
+
+  it('back to zeros and "请先登录" on the first show after a logout', async () => {
+    setAccessToken('tok-1')
+    fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: STUDENT })
+    fake.http.reply('GET', '/app/user/getUserIndexData', counters({ signCount: 4, favoriteCount: 1, postinfoCount: 2, materialCount: 3 }))
+    const page = await open()
+    expect(texts(page, '.user-page__counter-value')).toEqual(['4', '1', '2', '3'])
+    await useUserStore().logout()
+    await page.fire('onShow')
+    expect(page.wrapper.find('.user-page__name').text()).toBe('请先登录')
+    expect(texts(page, '.user-page__counter-value')).toEqual(['0', '0', '0', '0'])
+    expect(fake.http.callsTo('/app/user/getUserIndexData')).toHaveLength(1)
   })
 
   it.each([

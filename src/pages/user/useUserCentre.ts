@@ -89,6 +89,12 @@ export function useUserCentre() {
 
   async function loadCounters() {
     const ticket = ++tickets.counters
+    if (!isLoggedIn()) {
+      // nobody's numbers: a visitor sees zeros (also right after a logout), and a service that
+      // answers a visitor with 401 cannot push the login page over the tab
+      counters.value = startCounters()
+      return
+    }
     try {
       const reply = await getUserIndexData()
       if (ticket === tickets.counters) counters.value = nextCounters(counters.value, reply)
