@@ -28,8 +28,22 @@ export const ROUTES = {
   smsLogin: '/pages/user/auth-login/index',
   /** `unionId` = the WeChat / Apple identity to bind. */
   mobileBind: '/pages/user/auth-login/mobile-bind',
-  /** The personal-information form a first login leads to (page still to come). */
+  /** The personal-information form a first login leads to. */
   informationForm: '/pages/user/information/login-index',
+
+  // Profile and identity.
+  /** "个人信息": the edit page of the user's own information. */
+  informationEdit: '/pages/user/information/index',
+  /** A teacher's qualification request: `list` = the first-time form as JSON text. */
+  qualification: '/pages/user/information/teacher/index',
+  /** "审核": the state of the qualification review. */
+  audit: '/pages/user/information/teacher/audit',
+  /** "用户签名": the user's signatures. */
+  signatures: '/pages/user/signature/index',
+  /** The avatar cropper: `src` = the picked picture's local path. */
+  avatarCropper: '/pages/common/avatar-cropper/index',
+  /** Course publishing of an approved teacher. */
+  coursePublish: '/pages/course/publish',
   /** `id` 1 service agreement, 2 privacy policy. */
   privacyPolicy: '/pages/user/settings/privacy-policy',
 
@@ -56,8 +70,6 @@ export const ROUTES = {
   topicPublish: '/pages/topic/publish',
   /** A report: `id` post or user id, `type` "0" post / "3" user, `title` the post's title or the user's IM account. */
   topicReport: '/pages/topic/report',
-  /** The current user's own posts. */
-  myPosts: '/pages/user/post/index',
 
   // People.
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
@@ -72,11 +84,23 @@ export const ROUTES = {
   courseReservation: '/pages/course/reservation/index',
   /** Evaluating a completed booking: `reservationId`. */
   courseEvaluation: '/pages/course/evaluation/index',
-  /** An approved teacher publishes a slot. */
-  coursePublish: '/pages/course/publish',
-  /** "我的预约": `type` "" (all), "1", "2" or "3". */
+
+  // The user centre's own pages.
+  settings: '/pages/user/settings/index',
+  aboutUs: '/pages/user/settings/about-us',
+  feedback: '/pages/user/feedback/index',
+  customerService: '/pages/user/customer-service/index',
+  /** "我的收藏": favourite posts and materials. */
+  favourites: '/pages/user/collect/index',
+  /** "我的资料": the user's own uploads. */
+  myMaterials: '/pages/user/profile/index',
+
+  // Posts and courses of the user.
+  /** "我的帖子": the current user's own posts. */
+  myPosts: '/pages/user/post/index',
+  /** "我的预约": `type` "" (all), 1 booked, 2 finished, 3 evaluated. */
   myAppointments: '/pages/user/appointment/index',
-  /** "我的课程": `type` "1" to "4". */
+  /** "我的课程", a teacher's slots: `type` 1 published, 2 booked, 3 finished, 4 evaluated. */
   myCourses: '/pages/user/appointment/course',
 
   // Rewards.
@@ -102,6 +126,10 @@ export type Route = (typeof ROUTES)[RouteName]
  */
 export const UNREGISTERED_ROUTES: readonly Route[] = [
   ROUTES.informationForm,
+  ROUTES.informationEdit,
+  ROUTES.qualification,
+  ROUTES.audit,
+  ROUTES.signatures,
   ROUTES.topicDetail,
   ROUTES.topicList,
   ROUTES.topicSelectCategory,
