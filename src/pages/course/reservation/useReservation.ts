@@ -35,7 +35,8 @@ export function useReservation(now: () => number = Date.now) {
   let takenTimer: ReturnType<typeof setTimeout> | null = null
 
   const list = usePagedList<CourseRecord>(
-    (p) => listCourses({ pageNum: p.pageNum, pageSize: p.pageSize, teacherId: teacherId.value, courseBeginTime: p.courseBeginTime }),
+    (p: { pageNum: number; pageSize: number; courseBeginTime: string }) =>
+      listCourses({ pageNum: p.pageNum, pageSize: p.pageSize, teacherId: teacherId.value, courseBeginTime: p.courseBeginTime }),
     {
       manual: true,
       pageSize: PAGE_SIZE,

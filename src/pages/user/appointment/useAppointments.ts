@@ -5,15 +5,13 @@
  * an older filter is dropped. The user's own id always travels as `teacherId`.
  */
 import { computed, ref } from 'vue'
-import { isReplyFailure } from '@/shared/api-client'
+import { isReplyFailure, type ApiResponse } from '@/shared/api-client'
 import { usePagedList } from '@/utils/paged-list'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { readUserInfo } from '@/utils/storage'
 import { BOOKING_TABS, COURSE_TABS, bookingAction, canSwipeDelete, tabFromRoute, type TabOption } from '@/pages/course/course-status'
 import { deleteCourse, listBookings, listCourses } from '@/pages/course/service'
 import { NETWORK_PROBLEM } from '@/pages/course/publish/usePublish'
-
-export type AppointmentKind = 'bookings' | 'courses'
 
 export const PAGE_SIZE = 10
 
@@ -44,48 +42,32 @@ export interface DialogHandle {
   open: (record: { message: string; subTitle?: string }) => void
 }
 
-export function useAppointments(kind: AppointmentKind) {
-  const tabs: TabOption[] = kind === 'bookings' ? BOOKING_TABS : COURSE_TABS
+/** What every page of both lists is asked with (the page numbers come from the paged list). */
+interface ListPage {
+  pageNum: number
+  pageSize: number
+  teacherId: string
+  status: string
+  courseName: string
+  courseBeginTime: string
+}
+
+/** The filters, tabs and paged rows both pages share. */
+function useFilteredList<T>(tabs: TabOption[], fetch: (page: ListPage) => Promise<ApiResponse>) {
   const fallback = tabs[0].value
   const routeType = ref(fallback)
   const status = ref(fallback)
   const keyword = ref('')
   const dateFilter = ref('')
-  const deleting = ref(false)
-  const chosenCourse = ref<number | null>(null)
-  const dialog = ref<DialogHandle | null>(null)
 
   const ownId = () => {
     const id = readUserInfo()?.userId
     return id === undefined || id === null ? '' : String(id)
   }
 
-  const filters = () => ({ teacherId: ownId(), status: status.value, courseName: keyword.value, courseBeginTime: dateFilter.value })
-
-  const list = usePagedList<BookingRow | CourseRow>(
-    (p) =>
-      kind === 'bookings'
-        ? listBookings({
-            pageNum: p.pageNum,
-            pageSize: p.pageSize,
-            teacherId: p.teacherId,
-            status: p.status,
-            courseName: p.courseName,
-            courseBeginTime: p.courseBeginTime,
-          })
-        : listCourses({
-            pageNum: p.pageNum,
-            pageSize: p.pageSize,
-            teacherId: p.teacherId,
-            status: p.status,
-            courseName: p.courseName,
-            courseBeginTime: p.courseBeginTime,
-          }),
-    { manual: true, pageSize: PAGE_SIZE },
-  )
-
-  const firstPage = () => list.handleSearch(filters())
-  const swipeEnabled = computed(() => kind === 'courses' && canSwipeDelete(status.value))
+  const list = usePagedList<T>(fetch, { manual: true, pageSize: PAGE_SIZE })
+  const firstPage = () =>
+    list.handleSearch({ teacherId: ownId(), status: status.value, courseName: keyword.value, courseBeginTime: dateFilter.value })
 
   function load(query: Record<string, unknown> | undefined) {
     routeType.value = tabFromRoute(query?.type, tabs, fallback)
@@ -111,11 +93,29 @@ export function useAppointments(kind: AppointmentKind) {
     return firstPage()
   }
 
+  return { tabs, status, keyword, dateFilter, list, firstPage, load, show, changeTab, search, pickDate }
+}
+
+/** "我的预约": the user's bookings; a completed one is evaluated, an evaluated one booked again. */
+export function useBookings() {
+  const core = useFilteredList<BookingRow>(BOOKING_TABS, listBookings)
+
   function openRow(row: BookingRow) {
     const action = bookingAction(row)
     if (action === 'evaluate') void uni.navigateTo({ url: pageUrl(ROUTES.courseEvaluation, { reservationId: row.reservationId }) })
     else if (action === 'rebook') void uni.navigateTo({ url: pageUrl(ROUTES.userHomepage, { id: row.teacherId }) })
   }
+
+  return { ...core, openRow }
+}
+
+/** "我的课程": the teacher's slots; an open one (under "已发布") is deleted after the confirm. */
+export function useMyCourses() {
+  const core = useFilteredList<CourseRow>(COURSE_TABS, listCourses)
+  const deleting = ref(false)
+  const chosenCourse = ref<number | null>(null)
+  const dialog = ref<DialogHandle | null>(null)
+  const swipeEnabled = computed(() => canSwipeDelete(core.status.value))
 
   function askDelete(row: CourseRow) {
     chosenCourse.value = row.courseId
@@ -135,24 +135,8 @@ export function useAppointments(kind: AppointmentKind) {
       deleting.value = false
       chosenCourse.value = null
     }
-    await firstPage()
+    await core.firstPage()
   }
 
-  return {
-    tabs,
-    status,
-    keyword,
-    dateFilter,
-    list,
-    dialog,
-    swipeEnabled,
-    load,
-    show,
-    changeTab,
-    search,
-    pickDate,
-    openRow,
-    askDelete,
-    confirmDelete,
-  }
+  return { ...core, dialog, swipeEnabled, askDelete, confirmDelete }
 }
