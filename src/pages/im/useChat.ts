@@ -13,6 +13,7 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
 import { isRecord, plainText } from '@/utils/values'
 import { DEFAULT_AVATAR } from '@/components/comment/author'
+import { ReportKind } from '@/shared/codes'
 import { getBackImg } from './service'
 import {
   applyNewestPage,
@@ -32,8 +33,6 @@ import {
   type ChatMessage,
 } from './chat-rules'
 
-/** Report kind of a user. */
-export const REPORT_KIND_USER = 3
 /** Id of the anchor after the last group: the scroll target of "to the bottom". */
 export const BOTTOM_ANCHOR = 'chat-bottom'
 /** Pull distance (px) that starts loading an older page. */
@@ -251,7 +250,7 @@ export function useChat() {
   }
 
   function report(): void {
-    uni.navigateTo({ url: pageUrl(ROUTES.topicReport, { id: peerUserId.value, type: REPORT_KIND_USER, title: peer.value }) })
+    uni.navigateTo({ url: pageUrl(ROUTES.topicReport, { id: peerUserId.value, type: ReportKind.User, title: peer.value }) })
   }
 
   // ---- layout -------------------------------------------------------------------------------
