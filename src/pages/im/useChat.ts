@@ -189,12 +189,28 @@ export function useChat() {
     scrollToBottom(false)
   }
 
+  /**
+   * A change of this conversation whose last incoming message is not held: it arrived while the
+   * connection was cut, so the newest page is asked again.
+   */
+  function onSession(raw: unknown): void {
+    if (!isRecord(raw) || raw.id !== conversationId()) return
+    const last = toChatMessage(raw.lastMsg)
+    if (!last || last.flow === 'out' || held.value.some((m) => m.key === last.key)) return
+    void refreshNewest()
+  }
+
   /** Follows the IM client's messages; again when the user store publishes a new client. */
   function listen(): void {
     const client = currentIm()
     if (!client || client === subscribedOn) return
     offMessages?.()
-    offMessages = client.on('msg', onIncoming)
+    const offMsg = client.on('msg', onIncoming)
+    const offSession = client.on('updateSession', onSession)
+    offMessages = () => {
+      offMsg()
+      offSession()
+    }
     subscribedOn = client
   }
 
