@@ -116,6 +116,21 @@ describe('history', () => {
     expect(bodies(page)).toEqual(['第1条', '第2条', '第3条', '路上的消息'])
   })
 
+  it('opened before the IM connection is ready, shows the history once it is', async () => {
+    im.messages = history(3)
+    const store = useUserStore()
+    store.nimReady = false
+    const original = im.fetchHistory.bind(im)
+    im.fetchHistory = () => Promise.reject(new Error('IM 未连接'))
+    const page = await openChat()
+    expect(bodies(page)).toEqual([])
+    im.fetchHistory = original
+    store.nimReady = true
+    await flush()
+    expect(bodies(page)).toEqual(['第1条', '第2条', '第3条'])
+    expect(im.calls.filter((c) => c.op === 'querySubscriptions')).toHaveLength(2)
+  })
+
   it('asks the newest page again when the conversation reports an incoming message it does not hold', async () => {
     im.messages = history(2)
     const page = await openChat()

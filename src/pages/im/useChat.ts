@@ -70,6 +70,8 @@ export function useChat() {
 
   /** Changes with the peer: answers for an earlier peer are dropped. */
   let generation = 0
+  /** Whether the newest page has arrived for the current peer. */
+  let newestLoaded = false
   let offMessages: (() => void) | null = null
   let subscribedOn: ImClient | null = null
   let clock: ReturnType<typeof setInterval> | null = null
@@ -117,6 +119,7 @@ export function useChat() {
         return
       }
       if (endsHistory(page.length)) flags.noOlder = true
+      if (!older) newestLoaded = true
       if (older) {
         held.value = applyOlderPage(held.value, page)
       } else {
@@ -154,6 +157,7 @@ export function useChat() {
 
   function setPeer(account: string): void {
     generation += 1
+    newestLoaded = false
     peer.value = account
     flags.loading = false
     flags.noOlder = false
@@ -330,17 +334,16 @@ export function useChat() {
     }, 60000)
   })
 
-  // The IM connection may open (or be replaced) while the chat is open.
+  // The IM connection may open (or be replaced) while the chat is open: the history asked before
+  // it was ready failed, so it is asked again.
   watch(
     () => store.nimReady,
     (ready) => {
       if (!ready) return
-      const fresh = currentIm() !== subscribedOn
       listen()
-      if (fresh && peer.value) {
-        void refreshNewest()
-        void subscribeOnline()
-      }
+      if (!peer.value) return
+      void (newestLoaded ? refreshNewest() : loadHistory(false))
+      void subscribeOnline()
     },
   )
 
