@@ -5,6 +5,9 @@
  * child is an empty entry) and then its cities; districts, where only the first real city of a
  * province starts with "全部". A region text names a choice: "P", "P-C" or "P-C-D".
  */
+// #ifdef APP-PLUS
+import bundledRegions from '@/static/ChinaCitys.json'
+// #endif
 
 export interface RegionEntry {
   /** six-digit division code; empty on "全部" and on the empty entry under it */
@@ -43,10 +46,22 @@ export function parseRegionText(text: string): RegionLabels {
 
 let loaded: Promise<RegionEntry[]> | null = null
 
-/** The region data, loaded once (a separate chunk, so pages without a picker don't carry it). */
+/**
+ * Where the region data comes from: on the web a separate chunk, so pages without a picker don't
+ * carry it; the App's bundle is a single file without chunks, so there it is part of the bundle.
+ */
+let regionSource = (): Promise<{ default?: unknown }> => Promise.reject(new Error('no region data'))
+// #ifdef APP-PLUS
+regionSource = () => Promise.resolve({ default: bundledRegions })
+// #endif
+// #ifndef APP-PLUS
+regionSource = () => import('@/static/ChinaCitys.json')
+// #endif
+
+/** The region data, loaded once. */
 export function loadRegions(): Promise<RegionEntry[]> {
   if (!loaded) {
-    loaded = import('@/static/ChinaCitys.json').then((m) => (m.default ?? m) as unknown as RegionEntry[])
+    loaded = regionSource().then((m) => (m.default ?? m) as unknown as RegionEntry[])
     loaded.catch(() => {
       loaded = null
     })
