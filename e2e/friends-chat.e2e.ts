@@ -175,6 +175,10 @@ describe('friends and chat on two phones', () => {
     await shot(b.page, 'friends-seekers')
     await byTest(row, 'add-friend').click()
     await expectToast(b.page, '发送成功')
+    // The newcomer waits on "我的好友", where the student is not yet listed.
+    await hubTab(b.page, '2')
+    await b.page.locator('.empty-state, [data-test="person-row"]').first().waitFor()
+    await expect(byTest(b.page, 'person-row').filter({ hasText: STUDENT_NAME }).count()).resolves.toBe(0)
 
     // It appears on the student's phone without a reload; the student accepts.
     const request = byTest(a.page, 'friend-request').filter({ hasText: NEW_NAME })
@@ -184,14 +188,13 @@ describe('friends and chat on two phones', () => {
     await expectToast(a.page, '操作成功')
     await request.waitFor({ state: 'detached' })
 
-    // Both list each other as friends.
+    // Both list each other as friends: the newcomer's list follows the acceptance by itself.
+    const friendRow = byTest(b.page, 'person-row').filter({ hasText: STUDENT_NAME })
+    await friendRow.waitFor({ timeout: 15_000 })
     await hubTab(a.page, '2')
     await byTest(a.page, 'person-row').filter({ hasText: NEW_NAME }).waitFor()
     await byTest(a.page, 'person-row').filter({ hasText: TEACHER_NAME }).waitFor()
     await shot(a.page, 'friends-friends')
-    await hubTab(b.page, '2')
-    const friendRow = byTest(b.page, 'person-row').filter({ hasText: STUDENT_NAME })
-    await friendRow.waitFor()
 
     // The newcomer removes the student: swipe, "删除", confirm.
     const box = await friendRow.boundingBox()

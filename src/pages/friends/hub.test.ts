@@ -135,6 +135,26 @@ describe('friends tab', () => {
     expect(lastToast()?.title).toBe('发送成功')
   })
 
+  it.each([
+    ['2', '/app/user/findFriendList'],
+    ['3', '/app/user/findNoFriendList'],
+  ])('tab %s lists again from page 1 when a friendship begins or ends on the other side', async (key, path) => {
+    const page = await openHub()
+    await tabTo(page, key)
+    const store = useUserStore()
+    const calls = () => fake.http.callsTo(path).length
+    const before = calls()
+    store.systemMessages = { type: 'applyFriend', from: 'im-x', to: 'im-me', time: 1, idServer: 's1' }
+    await flush()
+    expect(calls()).toBe(before)
+    store.systemMessages = { type: 'passFriendApply', from: 'im-x', to: 'im-me', time: 2, idServer: 's2' }
+    await flush()
+    store.systemMessages = { type: 'deleteFriend', from: 'im-x', to: 'im-me', time: 3, idServer: 's3' }
+    await flush()
+    expect(calls()).toBe(before + 2)
+    expect(fake.http.last(path)?.query.pageNum).toBe('1')
+  })
+
   it('a later show lists the visible tab from its start again', async () => {
     const page = await openHub()
     await tabTo(page, '2')

@@ -8,7 +8,6 @@
  * `listConversations` answers synchronously. A dropped connection is re-opened with back-off.
  */
 import { settings } from '@/config/settings'
-import { logAt } from '@/utils/log'
 import type { ImClient, ImClientOptions, ImConversation, ImEventMap, ImEventName, ImMessage, ImState, ImSubscription } from './types'
 
 /** The part of the browser WebSocket this client uses (the `ws` package fits it too). */
@@ -25,6 +24,8 @@ interface SocketLike {
 type SocketCtor = new (url: string) => SocketLike
 
 export interface WebImDeps {
+  /** Diagnostic log of the client (an event handler that threw); default: none. */
+  log?: (label: string, ...values: unknown[]) => void
   /** Socket address (default `settings.imSocketURL`). */
   url?: string
   /** WebSocket constructor (default the global one). */
@@ -381,7 +382,7 @@ class WebImClient implements ImClient {
       try {
         ;(h as (p: ImEventMap[K]) => void)(payload)
       } catch (err) {
-        logAt('IM 事件处理出错', event, err instanceof Error ? err.message : err)
+        this.deps.log?.('IM 事件处理出错', event, err instanceof Error ? err.message : err)
       }
     }
   }
