@@ -85,12 +85,14 @@ describe('friends tab', () => {
   it('sends the chosen region as the filter; "全部" at the first level sends none', async () => {
     const page = await openHub()
     await tabTo(page, '2')
-    await flush()
+    const columns = () => (page.wrapper.vm as unknown as { pickerColumns: Array<Array<{ label: string }>> }).pickerColumns
+    // The region data is a chunk of its own: wait until it is in the picker.
+    await expect.poll(() => columns()[0].length, { timeout: 10_000 }).toBeGreaterThan(30)
     const picker = page.wrapper.find('[data-test="hub-region"]')
     // 北京市 / 北京市 / 海淀区 (the copy has "全部" in front of 北京市)
     await picker.trigger('columnchange', { detail: { column: 0, value: 1 } })
     await picker.trigger('columnchange', { detail: { column: 1, value: 1 } })
-    const districts = (page.wrapper.vm as unknown as { pickerColumns: Array<Array<{ label: string }>> }).pickerColumns
+    const districts = columns()
     const haidian = districts[2].findIndex((d) => d.label === '海淀区')
     await picker.trigger('change', { detail: { value: [1, 1, haidian] } })
     await flush()
