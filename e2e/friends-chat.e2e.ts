@@ -284,8 +284,29 @@ describe('friends and chat on two phones', () => {
     expect(all[0]).toContain('周老师您好')
     expect(all.at(-1)).toBe('第20道练习题的讲解')
     expect(new Set(all).size).toBe(all.length)
+    // The pull-down indicator has ended by itself.
+    await a.page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.uni-scroll-view-refresher')).every((el) => el.getBoundingClientRect().height < 1),
+    )
     await toTop(a.page)
     await shot(a.page, 'chat-groups')
+
+    // The contact sheet: each "ok" shows the next hint text above the input bar.
+    await byTest(a.page, 'chat-plus').click()
+    // Opening the sheet brings the newest message into view above it.
+    const newestInView = () =>
+      a.page.evaluate(() => {
+        const area = document.querySelector('.chat__messages')?.getBoundingClientRect()
+        const last = Array.from(document.querySelectorAll('.chat__text')).at(-1)?.getBoundingClientRect()
+        return !!area && !!last && last.top >= area.top && last.bottom <= area.bottom
+      })
+    await expect.poll(newestInView).toBe(true)
+    for (const label of ['电话', '微信', '微博', 'QQ', '举报']) await byTest(a.page, 'media-' + label).waitFor()
+    await byTest(a.page, 'media-电话').click()
+    await expect.poll(() => byTest(a.page, 'hint-banner').textContent()).toBe('每天进步一点点，上岸就在不远处。')
+    await byTest(a.page, 'media-微信').click()
+    await expect.poll(() => byTest(a.page, 'hint-banner').textContent()).toBe('坚持打卡，让努力被看见。')
+    await shot(a.page, 'chat-contact-sheet')
   })
 
   it('a send while the IM socket is cut keeps the text, offers it again and delivers it after reconnecting', async () => {

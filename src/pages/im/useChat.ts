@@ -275,7 +275,12 @@ export function useChat() {
 
   // ---- layout -------------------------------------------------------------------------------
 
+  /** Measures the input bar once it has been drawn (it may just have opened or closed its area). */
   function measureTool(): void {
+    void nextTick(measureToolNow)
+  }
+
+  function measureToolNow(): void {
     const query = uni.createSelectorQuery()
     ;(instance ? query.in(instance.proxy) : query)
       .select('.chat-tool')
