@@ -5,9 +5,8 @@
  * child is an empty entry) and then its cities; districts, where only the first real city of a
  * province starts with "全部". A region text names a choice: "P", "P-C" or "P-C-D".
  */
-
 // #ifdef APP-PLUS
-import appRegionsJson from '@/static/ChinaCitys.json'
+import bundledRegions from '@/static/ChinaCitys.json'
 // #endif
 
 export interface RegionEntry {
@@ -48,21 +47,21 @@ export function parseRegionText(text: string): RegionLabels {
 let loaded: Promise<RegionEntry[]> | null = null
 
 /**
- * Reads the data file. The web build loads it as a separate chunk, so pages without a picker don't
- * carry it; the App bundle is one file (no chunks), so there it is part of the bundle.
+ * Where the region data comes from: on the web a separate chunk, so pages without a picker don't
+ * carry it; the App's bundle is a single file without chunks, so there it is part of the bundle.
  */
-let readRegions: () => Promise<RegionEntry[]>
-// #ifdef H5
-readRegions = () => import('@/static/ChinaCitys.json').then((m) => (m.default ?? m) as unknown as RegionEntry[])
-// #endif
+let regionSource = (): Promise<{ default?: unknown }> => Promise.reject(new Error('no region data'))
 // #ifdef APP-PLUS
-readRegions = () => Promise.resolve(appRegionsJson as unknown as RegionEntry[])
+regionSource = () => Promise.resolve({ default: bundledRegions })
+// #endif
+// #ifndef APP-PLUS
+regionSource = () => import('@/static/ChinaCitys.json')
 // #endif
 
 /** The region data, loaded once. */
 export function loadRegions(): Promise<RegionEntry[]> {
   if (!loaded) {
-    loaded = readRegions()
+    loaded = regionSource().then((m) => (m.default ?? m) as unknown as RegionEntry[])
     loaded.catch(() => {
       loaded = null
     })

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { pickerColumns, regionChoice, turnColumn, withAllRegions, type PickerIndices, type RegionNode } from './region-filter'
+import type { RegionEntry } from '@/shared/region'
+import { turnColumn, type Indexes } from '@/components/city-pricker/columns'
+import { hubPickerState, regionChoice, withAllRegions } from './region-filter'
 
 /** A slice of the region data in its own shape: "全部" heads each province's cities and the first city's districts. */
-const DATA: RegionNode[] = [
+const DATA: RegionEntry[] = [
   {
     code: '110000',
     label: '北京市',
@@ -47,22 +49,18 @@ describe('region data of the friends tab', () => {
     expect(withAllRegions(null).map((n) => n.label)).toEqual(['全部'])
   })
 
-  it('fills the columns of the chosen province and city; a level without children is empty', () => {
-    const all = withAllRegions(DATA)
-    expect(pickerColumns(all, [0, 0, 0]).map((c) => c.length)).toEqual([3, 1, 1])
-    const cols = pickerColumns(all, [2, 2, 0])
-    expect(cols[1].map((n) => n.label)).toEqual(['全部', '石家庄市', '唐山市', '无区县'])
-    expect(cols[2].map((n) => n.label)).toEqual(['路南区'])
-    expect(pickerColumns(all, [2, 3, 0])[2]).toEqual([])
+  it('starts on the "全部" node and fills the columns of the chosen province and city', () => {
+    const start = hubPickerState(DATA)
+    expect(start.columns.map((c) => c.length)).toEqual([3, 1, 1])
+    expect(start.indexes).toEqual([0, 0, 0])
+    const hebei = turnColumn(start, 0, 2)
+    expect(hebei.columns[1].map((n) => n.label)).toEqual(['全部', '石家庄市', '唐山市', '无区县'])
+    const tangshan = turnColumn(hebei, 1, 2)
+    expect(tangshan.columns[2].map((n) => n.label)).toEqual(['路南区'])
+    expect(turnColumn(hebei, 1, 3).columns[2]).toEqual([])
   })
 
-  it('turning a column puts the later columns back on their first entry', () => {
-    expect(turnColumn([2, 3, 1], 0, 1)).toEqual([1, 0, 0])
-    expect(turnColumn([2, 3, 1], 1, 1)).toEqual([2, 1, 0])
-    expect(turnColumn([2, 3, 1], 2, 0)).toEqual([2, 3, 0])
-  })
-
-  it.each<[string, PickerIndices, string, string]>([
+  it.each<[string, Indexes, string, string]>([
     ['全部 at the first level: no filter', [0, 0, 0], '全部', ''],
     ['a province as a whole', [1, 0, 0], '北京市', '北京市'],
     ['a city as a whole', [1, 1, 0], '北京市', '北京市-北京市'],
@@ -70,7 +68,8 @@ describe('region data of the friends tab', () => {
     ['a district of another city', [2, 2, 0], '路南区', '河北省-唐山市-路南区'],
     ['a city without districts: no filter', [2, 3, 0], '城市', ''],
   ])('%s', (_case, indices, label, filter) => {
-    const all = withAllRegions(DATA)
-    expect(regionChoice(pickerColumns(all, indices), indices)).toEqual({ label, filter })
+    let state = hubPickerState(DATA)
+    state = turnColumn(turnColumn(turnColumn(state, 0, indices[0]), 1, indices[1]), 2, indices[2])
+    expect(regionChoice(state, indices)).toEqual({ label, filter })
   })
 })
