@@ -4,7 +4,7 @@
  * subject; each new subject, name or region lists page 1 again (the paging view drops answers to
  * older queries). Showing the tab again reloads nothing.
  */
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { AdSlot } from '@/shared/codes'
 import { listAds } from '@/services/content'
 import type { AdRecord } from '@/types/content'
@@ -13,36 +13,27 @@ import { usePagedList } from '@/utils/paged-list'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { listTeachers } from '@/pages/course/service'
 import { teacherCard, type TeacherRecord } from './teacher-card'
-import { loadRegions } from '@/shared/region'
-import { PLACEHOLDER_STATE } from '@/components/city-pricker/columns'
-import {
-  NO_REGION_LABEL,
-  pickerColumns,
-  regionChoice,
-  turnColumn,
-  withAllRegions,
-  type PickerColumns,
-  type PickerIndices,
-  type RegionNode,
-} from '@/pages/friends/region-filter'
+import { loadRegions, type RegionEntry } from '@/shared/region'
+import { PLACEHOLDER_STATE, turnColumn, type Indexes, type PickerState } from '@/components/city-pricker/columns'
+import { NO_REGION_LABEL, hubPickerState, regionChoice } from '@/pages/friends/region-filter'
 
-export function useTeacherHome(regionData: () => Promise<RegionNode[]> = loadRegions) {
+export function useTeacherHome(regionData: () => Promise<RegionEntry[]> = loadRegions) {
   const categoryId = ref('')
   const name = ref('')
   const city = ref('')
   const regionLabel = ref('')
-  const columns = shallowRef<PickerColumns>([PLACEHOLDER_STATE.columns[0], [], []])
-  const indexes = ref<PickerIndices>([0, 0, 0])
-  let top: RegionNode[] = []
+  /** The region picker over the region data with "全部" in front ("请选择" until the data is there). */
+  const picker = shallowRef<PickerState>(PLACEHOLDER_STATE)
+  /** The picker's columns as uni's multi-column picker takes them, and its positions. */
+  const columns = computed(() => [0, 1, 2].map((i) => picker.value.columns[i] ?? []))
+  const indexes = computed(() => picker.value.indexes)
   const carousel = shallowRef<AdRecord[]>([])
   const strip = shallowRef<AdRecord[]>([])
   const list = usePagedList<TeacherRecord>(listTeachers, { manual: true, pageSize: 10 })
 
   async function buildRegions() {
     try {
-      top = withAllRegions(await regionData())
-      columns.value = pickerColumns(top, [0, 0, 0])
-      indexes.value = [0, 0, 0]
+      picker.value = hubPickerState(await regionData())
     } catch (err) {
       logAt('region data failed', err)
     }
@@ -81,16 +72,14 @@ export function useTeacherHome(regionData: () => Promise<RegionNode[]> = loadReg
   }
 
   function turnRegion(e: { detail: { column: number; value: number } }) {
-    const next = turnColumn(indexes.value, Number(e.detail.column), Number(e.detail.value))
-    indexes.value = next
-    columns.value = pickerColumns(top, next)
+    picker.value = turnColumn(picker.value, Number(e.detail.column), Number(e.detail.value))
   }
 
   function confirmRegion(e: { detail: { value: number[] } }) {
     const v = e.detail.value ?? []
-    const chosen: PickerIndices = [Number(v[0]) || 0, Number(v[1]) || 0, Number(v[2]) || 0]
-    indexes.value = chosen
-    const choice = regionChoice(columns.value, chosen)
+    const chosen: Indexes = [Number(v[0]) || 0, Number(v[1]) || 0, Number(v[2]) || 0]
+    picker.value = { ...picker.value, indexes: chosen }
+    const choice = regionChoice(picker.value, chosen)
     regionLabel.value = choice.label
     city.value = choice.filter
     void firstPage()
