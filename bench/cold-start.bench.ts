@@ -83,7 +83,13 @@ interface Target {
 }
 
 async function measure(browser: Browser, target: Target): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
   const origin = target.service().origin
   const storage = target.storage
   await context.addInitScript({

@@ -49,7 +49,13 @@ export function buildEmptyApp(): { dir: string; h5: string } {
   }
   // uni reads the framework's packages from package.json: the project's own list, so the versions agree
   const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>
-  const pkg = { name: 'tessel-bench-empty', private: true, version: '1.0.0', dependencies: own.dependencies, devDependencies: own.devDependencies }
+  const pkg = {
+    name: 'tessel-bench-empty',
+    private: true,
+    version: '1.0.0',
+    dependencies: own.dependencies,
+    devDependencies: own.devDependencies,
+  }
   writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg, null, 2))
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
   execFileSync(process.execPath, [join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build'], {

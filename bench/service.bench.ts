@@ -39,7 +39,11 @@ async function loadFor(origin: string, requests: Request[], seconds: number): Pr
 
 /** One plain call first, so a broken path shows up as a clear message and not as a fast figure. */
 async function check(origin: string, r: Request): Promise<void> {
-  const res = await fetch(origin + r.path, { method: r.method, headers: { 'content-type': 'application/json', ...r.headers }, body: r.body })
+  const res = await fetch(origin + r.path, {
+    method: r.method,
+    headers: { 'content-type': 'application/json', ...r.headers },
+    body: r.body,
+  })
   const body = (await res.json()) as { code?: number; msg?: string }
   if (res.status !== 200 || (body.code !== undefined && body.code !== 200)) {
     throw new Error(`${r.method} ${r.path}: HTTP ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
@@ -94,7 +98,9 @@ export async function run(): Promise<void> {
       const ratio = f.rps / base
       const mark = ratio >= f.aim ? 'met' : 'MISSED'
       const faults = f.errors || f.non2xx ? `  (${f.errors} errors, ${f.non2xx} non-2xx)` : ''
-      console.log(`  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)}   ${ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}${faults}`)
+      console.log(
+        `  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)}   ${ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}${faults}`,
+      )
     }
   } finally {
     await service.stop()
