@@ -30,7 +30,7 @@ async function loadFor(origin: string, requests: Request[], seconds: number): Pr
     requests: requests.map((r) => ({ ...r, headers: { ...BROWSER_HEADERS, ...r.headers } })),
   }
   const out = await new Promise<string>((ok, fail) =>
-    execFile(process.execPath, [join(__dirname, 'load.cjs'), JSON.stringify(options)], { maxBuffer: 1 << 20 }, (err, stdout) =>
+    execFile(process.execPath, [join(__dirname, 'load.mjs'), JSON.stringify(options)], { maxBuffer: 1 << 20 }, (err, stdout) =>
       err ? fail(err) : ok(stdout),
     ),
   )

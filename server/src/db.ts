@@ -71,6 +71,22 @@ export function stmt(db: Database.Database, sql: string): Database.Statement {
   return s
 }
 
+const outsideVersions = new WeakMap<Database.Database, { version: number; readAt: number }>()
+/** How long a read of `data_version` stands for the next ones: writes by another process show up this late at most. */
+const OUTSIDE_VERSION_MS = 200
+
+/**
+ * SQLite's `data_version`, which changes when another connection (the command line) wrote to the
+ * database; read at most every 200 ms, so that caches can check it on every request.
+ */
+export function outsideVersion(db: Database.Database, now = Date.now()): number {
+  const seen = outsideVersions.get(db)
+  if (seen && now - seen.readAt < OUTSIDE_VERSION_MS) return seen.version
+  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number
+  outsideVersions.set(db, { version, readAt: now })
+  return version
+}
+
 const answerCache = new WeakMap<Database.Database, { version: number; entries: Map<string, string> }>()
 const ANSWER_CACHE_SIZE = 500
 

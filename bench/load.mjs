@@ -1,6 +1,6 @@
 // Runs one autocannon load in its own plain Node process (outside tsx, which cannot load
 // autocannon's dependencies) and prints its summary as JSON. Argument: the autocannon options as JSON.
-const autocannon = require('autocannon')
+import autocannon from 'autocannon'
 
 autocannon(JSON.parse(process.argv[2]), (err, result) => {
   if (err) {
