@@ -15,7 +15,7 @@ import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from
 import { nowText } from './common/time'
 import { applySchema, isSeeded, openDatabase, seedAll } from './db'
 import { modules } from './modules/index'
-import { MAX_UPLOAD_BYTES, createFileStore } from './modules/files'
+import { MAX_UPLOAD_BYTES, createFileStore, picturesSettled } from './modules/files'
 import { attachImSocket, createImHub } from './modules/im'
 import { registerTestRoutes } from './test-mode'
 import { registerCompression, registerStaticFiles } from './serving'
@@ -195,7 +195,11 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
 
   await registerStaticFiles(app, ctx)
 
-  if (!isSeeded(db)) await seedAll(ctx, modules)
+  if (!isSeeded(db)) {
+    await seedAll(ctx, modules)
+    // a first start serves the demo pictures in their modern format from the first request on
+    if (config.mode !== 'test') await picturesSettled()
+  }
 
   attachImSocket(app, ctx)
   app.addHook('onClose', async () => {

@@ -18,6 +18,7 @@ import compress from '@fastify/compress'
 import etag from '@fastify/etag'
 import fastifyStatic from '@fastify/static'
 import type { Ctx } from './context'
+import { twinOf } from './modules/files/pictures'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -94,16 +95,28 @@ function isHashedAsset(path: string): boolean {
 }
 
 export async function registerStaticFiles(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  // Stored files get generated names and never change. A picture goes out as its WebP twin
+  // (modules/files/pictures.ts) to a client that accepts WebP.
   await app.register(fastifyStatic, {
     root: ctx.files.dir,
-    prefix: '/files/',
-    decorateReply: false,
+    serve: false,
     dotfiles: 'deny',
     index: false,
     list: false,
-    // stored files get generated names and never change
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', IMMUTABLE),
+  })
+  app.get('/files/*', (req, reply) => {
+    const name = (req.params as { '*': string })['*']
+    const path = ctx.files.pathOf(name)
+    if (!path) return reply.callNotFound()
+    const relative = path.slice(ctx.files.dir.length + 1)
+    const vary = String(reply.getHeader('vary') ?? '')
+    reply.header('vary', vary ? `${vary}, Accept` : 'Accept')
+    if (/\bimage\/webp\b/.test(String(req.headers.accept ?? '')) && existsSync(twinOf(path))) {
+      return reply.sendFile(twinOf(relative), ctx.files.dir)
+    }
+    return reply.sendFile(relative, ctx.files.dir)
   })
   const h5Dir = ctx.config.h5Dir
   if (h5Dir && existsSync(join(h5Dir, 'index.html'))) {
@@ -111,6 +124,7 @@ export async function registerStaticFiles(app: FastifyInstance, ctx: Ctx): Promi
     await app.register(fastifyStatic, {
       root: h5Dir,
       prefix: '/',
+      decorateReply: false,
       // a list: with pre-compressed twins the index is looked up only from a list
       index: ['index.html'],
       dotfiles: 'deny',
