@@ -114,10 +114,12 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
 }
 
 export async function run(): Promise<void> {
-  ensureFreshH5()
-  // Private copies, so that a rebuild during the run cannot pull files away.
+  // A private copy of the web build (BENCH_H5_DIR names another build to measure), so that a
+  // rebuild during the run cannot pull files away.
+  const source = process.env.BENCH_H5_DIR || join(root, 'dist/build/h5')
+  if (!process.env.BENCH_H5_DIR) ensureFreshH5()
   const appCopy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
-  cpSync(join(root, 'dist/build/h5'), appCopy, { recursive: true })
+  cpSync(source, appCopy, { recursive: true })
   const empty = buildEmptyApp()
   const appService = await startBenchService('service', { H5_DIR: appCopy })
   const emptyService = await startBenchService('service', { H5_DIR: empty.h5 })

@@ -30,9 +30,8 @@ async function addMaterials(service: BenchService, wanted: number): Promise<void
   const list = (await (await fetch(`${api}/app/material/list?pageNum=1&pageSize=1`)).json()) as { total: number }
   const categories = (await (await fetch(`${api}/app/category/list/2`)).json()) as {
     rows?: Array<{ categoryId: number; subCategorys?: Array<{ categoryId: number }> }>
-    data?: Array<{ categoryId: number }>
   }
-  const first = (categories.rows ?? categories.data ?? [])[0]
+  const first = (categories.rows ?? [])[0]
   const categoryId = first?.subCategorys?.[0]?.categoryId ?? first?.categoryId
   if (!categoryId) throw new Error('no material category to add to')
   for (let i = list.total; i < wanted; i++) {
@@ -103,9 +102,12 @@ async function measure(browser: Browser, origin: string): Promise<{ at10: Figure
 }
 
 export async function run(): Promise<void> {
-  ensureFreshH5()
+  // A private copy of the web build (BENCH_H5_DIR names another build to measure), so that a
+  // rebuild during the run cannot pull files away.
+  const source = process.env.BENCH_H5_DIR || join(root, 'dist/build/h5')
+  if (!process.env.BENCH_H5_DIR) ensureFreshH5()
   const appCopy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
-  cpSync(join(root, 'dist/build/h5'), appCopy, { recursive: true })
+  cpSync(source, appCopy, { recursive: true })
   const service = await startBenchService('service', { H5_DIR: appCopy })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
   const results: Array<{ at10: Figures; at300: Figures }> = []
