@@ -60,6 +60,18 @@ function first(getModuleInfo: GetModuleInfo, getModuleIds: () => IterableIterato
   return found
 }
 
+/** The manual chunk of a module: "start", "startup", "shared", or undefined (rollup decides). */
+export function chunkOf(
+  id: string,
+  { getModuleIds, getModuleInfo }: { getModuleIds: () => IterableIterator<string>; getModuleInfo: GetModuleInfo },
+): string | undefined {
+  const { start, startup } = first(getModuleInfo, getModuleIds)
+  if (start.has(id)) return 'start'
+  if (startup.has(id)) return 'startup'
+  const path = id.split('?')[0].replace(/\\/g, '/')
+  return SHARED.test(path) && !path.includes('/node_modules/') ? 'shared' : undefined
+}
+
 export function sharedChunk(): Plugin {
   return {
     name: 'tessel:shared-chunk',
@@ -69,13 +81,7 @@ export function sharedChunk(): Plugin {
         build: {
           rollupOptions: {
             output: {
-              manualChunks(id, { getModuleIds, getModuleInfo }) {
-                const { start, startup } = first(getModuleInfo, getModuleIds)
-                if (start.has(id)) return 'start'
-                if (startup.has(id)) return 'startup'
-                const path = id.split('?')[0].replace(/\\/g, '/')
-                return SHARED.test(path) && !path.includes('/node_modules/') ? 'shared' : undefined
-              },
+              manualChunks: chunkOf,
             },
           },
         },
@@ -86,6 +92,11 @@ export function sharedChunk(): Plugin {
 
 const OUTSIDE_SHADOW = /url\((['"]?)https?:\/\/[^)'"]+\/shadow-(grey|blue|green|orange|red|yellow)\.png\1\)/g
 
+/** CSS of the build (in assets/) with the shadow pictures taken from static/shadow/ beside it. */
+export function withLocalShadows(css: string): string {
+  return css.replace(OUTSIDE_SHADOW, (_m, _q, colour: string) => `url(../static/shadow/shadow-${colour}.png)`)
+}
+
 export function localShadows(): Plugin {
   return {
     name: 'tessel:local-shadows',
@@ -95,7 +106,7 @@ export function localShadows(): Plugin {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
         // CSS lives in assets/; the pictures in static/shadow/ beside it
-        file.source = file.source.replace(OUTSIDE_SHADOW, (_m, _q, colour: string) => `url(../static/shadow/shadow-${colour}.png)`)
+        file.source = withLocalShadows(file.source)
       }
     },
   }
@@ -103,6 +114,10 @@ export function localShadows(): Plugin {
 
 /** The declared tab bar's icon entries as the build writes them ({…, iconPath: "/static/tabbar/…"}). */
 const DECLARED_TAB_ICON = /,\s*"?(?:selectedIconPath|iconPath)"?\s*:\s*"\/static\/tabbar\/[^"]*"/g
+
+export function withoutDeclaredTabIcons(code: string): string {
+  return code.replace(DECLARED_TAB_ICON, '')
+}
 
 /**
  * The web build draws its own tab bar (components/tab-bar) and hides the declared one, which would
@@ -116,7 +131,7 @@ export function noDeclaredTabIcons(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.code.includes('/static/tabbar/')) file.code = file.code.replace(DECLARED_TAB_ICON, '')
+        if (file.type === 'chunk' && file.code.includes('/static/tabbar/')) file.code = withoutDeclaredTabIcons(file.code)
       }
     },
   }
