@@ -204,6 +204,8 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   attachImSocket(app, ctx)
   app.addHook('onClose', async () => {
     ctx.im.closeAll()
+    // picture conversions still running write into the files folder
+    await picturesSettled()
     db.close()
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   })

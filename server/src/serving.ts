@@ -34,6 +34,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(etag)
   await app.register(compress, {
     global: true,
+    // the app never sends compressed bodies: no decompression step on every request
+    globalDecompression: false,
     threshold: PACK_THRESHOLD,
     encodings: ['br', 'gzip', 'deflate'],
     // answers are compressed as they are sent: a fast brotli level, gzip at its usual level
@@ -49,6 +51,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     return payload
   })
 }
+
+/** Route options of a route that answers through `sendHeldJson` (which compresses by itself). */
+export const HELD_JSON_ROUTE = { compress: false } as const
 
 /** An answer held as text, with its ETag and its compressed forms once asked for. */
 interface PackedAnswer {
@@ -78,7 +83,11 @@ export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: str
     if (packedAnswers.size >= PACKED_ANSWERS) packedAnswers.delete(packedAnswers.keys().next().value as string)
     packedAnswers.set(json, packed)
   }
-  reply.header('etag', packed.etag).type('application/json; charset=utf-8')
+  const vary = String(reply.getHeader('vary') ?? '')
+  reply
+    .header('etag', packed.etag)
+    .header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    .type('application/json; charset=utf-8')
   if (req.headers['if-none-match'] === packed.etag) return reply.code(304).send()
   const encoding = json.length >= PACK_THRESHOLD ? encodingFor(req) : null
   if (!encoding) return reply.send(json)

@@ -6,7 +6,7 @@ import { createReadStream, statSync } from 'node:fs'
 import { extname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
-import { sendHeldJson } from '../../serving'
+import { HELD_JSON_ROUTE, sendHeldJson } from '../../serving'
 import { cachedJson, stmt } from '../../db'
 import { Refusal, fail, ok, okPage } from '../../common/envelope'
 import { requireUser, viewerId } from '../../common/current-user'
@@ -51,7 +51,7 @@ export function dispositionName(name: string, fallback: string): { ascii: string
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  app.get('/app/material/list', async (req, reply) => {
+  app.get('/app/material/list', HELD_JSON_ROUTE, async (req, reply) => {
     const q = req.query
     const viewer = viewerId(req)
     return sendHeldJson(
