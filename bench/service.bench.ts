@@ -1,16 +1,18 @@
 /**
  * Service speed: requests per second of the reference service (normal mode) on the paths a phone
  * calls most, against a bare Fastify route answering a small JSON record, on the same machine in
- * the same run. autocannon, 50 connections, BENCH_SECONDS (default 10) per path; the bare route is
- * measured before and after the service and the mean of both is the baseline. Every request sends
+ * the same run. autocannon, 50 connections; each path runs BENCH_ROUNDS (default 3) rounds of
+ * BENCH_SECONDS (default 4), each round beside its own bare-route measurement, and the ratio is the
+ * median of the rounds' ratios (the machine is shared, so figures drift within a run). Every request sends
  * the Accept-Encoding header a browser sends.
  * Aims: ≥ 0.5 × bare on every path, ≥ 0.8 × for the poll.
  */
 import { execFile } from 'node:child_process'
 import { join } from 'node:path'
-import { startBenchService } from './processes'
+import { median, startBenchService } from './processes'
 
-const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 10))
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 4))
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONNECTIONS = 50
 const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' }
 
@@ -85,21 +87,37 @@ export async function run(): Promise<void> {
     ]
     for (const p of paths) for (const r of p.requests) await check(service.origin, r)
 
-    const before = await load(bare.origin, [{ method: 'GET', path: '/' }])
-    const figures: Array<{ label: string; aim: number; rps: number; errors: number; non2xx: number }> = []
-    for (const p of paths) figures.push({ label: p.label, aim: p.aim, ...(await load(service.origin, p.requests)) })
-    const after = await load(bare.origin, [{ method: 'GET', path: '/' }])
-    const base = (before.rps + after.rps) / 2
+    // The machine is shared: each path is measured in ROUNDS rounds, each beside its own bare
+    // measurement, and the ratio is the median of the rounds' ratios.
+    const bareRequests: Request[] = [{ method: 'GET', path: '/' }]
+    const figures: Array<{ label: string; aim: number; rps: number; bare: number; ratio: number; errors: number; non2xx: number }> = []
+    for (const p of paths) {
+      const rounds: Array<{ rps: number; bare: number; errors: number; non2xx: number }> = []
+      for (let r = 0; r < ROUNDS; r++) {
+        const base = await load(bare.origin, bareRequests)
+        const got = await load(service.origin, p.requests)
+        rounds.push({ rps: got.rps, bare: base.rps, errors: got.errors, non2xx: got.non2xx })
+      }
+      figures.push({
+        label: p.label,
+        aim: p.aim,
+        rps: median(rounds.map((x) => x.rps)),
+        bare: median(rounds.map((x) => x.bare)),
+        ratio: median(rounds.map((x) => x.rps / x.bare)),
+        errors: rounds.reduce((n, x) => n + x.errors, 0),
+        non2xx: rounds.reduce((n, x) => n + x.non2xx, 0),
+      })
+    }
 
-    console.log(`service, normal mode, autocannon ${CONNECTIONS} connections × ${SECONDS} s per path, requests per second`)
-    console.log(`  bare Fastify route: ${before.rps.toFixed(0)} before, ${after.rps.toFixed(0)} after, baseline ${base.toFixed(0)}`)
-    console.log(`  ${'path'.padEnd(40)} ${'req/s'.padStart(8)}   ratio   aim`)
+    console.log(
+      `service, normal mode, autocannon ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path each beside a bare Fastify route, medians`,
+    )
+    console.log(`  ${'path'.padEnd(40)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)}   ratio   aim`)
     for (const f of figures) {
-      const ratio = f.rps / base
-      const mark = ratio >= f.aim ? 'met' : 'MISSED'
+      const mark = f.ratio >= f.aim ? 'met' : 'MISSED'
       const faults = f.errors || f.non2xx ? `  (${f.errors} errors, ${f.non2xx} non-2xx)` : ''
       console.log(
-        `  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)}   ${ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}${faults}`,
+        `  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${f.bare.toFixed(0).padStart(8)}   ${f.ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}${faults}`,
       )
     }
   } finally {
