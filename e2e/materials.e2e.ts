@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, asVisitor, currentRoute, origin, shot, resetService, stored, openAt } from './harness'
+import { phone, api, asVisitor, currentRoute, origin, shot, resetService, stored, openAt, tokenFor } from './harness'
+import { buildPdf } from '../server/src/pdf'
 import { ROUTES, type Route } from '../src/navigation/routes'
 
 /** Opens a route as a returning visitor (no login) with a fresh page load. */
@@ -25,6 +26,20 @@ async function pullDown(page: Page) {
 }
 
 const rowNames = (page: Page) => page.locator('.info-row__name').allTextContents()
+
+/** The answer to the material list's page `pageNum` (register before the scroll that asks for it). */
+const listAnswer = (page: Page, pageNum: number) =>
+  page.waitForResponse((res) => {
+    const url = new URL(res.url())
+    return url.pathname.endsWith('/app/material/list') && url.searchParams.get('pageNum') === String(pageNum)
+  })
+
+/** Scrolls to just above the end of the page (short of where the next page is asked for) and names the last row drawn. */
+async function lastNearEnd(page: Page): Promise<string | undefined> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - innerHeight - 200))
+  await page.waitForTimeout(100)
+  return (await rowNames(page)).at(-1)
+}
 
 async function namesFromService(query: Record<string, string | number>): Promise<string[]> {
   const reply = await api('/app/material/list', { query: { pageNum: 1, pageSize: 10, ...query } })
@@ -75,9 +90,12 @@ describe('materials', () => {
     await page.waitForTimeout(400)
     await shot(page, 'materials-list')
 
-    // the end of the list loads the next page
+    // the end of the list loads the next page (the rows far above the screen are no longer drawn)
+    const secondPage = await namesFromService({ pageNum: 2 })
+    const answered = listAnswer(page, 2)
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await expect.poll(() => page.locator('.info-row').count(), { timeout: 10_000 }).toBe(20)
+    await answered
+    await expect.poll(() => lastNearEnd(page), { timeout: 10_000 }).toBe(secondPage.at(-1))
 
     await page.evaluate(() => window.scrollTo(0, 0))
     await page.waitForTimeout(300)
@@ -188,6 +206,78 @@ describe('materials', () => {
     expect(again.searchParams.get('pageNum')).toBe('1')
     expect(again.searchParams.get('categoryId')).toBe(String(chip.categoryId))
     await expect.poll(() => rowNames(page)).toEqual(await namesFromService({ categoryId: chip.categoryId }))
+    await close()
+  })
+
+  it('a long list draws only the rows near the screen and keeps its height, its order and its end', async () => {
+    const categories = (await api('/app/category/list/2')).rows ?? []
+    const first = categories[0]
+    const token = await tokenFor('student')
+    // enough materials in the first category for six pages
+    const have = (await api('/app/material/list', { query: { pageNum: 1, pageSize: 1, categoryId: first.categoryId } })).total ?? 0
+    for (let i = have; i < 56; i++) {
+      const form = new FormData()
+      const pdf = buildPdf({ title: `Set ${i + 1}`, sections: [{ heading: 'Practice', lines: [`Set ${i + 1}`] }] })
+      form.append('file', new Blob([pdf], { type: 'application/pdf' }), `set-${i + 1}.pdf`)
+      const up = await (
+        await fetch(`${origin}/app-api/app/common/upload/file`, {
+          method: 'POST',
+          headers: { authorization: 'Bearer ' + token },
+          body: form,
+        })
+      ).json()
+      const made = await api('/app/material', {
+        token,
+        body: {
+          attachmentUrl: up.url,
+          materialName: `行测专项练习第${i + 1}套.pdf`,
+          categoryId: first.subCategorys?.[0]?.categoryId ?? first.categoryId,
+        },
+      })
+      expect(made.code).toBe(200)
+    }
+    const all = (await api('/app/material/list', { query: { pageNum: 1, pageSize: 60, categoryId: first.categoryId } })).rows ?? []
+    const names = all.map((r: { materialName: string }) => r.materialName)
+    expect(names.length).toBeGreaterThanOrEqual(56)
+
+    const { page, close } = await phone()
+    await openAsVisitor(page, ROUTES.materialList)
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(names.slice(0, 10))
+    const toEnd = () => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    for (let p = 2; p <= 6; p++) {
+      // uni takes no second reach-bottom within 350 ms of one
+      await page.waitForTimeout(400)
+      const answered = listAnswer(page, p)
+      await toEnd()
+      await answered
+      await expect.poll(() => lastNearEnd(page), { timeout: 10_000 }).toBe(names[Math.min(p * 10, names.length) - 1])
+    }
+    await page.waitForTimeout(400)
+    await toEnd()
+    await expect.poll(() => page.getByText('没有更多数据了').isVisible(), { timeout: 10_000 }).toBe(true)
+    // drawn: the rows near the screen, one after another in list order
+    const drawn = await rowNames(page)
+    expect(drawn.length).toBeLessThan(30)
+    expect(drawn).toEqual(names.slice(names.length - drawn.length))
+    await shot(page, 'materials-long-list-end')
+
+    // anywhere in the list the screen is covered by the right rows, and the height does not change
+    const height = await page.evaluate(() => document.documentElement.scrollHeight)
+    for (const at of [0.5, 0.25, 0]) {
+      await page.evaluate((f) => window.scrollTo(0, Math.round(document.documentElement.scrollHeight * f)), at)
+      await page.waitForTimeout(400)
+      const seen = await page.evaluate(() => {
+        const hit = document.elementFromPoint(187, Math.round(innerHeight / 2))?.closest('.info-row')
+        return hit?.querySelector('.info-row__name')?.textContent ?? null
+      })
+      expect(names).toContain(seen)
+      expect(Math.abs((await page.evaluate(() => document.documentElement.scrollHeight)) - height)).toBeLessThan(30)
+      const now = await rowNames(page)
+      const from = names.indexOf(now[0])
+      expect(now).toEqual(names.slice(from, from + now.length))
+    }
+    await expect.poll(() => rowNames(page).then((r) => r[0])).toBe(names[0])
+    await shot(page, 'materials-long-list-top')
     await close()
   })
 

@@ -256,7 +256,7 @@ export class FakeUni {
   tabBarBadges: AnyRecord = {}
   authorizeSettingOpened = 0
   private keyboardListeners: Array<(r: { height: number; duration: number }) => void> = []
-  rects = new Map<string, Rect | Rect[]>()
+  rects = new Map<string, Rect | Rect[] | (() => Rect | Rect[] | undefined)>()
   http = new FakeHttp(this)
   globalData: AnyRecord = {}
   launchOptions: AnyRecord = { path: 'pages/startup/index', query: {}, scene: 1001 }
@@ -693,8 +693,11 @@ export class FakeUni {
       return { errMsg: 'pageScrollTo:ok' }
     })
 
-  /** Size of what `createSelectorQuery().select(selector)` measures; a list for selectAll. */
-  setRect(selector: string, rect: Rect | Rect[]): void {
+  /**
+   * Size of what `createSelectorQuery().select(selector)` measures; a list for selectAll. A function
+   * is asked at each query (a layout computed from what is rendered then).
+   */
+  setRect(selector: string, rect: Rect | Rect[] | (() => Rect | Rect[] | undefined)): void {
     this.rects.set(selector, rect)
   }
   createSelectorQuery = () => new FakeSelectorQuery(this)
@@ -830,7 +833,8 @@ class FakeSelectorQuery {
     this.tasks = []
     setTimeout(() => {
       const results = tasks.map((t) => {
-        let found: unknown = this.fake.rects.get(t.selector)
+        const given = this.fake.rects.get(t.selector)
+        let found: unknown = typeof given === 'function' ? given() : given
         if (t.selector === 'viewport' && found === undefined) {
           found = { width: this.fake.system.windowWidth, height: this.fake.system.windowHeight, scrollTop: 0, scrollLeft: 0 }
         }

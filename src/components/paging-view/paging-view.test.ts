@@ -38,6 +38,49 @@ async function mountHost({ useScrollView = false, showEnd = true } = {}) {
   return { page, host, queries, renders, respond, texts, footer }
 }
 
+/**
+ * A browser's layout of the rendered rows box for the fake selector query: every row `ROW` px high,
+ * the spacers as high as their style says, the box `BOX_TOP` below the page top, the page scrolled
+ * to `scroll.top`.
+ */
+const ROW = 100
+const BOX_TOP = 50
+function layOut(root: Element) {
+  const scroll = { top: 0 }
+  const parts = () => {
+    const box = root.querySelector('.paging-view__rows')
+    if (!box) return null
+    let y = 0
+    const rows: Array<Record<string, unknown>> = []
+    let after: number | undefined
+    for (const el of Array.from(box.children) as HTMLElement[]) {
+      const top = BOX_TOP - scroll.top + y
+      if (el.classList.contains('paging-view__before') || el.classList.contains('paging-view__after')) {
+        if (el.classList.contains('paging-view__after')) after = top
+        y += parseFloat(el.style.height)
+        continue
+      }
+      if (el.classList.contains('paging-view__row')) rows.push({ top, height: ROW, dataset: { ...el.dataset } })
+      y += ROW
+    }
+    return { box: { top: BOX_TOP - scroll.top, height: y, bottom: BOX_TOP - scroll.top + y }, rows, after }
+  }
+  fake.setRect('.paging-view__rows', () => parts()?.box)
+  fake.setRect('.paging-view__row', () => parts()?.rows ?? [])
+  fake.setRect('.paging-view__after', () => (parts()?.after === undefined ? undefined : { top: parts()!.after }))
+  /** Height of the rows box as laid out. */
+  const height = () => parts()?.box.height ?? 0
+  return { scroll, height }
+}
+
+/** Lets the window measure, draw and measure again until it has settled. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    await new Promise((r) => setTimeout(r, 2))
+    await flush()
+  }
+}
+
 describe('paging-view', () => {
   it('asks for page 1 when created, appends later pages and, without a total, ends on a short page', async () => {
     const { page, queries, respond, texts, footer } = await mountHost()
@@ -171,5 +214,102 @@ describe('paging-view', () => {
     await respond({ code: 200, rows: rows(7, 1), total: 1 })
     expect(texts()).toEqual(['r7'])
     expect(page.wrapper.find('scroll-view').attributes('refresher-triggered')).toBe('false')
+  })
+
+  describe('with many rows', () => {
+    async function longList(pages = 10, useScrollView = false) {
+      fake.setSystem({ windowHeight: 600 })
+      const host = await mountHost({ useScrollView })
+      const layout = layOut(host.page.wrapper.element)
+      // the view's own scroll-view: 600 px high at the top of the page
+      if (useScrollView) fake.setRect('.paging-view__scroll', { top: 0, height: 600, bottom: 600 })
+      const end = () => (useScrollView ? host.page.wrapper.find('scroll-view').trigger('scrolltolower') : host.page.fire('onReachBottom'))
+      await host.respond({ code: 200, rows: rows(1, 3), total: pages * 3 })
+      for (let p = 2; p <= pages; p++) {
+        await end()
+        await host.respond({ code: 200, rows: rows(p * 3 - 2, 3), total: pages * 3 })
+        await settled()
+      }
+      const scrollTo = async (top: number) => {
+        layout.scroll.top = top
+        if (useScrollView) await host.page.wrapper.find('scroll-view').trigger('scroll', { detail: { scrollTop: top } })
+        else await host.page.fire('onPageScroll', { scrollTop: top })
+        await settled()
+        await new Promise((r) => setTimeout(r, 60)) // past the scroll throttle
+      }
+      const spacer = (which: 'before' | 'after') => {
+        const el = host.page.wrapper.find('.paging-view__' + which)
+        return el.exists() ? parseFloat((el.element as HTMLElement).style.height) : 0
+      }
+      return { ...host, layout, scrollTo, spacer }
+    }
+    const names = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `r${from + i}`)
+
+    it('draws only the rows near the screen; spacers keep the height of the rows left out', async () => {
+      const { texts, layout, scrollTo, spacer } = await longList()
+      // 600 px screen and half of it above and below: 9 rows at the top of the list
+      expect(texts()).toEqual(names(1, 9))
+      expect(spacer('before')).toBe(0)
+      expect(spacer('after')).toBe(2100)
+      expect(layout.height()).toBe(3000)
+
+      await scrollTo(1500)
+      expect(texts()).toEqual(names(12, 24))
+      expect([spacer('before'), spacer('after')]).toEqual([1100, 600])
+      expect(layout.height()).toBe(3000)
+
+      await scrollTo(2600)
+      expect(texts()).toEqual(names(23, 30))
+      expect(spacer('after')).toBe(0)
+
+      await scrollTo(0)
+      expect(texts()).toEqual(names(1, 9))
+      expect(layout.height()).toBe(3000)
+    })
+
+    it('keeps the drawn rows next to each other, each marked, between the two spacers', async () => {
+      const { page, scrollTo } = await longList()
+      await scrollTo(1500)
+      const children = Array.from(page.wrapper.find('.paging-view__rows').element.children).map((el) => el.className)
+      expect(children[0]).toBe('paging-view__before')
+      expect(children.at(-1)).toBe('paging-view__after')
+      expect(children.slice(1, -1).every((c) => c.split(' ').includes('host-row') && c.split(' ').includes('paging-view__row'))).toBe(true)
+      const marks = page.wrapper.findAll('.host-row').map((r) => Number((r.element as HTMLElement).dataset.pvRow))
+      expect(marks).toEqual(Array.from({ length: 13 }, (_, i) => 11 + i))
+    })
+
+    it('draws a newly appended page at once at the end, and all of page 1 again after a pull-down', async () => {
+      const { page, respond, texts, scrollTo } = await longList(6)
+      await scrollTo(1200)
+      expect(texts().at(-1)).toBe('r18')
+      await page.fire('onReachBottom')
+      await respond({ code: 200, rows: rows(19, 3), total: 30 })
+      expect(texts().slice(-3)).toEqual(['r19', 'r20', 'r21'])
+
+      await scrollTo(0) // a pull-down starts at the top
+      const pulling = page.fire('onPullDownRefresh')
+      await flush()
+      await respond({ code: 200, rows: rows(101, 3), total: 30 })
+      await pulling
+      await settled()
+      expect(texts()).toEqual(['r101', 'r102', 'r103'])
+    })
+
+    it('follows its own scroll-view the same way', async () => {
+      const { texts, layout, scrollTo, spacer } = await longList(10, true)
+      expect(texts()).toEqual(names(1, 9))
+      await scrollTo(1500)
+      expect(texts()).toEqual(names(12, 24))
+      expect(spacer('before')).toBe(1100)
+      expect(layout.height()).toBe(3000)
+    })
+
+    it('draws every row when rows cannot be measured', async () => {
+      const { page, texts, scrollTo } = await longList(4)
+      fake.setRect('.paging-view__row', [])
+      await scrollTo(900)
+      expect(texts()).toEqual(names(1, 12))
+      expect(page.wrapper.find('.paging-view__before').exists()).toBe(false)
+    })
   })
 })
