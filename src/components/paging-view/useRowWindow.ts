@@ -139,7 +139,7 @@ export function useRowWindow<T>(pages: ShallowRef<T[][]>, scrollView: () => bool
     busy = true
     const q = uni.createSelectorQuery().in(proxy)
     q.select('.paging-view__rows').boundingClientRect()
-    q.selectAll('.' + ROW_CLASS).fields({ dataset: true, rect: true, size: true })
+    q.selectAll('.' + ROW_CLASS).fields({ dataset: true, rect: true, size: true }, () => undefined)
     q.select('.' + AFTER_CLASS).boundingClientRect()
     if (scrollView()) q.select('.paging-view__scroll').boundingClientRect()
     q.exec((res: unknown[]) => {
