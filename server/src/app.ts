@@ -8,14 +8,13 @@ import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
 import type { AppConfig, Ctx, ImHub } from './context'
 import { attachCtx } from './context'
 import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
 import { nowText } from './common/time'
 import { applySchema, isSeeded, openDatabase, seedAll } from './db'
 import { modules } from './modules/index'
-import { MAX_UPLOAD_BYTES, createFileStore, picturesSettled } from './modules/files'
+import { createFileStore, picturesSettled } from './modules/files'
 import { attachImSocket, createImHub } from './modules/im'
 import { registerTestRoutes } from './test-mode'
 import { registerCompression, registerStaticFiles } from './serving'
@@ -148,27 +147,15 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     }
   })
 
-  // CORS: the app's own origin (the service serves the app) and the configured development origins.
+  // CORS for the configured development origins (and the public origin): one fixed list. The app
+  // itself is served from the service's own origin, whose calls are same-origin and need none.
   await app.register(cors, {
-    delegator: (req, callback) => {
-      const origin = req.headers.origin
-      let allowed = false
-      if (origin) {
-        try {
-          allowed = new URL(origin).host === req.headers.host || config.corsOrigins.includes(origin)
-        } catch {
-          allowed = false
-        }
-      }
-      callback(null, { origin: allowed, credentials: false, methods: ['GET', 'POST', 'DELETE', 'PUT', 'OPTIONS'] })
-    },
+    origin: config.publicOrigin ? [...config.corsOrigins, config.publicOrigin] : config.corsOrigins,
+    credentials: false,
+    methods: ['GET', 'POST', 'DELETE', 'PUT', 'OPTIONS'],
   })
 
   await registerCompression(app)
-
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
-  })
 
   app.setErrorHandler((err, req, reply) => {
     const { status, body } = envelopeForError(err as Error)

@@ -57,6 +57,32 @@ describe('answers of the API', () => {
     }
   })
 
+  it('allows the configured development origins only, and reads multipart bodies on the upload routes only', async () => {
+    const dev = await svc.call('GET', '/app/material/list', { headers: { origin: 'http://localhost:5173' } })
+    expect(dev.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    const preflight = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/app-api/app/comment',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('POST')
+    for (const origin of ['https://elsewhere.example', 'http://localhost:5173.elsewhere.example']) {
+      const other = await svc.call('GET', '/app/material/list', { headers: { origin } })
+      expect(other.statusCode, origin).toBe(200)
+      expect(other.headers['access-control-allow-origin'], origin).toBeUndefined()
+    }
+
+    const form = { 'content-type': 'multipart/form-data; boundary=x' }
+    const raw = '--x\r\nContent-Disposition: form-data; name="content"\r\n\r\nhi\r\n--x--\r\n'
+    const elsewhere = await svc.call('POST', '/app/comment', { token: student, raw, headers: form })
+    expect(elsewhere.json().msg).toBe('不支持的请求格式')
+    // read as multipart there: a form without a file is refused by the route itself
+    const upload = await svc.call('POST', '/app/common/upload/img', { token: student, raw, headers: form })
+    expect(upload.json().code).not.toBe(200)
+    expect(upload.json().msg).not.toBe('不支持的请求格式')
+  })
+
   it('gives a changed answer a new ETag', async () => {
     const before = await svc.call('GET', '/app/index/sendMsg')
     await svc.call('POST', '/test/sockad', { body: { url: 'https://cdn.example.com/ad.png' } })
