@@ -11,6 +11,9 @@ import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
 import { isPresent, isRecord } from '@/utils/values'
 
+/** The current-user call (no parameters; `data` is the `UserInfo` record). */
+export const CURRENT_USER_PATH = '/app/user/getInfo'
+
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
 
@@ -25,7 +28,7 @@ export const useUserStore = defineStore('user', {
     /** Loads the current user; connects the IM service when the record has an IM account. */
     async getUserInfo(): Promise<UserInfo> {
       try {
-        const res = await request<UserInfo>('/app/user/getInfo')
+        const res = await request<UserInfo>(CURRENT_USER_PATH)
         const data: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
         saveUserInfo(data)

@@ -15,11 +15,22 @@ const ID_CARD = /^(\d{15}|\d{18}|\d{17}[Xx])$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const QQ = /^[1-9]\d{4,11}$/
 
-/** A picture address sent by the app: an address of this service or an http(s) address. */
-function pictureAddress(v: unknown, label: string): string | undefined {
+const PICTURE_EXTENSIONS = /\.(jpe?g|png|gif|webp)$/i
+
+/**
+ * A picture address sent by the app: empty, or the address of a picture this service stored
+ * ("/files/<name>" or the same with the service's public origin in front). Anything else (a local
+ * file path, another host, a file that was never stored) is refused.
+ */
+function pictureAddress(ctx: Ctx, v: unknown, label: string): string | undefined {
   if (v === undefined) return undefined
   const s = text(v, 500, label)
-  if (s && !/^(https?:\/\/|\/files\/)/i.test(s)) throw new Refusal(`${label}地址不正确`)
+  if (!s) return s
+  const at = s.indexOf('/files/')
+  const origin = at >= 0 ? s.slice(0, at) : null
+  const name = at >= 0 ? s.slice(at + '/files/'.length) : ''
+  const ours = origin === '' || (origin !== null && ctx.config.publicOrigin !== '' && origin === ctx.config.publicOrigin)
+  if (!ours || !PICTURE_EXTENSIONS.test(name) || ctx.files.pathOf(name) === null) throw new Refusal(`${label}地址不正确`)
   return s
 }
 
@@ -51,9 +62,9 @@ export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unkno
   const qq = optText(body.qq, 12, 'QQ')
   if (qq && !QQ.test(qq)) throw new Refusal('请输入正确的QQ号')
   put('qq', qq)
-  put('avatar', pictureAddress(body.avatar, '头像'))
-  put('idCardImageFront', pictureAddress(body.idCardImageFront, '身份证人像面'))
-  put('idCardImageBack', pictureAddress(body.idCardImageBack, '身份证国徽面'))
+  put('avatar', pictureAddress(ctx, body.avatar, '头像'))
+  put('idCardImageFront', pictureAddress(ctx, body.idCardImageFront, '身份证人像面'))
+  put('idCardImageBack', pictureAddress(ctx, body.idCardImageBack, '身份证国徽面'))
   if (body.categoryId !== undefined) {
     const categoryId = optNum(body.categoryId, '授课内容', { min: 0 })
     put('categoryId', categoryId ?? null)
@@ -72,7 +83,7 @@ export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unkno
     ?.map((a, i) => {
       const r = record(a)
       return {
-        qualifications: pictureAddress(r.qualifications, '资质证明') ?? '',
+        qualifications: pictureAddress(ctx, r.qualifications, '资质证明') ?? '',
         num: optNum(r.num, '资质序号', { min: 0, max: 1000 }) ?? i,
       }
     })
