@@ -8,8 +8,8 @@
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { nowText } from './common/time'
 import { openDatabase } from './db'
+import { decideQualification } from './modules/users/qualification'
 import { DEFAULT_DRAW_MINUTES, drawRecord, runningDraw, setOverlay, startDraw, stopDraw } from './modules/prize'
 
 function usage(): never {
@@ -52,20 +52,12 @@ if (group === 'draw') {
   const who = action
   const decision = rest[0]
   if (!who || (decision !== 'approve' && decision !== 'reject')) usage()
-  const user = db
-    .prepare('SELECT userId, nickName, userType FROM users WHERE (phoneNumber = ? OR userId = ?) AND delFlag = 0')
-    .get(who, Number(who) || -1) as { userId: number; nickName: string | null; userType: number } | undefined
-  if (!user) {
+  const outcome = decideQualification(db, who, decision, rest.slice(1).join(' '))
+  if (!outcome) {
     console.error('未找到该用户')
     process.exit(1)
   }
-  const reason = rest.slice(1).join(' ') || '资质材料不清晰，请重新上传'
-  db.prepare('UPDATE users SET status = ?, statusRemark = ?, updateTime = ? WHERE userId = ?').run(
-    decision === 'approve' ? 2 : 3,
-    decision === 'approve' ? null : reason,
-    nowText(),
-    user.userId,
-  )
-  console.log(`${user.nickName ?? user.userId}: ${decision === 'approve' ? '审核通过' : '审核未通过（' + reason + '）'}`)
+  const name = outcome.nickName ?? outcome.userId
+  console.log(`${name}: ${outcome.status === 2 ? '审核通过' : '审核未通过（' + outcome.statusRemark + '）'}`)
 } else usage()
 db.close()

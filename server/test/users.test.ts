@@ -149,6 +149,32 @@ describe('personal information', () => {
     })
   })
 
+  it("moves a teacher's request through review by the operator's decision", async () => {
+    const phone = '13811116666'
+    const token = await svc.login(phone, 2)
+    expect(await info(token)).toMatchObject({ status: 1, complete: 0 })
+    await svc.call('POST', '/app/user/completeInfo', {
+      token,
+      body: {
+        categoryId: 1,
+        categoryName: '申论',
+        labels: [{ labelCon: '耐心', num: 0 }],
+        aptitudes: [{ qualifications: stored(), num: 0 }],
+      },
+    })
+    expect(await info(token)).toMatchObject({ status: 1, complete: 1 })
+
+    const decide = async (body: Record<string, unknown>) => (await svc.call('POST', '/test/audit', { body })).json()
+    expect(await decide({ who: phone, decision: 'reject', reason: '证书模糊' })).toMatchObject({ code: 200, data: { status: 3 } })
+    expect(await info(token)).toMatchObject({ status: 3, statusRemark: '证书模糊' })
+    expect(await decide({ who: phone, decision: 'approve' })).toMatchObject({ code: 200, data: { status: 2 } })
+    expect(await info(token)).toMatchObject({ status: 2, statusRemark: null })
+
+    expect(await decide({ who: phone, decision: 'maybe' })).toMatchObject({ code: 205 })
+    expect(await decide({ who: '13999999999', decision: 'approve' })).toMatchObject({ code: 205, msg: '未找到该用户' })
+    expect((await info(token)).status).toBe(2)
+  })
+
   it('keeps SQL-looking and HTML-looking text as plain text', async () => {
     const nick = `'); DROP TABLE users; --`
     const major = '<img src=x onerror=alert(1)>'
