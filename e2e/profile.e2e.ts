@@ -129,6 +129,7 @@ async function cropAvatar(page: Page, shotName?: string): Promise<string> {
   await expect.poll(() => picture.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before)
   await page.mouse.wheel(0, -120)
   await page.waitForTimeout(300)
+  await toastGone(page)
   if (shotName) await shot(page, shotName)
   expect(uploads).toHaveLength(0)
 
@@ -159,6 +160,8 @@ async function pickRegion(page: Page, labels: string[]): Promise<void> {
   await field(page, '城市').locator('.field-box--select').click()
   const picker = page.locator('.uni-picker-container:visible')
   await picker.waitFor({ state: 'visible', timeout: 5000 })
+  // the wheels slide in before their entries can be tapped
+  await page.waitForTimeout(800)
   for (const [i, label] of labels.entries()) {
     await picker.locator('uni-picker-view-column').nth(i).locator('.uni-picker-item', { hasText: label }).first().click()
     await page.waitForTimeout(500)

@@ -6,6 +6,10 @@
  * province starts with "全部". A region text names a choice: "P", "P-C" or "P-C-D".
  */
 
+// #ifndef H5
+import bundledRegions from '@/static/ChinaCitys.json'
+// #endif
+
 export interface RegionEntry {
   /** six-digit division code; empty on "全部" and on the empty entry under it */
   code: string
@@ -43,10 +47,19 @@ export function parseRegionText(text: string): RegionLabels {
 
 let loaded: Promise<RegionEntry[]> | null = null
 
-/** The region data, loaded once (a separate chunk, so pages without a picker don't carry it). */
+/**
+ * Where the data comes from: inside the bundle on the phone (the App build makes no separate
+ * chunks); a chunk of its own on the web, so pages without a picker don't carry it.
+ */
+let readRegionData = (): Promise<unknown> => Promise.resolve(bundledRegions)
+// #ifdef H5
+readRegionData = () => import('@/static/ChinaCitys.json')
+// #endif
+
+/** The region data, loaded once. */
 export function loadRegions(): Promise<RegionEntry[]> {
   if (!loaded) {
-    loaded = import('@/static/ChinaCitys.json').then((m) => (m.default ?? m) as unknown as RegionEntry[])
+    loaded = readRegionData().then((m) => ((m as { default?: unknown }).default ?? m) as RegionEntry[])
     loaded.catch(() => {
       loaded = null
     })

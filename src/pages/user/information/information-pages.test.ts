@@ -4,6 +4,7 @@ import { ROUTES } from '@/navigation/routes'
 import { UploadFile } from '@/shared/upload'
 import { useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
+import { saveUserInfo } from '@/utils/storage'
 import { useFirstInformation } from './useFirstInformation'
 import { useInformationEdit } from './useInformationEdit'
 import { useAudit } from './teacher/useAudit'
@@ -114,6 +115,14 @@ describe('first-time page', () => {
     expect(topRoute()).toBe(ROUTES.qualification)
     const list = JSON.parse(topQuery()!.list)
     expect(list).toMatchObject({ major: '法学 & 经济', realName: '王小明', avatar: { path: '/files/a.png', status: 2 } })
+  })
+
+  it('opened by a fresh start, before the record has been loaded again, fills the form from the stored copy', () => {
+    saveUserInfo({ ...person, userId: 31, userType: 2, nickName: '存着的' })
+    const page = useFirstInformation()
+    page.load()
+    expect(page.form.value).toMatchObject({ nickName: '存着的', realName: '王小明', city: '北京市-北京市' })
+    expect(page.buttonText.value).toBe('下一步')
   })
 
   it('"跳过" leaves for the materials tab without saving', () => {

@@ -9,7 +9,7 @@ import { logAt } from '@/utils/log'
 import { toCode } from '@/utils/values'
 import { formFromUser, formToRoute, studentPayload, validateForm } from './form-rules'
 import { completeInfo } from './service'
-import { refuseForm, showAnswer, showSendFailure, useInformationForm } from './useInformationForm'
+import { refuseForm, showAnswer, showSendFailure, storedUser, useInformationForm } from './useInformationForm'
 
 export const FIRST_HINTS: Record<number, string> = {
   1: '使用平台发帖须补充个人信息，跳过可在个人中心修改。',
@@ -20,13 +20,13 @@ export function useFirstInformation() {
   const store = useUserStore()
   const slots = useInformationForm()
   const { form } = slots
-  const userType = computed(() => toCode(store.userInfo?.userType))
+  const userType = computed(() => toCode(storedUser(store.userInfo)?.userType))
   const hint = computed(() => (userType.value !== null ? (FIRST_HINTS[userType.value] ?? '') : ''))
   const buttonText = computed(() => (userType.value === 1 ? '保存' : '下一步'))
   const sending = ref(false)
 
   function load() {
-    form.value = formFromUser(store.userInfo)
+    form.value = formFromUser(storedUser(store.userInfo))
   }
 
   function skip() {
@@ -47,7 +47,7 @@ export function useFirstInformation() {
     if (userType.value !== 1) return
     sending.value = true
     try {
-      const res = await completeInfo(studentPayload(form.value, store.userInfo, false))
+      const res = await completeInfo(studentPayload(form.value, storedUser(store.userInfo), false))
       if (Number(res?.code) !== 200) return
       showAnswer(res.message, res.success === true)
       if (res.success !== true) return

@@ -7,12 +7,23 @@ import { listCategories } from '@/services/content'
 import { CategoryFamily } from '@/shared/codes'
 import type { UploadFile } from '@/shared/upload'
 import type { CategoryRecord } from '@/types/content'
+import type { UserInfo } from '@/types/user'
 import { logAt } from '@/utils/log'
-import { sameCode } from '@/utils/values'
+import { readUserInfo } from '@/utils/storage'
+import { isPresent, sameCode } from '@/utils/values'
 import { formFromUser, type InformationForm } from './form-rules'
 import { afterUploadAttempt, removeSlot } from './pictures'
 
 export const TOAST_MS = 2000
+
+/**
+ * The stored user record: the store's once it is loaded, else the copy kept in storage (a page
+ * opened by a fresh start of the app is drawn before the record has been loaded again).
+ */
+export function storedUser(inStore: UserInfo | null | undefined): UserInfo {
+  if (inStore && isPresent(inStore.userId)) return inStore
+  return readUserInfo() ?? inStore ?? {}
+}
 
 /** A toast without icon for a refused form (first failing field). */
 export function refuseForm(message: string): void {

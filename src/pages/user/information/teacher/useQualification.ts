@@ -8,7 +8,7 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { formFromUser, personalFromRoute, teacherPayload, validateForm } from '../form-rules'
 import { completeInfo } from '../service'
-import { refuseForm, showAnswer, showSendFailure, useInformationForm } from '../useInformationForm'
+import { refuseForm, showAnswer, showSendFailure, storedUser, useInformationForm } from '../useInformationForm'
 
 /** The route's `list`: as given, or decoded once more when the platform left it encoded. */
 function personalOf(list: unknown) {
@@ -28,12 +28,12 @@ export function useQualification() {
   const sending = ref(false)
 
   async function load(query: Record<string, unknown> | undefined) {
-    const stored = formFromUser(store.userInfo)
+    const stored = formFromUser(storedUser(store.userInfo))
     const personal = personalOf(query?.list)
     if (!personal) logAt('资质认证: 个人信息读取失败，使用已保存的资料')
     // without a readable form the saved record stands in, so nothing is blanked on the service
     form.value = { ...stored, ...(personal ?? {}) }
-    await slots.loadCategories(store.userInfo?.categoryId)
+    await slots.loadCategories(storedUser(store.userInfo)?.categoryId)
   }
 
   async function submit() {
@@ -42,7 +42,7 @@ export function useQualification() {
     if (message) return refuseForm(message)
     sending.value = true
     try {
-      const res = await completeInfo(teacherPayload(form.value, store.userInfo, false))
+      const res = await completeInfo(teacherPayload(form.value, storedUser(store.userInfo), false))
       const ok = res?.success === true
       showAnswer(res?.message, ok)
       if (ok) uni.navigateTo({ url: ROUTES.audit, fail: (err) => logAt('打开审核页失败:', err) })
