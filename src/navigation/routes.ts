@@ -67,6 +67,24 @@ export const ROUTES = {
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
 
+  // The user centre's own pages.
+  settings: '/pages/user/settings/index',
+  aboutUs: '/pages/user/settings/about-us',
+  feedback: '/pages/user/feedback/index',
+  customerService: '/pages/user/customer-service/index',
+  /** "我的收藏": favourite posts and materials. */
+  favourites: '/pages/user/collect/index',
+  /** "我的资料": the user's own uploads. */
+  myMaterials: '/pages/user/profile/index',
+
+  // Posts and courses of the user (pages still to come).
+  /** "我的帖子". */
+  myPosts: '/pages/user/post/index',
+  /** "我的预约": `type` "" (all), 1 booked, 2 finished, 3 evaluated. */
+  myAppointments: '/pages/user/appointment/index',
+  /** A teacher's courses: `type` 1 (all), 2 booked, 3 finished, 4 evaluated. */
+  myCourses: '/pages/user/appointment/course',
+
   // Rewards.
   luckyDraw: '/pages/luckyDraw/index',
   prizes: '/pages/user/prize/index',
@@ -88,7 +106,15 @@ export type Route = (typeof ROUTES)[RouteName]
  * Routes that pages already link to while their page is not registered yet (opening one fails
  * like any unknown page). When a page lands in pages.json, its name leaves this list.
  */
-export const UNREGISTERED_ROUTES: readonly Route[] = [ROUTES.coursePublish, ROUTES.topicDetail, ROUTES.topicList, ROUTES.userHomepage]
+export const UNREGISTERED_ROUTES: readonly Route[] = [
+  ROUTES.coursePublish,
+  ROUTES.topicDetail,
+  ROUTES.topicList,
+  ROUTES.userHomepage,
+  ROUTES.myPosts,
+  ROUTES.myAppointments,
+  ROUTES.myCourses,
+]
 
 /** The login entry: the role selection. */
 export const LOGIN_ENTRY = ROUTES.selectRole

@@ -1,7 +1,7 @@
 /** The current user, the IM connection and the pending update offer (store id "user"). */
 import { defineStore } from 'pinia'
 import { nextTick } from 'vue'
-import { request } from '@/shared/api-client'
+import { getCurrentUser } from '@/services/user'
 import { settings } from '@/config/settings'
 import { startImClient } from '@/platform/im'
 import type { ImClient, ImSysMsg } from '@/platform/im/types'
@@ -10,9 +10,6 @@ import { clearLogin, saveUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
 import { isPresent, isRecord } from '@/utils/values'
-
-/** The current-user call (no parameters; `data` is the `UserInfo` record). */
-export const CURRENT_USER_PATH = '/app/user/getInfo'
 
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
@@ -28,7 +25,7 @@ export const useUserStore = defineStore('user', {
     /** Loads the current user; connects the IM service when the record has an IM account. */
     async getUserInfo(): Promise<UserInfo> {
       try {
-        const res = await request<UserInfo>(CURRENT_USER_PATH)
+        const res = await getCurrentUser()
         const data: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
         saveUserInfo(data)

@@ -1,6 +1,6 @@
 /** Calls of the information, qualification and audit pages. */
 import { request, type ApiResponse } from '@/shared/api-client'
-import { CURRENT_USER_PATH } from '@/store/user'
+import { getCurrentUser } from '@/services/user'
 import type { UserInfo } from '@/types/user'
 import type { StudentPayload, TeacherPayload } from './form-rules'
 
@@ -11,5 +11,5 @@ export function completeInfo(payload: StudentPayload | TeacherPayload): Promise<
 
 /** The current user record, without touching the stored one. */
 export function fetchUserRecord(): Promise<ApiResponse<UserInfo>> {
-  return request<UserInfo>(CURRENT_USER_PATH)
+  return getCurrentUser()
 }
