@@ -170,6 +170,21 @@ async function pickRegion(page: Page, labels: string[]): Promise<void> {
   await picker.waitFor({ state: 'hidden', timeout: 5000 })
 }
 
+/** A finger swiping a row to the left, through CDP touch events. */
+async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  let x = box.x + box.width - 20
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 0; i < 10; i++) {
+    x -= 20
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** The bodies of "/app/user/completeInfo" the page sends. */
 function completeInfoBodies(page: Page): Array<Record<string, unknown>> {
   const bodies: Array<Record<string, unknown>> = []
@@ -396,7 +411,10 @@ describe('personal information, qualification and signatures', () => {
   it('the edit page changes e-mail and region, which a reload shows', async () => {
     const { page, context, close } = await phone()
     await keepLogin(page, context, await tokenOf('13800000001', 1))
-    await openAt(page, ROUTES.informationEdit)
+    // the user centre's header opens the edit page
+    await openAt(page, ROUTES.userCentre)
+    await page.locator('.user-page__header').click()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.informationEdit)
     const nick = field(page, '昵称').locator('input')
     await expect.poll(() => nick.inputValue(), { timeout: 15_000 }).not.toBe('')
     await toastGone(page)
@@ -415,7 +433,6 @@ describe('personal information, qualification and signatures', () => {
       phoneNumber: '13800000001',
       userType: 1,
     })
-    // opened on its own, the page returns to the user centre
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.userCentre)
 
     await openAt(page, ROUTES.informationEdit)
@@ -449,13 +466,9 @@ describe('personal information, qualification and signatures', () => {
     await openAt(page, ROUTES.signatures)
     await expect.poll(() => inputs.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), { timeout: 10_000 }).toEqual(texts)
 
-    // a swipe to the left shows "删除" on the second row
+    // a finger swiping the second row to the left uncovers "删除"
     const row = page.locator('.signature-page__entry').nth(1).locator('.swipe-row__content')
-    const box = (await row.boundingBox())!
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 8 })
-    await page.mouse.up()
+    await swipeLeft(page, (await row.boundingBox())!)
     const option = page.locator('.signature-page__entry').nth(1).locator('.swipe-row__option')
     await expect.poll(() => option.isVisible()).toBe(true)
     await page.waitForTimeout(300)
@@ -471,6 +484,10 @@ describe('personal information, qualification and signatures', () => {
     await expect
       .poll(() => inputs.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), { timeout: 15_000 })
       .toEqual([texts[0], texts[2]])
+
+    // the user centre's signature line shows the first
+    await openAt(page, ROUTES.userCentre)
+    await expect.poll(() => page.locator('.user-page__signature-text').innerText(), { timeout: 10_000 }).toBe(texts[0])
 
     const me = (await api('/app/user/getInfo', { token })).data as { userId: number }
     const homepage = (await api(`/app/course/getteacher/${me.userId}`, { token })).data as {
