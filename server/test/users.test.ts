@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rmSync } from 'node:fs'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
 import { PNG_1PX, type TestService, startService } from './helpers'
 
@@ -128,6 +129,20 @@ describe('personal information', () => {
       const res = (await svc.call('POST', '/app/user/completeInfo', { token: student, body: { avatar } })).json()
       expect(res).toMatchObject({ code: 205, msg: '头像地址不正确' })
     }
+  })
+
+  it('takes back the addresses the record holds already, even once their files are gone', async () => {
+    const token = await svc.login('13811117777', 2)
+    const avatar = stored()
+    const aptitude = stored()
+    const save = (body: Record<string, unknown>) => svc.call('POST', '/app/user/completeInfo', { token, body }).then((r) => r.json())
+    expect(await save({ avatar, aptitudes: [{ qualifications: aptitude, num: 0 }] })).toMatchObject({ code: 200 })
+    for (const address of [avatar, aptitude]) rmSync(svc.ctx.files.pathOf(address.split('/files/')[1])!)
+    // the edit page sends the unchanged pictures along with a new e-mail address
+    expect(await save({ avatar, email: 'new@example.com', aptitudes: [{ qualifications: aptitude, num: 0 }] })).toMatchObject({ code: 200 })
+    expect(await info(token)).toMatchObject({ avatar, email: 'new@example.com' })
+    // a picture that is not the record's own still has to be one the service stored
+    expect(await save({ idCardImageFront: avatar })).toMatchObject({ code: 205, msg: '身份证人像面地址不正确' })
   })
 
   it('never changes the phone number, the user type or the approval status', async () => {
