@@ -222,12 +222,14 @@ describe('edit page', () => {
   beforeEach(() => fake.setPages([ROUTES.userCentre, ROUTES.informationEdit]))
 
   it("fills the form from the current record and sends a teacher's payload: only uploaded pictures, no empty tag", async () => {
-    storeUser(teacher)
+    // a fresh start: the store has no record yet, the page's own request decides
+    storeUser({})
     fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: teacher })
     fake.http.reply('POST', SAVE, { code: 200, success: true, message: '保存成功' })
     const page = useInformationEdit()
     await page.load()
     expect(fake.loading).toBeNull()
+    expect(page.isTeacher.value).toBe(true)
     expect(page.form.value).toMatchObject({ email: 'zhou@example.com', categoryName: '行测', labels: '' })
     expect(page.categoryIndex.value).toBe(0)
     expect(page.form.value.aptitudes).toHaveLength(1)

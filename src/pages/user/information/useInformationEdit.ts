@@ -19,8 +19,8 @@ export function useInformationEdit() {
   const { form } = slots
   const loaded = ref<UserInfo | null>(null)
   const sending = ref(false)
-  /** Teachers' fields are shown by the stored user's type. */
-  const isTeacher = computed(() => sameCode(store.userInfo?.userType, 2))
+  /** Teachers' fields are shown by the user's type (the loaded record's once it is there). */
+  const isTeacher = computed(() => sameCode(loaded.value?.userType ?? store.userInfo?.userType, 2))
 
   async function load() {
     uni.showLoading({ title: '加载中...', mask: true })
