@@ -5,8 +5,7 @@
  * child is an empty entry) and then its cities; districts, where only the first real city of a
  * province starts with "全部". A region text names a choice: "P", "P-C" or "P-C-D".
  */
-
-// #ifndef H5
+// #ifdef APP-PLUS
 import bundledRegions from '@/static/ChinaCitys.json'
 // #endif
 
@@ -48,18 +47,21 @@ export function parseRegionText(text: string): RegionLabels {
 let loaded: Promise<RegionEntry[]> | null = null
 
 /**
- * Where the data comes from: inside the bundle on the phone (the App build makes no separate
- * chunks); a chunk of its own on the web, so pages without a picker don't carry it.
+ * Where the region data comes from: on the web a separate chunk, so pages without a picker don't
+ * carry it; the App's bundle is a single file without chunks, so there it is part of the bundle.
  */
-let readRegionData = (): Promise<unknown> => Promise.resolve(bundledRegions)
-// #ifdef H5
-readRegionData = () => import('@/static/ChinaCitys.json')
+let regionSource = (): Promise<{ default?: unknown }> => Promise.reject(new Error('no region data'))
+// #ifdef APP-PLUS
+regionSource = () => Promise.resolve({ default: bundledRegions })
+// #endif
+// #ifndef APP-PLUS
+regionSource = () => import('@/static/ChinaCitys.json')
 // #endif
 
 /** The region data, loaded once. */
 export function loadRegions(): Promise<RegionEntry[]> {
   if (!loaded) {
-    loaded = readRegionData().then((m) => ((m as { default?: unknown }).default ?? m) as RegionEntry[])
+    loaded = regionSource().then((m) => (m.default ?? m) as unknown as RegionEntry[])
     loaded.catch(() => {
       loaded = null
     })
