@@ -494,6 +494,9 @@ describe('personal information, qualification and signatures', () => {
       signatures: Array<{ signatureContent: string }>
     }
     expect(homepage.signatures.map((s) => s.signatureContent)).toEqual([texts[0], texts[2]])
+    // and the user's homepage shows the first in its signature line
+    await openAt(page, ROUTES.userHomepage, { id: me.userId, type: 1 })
+    await expect.poll(() => page.locator('.profile__signature-text').innerText(), { timeout: 10_000 }).toBe(texts[0])
     await close()
   })
 
