@@ -110,3 +110,17 @@ export function pageUrl(route: Route, query: Record<string, QueryValue> = {}): s
   }
   return parts.length ? `${route}?${parts.join('&')}` : route
 }
+
+/**
+ * A route value as the page reads it on arrival: query values arrive encoded on some platforms and
+ * decoded on others, so a value is decoded once (a value that does not decode is taken as it is).
+ */
+export function queryText(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value !== 'string') return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
