@@ -63,6 +63,10 @@ export const ROUTES = {
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
 
+  // Friends and chat.
+  /** One-to-one chat: `userId`, `name`, `avatar`, `imUserId` of the peer. */
+  chat: '/pages/im/index',
+
   // Rewards.
   luckyDraw: '/pages/luckyDraw/index',
   prizes: '/pages/user/prize/index',
