@@ -22,7 +22,7 @@ const COLUMNS = `p.postId, p.title, p.content, p.categoryId, c.categoryName, p.c
 const FROM = `FROM posts p JOIN users u ON u.userId = p.publisherId LEFT JOIN categories c ON c.categoryId = p.categoryId`
 
 function shape(row: Record<string, unknown>): Record<string, unknown> {
-  let images: unknown = []
+  let images: unknown
   try {
     images = JSON.parse(String(row.images ?? '[]'))
   } catch {
@@ -128,4 +128,11 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     })()
     return ok(null, '删除成功')
   })
+
+  if (ctx.mode === 'test') {
+    // the stored reports about posts and users, newest first: what a journey checks after "提交"
+    app.get('/test/reports', async () =>
+      ok(stmt(db, 'SELECT reportId, userId, type, contentId, contentTitle, reportContent FROM reports ORDER BY reportId DESC').all()),
+    )
+  }
 }

@@ -53,7 +53,10 @@ export function useSelectCategory() {
       uni.showToast({ title: '请选择分类', icon: 'none', mask: true })
       return
     }
-    uni.navigateTo({ url: pageUrl(ROUTES.topicPublish, { categoryId: selected.value }), fail: (err) => logAt('opening publish failed', err) })
+    uni.navigateTo({
+      url: pageUrl(ROUTES.topicPublish, { categoryId: selected.value }),
+      fail: (err) => logAt('opening publish failed', err),
+    })
   }
 
   onMounted(() => void load())
