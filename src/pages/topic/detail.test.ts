@@ -114,6 +114,14 @@ describe('post detail', () => {
     expect(w.find('.topic-detail__add').exists()).toBe(true)
   })
 
+  it('one\'s own post offers neither the message button nor "加好友"', async () => {
+    logIn()
+    servePost(post({ publisherId: ME }))
+    const page = await open()
+    expect(page.wrapper.find('.topic-detail__message').exists()).toBe(false)
+    expect(page.wrapper.find('.topic-detail__add').exists()).toBe(false)
+  })
+
   it.each([
     ['a text', { id: 'abc' }],
     ['no id', {}],

@@ -13,6 +13,7 @@ import { clearLaunchArgs } from '@/platform/runtime'
 import { ReportKind } from '@/shared/codes'
 import { checkFriend, openChatCheck, requestAddFriend } from '@/pages/friends/service'
 import { DEFAULT_AVATAR } from '@/components/comment/author'
+import { useUserStore } from '@/store/user'
 import { theme } from '@/theme'
 import { logAt } from '@/utils/log'
 import { rpxToPx } from '@/utils/index'
@@ -22,6 +23,7 @@ import { getPost } from './service'
 import { postIdFromRoute, postOfReply, stateAfterFailure, type DetailState } from './post-detail'
 
 export function useTopicDetail() {
+  const user = useUserStore()
   const postId = ref('')
   const comment = ref('')
   const post = shallowRef<PostRecord | null>(null)
@@ -48,6 +50,11 @@ export function useTopicDetail() {
     return url && !avatarFailed.value ? url : DEFAULT_AVATAR
   })
   const imUserId = computed(() => plainText(post.value?.imUserId))
+  /** One's own post offers no chat and no friend request. */
+  const ownPost = computed(() => {
+    const me = plainText(user.userInfo?.userId)
+    return me !== '' && me === plainText(post.value?.publisherId)
+  })
 
   onLoad((query?: Record<string, string | undefined>) => {
     postId.value = postIdFromRoute(queryText(query?.id))
@@ -131,6 +138,7 @@ export function useTopicDetail() {
     post,
     state,
     isFriend,
+    ownPost,
     avatarFailed,
     navbar,
     title,
