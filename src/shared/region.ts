@@ -6,6 +6,10 @@
  * province starts with "全部". A region text names a choice: "P", "P-C" or "P-C-D".
  */
 
+// #ifdef APP-PLUS
+import appRegionsJson from '@/static/ChinaCitys.json'
+// #endif
+
 export interface RegionEntry {
   /** six-digit division code; empty on "全部" and on the empty entry under it */
   code: string
@@ -43,10 +47,22 @@ export function parseRegionText(text: string): RegionLabels {
 
 let loaded: Promise<RegionEntry[]> | null = null
 
-/** The region data, loaded once (a separate chunk, so pages without a picker don't carry it). */
+/**
+ * Reads the data file. The web build loads it as a separate chunk, so pages without a picker don't
+ * carry it; the App bundle is one file (no chunks), so there it is part of the bundle.
+ */
+let readRegions: () => Promise<RegionEntry[]>
+// #ifdef H5
+readRegions = () => import('@/static/ChinaCitys.json').then((m) => (m.default ?? m) as unknown as RegionEntry[])
+// #endif
+// #ifdef APP-PLUS
+readRegions = () => Promise.resolve(appRegionsJson as unknown as RegionEntry[])
+// #endif
+
+/** The region data, loaded once. */
 export function loadRegions(): Promise<RegionEntry[]> {
   if (!loaded) {
-    loaded = import('@/static/ChinaCitys.json').then((m) => (m.default ?? m) as unknown as RegionEntry[])
+    loaded = readRegions()
     loaded.catch(() => {
       loaded = null
     })
