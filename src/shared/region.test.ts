@@ -26,7 +26,9 @@ describe('region data file', () => {
       expect(p.code).toMatch(SIX)
       expect(p.label).not.toContain('-')
     }
-    expect(regions.map((p) => p.label)).toEqual(expect.arrayContaining(['北京市', '香港特别行政区', '澳门特别行政区', '台湾省', '新疆维吾尔自治区']))
+    expect(regions.map((p) => p.label)).toEqual(
+      expect.arrayContaining(['北京市', '香港特别行政区', '澳门特别行政区', '台湾省', '新疆维吾尔自治区']),
+    )
     expect(regions[0]).toMatchObject({ code: '110000', label: '北京市' })
   })
 

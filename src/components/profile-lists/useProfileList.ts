@@ -4,11 +4,10 @@
  */
 import { onMounted, watch } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import type { ApiResponse } from '@/shared/api-client'
-import { usePagedList, type PagedParams } from '@/utils/paged-list'
+import { usePagedList, type PagedParams, type PagedService } from '@/utils/paged-list'
 
 export function useProfileList<T>(
-  service: (params: PagedParams) => Promise<ApiResponse>,
+  service: PagedService,
   params: () => PagedParams | null,
   toRow?: (raw: unknown, index: number) => T | null,
 ) {

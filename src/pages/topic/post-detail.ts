@@ -18,7 +18,7 @@ export type DetailState = 'loading' | 'ready' | 'gone' | 'failed'
 /** The post of a detail answer, or null when the answer holds none. */
 export function postOfReply(reply: unknown): PostRecord | null {
   const data = isRecord(reply) ? reply.data : undefined
-  return isRecord(data) && plainText(data.postId) !== '' ? (data as PostRecord) : null
+  return isRecord(data) && plainText(data.postId) !== '' ? (data as unknown as PostRecord) : null
 }
 
 /** The state after a failed load: a refusal (205) means the post is gone; a lost connection keeps what is held. */

@@ -7,7 +7,7 @@ import { ref } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
 import { ROUTES, pageUrl, queryText } from '@/navigation/routes'
 import { listAdPage } from '@/services/content'
-import type { AdPageQuery, AdRecord } from '@/types/content'
+import type { AdRecord } from '@/types/content'
 import { logAt } from '@/utils/log'
 import { rpxToPx } from '@/utils/index'
 import { isRecord, plainText } from '@/utils/values'
@@ -19,9 +19,9 @@ export function useAdList() {
   const category = ref('')
   const keyword = ref('')
   const city = ref('')
-  const ads = usePagedList<AdRecord>((p) => listAdPage(p as AdPageQuery), {
+  const ads = usePagedList<AdRecord>(listAdPage, {
     manual: true,
-    toRow: (raw) => (isRecord(raw) ? (raw as AdRecord) : null),
+    toRow: (raw) => (isRecord(raw) ? (raw as unknown as AdRecord) : null),
   })
 
   const navbar = {

@@ -15,7 +15,7 @@ import { usePagedList } from '@/utils/paged-list'
 import { isRecord, plainText } from '@/utils/values'
 import { theme } from '@/theme'
 import { topicFilters } from './list-queries'
-import { listPosts, type PostQuery } from './service'
+import { listPosts } from './service'
 
 /** The strip banner of this tab, and the ad category its pictures open. */
 export const TOPIC_BANNER = { adSlot: AdSlot.topicStrip, category: '3' } as const
@@ -23,7 +23,7 @@ export const TOPIC_BANNER = { adSlot: AdSlot.topicStrip, category: '3' } as cons
 export function useTopicIndex() {
   const categoryId = ref('')
   const searchword = ref('')
-  const posts = usePagedList<Record<string, unknown>>((p) => listPosts(p as PostQuery), {
+  const posts = usePagedList<Record<string, unknown>>(listPosts, {
     manual: true,
     toRow: (raw) => (isRecord(raw) ? raw : null),
   })

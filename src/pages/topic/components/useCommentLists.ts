@@ -8,7 +8,7 @@
 import { computed, getCurrentInstance, nextTick, onMounted, reactive, ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { usePagedList } from '@/utils/paged-list'
-import { addComment, deleteComment, listComments, type CommentQuery, type CommentRecord } from '@/services/comment'
+import { addComment, deleteComment, listComments, type CommentRecord } from '@/services/comment'
 import {
   COMMENT_PLACEHOLDER,
   collapseAll,
@@ -52,11 +52,11 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
   const user = useUserStore()
   const instance = getCurrentInstance()
 
-  const list = usePagedList<CommentRecord>((p: CommentQuery) => listComments(p), {
+  const list = usePagedList<CommentRecord>(listComments, {
     pageSize: COMMENT_PAGE_SIZE,
     manual: true,
     // held as reactive records, so the view marks set on them redraw the rows
-    toRow: (raw) => (isRecord(raw) ? (reactive(raw) as CommentRecord) : null),
+    toRow: (raw) => (isRecord(raw) ? (reactive(raw) as unknown as CommentRecord) : null),
     onSuccess: afterPage,
   })
   const comments = computed(() => list.allData.value)

@@ -5,14 +5,14 @@
  */
 import { watch } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import { listPosts, type PostQuery } from '@/pages/topic/service'
+import { listPosts } from '@/pages/topic/service'
 import { useUserStore } from '@/store/user'
 import { usePagedList } from '@/utils/paged-list'
 import { isPresent, isRecord } from '@/utils/values'
 
 export function useMyPosts() {
   const user = useUserStore()
-  const posts = usePagedList<Record<string, unknown>>((p) => listPosts(p as PostQuery), {
+  const posts = usePagedList<Record<string, unknown>>(listPosts, {
     manual: true,
     toRow: (raw) => (isRecord(raw) ? raw : null),
   })
