@@ -212,6 +212,7 @@ describe('topic forum', () => {
       await openAsVisitor(page, ROUTES.topicDetail, { id })
       await expect.poll(() => page.locator('.topic-detail__missing-text').innerText(), { timeout: 10_000 }).toBe('帖子不存在或已删除')
     }
+    await shot(page, 'topic-detail-gone')
     await page.locator('.topic-detail__missing-btn', { hasText: '返回' }).click()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.topics)
     await close()

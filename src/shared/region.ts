@@ -6,9 +6,7 @@
  * province starts with "全部". A region text names a choice: "P", "P-C" or "P-C-D".
  */
 
-// #ifdef APP-PLUS
-import appRegionsJson from '@/static/ChinaCitys.json'
-// #endif
+import regionsJson from '@/static/ChinaCitys.json'
 
 export interface RegionEntry {
   /** six-digit division code; empty on "全部" and on the empty entry under it */
@@ -45,27 +43,10 @@ export function parseRegionText(text: string): RegionLabels {
   return { province, city: c, district: district === undefined || district === '' ? ALL_REGIONS : district }
 }
 
-let loaded: Promise<RegionEntry[]> | null = null
-
 /**
- * Reads the data file. The web build loads it as a separate chunk, so pages without a picker don't
- * carry it; the App bundle is one file (no chunks), so there it is part of the bundle.
+ * The region data. The file is imported by this module only, so on the web it travels in the chunk
+ * of the pages that pick a region (pages load as chunks of their own); the App bundle is one file.
  */
-let readRegions: () => Promise<RegionEntry[]>
-// #ifdef H5
-readRegions = () => import('@/static/ChinaCitys.json').then((m) => (m.default ?? m) as unknown as RegionEntry[])
-// #endif
-// #ifdef APP-PLUS
-readRegions = () => Promise.resolve(appRegionsJson as unknown as RegionEntry[])
-// #endif
-
-/** The region data, loaded once. */
 export function loadRegions(): Promise<RegionEntry[]> {
-  if (!loaded) {
-    loaded = readRegions()
-    loaded.catch(() => {
-      loaded = null
-    })
-  }
-  return loaded
+  return Promise.resolve(regionsJson as unknown as RegionEntry[])
 }
