@@ -110,6 +110,8 @@ export async function run(): Promise<void> {
         deviceScaleFactor: 2,
         locale: 'zh-CN',
       })
+      // tsx names the arrow functions it compiles with a helper the page lacks: give it one.
+      await context.addInitScript('globalThis.__name = (f) => f')
       const page = await context.newPage()
       await page.goto(origin + '/')
       await page.evaluate((t) => {

@@ -5,8 +5,9 @@
  * child is an empty entry) and then its cities; districts, where only the first real city of a
  * province starts with "全部". A region text names a choice: "P", "P-C" or "P-C-D".
  */
-
-import regionsJson from '@/static/ChinaCitys.json'
+// #ifdef APP-PLUS
+import bundledRegions from '@/static/ChinaCitys.json'
+// #endif
 
 export interface RegionEntry {
   /** six-digit division code; empty on "全部" and on the empty entry under it */
@@ -43,10 +44,27 @@ export function parseRegionText(text: string): RegionLabels {
   return { province, city: c, district: district === undefined || district === '' ? ALL_REGIONS : district }
 }
 
+let loaded: Promise<RegionEntry[]> | null = null
+
 /**
- * The region data. The file is imported by this module only, so on the web it travels in the chunk
- * of the pages that pick a region (pages load as chunks of their own); the App bundle is one file.
+ * Where the region data comes from: on the web a separate chunk, so pages without a picker don't
+ * carry it; the App's bundle is a single file without chunks, so there it is part of the bundle.
  */
+let regionSource = (): Promise<{ default?: unknown }> => Promise.reject(new Error('no region data'))
+// #ifdef APP-PLUS
+regionSource = () => Promise.resolve({ default: bundledRegions })
+// #endif
+// #ifndef APP-PLUS
+regionSource = () => import('@/static/ChinaCitys.json')
+// #endif
+
+/** The region data, loaded once. */
 export function loadRegions(): Promise<RegionEntry[]> {
-  return Promise.resolve(regionsJson as unknown as RegionEntry[])
+  if (!loaded) {
+    loaded = regionSource().then((m) => (m.default ?? m) as unknown as RegionEntry[])
+    loaded.catch(() => {
+      loaded = null
+    })
+  }
+  return loaded
 }

@@ -85,12 +85,14 @@ describe('friends tab', () => {
   it('sends the chosen region as the filter; "全部" at the first level sends none', async () => {
     const page = await openHub()
     await tabTo(page, '2')
-    await flush()
+    const columns = () => (page.wrapper.vm as unknown as { pickerColumns: Array<Array<{ label: string }>> }).pickerColumns
+    // The region data is a chunk of its own: wait until it is in the picker.
+    await expect.poll(() => columns()[0].length, { timeout: 10_000 }).toBeGreaterThan(30)
     const picker = page.wrapper.find('[data-test="hub-region"]')
     // 北京市 / 北京市 / 海淀区 (the copy has "全部" in front of 北京市)
     await picker.trigger('columnchange', { detail: { column: 0, value: 1 } })
     await picker.trigger('columnchange', { detail: { column: 1, value: 1 } })
-    const districts = (page.wrapper.vm as unknown as { pickerColumns: Array<Array<{ label: string }>> }).pickerColumns
+    const districts = columns()
     const haidian = districts[2].findIndex((d) => d.label === '海淀区')
     await picker.trigger('change', { detail: { value: [1, 1, haidian] } })
     await flush()
@@ -133,6 +135,26 @@ describe('friends tab', () => {
     await flush()
     expect(im.calls.find((c) => c.op === 'sendFriendRequest')?.args).toEqual([{ account: 'im-5', ps: '请求添加你为好友' }])
     expect(lastToast()?.title).toBe('发送成功')
+  })
+
+  it.each([
+    ['2', '/app/user/findFriendList'],
+    ['3', '/app/user/findNoFriendList'],
+  ])('tab %s lists again from page 1 when a friendship begins or ends on the other side', async (key, path) => {
+    const page = await openHub()
+    await tabTo(page, key)
+    const store = useUserStore()
+    const calls = () => fake.http.callsTo(path).length
+    const before = calls()
+    store.systemMessages = { type: 'applyFriend', from: 'im-x', to: 'im-me', time: 1, idServer: 's1' }
+    await flush()
+    expect(calls()).toBe(before)
+    store.systemMessages = { type: 'passFriendApply', from: 'im-x', to: 'im-me', time: 2, idServer: 's2' }
+    await flush()
+    store.systemMessages = { type: 'deleteFriend', from: 'im-x', to: 'im-me', time: 3, idServer: 's3' }
+    await flush()
+    expect(calls()).toBe(before + 2)
+    expect(fake.http.last(path)?.query.pageNum).toBe('1')
   })
 
   it('a later show lists the visible tab from its start again', async () => {

@@ -116,6 +116,47 @@ describe('history', () => {
     expect(bodies(page)).toEqual(['第1条', '第2条', '第3条', '路上的消息'])
   })
 
+  it('opened before the IM connection is ready, shows the history once it is', async () => {
+    im.messages = history(3)
+    const store = useUserStore()
+    store.nimReady = false
+    const original = im.fetchHistory.bind(im)
+    im.fetchHistory = () => Promise.reject(new Error('IM 未连接'))
+    const page = await openChat()
+    expect(bodies(page)).toEqual([])
+    im.fetchHistory = original
+    store.nimReady = true
+    await flush()
+    expect(bodies(page)).toEqual(['第1条', '第2条', '第3条'])
+    expect(im.calls.filter((c) => c.op === 'querySubscriptions')).toHaveLength(2)
+  })
+
+  it('asks the newest page again when the conversation reports an incoming message it does not hold', async () => {
+    im.messages = history(2)
+    const page = await openChat()
+    const session = (lastMsg: ImMessage, id = 'p2p-' + PEER) => ({
+      id,
+      scene: 'p2p' as const,
+      to: PEER,
+      unread: 1,
+      updateTime: lastMsg.time,
+      lastMsg,
+    })
+    // Held already, own, or another conversation: no new fetch.
+    im.emit('updateSession', session(im.messages[1]))
+    im.emit('updateSession', session(message('我在别的手机上发的', Date.now(), true)))
+    im.emit('updateSession', session(message('别人的', Date.now()), 'p2p-someone'))
+    await flush()
+    expect(fetches()).toHaveLength(1)
+    // Missed while the connection was cut.
+    const missed = message('断线时收到的', Date.now())
+    im.messages.push(missed)
+    im.emit('updateSession', session(missed))
+    await flush()
+    expect(fetches()).toHaveLength(2)
+    expect(bodies(page)).toEqual(['第1条', '第2条', '断线时收到的'])
+  })
+
   it.each([
     ['a failing fetch', () => Promise.reject(new Error('IM 连接已断开'))],
     ['an answer that is not a list', () => Promise.resolve({ rows: [] } as never)],

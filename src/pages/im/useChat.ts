@@ -70,6 +70,8 @@ export function useChat() {
 
   /** Changes with the peer: answers for an earlier peer are dropped. */
   let generation = 0
+  /** Whether the newest page has arrived for the current peer. */
+  let newestLoaded = false
   let offMessages: (() => void) | null = null
   let subscribedOn: ImClient | null = null
   let clock: ReturnType<typeof setInterval> | null = null
@@ -117,6 +119,7 @@ export function useChat() {
         return
       }
       if (endsHistory(page.length)) flags.noOlder = true
+      if (!older) newestLoaded = true
       if (older) {
         held.value = applyOlderPage(held.value, page)
       } else {
@@ -154,6 +157,7 @@ export function useChat() {
 
   function setPeer(account: string): void {
     generation += 1
+    newestLoaded = false
     peer.value = account
     flags.loading = false
     flags.noOlder = false
@@ -189,12 +193,28 @@ export function useChat() {
     scrollToBottom(false)
   }
 
+  /**
+   * A change of this conversation whose last incoming message is not held: it arrived while the
+   * connection was cut, so the newest page is asked again.
+   */
+  function onSession(raw: unknown): void {
+    if (!isRecord(raw) || raw.id !== conversationId()) return
+    const last = toChatMessage(raw.lastMsg)
+    if (!last || last.flow === 'out' || held.value.some((m) => m.key === last.key)) return
+    void refreshNewest()
+  }
+
   /** Follows the IM client's messages; again when the user store publishes a new client. */
   function listen(): void {
     const client = currentIm()
     if (!client || client === subscribedOn) return
     offMessages?.()
-    offMessages = client.on('msg', onIncoming)
+    const offMsg = client.on('msg', onIncoming)
+    const offSession = client.on('updateSession', onSession)
+    offMessages = () => {
+      offMsg()
+      offSession()
+    }
     subscribedOn = client
   }
 
@@ -255,7 +275,12 @@ export function useChat() {
 
   // ---- layout -------------------------------------------------------------------------------
 
+  /** Measures the input bar once it has been drawn (it may just have opened or closed its area). */
   function measureTool(): void {
+    void nextTick(measureToolNow)
+  }
+
+  function measureToolNow(): void {
     const query = uni.createSelectorQuery()
     ;(instance ? query.in(instance.proxy) : query)
       .select('.chat-tool')
@@ -314,17 +339,16 @@ export function useChat() {
     }, 60000)
   })
 
-  // The IM connection may open (or be replaced) while the chat is open.
+  // The IM connection may open (or be replaced) while the chat is open: the history asked before
+  // it was ready failed, so it is asked again.
   watch(
     () => store.nimReady,
     (ready) => {
       if (!ready) return
-      const fresh = currentIm() !== subscribedOn
       listen()
-      if (fresh && peer.value) {
-        void refreshNewest()
-        void subscribeOnline()
-      }
+      if (!peer.value) return
+      void (newestLoaded ? refreshNewest() : loadHistory(false))
+      void subscribeOnline()
     },
   )
 

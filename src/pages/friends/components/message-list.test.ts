@@ -78,8 +78,7 @@ describe('message list', () => {
     const list = await mountList()
     expect(list.wrapper.findAll('[data-test="conversation"]')).toHaveLength(20)
     expect(list.wrapper.text()).toContain('上拉显示更多')
-    ;(list.wrapper.vm as unknown as { loadMore(): void }).loadMore()
-    await flush()
+    await list.fire('onReachBottom')
     expect(im.calls.filter((c) => c.op === 'listConversations').map((c) => c.args)).toEqual([
       [0, 20],
       [20, 20],

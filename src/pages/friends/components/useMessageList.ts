@@ -4,6 +4,7 @@
  * Reloads the requests whenever the IM service announces a system message.
  */
 import { onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
+import { onReachBottom } from '@dcloudio/uni-app'
 import { currentIm } from '@/platform/im'
 import type { ImClient } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
@@ -204,6 +205,8 @@ export function useMessageList(emitChange: (visible: boolean) => void) {
   onMounted(() => {
     pageShown()
   })
+  // The hub page scrolls: its bottom is the end of this list.
+  onReachBottom(() => loadMore())
   onBeforeUnmount(() => {
     requestSeq++
     conversationSeq++

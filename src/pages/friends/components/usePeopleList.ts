@@ -1,9 +1,12 @@
 /**
  * The rules "我的好友" and "逐梦者们" share: a paged list of people (10 a page) with the hub's name
- * and region filters, page 1 when created, when the page is shown again and when a filter changes
- * (only with a stored login), and a tap on a person opening their homepage.
+ * and region filters, page 1 when created, when the page is shown again, when a filter changes and
+ * when the IM service tells of a friendship that began or ended (only with a stored login), and a
+ * tap on a person opening their homepage.
  */
 import { onMounted, watch } from 'vue'
+import { useUserStore } from '@/store/user'
+import type { ImSysMsgType } from '@/platform/im/types'
 import type { ApiResponse } from '@/shared/api-client'
 import { isLoggedIn, requireLogin } from '@/navigation/login'
 import { ROUTES, pageUrl } from '@/navigation/routes'
@@ -12,6 +15,9 @@ import { toFriendRow, type FriendRow } from '../records'
 import type { FriendListQuery } from '../service'
 
 export const PEOPLE_PAGE_SIZE = 10
+
+/** IM system notices after which the lists of friends and non-friends differ. */
+const FRIENDSHIP_CHANGES: ReadonlySet<ImSysMsgType> = new Set<ImSysMsgType>(['passFriendApply', 'deleteFriend'])
 
 export interface PeopleFilters {
   friendName?: string
@@ -39,6 +45,14 @@ export function usePeopleList(service: (query: FriendListQuery) => Promise<ApiRe
       return `${f.friendName ?? ''}\u0000${f.city ?? ''}`
     },
     () => load(),
+  )
+  // The other side accepted a request or removed the friendship while the list is shown.
+  const store = useUserStore()
+  watch(
+    () => store.systemMessages,
+    (notice) => {
+      if (notice && FRIENDSHIP_CHANGES.has(notice.type)) load()
+    },
   )
   onMounted(load)
 
