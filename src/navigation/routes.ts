@@ -70,16 +70,20 @@ export const ROUTES = {
   topicPublish: '/pages/topic/publish',
   /** A report: `id` post or user id, `type` "0" post / "3" user, `title` the post's title or the user's IM account. */
   topicReport: '/pages/topic/report',
-  /** The current user's own posts. */
-  myPosts: '/pages/user/post/index',
 
-  // People (pages still to come).
+  // People.
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
 
   // Friends and chat.
   /** One-to-one chat: `userId`, `name`, `avatar`, `imUserId` of the peer. */
   chat: '/pages/im/index',
+
+  // Teachers and courses.
+  /** Booking on a teacher's calendar: `id` = the teacher's user id, `date` (optional) the first day shown. */
+  courseReservation: '/pages/course/reservation/index',
+  /** Evaluating a completed booking: `reservationId`. */
+  courseEvaluation: '/pages/course/evaluation/index',
 
   // The user centre's own pages.
   settings: '/pages/user/settings/index',
@@ -91,10 +95,12 @@ export const ROUTES = {
   /** "我的资料": the user's own uploads. */
   myMaterials: '/pages/user/profile/index',
 
-  // Courses of the user (pages still to come).
+  // Posts and courses of the user.
+  /** "我的帖子": the current user's own posts. */
+  myPosts: '/pages/user/post/index',
   /** "我的预约": `type` "" (all), 1 booked, 2 finished, 3 evaluated. */
   myAppointments: '/pages/user/appointment/index',
-  /** A teacher's courses: `type` 1 (all), 2 booked, 3 finished, 4 evaluated. */
+  /** "我的课程", a teacher's slots: `type` 1 published, 2 booked, 3 finished, 4 evaluated. */
   myCourses: '/pages/user/appointment/course',
 
   // Rewards.
@@ -124,10 +130,6 @@ export const UNREGISTERED_ROUTES: readonly Route[] = [
   ROUTES.qualification,
   ROUTES.audit,
   ROUTES.signatures,
-  ROUTES.coursePublish,
-  ROUTES.userHomepage,
-  ROUTES.myAppointments,
-  ROUTES.myCourses,
 ]
 
 /** The login entry: the role selection. */

@@ -38,6 +38,7 @@ describe('post rows', () => {
   })
 
   it('draws a row per post, HTML-looking titles as text, and opens the detail of a tapped one', async () => {
+    fake.allowRoute(ROUTES.topicDetail) // the forum pages register it
     const m = await mountComponent(PostRows, {
       props: { data: [post(1), post(2, { title: '<img src=x onerror=alert(1)>' }), 'junk'], contentType: '0' },
     })
