@@ -195,6 +195,21 @@ describe('logout and toLogin', () => {
     expect(clients[0].destroyed).toBe(false)
   })
 
+  it('logout asks the service to end the token it held, and a failing call stays quiet', async () => {
+    fake.storage.set('AccessToken', 'tok-old')
+    fake.http.on('POST', '/app/logout', () => ({ fail: 'request:fail' }))
+    const store = useUserStore()
+    await store.logout()
+    await flush()
+    expect(fake.http.callsTo('/app/logout')).toHaveLength(1)
+    expect(fake.http.last('/app/logout')?.header).toMatchObject({ Authorization: 'Bearer tok-old' })
+    expect(fake.storage.get('AccessToken')).toBe('')
+    // without a login there is nothing to end
+    await store.logout()
+    await flush()
+    expect(fake.http.callsTo('/app/logout')).toHaveLength(1)
+  })
+
   it('toLogin opens the role choice on top, but not a second time', async () => {
     fake.setPages(['/pages/index/index'])
     const store = useUserStore()

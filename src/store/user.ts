@@ -6,7 +6,7 @@ import { settings } from '@/config/settings'
 import { startImClient } from '@/platform/im'
 import type { ImClient, ImSysMsg } from '@/platform/im/types'
 import { blankUserInfo, defaultUserInfo, type AppUpdateOffer, type UserInfo } from '@/types/user'
-import { clearLogin, saveUserInfo } from '@/utils/storage'
+import { clearLogin, getAccessToken, isLoggedIn, saveUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
 
@@ -48,10 +48,15 @@ export const useUserStore = defineStore('user', {
       }
     },
 
-    /** Ends the login: token and user record leave storage; "visitor" and the IM client stay. */
+    /**
+     * Ends the login: token and user record leave storage; "visitor" and the IM client stay. The
+     * service is asked to end the token as well, quietly (the phone's login is gone either way).
+     */
     async logout(): Promise<void> {
+      const token = isLoggedIn() ? getAccessToken() : ''
       clearLogin()
       this.userInfo = blankUserInfo()
+      if (token) request('/app/logout', {}, { method: 'POST', header: { Authorization: 'Bearer ' + token } }).catch(() => {})
     },
 
     /** Opens the role choice on top, unless it is already the top page (or on its way there). */
