@@ -20,14 +20,26 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 'latest',
       sourceType: 'module',
-      globals: { ...globals.browser, ...globals.node, uni: 'readonly', plus: 'readonly', getCurrentPages: 'readonly', getApp: 'readonly', UniApp: 'readonly', UniNamespace: 'readonly' },
+      globals: {
+        ...globals.browser,
+        ...globals.node,
+        uni: 'readonly',
+        plus: 'readonly',
+        getCurrentPages: 'readonly',
+        getApp: 'readonly',
+        UniApp: 'readonly',
+        UniNamespace: 'readonly',
+      },
     },
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'], extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] }),
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+        }),
       ],
     },
     rules: {

@@ -144,7 +144,12 @@ export async function run(): Promise<void> {
   const perRun: number[][] = []
   try {
     for (let r = 0; r < RUNS; r++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+      })
       await context.addInitScript({ content: SERVICE_MOCK })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

@@ -3,10 +3,10 @@ import { tagLogCalls } from './log-source'
 describe('tagLogCalls', () => {
   it('tags each call with its file and line, and leaves definitions and comments alone', () => {
     const source = [
-      '/** `logAt(\'label\', err)` */', // 1: doc example
+      "/** `logAt('label', err)` */", // 1: doc example
       'export function logAt(label: string) {}', // 2: a definition
       "logAt('first', 1)", // 3
-      '  // logAt(\'commented\')', // 4
+      "  // logAt('commented')", // 4
       "const f = () => logAt('second', x)", // 5
       "obj.logAt('a method')", // 6: someone else's method
       "x(); logAt ('spaced')", // 7

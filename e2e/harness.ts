@@ -104,7 +104,14 @@ async function theBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   return browser
 }
@@ -114,14 +121,15 @@ async function theBrowser(): Promise<Browser> {
  * (default: nothing, so a test can prepare storage on the origin first via `page.goto(origin)`).
  */
 export async function phone(route?: Route): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
-  const context = await (await theBrowser()).newContext({
+  const context = await (
+    await theBrowser()
+  ).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
   contexts.push(context)
   const page = await context.newPage()
@@ -146,7 +154,13 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
  */
 export async function dismissNotificationPrompt(page: Page): Promise<void> {
   const later = page.locator('.uni-modal .uni-modal__btn', { hasText: '暂不开启' })
-  if (await later.first().isVisible({ timeout: 2500 }).catch(() => false)) await later.first().click()
+  if (
+    await later
+      .first()
+      .isVisible({ timeout: 2500 })
+      .catch(() => false)
+  )
+    await later.first().click()
 }
 
 /**

@@ -53,7 +53,17 @@ describe('materials', () => {
       )
       .toBe(true)
     // the loading indicator raised for the banner request goes away once the answer is in
-    await expect.poll(() => page.locator('.uni-loading, .uni-toast').first().isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.uni-loading, .uni-toast')
+            .first()
+            .isVisible()
+            .catch(() => false),
+        { timeout: 5000 },
+      )
+      .toBe(false)
     await page.waitForTimeout(600)
     await shot(page, 'materials-banner')
 
@@ -181,7 +191,7 @@ describe('materials', () => {
     await close()
   })
 
-  it('a tap on the carousel\'s current ad opens its detail page with the name and the rich content', async () => {
+  it("a tap on the carousel's current ad opens its detail page with the name and the rich content", async () => {
     const ads = (await api('/app/index/adlist/3/1')).rows as Array<{ adId: number; image: string }>
     expect(ads.length).toBeGreaterThan(0)
     const { page, close } = await phone()

@@ -70,7 +70,10 @@ describe('notification centre', () => {
 
     // a notice opens its page with the rich content (the first one with a list in it)
     const details = await Promise.all(notices.rows!.slice(0, 10).map(async (n) => (await api(`/app/notice/${n.noticeId}`)).data))
-    const pick = Math.max(0, details.findIndex((d) => /<li>/.test(d.noticeContent)))
+    const pick = Math.max(
+      0,
+      details.findIndex((d) => /<li>/.test(d.noticeContent)),
+    )
     const detail = details[pick]
     await page.locator('.notice-card').nth(pick).tap()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.noticeDetail)
@@ -122,7 +125,17 @@ describe('notification centre', () => {
 
     const text = `谢谢指点，我去复盘一下（${Date.now() % 10000}）`
     await input.fill(text)
-    await expect.poll(() => page.locator('.uni-toast, .uni-sample-toast').first().isVisible().catch(() => false), { timeout: 5000 }).toBe(false)
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.uni-toast, .uni-sample-toast')
+            .first()
+            .isVisible()
+            .catch(() => false),
+        { timeout: 5000 },
+      )
+      .toBe(false)
     await picturesLoaded(page)
     await shot(page, 'notification-reply')
     await input.press('Enter')

@@ -111,7 +111,9 @@ async function leave(page: Page, route: string, isTab: boolean): Promise<string 
     await expect.poll(() => currentRoute(page), { timeout: 4000 }).not.toBe(route)
     return null
   } catch (err) {
-    return `cannot leave: ${String((err as Error).message ?? err).split('\n')[0].slice(0, 160)}`
+    return `cannot leave: ${String((err as Error).message ?? err)
+      .split('\n')[0]
+      .slice(0, 160)}`
   }
 }
 
@@ -134,7 +136,9 @@ describe('reliability: every page under every fault kind', () => {
         const r = e.reason as { message?: string; errMsg?: string } | undefined
         report(`unhandled rejection: ${String(r?.message ?? r?.errMsg ?? JSON.stringify(r) ?? r).slice(0, 200)}`)
       })
-      document.addEventListener('securitypolicyviolation', (e) => report(`blocked by the page policy: ${e.violatedDirective} ${e.blockedURI}`))
+      document.addEventListener('securitypolicyviolation', (e) =>
+        report(`blocked by the page policy: ${e.violatedDirective} ${e.blockedURI}`),
+      )
     })
     workers = [await newWorker(context, first.page)]
     for (let i = 1; i < WORKERS; i++) workers.push(await newWorker(context))
@@ -182,34 +186,30 @@ describe('reliability: every page under every fault kind', () => {
     return problems.map((p) => `${route} under ${kind}: ${p}`)
   }
 
-  it(
-    `opens all ${registry.pages.length} pages under ${KINDS.length} fault kinds without a crash, a stuck indicator or a dead end`,
-    async () => {
-      const failures: string[] = []
-      let passed = 0
-      for (const kind of KINDS) {
-        await setFault({ path: '/app/*', kind })
-        const queue = [...registry.pages]
-        await Promise.all(
-          workers.map(async (worker) => {
-            for (let route = queue.shift(); route; route = queue.shift()) {
-              let found: string[]
-              try {
-                found = await runCase(worker, route, kind)
-              } catch (err) {
-                found = [`${route} under ${kind}: the case could not run: ${String((err as Error).message).split('\n')[0]}`]
-              }
-              if (found.length) failures.push(...found)
-              else passed++
+  it(`opens all ${registry.pages.length} pages under ${KINDS.length} fault kinds without a crash, a stuck indicator or a dead end`, async () => {
+    const failures: string[] = []
+    let passed = 0
+    for (const kind of KINDS) {
+      await setFault({ path: '/app/*', kind })
+      const queue = [...registry.pages]
+      await Promise.all(
+        workers.map(async (worker) => {
+          for (let route = queue.shift(); route; route = queue.shift()) {
+            let found: string[]
+            try {
+              found = await runCase(worker, route, kind)
+            } catch (err) {
+              found = [`${route} under ${kind}: the case could not run: ${String((err as Error).message).split('\n')[0]}`]
             }
-          }),
-        )
-        await clearFaults()
-      }
-      const cases = registry.pages.length * KINDS.length
-      console.log(`${passed} passed, ${cases - passed} failed`)
-      expect(failures).toEqual([])
-    },
-    240_000,
-  )
+            if (found.length) failures.push(...found)
+            else passed++
+          }
+        }),
+      )
+      await clearFaults()
+    }
+    const cases = registry.pages.length * KINDS.length
+    console.log(`${passed} passed, ${cases - passed} failed`)
+    expect(failures).toEqual([])
+  }, 240_000)
 })

@@ -25,9 +25,7 @@ async function openShare(url: string, prepare?: (page: Page) => Promise<void>) {
 
 /** All pictures shown in the page have loaded (for the screenshots). */
 async function picturesLoaded(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => Array.from(document.images).every((img) => img.complete)), { timeout: 10_000 })
-    .toBe(true)
+  await expect.poll(() => page.evaluate(() => Array.from(document.images).every((img) => img.complete)), { timeout: 10_000 }).toBe(true)
 }
 
 const text = (page: Page, sel: string) => page.locator(sel).innerText()
@@ -97,9 +95,9 @@ describe('shared-post page', () => {
     const { page, close, errors } = await openShare(`${origin}/static/index.html?from=wx&id=${encodeURIComponent(String(id))}#top`)
     await expect.poll(() => text(page, '#post-title'), { timeout: 10_000 }).toBe('讨论 <b>x</b> 的用法')
     expect(await page.locator('#post-content').textContent()).toBe(`第一行\n${evil}\n<script>window.__pwned=2</script>`)
-    await expect.poll(() => page.locator('.comment__text').allTextContents(), { timeout: 10_000 }).toEqual(
-      expect.arrayContaining(['<i>斜体</i> 评论', evil]),
-    )
+    await expect
+      .poll(() => page.locator('.comment__text').allTextContents(), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(['<i>斜体</i> 评论', evil]))
     expect(await page.locator('#post-title *, .post__content *, .comment__text *, main script').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await page.title()).toContain('讨论 <b>x</b> 的用法')
@@ -178,7 +176,14 @@ describe('shared-post page', () => {
               likesCount: 12000,
               favoritesCount: 1,
               isLike: 1,
-              images: ['javascript:alert(1)', 'data:image/png;base64,AAAA', ' JAVASCRIPT:alert(2)', '/files/none.png', 'https://example.invalid/a.png', 42],
+              images: [
+                'javascript:alert(1)',
+                'data:image/png;base64,AAAA',
+                ' JAVASCRIPT:alert(2)',
+                '/files/none.png',
+                'https://example.invalid/a.png',
+                42,
+              ],
             },
           }),
         }),

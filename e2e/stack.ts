@@ -31,8 +31,12 @@ export async function startService(port: number): Promise<ChildProcess> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
-  child.stdout?.on('data', (d) => { log += d })
-  child.stderr?.on('data', (d) => { log += d })
+  child.stdout?.on('data', (d) => {
+    log += d
+  })
+  child.stderr?.on('data', (d) => {
+    log += d
+  })
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error('reference service exited:\n' + log)

@@ -9,9 +9,12 @@ const require = createRequire(import.meta.url)
 const ACTIVE = new Set(['H5', 'WEB', 'VUE3'])
 
 function holds(expr: string): boolean {
-  return expr
-    .split('||')
-    .some((part) => part.trim().split('&&').every((p) => ACTIVE.has(p.trim().replace(/-/g, '_').toUpperCase())))
+  return expr.split('||').some((part) =>
+    part
+      .trim()
+      .split('&&')
+      .every((p) => ACTIVE.has(p.trim().replace(/-/g, '_').toUpperCase())),
+  )
 }
 
 /** The small preprocessor: keeps the line count (removed lines become empty). */

@@ -381,7 +381,10 @@ export class FakeUni {
   private entry(url: string): PageEntry {
     const { route, query } = parseUrl(url)
     const qs = Object.keys(query).length
-      ? '?' + Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+      ? '?' +
+        Object.entries(query)
+          .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+          .join('&')
       : ''
     return { route, options: query, $page: { fullPath: '/' + route + qs, options: query }, $vm: {} }
   }
@@ -473,9 +476,7 @@ export class FakeUni {
 
   /** Queue the answer of the next modal: 'confirm', 'cancel' or `{ confirm, cancel, content }`. */
   answerModal(answer: 'confirm' | 'cancel' | AnyRecord): void {
-    this.modalAnswers.push(
-      typeof answer === 'string' ? { confirm: answer === 'confirm', cancel: answer === 'cancel' } : answer,
-    )
+    this.modalAnswers.push(typeof answer === 'string' ? { confirm: answer === 'confirm', cancel: answer === 'cancel' } : answer)
   }
   showModal = (o: AnyRecord) =>
     settle(o, () => {
@@ -543,13 +544,20 @@ export class FakeUni {
     }
     for (const n of Array.isArray(name) ? name : [name]) {
       if (!fn) this.listeners.delete(n)
-      else this.listeners.set(n, (this.listeners.get(n) ?? []).filter((l) => l.fn !== fn))
+      else
+        this.listeners.set(
+          n,
+          (this.listeners.get(n) ?? []).filter((l) => l.fn !== fn),
+        )
     }
   }
   $emit = (name: string, ...args: unknown[]) => {
     this.events.push({ name, args })
     const list = this.listeners.get(name) ?? []
-    this.listeners.set(name, list.filter((l) => !l.once))
+    this.listeners.set(
+      name,
+      list.filter((l) => !l.once),
+    )
     for (const l of list) l.fn(...args)
   }
   /** Number of listeners of an app event. */
@@ -747,8 +755,7 @@ export class FakeUni {
       if (!String(this.loginResult.errMsg ?? '').endsWith(':ok')) throw copy(this.loginResult)
       return copy(this.loginResult)
     })
-  getProvider = (o: AnyRecord) =>
-    settle(o, async () => ({ errMsg: 'getProvider:ok', service: o?.service, provider: [] as string[] }))
+  getProvider = (o: AnyRecord) => settle(o, async () => ({ errMsg: 'getProvider:ok', service: o?.service, provider: [] as string[] }))
   vibrateShort = (o?: AnyRecord) =>
     settle(o, async () => {
       this.vibrations++

@@ -50,8 +50,7 @@ function inTree(instance: ComponentInternalInstance | null, root: ComponentInter
 
 function wrap(wrapper: VueWrapper<any>): Mounted {
   const root = wrapper.vm.$ as ComponentInternalInstance
-  const handlers = (hook: string) =>
-    registeredHooks.filter((h) => h.name === hook && inTree(h.instance, root) && !h.instance?.isUnmounted)
+  const handlers = (hook: string) => registeredHooks.filter((h) => h.name === hook && inTree(h.instance, root) && !h.instance?.isUnmounted)
   const fire = async (hook: string, ...args: unknown[]) => {
     const results: unknown[] = []
     for (const h of handlers(hook)) results.push(await h.fn(...args))

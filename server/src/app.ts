@@ -32,7 +32,10 @@ function trustProxyFrom(value: string | undefined): AppConfig['trustProxy'] {
   const v = (value ?? '').trim()
   if (v === '' || v === 'false' || v === '0') return false
   if (v === 'true') return true
-  return v.split(',').map((s) => s.trim()).filter(Boolean)
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
@@ -48,13 +51,14 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     corsOrigins:
       overrides.corsOrigins ??
       (env.CORS_ORIGINS
-        ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
+        ? env.CORS_ORIGINS.split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
         : ['http://localhost:5173', 'http://127.0.0.1:5173']),
     log: overrides.log ?? mode !== 'test',
     trustProxy: overrides.trustProxy ?? trustProxyFrom(env.TRUST_PROXY),
     smsPerAddressPerHour:
-      overrides.smsPerAddressPerHour ??
-      (env.SMS_PER_ADDRESS_PER_HOUR ? Number(env.SMS_PER_ADDRESS_PER_HOUR) : mode === 'test' ? 0 : 20),
+      overrides.smsPerAddressPerHour ?? (env.SMS_PER_ADDRESS_PER_HOUR ? Number(env.SMS_PER_ADDRESS_PER_HOUR) : mode === 'test' ? 0 : 20),
   }
 }
 
@@ -120,9 +124,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     log,
   }
   applySchema(db, modules)
-  const recordFile = db.prepare(
-    'INSERT OR REPLACE INTO files (name, originalName, size, userId, createTime) VALUES (?, ?, ?, ?, ?)',
-  )
+  const recordFile = db.prepare('INSERT OR REPLACE INTO files (name, originalName, size, userId, createTime) VALUES (?, ?, ?, ?, ?)')
   ctx.files = createFileStore(config, (f, meta) =>
     recordFile.run(f.name, (meta.originalName as string) ?? null, f.size, (meta.userId as number) ?? null, nowText()),
   )

@@ -55,11 +55,14 @@ if (group === 'draw') {
   } else if (action === 'status') {
     const d = runningDraw(db)
     console.log(d ? JSON.stringify(drawRecord(db, d), null, 2) : '当前没有进行中的抽奖')
-    const shown = d ?? (db.prepare('SELECT * FROM prize_draws ORDER BY (status = 0) DESC, id DESC LIMIT 1').get() as { id: number } | undefined)
+    const shown =
+      d ?? (db.prepare('SELECT * FROM prize_draws ORDER BY (status = 0) DESC, id DESC LIMIT 1').get() as { id: number } | undefined)
     if (shown) {
       for (const item of itemsOf(db, shown.id)) {
         const won = wonCount(db, item.prizeId)
-        console.log(`  奖品 #${item.prizeId} ${item.prizeContent}: 已领 ${won}` + (item.stock === null ? '，库存不限' : `，库存 ${item.stock}`))
+        console.log(
+          `  奖品 #${item.prizeId} ${item.prizeContent}: 已领 ${won}` + (item.stock === null ? '，库存不限' : `，库存 ${item.stock}`),
+        )
       }
     }
   } else if (action === 'stock') {

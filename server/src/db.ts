@@ -42,9 +42,9 @@ export async function seedAll(ctx: Ctx, modules: readonly Module[]): Promise<voi
 
 /** Empties every table (test reset); the schema stays. */
 export function clearAll(db: Database.Database): void {
-  const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-    .all() as Array<{ name: string }>
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as Array<{
+    name: string
+  }>
   db.pragma('foreign_keys = OFF')
   try {
     db.transaction(() => {

@@ -12,9 +12,7 @@ CREATE TABLE IF NOT EXISTS sys_config (
 );`
 
 export function getSysConfig(db: Database.Database, key: string): string | null {
-  const row = stmt(db, 'SELECT configValue FROM sys_config WHERE configKey = ?').get(key) as
-    | { configValue: string }
-    | undefined
+  const row = stmt(db, 'SELECT configValue FROM sys_config WHERE configKey = ?').get(key) as { configValue: string } | undefined
   return row ? row.configValue : null
 }
 

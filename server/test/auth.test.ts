@@ -100,13 +100,19 @@ describe('login flows', () => {
     // The code works once.
     expect((await svc.call('GET', '/app/login/wechat', { query: { code } })).json().code).toBe(205)
 
-    const first = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity.data, userId: 0, userName: '' } })).json()
+    const first = (
+      await svc.call('POST', '/app/login', {
+        body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity.data, userId: 0, userName: '' },
+      })
+    ).json()
     expect(first).toMatchObject({ code: 206, success: false })
     expect(first.msg).toBeTruthy()
 
-    const bound = (await svc.call('POST', '/app/login', {
-      body: { phoneCode: '123456', phoneNum: DEMO_STUDENT.phone, userType: 1, unionId: identity.data, userId: 0, userName: '' },
-    })).json()
+    const bound = (
+      await svc.call('POST', '/app/login', {
+        body: { phoneCode: '123456', phoneNum: DEMO_STUDENT.phone, userType: 1, unionId: identity.data, userId: 0, userName: '' },
+      })
+    ).json()
     expect(bound.code).toBe(200)
     const info = (await svc.call('GET', '/app/user/getInfo', { token: bound.data })).json().data
     expect(info.phoneNumber).toBe(DEMO_STUDENT.phone)
@@ -118,20 +124,30 @@ describe('login flows', () => {
     expect(JSON.stringify(info)).not.toContain(boundTo.unionId)
 
     // The ticket logged in once: it is used up, and so is a second use of the same ticket.
-    const reused = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity.data, userId: 0, userName: '' } })).json()
+    const reused = (
+      await svc.call('POST', '/app/login', {
+        body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity.data, userId: 0, userName: '' },
+      })
+    ).json()
     expect(reused).toMatchObject({ code: 205, msg: '微信授权已失效，请重新登录' })
 
     // Same browser, new code: the identity is bound now and logs in at once.
     const again = await svc.call('GET', '/app/signin/wechat/code', { headers: { cookie } })
     const identity2 = (await svc.call('GET', '/app/login/wechat', { query: { code: again.json().data } })).json().data
-    const direct = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity2, userId: 0, userName: '' } })).json()
+    const direct = (
+      await svc.call('POST', '/app/login', {
+        body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity2, userId: 0, userName: '' },
+      })
+    ).json()
     expect(direct.code).toBe(200)
     const info2 = (await svc.call('GET', '/app/user/getInfo', { token: direct.data })).json().data
     expect(info2.userId).toBe(info.userId)
   })
 
   it('refuses a WeChat identity the service did not issue', async () => {
-    const res = (await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: 'wx_forged', userId: 0 } })).json()
+    const res = (
+      await svc.call('POST', '/app/login', { body: { phoneCode: '', phoneNum: '', userType: 1, unionId: 'wx_forged', userId: 0 } })
+    ).json()
     expect(res).toMatchObject({ code: 205, msg: '微信授权已失效，请重新登录' })
   })
 
@@ -142,9 +158,17 @@ describe('login flows', () => {
     const identity = decodeURIComponent(cookie.split('=')[1])
     expect(proof).toMatch(/^apple\./)
     expect(proof).not.toContain(identity)
-    const first = (await svc.call('POST', '/app/login', { body: { iosId: proof, phoneCode: '', phoneNum: '', unionid: '', userType: 1, userId: 0, userName: '' } })).json()
+    const first = (
+      await svc.call('POST', '/app/login', {
+        body: { iosId: proof, phoneCode: '', phoneNum: '', unionid: '', userType: 1, userId: 0, userName: '' },
+      })
+    ).json()
     expect(first.code).toBe(206)
-    const bound = (await svc.call('POST', '/app/login', { body: { iosId: proof, phoneCode: '123456', phoneNum: '13700000001', userType: 1, unionId: '', userId: 0 } })).json()
+    const bound = (
+      await svc.call('POST', '/app/login', {
+        body: { iosId: proof, phoneCode: '123456', phoneNum: '13700000001', userType: 1, unionId: '', userId: 0 },
+      })
+    ).json()
     expect(bound.code).toBe(200)
     const info = (await svc.call('GET', '/app/user/getInfo', { token: bound.data })).json().data
     expect(info).not.toHaveProperty('iosId')
@@ -152,11 +176,15 @@ describe('login flows', () => {
 
     // the used proof, or the bare identity, no longer logs in; a fresh proof of the same browser does
     for (const iosId of [proof, identity, 'apple_forged']) {
-      const refused = (await svc.call('POST', '/app/login', { body: { iosId, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })).json()
+      const refused = (
+        await svc.call('POST', '/app/login', { body: { iosId, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })
+      ).json()
       expect(refused).toMatchObject({ code: 205, msg: '苹果账号授权已失效，请重新登录' })
     }
     const fresh = (await svc.call('GET', '/app/signin/apple', { headers: { cookie } })).json().data.openid as string
-    const direct = (await svc.call('POST', '/app/login', { body: { iosId: fresh, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })).json()
+    const direct = (
+      await svc.call('POST', '/app/login', { body: { iosId: fresh, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })
+    ).json()
     expect(direct.code).toBe(200)
     expect((await svc.call('GET', '/app/user/getInfo', { token: direct.data })).json().data.userId).toBe(info.userId)
   })
@@ -208,7 +236,9 @@ describe('SMS codes (normal mode)', () => {
     const code = lastCode()
     expect(code).toMatch(/^\d{6}$/)
     if (code !== '123456') {
-      const fixed = (await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: '123456', userType: 1 } })).json()
+      const fixed = (
+        await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: '123456', userType: 1 } })
+      ).json()
       expect(fixed.code).toBe(205)
     }
     const ok = (await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: code, userType: 1 } })).json()

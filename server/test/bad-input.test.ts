@@ -11,7 +11,17 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const TABLES = ['users', 'user_signatures', 'user_labels', 'friends', 'friend_applies', 'prize_records', 'im_messages', 'files', 'sms_codes']
+const TABLES = [
+  'users',
+  'user_signatures',
+  'user_labels',
+  'friends',
+  'friend_applies',
+  'prize_records',
+  'im_messages',
+  'files',
+  'sms_codes',
+]
 
 /** Every row of the tables that bad input must leave alone. */
 function snapshot(): string {
@@ -38,26 +48,80 @@ const cases: Case[] = [
   { label: 'malformed JSON to addsign', method: 'POST', path: '/app/user/addsign', raw: '[{]', expect: 205 },
   { label: 'body over the limit', method: 'POST', path: '/app/user/completeInfo', body: { nickName: huge }, expect: 205 },
   { label: 'login body that is a list', method: 'POST', path: '/app/login', body: [1, 2], expect: 205 },
-  { label: 'login with a mistyped role', method: 'POST', path: '/app/login', body: { phoneNum: DEMO_STUDENT.phone, phoneCode: '123456', userType: 'admin' }, expect: 205 },
-  { label: 'login with an object as number', method: 'POST', path: '/app/login', body: { phoneNum: { $ne: '' }, phoneCode: '123456' }, expect: 205 },
+  {
+    label: 'login with a mistyped role',
+    method: 'POST',
+    path: '/app/login',
+    body: { phoneNum: DEMO_STUDENT.phone, phoneCode: '123456', userType: 'admin' },
+    expect: 205,
+  },
+  {
+    label: 'login with an object as number',
+    method: 'POST',
+    path: '/app/login',
+    body: { phoneNum: { $ne: '' }, phoneCode: '123456' },
+    expect: 205,
+  },
   { label: 'SMS for a text number', method: 'GET', path: '/app/common/getPhoneCode', query: { phoneNumber: sqlish }, expect: 205 },
   { label: 'SMS without number', method: 'GET', path: '/app/common/getPhoneCode', expect: 205 },
   { label: 'signatures as a record', method: 'POST', path: '/app/user/addsign', body: { signatureContent: 'a' }, expect: 205 },
   { label: '100 signatures', method: 'POST', path: '/app/user/addsign', body: new Array(100).fill({ signatureContent: 'a' }), expect: 205 },
-  { label: 'signature over 100 characters', method: 'POST', path: '/app/user/addsign', body: [{ signatureContent: 'x'.repeat(101) }], expect: 205 },
-  { label: 'signature with a text id', method: 'POST', path: '/app/user/addsign', body: [{ signatureId: 'abc', signatureContent: 'a' }], expect: 205 },
+  {
+    label: 'signature over 100 characters',
+    method: 'POST',
+    path: '/app/user/addsign',
+    body: [{ signatureContent: 'x'.repeat(101) }],
+    expect: 205,
+  },
+  {
+    label: 'signature with a text id',
+    method: 'POST',
+    path: '/app/user/addsign',
+    body: [{ signatureId: 'abc', signatureContent: 'a' }],
+    expect: 205,
+  },
   { label: 'delete signature with a text id', method: 'POST', path: '/app/user/delsign/abc', body: {}, expect: 205 },
   { label: 'delete signature with a huge id', method: 'POST', path: '/app/user/delsign/99999999999999999999', body: {}, expect: 205 },
-  { label: 'delete signature with a SQL id', method: 'POST', path: `/app/user/delsign/${encodeURIComponent('1 OR 1=1')}`, body: {}, expect: 205 },
+  {
+    label: 'delete signature with a SQL id',
+    method: 'POST',
+    path: `/app/user/delsign/${encodeURIComponent('1 OR 1=1')}`,
+    body: {},
+    expect: 205,
+  },
   { label: 'answer a request with a bad status', method: 'POST', path: '/app/user/changeApply/1/9', body: {}, expect: 205 },
   { label: 'answer an unknown request', method: 'POST', path: '/app/user/changeApply/999999/1', body: {}, expect: 205 },
   { label: 'answer a request with a text id', method: 'POST', path: '/app/user/changeApply/abc/1', body: {}, expect: 205 },
-  { label: 'apply as another account', method: 'POST', path: '/app/user/applyFriend', body: { imUserId: DEMO_TEACHER.imUserId, friendImId: 'tessel_stu_0003' }, expect: 205 },
-  { label: 'apply to nobody', method: 'POST', path: '/app/user/applyFriend', body: { imUserId: DEMO_STUDENT.imUserId, friendImId: htmlish }, expect: 205 },
-  { label: 'apply to oneself', method: 'POST', path: '/app/user/applyFriend', body: { imUserId: DEMO_STUDENT.imUserId, friendImId: DEMO_STUDENT.imUserId }, expect: 205 },
+  {
+    label: 'apply as another account',
+    method: 'POST',
+    path: '/app/user/applyFriend',
+    body: { imUserId: DEMO_TEACHER.imUserId, friendImId: 'tessel_stu_0003' },
+    expect: 205,
+  },
+  {
+    label: 'apply to nobody',
+    method: 'POST',
+    path: '/app/user/applyFriend',
+    body: { imUserId: DEMO_STUDENT.imUserId, friendImId: htmlish },
+    expect: 205,
+  },
+  {
+    label: 'apply to oneself',
+    method: 'POST',
+    path: '/app/user/applyFriend',
+    body: { imUserId: DEMO_STUDENT.imUserId, friendImId: DEMO_STUDENT.imUserId },
+    expect: 205,
+  },
   { label: 'requests of another account', method: 'GET', path: `/app/user/findApplyFriendMsg/${DEMO_TEACHER.imUserId}`, expect: 205 },
   { label: 'unknown IM account', method: 'GET', path: `/app/user/info/im/${encodeURIComponent(sqlish)}`, expect: 205 },
-  { label: 'win with a text prize id', method: 'POST', path: '/app/prize/winning', body: { prizeId: 'first', prizeContent: 'x' }, expect: 205 },
+  {
+    label: 'win with a text prize id',
+    method: 'POST',
+    path: '/app/prize/winning',
+    body: { prizeId: 'first', prizeContent: 'x' },
+    expect: 205,
+  },
   { label: 'win with a fractional prize id', method: 'POST', path: '/app/prize/winning', body: { prizeId: 1.5 }, expect: 205 },
   { label: 'win with a huge prize id', method: 'POST', path: '/app/prize/winning', body: { prizeId: 1e300 }, expect: 205 },
   { label: 'win an unknown prize', method: 'POST', path: '/app/prize/winning', body: { prizeId: 424242 }, expect: 205 },
@@ -94,16 +158,15 @@ describe('bad input', () => {
     }
   })
 
-  it.each([
-    [{ pageNum: '-1', pageSize: '10' }],
-    [{ pageNum: 'abc', pageSize: 'xyz' }],
-    [{ pageNum: '99999999999', pageSize: '100000' }],
-  ])('paging %j stays within bounds', async (query) => {
-    const res = (await svc.call('GET', '/app/user/findNoFriendList', { token, query })).json()
-    expect(res.code).toBe(200)
-    expect(Array.isArray(res.rows)).toBe(true)
-    expect(res.rows.length).toBeLessThanOrEqual(100)
-  })
+  it.each([[{ pageNum: '-1', pageSize: '10' }], [{ pageNum: 'abc', pageSize: 'xyz' }], [{ pageNum: '99999999999', pageSize: '100000' }]])(
+    'paging %j stays within bounds',
+    async (query) => {
+      const res = (await svc.call('GET', '/app/user/findNoFriendList', { token, query })).json()
+      expect(res.code).toBe(200)
+      expect(Array.isArray(res.rows)).toBe(true)
+      expect(res.rows.length).toBeLessThanOrEqual(100)
+    },
+  )
 
   it('keeps serving after all of that', async () => {
     expect((await svc.call('GET', '/app/user/getInfo', { token })).json().code).toBe(200)

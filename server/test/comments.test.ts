@@ -18,7 +18,9 @@ describe('comment list', () => {
     for (const p of posts) {
       const { body } = await svc.get(`/app/comment/list?type=0&pageSize=50&pageNum=1&contentId=${p.postId}`)
       for (const top of body.rows) {
-        expect(expectFields(top, ['commentId', 'contentId', 'userId', 'userName', 'userAvatar', 'commentTitle', 'createTime', 'subComments'])).toEqual([])
+        expect(
+          expectFields(top, ['commentId', 'contentId', 'userId', 'userName', 'userAvatar', 'commentTitle', 'createTime', 'subComments']),
+        ).toEqual([])
         expect(Array.isArray(top.subComments)).toBe(true)
         for (const second of top.subComments) {
           expect(second.replyUserName).toBe(top.userName)
@@ -59,8 +61,10 @@ describe('adding comments', () => {
     const id = await newPost(author.token)
     const top = (await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: '顶层' }, a.token)).body
     expect(top).toMatchObject({ success: true, message: '评论成功' })
-    const second = (await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: '二层', parentCommentId: top.data }, b.token)).body
-    const third = (await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: '三层', parentCommentId: second.data }, a.token)).body
+    const second = (await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: '二层', parentCommentId: top.data }, b.token))
+      .body
+    const third = (await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: '三层', parentCommentId: second.data }, a.token))
+      .body
     expect(third.success).toBe(true)
     const rows = (await svc.get(`/app/comment/list?type=0&pageSize=10&pageNum=1&contentId=${id}`)).body.rows
     expect(rows).toHaveLength(1)

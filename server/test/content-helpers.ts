@@ -61,7 +61,12 @@ export async function startService(): Promise<Harness> {
     },
     newUser(fields = {}) {
       phoneSeq += 1
-      const userId = createUser(ctx.db, { phoneNumber: `1770000${String(phoneSeq).padStart(4, '0')}`, nickName: `测试用户${phoneSeq}`, complete: 1, ...fields })
+      const userId = createUser(ctx.db, {
+        phoneNumber: `1770000${String(phoneSeq).padStart(4, '0')}`,
+        nickName: `测试用户${phoneSeq}`,
+        complete: 1,
+        ...fields,
+      })
       return { token: issueToken(ctx.db, userId), userId }
     },
     close: () => app.close(),

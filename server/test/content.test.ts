@@ -32,7 +32,14 @@ describe('categories', () => {
 
 describe('ads', () => {
   it.each([
-    [2, 0], [3, 1], [3, 4], [1, 1], [1, 2], [1, 3], [1, 4], [1, 5],
+    [2, 0],
+    [3, 1],
+    [3, 4],
+    [1, 1],
+    [1, 2],
+    [1, 3],
+    [1, 4],
+    [1, 5],
   ])('format %i, placement %i has ads with pictures that are served', async (format, placement) => {
     const { body } = await svc.get(`/app/index/adlist/${format}/${placement}`)
     expect(body.code).toBe(200)
@@ -53,7 +60,12 @@ describe('ads', () => {
     }
   })
 
-  it.each([['4', '1'], ['1', '6'], ['x', '1'], ['1', '-1']])('refuses format %s placement %s', async (f, p) => {
+  it.each([
+    ['4', '1'],
+    ['1', '6'],
+    ['x', '1'],
+    ['1', '-1'],
+  ])('refuses format %s placement %s', async (f, p) => {
     const { body } = await svc.get(`/app/index/adlist/${f}/${p}`)
     expect(body.code).toBe(205)
   })
@@ -100,7 +112,10 @@ describe('system and legal texts', () => {
     expect(body.rows[0].signatureContent).toBeTypeOf('string')
   })
 
-  it.each([[1, '用户服务协议'], [2, '用户隐私政策']])('legal text %i', async (id, title) => {
+  it.each([
+    [1, '用户服务协议'],
+    [2, '用户隐私政策'],
+  ])('legal text %i', async (id, title) => {
     const { body } = await svc.get(`/app/index/getcontent/${id}`)
     expect(body.data.title).toBe(title)
     expect(body.data.content).toContain('<h3>')
@@ -158,13 +173,28 @@ describe('favourites', () => {
   it('adds, lists with the fields of the favourites page, and removes in the three ways', async () => {
     const me = svc.newUser()
     expect((await svc.post('/app/favorite', { contentId: 3, contentType: '1' }, me.token)).body.message).toBe('收藏成功')
-    expect((await svc.post('/app/favorite', { contentId: 3, contentType: 1 }, me.token)).body).toMatchObject({ success: false, message: '您已经收藏过了' })
+    expect((await svc.post('/app/favorite', { contentId: 3, contentType: 1 }, me.token)).body).toMatchObject({
+      success: false,
+      message: '您已经收藏过了',
+    })
     await svc.post('/app/favorite', { contentId: 4, contentType: 1 }, me.token)
     await svc.post('/app/favorite', { contentId: 5, contentType: 0 }, me.token)
 
     const list = (await svc.get('/app/favorite/list?pageNum=1&pageSize=10&contentType=1', me.token)).body
     expect(list.total).toBe(2)
-    expect(expectFields(list.rows[0], ['favoriteId', 'contentId', 'contentTitle', 'createTime', 'commentsCount', 'likesCount', 'favoritesCount', 'isLike', 'isFavorite'])).toEqual([])
+    expect(
+      expectFields(list.rows[0], [
+        'favoriteId',
+        'contentId',
+        'contentTitle',
+        'createTime',
+        'commentsCount',
+        'likesCount',
+        'favoritesCount',
+        'isLike',
+        'isFavorite',
+      ]),
+    ).toEqual([])
     expect(list.rows[0]).toMatchObject({ contentId: 4, isFavorite: 1 })
     expect((await svc.get('/app/favorite/list?pageNum=1&pageSize=10&contentType=0', me.token)).body.total).toBe(1)
 
@@ -202,7 +232,13 @@ describe('reports and blocking', () => {
     const post = (await svc.post('/app/report', { contentId: 1, contentTitle: '标题', reportContent: '广告', type: '0' }, me.token)).body
     expect(post).toMatchObject({ success: true })
     const teacher = svc.login('teacher')
-    const user = (await svc.post('/app/report', { contentId: teacher.userId, contentTitle: 'tessel_tch_0002', reportContent: '个人资料虚假', type: '3' }, me.token)).body
+    const user = (
+      await svc.post(
+        '/app/report',
+        { contentId: teacher.userId, contentTitle: 'tessel_tch_0002', reportContent: '个人资料虚假', type: '3' },
+        me.token,
+      )
+    ).body
     expect(user.success).toBe(true)
     expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE userId = ?').get(me.userId) as { n: number }).n).toBe(2)
   })
@@ -221,25 +257,43 @@ describe('reports and blocking', () => {
     const author = svc.newUser()
     const made = (await svc.post('/app/postinfo', { title: '被屏蔽的人发的帖子', content: '内容', categoryId: 311 }, author.token)).body
     await svc.post('/app/comment', { contentId: 1, type: 0, commentTitle: '被屏蔽的人的评论' }, author.token)
-    const titles = async (token?: string) => (await svc.get('/app/postinfo/list?pageNum=1&pageSize=5&categoryId=311', token)).body.rows.map((r: any) => r.postId)
+    const titles = async (token?: string) =>
+      (await svc.get('/app/postinfo/list?pageNum=1&pageSize=5&categoryId=311', token)).body.rows.map((r: any) => r.postId)
     expect(await titles(me.token)).toContain(made.data)
     expect((await svc.post('/app/report', { type: '5', contentId: author.userId }, me.token)).body.success).toBe(true)
     expect(await titles(me.token)).not.toContain(made.data)
     expect(await titles()).toContain(made.data)
     const comments = (await svc.get('/app/comment/list?type=0&contentId=1&pageNum=1&pageSize=50', me.token)).body.rows
     expect(comments.some((c: any) => c.userId === author.userId)).toBe(false)
-    expect((await svc.post('/app/report', { type: '5', contentId: me.userId }, me.token)).body).toMatchObject({ code: 205, msg: '不能屏蔽自己' })
+    expect((await svc.post('/app/report', { type: '5', contentId: me.userId }, me.token)).body).toMatchObject({
+      code: 205,
+      msg: '不能屏蔽自己',
+    })
   })
 })
 
 describe('login requirement', () => {
   it.each([
-    ['POST', '/app/like'], ['DELETE', '/app/like/1/0'], ['POST', '/app/favorite'], ['DELETE', '/app/favorite/1'],
-    ['DELETE', '/app/favorite/1/1'], ['GET', '/app/favorite/list?contentType=0'], ['POST', '/app/report'],
-    ['POST', '/app/material'], ['DELETE', '/app/material/1'], ['POST', '/app/postinfo'], ['DELETE', '/app/postinfo/1'],
-    ['POST', '/app/comment'], ['DELETE', '/app/comment/1'], ['POST', '/app/course/bookingCourse'],
-    ['POST', '/app/course/addCourseAppraise'], ['POST', '/app/course/publishCourse'], ['GET', '/app/course/bookinglist'],
-    ['POST', '/app/course/delcourse/1'], ['GET', '/app/notification/list'], ['POST', '/app/feedback'],
+    ['POST', '/app/like'],
+    ['DELETE', '/app/like/1/0'],
+    ['POST', '/app/favorite'],
+    ['DELETE', '/app/favorite/1'],
+    ['DELETE', '/app/favorite/1/1'],
+    ['GET', '/app/favorite/list?contentType=0'],
+    ['POST', '/app/report'],
+    ['POST', '/app/material'],
+    ['DELETE', '/app/material/1'],
+    ['POST', '/app/postinfo'],
+    ['DELETE', '/app/postinfo/1'],
+    ['POST', '/app/comment'],
+    ['DELETE', '/app/comment/1'],
+    ['POST', '/app/course/bookingCourse'],
+    ['POST', '/app/course/addCourseAppraise'],
+    ['POST', '/app/course/publishCourse'],
+    ['GET', '/app/course/bookinglist'],
+    ['POST', '/app/course/delcourse/1'],
+    ['GET', '/app/notification/list'],
+    ['POST', '/app/feedback'],
   ])('%s %s answers 401 without a token, and with an unknown token', async (method, path) => {
     const call = (token?: string) =>
       method === 'GET' ? svc.get(path, token) : method === 'POST' ? svc.post(path, {}, token) : svc.del(path, {}, token)
@@ -248,9 +302,18 @@ describe('login requirement', () => {
   })
 
   it.each([
-    '/app/material/list', '/app/material/info/1', '/app/postinfo/list', '/app/postinfo/info/1',
-    '/app/comment/list?type=0&contentId=1', '/app/course/teacherlist', '/app/notice/list', '/app/notice/1',
-    '/app/index/syssign/1', '/app/category/list/1', '/app/index/adlist/1/1', '/app/index/getcontent/1',
+    '/app/material/list',
+    '/app/material/info/1',
+    '/app/postinfo/list',
+    '/app/postinfo/info/1',
+    '/app/comment/list?type=0&contentId=1',
+    '/app/course/teacherlist',
+    '/app/notice/list',
+    '/app/notice/1',
+    '/app/index/syssign/1',
+    '/app/category/list/1',
+    '/app/index/adlist/1/1',
+    '/app/index/getcontent/1',
   ])('%s reads without a login', async (path) => {
     expect((await svc.get(path)).body.code).toBe(200)
   })
@@ -260,12 +323,13 @@ describe('bad input', () => {
   it.each([
     ['malformed JSON', '/app/like', '{"contentType": 0,'],
     ['a list as body', '/app/favorite', '[1,2,3]'],
-    ['SQL-looking id', '/app/like', JSON.stringify({ contentType: 0, contentId: "1; DROP TABLE likes; --" })],
+    ['SQL-looking id', '/app/like', JSON.stringify({ contentType: 0, contentId: '1; DROP TABLE likes; --' })],
     ['huge number', '/app/favorite', JSON.stringify({ contentType: 0, contentId: 1e300 })],
   ])('%s gets a clear refusal and changes nothing', async (_label, path, raw) => {
     const me = svc.newUser()
     // both tables a like or favourite call could write
-    const stored = () => svc.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM likes) AS likes, (SELECT COUNT(*) FROM favorites) AS favorites').get()
+    const stored = () =>
+      svc.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM likes) AS likes, (SELECT COUNT(*) FROM favorites) AS favorites').get()
     const before = stored()
     const res = await svc.post(path, raw, me.token)
     expect(res.body.code).toBe(205)

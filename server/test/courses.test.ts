@@ -10,22 +10,40 @@ afterAll(() => svc.close())
 
 const day = (offset: number) => dateText(Date.now() + offset * 86400_000)
 /** "2025-03-05" as the booking page sends it before a calendar tap: "2025-3-5". */
-const short = (d: string) => d.split('-').map((p, i) => (i ? String(Number(p)) : p)).join('-')
+const short = (d: string) =>
+  d
+    .split('-')
+    .map((p, i) => (i ? String(Number(p)) : p))
+    .join('-')
 
 function approvedTeacher() {
   return svc.newUser({ userType: 2, status: 2, complete: 1, nickName: '测试老师', categoryId: 112 })
 }
 
 async function publish(token: string, date: string, slot = '19:00-20:30') {
-  return (await svc.post('/app/course/publishCourse', { courseDescription: '测试课程', courseDateStart: date, courseDateEnd: slot, courseLocation: '线上' }, token)).body
+  return (
+    await svc.post(
+      '/app/course/publishCourse',
+      { courseDescription: '测试课程', courseDateStart: date, courseDateEnd: slot, courseLocation: '线上' },
+      token,
+    )
+  ).body
 }
 
 /** A course that already took place, booked by the student (a completed booking). */
 function pastBooking(teacherId: number, studentId: number): { courseId: number; reservationId: number } {
   const db = svc.ctx.db
-  const courseId = Number(db.prepare(`INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, '往期课程', ?, '09:00-10:00', '线上', ?)`)
-    .run(teacherId, day(-3), timeText()).lastInsertRowid)
-  const reservationId = Number(db.prepare('INSERT INTO reservations (courseId, userId, status, createTime) VALUES (?, ?, 1, ?)').run(courseId, studentId, timeText()).lastInsertRowid)
+  const courseId = Number(
+    db
+      .prepare(
+        `INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, '往期课程', ?, '09:00-10:00', '线上', ?)`,
+      )
+      .run(teacherId, day(-3), timeText()).lastInsertRowid,
+  )
+  const reservationId = Number(
+    db.prepare('INSERT INTO reservations (courseId, userId, status, createTime) VALUES (?, ?, 1, ?)').run(courseId, studentId, timeText())
+      .lastInsertRowid,
+  )
   return { courseId, reservationId }
 }
 
@@ -51,11 +69,27 @@ describe('teachers', () => {
     expect(body.total).toBe(n)
   })
 
-  it('the homepage record works for teachers and students and shows the viewer\'s like', async () => {
+  it("the homepage record works for teachers and students and shows the viewer's like", async () => {
     const teacher = svc.login('teacher')
     const { body } = await svc.get(`/app/course/getteacher/${teacher.userId}`)
     expect(body.success).toBe(true)
-    expect(expectFields(body.data, ['userId', 'userType', 'nickName', 'avatar', 'major', 'city', 'signatures', 'school', 'labels', 'isLike', 'likesCount', 'courseInfos', 'imUserId'])).toEqual([])
+    expect(
+      expectFields(body.data, [
+        'userId',
+        'userType',
+        'nickName',
+        'avatar',
+        'major',
+        'city',
+        'signatures',
+        'school',
+        'labels',
+        'isLike',
+        'likesCount',
+        'courseInfos',
+        'imUserId',
+      ]),
+    ).toEqual([])
     expect(body.data.likesCount).toBeGreaterThanOrEqual(128)
     const student = svc.login('student')
     expect((await svc.get(`/app/course/getteacher/${student.userId}`)).body.data).toMatchObject({ userType: 1, courseInfos: [] })
@@ -96,7 +130,9 @@ describe('calendar and slots', () => {
       const { body } = await svc.get(`/app/course/courselist?${q}`)
       expect(body.total).toBe(2)
       expect(body.rows.map((r: any) => r.courseDateEnd)).toEqual(['09:00-10:00', '14:00-15:00'])
-      expect(expectFields(body.rows[0], ['courseId', 'courseDescription', 'courseDateStart', 'courseDateEnd', 'courseLocation', 'status'])).toEqual([])
+      expect(
+        expectFields(body.rows[0], ['courseId', 'courseDescription', 'courseDateStart', 'courseDateEnd', 'courseLocation', 'status']),
+      ).toEqual([])
       expect(body.rows[0].status).toBe(1)
     }
     // unencoded brackets reach the service the same way
@@ -113,9 +149,17 @@ describe('booking', () => {
     const s2 = svc.newUser()
     const courseId = (await publish(t.token, day(5))).data
     expect((await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId })).body.code).toBe(401)
-    expect((await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s1.token)).body).toMatchObject({ success: true, message: '预约成功' })
-    expect((await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s2.token)).body).toMatchObject({ success: false, message: '课程已经被预约，去看看其他时间吧' })
-    expect((await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s1.token)).body.message).toBe('您已经预约过该课程了')
+    expect((await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s1.token)).body).toMatchObject({
+      success: true,
+      message: '预约成功',
+    })
+    expect((await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s2.token)).body).toMatchObject({
+      success: false,
+      message: '课程已经被预约，去看看其他时间吧',
+    })
+    expect((await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s1.token)).body.message).toBe(
+      '您已经预约过该课程了',
+    )
     const q = `teacherId=${t.userId}&params[courseBeginTime]=${day(5)}`
     const seen = (await svc.get(`/app/course/courselist?${q}`, s2.token)).body.rows[0]
     expect(seen.status).toBe(2)
@@ -144,10 +188,28 @@ describe('booking', () => {
 
   it("lists the caller's own bookings with their status, whatever teacherId says", async () => {
     const student = svc.login('student')
-    const all = (await svc.get(`/app/course/bookinglist?teacherId=${student.userId}&status=&pageNum=1&pageSize=50&courseName=&params[courseBeginTime]=`, student.token)).body
+    const all = (
+      await svc.get(
+        `/app/course/bookinglist?teacherId=${student.userId}&status=&pageNum=1&pageSize=50&courseName=&params[courseBeginTime]=`,
+        student.token,
+      )
+    ).body
     const statuses = new Set(all.rows.map((r: any) => r.status))
     expect([...statuses].sort()).toEqual([0, 1, 2, 3])
-    expect(expectFields(all.rows[0], ['reservationId', 'teacherId', 'teacherName', 'teacherMajor', 'avatar', 'courseDateStart', 'courseDateEnd', 'courseLocation', 'status', 'isAppraise'])).toEqual([])
+    expect(
+      expectFields(all.rows[0], [
+        'reservationId',
+        'teacherId',
+        'teacherName',
+        'teacherMajor',
+        'avatar',
+        'courseDateStart',
+        'courseDateEnd',
+        'courseLocation',
+        'status',
+        'isAppraise',
+      ]),
+    ).toEqual([])
     for (const status of [0, 1, 2, 3]) {
       const rows = (await svc.get(`/app/course/bookinglist?teacherId=1&status=${status}&pageNum=1&pageSize=50`, student.token)).body.rows
       expect(rows.length).toBeGreaterThan(0)
@@ -166,16 +228,25 @@ describe('evaluation', () => {
     const { reservationId } = pastBooking(t.userId, s.userId)
     const list = (await svc.get(`/app/course/bookinglist?status=2`, s.token)).body.rows
     expect(list.map((r: any) => r.reservationId)).toContain(reservationId)
-    expect((await svc.post('/app/course/addCourseAppraise', { appraiseScore: 4, appraiseTitle: '', reservationId }, s.token)).body.message).toBe('评价内容不能为空')
-    expect((await svc.post('/app/course/addCourseAppraise', { appraiseScore: 4, appraiseTitle: '讲得好', reservationId }, s.token)).body).toMatchObject({ success: true, message: '评价成功' })
-    expect((await svc.post('/app/course/addCourseAppraise', { appraiseScore: 4, appraiseTitle: '再评', reservationId }, s.token)).body.success).toBe(false)
+    expect(
+      (await svc.post('/app/course/addCourseAppraise', { appraiseScore: 4, appraiseTitle: '', reservationId }, s.token)).body.message,
+    ).toBe('评价内容不能为空')
+    expect(
+      (await svc.post('/app/course/addCourseAppraise', { appraiseScore: 4, appraiseTitle: '讲得好', reservationId }, s.token)).body,
+    ).toMatchObject({ success: true, message: '评价成功' })
+    expect(
+      (await svc.post('/app/course/addCourseAppraise', { appraiseScore: 4, appraiseTitle: '再评', reservationId }, s.token)).body.success,
+    ).toBe(false)
     const appraisals = (await svc.get(`/app/course/appraiseList?teacherId=${t.userId}&pageNum=1&pageSize=10`)).body
     expect(appraisals.total).toBe(1)
     expect(appraisals.rows[0]).toMatchObject({ userId: s.userId, userName: '评价人', appraiseTitle: '讲得好', reply: '' })
     expect(expectFields(appraisals.rows[0], ['userAvatar', 'createTime'])).toEqual([])
     const note = (await svc.get('/app/notification/list?pageNum=1&pageSize=10', t.token)).body.rows[0]
     expect(note).toMatchObject({ targetType: 2, action: 2 })
-    expect((await svc.post('/app/comment', { appraiseId: note.actionId, reply: '谢谢' }, s.token)).body).toMatchObject({ code: 205, msg: '只能回复自己课程的评价' })
+    expect((await svc.post('/app/comment', { appraiseId: note.actionId, reply: '谢谢' }, s.token)).body).toMatchObject({
+      code: 205,
+      msg: '只能回复自己课程的评价',
+    })
     expect((await svc.post('/app/comment', { appraiseId: note.actionId, reply: '谢谢' }, t.token)).body.success).toBe(true)
     expect((await svc.get(`/app/course/appraiseList?teacherId=${t.userId}`)).body.rows[0].reply).toBe('谢谢')
     expect((await svc.get(`/app/course/bookinglist?status=3`, s.token)).body.rows[0].reservationId).toBe(reservationId)
@@ -193,18 +264,22 @@ describe('evaluation', () => {
       const courseId = (await publish(t.token, day(7))).data
       reservationId = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)).body.data
     }
-    expect((await svc.post('/app/course/addCourseAppraise', { appraiseScore: 5, appraiseTitle: 'x', reservationId }, s.token)).body.code).toBe(code)
+    expect(
+      (await svc.post('/app/course/addCourseAppraise', { appraiseScore: 5, appraiseTitle: 'x', reservationId }, s.token)).body.code,
+    ).toBe(code)
   })
 
   it('refuses a score outside 0 to 5', async () => {
     const t = approvedTeacher()
     const s = svc.newUser()
     const { reservationId } = pastBooking(t.userId, s.userId)
-    expect((await svc.post('/app/course/addCourseAppraise', { appraiseScore: 6, appraiseTitle: 'x', reservationId }, s.token)).body.code).toBe(205)
+    expect(
+      (await svc.post('/app/course/addCourseAppraise', { appraiseScore: 6, appraiseTitle: 'x', reservationId }, s.token)).body.code,
+    ).toBe(205)
   })
 })
 
-describe('publishing and the teacher\'s own courses', () => {
+describe("publishing and the teacher's own courses", () => {
   it('only approved teachers publish', async () => {
     const student = svc.newUser()
     const pending = svc.newUser({ userType: 2, status: 1, complete: 1 })
@@ -215,7 +290,15 @@ describe('publishing and the teacher\'s own courses', () => {
 
   it.each([
     [{ courseDateStart: 'D', courseDateEnd: '10:00-11:00', courseLocation: '线上' }, '请填写课程简介'],
-    [{ courseDescription: '一二三四五六七八九十一二三四五六七八九十一', courseDateStart: 'D', courseDateEnd: '10:00-11:00', courseLocation: '线上' }, '课程简介不能超过20个字'],
+    [
+      {
+        courseDescription: '一二三四五六七八九十一二三四五六七八九十一',
+        courseDateStart: 'D',
+        courseDateEnd: '10:00-11:00',
+        courseLocation: '线上',
+      },
+      '课程简介不能超过20个字',
+    ],
     [{ courseDescription: '课', courseDateEnd: '10:00-11:00', courseLocation: '线上' }, '请选择日期'],
     [{ courseDescription: '课', courseDateStart: '2025-02-30', courseDateEnd: '10:00-11:00', courseLocation: '线上' }, '请选择日期'],
     [{ courseDescription: '课', courseDateStart: 'D', courseDateEnd: '10:00', courseLocation: '线上' }, '时段格式不正确'],
@@ -229,7 +312,20 @@ describe('publishing and the teacher\'s own courses', () => {
 
   it('accepts a 20-character introduction and an equal start and end; refuses the past and overlaps', async () => {
     const t = approvedTeacher()
-    expect((await svc.post('/app/course/publishCourse', { courseDescription: '一二三四五六七八九十一二三四五六七八九十', courseDateStart: day(2), courseDateEnd: '00:30-00:30', courseLocation: '线上' }, t.token)).body.success).toBe(true)
+    expect(
+      (
+        await svc.post(
+          '/app/course/publishCourse',
+          {
+            courseDescription: '一二三四五六七八九十一二三四五六七八九十',
+            courseDateStart: day(2),
+            courseDateEnd: '00:30-00:30',
+            courseLocation: '线上',
+          },
+          t.token,
+        )
+      ).body.success,
+    ).toBe(true)
     expect((await publish(t.token, day(-1))).success).toBe(false)
     expect((await publish(t.token, day(8), '10:00-12:00')).success).toBe(true)
     expect((await publish(t.token, day(8), '11:00-13:00')).message).toBe('该时段与已发布的课程重叠')
@@ -242,7 +338,13 @@ describe('publishing and the teacher\'s own courses', () => {
     const a = (await publish(t.token, day(9))).data
     await publish(t.token, day(10))
     await svc.post('/app/course/bookingCourse', { courseId: a, userId: t.userId }, s.token)
-    const list = async (extra: string) => (await svc.get(`/app/course/courselist?teacherId=${t.userId}&pageNum=1&pageSize=10&courseName=&params[courseBeginTime]=&${extra}`, t.token)).body
+    const list = async (extra: string) =>
+      (
+        await svc.get(
+          `/app/course/courselist?teacherId=${t.userId}&pageNum=1&pageSize=10&courseName=&params[courseBeginTime]=&${extra}`,
+          t.token,
+        )
+      ).body
     expect((await list('status=1')).total).toBe(1)
     expect((await list('status=2')).rows.map((r: any) => r.courseId)).toEqual([a])
     expect((await list(`status=&courseName=${encodeURIComponent('测试')}`)).total).toBe(2)
@@ -256,9 +358,15 @@ describe('publishing and the teacher\'s own courses', () => {
     const free = (await publish(t.token, day(11))).data
     const booked = (await publish(t.token, day(12))).data
     await svc.post('/app/course/bookingCourse', { courseId: booked, userId: t.userId }, s.token)
-    expect((await svc.post(`/app/course/delcourse/${free}`, { courseId: free }, other.token)).body).toMatchObject({ code: 205, msg: '只能删除自己发布的课程' })
+    expect((await svc.post(`/app/course/delcourse/${free}`, { courseId: free }, other.token)).body).toMatchObject({
+      code: 205,
+      msg: '只能删除自己发布的课程',
+    })
     expect((await svc.post(`/app/course/delcourse/${booked}`, { courseId: booked }, t.token)).body.success).toBe(false)
-    expect((await svc.post(`/app/course/delcourse/${free}`, { courseId: free }, t.token)).body).toMatchObject({ success: true, message: '删除成功' })
+    expect((await svc.post(`/app/course/delcourse/${free}`, { courseId: free }, t.token)).body).toMatchObject({
+      success: true,
+      message: '删除成功',
+    })
     expect((await svc.del(`/app/course/delcourse/${free}`, undefined, t.token)).body.code).toBe(205)
     const month = `${day(11).slice(0, 4)}-${Number(day(11).slice(5, 7))}`
     const days = (await svc.get(`/app/course/courselistMonth?teacherId=${t.userId}&month=${month}`)).body.rows.map((r: any) => r.courseDate)

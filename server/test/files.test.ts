@@ -64,7 +64,12 @@ describe('picture upload', () => {
 
   it('answers 401 without login and a clear refusal without a file', async () => {
     expect((await upload('/app/common/upload/img', 'a.png', PNG_1PX, 'image/png', false)).code).toBe(401)
-    const res = await svc.app.inject({ method: 'POST', url: '/app-api/app/common/upload/img', headers: { authorization: 'Bearer ' + token }, payload: {} })
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/app-api/app/common/upload/img',
+      headers: { authorization: 'Bearer ' + token },
+      payload: {},
+    })
     expect(JSON.parse(res.body)).toMatchObject({ code: 205, msg: '请选择要上传的文件' })
   })
 })

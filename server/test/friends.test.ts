@@ -23,7 +23,12 @@ describe('friend lists', () => {
   it('lists the friends with the fields the app reads', async () => {
     const res = await list('/app/user/findFriendList', student)
     expect(res.total).toBe(1)
-    expect(res.rows[0]).toMatchObject({ userId: expect.any(Number), imUserId: DEMO_TEACHER.imUserId, friendName: DEMO_TEACHER.nickName, friendAvatar: expect.stringMatching(/^\/files\//) })
+    expect(res.rows[0]).toMatchObject({
+      userId: expect.any(Number),
+      imUserId: DEMO_TEACHER.imUserId,
+      friendName: DEMO_TEACHER.nickName,
+      friendAvatar: expect.stringMatching(/^\/files\//),
+    })
   })
 
   it('lists everyone else as non-friends, never oneself or a friend; rows without IM account have an empty one', async () => {
@@ -65,19 +70,31 @@ describe('requests and people', () => {
     const [apply] = (await svc.call('GET', `/app/user/findApplyFriendMsg/${DEMO_STUDENT.imUserId}`, { token: student })).json().data
     const res = (await svc.call('POST', `/app/user/changeApply/${apply.id}/1`, { token: teacher, body: {} })).json()
     expect(res).toMatchObject({ code: 205, msg: '只能处理发给自己的好友申请' })
-    expect((await list('/app/user/findFriendList', teacher)).rows.map((r: { imUserId: string }) => r.imUserId)).not.toContain(DEMO_REQUESTER.imUserId)
+    expect((await list('/app/user/findFriendList', teacher)).rows.map((r: { imUserId: string }) => r.imUserId)).not.toContain(
+      DEMO_REQUESTER.imUserId,
+    )
   })
 
   it('answers the user by IM account with the phone number masked for others', async () => {
     const other = (await svc.call('GET', `/app/user/info/im/${DEMO_TEACHER.imUserId}`, { token: student })).json().data
-    expect(other).toMatchObject({ imUserId: DEMO_TEACHER.imUserId, nickName: DEMO_TEACHER.nickName, phoneNumber: '138****0002', userId: expect.any(Number) })
+    expect(other).toMatchObject({
+      imUserId: DEMO_TEACHER.imUserId,
+      nickName: DEMO_TEACHER.nickName,
+      phoneNumber: '138****0002',
+      userId: expect.any(Number),
+    })
     expect(other.username).toBeTruthy()
     const self = (await svc.call('GET', `/app/user/info/im/${DEMO_STUDENT.imUserId}`, { token: student })).json().data
     expect(self.phoneNumber).toBe(DEMO_STUDENT.phone)
   })
 
   it('refuses a request to someone who is already a friend', async () => {
-    const res = (await svc.call('POST', '/app/user/applyFriend', { token: student, body: { imUserId: DEMO_STUDENT.imUserId, friendImId: DEMO_TEACHER.imUserId } })).json()
+    const res = (
+      await svc.call('POST', '/app/user/applyFriend', {
+        token: student,
+        body: { imUserId: DEMO_STUDENT.imUserId, friendImId: DEMO_TEACHER.imUserId },
+      })
+    ).json()
     expect(res).toMatchObject({ code: 205, msg: '你们已经是好友了' })
   })
 })

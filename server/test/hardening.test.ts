@@ -166,7 +166,7 @@ describe('SMS code guessing is counted per number across codes', () => {
     await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: phone } })
     const right = lastCode
     const guess = right === '000000' ? '000001' : '000000'
-    normal.ctx.db.prepare("UPDATE sms_daily SET wrong = ? WHERE phoneNumber = ?").run(SMS_WRONG_PER_DAY - 1, phone)
+    normal.ctx.db.prepare('UPDATE sms_daily SET wrong = ? WHERE phoneNumber = ?').run(SMS_WRONG_PER_DAY - 1, phone)
     const last = (await normal.call('POST', '/app/login', { body: { phoneNum: phone, phoneCode: guess, userType: 1 } })).json()
     expect(last).toMatchObject({ code: 205, msg: '验证码错误或已过期' })
     const locked = (await normal.call('POST', '/app/login', { body: { phoneNum: phone, phoneCode: right, userType: 1 } })).json()
@@ -202,13 +202,12 @@ describe('prize stock', () => {
     return res.data.detailList as Array<{ prizeId: number; prizeContent: string }>
   }
   const win = (t: string, prize: { prizeId: number; prizeContent: string }) =>
-    svc.call('POST', '/app/prize/winning', { token: t, body: { prizeId: prize.prizeId, prizeContent: prize.prizeContent } }).then((r) => r.json())
+    svc
+      .call('POST', '/app/prize/winning', { token: t, body: { prizeId: prize.prizeId, prizeContent: prize.prizeContent } })
+      .then((r) => r.json())
 
   it('fifty winners of a one-piece prize at once leave one record; the rest hear "奖品已领完"', async () => {
-    const [single, plenty] = await startDrawWith([
-      { prizeContent: '唯一的大奖', stock: 1 },
-      { prizeContent: '人人有份' },
-    ])
+    const [single, plenty] = await startDrawWith([{ prizeContent: '唯一的大奖', stock: 1 }, { prizeContent: '人人有份' }])
     const tokens = await Promise.all(Array.from({ length: 50 }, (_, i) => svc.login(`1391000${String(i).padStart(4, '0')}`)))
     const answers = await Promise.all(tokens.map((t) => win(t, single)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
@@ -239,13 +238,18 @@ describe('prize stock', () => {
     try {
       const { startService: start } = await import('./helpers')
       const normal = await start({ mode: 'normal', dataDir: dir, log: false })
-      const prizeId = (normal.ctx.db.prepare('SELECT prizeId FROM prize_items ORDER BY prizeId LIMIT 1').get() as { prizeId: number }).prizeId
+      const prizeId = (normal.ctx.db.prepare('SELECT prizeId FROM prize_items ORDER BY prizeId LIMIT 1').get() as { prizeId: number })
+        .prizeId
       await normal.close()
       const root = resolve(__dirname, '../..')
-      const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/cli.ts'), 'draw', 'stock', String(prizeId), '3'], {
-        env: { ...process.env, DATA_DIR: dir },
-        encoding: 'utf8',
-      })
+      const run = spawnSync(
+        process.execPath,
+        [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/cli.ts'), 'draw', 'stock', String(prizeId), '3'],
+        {
+          env: { ...process.env, DATA_DIR: dir },
+          encoding: 'utf8',
+        },
+      )
       expect(run.status, run.stderr).toBe(0)
       const db = openDatabase(join(dir, 'tessel.db'))
       expect(db.prepare('SELECT stock FROM prize_stocks WHERE prizeId = ?').get(prizeId)).toEqual({ stock: 3 })
@@ -273,7 +277,8 @@ describe('headers', () => {
     beforeAll(async () => {
       h5 = mkdtempSync(join(tmpdir(), 'tessel-h5-'))
       mkdirSync(join(h5, 'static/pdfviewer'), { recursive: true })
-      for (const page of ['index.html', 'static/index.html', 'static/pdfviewer/index.html']) writeFileSync(join(h5, page), '<!DOCTYPE html><title>t</title>')
+      for (const page of ['index.html', 'static/index.html', 'static/pdfviewer/index.html'])
+        writeFileSync(join(h5, page), '<!DOCTYPE html><title>t</title>')
       web = await startService({ h5Dir: h5 })
     })
     afterAll(async () => {
@@ -358,15 +363,23 @@ describe('names and titles that spoof what is shown', () => {
 
   it('the profile name and a post title are stored clean; an emptied title is refused', async () => {
     const t = await svc.login('13940000001')
-    await svc.call('POST', '/app/user/completeInfo', { token: t, body: { nickName: '\u202E小王\u200B' + 'e\u0301'.repeat(1) + '\u0300'.repeat(30) } })
+    await svc.call('POST', '/app/user/completeInfo', {
+      token: t,
+      body: { nickName: '\u202E小王\u200B' + 'e\u0301'.repeat(1) + '\u0300'.repeat(30) },
+    })
     const info = (await svc.call('GET', '/app/user/getInfo', { token: t })).json().data
     expect(info.nickName).toBe('小王e\u0301\u0300\u0300')
-    const categoryId = (svc.ctx.db.prepare("SELECT categoryId FROM categories WHERE family = '3' LIMIT 1").get() as { categoryId: number }).categoryId
-    const post = (await svc.call('POST', '/app/postinfo', { token: t, body: { title: '通知\u202E知通', content: '正文', categoryId } })).json()
+    const categoryId = (svc.ctx.db.prepare("SELECT categoryId FROM categories WHERE family = '3' LIMIT 1").get() as { categoryId: number })
+      .categoryId
+    const post = (
+      await svc.call('POST', '/app/postinfo', { token: t, body: { title: '通知\u202E知通', content: '正文', categoryId } })
+    ).json()
     expect(post.code).toBe(200)
     const stored = svc.ctx.db.prepare('SELECT title FROM posts WHERE publisherId = ? ORDER BY postId DESC LIMIT 1').get(info.userId)
     expect(stored).toEqual({ title: '通知知通' })
-    const empty = (await svc.call('POST', '/app/postinfo', { token: t, body: { title: '\u200B\u202E', content: '正文', categoryId } })).json()
+    const empty = (
+      await svc.call('POST', '/app/postinfo', { token: t, body: { title: '\u200B\u202E', content: '正文', categoryId } })
+    ).json()
     expect(empty).toMatchObject({ code: 205, msg: '请填写标题' })
   })
 })
@@ -393,7 +406,16 @@ describe('the file routes never follow a link out of the data folder', () => {
 
   it('a link that stays inside the folder is still served', async () => {
     const { payload, headers } = multipart('file', 'a.png', PNG_1PX, 'image/png')
-    const up = JSON.parse((await svc.app.inject({ method: 'POST', url: '/app-api/app/common/upload/img', payload, headers: { ...headers, authorization: 'Bearer ' + token } })).body)
+    const up = JSON.parse(
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/app-api/app/common/upload/img',
+          payload,
+          headers: { ...headers, authorization: 'Bearer ' + token },
+        })
+      ).body,
+    )
     symlinkSync(join(svc.ctx.files.dir, up.url.split('/').pop()), join(svc.ctx.files.dir, 'alias00000.png'))
     const res = await svc.app.inject({ method: 'GET', url: '/files/alias00000.png' })
     expect(res.statusCode).toBe(200)

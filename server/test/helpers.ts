@@ -6,7 +6,11 @@ export interface TestService {
   app: FastifyInstance
   ctx: Ctx
   /** JSON call below "/app-api" with an optional token. */
-  call(method: string, path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string>; raw?: string; headers?: Record<string, string> }): Promise<LightMyRequestResponse>
+  call(
+    method: string,
+    path: string,
+    opts?: { token?: string; body?: unknown; query?: Record<string, string>; raw?: string; headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse>
   /** Logs in by phone and the test code; returns the token. */
   login(phone: string, userType?: number): Promise<string>
   close(): Promise<void>

@@ -14,7 +14,8 @@ describe('sanitizeHtml', () => {
   })
 
   it('keeps the rich text of notices: paragraphs, pictures with sizes, links', () => {
-    const html = '<p style="text-align:center"><strong>通知</strong></p><img src="/files/a.png" width="300"><a href="https://example.com/x">详情</a>'
+    const html =
+      '<p style="text-align:center"><strong>通知</strong></p><img src="/files/a.png" width="300"><a href="https://example.com/x">详情</a>'
     const out = sanitizeHtml(html)
     expect(out).toContain('<strong>通知</strong>')
     expect(out).toContain('<img src="/files/a.png" width="300">')

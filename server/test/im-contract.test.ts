@@ -185,7 +185,12 @@ describe('friend requests', () => {
     const teacherToken = await svc.login(DEMO_TEACHER.phone)
     const pending = (await svc.call('GET', `/app/user/findApplyFriendMsg/${T}`, { token: teacherToken })).json().data
     expect(pending).toHaveLength(1)
-    expect(pending[0]).toMatchObject({ imUserId: R, imUserName: DEMO_REQUESTER.nickName, userId: expect.any(Number), id: expect.any(Number) })
+    expect(pending[0]).toMatchObject({
+      imUserId: R,
+      imUserName: DEMO_REQUESTER.nickName,
+      userId: expect.any(Number),
+      id: expect.any(Number),
+    })
     // The app also records the request at the service: no second request appears.
     const requesterToken = await svc.login(DEMO_REQUESTER.phone)
     await svc.call('POST', '/app/user/applyFriend', { token: requesterToken, body: { imUserId: R, friendImId: T } })
@@ -218,7 +223,10 @@ describe('friend requests', () => {
     await s.refuseFriendRequest({ account: R })
     expect((await refused).type).toBe('rejectFriendApply')
     expect((await svc.call('POST', `/app/user/changeApply/${apply.id}/2`, { token: studentToken, body: {} })).json().code).toBe(200)
-    expect((await svc.call('POST', `/app/user/changeApply/${apply.id}/1`, { token: studentToken, body: {} })).json()).toMatchObject({ code: 205, msg: '该好友申请已处理' })
+    expect((await svc.call('POST', `/app/user/changeApply/${apply.id}/1`, { token: studentToken, body: {} })).json()).toMatchObject({
+      code: 205,
+      msg: '该好友申请已处理',
+    })
     await expect(s.acceptFriendRequest({ account: R })).rejects.toMatchObject({ code: 404 })
   })
 })

@@ -35,7 +35,9 @@ describe('material list', () => {
     expect(ids.size).toBe(20)
     // a malformed page number falls back to page 1
     expect(b.rows[0].materialId).toBe(a.rows[0].materialId)
-    expect(expectFields(a.rows[0], ['materialId', 'materialName', 'createTime', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount'])).toEqual([])
+    expect(
+      expectFields(a.rows[0], ['materialId', 'materialName', 'createTime', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount']),
+    ).toEqual([])
   })
 
   it('filters by a top category (with its sub-categories), a sub-category, a name part and a publisher', async () => {
@@ -77,7 +79,9 @@ describe('material list', () => {
 describe('material detail and attachment', () => {
   it('gives the attachment address and the review count', async () => {
     const { body } = await svc.get('/app/material/info/1')
-    expect(expectFields(body.data, ['materialName', 'attachmentUrl', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount', 'commentsCount'])).toEqual([])
+    expect(
+      expectFields(body.data, ['materialName', 'attachmentUrl', 'isLike', 'likesCount', 'isFavorite', 'favoritesCount', 'commentsCount']),
+    ).toEqual([])
   })
 
   it('serves the PDF through the attachment endpoint with both values encoded', async () => {
@@ -93,17 +97,20 @@ describe('material detail and attachment', () => {
     expect(String(res.headers['content-disposition'])).toContain(`filename*=UTF-8''${encodeURIComponent(m.materialName)}`)
   })
 
-  it.each(['资料 & 答案 #1 ?.pdf', 'a"b\\c\r\nSet-Cookie: x=1.pdf'])('a name with special characters (%j) still downloads', async (name) => {
-    const m = (await svc.get('/app/material/info/2')).body.data
-    const res = await svc.app.inject({
-      method: 'GET',
-      url: `/app-api/app/common/api/attachment?name=${encodeURIComponent(name)}&url=${encodeURIComponent(m.attachmentUrl)}`,
-    })
-    expect(res.statusCode).toBe(200)
-    const cd = String(res.headers['content-disposition'])
-    expect(cd).not.toMatch(/[\r\n]/)
-    expect(res.headers['set-cookie']).toBeUndefined()
-  })
+  it.each(['资料 & 答案 #1 ?.pdf', 'a"b\\c\r\nSet-Cookie: x=1.pdf'])(
+    'a name with special characters (%j) still downloads',
+    async (name) => {
+      const m = (await svc.get('/app/material/info/2')).body.data
+      const res = await svc.app.inject({
+        method: 'GET',
+        url: `/app-api/app/common/api/attachment?name=${encodeURIComponent(name)}&url=${encodeURIComponent(m.attachmentUrl)}`,
+      })
+      expect(res.statusCode).toBe(200)
+      const cd = String(res.headers['content-disposition'])
+      expect(cd).not.toMatch(/[\r\n]/)
+      expect(res.headers['set-cookie']).toBeUndefined()
+    },
+  )
 
   it.each([
     '../../../../etc/passwd',
@@ -135,20 +142,29 @@ describe('creating and deleting materials', () => {
     const mine = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&publisherId=${me.userId}&categoryId=201`)).body
     expect(mine.rows.map((r: any) => r.materialName)).toEqual(['我的笔记.pdf'])
     // registering the same file twice is refused
-    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'x.pdf', categoryId: 201 }, me.token)).body.code).toBe(205)
+    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'x.pdf', categoryId: 201 }, me.token)).body.code).toBe(
+      205,
+    )
   })
 
   it("refuses someone else's upload, a picture, and a category of another family", async () => {
     const owner = svc.newUser()
     const other = svc.newUser()
     const up = await upload(owner.token, 'a.pdf', buildPdf({ title: 'A', sections: [] }))
-    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 }, other.token)).body)
-      .toMatchObject({ code: 205, msg: '附件不存在，请重新上传' })
-    expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 301 }, owner.token)).body)
-      .toMatchObject({ code: 205, msg: '请选择正确的资料分类' })
+    expect(
+      (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 }, other.token)).body,
+    ).toMatchObject({ code: 205, msg: '附件不存在，请重新上传' })
+    expect(
+      (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 301 }, owner.token)).body,
+    ).toMatchObject({ code: 205, msg: '请选择正确的资料分类' })
     const ad = (await svc.get('/app/index/adlist/3/1')).body.rows[0]
-    expect((await svc.post('/app/material', { attachmentUrl: ad.image, materialName: 'x.pdf', categoryId: 201 }, owner.token)).body.code).toBe(205)
-    expect((await svc.post('/app/material', { attachmentUrl: '../../tessel.db', materialName: 'x.pdf', categoryId: 201 }, owner.token)).body.code).toBe(205)
+    expect(
+      (await svc.post('/app/material', { attachmentUrl: ad.image, materialName: 'x.pdf', categoryId: 201 }, owner.token)).body.code,
+    ).toBe(205)
+    expect(
+      (await svc.post('/app/material', { attachmentUrl: '../../tessel.db', materialName: 'x.pdf', categoryId: 201 }, owner.token)).body
+        .code,
+    ).toBe(205)
     expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 })).body.code).toBe(401)
   })
 
@@ -158,9 +174,15 @@ describe('creating and deleting materials', () => {
     const up = await upload(owner.token, 'b.pdf', buildPdf({ title: 'B', sections: [] }))
     const id = (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'b.pdf', categoryId: 202 }, owner.token)).body.data
     await svc.post('/app/favorite', { contentId: id, contentType: 1 }, other.token)
-    expect((await svc.del(`/app/material/${id}`, { materialId: id }, other.token)).body).toMatchObject({ code: 205, msg: '只能删除自己上传的资料' })
+    expect((await svc.del(`/app/material/${id}`, { materialId: id }, other.token)).body).toMatchObject({
+      code: 205,
+      msg: '只能删除自己上传的资料',
+    })
     expect((await svc.get(`/app/material/info/${id}`)).body.code).toBe(200)
-    expect((await svc.del(`/app/material/${id}`, { materialId: id }, owner.token)).body).toMatchObject({ success: true, message: '删除成功' })
+    expect((await svc.del(`/app/material/${id}`, { materialId: id }, owner.token)).body).toMatchObject({
+      success: true,
+      message: '删除成功',
+    })
     expect((await svc.get(`/app/material/info/${id}`)).body.code).toBe(205)
     expect((await svc.get('/app/favorite/list?contentType=1', other.token)).body.total).toBe(0)
     expect((await svc.del(`/app/material/${id}`, {}, owner.token)).body.code).toBe(205)
@@ -200,7 +222,7 @@ describe('material PDFs', () => {
     expect(lines).toContain('第一部分 general knowledge（20题）, done.')
   })
 
-  it("the seeded exam papers name their sections 第一部分 … 第五部分", async () => {
+  it('the seeded exam papers name their sections 第一部分 … 第五部分', async () => {
     const paper = demoMaterials.find((m) => m.topic === 'paper')!
     const lines = await readFirstPage(buildPdf(demoMaterialPdf(paper)))
     expect(lines.filter((l) => /^第.部分 /.test(l))).toEqual([

@@ -24,8 +24,12 @@ describe('system notices', () => {
     const { body } = await svc.get(`/app/notice/${id}`)
     expect(expectFields(body.data, ['noticeTitle', 'createTime', 'noticeContent'])).toEqual([])
     expect(body.data.noticeContent).toMatch(/^<p>/)
-    const bad = Number(svc.ctx.db.prepare('INSERT INTO notices (noticeTitle, noticeContent, createTime) VALUES (?, ?, ?)')
-      .run('x', '<p onclick="steal()">hi</p><script>alert(1)</script><a href="javascript:alert(1)">x</a>', '2000-01-01 00:00:00').lastInsertRowid)
+    const bad = Number(
+      svc.ctx.db
+        .prepare('INSERT INTO notices (noticeTitle, noticeContent, createTime) VALUES (?, ?, ?)')
+        .run('x', '<p onclick="steal()">hi</p><script>alert(1)</script><a href="javascript:alert(1)">x</a>', '2000-01-01 00:00:00')
+        .lastInsertRowid,
+    )
     const cleaned = (await svc.get(`/app/notice/${bad}`)).body.data.noticeContent as string
     expect(cleaned).toContain('hi')
     expect(cleaned).not.toMatch(/onclick|<script|javascript:/i)
@@ -40,7 +44,19 @@ describe('interaction notifications', () => {
     const { body } = await svc.get('/app/notification/list?pageNum=1&pageSize=50', teacher.token)
     expect(body.total).toBeGreaterThan(0)
     const row = body.rows[0]
-    expect(expectFields(row, ['userId', 'userName', 'userAvatar', 'actionNote', 'actionContent', 'targetType', 'action', 'actionId', 'createTime'])).toEqual([])
+    expect(
+      expectFields(row, [
+        'userId',
+        'userName',
+        'userAvatar',
+        'actionNote',
+        'actionContent',
+        'targetType',
+        'action',
+        'actionId',
+        'createTime',
+      ]),
+    ).toEqual([])
     expect(body.rows.some((r: any) => r.action === 2 && r.targetType === 2)).toBe(true)
     expect(body.rows.some((r: any) => r.action === 2 && (r.targetType === 0 || r.targetType === 1))).toBe(true)
   })
@@ -75,7 +91,7 @@ describe('interaction notifications', () => {
 })
 
 describe('user centre counters', () => {
-  it('counts the user\'s signatures, courses, favourites, posts and materials', async () => {
+  it("counts the user's signatures, courses, favourites, posts and materials", async () => {
     const teacher = svc.login('teacher')
     const { body } = await svc.get('/app/user/getUserIndexData', teacher.token)
     expect(Object.keys(body.data).sort()).toEqual(['courseCount', 'favoriteCount', 'materialCount', 'postinfoCount', 'signCount'])
@@ -85,7 +101,13 @@ describe('user centre counters', () => {
     const me = svc.newUser()
     await svc.post('/app/favorite', { contentType: 1, contentId: 1 }, me.token)
     await svc.post('/app/postinfo', { title: 't', content: 'c', categoryId: 311 }, me.token)
-    expect((await svc.get('/app/user/getUserIndexData', me.token)).body.data).toEqual({ signCount: 0, courseCount: 0, favoriteCount: 1, postinfoCount: 1, materialCount: 0 })
+    expect((await svc.get('/app/user/getUserIndexData', me.token)).body.data).toEqual({
+      signCount: 0,
+      courseCount: 0,
+      favoriteCount: 1,
+      postinfoCount: 1,
+      materialCount: 0,
+    })
   })
 
   it('a visitor gets zeros rather than a login prompt', async () => {
@@ -97,7 +119,9 @@ describe('user centre counters', () => {
 describe('feedback and version check', () => {
   it('takes feedback with an optional contact and uploaded picture', async () => {
     const me = svc.newUser()
-    expect((await svc.post('/app/feedback', { content: '希望增加夜间模式', contactInfo: '13900001111' }, me.token)).body).toMatchObject({ success: true })
+    expect((await svc.post('/app/feedback', { content: '希望增加夜间模式', contactInfo: '13900001111' }, me.token)).body).toMatchObject({
+      success: true,
+    })
     expect((await svc.post('/app/feedback', { content: '好用', contactInfo: 'a@b.cn', image1: '' }, me.token)).body.success).toBe(true)
     expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE userId = ?').get(me.userId) as { n: number }).n).toBe(2)
   })

@@ -8,7 +8,21 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const POST_FIELDS = ['postId', 'title', 'content', 'createTime', 'publisherId', 'publisherName', 'avatar', 'imUserId', 'commentsCount', 'likesCount', 'favoritesCount', 'isLike', 'isFavorite']
+const POST_FIELDS = [
+  'postId',
+  'title',
+  'content',
+  'createTime',
+  'publisherId',
+  'publisherName',
+  'avatar',
+  'imUserId',
+  'commentsCount',
+  'likesCount',
+  'favoritesCount',
+  'isLike',
+  'isFavorite',
+]
 
 describe('post list', () => {
   it('lists the posts of a forum top category (its sub-categories included), newest first', async () => {
@@ -61,8 +75,19 @@ describe('publishing and deleting posts', () => {
   it('publishes under a forum sub-category, with uploaded pictures', async () => {
     const me = svc.newUser()
     const form = multipart('file', 'p.png', PNG_1PX, 'image/png')
-    const up = JSON.parse((await svc.app.inject({ method: 'POST', url: '/app-api/app/common/upload/img', headers: { ...form.headers, authorization: `Bearer ${me.token}` }, payload: form.payload })).body)
-    const res = (await svc.post('/app/postinfo', { title: '第一次发帖', content: '第一行\n第二行', categoryId: '312', images: [up.url] }, me.token)).body
+    const up = JSON.parse(
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/app-api/app/common/upload/img',
+          headers: { ...form.headers, authorization: `Bearer ${me.token}` },
+          payload: form.payload,
+        })
+      ).body,
+    )
+    const res = (
+      await svc.post('/app/postinfo', { title: '第一次发帖', content: '第一行\n第二行', categoryId: '312', images: [up.url] }, me.token)
+    ).body
     expect(res).toMatchObject({ code: 200, success: true })
     const post = (await svc.get(`/app/postinfo/info/${res.data}`)).body.data
     expect(post).toMatchObject({ title: '第一次发帖', content: '第一行\n第二行', publisherId: me.userId, commentsCount: 0, likesCount: 0 })
@@ -84,7 +109,13 @@ describe('publishing and deleting posts', () => {
 
   it('keeps HTML-looking text as plain text', async () => {
     const me = svc.newUser()
-    const id = (await svc.post('/app/postinfo', { title: '<img src=x onerror=alert(1)>', content: '<script>alert(1)</script>', categoryId: 311 }, me.token)).body.data
+    const id = (
+      await svc.post(
+        '/app/postinfo',
+        { title: '<img src=x onerror=alert(1)>', content: '<script>alert(1)</script>', categoryId: 311 },
+        me.token,
+      )
+    ).body.data
     const post = (await svc.get(`/app/postinfo/info/${id}`)).body.data
     expect(post.title).toBe('<img src=x onerror=alert(1)>')
   })

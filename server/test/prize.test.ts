@@ -26,7 +26,12 @@ describe('poll and draw', () => {
     expect(prize).toMatchObject({ id: started.id, status: 1, prizeOdds: 0.5, updateTime: started.updateTime })
     expect(prize.detailList).toHaveLength(4)
     for (const d of prize.detailList) {
-      expect(d).toEqual({ prizeId: expect.any(Number), prizeContent: expect.any(String), prizeImg: expect.stringMatching(/^\/files\//), prizeOdds: expect.any(Number) })
+      expect(d).toEqual({
+        prizeId: expect.any(Number),
+        prizeContent: expect.any(String),
+        prizeImg: expect.stringMatching(/^\/files\//),
+        prizeOdds: expect.any(Number),
+      })
     }
     const current = (await svc.call('GET', '/app/prize/getPrize')).json().data
     expect(current.id).toBe(started.id)
@@ -112,7 +117,8 @@ describe('winning and prizes', () => {
     expect(again).toMatchObject({ success: false, message: '该奖品已兑换' })
     const other = (await svc.call('POST', `/app/prize/exchange/${prizeId}`, { token: teacher, body: { prizeId } })).json()
     expect(other).toMatchObject({ success: false, message: '未找到该奖品' })
-    const rows = (await svc.call('GET', '/app/prize/prizerecordlist', { token: student, query: { pageNum: '1', pageSize: '10' } })).json().rows
+    const rows = (await svc.call('GET', '/app/prize/prizerecordlist', { token: student, query: { pageNum: '1', pageSize: '10' } })).json()
+      .rows
     expect(rows[0].status).toBe(1)
   })
 
@@ -122,7 +128,9 @@ describe('winning and prizes', () => {
       await win(student, d.detailList[0].prizeId)
     }
     const page1 = (await svc.call('GET', '/app/prize/prizerecordlist', { token: student, query: { pageNum: '1', pageSize: '2' } })).json()
-    const page2 = (await svc.call('GET', '/app/prize/prizerecordlist', { token: student, query: { pageNum: 2, pageSize: 2 } as never })).json()
+    const page2 = (
+      await svc.call('GET', '/app/prize/prizerecordlist', { token: student, query: { pageNum: 2, pageSize: 2 } as never })
+    ).json()
     expect(page1.total).toBe(3)
     expect(page1.rows).toHaveLength(2)
     expect(page2.rows).toHaveLength(1)

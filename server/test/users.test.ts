@@ -18,43 +18,68 @@ describe('personal information', () => {
   it('saves the student payload and marks the record complete', async () => {
     const token = await svc.login('13811110000')
     expect((await info(token)).complete).toBe(0)
-    const res = (await svc.call('POST', '/app/user/completeInfo', {
-      token,
-      body: {
-        phoneNumber: '13811110000',
-        userType: 1,
-        nickName: '小王',
-        realName: '王小明',
-        idCard: '11010519491231002X',
-        city: '河北省-石家庄市-长安区',
-        major: '会计',
-        avatar: '/files/abc.png',
-        idCardImageFront: 'https://cdn.example.com/id.png',
-        email: 'wang@example.com',
-        qq: '123456789',
-      },
-    })).json()
+    const res = (
+      await svc.call('POST', '/app/user/completeInfo', {
+        token,
+        body: {
+          phoneNumber: '13811110000',
+          userType: 1,
+          nickName: '小王',
+          realName: '王小明',
+          idCard: '11010519491231002X',
+          city: '河北省-石家庄市-长安区',
+          major: '会计',
+          avatar: '/files/abc.png',
+          idCardImageFront: 'https://cdn.example.com/id.png',
+          email: 'wang@example.com',
+          qq: '123456789',
+        },
+      })
+    ).json()
     expect(res).toMatchObject({ code: 200, success: true })
     expect(await info(token)).toMatchObject({
-      nickName: '小王', realName: '王小明', idCard: '11010519491231002X', city: '河北省-石家庄市-长安区',
-      major: '会计', avatar: '/files/abc.png', email: 'wang@example.com', qq: '123456789', complete: 1,
+      nickName: '小王',
+      realName: '王小明',
+      idCard: '11010519491231002X',
+      city: '河北省-石家庄市-长安区',
+      major: '会计',
+      avatar: '/files/abc.png',
+      email: 'wang@example.com',
+      qq: '123456789',
+      complete: 1,
     })
   })
 
-  it('sends a teacher\'s qualification request to review, with labels and aptitudes in order', async () => {
+  it("sends a teacher's qualification request to review, with labels and aptitudes in order", async () => {
     const token = await svc.login('13811112222', 2)
-    const res = (await svc.call('POST', '/app/user/completeInfo', {
-      token,
-      body: {
-        realName: '赵老师', idCard: '110105194912310021', city: '北京市', categoryId: 3, categoryName: '行测',
-        labels: [{ labelCon: '耐心', num: 0 }, { labelCon: '严谨', num: 2 }, { labelCon: '', num: 3 }],
-        aptitudes: [{ qualifications: '/files/a.png', num: 0 }, { qualifications: '/files/b.png', num: 1 }],
-      },
-    })).json()
+    const res = (
+      await svc.call('POST', '/app/user/completeInfo', {
+        token,
+        body: {
+          realName: '赵老师',
+          idCard: '110105194912310021',
+          city: '北京市',
+          categoryId: 3,
+          categoryName: '行测',
+          labels: [
+            { labelCon: '耐心', num: 0 },
+            { labelCon: '严谨', num: 2 },
+            { labelCon: '', num: 3 },
+          ],
+          aptitudes: [
+            { qualifications: '/files/a.png', num: 0 },
+            { qualifications: '/files/b.png', num: 1 },
+          ],
+        },
+      })
+    ).json()
     expect(res).toMatchObject({ code: 200, success: true })
     const u = await info(token)
     expect(u).toMatchObject({ complete: 1, status: 1, categoryId: 3, categoryName: '行测' })
-    expect(u.labels.map((l: { labelCon: string; num: number }) => [l.labelCon, l.num])).toEqual([['耐心', 0], ['严谨', 2]])
+    expect(u.labels.map((l: { labelCon: string; num: number }) => [l.labelCon, l.num])).toEqual([
+      ['耐心', 0],
+      ['严谨', 2],
+    ])
     expect(u.aptitudes.map((a: { qualifications: string }) => a.qualifications)).toEqual(['/files/a.png', '/files/b.png'])
   })
 
@@ -62,7 +87,10 @@ describe('personal information', () => {
     const token = await svc.login('13811113333', 2)
     const { userId } = await info(token)
     svc.ctx.db.prepare(`UPDATE users SET status = 3, statusRemark = '证书模糊', complete = 1 WHERE userId = ?`).run(userId)
-    await svc.call('POST', '/app/user/completeInfo', { token, body: { aptitudes: [{ qualifications: '/files/c.png', num: 0 }], categoryId: 1, categoryName: '申论' } })
+    await svc.call('POST', '/app/user/completeInfo', {
+      token,
+      body: { aptitudes: [{ qualifications: '/files/c.png', num: 0 }], categoryId: 1, categoryName: '申论' },
+    })
     expect(await info(token)).toMatchObject({ status: 1, statusRemark: null })
   })
 
@@ -97,31 +125,42 @@ describe('signatures', () => {
     const list = (await svc.call('GET', '/app/user/signlist', { token: student })).json()
     expect(list.rows.map((r: { num: number }) => r.num)).toEqual([1, 2])
     const [first] = list.rows
-    const saved = (await svc.call('POST', '/app/user/addsign', {
-      token: student,
-      body: [
-        { signatureId: '', signatureContent: '新的第一条', num: 1 },
-        { ...first, signatureContent: '改过的', num: 2 },
-      ],
-    })).json()
+    const saved = (
+      await svc.call('POST', '/app/user/addsign', {
+        token: student,
+        body: [
+          { signatureId: '', signatureContent: '新的第一条', num: 1 },
+          { ...first, signatureContent: '改过的', num: 2 },
+        ],
+      })
+    ).json()
     expect(saved).toMatchObject({ code: 200, success: true })
     const after = (await svc.call('GET', '/app/user/signlist', { token: student })).json().rows
-    expect(after.map((r: { signatureContent: string; num: number }) => [r.signatureContent, r.num])).toEqual([['新的第一条', 1], ['改过的', 2]])
+    expect(after.map((r: { signatureContent: string; num: number }) => [r.signatureContent, r.num])).toEqual([
+      ['新的第一条', 1],
+      ['改过的', 2],
+    ])
     expect(after[1].signatureId).toBe(first.signatureId)
 
-    const del = (await svc.call('POST', `/app/user/delsign/${after[0].signatureId}`, { token: student, body: { id: after[0].signatureId } })).json()
+    const del = (
+      await svc.call('POST', `/app/user/delsign/${after[0].signatureId}`, { token: student, body: { id: after[0].signatureId } })
+    ).json()
     expect(del).toMatchObject({ code: 200, success: true })
     expect((await svc.call('GET', '/app/user/signlist', { token: student })).json().rows).toHaveLength(1)
   })
 
-  it('refuses another user\'s signature and an empty entry, changing nothing', async () => {
+  it("refuses another user's signature and an empty entry, changing nothing", async () => {
     const mine = (await svc.call('GET', '/app/user/signlist', { token: teacher })).json().rows
     const theirs = mine[0].signatureId
     const del = (await svc.call('POST', `/app/user/delsign/${theirs}`, { token: student, body: { id: theirs } })).json()
     expect(del).toMatchObject({ code: 205, msg: '只能删除自己的签名' })
-    const hijack = (await svc.call('POST', '/app/user/addsign', { token: student, body: [{ signatureId: theirs, signatureContent: '抢来的', num: 1 }] })).json()
+    const hijack = (
+      await svc.call('POST', '/app/user/addsign', { token: student, body: [{ signatureId: theirs, signatureContent: '抢来的', num: 1 }] })
+    ).json()
     expect(hijack).toMatchObject({ code: 205, msg: '只能修改自己的签名' })
-    const blank = (await svc.call('POST', '/app/user/addsign', { token: teacher, body: [{ signatureContent: 'a' }, { signatureContent: '  ' }] })).json()
+    const blank = (
+      await svc.call('POST', '/app/user/addsign', { token: teacher, body: [{ signatureContent: 'a' }, { signatureContent: '  ' }] })
+    ).json()
     expect(blank).toMatchObject({ code: 205, msg: '请输入签名内容' })
     expect((await svc.call('GET', '/app/user/signlist', { token: teacher })).json().rows).toEqual(mine)
     const unknown = (await svc.call('POST', '/app/user/delsign/999999', { token: student, body: {} })).json()

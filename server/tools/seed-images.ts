@@ -19,7 +19,14 @@ type Palette = [string, string]
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-function text(x: number, y: number, size: number, fill: string, body: string, opts: { bold?: boolean; anchor?: string; opacity?: number } = {}) {
+function text(
+  x: number,
+  y: number,
+  size: number,
+  fill: string,
+  body: string,
+  opts: { bold?: boolean; anchor?: string; opacity?: number } = {},
+) {
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}"${opts.bold ? ' font-weight="bold"' : ''}${opts.anchor ? ` text-anchor="${opts.anchor}"` : ''}${opts.opacity !== undefined ? ` opacity="${opts.opacity}"` : ''} fill="${fill}">${esc(body)}</text>`
 }
 
@@ -51,29 +58,41 @@ function svg(w: number, h: number, body: string) {
 /** Wide banner: title, subtitle, a pill button and an icon on the right. */
 function banner(w: number, h: number, p: Palette, title: string, sub: string, btn: string, ic: string) {
   const s = h / 300
-  return svg(w, h, [
-    bg(w, h, p),
-    `<circle cx="${w - 120 * s}" cy="${60 * s}" r="${130 * s}" fill="#fff" opacity="0.12"/>`,
-    `<circle cx="${w - 30 * s}" cy="${h - 20 * s}" r="${90 * s}" fill="#fff" opacity="0.10"/>`,
-    icon(ic, w - 250 * s, 70 * s, 150 * s, 0.9),
-    text(56 * s, 128 * s, 58 * s, '#fff', title, { bold: true }),
-    text(56 * s, 188 * s, 30 * s, '#fff', sub, { opacity: 0.85 }),
-    btn ? `<rect x="${56 * s}" y="${216 * s}" width="${190 * s}" height="${52 * s}" rx="${26 * s}" fill="#FFD24C"/>` + text(151 * s, 251 * s, 26 * s, '#7a2e0e', btn, { bold: true, anchor: 'middle' }) : '',
-  ].join(''))
+  return svg(
+    w,
+    h,
+    [
+      bg(w, h, p),
+      `<circle cx="${w - 120 * s}" cy="${60 * s}" r="${130 * s}" fill="#fff" opacity="0.12"/>`,
+      `<circle cx="${w - 30 * s}" cy="${h - 20 * s}" r="${90 * s}" fill="#fff" opacity="0.10"/>`,
+      icon(ic, w - 250 * s, 70 * s, 150 * s, 0.9),
+      text(56 * s, 128 * s, 58 * s, '#fff', title, { bold: true }),
+      text(56 * s, 188 * s, 30 * s, '#fff', sub, { opacity: 0.85 }),
+      btn
+        ? `<rect x="${56 * s}" y="${216 * s}" width="${190 * s}" height="${52 * s}" rx="${26 * s}" fill="#FFD24C"/>` +
+          text(151 * s, 251 * s, 26 * s, '#7a2e0e', btn, { bold: true, anchor: 'middle' })
+        : '',
+    ].join(''),
+  )
 }
 
 /** Thin strip banner (about 5.8 : 1). */
 function strip(p: Palette, title: string, sub: string, tag: string, ic: string) {
-  const w = 900, h = 156
-  return svg(w, h, [
-    bg(w, h, p),
-    `<circle cx="820" cy="20" r="110" fill="#fff" opacity="0.12"/>`,
-    icon(ic, 740, 28, 100, 0.9),
-    `<rect x="40" y="30" width="${tag.length * 26 + 28}" height="40" rx="8" fill="#fff" opacity="0.95"/>`,
-    text(54, 59, 24, p[0], tag, { bold: true }),
-    text(40 + tag.length * 26 + 48, 62, 36, '#fff', title, { bold: true }),
-    text(42, 118, 28, '#fff', sub, { opacity: 0.9 }),
-  ].join(''))
+  const w = 900,
+    h = 156
+  return svg(
+    w,
+    h,
+    [
+      bg(w, h, p),
+      `<circle cx="820" cy="20" r="110" fill="#fff" opacity="0.12"/>`,
+      icon(ic, 740, 28, 100, 0.9),
+      `<rect x="40" y="30" width="${tag.length * 26 + 28}" height="40" rx="8" fill="#fff" opacity="0.95"/>`,
+      text(54, 59, 24, p[0], tag, { bold: true }),
+      text(40 + tag.length * 26 + 48, 62, 36, '#fff', title, { bold: true }),
+      text(42, 118, 28, '#fff', sub, { opacity: 0.9 }),
+    ].join(''),
+  )
 }
 
 /**
@@ -83,77 +102,138 @@ function strip(p: Palette, title: string, sub: string, tag: string, ic: string) 
  * wider crops top and bottom, a narrower one crops the sides, and neither reaches the content.
  */
 function portrait(p: Palette, kicker: string, title1: string, title2: string, points: string[], btn: string, ic: string) {
-  const w = 600, h = 1280
+  const w = 600,
+    h = 1280
   const left = 76
-  return svg(w, h, [
-    bg(w, h, p),
-    `<circle cx="540" cy="150" r="240" fill="#fff" opacity="0.10"/>`,
-    `<circle cx="40" cy="1170" r="200" fill="#fff" opacity="0.08"/>`,
-    `<rect x="${left}" y="168" width="64" height="8" rx="4" fill="#FFD24C"/>`,
-    text(left, 236, 32, '#fff', kicker, { opacity: 0.88 }),
-    text(left, 330, 68, '#fff', title1, { bold: true }),
-    text(left, 418, 68, '#FFD24C', title2, { bold: true }),
-    `<circle cx="300" cy="610" r="150" fill="#fff" opacity="0.12"/>`,
-    icon(ic, 195, 505, 210, 0.95),
-    ...points.map((t, i) => `<circle cx="${left + 14}" cy="${843 + i * 66}" r="8" fill="#FFD24C"/>` + text(left + 38, 854 + i * 66, 32, '#fff', t)),
-    `<rect x="${left}" y="1048" width="${w - 2 * left}" height="80" rx="40" fill="#fff"/>`,
-    text(300, 1100, 34, p[0], btn, { bold: true, anchor: 'middle' }),
-  ].join(''))
+  return svg(
+    w,
+    h,
+    [
+      bg(w, h, p),
+      `<circle cx="540" cy="150" r="240" fill="#fff" opacity="0.10"/>`,
+      `<circle cx="40" cy="1170" r="200" fill="#fff" opacity="0.08"/>`,
+      `<rect x="${left}" y="168" width="64" height="8" rx="4" fill="#FFD24C"/>`,
+      text(left, 236, 32, '#fff', kicker, { opacity: 0.88 }),
+      text(left, 330, 68, '#fff', title1, { bold: true }),
+      text(left, 418, 68, '#FFD24C', title2, { bold: true }),
+      `<circle cx="300" cy="610" r="150" fill="#fff" opacity="0.12"/>`,
+      icon(ic, 195, 505, 210, 0.95),
+      ...points.map(
+        (t, i) => `<circle cx="${left + 14}" cy="${843 + i * 66}" r="8" fill="#FFD24C"/>` + text(left + 38, 854 + i * 66, 32, '#fff', t),
+      ),
+      `<rect x="${left}" y="1048" width="${w - 2 * left}" height="80" rx="40" fill="#fff"/>`,
+      text(300, 1100, 34, p[0], btn, { bold: true, anchor: 'middle' }),
+    ].join(''),
+  )
 }
 
 function launch() {
-  const w = 750, h = 1334
-  return svg(w, h, [
-    bg(w, h, ['#1e3a8a', '#b91c1c']),
-    `<circle cx="620" cy="200" r="260" fill="#fff" opacity="0.08"/>`,
-    `<circle cx="120" cy="1150" r="220" fill="#fff" opacity="0.07"/>`,
-    `<rect x="275" y="300" width="200" height="200" rx="48" fill="#fff"/>`,
-    icon('book', 300, 335, 150),
-    `<g transform="translate(300 335) scale(1.5)"><path d="M10 20 Q30 10 50 20 L50 85 Q30 75 10 85 Z" fill="#e32416" opacity="0.9"/><path d="M90 20 Q70 10 50 20 L50 85 Q70 75 90 85 Z" fill="#1e3a8a" opacity="0.9"/></g>`,
-    text(375, 620, 72, '#fff', 'Orvane·Tessel', { bold: true, anchor: 'middle' }),
-    text(375, 690, 38, '#fff', '一站式公考备考学习平台', { anchor: 'middle', opacity: 0.9 }),
-    `<rect x="165" y="760" width="420" height="2" fill="#fff" opacity="0.4"/>`,
-    text(375, 830, 34, '#FFD24C', '资料 · 话题 · 名师 · 课程', { bold: true, anchor: 'middle' }),
-    text(375, 1180, 28, '#fff', '2025 国考 · 省考 · 事业单位 冲刺季', { anchor: 'middle', opacity: 0.8 }),
-  ].join(''))
+  const w = 750,
+    h = 1334
+  return svg(
+    w,
+    h,
+    [
+      bg(w, h, ['#1e3a8a', '#b91c1c']),
+      `<circle cx="620" cy="200" r="260" fill="#fff" opacity="0.08"/>`,
+      `<circle cx="120" cy="1150" r="220" fill="#fff" opacity="0.07"/>`,
+      `<rect x="275" y="300" width="200" height="200" rx="48" fill="#fff"/>`,
+      icon('book', 300, 335, 150),
+      `<g transform="translate(300 335) scale(1.5)"><path d="M10 20 Q30 10 50 20 L50 85 Q30 75 10 85 Z" fill="#e32416" opacity="0.9"/><path d="M90 20 Q70 10 50 20 L50 85 Q70 75 90 85 Z" fill="#1e3a8a" opacity="0.9"/></g>`,
+      text(375, 620, 72, '#fff', 'Orvane·Tessel', { bold: true, anchor: 'middle' }),
+      text(375, 690, 38, '#fff', '一站式公考备考学习平台', { anchor: 'middle', opacity: 0.9 }),
+      `<rect x="165" y="760" width="420" height="2" fill="#fff" opacity="0.4"/>`,
+      text(375, 830, 34, '#FFD24C', '资料 · 话题 · 名师 · 课程', { bold: true, anchor: 'middle' }),
+      text(375, 1180, 28, '#fff', '2025 国考 · 省考 · 事业单位 冲刺季', { anchor: 'middle', opacity: 0.8 }),
+    ].join(''),
+  )
 }
 
 /** Study-themed picture of a forum post (3 : 2). */
 function card(p: Palette, big: string, line1: string, line2: string, ic: string) {
-  const w = 600, h = 400
-  return svg(w, h, [
-    bg(w, h, p),
-    `<rect x="30" y="30" width="540" height="340" rx="24" fill="#fff" opacity="0.14"/>`,
-    icon(ic, 420, 60, 120, 0.85),
-    text(60, 170, 64, '#fff', big, { bold: true }),
-    text(60, 250, 34, '#fff', line1),
-    text(60, 310, 28, '#fff', line2, { opacity: 0.85 }),
-  ].join(''))
+  const w = 600,
+    h = 400
+  return svg(
+    w,
+    h,
+    [
+      bg(w, h, p),
+      `<rect x="30" y="30" width="540" height="340" rx="24" fill="#fff" opacity="0.14"/>`,
+      icon(ic, 420, 60, 120, 0.85),
+      text(60, 170, 64, '#fff', big, { bold: true }),
+      text(60, 250, 34, '#fff', line1),
+      text(60, 310, 28, '#fff', line2, { opacity: 0.85 }),
+    ].join(''),
+  )
 }
 
 function avatar(p: Palette, ch: string) {
   const w = 200
-  return svg(w, w, [
-    bg(w, w, p),
-    `<circle cx="160" cy="30" r="60" fill="#fff" opacity="0.12"/>`,
-    text(100, 128, 96, '#fff', ch, { bold: true, anchor: 'middle' }),
-  ].join(''))
+  return svg(
+    w,
+    w,
+    [
+      bg(w, w, p),
+      `<circle cx="160" cy="30" r="60" fill="#fff" opacity="0.12"/>`,
+      text(100, 128, 96, '#fff', ch, { bold: true, anchor: 'middle' }),
+    ].join(''),
+  )
 }
 
 const P: Record<string, Palette> = {
-  blue: ['#1d4ed8', '#7c3aed'], red: ['#e32416', '#f97316'], teal: ['#0f766e', '#22c55e'],
-  navy: ['#1e3a8a', '#2563eb'], purple: ['#6d28d9', '#db2777'], orange: ['#ea580c', '#facc15'],
-  green: ['#15803d', '#65a30d'], rose: ['#be123c', '#f43f5e'], sky: ['#0369a1', '#06b6d4'],
-  indigo: ['#4338ca', '#0ea5e9'], brown: ['#92400e', '#d97706'], slate: ['#334155', '#64748b'],
+  blue: ['#1d4ed8', '#7c3aed'],
+  red: ['#e32416', '#f97316'],
+  teal: ['#0f766e', '#22c55e'],
+  navy: ['#1e3a8a', '#2563eb'],
+  purple: ['#6d28d9', '#db2777'],
+  orange: ['#ea580c', '#facc15'],
+  green: ['#15803d', '#65a30d'],
+  rose: ['#be123c', '#f43f5e'],
+  sky: ['#0369a1', '#06b6d4'],
+  indigo: ['#4338ca', '#0ea5e9'],
+  brown: ['#92400e', '#d97706'],
+  slate: ['#334155', '#64748b'],
 }
 
 const pictures: Record<string, string> = {
-  'launch': launch(),
+  launch: launch(),
   // carousel of the materials home
-  'carousel-m1': portrait(P.red, '2025 国考冲刺', '行测冲刺', '资料包免费领', ['数量关系 60 个必背公式', '资料分析速算技巧', '判断推理高频考点'], '立即查看', 'book'),
-  'carousel-m2': portrait(P.navy, '申论高分秘籍', '申论范文', '精选 100 篇', ['人民日报金句摘抄', '大作文结构模板', '近五年真题解析'], '马上学习', 'pen'),
-  'carousel-m3': portrait(P.teal, '面试每日一练', '结构化面试', '真题天天练', ['综合分析题答题框架', '组织管理题万能思路', '应急应变题示范作答'], '开始练习', 'mic'),
-  'carousel-m4': portrait(P.purple, '省考 30 天计划', '科学备考', '30 天逆袭', ['每日任务清单', '错题本整理方法', '考前模考安排'], '领取计划表', 'calendar'),
+  'carousel-m1': portrait(
+    P.red,
+    '2025 国考冲刺',
+    '行测冲刺',
+    '资料包免费领',
+    ['数量关系 60 个必背公式', '资料分析速算技巧', '判断推理高频考点'],
+    '立即查看',
+    'book',
+  ),
+  'carousel-m2': portrait(
+    P.navy,
+    '申论高分秘籍',
+    '申论范文',
+    '精选 100 篇',
+    ['人民日报金句摘抄', '大作文结构模板', '近五年真题解析'],
+    '马上学习',
+    'pen',
+  ),
+  'carousel-m3': portrait(
+    P.teal,
+    '面试每日一练',
+    '结构化面试',
+    '真题天天练',
+    ['综合分析题答题框架', '组织管理题万能思路', '应急应变题示范作答'],
+    '开始练习',
+    'mic',
+  ),
+  'carousel-m4': portrait(
+    P.purple,
+    '省考 30 天计划',
+    '科学备考',
+    '30 天逆袭',
+    ['每日任务清单', '错题本整理方法', '考前模考安排'],
+    '领取计划表',
+    'calendar',
+  ),
   // pictures inside the ad articles
   'article-app': card(P.indigo, '一站式备考', 'Orvane·Tessel', '资料 · 话题 · 名师 · 课程', 'book'),
   'article-m1': card(P.red, '3 份资料', '数量关系 · 资料分析 · 图推', '登录即可免费阅读和下载', 'book'),
@@ -207,14 +287,33 @@ const cards: Array<[Palette, string, string, string, string]> = [
   [P.brown, '笔记分享', '言语理解 逻辑填空', '近义词辨析 200 组', 'book'],
   [P.slate, '自习室', '图书馆三楼靠窗位', '备考的第 120 天', 'clock'],
 ]
-cards.forEach((c, i) => { pictures[`post-${String(i + 1).padStart(2, '0')}`] = card(...c) })
+cards.forEach((c, i) => {
+  pictures[`post-${String(i + 1).padStart(2, '0')}`] = card(...c)
+})
 
 const avatarChars: Array<[Palette, string]> = [
-  [P.blue, '王'], [P.red, '李'], [P.teal, '张'], [P.orange, '刘'], [P.purple, '陈'], [P.sky, '杨'],
-  [P.green, '赵'], [P.rose, '黄'], [P.navy, '周'], [P.indigo, '吴'], [P.brown, '徐'], [P.slate, '孙'],
-  [P.purple, '林'], [P.teal, '何'], [P.orange, '高'], [P.sky, '罗'], [P.red, '郑'], [P.green, '梁'],
+  [P.blue, '王'],
+  [P.red, '李'],
+  [P.teal, '张'],
+  [P.orange, '刘'],
+  [P.purple, '陈'],
+  [P.sky, '杨'],
+  [P.green, '赵'],
+  [P.rose, '黄'],
+  [P.navy, '周'],
+  [P.indigo, '吴'],
+  [P.brown, '徐'],
+  [P.slate, '孙'],
+  [P.purple, '林'],
+  [P.teal, '何'],
+  [P.orange, '高'],
+  [P.sky, '罗'],
+  [P.red, '郑'],
+  [P.green, '梁'],
 ]
-avatarChars.forEach(([p, ch], i) => { pictures[`avatar-${String(i + 1).padStart(2, '0')}`] = avatar(p, ch) })
+avatarChars.forEach(([p, ch], i) => {
+  pictures[`avatar-${String(i + 1).padStart(2, '0')}`] = avatar(p, ch)
+})
 
 rmSync(outDir, { recursive: true, force: true })
 mkdirSync(outDir, { recursive: true })

@@ -7,7 +7,11 @@ const constants: string[] = Object.values(ROUTES)
 
 describe('route constants against pages.json', () => {
   it('every registered page has exactly one constant', () => {
-    for (const page of registered) expect(constants.filter((r) => r === page), page).toHaveLength(1)
+    for (const page of registered)
+      expect(
+        constants.filter((r) => r === page),
+        page,
+      ).toHaveLength(1)
   })
 
   it('every constant is a registered page, except those still listed as unregistered', () => {

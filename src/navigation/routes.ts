@@ -74,12 +74,7 @@ export type Route = (typeof ROUTES)[RouteName]
  * Routes that pages already link to while their page is not registered yet (opening one fails
  * like any unknown page). When a page lands in pages.json, its name leaves this list.
  */
-export const UNREGISTERED_ROUTES: readonly Route[] = [
-  ROUTES.informationForm,
-  ROUTES.topicDetail,
-  ROUTES.topicList,
-  ROUTES.userHomepage,
-]
+export const UNREGISTERED_ROUTES: readonly Route[] = [ROUTES.informationForm, ROUTES.topicDetail, ROUTES.topicList, ROUTES.userHomepage]
 
 /** The login entry: the role selection. */
 export const LOGIN_ENTRY = ROUTES.selectRole

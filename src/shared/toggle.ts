@@ -97,11 +97,7 @@ export async function toggleContent(req: ToggleRequest): Promise<ToggleOutcome> 
 }
 
 /** Like control: `likeContent` / `unlikeContent` on the given content. */
-export function toggleLike(
-  record: Interactions | null | undefined,
-  ref: ContentRef,
-  opts: ToggleOptions = {},
-): Promise<ToggleOutcome> {
+export function toggleLike(record: Interactions | null | undefined, ref: ContentRef, opts: ToggleOptions = {}): Promise<ToggleOutcome> {
   return toggleContent({
     ...opts,
     kind: 'like',

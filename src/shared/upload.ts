@@ -34,12 +34,7 @@ interface UploadOutcome {
   text: unknown
 }
 
-function upload(
-  url: string,
-  filePath: string,
-  authorization: string,
-  onProgress?: (percent: number) => void,
-): Promise<UploadOutcome> {
+function upload(url: string, filePath: string, authorization: string, onProgress?: (percent: number) => void): Promise<UploadOutcome> {
   return new Promise((resolve, reject) => {
     const task = uni.uploadFile({
       url,
@@ -60,15 +55,10 @@ function upload(
  */
 export async function uploadImage(file: UploadFile, onDone?: (url: string) => void): Promise<void> {
   try {
-    const res = await upload(
-      joinUrl(settings.baseURL, IMAGE_UPLOAD_PATH),
-      file.originPath,
-      'Bearer ' + getAccessToken(),
-      (percent) => {
-        file.status = 1
-        file.progress = percent
-      },
-    )
+    const res = await upload(joinUrl(settings.baseURL, IMAGE_UPLOAD_PATH), file.originPath, 'Bearer ' + getAccessToken(), (percent) => {
+      file.status = 1
+      file.progress = percent
+    })
     if (res.statusCode < 200 || res.statusCode >= 300) throw new HttpError(res.statusCode, '')
     const { body } = parseBody(res.text)
     const url = (body as UploadReply).url
@@ -91,11 +81,7 @@ export async function uploadImage(file: UploadFile, onDone?: (url: string) => vo
  * the parsed reply (`{}` when it is not JSON); rejects with `HttpError` on a transport failure or an
  * HTTP status outside the success range.
  */
-export async function uploadFileTo(
-  path: string,
-  filePath: string,
-  onProgress?: (percent: number) => void,
-): Promise<UploadReply> {
+export async function uploadFileTo(path: string, filePath: string, onProgress?: (percent: number) => void): Promise<UploadReply> {
   const res = await upload(joinUrl(settings.baseURL, path), filePath, 'Bearer ' + getAccessToken(), onProgress)
   if (res.statusCode < 200 || res.statusCode >= 300) throw new HttpError(res.statusCode, '', `HTTP ${res.statusCode} for ${path}`)
   return parseBody(res.text).body as UploadReply

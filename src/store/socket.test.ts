@@ -4,7 +4,14 @@ import { useSocketStore, POLL_INTERVAL } from '@/store/socket'
 import { useDrawStore } from '@/store/draw'
 
 const draw = (id: unknown, updateTime: unknown, extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ id, updateTime, status: 1, prizeOdds: 0.3, detailList: [{ prizeId: 1, prizeContent: '笔', prizeImg: 'p', prizeOdds: 50 }], ...extra })
+  JSON.stringify({
+    id,
+    updateTime,
+    status: 1,
+    prizeOdds: 0.3,
+    detailList: [{ prizeId: 1, prizeContent: '笔', prizeImg: 'p', prizeOdds: 50 }],
+    ...extra,
+  })
 
 /** The poll endpoint answers with whatever `answer` holds at that moment. */
 let answer: Record<string, unknown>

@@ -12,7 +12,10 @@ describe('logAt', () => {
   it('prints "at <file>:<line>" of the call, the label and the values', () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
     logAt('获取用户信息失败:', { a: 1 }, 2) // the tagged call
-    const line = readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').findIndex((l) => l.includes('// the tagged call')) + 1
+    const line =
+      readFileSync(fileURLToPath(import.meta.url), 'utf8')
+        .split('\n')
+        .findIndex((l) => l.includes('// the tagged call')) + 1
     expect(line).toBeGreaterThan(0)
     expect(spy).toHaveBeenCalledWith(`at utils/log.test.ts:${line}`, '获取用户信息失败:', { a: 1 }, 2)
   })

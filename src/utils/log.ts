@@ -9,7 +9,8 @@ import { readCredential } from '@/platform/credentials'
 export const REDACTED = '[redacted]'
 
 // the sign-in identities (WeChat `unionId`, Apple `iosId`) sign a user in as well
-const SECRET_KEYS = /^(authorization|token|accesstoken|access_token|imusertoken|imtoken|refreshtoken|password|secret|x-access-token|unionid|iosid)$/i
+const SECRET_KEYS =
+  /^(authorization|token|accesstoken|access_token|imusertoken|imtoken|refreshtoken|password|secret|x-access-token|unionid|iosid)$/i
 const MAX_DEPTH = 6
 
 /** Secret texts currently stored (token, IM token), longest first. */

@@ -3,7 +3,11 @@ import { sanitizeHtml } from './sanitize'
 describe('sanitizeHtml', () => {
   it.each([
     ['script with its content', '<p>条款<script>alert(1)</script></p>', '<p>条款</p>'],
-    ['event handlers', '<img src="https://cdn.example/a.png" onerror="alert(1)"><p onclick="x()">t</p>', '<img src="https://cdn.example/a.png"><p>t</p>'],
+    [
+      'event handlers',
+      '<img src="https://cdn.example/a.png" onerror="alert(1)"><p onclick="x()">t</p>',
+      '<img src="https://cdn.example/a.png"><p>t</p>',
+    ],
     ['javascript: links', '<a href="javascript:alert(1)">a</a><a href=" JaVaScRiPt:alert(2)">b</a>', '<a>a</a><a>b</a>'],
     ['entity-encoded javascript: links', '<a href="&#106;avascript:alert(1)">c</a>', '<a>c</a>'],
     ['data: html pictures', '<img src="data:text/html,<b>x</b>">', '<img>'],

@@ -12,7 +12,9 @@ export function seedComments(ctx: Ctx): void {
   const ids = demoIds(db)
   const r = rng(7)
   const now = Date.now()
-  const ins = db.prepare('INSERT INTO comments (type, contentId, parentCommentId, userId, commentTitle, createTime) VALUES (?, ?, ?, ?, ?, ?)')
+  const ins = db.prepare(
+    'INSERT INTO comments (type, contentId, parentCommentId, userId, commentTitle, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const owners = {
     0: db.prepare('SELECT postId AS id, publisherId AS ownerId, createTime FROM posts WHERE delFlag = 0 ORDER BY postId').all(),
     1: db.prepare('SELECT materialId AS id, publisherId AS ownerId, createTime FROM materials WHERE delFlag = 0 ORDER BY materialId').all(),
@@ -33,21 +35,51 @@ export function seedComments(ctx: Ctx): void {
           const t1 = at(c.createTime, share)
           const text1 = r.pick(topComments)
           const topId = Number(ins.run(type, c.id, 0, author, text1, timeText(t1)).lastInsertRowid)
-          notify(ctx, { userId: c.ownerId, actorId: author, targetType: type, action: ACTION_COMMENT, actionNote: `评论了你的${kindWords[type]}`, actionContent: text1, actionId: topId, contentId: c.id, createTime: timeText(t1) })
+          notify(ctx, {
+            userId: c.ownerId,
+            actorId: author,
+            targetType: type,
+            action: ACTION_COMMENT,
+            actionNote: `评论了你的${kindWords[type]}`,
+            actionContent: text1,
+            actionId: topId,
+            contentId: c.id,
+            createTime: timeText(t1),
+          })
           share += r.int(6, 18) / 100
           for (let j = 0, n = r.int(0, 3); j < n; j++) {
             const replier = r.pick(ids.all)
             const t2 = at(c.createTime, share)
             const text2 = r.pick(replies)
             const secondId = Number(ins.run(type, c.id, topId, replier, text2, timeText(t2)).lastInsertRowid)
-            notify(ctx, { userId: author, actorId: replier, targetType: type, action: ACTION_COMMENT, actionNote: '回复了你的评论', actionContent: text2, actionId: secondId, contentId: c.id, createTime: timeText(t2) })
+            notify(ctx, {
+              userId: author,
+              actorId: replier,
+              targetType: type,
+              action: ACTION_COMMENT,
+              actionNote: '回复了你的评论',
+              actionContent: text2,
+              actionId: secondId,
+              contentId: c.id,
+              createTime: timeText(t2),
+            })
             share += r.int(2, 8) / 100
             if (r.next() < 0.4) {
               const third = author === replier ? r.pick(ids.all) : author
               const t3 = at(c.createTime, share)
               const text3 = r.pick(thirdLevel)
               const thirdId = Number(ins.run(type, c.id, secondId, third, text3, timeText(t3)).lastInsertRowid)
-              notify(ctx, { userId: replier, actorId: third, targetType: type, action: ACTION_COMMENT, actionNote: '回复了你的评论', actionContent: text3, actionId: thirdId, contentId: c.id, createTime: timeText(t3) })
+              notify(ctx, {
+                userId: replier,
+                actorId: third,
+                targetType: type,
+                action: ACTION_COMMENT,
+                actionNote: '回复了你的评论',
+                actionContent: text3,
+                actionId: thirdId,
+                contentId: c.id,
+                createTime: timeText(t3),
+              })
               share += r.int(1, 5) / 100
             }
           }

@@ -14,7 +14,6 @@ function adArticle(ctx: Ctx, ad: DemoAd): string {
   return sanitizeHtml(ad.content.replace(PICTURE_SLOT, figure))
 }
 
-
 export function seedContent(ctx: Ctx): void {
   const db = ctx.db
   const now = Date.now()
@@ -36,8 +35,16 @@ export function seedContent(ctx: Ctx): void {
     const n = order.get(slot) ?? 0
     order.set(slot, n + 1)
     insAd.run(
-      a.format, a.placement, a.name, a.description, seedPicture(ctx, a.image),
-      a.listImage ? seedPicture(ctx, a.listImage) : null, a.city, a.source, adArticle(ctx, a), n,
+      a.format,
+      a.placement,
+      a.name,
+      a.description,
+      seedPicture(ctx, a.image),
+      a.listImage ? seedPicture(ctx, a.listImage) : null,
+      a.city,
+      a.source,
+      adArticle(ctx, a),
+      n,
       timeText(now - (i + 1) * 86400_000 * 1.5),
     )
   })
@@ -46,5 +53,6 @@ export function seedContent(ctx: Ctx): void {
   for (const [kind, list] of Object.entries(demoSystemTexts)) list.forEach((t, i) => insText.run(kind, t, i, timeText(now)))
 
   const insLegal = db.prepare('INSERT INTO legal_texts (id, title, content, createTime, updateTime) VALUES (?, ?, ?, ?, ?)')
-  for (const l of legalTexts) insLegal.run(l.id, l.title, sanitizeHtml(l.content), timeText(now - 90 * 86400_000), timeText(now - 10 * 86400_000))
+  for (const l of legalTexts)
+    insLegal.run(l.id, l.title, sanitizeHtml(l.content), timeText(now - 90 * 86400_000), timeText(now - 10 * 86400_000))
 }

@@ -36,23 +36,49 @@ export function seedCourses(ctx: Ctx): void {
 
   db.transaction(() => {
     demoTeachers.forEach((t, i) => {
-      const cat = db.prepare('SELECT categoryName FROM categories WHERE categoryId = ?').get(t.categoryId) as { categoryName: string } | undefined
+      const cat = db.prepare('SELECT categoryName FROM categories WHERE categoryId = ?').get(t.categoryId) as
+        { categoryName: string } | undefined
       createUser(db, {
-        phoneNumber: t.phoneNumber, nickName: t.nickName, realName: t.realName, sex: t.sex, school: t.school, major: t.major,
-        city: t.city, categoryId: t.categoryId, categoryName: cat?.categoryName ?? null, avatar: seedPicture(ctx, t.avatar),
-        userType: 2, complete: 1, status: 2, likesCount: 30 + ((i * 37) % 160), labels: t.labels, signatures: t.signatures,
+        phoneNumber: t.phoneNumber,
+        nickName: t.nickName,
+        realName: t.realName,
+        sex: t.sex,
+        school: t.school,
+        major: t.major,
+        city: t.city,
+        categoryId: t.categoryId,
+        categoryName: cat?.categoryName ?? null,
+        avatar: seedPicture(ctx, t.avatar),
+        userType: 2,
+        complete: 1,
+        status: 2,
+        likesCount: 30 + ((i * 37) % 160),
+        labels: t.labels,
+        signatures: t.signatures,
         createTime: timeText(now - (200 - i * 9) * 86400_000),
       })
     })
     demoStudents.forEach((s, i) => {
       createUser(db, {
-        phoneNumber: s.phoneNumber, nickName: s.nickName, realName: s.realName, sex: s.sex, school: s.school, major: s.major,
-        city: s.city, avatar: seedPicture(ctx, s.avatar), userType: 1, complete: 1, status: 1, signatures: s.signatures,
+        phoneNumber: s.phoneNumber,
+        nickName: s.nickName,
+        realName: s.realName,
+        sex: s.sex,
+        school: s.school,
+        major: s.major,
+        city: s.city,
+        avatar: seedPicture(ctx, s.avatar),
+        userType: 1,
+        complete: 1,
+        status: 1,
+        signatures: s.signatures,
         createTime: timeText(now - (120 - i * 7) * 86400_000),
       })
     })
     // the demo teacher teaches the essay test
-    db.prepare(`UPDATE users SET categoryId = 102, categoryName = COALESCE(categoryName, '申论') WHERE phoneNumber = ? AND categoryId IS NULL`).run(DEMO_TEACHER.phone)
+    db.prepare(
+      `UPDATE users SET categoryId = 102, categoryName = COALESCE(categoryName, '申论') WHERE phoneNumber = ? AND categoryId IS NULL`,
+    ).run(DEMO_TEACHER.phone)
   })()
 
   const ids = demoIds(db)
@@ -71,8 +97,11 @@ export function seedCourses(ctx: Ctx): void {
   const place = (city: string, k: number) =>
     k % 3 === 0 ? '线上（腾讯会议）' : k % 3 === 1 ? '线上直播间' : `${city.split('-').slice(1).join('')}图书馆三楼研讨室`
   const appraisalTexts = [
-    '老师讲得非常清楚，方法很实用，做题速度明显提高了。', '课程内容很扎实，针对我的薄弱环节给了具体建议。',
-    '老师很耐心，答疑很细致，推荐！', '节奏有点快，不过干货很多，回去要好好消化。', '收获很大，下次还会预约老师的课。',
+    '老师讲得非常清楚，方法很实用，做题速度明显提高了。',
+    '课程内容很扎实，针对我的薄弱环节给了具体建议。',
+    '老师很耐心，答疑很细致，推荐！',
+    '节奏有点快，不过干货很多，回去要好好消化。',
+    '收获很大，下次还会预约老师的课。',
     '讲解思路清晰，例题选得好。',
   ]
   const replyTexts = ['谢谢认可，继续加油！', '有问题随时来问，祝早日上岸！', '下次课我们重点练一下速度。']
@@ -82,11 +111,18 @@ export function seedCourses(ctx: Ctx): void {
     for (const t of teacherList) {
       const topics = TOPICS[t.cat] ?? TOPICS[104]
       // upcoming slots over the next 30 days
-      const days = r.sample(Array.from({ length: 30 }, (_, k) => k + 1), r.int(5, 9)).sort((a, b) => a - b)
+      const days = r
+        .sample(
+          Array.from({ length: 30 }, (_, k) => k + 1),
+          r.int(5, 9),
+        )
+        .sort((a, b) => a - b)
       days.forEach((d, k) => {
         const slot = r.pick(SLOTS)
         const desc = topics[k % topics.length]
-        const id = Number(insCourse.run(t.id, desc, day(d), slot, place(t.city, k), timeText(now - r.int(1, 10) * 86400_000)).lastInsertRowid)
+        const id = Number(
+          insCourse.run(t.id, desc, day(d), slot, place(t.city, k), timeText(now - r.int(1, 10) * 86400_000)).lastInsertRowid,
+        )
         pending.push({ courseId: id, teacherId: t.id, date: day(d), slot, desc })
       })
       // a slot today in the evening, so the calendar of today has something
@@ -95,7 +131,9 @@ export function seedCourses(ctx: Ctx): void {
       for (const d of r.sample([2, 3, 5, 6, 8, 10, 12, 15, 18], r.int(2, 4))) {
         const slot = r.pick(SLOTS)
         const desc = topics[d % topics.length]
-        const courseId = Number(insCourse.run(t.id, desc, day(-d), slot, place(t.city, d), timeText(now - (d + 7) * 86400_000)).lastInsertRowid)
+        const courseId = Number(
+          insCourse.run(t.id, desc, day(-d), slot, place(t.city, d), timeText(now - (d + 7) * 86400_000)).lastInsertRowid,
+        )
         const booker = r.pick([...ids.students, ids.student].filter((u) => u !== t.id))
         if (booker === ids.student) continue // the demo student's own bookings follow below
         const resId = Number(insRes.run(courseId, booker, 1, timeText(now - (d + 3) * 86400_000)).lastInsertRowid)
@@ -103,8 +141,29 @@ export function seedCourses(ctx: Ctx): void {
           const created = timeText(now - (d - 1) * 86400_000)
           const replied = r.next() < 0.5
           const title = r.pick(appraisalTexts)
-          const aId = Number(insAppraise.run(resId, courseId, t.id, booker, r.int(4, 5), title, replied ? r.pick(replyTexts) : null, replied ? created : null, created).lastInsertRowid)
-          notify(ctx, { userId: t.id, actorId: booker, targetType: 2, action: ACTION_COMMENT, actionNote: `评价了你的课程「${desc}」`, actionContent: title, actionId: aId, createTime: created })
+          const aId = Number(
+            insAppraise.run(
+              resId,
+              courseId,
+              t.id,
+              booker,
+              r.int(4, 5),
+              title,
+              replied ? r.pick(replyTexts) : null,
+              replied ? created : null,
+              created,
+            ).lastInsertRowid,
+          )
+          notify(ctx, {
+            userId: t.id,
+            actorId: booker,
+            targetType: 2,
+            action: ACTION_COMMENT,
+            actionNote: `评价了你的课程「${desc}」`,
+            actionContent: title,
+            actionId: aId,
+            createTime: created,
+          })
         }
       }
     }
@@ -135,8 +194,10 @@ export function seedCourses(ctx: Ctx): void {
     if (cancelled) insRes.run(cancelled.courseId, student, 0, timeText(now - 2 * 86400_000))
     // completed, not evaluated (2), and evaluated (3)
     const past = [
-      { t: others[0], d: 1, score: 0 }, { t: others[4], d: 4, score: 0 },
-      { t: others[1], d: 7, score: 5 }, { t: others[5], d: 9, score: 4 },
+      { t: others[0], d: 1, score: 0 },
+      { t: others[4], d: 4, score: 0 },
+      { t: others[1], d: 7, score: 5 },
+      { t: others[5], d: 9, score: 4 },
       { t: teacherList.find((t) => t.id === ids.teacher)!, d: 3, score: 5 },
     ]
     past.forEach(({ t, d, score }, k) => {
@@ -144,16 +205,49 @@ export function seedCourses(ctx: Ctx): void {
       const topics = TOPICS[t.cat] ?? TOPICS[104]
       const desc = topics[k % topics.length]
       const slot = SLOTS[k % SLOTS.length]
-      const courseId = Number(insCourse.run(t.id, desc, day(-d), slot, place(t.city, k), timeText(now - (d + 6) * 86400_000)).lastInsertRowid)
+      const courseId = Number(
+        insCourse.run(t.id, desc, day(-d), slot, place(t.city, k), timeText(now - (d + 6) * 86400_000)).lastInsertRowid,
+      )
       const resId = Number(insRes.run(courseId, student, 1, timeText(now - (d + 2) * 86400_000)).lastInsertRowid)
       if (score) {
         const created = timeText(now - (d - 1) * 86400_000 - 3600_000)
         const title = appraisalTexts[k % appraisalTexts.length]
         // the demo teacher has not answered yet: the notification centre offers "回复"
         const replied = t.id !== ids.teacher
-        const aId = Number(insAppraise.run(resId, courseId, t.id, student, score, title, replied ? replyTexts[k % 3] : null, replied ? created : null, created).lastInsertRowid)
-        notify(ctx, { userId: t.id, actorId: student, targetType: 2, action: ACTION_COMMENT, actionNote: `评价了你的课程「${desc}」`, actionContent: title, actionId: aId, createTime: created })
-        if (replied) notify(ctx, { userId: student, actorId: t.id, targetType: 2, action: ACTION_APPRAISE_REPLY, actionNote: '回复了你的课程评价', actionContent: replyTexts[k % 3], actionId: aId, createTime: created })
+        const aId = Number(
+          insAppraise.run(
+            resId,
+            courseId,
+            t.id,
+            student,
+            score,
+            title,
+            replied ? replyTexts[k % 3] : null,
+            replied ? created : null,
+            created,
+          ).lastInsertRowid,
+        )
+        notify(ctx, {
+          userId: t.id,
+          actorId: student,
+          targetType: 2,
+          action: ACTION_COMMENT,
+          actionNote: `评价了你的课程「${desc}」`,
+          actionContent: title,
+          actionId: aId,
+          createTime: created,
+        })
+        if (replied)
+          notify(ctx, {
+            userId: student,
+            actorId: t.id,
+            targetType: 2,
+            action: ACTION_APPRAISE_REPLY,
+            actionNote: '回复了你的课程评价',
+            actionContent: replyTexts[k % 3],
+            actionId: aId,
+            createTime: created,
+          })
       }
     })
   })()

@@ -2,7 +2,14 @@ import { fake, flush, mountComponent } from '../../../test/harness'
 import { categoryRows, chooseTop, firstState, subOptionsOf } from './category-bar'
 import CategoryList from './category-list.vue'
 
-const withSubs = { categoryId: 10, categoryName: '行测', subCategorys: [{ categoryId: 11, categoryName: '言语' }, { categoryId: 12, categoryName: '数量' }] }
+const withSubs = {
+  categoryId: 10,
+  categoryName: '行测',
+  subCategorys: [
+    { categoryId: 11, categoryName: '言语' },
+    { categoryId: 12, categoryName: '数量' },
+  ],
+}
 const noSubs = { categoryId: 20, categoryName: '申论', subCategorys: [] }
 const missingSubs = { categoryId: 30, categoryName: '面试' } as any
 const nullSubs = { categoryId: 40, categoryName: '公基', subCategorys: null }

@@ -50,10 +50,7 @@ export function chooseTop(list: CategoryRecord[], index: number): { state: Categ
  * query). Family "3" names the first sub-category (empty when there is none); the other families
  * name the first top category, even when it has sub-categories.
  */
-export function firstState(
-  family: unknown,
-  list: CategoryRecord[],
-): { state: CategoryBarState; query: string | null } {
+export function firstState(family: unknown, list: CategoryRecord[]): { state: CategoryBarState; query: string | null } {
   if (!list.length) return { state: { index: 0, options: [], selected: '' }, query: null }
   const { state } = chooseTop(list, 0)
   if (sameCode(family, 3)) return { state, query: state.selected }

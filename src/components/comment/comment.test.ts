@@ -35,7 +35,11 @@ function tree(expanded = true) {
   })
 }
 
-const actions = (row: any) => row.find('.reply-row__main').findAll('.reply-row__action').map((a: any) => a.text())
+const actions = (row: any) =>
+  row
+    .find('.reply-row__main')
+    .findAll('.reply-row__action')
+    .map((a: any) => a.text())
 
 describe('reply row', () => {
   it('marks its replies third-level and names its own author as the one they answer', async () => {

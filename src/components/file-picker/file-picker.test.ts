@@ -72,9 +72,7 @@ describe('file picker', () => {
     fake.http.on('POST', PATH, () => ({ fail: 'uploadFile:fail timeout' }))
     pickDocument(picker.wrapper, { name: 'b.pdf' })
     await flush()
-    expect(picker.wrapper.emitted('uploadEnd')?.[1]).toEqual([
-      { responseText: '', statusCode: 0, errMsg: 'uploadFile:fail timeout' },
-    ])
+    expect(picker.wrapper.emitted('uploadEnd')?.[1]).toEqual([{ responseText: '', statusCode: 0, errMsg: 'uploadFile:fail timeout' }])
   })
 
   it('takes no second file while one is on its way or while disabled', async () => {

@@ -33,7 +33,10 @@ export function parseFormats(formats: string | string[]): string[] {
 
 /** The extension of a file name, lower case ('' when it has none). */
 export function extensionOf(name: string): string {
-  const base = String(name ?? '').split(/[\\/]/).pop() ?? ''
+  const base =
+    String(name ?? '')
+      .split(/[\\/]/)
+      .pop() ?? ''
   const dot = base.lastIndexOf('.')
   return dot > 0 && dot < base.length - 1 ? base.slice(dot + 1).toLowerCase() : ''
 }

@@ -16,7 +16,11 @@ export function hexToRgba(color: string, opacity: number): string {
   const match = HEX.exec(color.trim())
   if (!match) return color
   let hex = match[1]
-  if (hex.length === 3) hex = hex.split('').map((digit) => digit + digit).join('')
+  if (hex.length === 3)
+    hex = hex
+      .split('')
+      .map((digit) => digit + digit)
+      .join('')
   const red = parseInt(hex.slice(0, 2), 16)
   const green = parseInt(hex.slice(2, 4), 16)
   const blue = parseInt(hex.slice(4, 6), 16)

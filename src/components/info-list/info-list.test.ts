@@ -4,7 +4,15 @@ import { fileKindOf, rowCounters } from './material-row'
 import InfoList from './info-list.vue'
 
 const rows = [
-  { materialId: 5, materialName: '行测公式.pdf', createTime: '2026-03-01 10:00:00', isLike: 1, likesCount: 3, isFavorite: 0, favoritesCount: 2 },
+  {
+    materialId: 5,
+    materialName: '行测公式.pdf',
+    createTime: '2026-03-01 10:00:00',
+    isLike: 1,
+    likesCount: 3,
+    isFavorite: 0,
+    favoritesCount: 2,
+  },
   { materialId: 6, materialName: '申论范文.docx', createTime: '2026-03-02 10:00:00' },
 ]
 
@@ -14,11 +22,20 @@ function touch(x: number) {
 
 describe('material row rules', () => {
   it.each([
-    [{ isLike: 1, likesCount: 3, isFavorite: 0, favoritesCount: 2 }, { liked: true, likes: 3, favorited: false, favorites: 2 }],
-    [{ isLike: '0', isFavorite: '1' }, { liked: false, likes: 0, favorited: true, favorites: 0 }],
+    [
+      { isLike: 1, likesCount: 3, isFavorite: 0, favoritesCount: 2 },
+      { liked: true, likes: 3, favorited: false, favorites: 2 },
+    ],
+    [
+      { isLike: '0', isFavorite: '1' },
+      { liked: false, likes: 0, favorited: true, favorites: 0 },
+    ],
     // favourite: the plain icon only for 0
     [{}, { liked: false, likes: 0, favorited: true, favorites: 0 }],
-    [{ likesCount: 'x', favoritesCount: null }, { liked: false, likes: 0, favorited: true, favorites: 0 }],
+    [
+      { likesCount: 'x', favoritesCount: null },
+      { liked: false, likes: 0, favorited: true, favorites: 0 },
+    ],
   ])('counters of %j', (record, expected) => {
     expect(rowCounters(record as any)).toEqual(expected)
   })

@@ -15,8 +15,16 @@ describe('picture address', () => {
     ['video .mpeg', 'https://oss.example.cn/v/c.MPEG', `https://oss.example.cn/v/c.MPEG?${SNAPSHOT}`],
     ['query after .mp4 is no video', 'https://oss.example.cn/v/a.mp4?v=2', `https://oss.example.cn/v/a.mp4?v=2&${mark('Orvane·Tessel')}`],
     ['picture', 'https://oss.example.cn/p/a.png', `https://oss.example.cn/p/a.png?${mark('Orvane·Tessel')}`],
-    ['already processed', 'https://oss.example.cn/p/a.png?x-oss-process=image/resize,w_200', 'https://oss.example.cn/p/a.png?x-oss-process=image/resize,w_200'],
-    ['processed video', 'https://oss.example.cn/v/a.mp4?x-oss-process=video/snapshot', 'https://oss.example.cn/v/a.mp4?x-oss-process=video/snapshot'],
+    [
+      'already processed',
+      'https://oss.example.cn/p/a.png?x-oss-process=image/resize,w_200',
+      'https://oss.example.cn/p/a.png?x-oss-process=image/resize,w_200',
+    ],
+    [
+      'processed video',
+      'https://oss.example.cn/v/a.mp4?x-oss-process=video/snapshot',
+      'https://oss.example.cn/v/a.mp4?x-oss-process=video/snapshot',
+    ],
     ['empty', '', ''],
     ['in-memory picture', 'blob:http://localhost:8080/4f1c', 'blob:http://localhost:8080/4f1c'],
   ])('%s', (_name, src, expected) => {

@@ -17,7 +17,15 @@ function serve({ total = 7 } = {}) {
       rows:
         call.query.pageNum === '1'
           ? [
-              { materialId: 5, materialName: '申论范文.pdf', createTime: '2026-03-01 10:00:00', isLike: 1, likesCount: 4, isFavorite: 0, favoritesCount: 2 },
+              {
+                materialId: 5,
+                materialName: '申论范文.pdf',
+                createTime: '2026-03-01 10:00:00',
+                isLike: 1,
+                likesCount: 4,
+                isFavorite: 0,
+                favoritesCount: 2,
+              },
               { materialId: 6, materialName: '无计数的资料.docx', createTime: '2026-03-02 09:00:00' },
               null,
             ]

@@ -90,7 +90,12 @@ describe('download flow', () => {
     })
     fake.answerModal('confirm')
     expect(await runDownloadFlow(dev, material)).toBe('saved')
-    expect(fake.modals[0].options).toMatchObject({ title: '存储权限说明', content: STORAGE_EXPLANATION, confirmText: '确认使用', cancelText: '暂不使用' })
+    expect(fake.modals[0].options).toMatchObject({
+      title: '存储权限说明',
+      content: STORAGE_EXPLANATION,
+      confirmText: '确认使用',
+      cancelText: '暂不使用',
+    })
     expect(order).toEqual(['permission after 1 dialog(s)'])
   })
 
@@ -110,7 +115,12 @@ describe('download flow', () => {
     const { dev, log } = device({ requestStoragePermission: async () => false })
     fake.answerModal(answer)
     expect(await runDownloadFlow(dev, material)).toBe('refused')
-    expect(lastModal()!.options).toMatchObject({ title: '需要存储权限', content: STORAGE_EXPLANATION, confirmText: '去设置', cancelText: '取消' })
+    expect(lastModal()!.options).toMatchObject({
+      title: '需要存储权限',
+      content: STORAGE_EXPLANATION,
+      confirmText: '去设置',
+      cancelText: '取消',
+    })
     expect(log.settingsOpened).toBe(opened)
     expect(log.saved).toEqual([])
   })

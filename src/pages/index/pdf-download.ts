@@ -36,8 +36,7 @@ export function pressDownload(position: PromptPosition, prompts: readonly Downlo
   return { prompt, start: false, next: position + 1 }
 }
 
-export const STORAGE_EXPLANATION =
-  '我们需要存储权限来保存PDF文件到您的设备中。这些文件将保存在您的下载目录下,您可以随时查看和管理。'
+export const STORAGE_EXPLANATION = '我们需要存储权限来保存PDF文件到您的设备中。这些文件将保存在您的下载目录下,您可以随时查看和管理。'
 
 export interface DownloadTarget {
   materialName?: string | null

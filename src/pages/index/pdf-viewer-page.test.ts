@@ -62,7 +62,7 @@ async function openViewer(file: string | null, reply: Reply, lib: Lib = fakeLibr
       requested.push(this.url)
       setTimeout(() => {
         if (reply === 'network-error') return this.onerror?.()
-        const body = typeof reply.body === 'string' ? enc(reply.body) : reply.body ?? new Uint8Array()
+        const body = typeof reply.body === 'string' ? enc(reply.body) : (reply.body ?? new Uint8Array())
         this.status = reply.status
         this.response = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer
         this.onprogress?.({ loaded: body.byteLength, total: body.byteLength, lengthComputable: true })

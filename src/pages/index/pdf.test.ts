@@ -33,7 +33,10 @@ function serve(over: Partial<Material> = {}, opts: { prompts?: string[]; favorit
   }
   const answer = (message: string, success = true) => ({ body: { code: 200, success, message, msg: message } })
   fake.http.on('GET', '/app/material/info/:id', () => ({ body: { code: 200, success: true, data: { ...state } } }))
-  fake.http.reply('GET', '/app/index/syssign/2', { code: 200, rows: (opts.prompts ?? PROMPTS).map((signatureContent) => ({ signatureContent })) })
+  fake.http.reply('GET', '/app/index/syssign/2', {
+    code: 200,
+    rows: (opts.prompts ?? PROMPTS).map((signatureContent) => ({ signatureContent })),
+  })
   fake.http.reply('GET', '/app/index/syssign/1', { code: 200, rows: [] })
   fake.http.reply('GET', '/app/common/getSysConfigKey/marquee.speed.time', { code: 200, data: 40 })
   fake.http.reply('GET', '/app/comment/list', { code: 200, rows: [], total: 0 })
@@ -175,19 +178,21 @@ describe('PDF viewer page: like and favourite', () => {
     expect(materialCalls()).toBe(before)
   })
 
-  it.each([['missing', undefined], ['null', null], ['2', 2], ['text "yes"', 'yes']])(
-    'a flag that is %s sends nothing',
-    async (_l, flag) => {
-      serve({ isLike: flag, isFavorite: flag })
-      login()
-      const page = await openPage()
-      await bar(page, 1).trigger('tap')
-      await bar(page, 2).trigger('tap')
-      await flush()
-      expect(changeCalls()).toEqual([])
-      expect(fake.toasts).toEqual([])
-    },
-  )
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['2', 2],
+    ['text "yes"', 'yes'],
+  ])('a flag that is %s sends nothing', async (_l, flag) => {
+    serve({ isLike: flag, isFavorite: flag })
+    login()
+    const page = await openPage()
+    await bar(page, 1).trigger('tap')
+    await bar(page, 2).trigger('tap')
+    await flush()
+    expect(changeCalls()).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
 
   it('logged out, every bar button opens the role selection and changes nothing', async () => {
     serve()
@@ -278,7 +283,13 @@ describe('PDF viewer on phones', () => {
         return () => h('view', { class: 'pdf-bar' })
       },
     })
-    return { prepared, Host, get viewer() { return viewer } }
+    return {
+      prepared,
+      Host,
+      get viewer() {
+        return viewer
+      },
+    }
   }
 
   it('iOS: the web view opens the attachment address on every show; the title is set again 1000 ms later', async () => {

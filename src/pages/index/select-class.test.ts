@@ -7,8 +7,7 @@ const categories = [
   { categoryId: 50, categoryName: '面试资料' },
 ]
 
-const chipTexts = (page: Awaited<ReturnType<typeof mountPage>>) =>
-  page.wrapper.findAll('.select-class__chip').map((c) => c.text())
+const chipTexts = (page: Awaited<ReturnType<typeof mountPage>>) => page.wrapper.findAll('.select-class__chip').map((c) => c.text())
 
 async function open() {
   fake.setPages(['/pages/index/index', '/pages/index/list'])

@@ -60,9 +60,7 @@ describe('material upload', () => {
     gate.release({ text: JSON.stringify(STORED) })
     await flush()
     expect(stateText(page)).toBe(' 上传成功')
-    expect(createCalls().map((c) => c.data)).toEqual([
-      { attachmentUrl: STORED.url, materialName: STORED.fileName, categoryId: '30' },
-    ])
+    expect(createCalls().map((c) => c.data)).toEqual([{ attachmentUrl: STORED.url, materialName: STORED.fileName, categoryId: '30' }])
     expect(lastToast()).toMatchObject({ title: '上传成功', icon: 'success', mask: true })
 
     await vi.advanceTimersByTimeAsync(199)
@@ -94,7 +92,11 @@ describe('material upload', () => {
 
   it.each<[string, () => HttpReply, string]>([
     ['a reply that is not JSON', () => ({ text: '<html>502 Bad Gateway</html>' }), '上传失败，请重新上传'],
-    ['a refusal', () => ({ text: '{"code":205,"msg":"只能上传pdf、xlsx、doc、docx格式的文件"}' }), '只能上传pdf、xlsx、doc、docx格式的文件'],
+    [
+      'a refusal',
+      () => ({ text: '{"code":205,"msg":"只能上传pdf、xlsx、doc、docx格式的文件"}' }),
+      '只能上传pdf、xlsx、doc、docx格式的文件',
+    ],
     ['an HTTP error', () => ({ status: 500, text: '{"code":500,"msg":"服务器错误"}' }), '服务器错误'],
     ['a stored file without address', () => ({ text: '{"code":200,"fileName":"a.pdf"}' }), '上传失败，请重新上传'],
     ['a failed transfer', () => ({ fail: 'uploadFile:fail timeout' }), '网络异常，上传失败，请重新上传'],

@@ -21,10 +21,10 @@ export function useSearch() {
   /** True between a pull-down and its answer: the old results are not shown. */
   const clearing = ref(false)
 
-  const results = usePagedList<MaterialRecord>(
-    (params: MaterialQuery) => listMaterials({ ...params, pageSize: '10' }),
-    { pageSize: 10, manual: true },
-  )
+  const results = usePagedList<MaterialRecord>((params: MaterialQuery) => listMaterials({ ...params, pageSize: '10' }), {
+    pageSize: 10,
+    manual: true,
+  })
 
   const navbar = {
     title: '',

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  DEFAULT_DRAW_ODDS,
-  decidePrize,
-  hasStatus,
-  makePackets,
-  normaliseDraw,
-  tapHit,
-  type DrawPrize,
-} from './draw-rules'
+import { DEFAULT_DRAW_ODDS, decidePrize, hasStatus, makePackets, normaliseDraw, tapHit, type DrawPrize } from './draw-rules'
 
 /** A random source that plays the given values in order, then fails loudly. */
 function sequence(...values: number[]) {

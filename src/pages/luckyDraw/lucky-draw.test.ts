@@ -147,9 +147,7 @@ describe('lucky draw page', () => {
 
     await page.wrapper.find('.card__button').trigger('click')
     await flush()
-    expect(fake.http.callsTo('/app/prize/winning').map((c) => c.data)).toEqual([
-      { prizeId: 501, prizeContent: '申论精讲课程一节' },
-    ])
+    expect(fake.http.callsTo('/app/prize/winning').map((c) => c.data)).toEqual([{ prizeId: 501, prizeContent: '申论精讲课程一节' }])
     expect(lastToast()).toMatchObject({ title: '领取成功', icon: 'success', mask: true })
     expect(topRoute()).toBe('/pages/index/index')
     expect(useDrawStore().isDraw).toBe(false)

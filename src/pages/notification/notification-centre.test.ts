@@ -172,7 +172,7 @@ describe('消息通知: notification rows', () => {
     expect(page.wrapper.find('.note__reply').exists()).toBe(offered)
   })
 
-  it('the avatar opens the acting user\'s homepage; the default picture does nothing', async () => {
+  it("the avatar opens the acting user's homepage; the default picture does nothing", async () => {
     fake.allowRoute('/pages/course/index')
     serveNotices()
     serveNotifications([note({ userId: 7 }), note({ notificationId: 2, userId: 8, userAvatar: '' })])

@@ -9,7 +9,11 @@ const SYSTEM = '/pages/notification/system-message'
 const DETAIL = '/pages/notification/detail'
 
 function notices(n: number) {
-  return Array.from({ length: n }, (_, i) => ({ noticeId: n - i, noticeTitle: `公告 ${n - i}`, createTime: `2025-03-${pad(20 - i)} 09:30:00` }))
+  return Array.from({ length: n }, (_, i) => ({
+    noticeId: n - i,
+    noticeTitle: `公告 ${n - i}`,
+    createTime: `2025-03-${pad(20 - i)} 09:30:00`,
+  }))
 }
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -46,7 +50,7 @@ describe('系统消息', () => {
     expect(listCalls()).toHaveLength(2)
   })
 
-  it('reach-bottom appends page 2 and stores that answer\'s total too (a notice added meanwhile)', async () => {
+  it("reach-bottom appends page 2 and stores that answer's total too (a notice added meanwhile)", async () => {
     const all = notices(12)
     serve(all)
     const page = await openSystem()
@@ -116,7 +120,8 @@ describe('notice page', () => {
         noticeId: 5,
         noticeTitle: '<i>系统升级</i>维护通知',
         createTime: '2025-03-20 09:30:00',
-        noticeContent: '<p onclick="steal()">本周六<strong>凌晨</strong>维护</p><script>alert(1)</script><a href="javascript:alert(1)">看看</a><img src="x" onerror="alert(2)">',
+        noticeContent:
+          '<p onclick="steal()">本周六<strong>凌晨</strong>维护</p><script>alert(1)</script><a href="javascript:alert(1)">看看</a><img src="x" onerror="alert(2)">',
       },
     })
     const page = await openDetail('5')

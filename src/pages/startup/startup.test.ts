@@ -29,7 +29,13 @@ beforeEach(() => {
 
 describe('startup page', () => {
   it('shows the launch ad, counts 4, 3, 2, 1 and hands over to the materials tab with "visitor" stored', async () => {
-    fake.http.reply('GET', AD_PATH, { code: 200, rows: [{ adId: 3, image: AD_IMAGE }, { adId: 4, image: 'other' }] })
+    fake.http.reply('GET', AD_PATH, {
+      code: 200,
+      rows: [
+        { adId: 3, image: AD_IMAGE },
+        { adId: 4, image: 'other' },
+      ],
+    })
     const page = await open()
     const pictures = page.wrapper.findAll('image').map((i) => i.attributes('src'))
     expect(pictures).toEqual([STARTUP_PICTURE, AD_IMAGE])

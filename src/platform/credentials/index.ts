@@ -10,7 +10,6 @@ let impl: typeof web = web
 impl = app
 // #endif
 
-
 export function readCredential(key: string): unknown {
   return impl.readCredential(key)
 }

@@ -7,16 +7,7 @@
  * `listConversations` answers synchronously. A dropped connection is re-opened with back-off.
  */
 import { settings } from '@/config/settings'
-import type {
-  ImClient,
-  ImClientOptions,
-  ImConversation,
-  ImEventMap,
-  ImEventName,
-  ImMessage,
-  ImState,
-  ImSubscription,
-} from './types'
+import type { ImClient, ImClientOptions, ImConversation, ImEventMap, ImEventName, ImMessage, ImState, ImSubscription } from './types'
 
 /** The part of the browser WebSocket this client uses (the `ws` package fits it too). */
 interface SocketLike {

@@ -119,10 +119,14 @@ export function downloadAndInstall(url: string, onProgress?: (percent: number) =
 /** Package download through the plus downloader (task states 1–4) and the system installer. */
 const plusInstaller: PackageInstaller = {
   createDownload(url: string, events: PackageDownloadEvents): PackageDownload {
-    const task = plus.downloader.createDownload(url, { filename: '_downloads/', timeout: settings.requestTimeout / 1000 }, (d: any, status: number) => {
-      const localPath = d?.filename ? plus.io.convertLocalFileSystemURL(String(d.filename)) : ''
-      events.onComplete(Number(status), localPath)
-    }) as any
+    const task = plus.downloader.createDownload(
+      url,
+      { filename: '_downloads/', timeout: settings.requestTimeout / 1000 },
+      (d: any, status: number) => {
+        const localPath = d?.filename ? plus.io.convertLocalFileSystemURL(String(d.filename)) : ''
+        events.onComplete(Number(status), localPath)
+      },
+    ) as any
     task.addEventListener('statechanged', (t: any) => {
       events.onState(Number(t?.state), Number(t?.downloadedSize) || 0, Number(t?.totalSize) || 0)
     })
@@ -133,7 +137,12 @@ const plusInstaller: PackageInstaller = {
   },
   install(localPath: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      plus.runtime.install(localPath, { force: false }, () => resolve(), (err) => reject(err))
+      plus.runtime.install(
+        localPath,
+        { force: false },
+        () => resolve(),
+        (err) => reject(err),
+      )
     })
   },
 }

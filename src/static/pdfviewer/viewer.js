@@ -11,7 +11,7 @@
  * Plain ES2017, no modules: a web view showing a local file refuses module scripts.
  * `document.body.dataset.state` is "loading", "ready" or "failed".
  */
-(function () {
+;(function () {
   'use strict'
 
   var ZOOM_MIN = 0.5
@@ -282,9 +282,12 @@
       },
     )
 
-    Promise.all([bytesPromise, configureLibrary().catch(function (err) {
-      throw { kind: 'library', detail: err && err.message }
-    })])
+    Promise.all([
+      bytesPromise,
+      configureLibrary().catch(function (err) {
+        throw { kind: 'library', detail: err && err.message }
+      }),
+    ])
       .then(function (results) {
         if (generation !== state.generation) return null
         var base = results[1]
@@ -350,7 +353,16 @@
       el.setAttribute('data-page', String(n))
       frag.appendChild(el)
       // Until a page is fetched it takes the first page's size (documents rarely mix sizes).
-      state.pages.push({ num: n, proxy: n === 1 ? first : null, w: base.width, h: base.height, el: el, canvas: null, drawnAt: 0, task: null })
+      state.pages.push({
+        num: n,
+        proxy: n === 1 ? first : null,
+        w: base.width,
+        h: base.height,
+        el: el,
+        canvas: null,
+        drawnAt: 0,
+        task: null,
+      })
     }
     els.pages.appendChild(frag)
     layout()

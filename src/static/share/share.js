@@ -161,7 +161,8 @@
     var pictures = pictureList(post.images)
     var box = byId('post-pictures')
     box.textContent = ''
-    box.className = 'post__pictures post__pictures--' + (pictures.length === 1 ? 'one' : pictures.length === 2 || pictures.length === 4 ? 'two' : 'three')
+    box.className =
+      'post__pictures post__pictures--' + (pictures.length === 1 ? 'one' : pictures.length === 2 || pictures.length === 4 ? 'two' : 'three')
     pictures.forEach(function (url) {
       var link = el('a', 'picture')
       link.href = url

@@ -66,9 +66,7 @@ function cookie(req: FastifyRequest, name: string): string {
 export function standInIdentity(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, kind: 'wechat' | 'apple'): string {
   const name = kind === 'wechat' ? 'tessel_wx' : 'tessel_apple'
   let identity = cookie(req, name)
-  const known =
-    identity &&
-    ctx.db.prepare('SELECT 1 FROM signin_identities WHERE identity = ? AND kind = ?').get(identity, kind)
+  const known = identity && ctx.db.prepare('SELECT 1 FROM signin_identities WHERE identity = ? AND kind = ?').get(identity, kind)
   if (!known) {
     identity = (kind === 'wechat' ? 'wx_' : 'apple_') + randomBytes(16).toString('hex')
     ctx.db.prepare('INSERT INTO signin_identities (identity, kind, createTime) VALUES (?, ?, ?)').run(identity, kind, nowText())
@@ -78,9 +76,7 @@ export function standInIdentity(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
 }
 
 function userBy(ctx: Ctx, column: 'phoneNumber' | 'unionId' | 'iosId', value: string): UserRow | null {
-  return (
-    (ctx.db.prepare(`SELECT * FROM users WHERE ${column} = ? AND delFlag = 0`).get(value) as UserRow | undefined) ?? null
-  )
+  return (ctx.db.prepare(`SELECT * FROM users WHERE ${column} = ? AND delFlag = 0`).get(value) as UserRow | undefined) ?? null
 }
 
 /** Code 206: the WeChat or Apple identity has no account yet; the app asks for the phone number. */

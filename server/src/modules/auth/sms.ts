@@ -29,8 +29,7 @@ const codeHash = (phone: string, code: string): string => sha256(`${phone}:${cod
 /** Today's counts of a number (zero on a new day). */
 function today(ctx: Ctx, phone: string, now: number): { sent: number; wrong: number } {
   const row = ctx.db.prepare('SELECT sent, wrong FROM sms_daily WHERE phoneNumber = ? AND day = ?').get(phone, dateText(now)) as
-    | { sent: number; wrong: number }
-    | undefined
+    { sent: number; wrong: number } | undefined
   return row ?? { sent: 0, wrong: 0 }
 }
 
@@ -83,8 +82,7 @@ export function verifySmsCode(ctx: Ctx, phone: string, code: string, now = Date.
     return true
   }
   const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE phoneNumber = ?').get(phone) as
-    | { codeHash: string; expiresAt: number; attempts: number }
-    | undefined
+    { codeHash: string; expiresAt: number; attempts: number } | undefined
   if (!row || row.expiresAt <= now) return false
   if (sameText(row.codeHash, codeHash(phone, code))) {
     ctx.db.prepare('DELETE FROM sms_codes WHERE phoneNumber = ?').run(phone)

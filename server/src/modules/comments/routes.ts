@@ -46,18 +46,23 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
     const commentTitle = text(body.commentTitle, MAX_COMMENT, '评论内容')
     if (!commentTitle) return fail('评论内容不能为空')
-    const hasParent = body.parentCommentId !== undefined && body.parentCommentId !== null && body.parentCommentId !== '' && body.parentCommentId !== 0
+    const hasParent =
+      body.parentCommentId !== undefined && body.parentCommentId !== null && body.parentCommentId !== '' && body.parentCommentId !== 0
     let type: ContentKind
     let contentId: number
     let parent: { commentId: number; userId: number; type: number; contentId: number } | undefined
     if (hasParent) {
       const parentId = num(body.parentCommentId, '回复的评论', { min: 1 })
-      parent = stmt(db, 'SELECT commentId, userId, type, contentId FROM comments WHERE commentId = ? AND delFlag = 0').get(parentId) as typeof parent
+      parent = stmt(db, 'SELECT commentId, userId, type, contentId FROM comments WHERE commentId = ? AND delFlag = 0').get(
+        parentId,
+      ) as typeof parent
       if (!parent) throw new Refusal('回复的评论不存在或已删除')
       type = parent.type as ContentKind
       contentId = parent.contentId
-      if (body.type !== undefined && body.type !== '' && contentKind(body.type, [KIND_POST, KIND_MATERIAL]) !== type) throw new Refusal('评论类型不一致')
-      if (body.contentId !== undefined && body.contentId !== '' && num(body.contentId, '内容编号') !== contentId) throw new Refusal('回复的评论不属于该内容')
+      if (body.type !== undefined && body.type !== '' && contentKind(body.type, [KIND_POST, KIND_MATERIAL]) !== type)
+        throw new Refusal('评论类型不一致')
+      if (body.contentId !== undefined && body.contentId !== '' && num(body.contentId, '内容编号') !== contentId)
+        throw new Refusal('回复的评论不属于该内容')
     } else {
       type = contentKind(body.type, [KIND_POST, KIND_MATERIAL])
       contentId = num(body.contentId, '内容编号', { min: 1 })
@@ -65,13 +70,41 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const target = findContent(ctx, type, contentId)
     if (!target) throw new Refusal(`${kindWords[type]}不存在或已删除`)
     const now = timeText()
-    const commentId = Number(stmt(db, 'INSERT INTO comments (type, contentId, parentCommentId, userId, commentTitle, createTime) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(type, contentId, parent?.commentId ?? 0, user.userId, commentTitle, now).lastInsertRowid)
+    const commentId = Number(
+      stmt(db, 'INSERT INTO comments (type, contentId, parentCommentId, userId, commentTitle, createTime) VALUES (?, ?, ?, ?, ?, ?)').run(
+        type,
+        contentId,
+        parent?.commentId ?? 0,
+        user.userId,
+        commentTitle,
+        now,
+      ).lastInsertRowid,
+    )
     if (parent) {
-      notify(ctx, { userId: parent.userId, actorId: user.userId, targetType: type, action: ACTION_COMMENT, actionNote: '回复了你的评论', actionContent: commentTitle, actionId: commentId, contentId, createTime: now })
+      notify(ctx, {
+        userId: parent.userId,
+        actorId: user.userId,
+        targetType: type,
+        action: ACTION_COMMENT,
+        actionNote: '回复了你的评论',
+        actionContent: commentTitle,
+        actionId: commentId,
+        contentId,
+        createTime: now,
+      })
     }
     if (!parent || parent.userId !== target.ownerId) {
-      notify(ctx, { userId: target.ownerId, actorId: user.userId, targetType: type, action: ACTION_COMMENT, actionNote: `评论了你的${kindWords[type]}`, actionContent: commentTitle, actionId: commentId, contentId, createTime: now })
+      notify(ctx, {
+        userId: target.ownerId,
+        actorId: user.userId,
+        targetType: type,
+        action: ACTION_COMMENT,
+        actionNote: `评论了你的${kindWords[type]}`,
+        actionContent: commentTitle,
+        actionId: commentId,
+        contentId,
+        createTime: now,
+      })
     }
     return ok(commentId, '评论成功')
   })

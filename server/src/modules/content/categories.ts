@@ -11,14 +11,17 @@ export function familyOf(v: unknown): '1' | '2' | '3' {
 }
 
 export function categoryTree(ctx: Ctx, family: string) {
-  const rows = stmt(ctx.db, 'SELECT categoryId, parentId, categoryName FROM categories WHERE family = ? ORDER BY orderNum, categoryId')
-    .all(family) as Array<{ categoryId: number; parentId: number; categoryName: string }>
+  const rows = stmt(ctx.db, 'SELECT categoryId, parentId, categoryName FROM categories WHERE family = ? ORDER BY orderNum, categoryId').all(
+    family,
+  ) as Array<{ categoryId: number; parentId: number; categoryName: string }>
   const tops = rows.filter((r) => r.parentId === 0)
   return tops.map((t) => ({
     categoryId: t.categoryId,
     categoryName: t.categoryName,
     parentId: 0,
-    subCategorys: rows.filter((r) => r.parentId === t.categoryId).map((s) => ({ categoryId: s.categoryId, categoryName: s.categoryName, parentId: t.categoryId })),
+    subCategorys: rows
+      .filter((r) => r.parentId === t.categoryId)
+      .map((s) => ({ categoryId: s.categoryId, categoryName: s.categoryName, parentId: t.categoryId })),
   }))
 }
 
@@ -30,7 +33,10 @@ export function categoryOf(ctx: Ctx, family: string, id: number): { categoryId: 
 
 /** A category id and the ids of its sub-categories (a filter by a top category covers its children). */
 export function categoryAndChildren(db: Database.Database, categoryId: number, family: string): number[] {
-  const rows = stmt(db, `SELECT categoryId FROM categories WHERE family = ? AND (categoryId = ? OR parentId = ?)`)
-    .all(family, categoryId, categoryId) as Array<{ categoryId: number }>
+  const rows = stmt(db, `SELECT categoryId FROM categories WHERE family = ? AND (categoryId = ? OR parentId = ?)`).all(
+    family,
+    categoryId,
+    categoryId,
+  ) as Array<{ categoryId: number }>
   return rows.map((r) => r.categoryId)
 }

@@ -53,7 +53,9 @@ export function findContent(ctx: Ctx, kind: ContentKind, id: number): ContentRef
     const r = stmt(db, 'SELECT publisherId AS ownerId, materialName AS title FROM materials WHERE materialId = ? AND delFlag = 0').get(id)
     return (r as ContentRef | undefined) ?? null
   }
-  const r = stmt(db, `SELECT userId AS ownerId, COALESCE(nickName, realName, '') AS title FROM users WHERE userId = ? AND delFlag = 0`).get(id)
+  const r = stmt(db, `SELECT userId AS ownerId, COALESCE(nickName, realName, '') AS title FROM users WHERE userId = ? AND delFlag = 0`).get(
+    id,
+  )
   return (r as ContentRef | undefined) ?? null
 }
 

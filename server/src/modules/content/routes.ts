@@ -38,8 +38,10 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const p = req.params as Record<string, unknown>
     const format = adSlot(p.format, '广告类型', 1, 3)
     const placement = adSlot(p.placement, '广告位置', 0, 5)
-    const rows = stmt(db, `SELECT adId, name, description, image FROM ads WHERE status = 1 AND format = ? AND placement = ? ORDER BY orderNum, adId`)
-      .all(format, placement)
+    const rows = stmt(
+      db,
+      `SELECT adId, name, description, image FROM ads WHERE status = 1 AND format = ? AND placement = ? ORDER BY orderNum, adId`,
+    ).all(format, placement)
     return okPage(rows, rows.length)
   })
 
@@ -88,7 +90,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/index/getcontent/:id', async (req) => {
     const id = num((req.params as Record<string, unknown>).id, '内容编号', { min: 1 })
-    const row = stmt(db, 'SELECT id, title, content, createTime, updateTime FROM legal_texts WHERE id = ?').get(id) as Record<string, unknown> | undefined
+    const row = stmt(db, 'SELECT id, title, content, createTime, updateTime FROM legal_texts WHERE id = ?').get(id) as
+      Record<string, unknown> | undefined
     if (!row) throw new Refusal('内容不存在')
     // stored sanitized; sanitized again on the way out, whoever edited the table
     return ok({ ...row, content: sanitizeHtml(row.content) })
@@ -97,9 +100,10 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   // The ad detail; registered after the fixed "/app/index/…" paths, which take precedence.
   app.get('/app/index/:adId', async (req) => {
     const adId = idParam((req.params as Record<string, unknown>).adId, '广告不存在')
-    const row = stmt(db, 'SELECT adId, name, description, image, createTime, source, content, city FROM ads WHERE adId = ? AND status = 1').get(adId) as
-      | Record<string, unknown>
-      | undefined
+    const row = stmt(
+      db,
+      'SELECT adId, name, description, image, createTime, source, content, city FROM ads WHERE adId = ? AND status = 1',
+    ).get(adId) as Record<string, unknown> | undefined
     if (!row) throw new Refusal('广告不存在')
     return ok({ ...row, content: sanitizeHtml(row.content) })
   })
@@ -112,8 +116,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const id = num(body.contentId, '内容编号', { min: 1 })
     const target = findContent(ctx, kind, id)
     if (!target) throw new Refusal(`${kindWords[kind]}不存在或已删除`)
-    const info = stmt(db, 'INSERT OR IGNORE INTO likes (userId, contentType, contentId, createTime) VALUES (?, ?, ?, ?)')
-      .run(user.userId, kind, id, nowText())
+    const info = stmt(db, 'INSERT OR IGNORE INTO likes (userId, contentType, contentId, createTime) VALUES (?, ?, ?, ?)').run(
+      user.userId,
+      kind,
+      id,
+      nowText(),
+    )
     if (info.changes === 0) return fail('您已经点过赞了')
     notify(ctx, {
       userId: target.ownerId,
@@ -146,8 +154,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const id = num(body.contentId, '内容编号', { min: 1 })
     const target = findContent(ctx, kind, id)
     if (!target) throw new Refusal(`${kindWords[kind]}不存在或已删除`)
-    const info = stmt(db, 'INSERT OR IGNORE INTO favorites (userId, contentType, contentId, createTime) VALUES (?, ?, ?, ?)')
-      .run(user.userId, kind, id, nowText())
+    const info = stmt(db, 'INSERT OR IGNORE INTO favorites (userId, contentType, contentId, createTime) VALUES (?, ?, ?, ?)').run(
+      user.userId,
+      kind,
+      id,
+      nowText(),
+    )
     if (info.changes === 0) return fail('您已经收藏过了')
     notify(ctx, {
       userId: target.ownerId,
@@ -200,20 +212,26 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const q = req.query
     const kind = contentKind(q1(q, 'contentType'), [KIND_POST, KIND_MATERIAL])
     const { pageSize, offset } = pageParams(q)
-    const join = kind === KIND_POST
-      ? 'JOIN posts p ON p.postId = f.contentId AND p.delFlag = 0'
-      : 'JOIN materials p ON p.materialId = f.contentId AND p.delFlag = 0'
+    const join =
+      kind === KIND_POST
+        ? 'JOIN posts p ON p.postId = f.contentId AND p.delFlag = 0'
+        : 'JOIN materials p ON p.materialId = f.contentId AND p.delFlag = 0'
     const titleCol = kind === KIND_POST ? 'p.title' : 'p.materialName'
-    const total = (stmt(db, `SELECT COUNT(*) AS n FROM favorites f ${join} WHERE f.userId = @viewer AND f.contentType = ${kind}`)
-      .get({ viewer: user.userId }) as { n: number }).n
-    const rows = (stmt(
-      db,
-      `SELECT f.favoriteId, f.contentId, f.contentType, ${titleCol} AS contentTitle, f.createTime,
+    const total = (
+      stmt(db, `SELECT COUNT(*) AS n FROM favorites f ${join} WHERE f.userId = @viewer AND f.contentType = ${kind}`).get({
+        viewer: user.userId,
+      }) as { n: number }
+    ).n
+    const rows = (
+      stmt(
+        db,
+        `SELECT f.favoriteId, f.contentId, f.contentType, ${titleCol} AS contentTitle, f.createTime,
         ${interactionColumns(kind, 'f.contentId')}
        FROM favorites f ${join}
        WHERE f.userId = @viewer AND f.contentType = ${kind}
        ORDER BY f.favoriteId DESC LIMIT @limit OFFSET @offset`,
-    ).all({ viewer: user.userId, limit: pageSize, offset }) as Array<Record<string, unknown>>).map(flags)
+      ).all({ viewer: user.userId, limit: pageSize, offset }) as Array<Record<string, unknown>>
+    ).map(flags)
     return okPage(rows, total)
   })
 
@@ -227,8 +245,11 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     if (type === '5') {
       if (contentId === user.userId) throw new Refusal('不能屏蔽自己')
       if (!findContent(ctx, KIND_TEACHER, contentId)) throw new Refusal('用户不存在')
-      const info = stmt(db, 'INSERT OR IGNORE INTO user_blocks (userId, blockedUserId, createTime) VALUES (?, ?, ?)')
-        .run(user.userId, contentId, nowText())
+      const info = stmt(db, 'INSERT OR IGNORE INTO user_blocks (userId, blockedUserId, createTime) VALUES (?, ?, ?)').run(
+        user.userId,
+        contentId,
+        nowText(),
+      )
       stmt(db, 'INSERT INTO reports (userId, type, contentId, createTime) VALUES (?, ?, ?, ?)').run(user.userId, type, contentId, nowText())
       return info.changes ? ok(null, '屏蔽成功，将不再看到该用户的内容') : fail('您已屏蔽该用户')
     }
@@ -238,8 +259,14 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       throw new Refusal(type === '0' ? '帖子不存在或已删除' : '用户不存在')
     }
     if (type === '3' && contentId === user.userId) throw new Refusal('不能举报自己')
-    stmt(db, 'INSERT INTO reports (userId, type, contentId, contentTitle, reportContent, createTime) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user.userId, type, contentId, title, reason, nowText())
+    stmt(db, 'INSERT INTO reports (userId, type, contentId, contentTitle, reportContent, createTime) VALUES (?, ?, ?, ?, ?, ?)').run(
+      user.userId,
+      type,
+      contentId,
+      title,
+      reason,
+      nowText(),
+    )
     return ok(null, '举报成功，我们会尽快核实处理')
   })
 }

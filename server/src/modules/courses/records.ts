@@ -23,7 +23,10 @@ export function courseInfosOf(ctx: Ctx, teacherId: number): CourseRow[] {
 }
 
 export function appraiseStats(ctx: Ctx, teacherId: number): { appraiseScore: number; appraiseCount: number } {
-  const r = stmt(ctx.db, 'SELECT COUNT(*) AS n, AVG(appraiseScore) AS avg FROM appraisals WHERE teacherId = ?').get(teacherId) as { n: number; avg: number | null }
+  const r = stmt(ctx.db, 'SELECT COUNT(*) AS n, AVG(appraiseScore) AS avg FROM appraisals WHERE teacherId = ?').get(teacherId) as {
+    n: number
+    avg: number | null
+  }
   return { appraiseCount: r.n, appraiseScore: r.avg === null ? 0 : Math.round(r.avg * 10) / 10 }
 }
 
@@ -72,5 +75,14 @@ export function replyToAppraisal(ctx: Ctx, userId: number, appraiseId: number, r
   })
   const now = timeText()
   stmt(ctx.db, 'UPDATE appraisals SET reply = ?, replyTime = ? WHERE appraiseId = ?').run(reply, now, appraiseId)
-  notify(ctx, { userId: a.userId, actorId: userId, targetType: 2, action: ACTION_APPRAISE_REPLY, actionNote: '回复了你的课程评价', actionContent: reply, actionId: appraiseId, createTime: now })
+  notify(ctx, {
+    userId: a.userId,
+    actorId: userId,
+    targetType: 2,
+    action: ACTION_APPRAISE_REPLY,
+    actionNote: '回复了你的课程评价',
+    actionContent: reply,
+    actionId: appraiseId,
+    createTime: now,
+  })
 }

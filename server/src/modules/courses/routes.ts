@@ -77,7 +77,10 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
          (SELECT COUNT(*) FROM appraisals a WHERE a.teacherId = u.userId) DESC, u.userId
        LIMIT @limit OFFSET @offset`,
     ).all({ ...args, limit: pageSize, offset }) as UserRow[]
-    return okPage(users.map((u) => teacherRecord(ctx, u, viewer)), total)
+    return okPage(
+      users.map((u) => teacherRecord(ctx, u, viewer)),
+      total,
+    )
   })
 
   app.get('/app/course/getteacher/:id', async (req) => {
@@ -147,19 +150,23 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const courseId = num(body.courseId, '课程', { min: 1 })
     const teacherId = optNum(body.userId, '老师', { min: 1 })
     const now = timeText()
-    const c = stmt(db, `SELECT ${COURSE_COLUMNS}, ${END_AT} AS endAt FROM courses c WHERE c.courseId = ? AND c.delFlag = 0`).get(courseId) as
-      | (CourseRow & { endAt: string })
-      | undefined
+    const c = stmt(db, `SELECT ${COURSE_COLUMNS}, ${END_AT} AS endAt FROM courses c WHERE c.courseId = ? AND c.delFlag = 0`).get(
+      courseId,
+    ) as (CourseRow & { endAt: string }) | undefined
     if (!c) throw new Refusal('课程不存在或已删除')
     if (teacherId !== undefined && teacherId !== c.teacherId) throw new Refusal('课程与老师不一致')
     if (c.teacherId === user.userId) return fail('不能预约自己发布的课程')
     if (c.endAt <= now) return fail('该课程已结束，去看看其他时间吧')
-    const booked = stmt(db, 'SELECT userId FROM reservations WHERE courseId = ? AND status = 1').get(courseId) as { userId: number } | undefined
+    const booked = stmt(db, 'SELECT userId FROM reservations WHERE courseId = ? AND status = 1').get(courseId) as
+      { userId: number } | undefined
     if (booked) return fail(booked.userId === user.userId ? '您已经预约过该课程了' : '课程已经被预约，去看看其他时间吧')
     const reservationId = db.transaction(() => {
       // checked again inside the write, so two bookings of one slot cannot both succeed
       if (stmt(db, 'SELECT 1 FROM reservations WHERE courseId = ? AND status = 1').get(courseId)) return 0
-      return Number(stmt(db, 'INSERT INTO reservations (courseId, userId, status, createTime) VALUES (?, ?, 1, ?)').run(courseId, user.userId, now).lastInsertRowid)
+      return Number(
+        stmt(db, 'INSERT INTO reservations (courseId, userId, status, createTime) VALUES (?, ?, 1, ?)').run(courseId, user.userId, now)
+          .lastInsertRowid,
+      )
     })()
     if (!reservationId) return fail('课程已经被预约，去看看其他时间吧')
     return ok(reservationId, '预约成功')
@@ -177,19 +184,29 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       `SELECT r.reservationId, r.userId, r.status AS stored, ${BOOKING_STATUS} AS status, c.courseId, c.teacherId, c.courseDescription
        FROM reservations r JOIN courses c ON c.courseId = r.courseId WHERE r.reservationId = @id`,
     ).get({ id: reservationId, now: timeText() }) as
-      | { reservationId: number; userId: number; status: number; courseId: number; teacherId: number; courseDescription: string }
-      | undefined
+      { reservationId: number; userId: number; status: number; courseId: number; teacherId: number; courseDescription: string } | undefined
     if (!r) throw new Refusal('预约不存在')
     if (r.status === 3) return fail('您已经评价过该课程了')
     if (r.status === 0) return fail('预约已取消，无法评价')
     if (r.status === 1) return fail('课程结束后才能评价')
     if (!title) return fail('评价内容不能为空')
     const now = timeText()
-    const appraiseId = Number(stmt(
-      db,
-      'INSERT INTO appraisals (reservationId, courseId, teacherId, userId, appraiseScore, appraiseTitle, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(r.reservationId, r.courseId, r.teacherId, user.userId, score, title, now).lastInsertRowid)
-    notify(ctx, { userId: r.teacherId, actorId: user.userId, targetType: 2, action: ACTION_COMMENT, actionNote: `评价了你的课程「${r.courseDescription}」`, actionContent: title, actionId: appraiseId, createTime: now })
+    const appraiseId = Number(
+      stmt(
+        db,
+        'INSERT INTO appraisals (reservationId, courseId, teacherId, userId, appraiseScore, appraiseTitle, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(r.reservationId, r.courseId, r.teacherId, user.userId, score, title, now).lastInsertRowid,
+    )
+    notify(ctx, {
+      userId: r.teacherId,
+      actorId: user.userId,
+      targetType: 2,
+      action: ACTION_COMMENT,
+      actionNote: `评价了你的课程「${r.courseDescription}」`,
+      actionContent: title,
+      actionId: appraiseId,
+      createTime: now,
+    })
     return ok(appraiseId, '评价成功')
   })
 
@@ -228,10 +245,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
          AND substr(courseDateEnd, 1, 5) < ? AND substr(courseDateEnd, 7, 5) > ?`,
     ).get(user.userId, date, `${m[3]}:${m[4]}`, `${m[1]}:${m[2]}`)
     if (overlap) return fail('该时段与已发布的课程重叠')
-    const courseId = Number(stmt(
-      db,
-      'INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(user.userId, description, date, slot, location, timeText()).lastInsertRowid)
+    const courseId = Number(
+      stmt(
+        db,
+        'INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(user.userId, description, date, slot, location, timeText()).lastInsertRowid,
+    )
     return ok(courseId, '发布成功')
   })
 
@@ -249,7 +268,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     }
     const keyword = text(q1(q, 'courseName'), 50, '关键字')
     if (keyword) {
-      where.push(`(c.courseDescription LIKE @kw ESCAPE '\\' OR t.nickName LIKE @kw ESCAPE '\\' OR t.realName LIKE @kw ESCAPE '\\' OR c.courseLocation LIKE @kw ESCAPE '\\')`)
+      where.push(
+        `(c.courseDescription LIKE @kw ESCAPE '\\' OR t.nickName LIKE @kw ESCAPE '\\' OR t.realName LIKE @kw ESCAPE '\\' OR c.courseLocation LIKE @kw ESCAPE '\\')`,
+      )
       args.kw = `%${likeEscape(keyword)}%`
     }
     const status = statusFilter(q1(q, 'status'), [0, 1, 2, 3])
@@ -262,9 +283,14 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       FROM reservations r JOIN courses c ON c.courseId = r.courseId JOIN users t ON t.userId = c.teacherId
       WHERE ${where.join(' AND ')}`
     const total = (stmt(db, `SELECT COUNT(*) AS n FROM (${inner}) ${outer}`).get(args) as { n: number }).n
-    const rows = stmt(db, `SELECT * FROM (${inner}) ${outer} ORDER BY courseDateStart DESC, courseDateEnd DESC, reservationId DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...args, limit: pageSize, offset }) as Array<Record<string, unknown>>
-    return okPage(rows.map((r) => ({ ...r, isAppraise: r.isAppraise ? 1 : 0 })), total)
+    const rows = stmt(
+      db,
+      `SELECT * FROM (${inner}) ${outer} ORDER BY courseDateStart DESC, courseDateEnd DESC, reservationId DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...args, limit: pageSize, offset }) as Array<Record<string, unknown>>
+    return okPage(
+      rows.map((r) => ({ ...r, isAppraise: r.isAppraise ? 1 : 0 })),
+      total,
+    )
   })
 
   const deleteCourse = async (req: FastifyRequest) => {

@@ -15,7 +15,10 @@ import { MAX_UPLOAD_BYTES } from './store'
 // Type checks: the extension must be allowed and the content must look like it.
 
 type Sniff = (b: Buffer) => boolean
-const startsWith = (sig: number[]): Sniff => (b) => sig.every((v, i) => b[i] === v)
+const startsWith =
+  (sig: number[]): Sniff =>
+  (b) =>
+    sig.every((v, i) => b[i] === v)
 const isJpeg = startsWith([0xff, 0xd8, 0xff])
 const isPng = startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const isGif: Sniff = (b) => b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a'
@@ -41,17 +44,16 @@ export const DOCUMENT_TYPES: Record<string, { mime: string; sniff: Sniff }> = {
 }
 
 function extensionOf(filename: string | undefined): string {
-  const base = String(filename ?? '').split(/[\\/]/).pop() ?? ''
+  const base =
+    String(filename ?? '')
+      .split(/[\\/]/)
+      .pop() ?? ''
   const dot = base.lastIndexOf('.')
   return dot > 0 ? base.slice(dot + 1).toLowerCase() : ''
 }
 
 /** Picks the type of an upload from its name (or, without an extension, its declared type). */
-function pickType(
-  part: MultipartFile,
-  table: Record<string, { mime: string; sniff: Sniff }>,
-  buf: Buffer,
-): string | null {
+function pickType(part: MultipartFile, table: Record<string, { mime: string; sniff: Sniff }>, buf: Buffer): string | null {
   let ext = extensionOf(part.filename)
   if (!ext) {
     // Pictures picked in a browser may arrive as "blob" without an extension: go by the content.
@@ -65,7 +67,10 @@ function pickType(
 
 /** The user's file name, cleaned for display (no folders, no control characters, at most 100). */
 export function displayName(filename: string | undefined, ext: string): string {
-  let base = String(filename ?? '').split(/[\\/]/).pop() ?? ''
+  let base =
+    String(filename ?? '')
+      .split(/[\\/]/)
+      .pop() ?? ''
   base = cleanDisplayText(base.replace(/[\u0000-\u001F\u007F<>:"|?*]/g, '')).trim()
   if (!base || base === 'blob' || !base.toLowerCase().endsWith('.' + ext)) {
     const stem = base && base !== 'blob' ? base.replace(/\.[^.]*$/, '') : `资料${nowText().replace(/\D/g, '').slice(0, 12)}`

@@ -88,9 +88,8 @@ export function answerFriendRequest(ctx: Ctx, addressee: UserRow, apply: ApplyRo
 /** The pending request from `requester` to `addressee`, if any. */
 export function pendingApply(db: Database.Database, requesterId: number, addresseeId: number): ApplyRow | null {
   return (
-    (db
-      .prepare('SELECT * FROM friend_applies WHERE fromUserId = ? AND toUserId = ? AND status = 0')
-      .get(requesterId, addresseeId) as ApplyRow | undefined) ?? null
+    (db.prepare('SELECT * FROM friend_applies WHERE fromUserId = ? AND toUserId = ? AND status = 0').get(requesterId, addresseeId) as
+      ApplyRow | undefined) ?? null
   )
 }
 

@@ -139,7 +139,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       avatar: u.avatar ?? '',
       nickName: u.nickName ?? u.realName ?? '',
       username: u.userName ?? '',
-      phoneNumber: self ? u.phoneNumber ?? '' : maskPhone(u.phoneNumber),
+      phoneNumber: self ? (u.phoneNumber ?? '') : maskPhone(u.phoneNumber),
     })
   })
 }

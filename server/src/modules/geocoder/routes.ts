@@ -33,7 +33,14 @@ export function rootRoutes(app: FastifyInstance, ctx: Ctx): void {
         location: { lat, lng },
         address,
         formatted_addresses: { recommend: `${p.district}${p.street}`, rough: `${p.district}${p.street}` },
-        address_component: { nation: '中国', province: p.province, city: p.city, district: p.district, street: p.street, street_number: p.street },
+        address_component: {
+          nation: '中国',
+          province: p.province,
+          city: p.city,
+          district: p.district,
+          street: p.street,
+          street_number: p.street,
+        },
         ad_info: {
           nation_code: '156',
           adcode: p.adcode,

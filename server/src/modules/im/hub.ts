@@ -174,7 +174,9 @@ export function createImHub(ctx: Ctx): ImHub & {
         'SELECT account, type, createTime, expiresAt FROM im_subscriptions WHERE owner = ? AND account = ? AND type = ? AND expiresAt > ?',
       )
       return accounts
-        .map((a) => get.get(me, a, type, Date.now()) as { account: string; type: number; createTime: number; expiresAt: number } | undefined)
+        .map(
+          (a) => get.get(me, a, type, Date.now()) as { account: string; type: number; createTime: number; expiresAt: number } | undefined,
+        )
         .filter((r): r is { account: string; type: number; createTime: number; expiresAt: number } => !!r)
         .map((r) => ({ account: r.account, type: r.type, value: isOnline(r.account) ? 1 : 2, time: r.createTime, expireTime: r.expiresAt }))
     },
@@ -200,7 +202,12 @@ export function createImHub(ctx: Ctx): ImHub & {
          WHERE f.userId = ? AND u.delFlag = 0 AND u.imUserId IS NOT NULL`,
       )
       .all(user.userId) as Array<{ account: string; createTime: string }>
-    setImmediate(() => sendFrame(conn, { event: 'friends', data: friends.map((f) => ({ account: f.account, updateTime: Date.parse(f.createTime.replace(' ', 'T')) || 0 })) }))
+    setImmediate(() =>
+      sendFrame(conn, {
+        event: 'friends',
+        data: friends.map((f) => ({ account: f.account, updateTime: Date.parse(f.createTime.replace(' ', 'T')) || 0 })),
+      }),
+    )
     return { account, sessions: sessionsOf(ctx.db, account) }
   }
 

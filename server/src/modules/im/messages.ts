@@ -65,10 +65,7 @@ export function sessionsOf(db: Database.Database, owner: string): SessionRecord[
   return rows.map((r) => sessionRecord(r, owner))
 }
 
-function sessionRecord(
-  r: { peer: string; unread: number; updateTime: number } & Partial<MessageRow>,
-  owner: string,
-): SessionRecord {
+function sessionRecord(r: { peer: string; unread: number; updateTime: number } & Partial<MessageRow>, owner: string): SessionRecord {
   return {
     id: 'p2p-' + r.peer,
     scene: 'p2p',

@@ -25,6 +25,5 @@ CREATE TABLE IF NOT EXISTS im_subscriptions (
   PRIMARY KEY (owner, account, type)
 );`
 
-
 /** Longest text message. */
 export const MAX_BODY = 5000

@@ -77,12 +77,14 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     }
     const cond = where.join(' AND ')
     const total = (stmt(db, `SELECT COUNT(*) AS n FROM materials m WHERE ${cond}`).get(args) as { n: number }).n
-    const rows = (stmt(
-      db,
-      `SELECT ${LIST_COLUMNS}, ${interactionColumns(KIND_MATERIAL, 'm.materialId', false)}
+    const rows = (
+      stmt(
+        db,
+        `SELECT ${LIST_COLUMNS}, ${interactionColumns(KIND_MATERIAL, 'm.materialId', false)}
        FROM materials m JOIN users u ON u.userId = m.publisherId LEFT JOIN categories c ON c.categoryId = m.categoryId
        WHERE ${cond} ORDER BY m.createTime DESC, m.materialId DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, limit: pageSize, offset }) as Array<Record<string, unknown>>).map(flags)
+      ).all({ ...args, limit: pageSize, offset }) as Array<Record<string, unknown>>
+    ).map(flags)
     return okPage(rows, total)
   }
 

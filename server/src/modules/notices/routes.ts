@@ -15,16 +15,18 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/notice/list', async (req) => {
     const { pageSize, offset } = pageParams(hasPaging(req.query) ? req.query : {})
     const total = (stmt(db, 'SELECT COUNT(*) AS n FROM notices WHERE status = 1').get() as { n: number }).n
-    const rows = stmt(db, 'SELECT noticeId, noticeTitle, createTime FROM notices WHERE status = 1 ORDER BY createTime DESC, noticeId DESC LIMIT ? OFFSET ?')
-      .all(pageSize, offset)
+    const rows = stmt(
+      db,
+      'SELECT noticeId, noticeTitle, createTime FROM notices WHERE status = 1 ORDER BY createTime DESC, noticeId DESC LIMIT ? OFFSET ?',
+    ).all(pageSize, offset)
     return okPage(rows, total)
   })
 
   app.get('/app/notice/:id', async (req) => {
     const noticeId = idParam((req.params as Record<string, unknown>).id, '公告不存在')
-    const row = stmt(db, 'SELECT noticeId, noticeTitle, noticeContent, createTime FROM notices WHERE noticeId = ? AND status = 1').get(noticeId) as
-      | Record<string, unknown>
-      | undefined
+    const row = stmt(db, 'SELECT noticeId, noticeTitle, noticeContent, createTime FROM notices WHERE noticeId = ? AND status = 1').get(
+      noticeId,
+    ) as Record<string, unknown> | undefined
     if (!row) throw new Refusal('公告不存在')
     return ok({ ...row, noticeContent: sanitizeHtml(row.noticeContent) })
   })

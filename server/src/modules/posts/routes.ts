@@ -62,16 +62,20 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     }
     const cond = where.join(' AND ')
     const total = (stmt(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${cond}`).get(args) as { n: number }).n
-    const rows = (stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE ${cond} ORDER BY p.createTime DESC, p.postId DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...args, limit: pageSize, offset }) as Array<Record<string, unknown>>).map(shape)
+    const rows = (
+      stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE ${cond} ORDER BY p.createTime DESC, p.postId DESC LIMIT @limit OFFSET @offset`).all({
+        ...args,
+        limit: pageSize,
+        offset,
+      }) as Array<Record<string, unknown>>
+    ).map(shape)
     return okPage(rows, total)
   }
 
   app.get('/app/postinfo/info/:id', async (req) => {
     const postId = idParam((req.params as Record<string, unknown>).id, '帖子不存在或已删除')
     const row = stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE p.postId = @id AND p.delFlag = 0`).get({ id: postId, viewer: viewerId(req) }) as
-      | Record<string, unknown>
-      | undefined
+      Record<string, unknown> | undefined
     if (!row) throw new Refusal('帖子不存在或已删除')
     return ok(shape(row))
   })
@@ -97,8 +101,16 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     }
     const now = timeText()
     const postId = db.transaction(() => {
-      const id = Number(stmt(db, 'INSERT INTO posts (title, content, categoryId, publisherId, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(title, content, categoryId, user.userId, now, now).lastInsertRowid)
+      const id = Number(
+        stmt(db, 'INSERT INTO posts (title, content, categoryId, publisherId, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)').run(
+          title,
+          content,
+          categoryId,
+          user.userId,
+          now,
+          now,
+        ).lastInsertRowid,
+      )
       images.forEach((url, i) => stmt(db, 'INSERT INTO post_pictures (postId, url, orderNum) VALUES (?, ?, ?)').run(id, url, i))
       return id
     })()

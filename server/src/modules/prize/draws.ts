@@ -51,10 +51,13 @@ export function recordWin(db: Database.Database, userId: number, drawId: number,
     }
     const stock = stmt(db, 'SELECT stock FROM prize_stocks WHERE prizeId = ?').get(prizeId) as { stock: number } | undefined
     if (stock && wonCount(db, prizeId) >= stock.stock) throw new Refusal('奖品已领完')
-    stmt(
-      db,
-      `INSERT INTO prize_records (userId, drawId, prizeId, prizeContent, status, createTime) VALUES (?, ?, ?, ?, 0, ?)`,
-    ).run(userId, drawId, prizeId, prizeContent, nowText())
+    stmt(db, `INSERT INTO prize_records (userId, drawId, prizeId, prizeContent, status, createTime) VALUES (?, ?, ?, ?, 0, ?)`).run(
+      userId,
+      drawId,
+      prizeId,
+      prizeContent,
+      nowText(),
+    )
   }).immediate()
 }
 

@@ -52,9 +52,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     text(body.prizeContent, 100, '奖品名称')
     const draw = acceptingDraw(db)
     if (!draw) throw new Refusal('当前没有进行中的抽奖')
-    const item = db.prepare('SELECT * FROM prize_items WHERE prizeId = ? AND drawId = ?').get(prizeId, draw.id) as
-      | ItemRow
-      | undefined
+    const item = db.prepare('SELECT * FROM prize_items WHERE prizeId = ? AND drawId = ?').get(prizeId, draw.id) as ItemRow | undefined
     if (!item) throw new Refusal('该奖品不属于本轮抽奖')
     recordWin(db, user.userId, draw.id, item.prizeId, item.prizeContent)
     return ok(null, '领取成功')
@@ -78,8 +76,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(req)
     const prizeId = num(req.params.prizeId, '奖品编号', { min: 1 })
     const row = db.prepare('SELECT id, status FROM prize_records WHERE userId = ? AND prizeId = ?').get(user.userId, prizeId) as
-      | { id: number; status: number }
-      | undefined
+      { id: number; status: number } | undefined
     // Shown by the prize list with its own toast; the list reloads either way.
     if (!row) return fail('未找到该奖品')
     if (row.status === 1) return fail('该奖品已兑换')

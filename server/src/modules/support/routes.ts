@@ -27,7 +27,11 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       image = ctx.files.urlOf(path.split(/[\\/]/).pop()!)
     }
     stmt(ctx.db, 'INSERT INTO feedback (userId, content, contactInfo, image1, createTime) VALUES (?, ?, ?, ?, ?)').run(
-      user.userId, content, contact, image, timeText(),
+      user.userId,
+      content,
+      contact,
+      image,
+      timeText(),
     )
     return ok(null, '感谢您的反馈，我们会尽快处理')
   })
@@ -36,8 +40,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const v = text((req.query as Record<string, unknown>).version, 30, '版本号')
     if (v && !/^\d+(\.\d+){0,3}$/.test(v)) throw new Refusal('版本号格式不正确')
     const latest = stmt(ctx.db, 'SELECT version, note, createTime FROM upgrade_log ORDER BY id DESC LIMIT 1').get() as
-      | { version: string; note: string; createTime: string }
-      | undefined
+      { version: string; note: string; createTime: string } | undefined
     if (latest && (!v || compareVersions(latest.version, v) > 0)) return ok({ ...latest, note: sanitizeHtml(latest.note) }, '发现新版本')
     // no offer: the answer carries no `data` at all
     const current = ok(null, '当前已是最新版本')

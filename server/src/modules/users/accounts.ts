@@ -11,9 +11,34 @@ import { MAX_LIVE_TOKENS, TOKEN_DAYS, type UserRow } from './schema'
 
 /** Columns a caller of `createUser` may fill. */
 const USER_COLUMNS = [
-  'userName', 'nickName', 'realName', 'phoneNumber', 'avatar', 'sex', 'email', 'qq', 'school', 'major', 'city',
-  'cityCode', 'categoryId', 'categoryName', 'idCard', 'idCardImageFront', 'idCardImageBack', 'complete', 'status',
-  'statusRemark', 'userType', 'imUserId', 'imUserToken', 'unionId', 'iosId', 'likesCount', 'remark', 'createTime',
+  'userName',
+  'nickName',
+  'realName',
+  'phoneNumber',
+  'avatar',
+  'sex',
+  'email',
+  'qq',
+  'school',
+  'major',
+  'city',
+  'cityCode',
+  'categoryId',
+  'categoryName',
+  'idCard',
+  'idCardImageFront',
+  'idCardImageBack',
+  'complete',
+  'status',
+  'statusRemark',
+  'userType',
+  'imUserId',
+  'imUserToken',
+  'unionId',
+  'iosId',
+  'likesCount',
+  'remark',
+  'createTime',
   'updateTime',
 ] as const
 
@@ -54,17 +79,25 @@ export function createUser(db: Database.Database, fields: CreateUserFields): num
   if (!row.imUserId) row.imUserToken = null
   const cols = Object.keys(row)
   return db.transaction(() => {
-    const info = db
-      .prepare(`INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-      .run(row)
+    const info = db.prepare(`INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row)
     const userId = Number(info.lastInsertRowid)
     if (!row.userName) db.prepare('UPDATE users SET userName = ? WHERE userId = ?').run(`tessel${100000 + userId}`, userId)
-    if (fields.labels) replaceLabels(db, userId, fields.labels.map((labelCon, i) => ({ labelCon, num: i === 0 ? 0 : i + 1 })))
+    if (fields.labels)
+      replaceLabels(
+        db,
+        userId,
+        fields.labels.map((labelCon, i) => ({ labelCon, num: i === 0 ? 0 : i + 1 })),
+      )
     if (fields.signatures) {
       const ins = db.prepare('INSERT INTO user_signatures (userId, signatureContent, num, createTime) VALUES (?, ?, ?, ?)')
       fields.signatures.forEach((s, i) => ins.run(userId, s, i + 1, now))
     }
-    if (fields.aptitudes) replaceAptitudes(db, userId, fields.aptitudes.map((qualifications, i) => ({ qualifications, num: i })))
+    if (fields.aptitudes)
+      replaceAptitudes(
+        db,
+        userId,
+        fields.aptitudes.map((qualifications, i) => ({ qualifications, num: i })),
+      )
     return userId
   })()
 }

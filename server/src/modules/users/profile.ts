@@ -71,7 +71,10 @@ export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unkno
   const aptitudes = aptIn
     ?.map((a, i) => {
       const r = record(a)
-      return { qualifications: pictureAddress(r.qualifications, '资质证明') ?? '', num: optNum(r.num, '资质序号', { min: 0, max: 1000 }) ?? i }
+      return {
+        qualifications: pictureAddress(r.qualifications, '资质证明') ?? '',
+        num: optNum(r.num, '资质序号', { min: 0, max: 1000 }) ?? i,
+      }
     })
     .filter((a) => a.qualifications !== '')
 
@@ -116,7 +119,8 @@ export function saveSignatures(ctx: Ctx, user: UserRow, body: unknown): void {
     return { id, content, num: i + 1 }
   })
   for (const e of entries) {
-    if (e.id !== undefined) requireOwned(ctx.db, SIGNATURES, e.id, user.userId, { missing: '只能修改自己的签名', notOwner: '只能修改自己的签名' })
+    if (e.id !== undefined)
+      requireOwned(ctx.db, SIGNATURES, e.id, user.userId, { missing: '只能修改自己的签名', notOwner: '只能修改自己的签名' })
   }
   const own = new Set(
     (stmt(ctx.db, 'SELECT id FROM user_signatures WHERE userId = ?').all(user.userId) as Array<{ id: number }>).map((r) => r.id),

@@ -64,7 +64,11 @@ describe('review sheet: reviews and their replies', () => {
     expect(linkOf(review())).toBe('展开2条回复')
     expect(review().findAll('.reply-row')).toHaveLength(0)
     await review().find('.review__link').trigger('tap')
-    expect(review().findAll('.reply-row').map((r) => r.find('.reply-row__name').text())).toEqual(['乙', '丙'])
+    expect(
+      review()
+        .findAll('.reply-row')
+        .map((r) => r.find('.reply-row__name').text()),
+    ).toEqual(['乙', '丙'])
     expect(linkOf(review())).toBe('收起')
     await review().find('.review__link').trigger('tap')
     expect(linkOf(review())).toBe('展开2条回复')
@@ -160,7 +164,10 @@ describe('review sheet: writing', () => {
     await sheet.wrapper.find('input').setValue('  讲得很清楚 ')
     await sheet.wrapper.find('input').trigger('keyup', { key: 'Enter' })
     await flush()
-    expect(fake.http.last('/app/comment')).toMatchObject({ method: 'POST', data: { contentId: '7', type: 1, commentTitle: '  讲得很清楚 ' } })
+    expect(fake.http.last('/app/comment')).toMatchObject({
+      method: 'POST',
+      data: { contentId: '7', type: 1, commentTitle: '  讲得很清楚 ' },
+    })
     expect(fake.http.last('/app/comment')!.data).not.toHaveProperty('parentCommentId')
     expect(lastToast()).toMatchObject({ title: '评论成功', icon: 'success', mask: true })
     expect(fake.http.callsTo('/app/comment/list').length).toBe(before + 1)
@@ -175,14 +182,22 @@ describe('review sheet: writing', () => {
     const sheet = await openSheet()
     await reviewAt(sheet, 0).find('.review__link').trigger('tap')
     const reply = reviewAt(sheet, 0).find('.reply-row')
-    await reply.findAll('.reply-row__action').find((a) => a.text() === '回复')!.trigger('tap')
+    await reply
+      .findAll('.reply-row__action')
+      .find((a) => a.text() === '回复')!
+      .trigger('tap')
     await flush()
     expect(sheet.wrapper.find('input').attributes('placeholder')).toBe('回复@己：')
     await sheet.wrapper.find('input').setValue('同意')
     await sheet.wrapper.find('input').trigger('keyup', { key: 'Enter' })
     await flush()
     const second = f.deep.subComments![0]
-    expect(fake.http.last('/app/comment')!.data).toEqual({ contentId: second.contentId, type: 1, commentTitle: '同意', parentCommentId: second.commentId })
+    expect(fake.http.last('/app/comment')!.data).toEqual({
+      contentId: second.contentId,
+      type: 1,
+      commentTitle: '同意',
+      parentCommentId: second.commentId,
+    })
     expect(sheet.wrapper.find('input').attributes('placeholder')).toBe('理性发言，友善互动')
   })
 

@@ -42,9 +42,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
   })
 
   /** Held reviews as reactive records, so view marks set on them redraw the rows. */
-  const reviews = computed(() =>
-    list.allData.value.filter((r) => !!r && typeof r === 'object').map((r) => reactive(r) as CommentRecord),
-  )
+  const reviews = computed(() => list.allData.value.filter((r) => !!r && typeof r === 'object').map((r) => reactive(r) as CommentRecord))
   const status = computed(() => list.status.value)
   const loading = computed(() => list.loading.value)
 

@@ -48,7 +48,7 @@ describe('SMS login page', () => {
     expect(fake.http.callsTo('/app/login')).toHaveLength(0)
   })
 
-  it('206 shows the reply\'s message and opens the phone binding with an empty unionId', async () => {
+  it("206 shows the reply's message and opens the phone binding with an empty unionId", async () => {
     fake.http.reply('POST', '/app/login', { code: 206, msg: 'm', message: '该手机号尚未注册，请先绑定' })
     const page = await openSms()
     await fill(page, '13800138000', '123456', true)

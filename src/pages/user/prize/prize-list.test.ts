@@ -158,7 +158,16 @@ describe('我的奖品', () => {
   })
 
   it('rows of the wrong shape are left out, odd fields shown safely', async () => {
-    serveList([null, 'prize', 7, [OPEN], { prizeContent: '无编号' }, { prizeId: '', status: 0 }, { prizeId: 9, prizeContent: 88, status: '1' }, { prizeId: 10, status: 'x' }])
+    serveList([
+      null,
+      'prize',
+      7,
+      [OPEN],
+      { prizeContent: '无编号' },
+      { prizeId: '', status: 0 },
+      { prizeId: 9, prizeContent: 88, status: '1' },
+      { prizeId: 10, status: 'x' },
+    ])
     const page = await openPage()
     expect(rowTexts(page)).toEqual([
       ['88', '已兑换'],
@@ -169,9 +178,18 @@ describe('我的奖品', () => {
 
 describe('toPrizeRow', () => {
   it.each([
-    [{ prizeId: 3, prizeContent: '笔', status: 1 }, { prizeId: 3, prizeContent: '笔', exchanged: true }],
-    [{ prizeId: '4', prizeContent: '书', status: 2 }, { prizeId: '4', prizeContent: '书', exchanged: false }],
-    [{ prizeId: 5, prizeContent: '  ', status: null }, { prizeId: 5, prizeContent: '气泡雨奖品', exchanged: false }],
+    [
+      { prizeId: 3, prizeContent: '笔', status: 1 },
+      { prizeId: 3, prizeContent: '笔', exchanged: true },
+    ],
+    [
+      { prizeId: '4', prizeContent: '书', status: 2 },
+      { prizeId: '4', prizeContent: '书', exchanged: false },
+    ],
+    [
+      { prizeId: 5, prizeContent: '  ', status: null },
+      { prizeId: 5, prizeContent: '气泡雨奖品', exchanged: false },
+    ],
     [{ prizeId: Number.NaN }, null],
     [{ prizeId: { id: 1 } }, null],
     [undefined, null],

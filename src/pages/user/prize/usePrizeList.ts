@@ -22,16 +22,11 @@ export function toPrizeRow(raw: unknown, index: number): PrizeRow | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
   const record = raw as Record<string, unknown>
   const id = record.prizeId
-  const prizeId =
-    typeof id === 'number' && Number.isFinite(id) ? id : typeof id === 'string' && id.trim() !== '' ? id.trim() : undefined
+  const prizeId = typeof id === 'number' && Number.isFinite(id) ? id : typeof id === 'string' && id.trim() !== '' ? id.trim() : undefined
   if (prizeId === undefined) return null
   const content = record.prizeContent
   const prizeContent =
-    typeof content === 'string' && content.trim() !== ''
-      ? content
-      : typeof content === 'number'
-        ? String(content)
-        : '气泡雨奖品'
+    typeof content === 'string' && content.trim() !== '' ? content : typeof content === 'number' ? String(content) : '气泡雨奖品'
   // `status` 1 (or its text) is exchanged; anything else is still open.
   const exchanged = record.status === 1 || record.status === '1'
   const rowId = typeof record.id === 'number' || typeof record.id === 'string' ? String(record.id) : String(index)
