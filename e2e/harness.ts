@@ -15,13 +15,17 @@ export function appUrl(route: Route = ROUTES.materials, query: Record<string, st
   return `${origin}/#${pageUrl(route, query)}`
 }
 
+/** Parsed reply JSON as the assertions read it: field by field, where a wrong field fails the assertion. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON, read freely by the assertions
+export type ReplyJson = any
+
 export interface ApiReply {
   code?: number
   msg?: string
   message?: string
   success?: boolean
-  data?: any
-  rows?: any[]
+  data?: ReplyJson
+  rows?: ReplyJson[]
   total?: number
 }
 
@@ -146,6 +150,18 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.uni-toast .uni-toast__content, .uni-sample-toast .uni-simple-toast__text').first()
   await toast.waitFor({ state: 'visible', timeout })
   return (await toast.textContent())?.trim() ?? ''
+}
+
+/**
+ * Waits until no toast is on screen (uni's H5 toast, which also shows the loading indicator, is
+ * hidden once its fade has ended), so the next toast read is a new one or a screenshot is clean.
+ */
+export async function toastGone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('uni-toast')).every((el) => getComputedStyle(el).display === 'none'),
+    null,
+    { timeout },
+  )
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, appUrl, clearFaults, currentRoute, loginAs, phone, resetService, shot, toastText } from './harness'
+import { api, appUrl, clearFaults, currentRoute, loginAs, phone, resetService, shot, toastGone, toastText } from './harness'
 import { ROUTES, type Route } from '../src/navigation/routes'
 
 /** The poll asks every 3000 ms; the draw page must be up within one period (plus page start-up). */
@@ -64,7 +64,9 @@ async function drawOnPhone(route: Route, beforeDraw?: (page: Page) => Promise<vo
   const started = await api('/test/draw', { method: 'POST', body: DRAW_BODY })
   expect(started.code).toBe(200)
   const draw = started.data as { id: number; prizeOdds: number; detailList: Array<{ prizeId: number; prizeContent: string }> }
-  expect(draw.detailList.length).toBeGreaterThan(0)
+  // the service laid the draw out as asked, so the outcome of a tap is known
+  expect(draw.prizeOdds).toBe(DRAW_BODY.prizeOdds)
+  expect(draw.detailList.map((p) => p.prizeContent)).toEqual(DRAW_BODY.detailList.map((p) => p.prizeContent))
   await page.waitForFunction((route) => location.hash.startsWith('#' + route), ROUTES.luckyDraw, {
     timeout: POLL_PERIOD_MS + PAGE_SLACK_MS,
   })
@@ -115,9 +117,9 @@ describe('lucky draw', () => {
     await page.waitForTimeout(600)
     await shot(page, 'lucky-draw-result')
     const prizeName = ((await page.locator('.card__prize-name').textContent()) ?? '').trim()
+    expect(prizeName).toBe(DRAW_BODY.detailList[0].prizeContent)
     const won = draw.detailList.find((p) => p.prizeContent === prizeName)
     expect(won).toBeDefined()
-    if (draw.prizeOdds === 1) expect(prizeName).toBe(DRAW_BODY.detailList[0].prizeContent)
     expect(await card.textContent()).toContain('— 已放入个人中心-我的奖品，请及时兑换 —')
 
     await page.locator('.card__button').tap()
@@ -138,13 +140,13 @@ describe('lucky draw', () => {
     expect(await row.locator('.prize-row__from').textContent()).toBe('来自气泡雨的奖品')
     const button = row.locator('.prize-row__button')
     expect((await button.textContent())?.trim()).toBe('去兑换')
-    await page.locator('.uni-toast').first().waitFor({ state: 'hidden', timeout: 5000 }) // the win's toast
+    await toastGone(page) // the win's toast
     await shot(page, 'prize-list-open')
     await button.tap()
     expect(await toastText(page)).toBe('兑换成功')
     await expect.poll(async () => (await button.textContent())?.trim(), { timeout: 5000 }).toBe('已兑换')
     expect(exchangeCalls).toHaveLength(1)
-    await page.waitForTimeout(1800) // toast gone
+    await toastGone(page)
     await shot(page, 'prize-list')
     await button.tap()
     await page.waitForTimeout(500)

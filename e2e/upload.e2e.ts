@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, shot, toastText, openAt } from './harness'
+import { phone, api, currentRoute, loginAs, resetService, setFault, shot, toastGone, toastText, openAt } from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 /** A small but complete one-page PDF with a line of text. */
@@ -128,7 +128,7 @@ describe('material upload', () => {
 
     // back on the list, page 1 of the first category again starts with the new material
     await expect.poll(() => rowNames(page).then((n) => n[0]), { timeout: 10_000 }).toBe(name)
-    await page.waitForTimeout(1800)
+    await toastGone(page)
     await shot(page, 'upload-listed')
 
     // and search finds it
@@ -158,7 +158,7 @@ describe('material upload', () => {
     await shot(page, 'upload-too-large')
     expect((await page.locator('.upload-box__state').innerText()).trim()).toBe('上传文件')
 
-    await page.waitForTimeout(2600)
+    await toastGone(page)
     await fileField(page).setInputFiles({ name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') })
     expect(await toastText(page)).toBe('只能上传pdf、xlsx、doc、docx格式的文件')
 
@@ -183,7 +183,7 @@ describe('material upload', () => {
     await shot(page, 'upload-failed')
     expect((await api('/app/material/list', { query: { search: name } })).rows ?? []).toEqual([])
 
-    await page.waitForTimeout(2600)
+    await toastGone(page)
     await tapAndChoose(page, { name, mimeType: 'application/pdf', buffer: pdfBytes('essay') })
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.materialList)
     const listed = (await api('/app/material/list', { query: { search: name } })).rows ?? []

@@ -21,7 +21,6 @@ import { ROUTES } from '@/navigation/routes'
 
 export { parseLaunchLink } from './launch-link'
 
-const SOURCE = 'app/lifecycle.ts'
 export const LINK_CHECK_DELAY_MS = 200
 
 export const NOTIFICATION_MODAL = {
@@ -51,7 +50,7 @@ export function notificationsAllowed(): Promise<boolean> {
       }
     } catch (error) {
       // without an answer there is nothing to ask the user about
-      logAt(`${SOURCE}:52`, '通知权限查询失败:', error)
+      logAt('通知权限查询失败:', error)
       resolve(true)
     }
   })

@@ -59,5 +59,3 @@ export const settings = {
   companyName: pick('VITE_COMPANY_NAME', '奥文泰赛尔教育科技有限公司'),
   companyRegNo: pick('VITE_COMPANY_REG_NO', '京ICP备2026000000号-1A'),
 } as const
-
-export type Settings = typeof settings

@@ -2,8 +2,6 @@
 import { logAt } from '@/utils/log'
 import type { Route } from './routes'
 
-const SOURCE = 'navigation/stack.ts'
-
 /** The route of the page on top of the stack, with a leading "/" ("" when there is none). */
 export function topPageRoute(): string {
   const pages = getCurrentPages()
@@ -27,7 +25,7 @@ export function openOnTop(route: Route, url: string = route): Promise<void> {
   const navigation = new Promise<void>((resolve) => {
     uni.navigateTo({
       url,
-      fail: (err) => logAt(`${SOURCE}:30`, '打开页面失败:', route, err),
+      fail: (err) => logAt('打开页面失败:', route, err),
       complete: () => resolve(),
     })
   }).finally(() => opening.delete(route))

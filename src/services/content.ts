@@ -3,7 +3,8 @@
  * study materials. Each is one `request` of the API client; the reply body comes back as it is.
  */
 import { request, type ApiResponse } from '@/shared/api-client'
-import type { CodeValue } from '@/shared/codes'
+import type { AdSlotCode, CodeValue } from '@/shared/codes'
+import { withoutMissing } from '@/utils/values'
 import type {
   AdDetail,
   AdPageQuery,
@@ -21,16 +22,6 @@ import type {
 /** A value placed in a path segment: encoded so that it stays one segment. */
 function seg(value: CodeValue): string {
   return encodeURIComponent(String(value))
-}
-
-/** Keeps only the fields the caller actually has (undefined and null are dropped). */
-function present<T extends Record<string, unknown>>(record: T): Partial<T> {
-  const out: Partial<T> = {}
-  for (const key of Object.keys(record) as Array<keyof T>) {
-    const v = record[key]
-    if (v !== undefined && v !== null) out[key] = v
-  }
-  return out
 }
 
 export interface ContentRef {
@@ -70,7 +61,7 @@ export function removeFavorite(favoriteId: number | string): Promise<ApiResponse
 }
 
 export function listFavorites(query: FavoriteQuery): Promise<ListReply<FavoriteRecord>> {
-  return request('app/favorite/list', present({ ...query }), { method: 'GET' })
+  return request('app/favorite/list', withoutMissing({ ...query }), { method: 'GET' })
 }
 
 // ---- reports -----------------------------------------------------------------------------
@@ -90,13 +81,14 @@ export function listCategories(family: CodeValue): Promise<ListReply<CategoryRec
   return request(`app/category/list/${seg(family)}`, null, { method: 'GET' })
 }
 
-export function listAds(format: CodeValue, placement: CodeValue): Promise<ListReply<AdRecord>> {
+/** The ads of one named slot (`AdSlot`), in the service's order. */
+export function listAds({ format, placement }: AdSlotCode): Promise<ListReply<AdRecord>> {
   return request(`app/index/adlist/${seg(format)}/${seg(placement)}`, null, { method: 'GET' })
 }
 
 /** The ad list page; `type` is always 1, the other fields travel only when the caller has them. */
 export function listAdPage(query: AdPageQuery): Promise<ListReply<AdRecord>> {
-  return request('/app/index/pageList', { type: 1, ...present({ ...query }) }, { method: 'GET' })
+  return request('/app/index/pageList', { type: 1, ...withoutMissing({ ...query }) }, { method: 'GET' })
 }
 
 export function getAdDetail(adId: number | string): Promise<ApiResponse<AdDetail>> {
@@ -106,7 +98,7 @@ export function getAdDetail(adId: number | string): Promise<ApiResponse<AdDetail
 // ---- materials ---------------------------------------------------------------------------
 
 export function listMaterials(query: MaterialQuery): Promise<ListReply<MaterialRecord>> {
-  return request('/app/material/list', present({ ...query }), { method: 'GET' })
+  return request('/app/material/list', withoutMissing({ ...query }), { method: 'GET' })
 }
 
 export function getMaterial(materialId: number | string): Promise<ApiResponse<MaterialRecord>> {

@@ -1,5 +1,6 @@
 import { fake } from '../../test/harness'
 import { listAds } from '@/services/content'
+import { AdSlot } from '@/shared/codes'
 import { loadAdList, nextAdList, shuffled } from './ad-list'
 import type { AdRecord } from '@/types/content'
 
@@ -20,9 +21,9 @@ describe('ad list rule', () => {
 
   it('keeps the ads shown when the request fails', async () => {
     fake.http.on('GET', '/app/index/adlist/3/1', () => ({ fail: 'request:fail' }))
-    expect(await loadAdList(shown, () => listAds(3, 1))).toBe(shown)
+    expect(await loadAdList(shown, () => listAds(AdSlot.materialsBanner))).toBe(shown)
     fake.http.reply('GET', '/app/index/adlist/3/1', { code: 200, rows: [] })
-    expect(await loadAdList(shown, () => listAds(3, 1))).toEqual([])
+    expect(await loadAdList(shown, () => listAds(AdSlot.materialsBanner))).toEqual([])
   })
 
   it('shuffles into a new list with the same members', () => {

@@ -15,7 +15,6 @@ import { logAt } from '@/utils/log'
 import { ROUTES } from '@/navigation/routes'
 import { openOnTop } from '@/navigation/stack'
 
-const SOURCE = 'shared/app-update.ts'
 export const UPGRADE_LOG_PATH = '/app/common/getUpgradeLog'
 
 /** The upgrade record of a version-check reply, or null when the reply carries none. */
@@ -27,7 +26,7 @@ export function offerOf(reply: unknown): AppUpdateOffer | null {
 }
 
 export async function checkAppUpdate(): Promise<ApiResponse | null> {
-  logAt(`${SOURCE}:47`, '==============checkAppUpdate===============')
+  logAt('==============checkAppUpdate===============')
   try {
     const reply = await request<AppUpdateOffer>(UPGRADE_LOG_PATH, { version: getVersionName() })
     const offer = offerOf(reply)
@@ -39,7 +38,7 @@ export async function checkAppUpdate(): Promise<ApiResponse | null> {
     return reply
   } catch (err) {
     // no offer can be made without an answer; the next show asks again
-    logAt(`${SOURCE}:58`, '检查更新失败:', err)
+    logAt('检查更新失败:', err)
     return null
   }
 }

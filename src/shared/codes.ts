@@ -1,6 +1,7 @@
 /**
  * Code tables shared by the content calls. The service and the screens send a code either as a
- * number or as its decimal text ("1" and 1 name the same kind); compare them with `sameCode`.
+ * number or as its decimal text ("1" and 1 name the same kind); compare them with `sameCode`
+ * (utils/values).
  */
 
 /** A code as it travels: a number or its decimal text. */
@@ -15,7 +16,6 @@ export const ContentType = {
   /** teacher; `contentId` is the teacher's `userId` (like only) */
   Teacher: 2,
 } as const
-export type ContentTypeCode = (typeof ContentType)[keyof typeof ContentType]
 
 /** Category families (path segment of `listCategories`). */
 export const CategoryFamily = {
@@ -26,7 +26,6 @@ export const CategoryFamily = {
   /** topic (forum) categories */
   Forum: '3',
 } as const
-export type CategoryFamilyCode = (typeof CategoryFamily)[keyof typeof CategoryFamily]
 
 /** Ad formats (first path segment of `listAds`). */
 export const AdFormat = {
@@ -65,6 +64,9 @@ export const AdSlot = {
   userCentreOtherStrip: { format: AdFormat.Strip, placement: 5 },
 } as const satisfies Record<string, { format: AdFormatCode; placement: AdPlacementCode }>
 
+/** One of the named ad slots (`listAds(AdSlot.startup)`). */
+export type AdSlotCode = (typeof AdSlot)[keyof typeof AdSlot]
+
 /** Report kinds (field `type` of the report record). */
 export const ReportKind = {
   /** a topic post: `contentId` post id, `contentTitle` its title */
@@ -74,7 +76,6 @@ export const ReportKind = {
   /** blocking a user: only `type` and `contentId` travel */
   Block: '5',
 } as const
-export type ReportKindCode = (typeof ReportKind)[keyof typeof ReportKind]
 
 /** System text kinds (`listSystemTexts`). */
 export const SystemTextKind = {
@@ -83,25 +84,3 @@ export const SystemTextKind = {
   /** prompts of the PDF viewer's download button */
   DownloadPrompt: '2',
 } as const
-
-/** Like / favourite flags on a record. */
-export const Flag = { Off: 0, On: 1 } as const
-
-/**
- * A code as a whole number, or null when the value is not a code: numbers must be integers,
- * texts must be decimal digits (blanks around them are tolerated).
- */
-export function toCode(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null
-  if (typeof value === 'string') {
-    const t = value.trim()
-    return /^-?\d+$/.test(t) ? Number(t) : null
-  }
-  return null
-}
-
-/** True when both values are codes and name the same one (1 and "1" are the same). */
-export function sameCode(a: unknown, b: unknown): boolean {
-  const x = toCode(a)
-  return x !== null && x === toCode(b)
-}

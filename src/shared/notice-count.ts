@@ -5,10 +5,11 @@
 import { StorageKeys } from '@/utils/storage'
 import { listSystemNotices } from '@/services/system'
 import { logAt } from '@/utils/log'
+import { numberOf } from '@/utils/values'
 
 function wholeNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? Math.trunc(n) : 0
+  const n = numberOf(value)
+  return n !== null ? Math.trunc(n) : 0
 }
 
 /** The count from a list total and the stored "notice" value. */
@@ -40,7 +41,7 @@ export async function fetchUnreadNoticeCount(): Promise<number | null> {
     if (!reply || typeof reply !== 'object' || reply.total === undefined || reply.total === null) return null
     return unreadNoticeCount(reply.total, readSeenNotices())
   } catch (err) {
-    logAt('shared/notice-count.ts:43', 'unread notices failed', err)
+    logAt('unread notices failed', err)
     return null
   }
 }

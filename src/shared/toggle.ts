@@ -8,7 +8,8 @@
  *     service — the control never changes a counter or a flag by itself.
  */
 import type { ApiResponse } from '@/shared/api-client'
-import { toCode, type CodeValue } from '@/shared/codes'
+import type { CodeValue } from '@/shared/codes'
+import { numberOf, toCode } from '@/utils/values'
 import { requireLogin } from '@/navigation/login'
 import { logAt } from '@/utils/log'
 import {
@@ -43,8 +44,8 @@ export function flagOf(record: Interactions | null | undefined, kind: ToggleKind
 
 /** A counter for display: a missing, negative or non-numeric value shows as 0. */
 export function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  const n = numberOf(value)
+  return n !== null && n > 0 ? Math.floor(n) : 0
 }
 
 export interface ToggleOptions {
@@ -81,7 +82,7 @@ export async function toggleContent(req: ToggleRequest): Promise<ToggleOutcome> 
   try {
     reply = (await (flag === 0 ? req.add() : req.remove())) ?? {}
   } catch (err) {
-    logAt('shared/toggle.ts:89', 'toggle failed', req.kind, err)
+    logAt('toggle failed', req.kind, err)
     return 'failed'
   }
   if (typeof reply !== 'object') reply = {}
@@ -90,7 +91,7 @@ export async function toggleContent(req: ToggleRequest): Promise<ToggleOutcome> 
     try {
       await req.refresh(reply)
     } catch (err) {
-      logAt('shared/toggle.ts:98', 'refresh after toggle failed', err)
+      logAt('refresh after toggle failed', err)
     }
   }
   return 'answered'

@@ -4,7 +4,6 @@ import { joinUrl, parseBody, HttpError, type ApiResponse } from '@/shared/api-cl
 import { getAccessToken } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'shared/upload.ts'
 export const IMAGE_UPLOAD_PATH = '/app/common/upload/img'
 
 export type UploadStatus = 0 | 1 | 2 | 3
@@ -63,7 +62,7 @@ export async function uploadImage(file: UploadFile, onDone?: (url: string) => vo
     const { body } = parseBody(res.text)
     const url = (body as UploadReply).url
     if (Number(body.code) !== 200 || typeof url !== 'string' || url === '') {
-      logAt(`${SOURCE}:76`, '图片上传失败:', body.code, body.msg)
+      logAt('图片上传失败:', body.code, body.msg)
       file.status = 3
       return
     }
@@ -71,7 +70,7 @@ export async function uploadImage(file: UploadFile, onDone?: (url: string) => vo
     onDone?.(url)
     file.status = 2
   } catch (err) {
-    logAt(`${SOURCE}:84`, '图片上传失败:', err)
+    logAt('图片上传失败:', err)
     file.status = 3
   }
 }

@@ -4,7 +4,7 @@ import { useDrawStore } from '@/store/draw'
 describe('DrawStore', () => {
   it('starts with an empty detail list and isDraw unset', () => {
     const store = useDrawStore()
-    expect(store.drawInfo).toEqual({ detailList: [] })
+    expect(store.drawInfo).toEqual({ prizeOdds: 0.1, detailList: [] })
     expect(store.isDraw).toBeUndefined()
   })
 
@@ -29,7 +29,7 @@ describe('DrawStore', () => {
     fake.http.reply('GET', '/app/prize/getPrize', body)
     const store = useDrawStore()
     await expect(store.getDrawInfo()).resolves.toEqual({})
-    expect(store.drawInfo).toEqual({ detailList: [] })
+    expect(store.drawInfo).toEqual({ prizeOdds: 0.1, detailList: [] })
     expect(store.isDraw).toBe(false)
   })
 })

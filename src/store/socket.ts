@@ -4,12 +4,13 @@
  */
 import { defineStore } from 'pinia'
 import { request } from '@/shared/api-client'
-import { useDrawStore, normalizeDraw } from '@/store/draw'
+import { useDrawStore } from '@/store/draw'
+import { normaliseDraw } from '@/types/draw'
 import { StorageKeys } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { ROUTES } from '@/navigation/routes'
+import { isPresent, isRecord } from '@/utils/values'
 
-const SOURCE = 'store/socket.ts'
 export const POLL_INTERVAL = 3000
 
 interface PollRun {
@@ -26,17 +27,9 @@ function pollOf(store: object): PollRun {
   return p
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function present(v: unknown): v is string | number {
-  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && !Number.isNaN(v))
-}
-
 function storedPrizeTime(): string | number | null {
   const v = uni.getStorageSync(StorageKeys.lastPrizeTime)
-  return present(v) ? v : null
+  return isPresent(v) ? v : null
 }
 
 /** `a > b` for update times: as numbers when both are numeric, else as texts. */
@@ -85,7 +78,7 @@ export const useSocketStore = defineStore('socket', {
         const res = await request('/app/index/sendMsg')
         data = res?.data
       } catch (err) {
-        logAt(`${SOURCE}:88`, '轮询请求失败:', err)
+        logAt('轮询请求失败:', err)
         return
       }
       if (!isRecord(data)) return
@@ -99,22 +92,22 @@ export const useSocketStore = defineStore('socket', {
         try {
           record = JSON.parse(prize)
         } catch (err) {
-          logAt(`${SOURCE}:102`, '解析数据出错:', err)
+          logAt('解析数据出错:', err)
           return
         }
       }
       if (!isRecord(record)) {
-        logAt(`${SOURCE}:107`, '解析数据出错:', 'PRIZE is not a record')
+        logAt('解析数据出错:', 'PRIZE is not a record')
         return
       }
       const { id, updateTime } = record
-      if (!present(id) || !present(updateTime)) return
+      if (!isPresent(id) || !isPresent(updateTime)) return
       const key = `${id}-${updateTime}`
       const state = this.socketState
       if (key === state.handledPrizeKey) return
       if (state.lastPrizeTime !== null && !isNewer(updateTime, state.lastPrizeTime)) return
 
-      useDrawStore().drawInfo = normalizeDraw(record)
+      useDrawStore().drawInfo = normaliseDraw(record)
       state.handledPrizeKey = key
       state.lastPrizeTime = updateTime
       uni.setStorageSync(StorageKeys.lastPrizeTime, updateTime)

@@ -33,7 +33,7 @@ describe('getUserInfo', () => {
     expect(store.userInfo).toEqual({ password: '', userType: '', ...data })
     expect(fake.storage.get('UserInfo')).toEqual(data)
     expect(clients).toHaveLength(1)
-    expect(clients[0].options).toEqual({ appKey: settings.imAppKey, account: 'im3', token: 'imtok', debug: true })
+    expect(clients[0].options).toEqual({ appKey: settings.imAppKey, account: 'im3', token: 'imtok' })
     expect(clients[0].state).toBe('connected')
     expect(currentIm()).toBe(clients[0])
     expect(store.nimReady).toBe(true)

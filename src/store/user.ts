@@ -9,19 +9,10 @@ import { blankUserInfo, defaultUserInfo, type AppUpdateOffer, type UserInfo } fr
 import { clearLogin, getAccessToken, isLoggedIn, saveUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
-
-const SOURCE = 'store/user.ts'
+import { isPresent, isRecord } from '@/utils/values'
 
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function nonEmpty(v: unknown): v is string | number {
-  return (typeof v === 'string' && v !== '') || typeof v === 'number'
-}
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -38,12 +29,12 @@ export const useUserStore = defineStore('user', {
         const data: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
         saveUserInfo(data)
-        if (nonEmpty(data.imUserId) && nonEmpty(data.imUserToken)) {
+        if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
           await this.initializeNIM(String(data.imUserId), String(data.imUserToken))
         }
         return data
       } catch (err) {
-        logAt(`${SOURCE}:54`, '获取用户信息失败:', err)
+        logAt('获取用户信息失败:', err)
         throw err
       }
     },
@@ -66,21 +57,21 @@ export const useUserStore = defineStore('user', {
 
     /** Sets up the IM connection for an account and publishes it as the app-wide handle. */
     async initializeNIM(account: string, token: string): Promise<void> {
-      logAt(`${SOURCE}:82`, 'NIM account', account)
+      logAt('NIM account', account)
       try {
         // Another account's client is destroyed first, so it cannot go on reconnecting.
-        const client: ImClient = startImClient({ appKey: settings.imAppKey, account, token, debug: true })
+        const client: ImClient = startImClient({ appKey: settings.imAppKey, account, token })
         imHandlers.forEach((off) => off())
         imHandlers = [
           client.on('sysMsg', (event) => {
-            logAt(`${SOURCE}:89`, '收到系统消息', event)
+            logAt('收到系统消息', event)
             this.systemMessages = event
           }),
-          client.on('pushEvents', (events) => logAt(`${SOURCE}:92`, '推送事件-------------', events)),
-          client.on('disconnect', (info) => logAt(`${SOURCE}:93`, '已断开连接', info)),
-          client.on('willReconnect', (info) => logAt(`${SOURCE}:94`, '收到了重连事件', info)),
-          client.on('friends', (friends) => logAt(`${SOURCE}:95`, '收到好友消息', friends)),
-          client.on('syncFriend', (info) => logAt(`${SOURCE}:96`, '收到同步好友消息', info)),
+          client.on('pushEvents', (events) => logAt('推送事件-------------', events)),
+          client.on('disconnect', (info) => logAt('已断开连接', info)),
+          client.on('willReconnect', (info) => logAt('收到了重连事件', info)),
+          client.on('friends', (friends) => logAt('收到好友消息', friends)),
+          client.on('syncFriend', (info) => logAt('收到同步好友消息', info)),
         ]
         if (client.state === 'unconnected' || client.state === 'waitReconnect') {
           await client.connect()
@@ -88,7 +79,7 @@ export const useUserStore = defineStore('user', {
         await nextTick()
         this.nimReady = true
       } catch (err) {
-        logAt(`${SOURCE}:104`, 'NIM初始化失败:', err)
+        logAt('NIM初始化失败:', err)
         this.nimReady = false
         throw err
       }

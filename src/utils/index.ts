@@ -1,5 +1,4 @@
-/** Time texts, layout units and the settings opener shared by many screens. */
-import { openAppSettings as openSettingsPage } from '@/platform/runtime'
+/** Time texts and layout units shared by many screens. */
 
 const MINUTE = 60000
 const HOUR = 3600000
@@ -68,9 +67,4 @@ export function rpxToPx(units: number): number {
   const info = typeof uni.getWindowInfo === 'function' ? uni.getWindowInfo() : uni.getSystemInfoSync()
   const width = Number(info.windowWidth) || 375
   return Math.round((Number(units) * width) / 750)
-}
-
-/** Opens the app's own page of the phone's system settings. */
-export function openAppSettings(): void {
-  openSettingsPage()
 }

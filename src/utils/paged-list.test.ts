@@ -1,5 +1,5 @@
 import { fake, flush, deferred } from '../../test/harness'
-import { usePagedList } from '@/utils/paged-list'
+import { listEnded, usePagedList } from '@/utils/paged-list'
 import { request, type ApiResponse } from '@/shared/api-client'
 
 /** A service over the fake runtime: "/app/list" answers pages of a list of `size` items. */
@@ -11,7 +11,7 @@ function listOf(size: number, opts: { totalAs?: (n: number) => unknown } = {}) {
     const rows = all.slice((pageNum - 1) * pageSize, pageNum * pageSize)
     return { body: { code: 200, rows, total: opts.totalAs ? opts.totalAs(size) : size } }
   })
-  return (params: Record<string, any>) => request('/app/list', params)
+  return (params: Record<string, unknown>) => request('/app/list', params)
 }
 
 describe('PagedList', () => {
@@ -108,11 +108,10 @@ describe('PagedList', () => {
     expect(list.allData.value).toHaveLength(length)
   })
 
-  it('changePagination, refresh and onSuccess', async () => {
+  it('refresh repeats the last load; onSuccess sees every answer', async () => {
     const seen: ApiResponse[] = []
     const list = usePagedList(listOf(30), { manual: true, pageSize: 5, onSuccess: (r) => seen.push(r) })
-    await list.changePagination({ pageNum: 2, type: 1 })
-    expect(fake.http.last()!.query).toEqual({ pageNum: '2', pageSize: '5', type: '1' })
+    await list.run({ pageNum: 2, pageSize: 5, type: 1 })
     expect(list.allData.value).toEqual([6, 7, 8, 9, 10])
     await list.refresh()
     expect(fake.http.last()!.query).toEqual({ pageNum: '2', pageSize: '5', type: '1' })
@@ -120,10 +119,98 @@ describe('PagedList', () => {
     expect(seen[0].rows).toEqual([6, 7, 8, 9, 10])
   })
 
+  // The end of a list: by `total` when the answer has a count, else by a short page. The fixtures
+  // are answers whose total and rows disagree, so each rule is seen on its own.
+  it.each<[string, unknown[], unknown, 'idle' | 'done']>([
+    ['a short page 2 with more left by total', [11, 12, 13], 40, 'idle'],
+    ['a full page 2 whose total is already reached', Array.from({ length: 10 }, (_, i) => 11 + i), 15, 'done'],
+    ['a full page 2 that exactly reaches the total', Array.from({ length: 10 }, (_, i) => 11 + i), 20, 'idle'],
+    ['a short page 2 without a total', [11, 12, 13], undefined, 'done'],
+    ['a full page 2 without a total', Array.from({ length: 10 }, (_, i) => 11 + i), undefined, 'idle'],
+    ['an empty page 2 without a total', [], undefined, 'done'],
+    ['a short page 2 with a negative total', [11], -1, 'done'],
+  ])('%s → %s', async (_name, rows, total, phase) => {
+    const list = usePagedList(listOf(30), { manual: true })
+    await list.run({ pageNum: 1, pageSize: 10 })
+    fake.http.on('GET', '/app/list', () => ({ body: total === undefined ? { code: 200, rows } : { code: 200, rows, total } }))
+    await list.loadNext()
+    expect(list.phase.value).toBe(phase)
+    expect(list.status.value).toBe(phase === 'idle' ? 'more' : 'noMore')
+    await list.loadNext()
+    expect(fake.http.calls).toHaveLength(phase === 'idle' ? 3 : 2)
+  })
+
+  it('listEnded is the one end rule', () => {
+    expect(listEnded(1, 10, 4, 40)).toBe(false)
+    expect(listEnded(2, 10, 10, 15)).toBe(true)
+    expect(listEnded(2, 10, 10, 20)).toBe(false)
+    expect(listEnded(1, 10, 4, undefined)).toBe(true)
+    expect(listEnded(1, 10, 10, '5')).toBe(false)
+    expect(listEnded('x', 10, 10, 5)).toBe(true)
+  })
+
+  it('a failure keeps the rows and the reason; the next load clears the reason', async () => {
+    const list = usePagedList(listOf(30), { manual: true })
+    await list.run({ pageNum: 1, pageSize: 10 })
+    fake.http.on('GET', '/app/list', () => ({ fail: 'request:fail' }))
+    await list.loadNext()
+    expect(list.phase.value).toBe('error')
+    expect(list.error.value).toBeTruthy()
+    expect(list.allData.value).toHaveLength(10)
+    listOf(30)
+    await list.reload()
+    expect(list.phase.value).toBe('idle')
+    expect(list.error.value).toBeUndefined()
+    expect(fake.http.last()!.query).toEqual({ pageNum: '1', pageSize: '10' })
+  })
+
+  it('toRow shapes the rows it keeps and leaves out the ones it cannot show; indexes count the answer rows', async () => {
+    fake.http.reply('GET', '/app/rows', { code: 200, rows: [{ id: 1 }, null, { id: 3 }], total: 3 })
+    const seen: number[] = []
+    const list = usePagedList((p) => request('/app/rows', p), {
+      manual: true,
+      toRow: (raw, index) => {
+        seen.push(index)
+        return raw && typeof raw === 'object' ? `row ${(raw as { id: number }).id}` : null
+      },
+    })
+    await list.handleSearch()
+    expect(list.allData.value).toEqual(['row 1', 'row 3'])
+    expect(list.pages.value).toEqual([['row 1', 'row 3']])
+    expect(seen).toEqual([0, 1, 2])
+    // the short page (3 answer rows of 10) ended the list, whatever was left out
+    expect(list.phase.value).toBe('done')
+  })
+
+  it('reload asks page 1 with the last query; clear empties at once and drops the answer on its way', async () => {
+    const list = usePagedList(listOf(30), { manual: true })
+    await list.handleSearch({ keyword: 'a' })
+    await list.loadNext()
+    const gate = fake.http.hold('GET', '/app/list')
+    const reloading = list.reload({ clear: true })
+    expect(list.allData.value).toEqual([])
+    expect(list.empty.value).toBe(false) // loading, not empty
+    await flush()
+    expect(gate.calls[0].query).toEqual({ keyword: 'a', pageNum: '1', pageSize: '10' })
+    list.clear()
+    expect(list.empty.value).toBe(true)
+    gate.release({ body: { code: 200, rows: [1, 2], total: 2 } })
+    await reloading
+    expect(list.allData.value).toEqual([])
+    expect(list.phase.value).toBe('done')
+  })
+
+  it('is not empty before anything has answered', async () => {
+    const list = usePagedList(listOf(0), { manual: true })
+    expect(list.empty.value).toBe(false)
+    await list.handleSearch()
+    expect(list.empty.value).toBe(true)
+  })
+
   it('a slower earlier load never overwrites a newer one', async () => {
     const slow = deferred<ApiResponse>()
-    const calls: Array<Record<string, any>> = []
-    const service = (p: Record<string, any>) => {
+    const calls: Array<Record<string, unknown>> = []
+    const service = (p: Record<string, unknown>) => {
       calls.push(p)
       return calls.length === 1 ? slow.promise : Promise.resolve({ code: 200, rows: ['new'], total: 1 })
     }

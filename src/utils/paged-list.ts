@@ -1,25 +1,53 @@
 /**
- * The page-by-page loader behind endless lists. Page 1 (the number 1) replaces the list, any other
- * page appends; the list ends ("noMore") when `total` < pageNum × pageSize, when a load fails, or
- * when a reply is malformed (rows not a list, total not a number).
+ * The page-by-page loader behind every endless list (render it with components/paging-view).
+ *
+ * - Page 1 (the number 1) replaces the rows, any other page appends.
+ * - The list ends (`listEnded`) by the answer's `total` when it is a usable count, else when a
+ *   page comes back shorter than the page size.
+ * - One state, `phase`: "idle" (more can come), "loading", "done" (ended) or "error" (the last
+ *   load failed; the rows stay, `error` holds why). `loadNext` runs only from "idle", so a second
+ *   reach-bottom or a late timer never starts a second request.
+ * - Every load takes a ticket; only the answer to the latest one is used (late answers are
+ *   dropped), and `clear()` drops whatever is still on its way.
  */
 import { computed, reactive, ref, shallowRef, triggerRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ApiResponse } from '@/shared/api-client'
+import { isRecord } from '@/utils/values'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'utils/paged-list.ts'
-
+/** "idle": more can come; "done": the list has ended; "error": the last load failed. */
+export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
+/** What the load-more footer shows. */
 export type PagedStatus = 'loading' | 'more' | 'noMore'
-export type PagedParams = Record<string, any>
+export type PagedParams = Record<string, unknown>
+/**
+ * A list's service. Screens type their own query records (`listComments(query: CommentQuery)`); the
+ * list hands on the parameters it was given plus the page, so the service's own type is not checked here.
+ */
+export type PagedService = (params: never) => Promise<ApiResponse>
+
+/**
+ * Whether the list has ended after page `pageNum` of `pageSize` brought `rowCount` rows: by the
+ * answer's `total` when it is a count (a finite number ≥ 0), else by a short page.
+ */
+export function listEnded(pageNum: unknown, pageSize: number, rowCount: number, total: unknown): boolean {
+  if (typeof total === 'number' && Number.isFinite(total) && total >= 0) {
+    const page = Number(pageNum)
+    return !(Number.isFinite(page) && total >= page * pageSize)
+  }
+  return rowCount < pageSize
+}
 
 export interface PagedListOptions<T> {
+  /** Rows per page (10 when not given). */
   pageSize?: number
   defaultParams?: PagedParams
   /** false (default): load page 1 at once. */
   manual?: boolean
-  /** How a later page is added; "push" appends. */
-  action?: 'push'
-  onSuccess?: (reply: ApiResponse<any> & { rows?: T[] }) => void
+  /** What the list holds for each row of an answer (`index` counts the answer rows of the whole list); null leaves it out. */
+  toRow?: (raw: unknown, index: number) => T | null
+  /** Called with each answer after the list has been updated. */
+  onSuccess?: (reply: ApiResponse & { rows?: unknown[] }) => void
 }
 
 export interface Pagination {
@@ -29,55 +57,80 @@ export interface Pagination {
 }
 
 export interface PagedList<T> {
-  /** All items loaded so far, in page order (appended in place). */
+  /** All rows loaded so far, in page order. */
   allData: ShallowRef<T[]>
   /** One entry per loaded page; earlier entries keep their identity when a page is added. */
   pages: ShallowRef<T[][]>
-  /** The last reply. */
+  /** The last answer. */
   data: ShallowRef<ApiResponse | undefined>
-  loading: Ref<boolean>
+  phase: Readonly<Ref<ListPhase>>
+  /** Why the last load failed (undefined unless `phase` is "error"). */
+  error: Readonly<ShallowRef<unknown>>
+  loading: ComputedRef<boolean>
   status: ComputedRef<PagedStatus>
+  /** No rows, no load running, and an answer (or `clear()`) has settled it: the empty state shows. */
+  empty: ComputedRef<boolean>
   pagination: Pagination
+  /** Loads with exactly these parameters. */
   run: (params: PagedParams) => Promise<void>
+  /** The following page, with the last parameters overlaid by `extra`; only while `phase` is "idle". */
   loadNext: (extra?: PagedParams) => Promise<void>
+  /** Page 1 with these parameters. */
   handleSearch: (params?: PagedParams) => Promise<void>
-  changePagination: (params: PagedParams) => Promise<void>
+  /** Page 1 again with the last parameters; `clear` empties the rows at once instead of on the answer. */
+  reload: (options?: { clear?: boolean }) => Promise<void>
+  /** The last load again, with the same parameters. */
   refresh: () => Promise<void>
+  /** Empties the list and drops any answer on its way; the list then counts as ended and empty. */
+  clear: () => void
 }
 
-export function usePagedList<T = any>(
-  // screens type their own parameter records
-  service: (params: any) => Promise<ApiResponse<any>>,
-  options: PagedListOptions<T> = {},
-): PagedList<T> {
+export function usePagedList<T = unknown>(service: PagedService, options: PagedListOptions<T> = {}): PagedList<T> {
   const pageSize = Number(options.pageSize) > 0 ? Number(options.pageSize) : 10
   const defaultParams = options.defaultParams ?? {}
+  const toRow = options.toRow ?? ((raw: unknown) => raw as T)
   const pagination = reactive<Pagination>({ pageNum: 1, pageSize, total: 0 })
   const allData = shallowRef<T[]>([])
   const pages = shallowRef<T[][]>([])
   const data = shallowRef<ApiResponse | undefined>(undefined)
-  const loading = ref(false)
-  const endState = ref<'more' | 'noMore'>('noMore')
+  // nothing loaded yet: nothing more to load either
+  const phase = ref<ListPhase>('done')
+  const error = shallowRef<unknown>(undefined)
+  /** Whether an answer (or a clear) has settled what the list holds. */
+  const settled = ref(false)
   let lastParams: PagedParams | null = null
-  let seq = 0
+  /** Answer rows taken so far (the `index` of `toRow`). */
+  let rawCount = 0
+  let ticket = 0
 
-  const status = computed<PagedStatus>(() => (loading.value ? 'loading' : endState.value))
+  const loading = computed(() => phase.value === 'loading')
+  const status = computed<PagedStatus>(() => (phase.value === 'loading' ? 'loading' : phase.value === 'idle' ? 'more' : 'noMore'))
+  const empty = computed(() => settled.value && phase.value !== 'loading' && allData.value.length === 0)
+
+  function fail(reason: unknown) {
+    error.value = reason
+    phase.value = 'error'
+  }
 
   function apply(params: PagedParams, reply: ApiResponse) {
     const rows = (reply as { rows?: unknown }).rows
     const total = (reply as { total?: unknown }).total
-    const rowsOk = Array.isArray(rows)
-    const totalOk = typeof total === 'number' && Number.isFinite(total)
     lastParams = { ...params }
-    pagination.pageNum = params.pageNum
-    if (!rowsOk) {
-      logAt(`${SOURCE}:73`, '列表数据格式错误:', 'rows', typeof rows)
-      endState.value = 'noMore'
+    pagination.pageNum = params.pageNum as number | string
+    if (!Array.isArray(rows)) {
+      logAt('列表数据格式错误:', 'rows', typeof rows)
+      fail(new Error('list answer without rows'))
       return
     }
-    pagination.total = totalOk ? (total as number) : 0
-    const page = rows as T[]
-    if (params.pageNum === 1) {
+    pagination.total = typeof total === 'number' && Number.isFinite(total) ? total : 0
+    const first = params.pageNum === 1
+    if (first) rawCount = 0
+    const page: T[] = []
+    for (const raw of rows) {
+      const row = toRow(raw, rawCount++)
+      if (row !== null && row !== undefined) page.push(row)
+    }
+    if (first) {
       allData.value = [...page]
       pages.value = [page]
     } else {
@@ -86,41 +139,38 @@ export function usePagedList<T = any>(
       pages.value.push(page)
       triggerRef(pages)
     }
-    if (!totalOk) {
-      logAt(`${SOURCE}:89`, '列表数据格式错误:', 'total', typeof total)
-      endState.value = 'noMore'
-      return
-    }
-    const pageNum = Number(params.pageNum)
-    endState.value = Number.isFinite(pageNum) && (total as number) >= pageNum * pagination.pageSize ? 'more' : 'noMore'
+    phase.value = listEnded(params.pageNum, pagination.pageSize, rows.length, total) ? 'done' : 'idle'
   }
 
   async function run(params: PagedParams): Promise<void> {
-    const mine = ++seq
+    const mine = ++ticket
     const p = { ...(params ?? {}) }
-    loading.value = true
+    phase.value = 'loading'
+    error.value = undefined
+    let reply: unknown
     try {
-      const reply = await service(p)
-      if (mine !== seq) return
-      const body: ApiResponse = reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}
-      data.value = body
-      apply(p, body)
-      try {
-        options.onSuccess?.(body as ApiResponse & { rows?: T[] })
-      } catch (err) {
-        logAt(`${SOURCE}:110`, '列表回调出错:', err)
-      }
+      reply = await service(p as never)
     } catch (err) {
-      if (mine !== seq) return
-      logAt(`${SOURCE}:114`, '列表加载失败:', err)
-      endState.value = 'noMore'
-    } finally {
-      if (mine === seq) loading.value = false
+      if (mine !== ticket) return
+      logAt('列表加载失败:', err)
+      settled.value = true
+      fail(err)
+      return
+    }
+    if (mine !== ticket) return
+    const body: ApiResponse = isRecord(reply) ? (reply as ApiResponse) : {}
+    data.value = body
+    settled.value = true
+    apply(p, body)
+    try {
+      options.onSuccess?.(body as ApiResponse & { rows?: unknown[] })
+    } catch (err) {
+      logAt('列表回调出错:', err)
     }
   }
 
   async function loadNext(extra: PagedParams = {}): Promise<void> {
-    if (endState.value === 'noMore' || loading.value) return
+    if (phase.value !== 'idle') return
     const next = Number(pagination.pageNum) + 1
     pagination.pageNum = next
     await run({ ...(lastParams ?? defaultParams), pageNum: next, pageSize: pagination.pageSize, ...extra })
@@ -130,15 +180,27 @@ export function usePagedList<T = any>(
     return run({ ...params, pageNum: 1, pageSize: pagination.pageSize })
   }
 
-  function changePagination(params: PagedParams): Promise<void> {
-    return run({ ...params, pageNum: params.pageNum, pageSize: params.pageSize ?? pagination.pageSize })
+  function reload({ clear: clearFirst = false }: { clear?: boolean } = {}): Promise<void> {
+    const { pageNum: _n, pageSize: _s, ...query } = lastParams ?? defaultParams
+    if (clearFirst) clear()
+    return handleSearch(query)
   }
 
   function refresh(): Promise<void> {
     return run(lastParams ?? { pageSize: pagination.pageSize, pageNum: 1, ...defaultParams })
   }
 
+  function clear(): void {
+    ticket++
+    rawCount = 0
+    allData.value = []
+    pages.value = []
+    error.value = undefined
+    phase.value = 'done'
+    settled.value = true
+  }
+
   if (!options.manual) void run({ pageSize: pagination.pageSize, pageNum: 1, ...defaultParams })
 
-  return { allData, pages, data, loading, status, pagination, run, loadNext, handleSearch, changePagination, refresh }
+  return { allData, pages, data, phase, error, loading, status, empty, pagination, run, loadNext, handleSearch, reload, refresh, clear }
 }

@@ -13,8 +13,6 @@ export const StorageKeys = {
   historyList: 'historyList',
 } as const
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
-
 /** The stored bearer token as stored ('' when none). */
 export function getAccessToken(): string {
   const value = readCredential(StorageKeys.AccessToken)

@@ -1,5 +1,5 @@
 /** Rules of the category bar, apart from its template. */
-import { sameCode } from '@/shared/codes'
+import { sameCode } from '@/utils/values'
 import type { CategoryRecord, SubCategory } from '@/types/content'
 
 export interface SelectOption {

@@ -37,7 +37,7 @@ describe('material row rules', () => {
       { liked: false, likes: 0, favorited: true, favorites: 0 },
     ],
   ])('counters of %j', (record, expected) => {
-    expect(rowCounters(record as any)).toEqual(expected)
+    expect(rowCounters(record as never)).toEqual(expected)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 /** Display rules of a material row. */
-import { sameCode, toCode } from '@/shared/codes'
+import { isRecord, sameCode, toCode } from '@/utils/values'
 import { countOf } from '@/shared/toggle'
 import type { MaterialRecord } from '@/types/content'
 import { ROUTES, pageUrl } from '@/navigation/routes'
@@ -51,7 +51,7 @@ export function viewerUrl(materialId: unknown): string {
   return pageUrl(ROUTES.pdfViewer, { id: String(materialId ?? '') })
 }
 
-/** A row handed over by a generic list container (the paging view) as a material record. */
-export function asMaterial(row: unknown): MaterialRecord {
-  return (row && typeof row === 'object' ? row : {}) as MaterialRecord
+/** A material list's `toRow`: an answer row that is a record is a material row; anything else is left out. */
+export function materialRow(row: unknown): MaterialRecord | null {
+  return isRecord(row) ? (row as unknown as MaterialRecord) : null
 }

@@ -3,6 +3,7 @@
  * every page that shows the bar and kept under "barrage_time" (set to 0 at each launch).
  */
 import { StorageKeys } from '@/utils/storage'
+import { numberOf } from '@/utils/values'
 export const NOTICE_BUDGET_SECONDS = 300
 export const BARRAGE_TIME_KEY = StorageKeys.barrageTime
 export const DEFAULT_MARQUEE_SPEED = 10
@@ -33,8 +34,8 @@ export function withinBudget(carried: number, shown: number): boolean {
 
 /** Scroll speed from the speed answer's `data`: a positive number or numeric text, else 10. */
 export function marqueeSpeedOf(data: unknown): number {
-  const n = typeof data === 'number' ? data : typeof data === 'string' && data.trim() !== '' ? Number(data) : NaN
-  return Number.isFinite(n) && n > 0 ? n : DEFAULT_MARQUEE_SPEED
+  const n = numberOf(data)
+  return n !== null && n > 0 ? n : DEFAULT_MARQUEE_SPEED
 }
 
 /** Every row's text followed by ten blanks, the pieces joined with one blank. */

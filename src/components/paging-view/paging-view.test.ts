@@ -1,122 +1,174 @@
 import { markRaw } from 'vue'
-import { fake, flush, mountPage } from '../../../test/harness'
+import { deferred, fake, flush, mountPage } from '../../../test/harness'
+import type { ApiResponse } from '@/shared/api-client'
+import type { PagedList } from '@/utils/paged-list'
 import PagingHost from './fixtures/paging-host.vue'
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: `r${from + i}` }))
 
-async function mountHost(useScrollView = false) {
+async function mountHost({ useScrollView = false, showEnd = true } = {}) {
   // raw, so that counting renders does not itself trigger renders
-  const queries: Array<[number, number]> = markRaw([])
   const renders: Record<string, number> = markRaw({})
-  const page = await mountPage(PagingHost, { route: '/pages/index/search', props: { queries, renders, useScrollView } })
-  const host = page.wrapper.vm as any
-  const complete = async (list: unknown, pageNo?: number) => {
-    host.paging.complete(list, pageNo)
+  const asked: Array<{ params: Record<string, unknown>; reply: ReturnType<typeof deferred<ApiResponse>> }> = markRaw([])
+  const answer = (params: Record<string, unknown>) => {
+    const reply = deferred<ApiResponse>()
+    asked.push({ params, reply })
+    return reply.promise
+  }
+  const onRender = (id: string) => {
+    renders[id] = (renders[id] ?? 0) + 1
+  }
+  const page = await mountPage(PagingHost, { route: '/pages/index/search', props: { answer, onRender, useScrollView, showEnd } })
+  await flush()
+  // what the host exposes: its list and how often it was asked to refresh
+  const host = page.wrapper.vm as unknown as { list: PagedList<{ id: string }>; refreshes: number }
+  /** [pageNum, pageSize] of every query so far. */
+  const queries = () => asked.map((a) => [a.params.pageNum, a.params.pageSize])
+  /** Answers query `at` (default: the latest) with `body`, or fails it with `false`. */
+  const respond = async (body: ApiResponse | false, at = asked.length - 1) => {
+    if (body === false) asked[at].reply.reject(new Error('request:fail'))
+    else asked[at].reply.resolve(body)
     await flush()
   }
   const texts = () => page.wrapper.findAll('.host-row').map((r) => r.text())
-  return { page, host, queries, renders, complete, texts }
+  const footer = () => {
+    const f = page.wrapper.find('.load-more__text')
+    return f.exists() ? f.text() : null
+  }
+  return { page, host, queries, renders, respond, texts, footer }
 }
 
 describe('paging-view', () => {
-  it('asks for page 1 when created, appends later pages and ends on a short page', async () => {
-    const { page, queries, complete, texts } = await mountHost()
-    expect(queries).toEqual([[1, 3]])
+  it('asks for page 1 when created, appends later pages and, without a total, ends on a short page', async () => {
+    const { page, queries, respond, texts, footer } = await mountHost()
+    expect(queries()).toEqual([[1, 3]])
     expect(page.wrapper.find('.host-top').exists()).toBe(true)
 
-    await complete(rows(1, 3))
+    await respond({ code: 200, rows: rows(1, 3) })
     expect(texts()).toEqual(['r1', 'r2', 'r3'])
-    expect(page.wrapper.find('.load-more__text').text()).toBe('上拉显示更多')
+    expect(footer()).toBe('上拉显示更多')
 
     await page.fire('onReachBottom')
-    expect(queries.at(-1)).toEqual([2, 3])
-    expect(page.wrapper.find('.load-more__text').text()).toBe('正在加载...')
+    expect(queries().at(-1)).toEqual([2, 3])
+    expect(footer()).toBe('正在加载...')
     await page.fire('onReachBottom') // still loading: no second query
-    expect(queries).toHaveLength(2)
+    expect(queries()).toHaveLength(2)
 
-    await complete(rows(4, 2))
+    await respond({ code: 200, rows: rows(4, 2) })
     expect(texts()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5'])
-    expect(page.wrapper.find('.load-more__text').text()).toBe('没有更多数据了')
+    expect(footer()).toBe('没有更多数据了')
     await page.fire('onReachBottom')
-    expect(queries).toHaveLength(2)
+    expect(queries()).toHaveLength(2)
+  })
+
+  it.each<[string, ApiResponse, boolean]>([
+    ['a short page with more left by total', { code: 200, rows: rows(1, 2), total: 10 }, false],
+    ['a full page whose total says it is the last', { code: 200, rows: rows(1, 3), total: 2 }, true],
+    ['a full page that exactly reaches the total (the empty next page ends it)', { code: 200, rows: rows(1, 3), total: 3 }, false],
+    ['a full page without a total', { code: 200, rows: rows(1, 3) }, false],
+    ['a short page without a total', { code: 200, rows: rows(1, 2) }, true],
+    ['a short page whose total is text', { code: 200, rows: rows(1, 2), total: '10' as never }, true],
+  ])('%s: ended %s, and the view agrees with the list', async (_name, body, ended) => {
+    const { page, host, queries, respond, footer } = await mountHost()
+    await respond(body)
+    expect(host.list.phase.value).toBe(ended ? 'done' : 'idle')
+    expect(footer()).toBe(ended ? '没有更多数据了' : '上拉显示更多')
+    await page.fire('onReachBottom')
+    expect(queries()).toHaveLength(ended ? 1 : 2)
+  })
+
+  it('without showEnd the footer goes once the list has ended', async () => {
+    const { page, respond, footer } = await mountHost({ showEnd: false })
+    await respond({ code: 200, rows: rows(1, 3), total: 5 })
+    expect(footer()).toBe('上拉显示更多')
+    await page.fire('onReachBottom')
+    await respond({ code: 200, rows: rows(4, 2), total: 5 })
+    expect(footer()).toBeNull()
   })
 
   it('renders a later page without rendering the earlier rows again', async () => {
-    const { page, renders, complete } = await mountHost()
-    await complete(rows(1, 3))
+    const { page, renders, respond } = await mountHost()
+    await respond({ code: 200, rows: rows(1, 3), total: 9 })
     const firstPage = { ...renders }
     expect(firstPage).toEqual({ r1: 1, r2: 1, r3: 1 })
     await page.fire('onReachBottom')
-    await complete(rows(4, 3))
+    await respond({ code: 200, rows: rows(4, 3), total: 9 })
     expect(renders).toMatchObject(firstPage)
     expect(renders.r4).toBe(1)
   })
 
-  it('replaces the rows on pull-down and stops the page refresh', async () => {
-    const { page, host, queries, complete, texts } = await mountHost()
-    await complete(rows(1, 3))
+  it('replaces the rows on pull-down once page 1 answers and stops the page refresh then', async () => {
+    const { page, host, queries, respond, texts } = await mountHost()
+    await respond({ code: 200, rows: rows(1, 3), total: 9 })
     await page.fire('onReachBottom')
-    await complete(rows(4, 3))
-    await page.fire('onPullDownRefresh')
-    expect(host.refreshes).toBe(1)
-    expect(queries.at(-1)).toEqual([1, 3])
-    await complete(rows(10, 2))
-    expect(texts()).toEqual(['r10', 'r11'])
-    expect(fake.pullDownStops).toBeGreaterThan(0)
-  })
-
-  it('keeps the rows on a failure and stops offering more until a reload', async () => {
-    const { page, host, queries, complete, texts } = await mountHost()
-    await complete(rows(1, 3))
-    await page.fire('onReachBottom')
-    await complete(false)
-    expect(texts()).toEqual(['r1', 'r2', 'r3'])
-    expect(page.wrapper.find('.load-more__text').text()).toBe('没有更多数据了')
-    await page.fire('onReachBottom')
-    expect(queries).toHaveLength(2)
-
-    host.paging.reload()
+    await respond({ code: 200, rows: rows(4, 3), total: 9 })
+    const pulling = page.fire('onPullDownRefresh')
     await flush()
-    expect(queries.at(-1)).toEqual([1, 3])
-    await complete(rows(1, 3))
-    await page.fire('onReachBottom')
-    expect(queries.at(-1)).toEqual([2, 3])
+    expect(host.refreshes).toBe(1)
+    expect(queries().at(-1)).toEqual([1, 3])
+    expect(texts()).toHaveLength(6)
+    expect(fake.pullDownStops).toBe(0)
+    await respond({ code: 200, rows: rows(10, 2), total: 2 })
+    await pulling
+    expect(texts()).toEqual(['r10', 'r11'])
+    expect(fake.pullDownStops).toBe(1)
   })
 
-  it('shows the empty slot once an answer holds no rows, and treats a non-list as a failure', async () => {
-    const { page, complete } = await mountHost()
+  it('keeps the rows on a failure and stops offering more until page 1 is asked again', async () => {
+    const { page, host, queries, respond, texts, footer } = await mountHost()
+    await respond({ code: 200, rows: rows(1, 3), total: 9 })
+    await page.fire('onReachBottom')
+    await respond(false)
+    expect(texts()).toEqual(['r1', 'r2', 'r3'])
+    expect(host.list.phase.value).toBe('error')
+    expect(host.list.error.value).toBeInstanceOf(Error)
+    expect(footer()).toBe('没有更多数据了')
+    await page.fire('onReachBottom')
+    expect(queries()).toHaveLength(2)
+
+    void host.list.reload()
+    await flush()
+    expect(queries().at(-1)).toEqual([1, 3])
+    await respond({ code: 200, rows: rows(1, 3), total: 9 })
+    await page.fire('onReachBottom')
+    expect(queries().at(-1)).toEqual([2, 3])
+  })
+
+  it('shows the empty slot once an answer holds no rows, and treats an answer without a list as a failure', async () => {
+    const { page, host, respond } = await mountHost()
     expect(page.wrapper.find('.host-empty').exists()).toBe(false)
-    await complete({ rows: 'nope' })
+    await respond({ code: 200, rows: 'nope' as never })
+    expect(host.list.phase.value).toBe('error')
     expect(page.wrapper.find('.host-empty').exists()).toBe(true)
     expect(page.wrapper.find('.load-more').exists()).toBe(false)
   })
 
-  it('ignores a late answer to an older query when the page number is given', async () => {
-    const { page, host, complete, texts } = await mountHost()
-    await complete(rows(1, 3), 1)
-    await page.fire('onReachBottom')
-    host.paging.reload()
+  it('drops a late answer to an older query', async () => {
+    const { page, host, respond, texts } = await mountHost()
+    await respond({ code: 200, rows: rows(1, 3), total: 9 })
+    await page.fire('onReachBottom') // query 1: page 2
+    void host.list.reload() // query 2: page 1 again
     await flush()
-    await complete(rows(4, 3), 2)
+    await respond({ code: 200, rows: rows(4, 3), total: 9 }, 1)
     expect(texts()).toEqual(['r1', 'r2', 'r3'])
-    await complete(rows(20, 1), 1)
+    await respond({ code: 200, rows: rows(20, 1), total: 1 }, 2)
     expect(texts()).toEqual(['r20'])
   })
 
-  it('scrolls inside its own view when asked: end of the rows and its refresher ask the owner', async () => {
-    const { page, host, queries, complete, texts } = await mountHost(true)
+  it('scrolls inside its own view when asked: end of the rows and its refresher drive the list', async () => {
+    const { page, host, queries, respond, texts } = await mountHost({ useScrollView: true })
     const scroll = page.wrapper.find('scroll-view')
     expect(scroll.exists()).toBe(true)
     expect(page.hooks('onReachBottom')).toBe(0)
-    await complete(rows(1, 3))
+    await respond({ code: 200, rows: rows(1, 3), total: 9 })
     await scroll.trigger('scrolltolower')
-    expect(queries.at(-1)).toEqual([2, 3])
-    await complete(rows(4, 3))
+    expect(queries().at(-1)).toEqual([2, 3])
+    await respond({ code: 200, rows: rows(4, 3), total: 9 })
     await scroll.trigger('refresherrefresh')
     expect(host.refreshes).toBe(1)
     expect(page.wrapper.find('scroll-view').attributes('refresher-triggered')).toBe('true')
-    expect(queries.at(-1)).toEqual([1, 3])
-    await complete(rows(7, 1))
+    expect(queries().at(-1)).toEqual([1, 3])
+    await respond({ code: 200, rows: rows(7, 1), total: 1 })
     expect(texts()).toEqual(['r7'])
     expect(page.wrapper.find('scroll-view').attributes('refresher-triggered')).toBe('false')
   })

@@ -8,18 +8,10 @@ import { onLoad } from '@dcloudio/uni-app'
 import { getAdDetail } from '@/services/content'
 import { logAt } from '@/utils/log'
 import type { AdDetail } from '@/types/content'
-
-const SOURCE = 'pages/advertising/useAdDetail.ts'
+import { plainText } from '@/utils/values'
 
 /** Shown after " 来源：" when the ad names no source. */
 export const NO_SOURCE = '-'
-
-/** Text of a field that should be plain text (anything else counts as missing). */
-function plain(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 /** The detail record of a reply, or null when the reply carries none (refusal, malformed body). */
 function detailOf(reply: unknown): AdDetail | null {
@@ -37,9 +29,9 @@ export function useAdDetail() {
   const detail = shallowRef<AdDetail | null>(null)
   const loading = ref(false)
 
-  const title = computed(() => plain(detail.value?.name))
-  const createTime = computed(() => plain(detail.value?.createTime))
-  const source = computed(() => plain(detail.value?.source).trim() || NO_SOURCE)
+  const title = computed(() => plainText(detail.value?.name))
+  const createTime = computed(() => plainText(detail.value?.createTime))
+  const source = computed(() => plainText(detail.value?.source).trim() || NO_SOURCE)
   /** The grey line under the title: the time, " 来源：" and the source. */
   const meta = computed(() => `${createTime.value} 来源：${source.value}`)
   /** The article's HTML as it came; `rich-article` sanitizes it and fits its pictures. */
@@ -50,10 +42,10 @@ export function useAdDetail() {
     try {
       const reply = await getAdDetail(id)
       detail.value = detailOf(reply)
-      if (!detail.value) logAt(SOURCE + ':65', 'ad detail without a record', id, reply)
+      if (!detail.value) logAt('ad detail without a record', id, reply)
     } catch (err) {
       // 205 has been shown by the API client, 401 has ended the login; the page stays empty.
-      logAt(SOURCE + ':68', 'ad detail failed', id, err)
+      logAt('ad detail failed', id, err)
     } finally {
       loading.value = false
     }
@@ -64,7 +56,7 @@ export function useAdDetail() {
     adId.value = id
     // Without an id there is no article to ask for; the page stays empty.
     if (id === '') {
-      logAt(SOURCE + ':79', 'ad detail opened without an id')
+      logAt('ad detail opened without an id')
       return
     }
     void load(id)

@@ -78,7 +78,7 @@ export async function runDownloadFlow(device: PdfDevice, target: DownloadTarget)
     try {
       granted = await device.requestStoragePermission()
     } catch (err) {
-      logAt('pages/index/pdf-download.ts:82', 'storage permission request failed', err)
+      logAt('storage permission request failed', err)
       return 'error'
     }
     if (!granted) {
@@ -89,11 +89,11 @@ export async function runDownloadFlow(device: PdfDevice, target: DownloadTarget)
   }
   const url = target.attachmentUrl ? String(target.attachmentUrl) : ''
   if (!url) return 'failed'
-  let saved: string | null = null
+  let saved: string | null
   try {
     saved = await device.saveFile(url, pdfFileName(target.materialName))
   } catch (err) {
-    logAt('pages/index/pdf-download.ts:97', 'saving the document failed', err)
+    logAt('saving the document failed', err)
     saved = null
   }
   if (!saved) return 'failed'

@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue'
 import { fake, flush, mountComponent, mountPage, topRoute, lastToast } from '../../../test/harness'
 import PdfPage from './pdf.vue'
 import { usePdfViewer } from './usePdfViewer'
-import { attachmentAddress, PDF_VIEWER_PAGE } from './pdf-address'
+import { PDF_VIEWER_PAGE } from './pdf-address'
 import type { PdfDevice } from './pdf-device'
 
 interface Material {
@@ -17,6 +17,11 @@ interface Material {
 }
 
 const PROMPTS = ['资料仅供学习使用', '请勿外传', '下载即同意使用须知']
+
+/** The attachment address of the material `serve()` answers with (name and url encoded as query values). */
+const ATTACHMENT =
+  'http://localhost:8080/app-api/app/common/api/attachment' +
+  '?name=%E7%94%B3%E8%AE%BA%26%E9%9D%A2%E8%AF%95%20%231%3F&url=http%3A%2F%2Ffiles.example%2Ffiles%2Fabc.pdf'
 
 /** A small stand-in of the service: like / favourite change the material it answers with. */
 function serve(over: Partial<Material> = {}, opts: { prompts?: string[]; favoriteRefused?: boolean } = {}) {
@@ -89,7 +94,7 @@ describe('PDF viewer page: opening', () => {
     const src = page.wrapper.find('web-view').attributes('src')!
     expect(src.startsWith(PDF_VIEWER_PAGE + '?file=')).toBe(true)
     const file = new URL(src, 'http://app.example').searchParams.get('file')!
-    expect(file).toBe(attachmentAddress(state.materialName, state.attachmentUrl))
+    expect(file).toBe(ATTACHMENT)
     // the name with "&", "#" and "?" arrives whole
     expect(new URL(file).searchParams.get('name')).toBe('申论&面试 #1?')
     expect(new URL(file).searchParams.get('url')).toBe(state.attachmentUrl)
@@ -298,7 +303,7 @@ describe('PDF viewer on phones', () => {
     const p = phone('ios', async (a) => a)
     const host = await mountComponent(p.Host)
     await host.load({ id: '7' })
-    expect(p.viewer.viewerSrc.value).toBe(attachmentAddress(state.materialName, state.attachmentUrl))
+    expect(p.viewer.viewerSrc.value).toBe(ATTACHMENT)
     fake.navBar.title = 'pdf'
     await vi.advanceTimersByTimeAsync(999)
     expect(fake.navBar.title).toBe('pdf')

@@ -6,15 +6,15 @@ import { onShow } from '@dcloudio/uni-app'
 import { listMaterials } from '@/services/content'
 import { logAt } from '@/utils/log'
 import { ROUTES } from '@/navigation/routes'
-import { rowsOrFailure, type PagingHandle } from './paging'
 import { theme } from '@/theme'
+import { usePagedList } from '@/utils/paged-list'
+import { materialRow } from '@/components/info-list/material-row'
 
 export function useMaterialList() {
   /** The chosen category id; empty until the category bar has answered. */
   const categoryId = ref('')
-  const paging = ref<PagingHandle | null>(null)
-  /** Only the answer to the latest request reaches the paging view. */
-  let latest = 0
+  /** The materials of the chosen category, page by page. */
+  const materials = usePagedList(listMaterials, { manual: true, toRow: materialRow })
 
   const navbar = {
     title: '',
@@ -32,43 +32,32 @@ export function useMaterialList() {
     // no status bar height: the bar alone
   }
 
-  function reloadFirstPage() {
-    if (categoryId.value === '') return
-    paging.value?.reload()
+  /** Page 1 of the chosen category (nothing while the category bar has not answered). */
+  function reloadFirstPage(): Promise<void> {
+    if (categoryId.value === '') return Promise.resolve()
+    return materials.handleSearch({ categoryId: categoryId.value })
   }
 
   /** The category bar named a category: page 1 of it. */
   function onCategory(id: string | number) {
     categoryId.value = id === undefined || id === null ? '' : String(id)
-    reloadFirstPage()
-  }
-
-  async function onQuery(pageNo: number, pageSize: number) {
-    if (categoryId.value === '') return
-    const ticket = ++latest
-    try {
-      const reply = await listMaterials({ pageNum: pageNo, pageSize, categoryId: categoryId.value })
-      if (ticket === latest) paging.value?.complete(rowsOrFailure(reply), pageNo)
-    } catch (err) {
-      logAt('pages/index/useMaterialList.ts:51', 'materials failed', err)
-      if (ticket === latest) paging.value?.complete(false, pageNo)
-    }
+    void reloadFirstPage()
   }
 
   function goMaterialsTab() {
-    uni.switchTab({ url: ROUTES.materials, fail: (err) => logAt('pages/index/useMaterialList.ts:57', 'switch tab failed', err) })
+    uni.switchTab({ url: ROUTES.materials, fail: (err) => logAt('switch tab failed', err) })
   }
 
   function openSearch() {
-    uni.navigateTo({ url: ROUTES.materialSearch, fail: (err) => logAt('pages/index/useMaterialList.ts:61', 'open search failed', err) })
+    uni.navigateTo({ url: ROUTES.materialSearch, fail: (err) => logAt('open search failed', err) })
   }
 
   function openUpload() {
-    uni.navigateTo({ url: ROUTES.selectClass, fail: (err) => logAt('pages/index/useMaterialList.ts:65', 'open upload failed', err) })
+    uni.navigateTo({ url: ROUTES.selectClass, fail: (err) => logAt('open upload failed', err) })
   }
 
   // Every show (also the return from the viewer) starts again from page 1.
-  onShow(reloadFirstPage)
+  onShow(() => void reloadFirstPage())
 
-  return { categoryId, paging, navbar, stickyTop, onCategory, onQuery, reloadFirstPage, goMaterialsTab, openSearch, openUpload }
+  return { categoryId, materials, navbar, stickyTop, onCategory, reloadFirstPage, goMaterialsTab, openSearch, openUpload }
 }

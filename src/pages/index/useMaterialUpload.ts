@@ -8,15 +8,13 @@ import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { settings } from '@/config/settings'
 import { isReplyFailure, joinUrl, parseBody } from '@/shared/api-client'
 import { UploadFile, type UploadReply } from '@/shared/upload'
-import { toCode } from '@/shared/codes'
+import { toCode } from '@/utils/values'
 import { createMaterial } from '@/services/content'
 import { useUserStore } from '@/store/user'
 import { getAccessToken } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { ROUTES } from '@/navigation/routes'
 import type { PickedInfo, UploadEnd } from '@/components/file-picker/rules'
-
-const SOURCE = 'pages/index/useMaterialUpload.ts'
 
 export const FILE_UPLOAD_PATH = '/app/common/upload/file'
 /** The page is left this long after the registration answer. */
@@ -87,10 +85,10 @@ export function useMaterialUpload() {
       if (!alive) return
       // back past the category choice, to the screen whose upload icon started the flow
       if (getCurrentPages().length > 2) {
-        uni.navigateBack({ delta: 2, fail: (err) => logAt(`${SOURCE}:85`, '返回失败:', err) })
+        uni.navigateBack({ delta: 2, fail: (err) => logAt('返回失败:', err) })
       } else {
         // opened without the flow's pages under it
-        uni.switchTab({ url: ROUTES.materials, fail: (err) => logAt(`${SOURCE}:87`, '返回资料页失败:', err) })
+        uni.switchTab({ url: ROUTES.materials, fail: (err) => logAt('返回资料页失败:', err) })
       }
     }, LEAVE_DELAY)
   }
@@ -109,7 +107,7 @@ export function useMaterialUpload() {
       leave()
     } catch (err) {
       if (!alive) return
-      logAt(`${SOURCE}:106`, '资料登记失败:', err)
+      logAt('资料登记失败:', err)
       if (isReplyFailure(err)) {
         // 401: the client has ended the login and opened the role choice; stay under it
         if (toCode(err.data?.code) === 401) {
@@ -139,7 +137,7 @@ export function useMaterialUpload() {
     const reply = body as UploadReply
     const stored = answer.statusCode >= 200 && answer.statusCode < 300 && code === 200
     if (!stored || !filled(reply.url) || !filled(reply.fileName)) {
-      logAt(`${SOURCE}:135`, '文件上传失败:', answer.statusCode, body.code, body.msg)
+      logAt('文件上传失败:', answer.statusCode, body.code, body.msg)
       if (answer.statusCode === 0) fail('网络异常，上传失败，请重新上传')
       else fail(filled(body.msg) ? body.msg : filled(body.message) ? body.message : '上传失败，请重新上传')
       return

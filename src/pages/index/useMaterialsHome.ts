@@ -11,9 +11,10 @@ import { fetchUnreadNoticeCount } from '@/shared/notice-count'
 import { requireLogin } from '@/navigation/login'
 import { ROUTES } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
+import { usePagedList } from '@/utils/paged-list'
 import type { AdRecord } from '@/types/content'
-import { rowsOrFailure, type PagingHandle } from './paging'
 import { theme } from '@/theme'
+import { materialRow } from '@/components/info-list/material-row'
 
 export function useMaterialsHome() {
   const instance = getCurrentInstance()
@@ -21,8 +22,8 @@ export function useMaterialsHome() {
   const banners = shallowRef<AdRecord[]>([])
   const unread = ref(0)
   const hasUnread = computed(() => unread.value > 0)
-  /** The paging view of list mode (bound by the page through `ref="paging"`). */
-  const paging = ref<PagingHandle | null>(null)
+  /** Every material, page by page (list mode's paging view loads page 1 when it appears). */
+  const materials = usePagedList(listMaterials, { manual: true, toRow: materialRow })
 
   const navbar = {
     title: 'Orvane·Tessel',
@@ -37,11 +38,11 @@ export function useMaterialsHome() {
   async function loadBanners() {
     uni.showLoading({ title: '加载中...', mask: true })
     try {
-      const reply = await listAds(AdSlot.materialsBanner.format, AdSlot.materialsBanner.placement)
+      const reply = await listAds(AdSlot.materialsBanner)
       const next = nextAdList(banners.value, reply)
       banners.value = next === banners.value ? next : shuffled(next)
     } catch (err) {
-      logAt('pages/index/useMaterialsHome.ts:44', 'banner ads failed', err)
+      logAt('banner ads failed', err)
     } finally {
       uni.hideLoading()
     }
@@ -61,7 +62,7 @@ export function useMaterialsHome() {
           .createSelectorQuery()
           .in(instance?.proxy)
           .select('.materials__content')
-          .boundingClientRect((rect: any) => {
+          .boundingClientRect((rect) => {
             const box = Array.isArray(rect) ? rect[0] : rect
             if (!box || typeof box.top !== 'number') return
             uni.pageScrollTo({ scrollTop: Math.max(0, box.top - 88), duration: 200 })
@@ -71,36 +72,24 @@ export function useMaterialsHome() {
     })
   }
 
-  /** The paging view asks for page `pageNo`. */
-  async function onQuery(pageNo: number, pageSize: number) {
-    try {
-      const reply = await listMaterials({ pageNum: pageNo, pageSize })
-      paging.value?.complete(rowsOrFailure(reply), pageNo)
-    } catch (err) {
-      logAt('pages/index/useMaterialsHome.ts:80', 'materials failed', err)
-      paging.value?.complete(false, pageNo)
-    }
-  }
-
   /** A material was deleted from the list: page 1 again. */
   function onListSearch() {
-    paging.value?.reload()
+    void materials.reload()
   }
 
-  /** A pull-down in list mode does not refresh: it brings the carousel back. */
+  /** A pull-down in list mode does not refresh: it brings the carousel back (the view ends the gesture). */
   function onPagingRefresh() {
     listMode.value = false
-    uni.stopPullDownRefresh()
   }
 
   function onBell() {
     if (!requireLogin()) return
     const url = ROUTES.notifications
-    uni.navigateTo({ url, fail: (err) => logAt('pages/index/useMaterialsHome.ts:98', 'open failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('open failed', url, err) })
   }
 
   function openMaterialList() {
-    uni.navigateTo({ url: ROUTES.materialList, fail: (err) => logAt('pages/index/useMaterialsHome.ts:102', 'open list failed', err) })
+    uni.navigateTo({ url: ROUTES.materialList, fail: (err) => logAt('open list failed', err) })
   }
 
   onLoad(() => {
@@ -118,10 +107,9 @@ export function useMaterialsHome() {
     banners,
     unread,
     hasUnread,
-    paging,
+    materials,
     navbar,
     onBannerSwitch,
-    onQuery,
     onListSearch,
     onPagingRefresh,
     onBell,

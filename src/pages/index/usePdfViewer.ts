@@ -16,7 +16,6 @@ import { currentDevice, type DownloadProgress, type PdfDevice } from './pdf-devi
 import { pressDownload, runDownloadFlow, type PromptPosition } from './pdf-download'
 import { theme } from '@/theme'
 
-const SOURCE = 'pages/index/usePdfViewer.ts'
 /** Progress colour of the web view. */
 export const WEBVIEW_PROGRESS_COLOR = theme.colorAccent
 
@@ -77,8 +76,8 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
         const query = uni.createSelectorQuery()
         ;(instance?.proxy ? query.in(instance.proxy) : query)
           .select('.pdf-bar')
-          .boundingClientRect((rect: any) => {
-            const height = rect && typeof rect.height === 'number' ? rect.height : null
+          .boundingClientRect((rect) => {
+            const height = !Array.isArray(rect) && rect && typeof rect.height === 'number' ? rect.height : null
             if (height !== null && !unloaded) {
               barHeight.value = height
               webviewHeight.value = Math.max(0, windowHeight() - 100 - height + 40)
@@ -102,7 +101,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
       const reply = await listSystemTexts(SystemTextKind.DownloadPrompt)
       if (reply && Array.isArray(reply.rows)) prompts.value = reply.rows
     } catch (err) {
-      logAt(`${SOURCE}:104`, 'download prompts failed', err)
+      logAt('download prompts failed', err)
     }
   }
 
@@ -112,7 +111,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     try {
       reply = await getMaterial(id.value)
     } catch (err) {
-      logAt(`${SOURCE}:114`, 'material failed', err)
+      logAt('material failed', err)
       return
     }
     const data = reply?.data
@@ -146,7 +145,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     try {
       src = await device.prepareDocument(address)
     } catch (err) {
-      logAt(`${SOURCE}:148`, 'document failed', err)
+      logAt('document failed', err)
     }
     uni.hideLoading()
     if (unloaded) return

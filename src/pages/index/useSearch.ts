@@ -1,11 +1,12 @@
 /**
  * Search page ("搜索"): materials by name, with the search history kept on the phone.
  */
-import { computed, ref } from 'vue'
-import { onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
+import { ref } from 'vue'
+import { onShow } from '@dcloudio/uni-app'
 import { listMaterials } from '@/services/content'
 import { usePagedList } from '@/utils/paged-list'
-import type { MaterialQuery, MaterialRecord } from '@/types/content'
+import type { MaterialQuery } from '@/types/content'
+import { materialRow } from '@/components/info-list/material-row'
 import { logAt } from '@/utils/log'
 import { readHistory, withTerm, writeHistory } from './search-history'
 import { theme } from '@/theme'
@@ -18,12 +19,11 @@ export function useSearch() {
   const showResults = ref(false)
   /** The term of the results held (the field's text, or a tapped chip's term). */
   const resultTerm = ref('')
-  /** True between a pull-down and its answer: the old results are not shown. */
-  const clearing = ref(false)
-
-  const results = usePagedList<MaterialRecord>((params: MaterialQuery) => listMaterials({ ...params, pageSize: '10' }), {
+  /** The results of the term, page by page (rendered by the page's paging view). */
+  const results = usePagedList((params: MaterialQuery) => listMaterials({ ...params, pageSize: '10' }), {
     pageSize: 10,
     manual: true,
+    toRow: materialRow,
   })
 
   const navbar = {
@@ -34,15 +34,9 @@ export function useSearch() {
     search: { slot: true, placeholder: '输入文档名称进行搜索' },
   }
 
-  // A new outer list each time; the page chunks inside keep their identity, so only new pages render.
-  const rowsPages = computed(() => (clearing.value ? [] : [...results.pages.value]))
-  const isEmpty = computed(
-    () => !clearing.value && !results.loading.value && results.allData.value.length === 0 && results.status.value === 'noMore',
-  )
-
-  function search(term: string): Promise<unknown> {
+  function search(term: string): Promise<void> {
     resultTerm.value = term
-    return Promise.resolve(results.handleSearch({ search: term }))
+    return results.handleSearch({ search: term })
   }
 
   /** Keyboard confirm: the term joins the history, the results view shows for a non-empty term. */
@@ -74,7 +68,7 @@ export function useSearch() {
 
   function back() {
     if (showResults.value) showResults.value = false
-    else uni.navigateBack({ delta: 1, fail: (err) => logAt('pages/index/useSearch.ts:76', 'back failed', err) })
+    else uni.navigateBack({ delta: 1, fail: (err) => logAt('back failed', err) })
   }
 
   onShow(() => {
@@ -82,17 +76,11 @@ export function useSearch() {
     search(showResults.value ? resultTerm.value : searchText.value.trim())
   })
 
-  onPullDownRefresh(() => {
-    clearing.value = true
-    search(searchText.value.trim()).finally(() => {
-      clearing.value = false
-      uni.stopPullDownRefresh()
-    })
-  })
-
-  onReachBottom(() => {
-    if (results.status.value !== 'noMore') results.loadNext()
-  })
+  /** Pull-down: the old results go at once and the field's text is searched again. */
+  function pullDown(): Promise<void> {
+    results.clear()
+    return search(searchText.value.trim())
+  }
 
   return {
     searchText,
@@ -100,12 +88,11 @@ export function useSearch() {
     showResults,
     resultTerm,
     results,
-    rowsPages,
-    isEmpty,
     navbar,
     submit,
     searchChip,
     clearHistory,
     back,
+    pullDown,
   }
 }

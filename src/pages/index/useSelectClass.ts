@@ -10,8 +10,6 @@ import type { CategoryRecord } from '@/types/content'
 import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 
-const SOURCE = 'pages/index/useSelectClass.ts'
-
 export type LoadState = 'loading' | 'ready' | 'failed'
 
 export function useSelectClass() {
@@ -32,7 +30,7 @@ export function useSelectClass() {
       categories.value = rows.filter((c) => c.categoryId !== undefined && c.categoryId !== null && String(c.categoryId) !== '')
       state.value = 'ready'
     } catch (err) {
-      logAt(`${SOURCE}:37`, '分类加载失败:', err)
+      logAt('分类加载失败:', err)
       state.value = 'failed'
     }
   }
@@ -52,7 +50,7 @@ export function useSelectClass() {
     }
     uni.navigateTo({
       url: pageUrl(ROUTES.upload, { categoryId: categoryId.value }),
-      fail: (err) => logAt(`${SOURCE}:58`, '打开上传页失败:', err),
+      fail: (err) => logAt('打开上传页失败:', err),
     })
   }
 

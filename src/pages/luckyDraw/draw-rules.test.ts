@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_DRAW_ODDS, decidePrize, hasStatus, makePackets, normaliseDraw, tapHit, type DrawPrize } from './draw-rules'
+import { decidePrize, hasStatus, makePackets, tapHit } from './draw-rules'
+import { DEFAULT_DRAW_ODDS, normaliseDraw, type PrizeDetail } from '@/types/draw'
 
 /** A random source that plays the given values in order, then fails loudly. */
 function sequence(...values: number[]) {
@@ -22,7 +23,7 @@ function seeded(seed: number) {
   }
 }
 
-const prize = (prizeId: number, prizeOdds: number): DrawPrize => ({
+const prize = (prizeId: number, prizeOdds: number): PrizeDetail => ({
   prizeId,
   prizeContent: `奖品${prizeId}`,
   prizeImg: `https://img.example/p${prizeId}.png`,

@@ -3,6 +3,7 @@
  * source (Math.random in the app, a scripted sequence in tests), so a rain and its outcome can be
  * replayed exactly.
  */
+import type { PrizeDetail } from '@/types/draw'
 
 /** A source of random numbers in [0, 1). */
 export type RandomSource = () => number
@@ -21,9 +22,6 @@ export const LANE_WIDTH = 375
 export const ROW_GAP = 200
 /** Random vertical shift of a packet inside its row. */
 export const ROW_JITTER = 70
-/** Size of a packet picture, in layout units. */
-export const PACKET_WIDTH = 172
-export const PACKET_HEIGHT = 170
 /** The rain block: turned by 15°, falling from (top −4000, left 1072) to (top 0, left 100). */
 export const RAIN_ANGLE = 15
 export const RAIN_START_TOP = -ROW_COUNT * ROW_GAP
@@ -31,32 +29,12 @@ export const RAIN_START_LEFT = Math.round(0.268 * ROW_COUNT * ROW_GAP)
 export const RAIN_END_TOP = 0
 export const RAIN_END_LEFT = 100
 
-/** Chance of a hit per tapped packet when the draw names none (or an unusable one). */
-export const DEFAULT_DRAW_ODDS = 0.1
-
 /** One red packet of the rain; `x`/`y` in layout units inside the rain block. */
 export interface Packet {
   id: number
   x: number
   y: number
   small: boolean
-}
-
-/** A prize of the draw, as the page uses it (the shared `PrizeDetail`, cleaned). `prizeOdds` is a percentage 0..100. */
-export interface DrawPrize {
-  prizeId: number | string
-  prizeContent: string
-  prizeImg: string
-  prizeOdds: number
-}
-
-/** A draw record made safe to use: odds in (0, 1], a clean prize list. */
-export interface DrawPlan {
-  id?: number | string
-  updateTime?: number | string
-  status?: unknown
-  prizeOdds: number
-  detailList: DrawPrize[]
 }
 
 /**
@@ -90,7 +68,7 @@ export function tapHit(random: RandomSource, prizeOdds: number): number | null {
  * Decides the prize: prizes in list order, for each the hits in tap order; the first hit value at
  * most the prize's `prizeOdds` / 100 wins that prize. No hits, no prizes or no match: null.
  */
-export function decidePrize(hits: readonly number[], detailList: readonly DrawPrize[]): DrawPrize | null {
+export function decidePrize(hits: readonly number[], detailList: readonly PrizeDetail[]): PrizeDetail | null {
   for (const prize of detailList) {
     const limit = prize.prizeOdds / 100
     for (const hit of hits) {
@@ -98,67 +76,6 @@ export function decidePrize(hits: readonly number[], detailList: readonly DrawPr
     }
   }
   return null
-}
-
-/** A finite number from a number or its decimal text; undefined otherwise. */
-function toNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The draw's chance per packet: a number (or its text) in (0, 1]; anything else gives 0.1. */
-export function normaliseOdds(value: unknown): number {
-  const n = toNumber(value)
-  if (n === undefined || n <= 0 || n > 1) return DEFAULT_DRAW_ODDS
-  return n
-}
-
-/** One prize row, or null when it cannot take part in the draw (no id, no usable odds). */
-export function normalisePrize(row: unknown): DrawPrize | null {
-  if (!isRecord(row)) return null
-  const { prizeId } = row
-  const id =
-    typeof prizeId === 'number' && Number.isFinite(prizeId)
-      ? prizeId
-      : typeof prizeId === 'string' && prizeId.trim() !== ''
-        ? prizeId
-        : undefined
-  if (id === undefined) return null
-  const odds = toNumber(row.prizeOdds)
-  if (odds === undefined) return null
-  const content = row.prizeContent
-  return {
-    prizeId: id,
-    prizeContent: typeof content === 'string' ? content : typeof content === 'number' ? String(content) : '',
-    prizeImg: typeof row.prizeImg === 'string' ? row.prizeImg : '',
-    prizeOdds: Math.min(100, Math.max(0, odds)),
-  }
-}
-
-/**
- * Makes a draw record from the service safe: odds 0 / missing / not a number / outside 0..1 → 0.1,
- * `detailList` that is not a list → [], prize rows of the wrong shape left out.
- */
-export function normaliseDraw(record: unknown): DrawPlan {
-  const source = isRecord(record) ? record : {}
-  const list = Array.isArray(source.detailList) ? source.detailList : []
-  const detailList: DrawPrize[] = []
-  for (const row of list) {
-    const prize = normalisePrize(row)
-    if (prize) detailList.push(prize)
-  }
-  const plan: DrawPlan = { status: source.status, prizeOdds: normaliseOdds(source.prizeOdds), detailList }
-  if (typeof source.id === 'number' || typeof source.id === 'string') plan.id = source.id
-  if (typeof source.updateTime === 'number' || typeof source.updateTime === 'string') plan.updateTime = source.updateTime
-  return plan
 }
 
 /** Whether the draw page shows its content: `status` set (not 0, "0", empty or missing). */

@@ -19,13 +19,11 @@ import {
   decidePrize,
   hasStatus,
   makePackets,
-  normaliseDraw,
   tapHit,
-  type DrawPlan,
-  type DrawPrize,
   type Packet,
   type RandomSource,
 } from './draw-rules'
+import { normaliseDraw, type DrawRecord, type PrizeDetail } from '@/types/draw'
 
 /** Countdown: one tick per second, the rain starts at the third. */
 export const COUNTDOWN_TICK_MS = 1000
@@ -52,7 +50,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
   const random: RandomSource = options.random ?? (() => Math.random())
   const drawStore = useDrawStore()
 
-  const draw = shallowRef<DrawPlan>(normaliseDraw(undefined))
+  const draw = shallowRef<DrawRecord>(normaliseDraw(undefined))
   const contentVisible = ref(false)
   const countdownShown = ref(false)
   const goShown = ref(false)
@@ -60,7 +58,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
   const resultShown = ref(false)
   const packets = shallowRef<Packet[]>([])
   const hits: number[] = []
-  const prize = shallowRef<DrawPrize | null>(null)
+  const prize = shallowRef<PrizeDetail | null>(null)
   const rainTop = ref(RAIN_START_TOP)
   const rainLeft = ref(RAIN_START_LEFT)
   const rainMoving = ref(false)
@@ -191,7 +189,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
     } catch (err) {
       // A refusal (205) was already shown by the API client with the service's message; a lost
       // connection is not, so say it here. Either way the card stays and can be tapped again.
-      logAt('pages/luckyDraw/useLuckyDraw.ts:199', '领奖请求失败:', err)
+      logAt('领奖请求失败:', err)
       if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
     } finally {
       claiming.value = false

@@ -8,14 +8,7 @@ import { onLoad } from '@dcloudio/uni-app'
 import { getSystemNotice } from '@/services/system'
 import { logAt } from '@/utils/log'
 import type { SystemNotice } from '@/types/content'
-
-const SOURCE = 'pages/notification/useNoticeDetail.ts'
-
-function plain(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+import { plainText } from '@/utils/values'
 
 /** The notice of a reply, or null when the reply carries none (refusal, malformed body). */
 function noticeOf(reply: unknown): SystemNotice | null {
@@ -32,8 +25,8 @@ export function useNoticeDetail() {
   const notice = shallowRef<SystemNotice | null>(null)
   const loading = ref(false)
 
-  const title = computed(() => plain(notice.value?.noticeTitle))
-  const time = computed(() => plain(notice.value?.createTime))
+  const title = computed(() => plainText(notice.value?.noticeTitle))
+  const time = computed(() => plainText(notice.value?.createTime))
   /** The notice's HTML as it came; `rich-article` sanitizes it. */
   const content = computed(() => notice.value?.noticeContent)
 
@@ -42,10 +35,10 @@ export function useNoticeDetail() {
     try {
       const reply = await getSystemNotice(id)
       notice.value = noticeOf(reply)
-      if (!notice.value) logAt(`${SOURCE}:45`, 'notice without a record', id, reply)
+      if (!notice.value) logAt('notice without a record', id, reply)
     } catch (err) {
       // 205 has been shown by the API client; the page stays empty.
-      logAt(`${SOURCE}:48`, 'notice failed', id, err)
+      logAt('notice failed', id, err)
     } finally {
       loading.value = false
     }
@@ -55,7 +48,7 @@ export function useNoticeDetail() {
     const id = typeof query?.id === 'string' ? query.id.trim() : ''
     noticeId.value = id
     if (id === '') {
-      logAt(`${SOURCE}:58`, 'notice opened without an id')
+      logAt('notice opened without an id')
       return
     }
     void load(id)

@@ -3,21 +3,19 @@
  * interaction notifications, some of which can be answered in place through a reply popup.
  */
 import { computed, nextTick, ref, shallowRef } from 'vue'
-import { onBackPress, onPullDownRefresh, onReachBottom, onShow } from '@dcloudio/uni-app'
+import { onBackPress, onShow } from '@dcloudio/uni-app'
 import { listSystemNotices } from '@/services/system'
 import { ANSWERABLE_ACTION, NotificationTarget, listNotifications, type NotificationRecord } from '@/services/notification'
 import { addComment, type NewComment } from '@/services/comment'
 import { isReplyFailure } from '@/shared/api-client'
 import { readSeenNotices, unreadNoticeCount } from '@/shared/notice-count'
-import { sameCode } from '@/shared/codes'
 import { usePagedList } from '@/utils/paged-list'
 import { isLoggedIn } from '@/utils/storage'
 import { formatRelativeTime } from '@/utils/index'
 import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { SystemNotice } from '@/types/content'
-
-const SOURCE = 'pages/notification/useNotificationCentre.ts'
+import { idOf, isRecord, plainText, sameCode } from '@/utils/values'
 
 export const NOTIFICATION_PAGE_SIZE = '10'
 /** Longest reply the service keeps. */
@@ -41,19 +39,6 @@ export interface NotificationRow {
   actionId: number | string | null
 }
 
-/** A field that is shown as plain text ('' for anything that is not a text or a number). */
-function plain(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function idOf(value: unknown): number | string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value.trim() !== '') return value.trim()
-  return null
-}
-
 /**
  * Which reply a notification offers: `action` 2 on a post or material comment answers the
  * comment, `action` 2 on a course appraisal answers the appraisal; anything else offers none.
@@ -72,7 +57,7 @@ export function replyBody(kind: ReplyKind, actionId: number | string, text: stri
 
 /** A row of the service's list made safe to show; null when it is not a record. */
 export function toNotificationRow(raw: unknown, index: number): NotificationRow | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  if (!isRecord(raw)) return null
   const r = raw as Record<string, unknown>
   const actionId = idOf(r.actionId)
   const kind = replyKindOf(r as Pick<NotificationRecord, 'action' | 'targetType'>)
@@ -80,12 +65,12 @@ export function toNotificationRow(raw: unknown, index: number): NotificationRow 
   const own = idOf(r.notificationId)
   return {
     key: own !== null ? `n${own}` : `i${index}`,
-    userId: plain(r.userId),
-    userName: plain(r.userName),
+    userId: plainText(r.userId),
+    userName: plainText(r.userName),
     avatar,
-    actionNote: plain(r.actionNote),
-    actionContent: plain(r.actionContent),
-    time: formatRelativeTime(plain(r.createTime)),
+    actionNote: plainText(r.actionNote),
+    actionContent: plainText(r.actionContent),
+    time: formatRelativeTime(plainText(r.createTime)),
     // a notification without the id of what it answers cannot be answered
     replyKind: actionId === null ? null : kind,
     actionId,
@@ -95,11 +80,16 @@ export function toNotificationRow(raw: unknown, index: number): NotificationRow 
 function messageOf(reply: unknown): string {
   if (!reply || typeof reply !== 'object') return ''
   const { message, msg } = reply as { message?: unknown; msg?: unknown }
-  return plain(message) || plain(msg)
+  return plainText(message) || plainText(msg)
 }
 
 export function useNotificationCentre() {
-  const list = usePagedList<NotificationRecord>(listNotifications, { pageSize: Number(NOTIFICATION_PAGE_SIZE), manual: true })
+  /** The interaction notifications, page by page (rendered by the page's paging view). */
+  const list = usePagedList<NotificationRow>(listNotifications, {
+    pageSize: Number(NOTIFICATION_PAGE_SIZE),
+    manual: true,
+    toRow: toNotificationRow,
+  })
   /** Whether the last show found a login (the list is empty without one). */
   const loggedIn = ref(isLoggedIn())
   /** First page of system notices, in the service's order. */
@@ -116,23 +106,13 @@ export function useNotificationCentre() {
   const replyActionId = ref<number | string | null>(null)
   const sending = ref(false)
 
-  const rows = computed<NotificationRow[]>(() => {
-    const out: NotificationRow[] = []
-    list.allData.value.forEach((raw, index) => {
-      const row = toNotificationRow(raw, index)
-      if (row) out.push(row)
-    })
-    return out
-  })
-  const status = computed(() => list.status.value)
-  const showFooter = computed(() => loggedIn.value && rows.value.length > 0 && status.value !== 'noMore')
-  const empty = computed(() => rows.value.length === 0 && !list.loading.value)
+  const rows = computed(() => list.allData.value)
 
   const summary = computed(() => {
     const first = notices.value[0]
-    const time = first ? formatRelativeTime(plain(first.createTime)) : ''
+    const time = first ? formatRelativeTime(plainText(first.createTime)) : ''
     return {
-      title: first ? plain(first.noticeTitle) : '',
+      title: first ? plainText(first.noticeTitle) : '',
       time: time || '-',
       count: unread.value,
       showCount: unread.value > 0,
@@ -149,46 +129,31 @@ export function useNotificationCentre() {
       }
       if (reply.total !== undefined && reply.total !== null) unread.value = unreadNoticeCount(reply.total, readSeenNotices())
     } catch (err) {
-      logAt(`${SOURCE}:156`, 'system notices failed', err)
+      logAt('system notices failed', err)
     }
-  }
-
-  function emptyList(): void {
-    list.allData.value = []
-    list.pages.value = []
   }
 
   /** Page 1 of the notifications when logged in; without a login the list is emptied. */
   async function loadFirstPage(): Promise<void> {
     loggedIn.value = isLoggedIn()
     if (!loggedIn.value) {
-      emptyList()
+      list.clear()
       return
     }
     await list.run({ pageNum: 1, pageSize: NOTIFICATION_PAGE_SIZE })
   }
 
-  /** Pull-down: empty the list, ask the notices again and page 1; the animation stops when page 1 is in. */
+  /** Pull-down: empty the list, ask the notices again and page 1; the view ends the gesture when page 1 is in. */
   async function pullDown(): Promise<void> {
-    emptyList()
+    list.clear()
     const noticesIn = loadNotices()
-    try {
-      await loadFirstPage()
-      // without a login there is no page 1: the notices are what the pull-down waits for
-      if (!loggedIn.value) await noticesIn
-    } finally {
-      uni.stopPullDownRefresh()
-    }
-  }
-
-  /** Reach-bottom: the next page, unless the list has ended. */
-  function loadMore(): void {
-    if (!loggedIn.value || list.status.value === 'noMore') return
-    void list.loadNext({ pageSize: NOTIFICATION_PAGE_SIZE })
+    await loadFirstPage()
+    // without a login there is no page 1: the notices are what the pull-down waits for
+    if (!loggedIn.value) await noticesIn
   }
 
   function open(url: string): void {
-    uni.navigateTo({ url, fail: (err) => logAt(`${SOURCE}:195`, 'open failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('open failed', url, err) })
   }
 
   function openBanner(): void {
@@ -264,7 +229,7 @@ export function useNotificationCentre() {
       }
     } catch (err) {
       // 205 was shown by the API client and 401 has opened the login; a lost connection was not.
-      logAt(`${SOURCE}:270`, 'reply failed', err)
+      logAt('reply failed', err)
       if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
     } finally {
       sending.value = false
@@ -279,8 +244,6 @@ export function useNotificationCentre() {
       replyFocus.value = false
     })
   })
-  onPullDownRefresh(() => pullDown())
-  onReachBottom(loadMore)
   onBackPress(() => {
     if (!replyOpen.value) return false
     closeReply()
@@ -288,10 +251,8 @@ export function useNotificationCentre() {
   })
 
   return {
+    list,
     rows,
-    status,
-    showFooter,
-    empty,
     loggedIn,
     notices,
     unread,
@@ -305,7 +266,6 @@ export function useNotificationCentre() {
     loadNotices,
     loadFirstPage,
     pullDown,
-    loadMore,
     openBanner,
     openSystemMessages,
     openProfile,

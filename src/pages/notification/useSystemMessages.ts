@@ -4,12 +4,12 @@
  */
 import { listSystemNotices } from '@/services/system'
 import { markNoticesSeen } from '@/shared/notice-count'
-import { useListPage } from '@/utils/list-page'
+import { onShow } from '@dcloudio/uni-app'
+import { usePagedList } from '@/utils/paged-list'
 import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { ApiResponse } from '@/shared/api-client'
-
-const SOURCE = 'pages/notification/useSystemMessages.ts'
+import { isRecord, numberOf, plainText } from '@/utils/values'
 
 export const SYSTEM_PAGE_SIZE = '10'
 
@@ -22,35 +22,30 @@ export interface NoticeRow {
   time: string
 }
 
-function plain(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** A row of the service's list made safe to show; null when it is not a record. */
 export function toNoticeRow(raw: unknown, index: number): NoticeRow | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  if (!isRecord(raw)) return null
   const r = raw as Record<string, unknown>
-  const noticeId = plain(r.noticeId).trim()
-  return { key: noticeId ? `n${noticeId}` : `i${index}`, noticeId, title: plain(r.noticeTitle), time: plain(r.createTime) }
+  const noticeId = plainText(r.noticeId).trim()
+  return { key: noticeId ? `n${noticeId}` : `i${index}`, noticeId, title: plainText(r.noticeTitle), time: plainText(r.createTime) }
 }
 
 /** The answer's total when it is a count; anything else would wrongly reset the read state. */
 function totalOf(reply: ApiResponse): number | null {
-  const t = reply.total as unknown
-  const n = typeof t === 'number' ? t : typeof t === 'string' && t.trim() !== '' ? Number(t) : NaN
-  return Number.isFinite(n) && n >= 0 ? n : null
+  const n = numberOf(reply.total)
+  return n !== null && n >= 0 ? n : null
 }
 
 export function useSystemMessages() {
-  const { rows, status, empty, loadFirstPage, pullDown, loadMore } = useListPage(listSystemNotices, {
-    pageSize: SYSTEM_PAGE_SIZE,
+  /** The notices, page by page (rendered by the page's paging view, which also runs pull-down and reach-bottom). */
+  const list = usePagedList<NoticeRow>(listSystemNotices, {
+    pageSize: Number(SYSTEM_PAGE_SIZE),
+    manual: true,
     toRow: toNoticeRow,
     onSuccess(reply) {
       const total = totalOf(reply)
       if (total === null) {
-        logAt(`${SOURCE}:56`, 'notice list without a total', reply)
+        logAt('notice list without a total', reply)
         return
       }
       markNoticesSeen(total)
@@ -60,8 +55,11 @@ export function useSystemMessages() {
   function openNotice(row: NoticeRow): void {
     if (!row.noticeId) return
     const url = pageUrl(ROUTES.noticeDetail, { id: row.noticeId })
-    uni.navigateTo({ url, fail: (err) => logAt(`${SOURCE}:97`, 'open failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('open failed', url, err) })
   }
 
-  return { rows, status, empty, loadFirstPage, pullDown, loadMore, openNotice }
+  // every show starts again from page 1
+  onShow(() => void list.handleSearch())
+
+  return { list, openNotice }
 }

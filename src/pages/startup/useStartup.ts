@@ -7,14 +7,14 @@
  * keeps the built-in picture) goes on to the consent check and the countdown.
  */
 import { computed, ref } from 'vue'
-import { request } from '@/shared/api-client'
+import { listAds } from '@/services/content'
+import { AdSlot } from '@/shared/codes'
 import { StorageKeys } from '@/utils/storage'
 import { quitApp } from '@/platform/runtime'
 import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 
 export const STARTUP_PICTURE = '/static/startup/startup.jpg'
-export const LAUNCH_AD_PATH = 'app/index/adlist/2/0'
 export const AD_RETRY_MS = 1000
 export const COUNTDOWN_FROM = 4
 export const COUNTDOWN_TICK_MS = 1000
@@ -79,11 +79,11 @@ export function useStartup() {
     requesting = true
     let reply: unknown
     try {
-      reply = await request(LAUNCH_AD_PATH, null, { method: 'GET' })
+      reply = await listAds(AdSlot.startup)
     } catch (error) {
       requesting = false
       if (disposed) return
-      logAt('pages/startup/useStartup.ts:88', '网络请求失败:', error)
+      logAt('网络请求失败:', error)
       startRetry()
       return
     }

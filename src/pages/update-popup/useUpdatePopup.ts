@@ -17,8 +17,6 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { HOME_TAB } from '@/navigation/routes'
 
-const SOURCE = 'pages/update-popup/useUpdatePopup.ts'
-
 export interface PhoneFacts {
   platform?: string
   osName?: string
@@ -109,14 +107,14 @@ export function useUpdatePopup() {
         // the buttons come back whatever the outcome, so the user can leave with "取消"
         status.value = 2
         if (code !== 200) {
-          logAt(`${SOURCE}:112`, '安装包下载失败:', code)
+          logAt('安装包下载失败:', code)
           toast('更新失败')
           return
         }
         installer.install(localPath).then(
           () => close(),
           (err: unknown) => {
-            logAt(`${SOURCE}:119`, '安装失败:', err)
+            logAt('安装失败:', err)
             toast('安装失败')
           },
         )

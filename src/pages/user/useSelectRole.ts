@@ -7,8 +7,6 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { ROUTES } from '@/navigation/routes'
 
-const SOURCE = 'pages/user/useSelectRole.ts'
-
 export type Role = 1 | 2
 
 export function useSelectRole() {
@@ -26,7 +24,7 @@ export function useSelectRole() {
       uni.showToast({ title: '请选择角色', icon: 'none', duration: 3000 })
       return
     }
-    uni.navigateTo({ url: ROUTES.selectLogin, fail: (err) => logAt(SOURCE + ':30', '打开登录页失败:', err) })
+    uni.navigateTo({ url: ROUTES.selectLogin, fail: (err) => logAt('打开登录页失败:', err) })
   }
 
   return { role, choose, next }

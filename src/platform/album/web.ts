@@ -2,9 +2,11 @@
  * Browser: there is no photo album, so the picture is downloaded and handed to the browser as a
  * file download (an object address keeps it working for pictures of other hosts too).
  */
+import { offerDownload } from '@/platform/files/web'
+
 function fileNameOf(url: string): string {
   const last = url.split('?')[0].split('#')[0].split('/').pop() || ''
-  const clean = last.replace(/[^\w.\-]+/g, '')
+  const clean = last.replace(/[^\w.-]+/g, '')
   return clean && /\.\w{2,5}$/.test(clean) ? clean : 'picture-' + Date.now() + '.jpg'
 }
 
@@ -18,14 +20,7 @@ export function saveImageToAlbum(url: string): Promise<void> {
           return
         }
         try {
-          const link = document.createElement('a')
-          link.href = res.tempFilePath
-          link.download = fileNameOf(url)
-          link.rel = 'noopener'
-          link.style.display = 'none'
-          document.body.appendChild(link)
-          link.click()
-          document.body.removeChild(link)
+          offerDownload(res.tempFilePath, fileNameOf(url))
           resolve()
         } catch (err) {
           reject(err instanceof Error ? err : new Error(String(err)))

@@ -7,7 +7,6 @@
 import { logAt } from '@/utils/log'
 import type { ChooserOptions, DocumentChooser, PickedDocument } from './types'
 
-const SOURCE = 'platform/document-picker/app.ts'
 const REQUEST_CODE = 7306
 const COPY_DIR = '_doc/uploads/'
 
@@ -34,6 +33,7 @@ function objc(obj: unknown, selector: string, ...args: unknown[]): any {
 
 /** A file name safe to create in the app's own folder (no folders, no odd characters). */
 function safeName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- strips control characters on purpose
   const base = (name.split(/[\\/]/).pop() || '').replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '').trim()
   return base || 'document'
 }
@@ -201,7 +201,7 @@ export function createDocumentChooser(o: ChooserOptions): DocumentChooser {
         })
         .catch((err) => {
           if (err instanceof Cancelled) return
-          logAt(`${SOURCE}:186`, '选择文件失败:', err)
+          logAt('选择文件失败:', err)
           o.onError('无法打开文件选择，请稍后重试', err)
         })
         .finally(() => {

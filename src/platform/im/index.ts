@@ -47,7 +47,7 @@ export function startImClient(options: ImClientOptions): ImClient {
   const running = current
   if (running && !sameLogin(running, options)) {
     current = null
-    const failed = (err: unknown) => logAt('platform/im/index.ts:50', 'IM 旧连接关闭失败:', err)
+    const failed = (err: unknown) => logAt('IM 旧连接关闭失败:', err)
     try {
       running.destroy().catch(failed)
     } catch (err) {

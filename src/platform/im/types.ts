@@ -1,6 +1,7 @@
 /**
- * The IM client as the app uses it (friends tab, chat, user store). One implementation per platform:
- * web.ts talks to the reference service's IM socket, app.ts uses the phone's IM SDK when present.
+ * The IM client as the app uses it (friends tab, chat, user store). There is one client, the socket
+ * client of web.ts (the reference service's IM socket protocol); the phone build runs the same client
+ * over uni's `connectSocket` (app.ts), not over a native IM SDK.
  */
 
 export type ImState = 'unconnected' | 'connecting' | 'connected' | 'waitReconnect'
@@ -78,8 +79,6 @@ export interface ImClientOptions {
   appKey: string
   account: string
   token: string
-  /** Debug logging of the library (the user store turns it on). */
-  debug?: boolean
 }
 
 export interface ImClient {

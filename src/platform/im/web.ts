@@ -1,5 +1,6 @@
 /**
- * Web IM client: talks to the reference service's IM socket (`settings.imSocketURL`).
+ * The IM socket client: talks to the IM socket (`settings.imSocketURL`) over the browser WebSocket,
+ * or, in the phone build, over the WebSocket-shaped wrapper of uni's `connectSocket` (app.ts).
  *
  * Frames are JSON: requests `{ id, op, ...params }` answered by `{ id, ok, data | error }`, and
  * pushed events `{ event, data }`. The first request logs in with the IM account and token.

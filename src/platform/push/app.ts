@@ -2,11 +2,10 @@
 import type { PushService } from './types'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'platform/push/app.ts'
 let service: PushService | null = null
 
 function missing(): PushService {
-  const note = (call: string) => logAt(`${SOURCE}:9`, '推送插件不可用:', call)
+  const note = (call: string) => logAt('推送插件不可用:', call)
   return {
     initJPushService: () => note('initJPushService'),
     setLoggerEnable: () => note('setLoggerEnable'),
@@ -31,6 +30,6 @@ export function setAppBadge(count: number): void {
   try {
     plus.runtime.setBadgeNumber(count)
   } catch (err) {
-    logAt(`${SOURCE}:34`, '设置角标失败:', err)
+    logAt('设置角标失败:', err)
   }
 }

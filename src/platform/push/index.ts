@@ -1,4 +1,4 @@
-/** The push service of the platform, and the app icon badge. */
+/** The push service of the platform, and the app icon badge (`bind-jpush.ts` binds it after each login). */
 import type { PushService } from './types'
 import * as web from './web'
 import * as app from './app'

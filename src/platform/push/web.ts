@@ -5,8 +5,6 @@
 import type { PushService } from './types'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'platform/push/web.ts'
-
 function permission(): NotificationPermission | 'unsupported' {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
 }
@@ -26,25 +24,25 @@ let initialised = false
 const service: PushService = {
   initJPushService() {
     initialised = true
-    logAt(`${SOURCE}:26`, 'web push: init')
+    logAt('web push: init')
     // the page itself is the connection: report it as up
     setTimeout(() => connectListeners.forEach((cb) => cb({ connectEnable: true })), 0)
   },
   setLoggerEnable(enable) {
-    logAt(`${SOURCE}:31`, 'web push: logger', enable)
+    logAt('web push: logger', enable)
   },
   setAlias(options) {
-    logAt(`${SOURCE}:34`, 'web push: alias', options.alias, options.sequence)
+    logAt('web push: alias', options.alias, options.sequence)
   },
   addConnectEventListener(callback) {
     connectListeners.push(callback)
     if (initialised) setTimeout(() => callback({ connectEnable: true }), 0)
   },
   addNotificationListener() {
-    logAt(`${SOURCE}:41`, 'web push: notification listener')
+    logAt('web push: notification listener')
   },
   setBadge(count) {
-    logAt(`${SOURCE}:44`, 'web push: badge', count)
+    logAt('web push: badge', count)
   },
   isPushStopped(callback) {
     callback({ code: allowed() ? 1 : 0 })

@@ -3,8 +3,7 @@ import { settings } from '@/config/settings'
 import { logAt } from '@/utils/log'
 import { isSafeURL } from './url'
 import type { PackageDownload, PackageDownloadEvents, PackageInstaller } from './package'
-
-const SOURCE = 'platform/runtime/app.ts'
+import { systemPlatform, type DeviceSystem } from './device'
 
 export function getVersionName(): string {
   try {
@@ -28,7 +27,7 @@ export function clearLaunchArgs(): void {
   try {
     ;(plus.runtime as { arguments: string | null }).arguments = null
   } catch (err) {
-    logAt(`${SOURCE}:30`, '清除启动参数失败:', err)
+    logAt('清除启动参数失败:', err)
   }
 }
 
@@ -44,10 +43,10 @@ export function quitApp(): void {
 
 export function openURL(url: string): void {
   if (!isSafeURL(url)) {
-    logAt(`${SOURCE}:46`, '拒绝打开的地址:', url)
+    logAt('拒绝打开的地址:', url)
     return
   }
-  plus.runtime.openURL(url, (err) => logAt(`${SOURCE}:49`, '打开地址失败:', url, err))
+  plus.runtime.openURL(url, (err) => logAt('打开地址失败:', url, err))
 }
 
 function androidIntent(action: string, extras: Record<string, string | number>, data?: string): void {
@@ -149,4 +148,9 @@ const plusInstaller: PackageInstaller = {
 
 export function packageInstaller(): PackageInstaller | null {
   return plusInstaller
+}
+
+/** 'ios', or 'android' for every other phone system. */
+export function getDeviceSystem(): DeviceSystem {
+  return systemPlatform() === 'ios' ? 'ios' : 'android'
 }

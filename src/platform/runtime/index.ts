@@ -1,13 +1,15 @@
 /**
- * The app runtime: version, launch arguments (the "tessel://" link), quit, opening URLs and the
+ * The app runtime: version, the kind of device, launch arguments (the "tessel://" link), quit, opening URLs and the
  * system settings, and installing a downloaded package.
  */
 import * as web from './web'
 import * as app from './app'
 
 export { isSafeURL } from './url'
+export { getDeviceBrand, type DeviceSystem } from './device'
 export type { PackageDownload, PackageDownloadEvents, PackageInstaller } from './package'
 import type { PackageInstaller } from './package'
+import type { DeviceSystem } from './device'
 
 type Runtime = Omit<typeof web, 'resetLaunchArgs'>
 let impl: Runtime = web
@@ -16,6 +18,8 @@ impl = app
 // #endif
 
 export const getVersionName = (): string => impl.getVersionName()
+/** 'web' in the browser build; on the phone 'ios', or 'android' for every other system. */
+export const getDeviceSystem = (): DeviceSystem => impl.getDeviceSystem()
 /** The launch arguments as text ('' when none). */
 export const getLaunchArgs = (): string => impl.getLaunchArgs()
 export const clearLaunchArgs = (): void => impl.clearLaunchArgs()

@@ -6,8 +6,8 @@
 import { logAt } from '@/utils/log'
 import { isSafeURL } from './url'
 import type { PackageInstaller } from './package'
+import type { DeviceSystem } from './device'
 
-const SOURCE = 'platform/runtime/web.ts'
 let cleared = false
 
 export function getVersionName(): string {
@@ -59,7 +59,7 @@ export function clearLaunchArgs(): void {
     url.hash = rest ? `${route}?${rest}` : route
     history.replaceState(history.state, '', url.toString())
   } catch (err) {
-    logAt(`${SOURCE}:61`, '清除启动参数失败:', err)
+    logAt('清除启动参数失败:', err)
   }
 }
 
@@ -69,7 +69,7 @@ export function resetLaunchArgs(): void {
 }
 
 export function quitApp(): void {
-  logAt(`${SOURCE}:71`, '退出应用: 关闭页面')
+  logAt('退出应用: 关闭页面')
   try {
     window.close()
   } catch {
@@ -79,7 +79,7 @@ export function quitApp(): void {
 
 export function openURL(url: string): void {
   if (!isSafeURL(url)) {
-    logAt(`${SOURCE}:81`, '拒绝打开的地址:', url)
+    logAt('拒绝打开的地址:', url)
     return
   }
   if (/^https?:/i.test(url)) {
@@ -132,4 +132,8 @@ export async function downloadAndInstall(url: string, onProgress?: (percent: num
  */
 export function packageInstaller(): PackageInstaller | null {
   return null
+}
+
+export function getDeviceSystem(): DeviceSystem {
+  return 'web'
 }

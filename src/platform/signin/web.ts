@@ -6,8 +6,6 @@ import { request } from '@/shared/api-client'
 import type { AppleSignInResult, WechatAuthResult } from './types'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'platform/signin/web.ts'
-
 export async function wechatAuthorize(): Promise<WechatAuthResult> {
   try {
     const res = await request<string>('/app/signin/wechat/code')
@@ -15,7 +13,7 @@ export async function wechatAuthorize(): Promise<WechatAuthResult> {
     if (typeof code === 'string' && code !== '') return { errMsg: 'login:ok', code }
     return { errMsg: 'login:fail ' + (res?.msg ?? 'no code') }
   } catch (err) {
-    logAt(`${SOURCE}:18`, '微信授权失败:', err)
+    logAt('微信授权失败:', err)
     return { errMsg: 'login:fail' }
   }
 }
@@ -27,7 +25,7 @@ export async function appleSignIn(): Promise<AppleSignInResult> {
     if (typeof openid === 'string' && openid !== '') return { errMsg: 'login:ok', authResult: { openid } }
     return { errMsg: 'login:fail ' + (res?.msg ?? 'no identity') }
   } catch (err) {
-    logAt(`${SOURCE}:30`, 'Apple 登录失败:', err)
+    logAt('Apple 登录失败:', err)
     return { errMsg: 'login:fail' }
   }
 }

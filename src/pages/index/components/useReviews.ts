@@ -10,6 +10,7 @@ import { ContentType } from '@/shared/codes'
 import { logAt } from '@/utils/log'
 import { theme } from '@/theme'
 import { ROUTES, pageUrl } from '@/navigation/routes'
+import { isRecord } from '@/utils/values'
 
 export const REVIEW_PAGE_SIZE = 5
 export const INPUT_PLACEHOLDER = '理性发言，友善互动'
@@ -35,19 +36,16 @@ interface ReplyTarget {
 export type RepliesLink = { kind: 'expand'; count: number } | { kind: 'more' } | { kind: 'collapse' } | null
 
 export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
-  const list = usePagedList<CommentRecord>((p) => listComments(p as any), {
+  /** The reviews, page by page, held as reactive records so view marks set on them redraw the rows. */
+  const list = usePagedList<CommentRecord>(listComments, {
     pageSize: REVIEW_PAGE_SIZE,
     manual: true,
+    toRow: (raw) => (isRecord(raw) ? (reactive(raw) as unknown as CommentRecord) : null),
     onSuccess: () => collapseAll(),
   })
-
-  /** Held reviews as reactive records, so view marks set on them redraw the rows. */
-  const reviews = computed(() => list.allData.value.filter((r) => !!r && typeof r === 'object').map((r) => reactive(r) as CommentRecord))
-  const status = computed(() => list.status.value)
-  const loading = computed(() => list.loading.value)
+  const reviews = computed(() => list.allData.value)
 
   const visible = ref(false)
-  const refreshing = ref(false)
   const inputText = ref('')
   const focused = ref(false)
   const placeholder = ref('')
@@ -61,19 +59,6 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
 
   function loadFirst(): Promise<void> {
     return list.run({ contentId: props.id, type: ContentType.Material, pageNum: 1, pageSize: REVIEW_PAGE_SIZE })
-  }
-
-  function loadMore(): Promise<void> {
-    return list.loadNext()
-  }
-
-  async function onRefresh(): Promise<void> {
-    refreshing.value = true
-    try {
-      await loadFirst()
-    } finally {
-      refreshing.value = false
-    }
   }
 
   /** After every page: every held review and each of its replies is collapsed. */
@@ -172,7 +157,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
       const reply = await addComment(body)
       ok = reply?.success === true
     } catch (err) {
-      logAt('pages/index/components/useReviews.ts:175', 'adding a review failed', err)
+      logAt('adding a review failed', err)
     } finally {
       sending.value = false
     }
@@ -203,7 +188,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
             emit('refresh')
           }
         } catch (err) {
-          logAt('pages/index/components/useReviews.ts:206', 'deleting a reply failed', err)
+          logAt('deleting a reply failed', err)
         }
       },
     })
@@ -211,15 +196,13 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
 
   function openAuthor(review: CommentRecord): void {
     const url = pageUrl(ROUTES.userHomepage, { id: String(review.userId ?? '') })
-    uni.navigateTo({ url, fail: (err) => logAt('pages/index/components/useReviews.ts:214', 'opening the homepage failed', url, err) })
+    uni.navigateTo({ url, fail: (err) => logAt('opening the homepage failed', url, err) })
   }
 
   return {
+    list,
     reviews,
-    status,
-    loading,
     visible,
-    refreshing,
     inputText,
     focused,
     placeholder,
@@ -228,8 +211,6 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
     sending,
     title,
     loadFirst,
-    loadMore,
-    onRefresh,
     open,
     close,
     repliesLink,

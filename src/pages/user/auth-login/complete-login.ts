@@ -12,11 +12,9 @@ import type { ApiResponse } from '@/shared/api-client'
 import { useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
 import { clearLogin, clearVisitor, saveUserInfo, setAccessToken } from '@/utils/storage'
-import { bindJPush } from '@/utils/bind-jpush'
+import { bindJPush } from '@/platform/push/bind-jpush'
 import { logAt } from '@/utils/log'
 import { HOME_TAB, ROUTES } from '@/navigation/routes'
-
-const SOURCE = 'pages/user/auth-login/complete-login.ts'
 
 /** The access token of a login reply, or null when it carries none. */
 export function tokenOf(reply: ApiResponse<unknown> | null | undefined): string | null {
@@ -31,7 +29,7 @@ export function isIncomplete(info: Partial<UserInfo> | null | undefined): boolea
 }
 
 function failLogin(reason: string, detail: unknown) {
-  logAt(SOURCE + ':38', reason, detail)
+  logAt(reason, detail)
   uni.hideLoading()
   uni.showToast({ title: '无登录权限', icon: 'none' })
   clearLogin()
@@ -43,10 +41,10 @@ function runPushBinding() {
   try {
     const pending = bindJPush() as unknown
     if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
-      ;(pending as Promise<unknown>).catch((err) => logAt(SOURCE + ':50', '推送绑定失败:', err))
+      ;(pending as Promise<unknown>).catch((err) => logAt('推送绑定失败:', err))
     }
   } catch (err) {
-    logAt(SOURCE + ':53', '推送绑定失败:', err)
+    logAt('推送绑定失败:', err)
   }
 }
 
@@ -86,7 +84,7 @@ export async function completeLogin(
  */
 export function leaveLogin(delta: number): void {
   const depth = getCurrentPages().length
-  const fail = (err: unknown) => logAt(SOURCE + ':93', '返回失败:', err)
+  const fail = (err: unknown) => logAt('返回失败:', err)
   if (depth > 1) uni.navigateBack({ delta: Math.min(delta, depth - 1), fail })
   else uni.reLaunch({ url: HOME_TAB, fail })
 }
@@ -99,7 +97,7 @@ export function openInformationForm(delta: number): void {
   uni.navigateTo({
     url: ROUTES.informationForm,
     fail: (err) => {
-      logAt(SOURCE + ':106', '打开个人信息页失败:', err)
+      logAt('打开个人信息页失败:', err)
       leaveLogin(delta)
     },
   })

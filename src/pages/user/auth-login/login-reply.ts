@@ -6,8 +6,6 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 
-const SOURCE = 'pages/user/auth-login/login-reply.ts'
-
 /** The role chosen on the role-selection page, as the store holds it ('' when none). */
 export function chosenRole(): unknown {
   const type = useUserStore().userInfo?.userType
@@ -23,7 +21,7 @@ export function needsPhoneBinding(reply: ApiResponse<unknown> | null | undefined
 export function openMobileBind(unionId: string): void {
   uni.navigateTo({
     url: pageUrl(ROUTES.mobileBind, { unionId }),
-    fail: (err) => logAt(SOURCE + ':28', '打开绑定手机号页失败:', err),
+    fail: (err) => logAt('打开绑定手机号页失败:', err),
   })
 }
 

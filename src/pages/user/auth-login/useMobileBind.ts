@@ -13,8 +13,6 @@ import { chosenRole, queryText, showLoginLoading } from './login-reply'
 import { isCodeEmpty, PHONE_FALLBACK_MESSAGE, validatePhoneForm, type PhoneForm } from './phone-rules'
 import { login } from './service'
 
-const SOURCE = 'pages/user/auth-login/useMobileBind.ts'
-
 /** A teacher (2) with `complete` 0, both as numbers. */
 function teacherWithoutInformation(info: UserInfo): boolean {
   const record = info as { userType?: unknown; complete?: unknown }
@@ -57,7 +55,7 @@ export function useMobileBind() {
         })
       } catch (err) {
         uni.hideLoading()
-        logAt(SOURCE + ':60', '绑定失败:', err)
+        logAt('绑定失败:', err)
         return
       }
       await completeLogin(reply, (info) => {

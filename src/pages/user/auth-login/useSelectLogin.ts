@@ -12,8 +12,6 @@ import { completeLogin, isIncomplete, leaveLogin, openInformationForm } from './
 import { chosenRole, maskedToast, needsPhoneBinding, openMobileBind, showLoginLoading } from './login-reply'
 import { getLoginSwitch, getWechatIdentity, login } from './service'
 
-const SOURCE = 'pages/user/auth-login/useSelectLogin.ts'
-
 export const AGREEMENT_REQUIRED = '请先勾选用户协议和隐私政策'
 
 function agreementToast() {
@@ -45,7 +43,7 @@ export function useSelectLogin() {
       const reply = await getLoginSwitch()
       switchOn.value = reply?.data === '1' || reply?.data === 1
     } catch (err) {
-      logAt(SOURCE + ':48', '登录开关读取失败:', err)
+      logAt('登录开关读取失败:', err)
     }
   }
 
@@ -72,7 +70,7 @@ export function useSelectLogin() {
       const auth = await ask(wechatAuthorize)
       const code = 'code' in auth ? auth.code : undefined
       if (auth.errMsg !== 'login:ok' || typeof code !== 'string' || code === '') {
-        logAt(SOURCE + ':75', '登录错误:', auth)
+        logAt('登录错误:', auth)
         uni.showToast({ title: '用户取消授权', icon: 'none' })
         return
       }
@@ -82,12 +80,12 @@ export function useSelectLogin() {
         identityReply = await getWechatIdentity(code)
       } catch (err) {
         uni.hideLoading()
-        logAt(SOURCE + ':85', '微信身份获取失败:', err)
+        logAt('微信身份获取失败:', err)
         return
       }
       if (typeof identityReply?.data !== 'string' || identityReply.data === '') {
         uni.hideLoading()
-        logAt(SOURCE + ':90', '微信身份获取失败:', identityReply)
+        logAt('微信身份获取失败:', identityReply)
         return
       }
       identity = identityReply.data
@@ -96,7 +94,7 @@ export function useSelectLogin() {
     } catch (err) {
       // A refused (205) or failed call: its message, if any, was shown by the client.
       uni.hideLoading()
-      logAt(SOURCE + ':99', '登录失败:', err)
+      logAt('登录失败:', err)
     } finally {
       busy.value = false
     }
@@ -113,7 +111,7 @@ export function useSelectLogin() {
       if (auth.errMsg !== 'login:ok' || typeof openid !== 'string' || openid === '') {
         uni.hideLoading()
         uni.showToast({ title: '登录失败', icon: 'none' })
-        logAt(SOURCE + ':116', '登录错误:', auth)
+        logAt('登录错误:', auth)
         return
       }
       identity = ''
@@ -121,7 +119,7 @@ export function useSelectLogin() {
       await finish(reply)
     } catch (err) {
       uni.hideLoading()
-      logAt(SOURCE + ':124', '登录失败:', err)
+      logAt('登录失败:', err)
     } finally {
       busy.value = false
     }

@@ -7,8 +7,6 @@ import type { ApiResponse } from '@/shared/api-client'
 import { logAt } from '@/utils/log'
 import { sendPhoneCode } from './service'
 
-const SOURCE = 'pages/user/auth-login/useSmsCode.ts'
-
 /** Seconds a sent code locks the button. */
 export const CODE_LOCK_SECONDS = 60
 
@@ -56,12 +54,12 @@ export function useSmsCode() {
     try {
       const reply = await sendPhoneCode(phoneNumber)
       if (!isSent(reply)) {
-        logAt(SOURCE + ':59', '验证码发送失败:', reply)
+        logAt('验证码发送失败:', reply)
         uni.showToast({ title: sendFailureText(reply), icon: 'none', duration: 2000 })
         return false
       }
     } catch (err) {
-      logAt(SOURCE + ':64', '验证码发送失败:', err)
+      logAt('验证码发送失败:', err)
       uni.showToast({ title: sendFailureText(err), icon: 'none', duration: 2000 })
       return false
     } finally {

@@ -12,8 +12,6 @@ import { isCodeEmpty, PHONE_FALLBACK_MESSAGE, validatePhoneForm, type PhoneForm 
 import { login } from './service'
 import { AGREEMENT_REQUIRED } from './useSelectLogin'
 
-const SOURCE = 'pages/user/auth-login/useSmsLogin.ts'
-
 export function useSmsLogin() {
   const form = reactive<PhoneForm>({ username: '', code: '' })
   const agreed = ref(false)
@@ -43,7 +41,7 @@ export function useSmsLogin() {
         reply = await login({ phoneCode: form.code, phoneNum: form.username, userType, unionId: '', userId: 0, userName: '' })
       } catch (err) {
         uni.hideLoading()
-        logAt(SOURCE + ':46', '登录失败:', err)
+        logAt('登录失败:', err)
         return
       }
       if (needsPhoneBinding(reply)) {

@@ -2,7 +2,9 @@
  * "我的奖品": the user's won prizes, page by page, with "去兑换" on the open ones.
  */
 import { ref } from 'vue'
-import { useListPage } from '@/utils/list-page'
+import { onShow } from '@dcloudio/uni-app'
+import { usePagedList } from '@/utils/paged-list'
+import { idOf, isRecord } from '@/utils/values'
 import { logAt } from '@/utils/log'
 import { exchangePrize, listPrizeRecords } from '@/services/prize'
 import { isReplyFailure } from '@/shared/api-client'
@@ -19,11 +21,10 @@ export interface PrizeRow {
 
 /** A row of the service's list made safe to show; null when it cannot be shown or exchanged. */
 export function toPrizeRow(raw: unknown, index: number): PrizeRow | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  if (!isRecord(raw)) return null
   const record = raw as Record<string, unknown>
-  const id = record.prizeId
-  const prizeId = typeof id === 'number' && Number.isFinite(id) ? id : typeof id === 'string' && id.trim() !== '' ? id.trim() : undefined
-  if (prizeId === undefined) return null
+  const prizeId = idOf(record.prizeId)
+  if (prizeId === null) return null
   const content = record.prizeContent
   const prizeContent =
     typeof content === 'string' && content.trim() !== '' ? content : typeof content === 'number' ? String(content) : '气泡雨奖品'
@@ -34,10 +35,12 @@ export function toPrizeRow(raw: unknown, index: number): PrizeRow | null {
 }
 
 export function usePrizeList() {
-  const { rows, loading, status, empty, loadFirstPage, pullDown, loadMore } = useListPage(listPrizeRecords, {
-    pageSize: PRIZE_PAGE_SIZE,
-    toRow: toPrizeRow,
-  })
+  /** The prizes, page by page (rendered by the page's paging view, which also runs pull-down and reach-bottom). */
+  const list = usePagedList<PrizeRow>(listPrizeRecords, { pageSize: Number(PRIZE_PAGE_SIZE), manual: true, toRow: toPrizeRow })
+
+  function loadFirstPage(): Promise<void> {
+    return list.handleSearch()
+  }
   /** Ids whose exchange call is on its way (a second tap does nothing meanwhile). */
   const exchanging = ref<Array<number | string>>([])
 
@@ -52,7 +55,7 @@ export function usePrizeList() {
       uni.showToast({ title: message, icon: ok ? 'success' : 'none' })
     } catch (err) {
       // A refusal (205) was already shown by the API client; a lost connection was not.
-      logAt('pages/user/prize/usePrizeList.ts:91', '兑换请求失败:', err)
+      logAt('兑换请求失败:', err)
       if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
     } finally {
       exchanging.value = exchanging.value.filter((id) => id !== row.prizeId)
@@ -64,5 +67,8 @@ export function usePrizeList() {
     return exchanging.value.includes(row.prizeId)
   }
 
-  return { rows, loading, status, empty, exchange, isExchanging, loadMore, pullDown, reload: loadFirstPage }
+  // every show starts again from page 1
+  onShow(() => void loadFirstPage())
+
+  return { list, exchange, isExchanging, reload: loadFirstPage }
 }

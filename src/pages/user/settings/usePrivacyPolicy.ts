@@ -8,8 +8,6 @@ import { request, type ApiResponse } from '@/shared/api-client'
 import { sanitizeHtml } from '@/utils/sanitize'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'pages/user/settings/usePrivacyPolicy.ts'
-
 export interface LegalText {
   title?: string
   content?: string
@@ -47,7 +45,7 @@ export function usePrivacyPolicy() {
       const record = reply?.data
       html.value = sanitizeHtml(record && typeof record === 'object' ? record.content : undefined)
     } catch (err) {
-      logAt(SOURCE + ':50', '协议内容加载失败:', err)
+      logAt('协议内容加载失败:', err)
     } finally {
       loaded.value = true
     }

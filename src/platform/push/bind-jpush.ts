@@ -2,11 +2,10 @@
  * The push binding, run after each successful login: starts the push service, sets the phone number
  * as the alias and logs the connection and notification events.
  */
-import { getPush, setAppBadge, type PushService } from '@/platform/push'
+import { getPush, setAppBadge, type PushService } from './index'
 import { readUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 
-const SOURCE = 'utils/bind-jpush.ts'
 export const CONNECT_EVENT = 'connectStatusChange'
 
 /** Services whose listeners are already registered (a second login must not add them again). */
@@ -18,11 +17,11 @@ export function resetJPushBinding(): void {
 }
 
 function onConnectStatus(connected: unknown) {
-  logAt(`${SOURCE}:21`, connected === true ? '已连接' : '未连接')
+  logAt(connected === true ? '已连接' : '未连接')
 }
 
 export function bindJPush(): void {
-  logAt(`${SOURCE}:25`, '极光推送初始化')
+  logAt('极光推送初始化')
   const push = getPush()
   push.initJPushService()
   push.setLoggerEnable(true)
@@ -30,7 +29,7 @@ export function bindJPush(): void {
   const phone = readUserInfo()?.phoneNumber
   const alias = phone === null || phone === undefined ? '' : String(phone)
   if (alias) push.setAlias({ alias, sequence: 1 })
-  else logAt(`${SOURCE}:33`, '推送别名为空，未设置')
+  else logAt('推送别名为空，未设置')
 
   if (!bound.has(push)) {
     bound.add(push)
@@ -40,13 +39,13 @@ export function bindJPush(): void {
     push.addNotificationListener((result) => {
       push.setBadge(0)
       setAppBadge(0)
-      logAt(`${SOURCE}:43`, '收到推送通知', result)
+      logAt('收到推送通知', result)
     })
   }
   uni.$off(CONNECT_EVENT, onConnectStatus)
   uni.$on(CONNECT_EVENT, onConnectStatus)
 
   push.isPushStopped((result) => {
-    logAt(`${SOURCE}:50`, result?.code === 0 ? '已停止推送' : '推送中...')
+    logAt(result?.code === 0 ? '已停止推送' : '推送中...')
   })
 }

@@ -1,5 +1,5 @@
-import { fake, flush } from '../../test/harness'
-import { bindJPush, resetJPushBinding, CONNECT_EVENT } from '@/utils/bind-jpush'
+import { fake, flush } from '../../../test/harness'
+import { bindJPush, resetJPushBinding, CONNECT_EVENT } from '@/platform/push/bind-jpush'
 import { getPush, type PushService } from '@/platform/push'
 
 /** Records the push calls (in order) while keeping the web implementation's own behaviour. */

@@ -1,0 +1,4 @@
+export interface GeoPlace {
+  city: string
+  province: string
+}
