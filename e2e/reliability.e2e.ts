@@ -86,8 +86,8 @@ async function loadingShown(page: Page): Promise<string | null> {
       const box = (el as HTMLElement).getBoundingClientRect()
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
     }
-    if ([...document.querySelectorAll('.uni-toast .uni-loading')].some(visible)) return 'the loading toast'
-    if ([...document.querySelectorAll('.load-more__spinner')].some(visible)) return 'a list spinner'
+    if (Array.from(document.querySelectorAll('.uni-toast .uni-loading')).some(visible)) return 'the loading toast'
+    if (Array.from(document.querySelectorAll('.load-more__spinner')).some(visible)) return 'a list spinner'
     return null
   })
 }
@@ -100,20 +100,19 @@ async function leave(page: Page, route: string, isTab: boolean): Promise<string 
     await target.tap({ timeout: 3000 })
     return true
   }
+  let used = 'nothing'
   try {
-    let used = ''
-    if (isTab && (await tapped('.tab-bar__item:not(.is-active)'))) used = 'tab bar'
-    else if (await tapped('.uni-page-head-btn, .hx-navbar__back, [class*="__back"]:not([class*="__back-"])')) used = 'back arrow'
+    if (isTab && (await tapped('.tab-bar__item:not(.is-active)'))) used = 'the tab bar'
+    else if (await tapped('.uni-page-head-btn, .hx-navbar__back, [class*="__back"]:not([class*="__back-"])')) used = 'the back arrow'
     else {
+      used = 'the system back'
       await page.goBack()
-      used = 'system back'
     }
     await expect.poll(() => currentRoute(page), { timeout: 4000 }).not.toBe(route)
     return null
   } catch (err) {
-    return `cannot leave: ${String((err as Error).message ?? err)
-      .split('\n')[0]
-      .slice(0, 160)}`
+    const reason = String((err as Error).message ?? err).split('\n')[0]
+    return `cannot leave by ${used}: ${reason.slice(0, 160)}`
   }
 }
 
