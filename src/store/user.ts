@@ -26,7 +26,8 @@ export const useUserStore = defineStore('user', {
     async getUserInfo(): Promise<UserInfo> {
       try {
         const res = await request<UserInfo>('/app/user/getInfo')
-        const data: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
+        // the WeChat and Apple sign-in identities sign a user in: the phone never keeps them
+        const { unionId: _unionId, iosId: _iosId, ...data }: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
         saveUserInfo(data)
         if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
