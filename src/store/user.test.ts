@@ -40,7 +40,10 @@ describe('getUserInfo', () => {
   })
 
   it('never keeps the WeChat or Apple sign-in identity, in the store or in storage', async () => {
-    fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 4, nickName: '小周', unionId: 'wx-union-4', iosId: 'apple-4' } })
+    fake.http.reply('GET', '/app/user/getInfo', {
+      code: 200,
+      data: { userId: 4, nickName: '小周', unionId: 'wx-union-4', iosId: 'apple-4' },
+    })
     const store = useUserStore()
     await expect(store.getUserInfo()).resolves.toEqual({ userId: 4, nickName: '小周' })
     expect(store.userInfo).not.toHaveProperty('unionId')
