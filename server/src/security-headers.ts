@@ -29,7 +29,8 @@ export const APP_CSP = csp({
   'img-src': "'self' data: blob: http: https:",
   'media-src': "'self' blob: http: https:",
   'font-src': "'self' data:",
-  'connect-src': "'self' http: https: ws: wss:",
+  // blob: and data: — a picked picture is read back from its blob address before its upload
+  'connect-src': "'self' blob: data: http: https: ws: wss:",
   'frame-src': "'self'",
   'worker-src': "'self' blob:",
   ...COMMON,
