@@ -1,7 +1,9 @@
 /**
  * Response headers every answer carries: no sniffing, a referrer policy, no framing (the PDF viewer
- * page only inside the app's own pages), no caching of API answers (the current-user answer carries
- * the IM token), and a Content-Security-Policy on HTML pages without inline script.
+ * page only inside the app's own pages), no storing of API answers that carry credentials or the
+ * user's own record (`NEVER_STORED`: the current-user answer carries the IM token, the login answers
+ * the token), and a Content-Security-Policy on HTML pages without inline script. Other API answers
+ * stay private and revalidated by their ETag (serving.ts).
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
@@ -67,6 +69,9 @@ export const PDF_VIEWER_CSP = csp({
 
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin'
 
+/** API paths whose answers are never stored: the user's own calls, sign-in, login and logout. */
+export const NEVER_STORED = /^\/app-api\/app\/(user\/|login|logout|signin\/)/
+
 /** onSend hook that sets the headers. */
 export async function securityHeaders(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   const path = req.url.split('?')[0]
@@ -74,7 +79,7 @@ export async function securityHeaders(req: FastifyRequest, reply: FastifyReply, 
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Referrer-Policy', REFERRER_POLICY)
   reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
-  if (path.startsWith('/app-api/')) reply.header('Cache-Control', 'no-store')
+  if (NEVER_STORED.test(path) || reply.hasHeader('set-cookie')) reply.header('Cache-Control', 'no-store')
   const type = String(reply.getHeader('content-type') ?? '')
   if (type.startsWith('text/html')) {
     reply.header('Content-Security-Policy', framed ? PDF_VIEWER_CSP : path === SHARE_PAGE ? SHARE_CSP : APP_CSP)

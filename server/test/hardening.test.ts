@@ -261,14 +261,21 @@ describe('prize stock', () => {
 })
 
 describe('headers', () => {
-  it('API answers are not cached, framed or sniffed, and carry a referrer policy', async () => {
-    const res = await svc.call('GET', '/app/user/getInfo', { token })
-    expect(res.headers).toMatchObject({
-      'cache-control': 'no-store',
-      'x-frame-options': 'DENY',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'strict-origin-when-cross-origin',
-    })
+  it('answers with credentials or the user record are never stored, framed or sniffed, and carry a referrer policy', async () => {
+    const answers = [
+      await svc.call('GET', '/app/user/getInfo', { token }),
+      await svc.call('POST', '/app/login', { body: { phoneNum: '13950000001', phoneCode: '123456', userType: 1 } }),
+      await svc.call('GET', '/app/signin/apple'),
+    ]
+    for (const res of answers) {
+      expect(res.headers).toMatchObject({
+        'cache-control': 'no-store',
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+    }
+    expect(answers[1].json().code).toBe(200)
   })
 
   describe('pages of the web build', () => {
