@@ -89,7 +89,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/app/postinfo', async (req) => {
     const user = requireUser(req)
     const body = record(req.body)
-    const title = text(body.title, 100, '标题', { required: true })
+    const title = text(body.title, 100, '标题', { required: true, display: true })
     const content = text(body.content, 99999, '内容', { required: true, trim: false })
     if (!content.trim()) throw new Refusal('请填写内容')
     const categoryId = num(body.categoryId, '分类', { min: 1 })

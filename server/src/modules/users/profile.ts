@@ -47,8 +47,8 @@ export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unkno
   const put = (key: string, value: unknown): void => {
     if (value !== undefined) updates[key] = value
   }
-  put('nickName', optText(body.nickName, 30, '昵称'))
-  put('realName', optText(body.realName, 30, '真实姓名'))
+  put('nickName', optText(body.nickName, 30, '昵称', { display: true }))
+  put('realName', optText(body.realName, 30, '真实姓名', { display: true }))
   const idCard = optText(body.idCard, 18, '身份证号码')
   if (idCard && !ID_CARD.test(idCard)) throw new Refusal('请输入正确的身份证号码')
   put('idCard', idCard)

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { getSysConfig } from '../../sys-config'
 import { Refusal, ok, okPage } from '../../common/envelope'
-import { forgetUser, requireUser } from '../../common/current-user'
+import { bearerToken, forgetUser, requireUser } from '../../common/current-user'
 import { requireOwned } from '../../common/ownership'
 import { num, record, text } from '../../common/validate'
-import { signaturesOf, userInfoOf } from './accounts'
+import { endToken, signaturesOf, userInfoOf } from './accounts'
 import { completeInfo, saveSignatures } from './profile'
 import { eraseAccount } from './erase'
 import { decideQualification } from './qualification'
@@ -16,6 +16,15 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/user/getInfo', async (req) => {
     const user = requireUser(req)
     return ok(userInfoOf(ctx, user.userId))
+  })
+
+  // The app's logout ends its token here; it fails quietly on the phone, so it answers success
+  // whether or not the token was still live (and never 401, which would end the login once more).
+  app.post('/app/logout', { config: { openBody: true } }, async (req) => {
+    const token = bearerToken(req)
+    if (token && token.length <= 200) endToken(ctx.db, token)
+    forgetUser(req)
+    return ok(null, '已退出登录')
   })
 
   app.post('/app/user/logoff', async (req) => {
