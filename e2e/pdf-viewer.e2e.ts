@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterEach } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { phone, api, currentRoute, loginAs, resetService, setFault, clearFaults, shot, toastText, openAt } from './harness'
+import { phone, api, currentRoute, loginAs, resetService, setFault, clearFaults, shot, toastText, openAt, origin } from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 /** The local viewer page inside the web view, once it has finished (ready or failed). */
@@ -56,6 +56,32 @@ describe('PDF viewer', () => {
     await expect.poll(() => inkOfFirstPage(frame), { timeout: 10_000 }).toBeGreaterThan(500)
     expect(await frame.locator('#page-count').innerText()).toMatch(/^1 \/ \d+$/)
     await shot(page, 'pdf-viewer')
+    await close()
+  })
+
+  it('refuses a document from another origin or a data address, without fetching it', async () => {
+    const { page, close } = await phone()
+    await loginAs(page, 'student')
+    await openViewerFromList(page)
+    const own = new URL(new URL((await viewerFrame(page)).url()).searchParams.get('file') ?? '', origin)
+    expect(own.origin).toBe(origin)
+    // the same service under another name is another origin
+    const foreign = new URL(own.href)
+    foreign.hostname = 'localhost'
+    const fetched: string[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith('http://localhost')) fetched.push(r.url())
+    })
+    for (const bad of [foreign.href, `//localhost:${foreign.port}/files/x.pdf`, 'data:application/pdf;base64,JVBERi0xLjQK']) {
+      await page.goto(`${origin}/static/pdfviewer/index.html?file=${encodeURIComponent(bad)}`)
+      await page.waitForFunction(() => document.body.dataset.state === 'failed', null, { timeout: 10_000 })
+      expect(await page.locator('#failure-reason').innerText()).toBe('只能打开本应用的资料文档')
+      expect(await page.locator('#retry').isVisible()).toBe(false)
+    }
+    expect(fetched).toEqual([])
+    // the page's own attachment address still opens
+    await page.goto(`${origin}/static/pdfviewer/index.html?file=${encodeURIComponent(own.href)}`)
+    await page.waitForFunction(() => document.body.dataset.state === 'ready', null, { timeout: 20_000 })
     await close()
   })
 

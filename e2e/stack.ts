@@ -1,10 +1,31 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { ensureH5Build } from '../server/src/build-h5'
 import { join, resolve } from 'node:path'
 
 export const root = resolve(__dirname, '..')
+
+export interface PageRegistry {
+  pages: string[]
+  tabs: Set<string>
+}
+
+/**
+ * The page registry: the routes of src/pages.json (main package and sub-packages) and its tab pages.
+ * Journeys that walk every page read it, so a page joins them by being registered.
+ */
+export function pageRegistry(): PageRegistry {
+  const raw = readFileSync(join(root, 'src/pages.json'), 'utf8').replace(/^\s*\/\/.*$/gm, '')
+  const json = JSON.parse(raw) as {
+    pages: Array<{ path: string }>
+    subPackages?: Array<{ root: string; pages: Array<{ path: string }> }>
+    tabBar?: { list?: Array<{ pagePath: string }> }
+  }
+  const pages = json.pages.map((p) => '/' + p.path)
+  for (const sub of json.subPackages ?? []) for (const p of sub.pages) pages.push(`/${sub.root.replace(/\/+$/, '')}/${p.path}`)
+  return { pages, tabs: new Set((json.tabBar?.list ?? []).map((t) => '/' + t.pagePath)) }
+}
 
 /** Builds the H5 app when its build is missing or older than the sources (the service's own check). */
 export function ensureFreshH5(): void {

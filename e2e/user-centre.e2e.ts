@@ -16,15 +16,13 @@ import {
   toastText,
   type ApiReply,
 } from './harness'
-import { ROUTES, UNREGISTERED_ROUTES, type Route } from '../src/navigation/routes'
+import { ROUTES, type Route } from '../src/navigation/routes'
 
 /** A 1×1 PNG, small enough for every picture slot. */
 const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db40000000049454e44ae426082',
   'hex',
 )
-
-const isOpenable = (route: Route) => !UNREGISTERED_ROUTES.includes(route)
 
 /** Logs a phone number in through the service (a new number makes a new account) and puts the login into the page. */
 async function loginPhone(page: Page, phoneNum: string, userType = 1): Promise<string> {
@@ -132,16 +130,7 @@ describe('the 我 tab', () => {
       ['.user-page__entry', ROUTES.favourites, 2],
       ['.user-page__entry', ROUTES.feedback, 3],
     ]
-    const opened: Route[] = []
-    for (const [selector, route, index] of entries) {
-      // pages still being built join this walk once they are registered
-      if (!isOpenable(route)) continue
-      await opensAndReturns(page, selector, route, index)
-      opened.push(route)
-    }
-    expect(opened).toEqual(
-      expect.arrayContaining([ROUTES.customerService, ROUTES.settings, ROUTES.prizes, ROUTES.favourites, ROUTES.feedback]),
-    )
+    for (const [selector, route, index] of entries) await opensAndReturns(page, selector, route, index)
     await close()
   })
 

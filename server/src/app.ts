@@ -11,6 +11,8 @@ import cors from '@fastify/cors'
 import type { AppConfig, Ctx, ImHub } from './context'
 import { attachCtx } from './context'
 import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
+import { JSON_BODY_LIMIT, parseJsonBody, refuseAnonymousBody } from './common/body'
+import { securityHeaders } from './security-headers'
 import { nowText } from './common/time'
 import { applySchema, isSeeded, openDatabase, seedAll } from './db'
 import { modules } from './modules/index'
@@ -21,8 +23,19 @@ import { registerCompression, registerStaticFiles } from './serving'
 
 export const API_PREFIX = '/app-api'
 
-/** Largest JSON body: 1 MB. */
-export const BODY_LIMIT = 1048576
+/** Largest JSON or form body (uploads have their own limit). */
+export const BODY_LIMIT = JSON_BODY_LIMIT
+
+/** TRUST_PROXY: "true" or a comma-separated list of proxy addresses; unset or "false" trusts no proxy. */
+function trustProxyFrom(value: string | undefined): AppConfig['trustProxy'] {
+  const v = (value ?? '').trim()
+  if (v === '' || v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
 
 export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   const env = process.env
@@ -42,6 +55,9 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
             .filter(Boolean)
         : ['http://localhost:5173', 'http://127.0.0.1:5173']),
     log: overrides.log ?? mode !== 'test',
+    trustProxy: overrides.trustProxy ?? trustProxyFrom(env.TRUST_PROXY),
+    smsPerAddressPerHour:
+      overrides.smsPerAddressPerHour ?? (env.SMS_PER_ADDRESS_PER_HOUR ? Number(env.SMS_PER_ADDRESS_PER_HOUR) : mode === 'test' ? 0 : 20),
   }
 }
 
@@ -118,21 +134,18 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300, querystringParser: parseQueryString },
     return503OnClosing: true,
+    // forwarded client addresses count only behind a proxy the operator names (TRUST_PROXY)
+    trustProxy: config.trustProxy,
   })
   attachCtx(app, ctx)
 
   // JSON bodies: an empty body is an empty record, a broken one a clear refusal.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    const textBody = String(body)
-    if (textBody.trim() === '') return done(null, {})
     try {
-      done(null, JSON.parse(textBody))
-    } catch {
-      const err = new Error('bad json') as FastifyError
-      ;(err as { code: string }).code = 'TESSEL_BAD_JSON'
-      err.statusCode = 400
-      done(err, undefined)
+      done(null, parseJsonBody(String(body)))
+    } catch (err) {
+      done(err as FastifyError, undefined)
     }
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) =>
@@ -141,7 +154,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
     const t = String(body)
     try {
-      done(null, t.trim() ? JSON.parse(t) : {})
+      done(null, parseJsonBody(t))
     } catch {
       done(null, t)
     }
@@ -165,15 +178,13 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(fail('接口不存在', 404))
   })
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
-  })
+  app.addHook('onSend', securityHeaders)
 
   if (config.mode === 'test') registerTestRoutes(app, ctx, modules)
 
   await app.register(
     async (api) => {
+      api.addHook('preParsing', refuseAnonymousBody)
       for (const m of modules) await m.routes(api, ctx)
     },
     { prefix: API_PREFIX },

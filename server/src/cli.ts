@@ -3,20 +3,32 @@
  *   tsx server/src/cli.ts draw start [minutes]   start a lucky draw on every running phone
  *   tsx server/src/cli.ts draw stop              end the running draw
  *   tsx server/src/cli.ts draw status
+ *   tsx server/src/cli.ts draw stock <prizeId> <pieces|none>   limit how often a prize can be won
  *   tsx server/src/cli.ts sockad <url|close>     picture shown over every page, or none
  *   tsx server/src/cli.ts audit <phone|userId> approve|reject [reason]   decide a teacher's qualification
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { nowText } from './common/time'
 import { openDatabase } from './db'
-import { DEFAULT_DRAW_MINUTES, drawRecord, runningDraw, setOverlay, startDraw, stopDraw } from './modules/prize'
+import { decideQualification } from './modules/users/qualification'
+import {
+  DEFAULT_DRAW_MINUTES,
+  drawRecord,
+  itemsOf,
+  runningDraw,
+  setOverlay,
+  setStock,
+  startDraw,
+  stopDraw,
+  wonCount,
+} from './modules/prize'
 
 function usage(): never {
   console.log(`用法:
   npm run draw -- start [分钟数]     开始一轮抽奖（默认 ${DEFAULT_DRAW_MINUTES} 分钟）
   npm run draw -- stop              结束当前抽奖
   npm run draw -- status            查看当前抽奖
+  npm run draw -- stock <奖品ID> <数量|none>   设置奖品库存（none 为不限）
   npx tsx server/src/cli.ts sockad <图片地址|close>
   npx tsx server/src/cli.ts audit <手机号|用户ID> approve|reject [原因]`)
   process.exit(1)
@@ -43,6 +55,25 @@ if (group === 'draw') {
   } else if (action === 'status') {
     const d = runningDraw(db)
     console.log(d ? JSON.stringify(drawRecord(db, d), null, 2) : '当前没有进行中的抽奖')
+    const shown =
+      d ?? (db.prepare('SELECT * FROM prize_draws ORDER BY (status = 0) DESC, id DESC LIMIT 1').get() as { id: number } | undefined)
+    if (shown) {
+      for (const item of itemsOf(db, shown.id)) {
+        const won = wonCount(db, item.prizeId)
+        console.log(
+          `  奖品 #${item.prizeId} ${item.prizeContent}: 已领 ${won}` + (item.stock === null ? '，库存不限' : `，库存 ${item.stock}`),
+        )
+      }
+    }
+  } else if (action === 'stock') {
+    const prizeId = Number(rest[0])
+    const pieces = rest[1] === 'none' ? null : Number(rest[1])
+    if (!Number.isInteger(prizeId) || prizeId < 1 || (pieces !== null && (!Number.isInteger(pieces) || pieces < 0))) usage()
+    if (!setStock(db, prizeId, pieces)) {
+      console.error('未找到该奖品')
+      process.exit(1)
+    }
+    console.log(pieces === null ? `奖品 #${prizeId} 库存不限` : `奖品 #${prizeId} 库存 ${pieces}`)
   } else usage()
 } else if (group === 'sockad') {
   if (!action) usage()
@@ -52,20 +83,12 @@ if (group === 'draw') {
   const who = action
   const decision = rest[0]
   if (!who || (decision !== 'approve' && decision !== 'reject')) usage()
-  const user = db
-    .prepare('SELECT userId, nickName, userType FROM users WHERE (phoneNumber = ? OR userId = ?) AND delFlag = 0')
-    .get(who, Number(who) || -1) as { userId: number; nickName: string | null; userType: number } | undefined
-  if (!user) {
+  const outcome = decideQualification(db, who, decision, rest.slice(1).join(' '))
+  if (!outcome) {
     console.error('未找到该用户')
     process.exit(1)
   }
-  const reason = rest.slice(1).join(' ') || '资质材料不清晰，请重新上传'
-  db.prepare('UPDATE users SET status = ?, statusRemark = ?, updateTime = ? WHERE userId = ?').run(
-    decision === 'approve' ? 2 : 3,
-    decision === 'approve' ? null : reason,
-    nowText(),
-    user.userId,
-  )
-  console.log(`${user.nickName ?? user.userId}: ${decision === 'approve' ? '审核通过' : '审核未通过（' + reason + '）'}`)
+  const name = outcome.nickName ?? outcome.userId
+  console.log(`${name}: ${outcome.status === 2 ? '审核通过' : '审核未通过（' + outcome.statusRemark + '）'}`)
 } else usage()
 db.close()

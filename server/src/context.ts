@@ -30,6 +30,13 @@ export interface AppConfig {
   corsOrigins: string[]
   /** Print request errors and service messages (SMS codes) to the console. */
   log: boolean
+  /**
+   * Proxies whose forwarded client address (X-Forwarded-For) is believed: false (none, the default),
+   * true (any) or the proxies' addresses. It decides which address the per-address limits count.
+   */
+  trustProxy: boolean | string[]
+  /** SMS codes one client address may request per hour; 0 turns the limit off (test mode's default). */
+  smsPerAddressPerHour: number
 }
 
 export interface StoredFile {

@@ -1,8 +1,8 @@
 /**
  * Serving like a production web server: compressed answers (brotli or gzip, as the caller
  * accepts), ETags, and cache headers — hashed build assets and stored files are immutable for a
- * year, the app's pages and unhashed files are revalidated on every use, API answers are private
- * and revalidated. The web build's text files are also compressed once ahead of time
+ * year, the app's pages and unhashed files are revalidated on every use (API answers are never
+ * stored: security-headers.ts). The web build's text files are also compressed once ahead of time
  * (`.br`/`.gz` beside them), which the static file server then sends as they are.
  *
  * `registerCompression` goes before any route; `registerStaticFiles` serves the stored files and
@@ -22,7 +22,6 @@ import { twinOf } from './modules/files/pictures'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
-export const PRIVATE_REVALIDATE = 'private, no-cache'
 
 /** Text types worth compressing ahead of time; pictures and PDFs are compressed already. */
 const PACKED_TYPES = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.map', '.ttf'])
@@ -43,7 +42,6 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     zlibOptions: { level: 6 },
   })
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/app-api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', PRIVATE_REVALIDATE)
     // pre-compressed files carry their encoding already; caches must keep the encodings apart
     const vary = String(reply.getHeader('vary') ?? '')
     if (reply.hasHeader('content-encoding') && !/accept-encoding/i.test(vary))

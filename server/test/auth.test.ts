@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { SMS_INTERVAL_MS, SMS_VALID_MS, sendSmsCode, verifySmsCode } from '../src/modules/auth'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { APPLE_PROOF_MS, SMS_INTERVAL_MS, SMS_VALID_MS, sendSmsCode, verifySmsCode } from '../src/modules/auth'
 import { DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
 import { sha256 } from '../src/context'
 import { type TestService, startService } from './helpers'
@@ -116,7 +116,20 @@ describe('login flows', () => {
     expect(bound.code).toBe(200)
     const info = (await svc.call('GET', '/app/user/getInfo', { token: bound.data })).json().data
     expect(info.phoneNumber).toBe(DEMO_STUDENT.phone)
-    expect(info.unionId).toMatch(/^wx_/)
+    // the identity stays on the service: it is not in the user record
+    expect(info).not.toHaveProperty('unionId')
+    expect(info).not.toHaveProperty('iosId')
+    const boundTo = svc.ctx.db.prepare('SELECT unionId FROM users WHERE userId = ?').get(info.userId) as { unionId: string }
+    expect(boundTo.unionId).toMatch(/^wx_/)
+    expect(JSON.stringify(info)).not.toContain(boundTo.unionId)
+
+    // The ticket logged in once: it is used up, and so is a second use of the same ticket.
+    const reused = (
+      await svc.call('POST', '/app/login', {
+        body: { phoneCode: '', phoneNum: '', userType: 1, unionId: identity.data, userId: 0, userName: '' },
+      })
+    ).json()
+    expect(reused).toMatchObject({ code: 205, msg: '微信授权已失效，请重新登录' })
 
     // Same browser, new code: the identity is bound now and logs in at once.
     const again = await svc.call('GET', '/app/signin/wechat/code', { headers: { cookie } })
@@ -138,28 +151,54 @@ describe('login flows', () => {
     expect(res).toMatchObject({ code: 205, msg: '微信授权已失效，请重新登录' })
   })
 
-  it('runs the Apple path: issued openid → 206 → binding by phone', async () => {
-    const openid = (await svc.call('GET', '/app/signin/apple')).json().data.openid as string
+  it('runs the Apple path: a one-time proof → 206 → binding by phone; the proof logs in once', async () => {
+    const signIn = await svc.call('GET', '/app/signin/apple')
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0]
+    const proof = signIn.json().data.openid as string
+    const identity = decodeURIComponent(cookie.split('=')[1])
+    expect(proof).toMatch(/^apple\./)
+    expect(proof).not.toContain(identity)
     const first = (
       await svc.call('POST', '/app/login', {
-        body: { iosId: openid, phoneCode: '', phoneNum: '', unionid: '', userType: 1, userId: 0, userName: '' },
+        body: { iosId: proof, phoneCode: '', phoneNum: '', unionid: '', userType: 1, userId: 0, userName: '' },
       })
     ).json()
     expect(first.code).toBe(206)
     const bound = (
       await svc.call('POST', '/app/login', {
-        body: { iosId: openid, phoneCode: '123456', phoneNum: '13700000001', userType: 1, unionId: '', userId: 0 },
+        body: { iosId: proof, phoneCode: '123456', phoneNum: '13700000001', userType: 1, unionId: '', userId: 0 },
       })
     ).json()
     expect(bound.code).toBe(200)
+    const info = (await svc.call('GET', '/app/user/getInfo', { token: bound.data })).json().data
+    expect(info).not.toHaveProperty('iosId')
+    expect(JSON.stringify(info)).not.toContain(identity)
+
+    // the used proof, or the bare identity, no longer logs in; a fresh proof of the same browser does
+    for (const iosId of [proof, identity, 'apple_forged']) {
+      const refused = (
+        await svc.call('POST', '/app/login', { body: { iosId, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })
+      ).json()
+      expect(refused).toMatchObject({ code: 205, msg: '苹果账号授权已失效，请重新登录' })
+    }
+    const fresh = (await svc.call('GET', '/app/signin/apple', { headers: { cookie } })).json().data.openid as string
     const direct = (
-      await svc.call('POST', '/app/login', { body: { iosId: openid, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })
+      await svc.call('POST', '/app/login', { body: { iosId: fresh, phoneCode: '', phoneNum: '', userType: 1, userId: 0 } })
     ).json()
     expect(direct.code).toBe(200)
-    const forged = (
-      await svc.call('POST', '/app/login', { body: { iosId: 'apple_forged', phoneCode: '', phoneNum: '', userType: 1 } })
-    ).json()
-    expect(forged.code).toBe(205)
+    expect((await svc.call('GET', '/app/user/getInfo', { token: direct.data })).json().data.userId).toBe(info.userId)
+  })
+
+  it('an Apple proof expires after ten minutes', async () => {
+    const proof = (await svc.call('GET', '/app/signin/apple')).json().data.openid as string
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + APPLE_PROOF_MS + 1)
+      const res = (await svc.call('POST', '/app/login', { body: { iosId: proof, phoneCode: '', phoneNum: '', userType: 1 } })).json()
+      expect(res.code).toBe(205)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('logoff removes the account: the token stops working and the number can register anew', async () => {

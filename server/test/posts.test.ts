@@ -135,3 +135,20 @@ describe('publishing and deleting posts', () => {
     expect(mine.total).toBe(0)
   })
 })
+
+describe('sharing', () => {
+  it('serves the thumbnail of shared posts at /share.jpg', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/share.jpg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    // a JPEG starts with FF D8 FF
+    expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+  })
+
+  it('lists the stored reports in test mode, newest first', async () => {
+    const me = svc.newUser()
+    await svc.post('/app/report', { contentId: 1, contentTitle: 'A&B', reportContent: '广告', type: '0' }, me.token)
+    const reports = (await svc.get('/test/reports')).body.data
+    expect(reports[0]).toMatchObject({ userId: me.userId, type: '0', contentId: 1, contentTitle: 'A&B', reportContent: '广告' })
+  })
+})

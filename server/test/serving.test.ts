@@ -45,10 +45,10 @@ describe('answers of the API', () => {
     expect(plain.json().rows).toHaveLength(10)
   })
 
-  it('marks answers private and revalidated, and answers an unchanged one with 304 by its ETag', async () => {
+  it('marks answers never stored, and answers an unchanged one with 304 by its ETag', async () => {
     for (const path of ['/app/material/list', '/app/postinfo/list', '/app/index/sendMsg', '/app/category/list/2']) {
       const first = await svc.call('GET', path, { token: student })
-      expect(first.headers['cache-control'], path).toBe('private, no-cache')
+      expect(first.headers['cache-control'], path).toBe('no-store')
       const etag = String(first.headers.etag)
       expect(etag, path).toMatch(/^(W\/)?"/)
       const again = await svc.call('GET', path, { token: student, headers: { 'if-none-match': etag } })

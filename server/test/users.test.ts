@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rmSync } from 'node:fs'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
-import { type TestService, startService } from './helpers'
+import { PNG_1PX, type TestService, startService } from './helpers'
 
 let svc: TestService
 let student: string
@@ -13,10 +14,14 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const info = async (token: string) => (await svc.call('GET', '/app/user/getInfo', { token })).json().data
+/** The address of a picture the service stored (as an upload leaves it). */
+const stored = () => svc.ctx.files.saveBuffer(PNG_1PX, 'png').url
 
 describe('personal information', () => {
   it('saves the student payload and marks the record complete', async () => {
     const token = await svc.login('13811110000')
+    const avatar = stored()
+    const front = stored()
     expect((await info(token)).complete).toBe(0)
     const res = (
       await svc.call('POST', '/app/user/completeInfo', {
@@ -29,8 +34,8 @@ describe('personal information', () => {
           idCard: '11010519491231002X',
           city: '河北省-石家庄市-长安区',
           major: '会计',
-          avatar: '/files/abc.png',
-          idCardImageFront: 'https://cdn.example.com/id.png',
+          avatar,
+          idCardImageFront: front,
           email: 'wang@example.com',
           qq: '123456789',
         },
@@ -43,7 +48,8 @@ describe('personal information', () => {
       idCard: '11010519491231002X',
       city: '河北省-石家庄市-长安区',
       major: '会计',
-      avatar: '/files/abc.png',
+      avatar,
+      idCardImageFront: front,
       email: 'wang@example.com',
       qq: '123456789',
       complete: 1,
@@ -52,6 +58,7 @@ describe('personal information', () => {
 
   it("sends a teacher's qualification request to review, with labels and aptitudes in order", async () => {
     const token = await svc.login('13811112222', 2)
+    const [a, b] = [stored(), stored()]
     const res = (
       await svc.call('POST', '/app/user/completeInfo', {
         token,
@@ -67,8 +74,8 @@ describe('personal information', () => {
             { labelCon: '', num: 3 },
           ],
           aptitudes: [
-            { qualifications: '/files/a.png', num: 0 },
-            { qualifications: '/files/b.png', num: 1 },
+            { qualifications: a, num: 0 },
+            { qualifications: b, num: 1 },
           ],
         },
       })
@@ -80,7 +87,7 @@ describe('personal information', () => {
       ['耐心', 0],
       ['严谨', 2],
     ])
-    expect(u.aptitudes.map((a: { qualifications: string }) => a.qualifications)).toEqual(['/files/a.png', '/files/b.png'])
+    expect(u.aptitudes.map((a: { qualifications: string }) => a.qualifications)).toEqual([a, b])
   })
 
   it('puts a refused teacher back into review when they submit again', async () => {
@@ -89,7 +96,7 @@ describe('personal information', () => {
     svc.ctx.db.prepare(`UPDATE users SET status = 3, statusRemark = '证书模糊', complete = 1 WHERE userId = ?`).run(userId)
     await svc.call('POST', '/app/user/completeInfo', {
       token,
-      body: { aptitudes: [{ qualifications: '/files/c.png', num: 0 }], categoryId: 1, categoryName: '申论' },
+      body: { aptitudes: [{ qualifications: stored(), num: 0 }], categoryId: 1, categoryName: '申论' },
     })
     expect(await info(token)).toMatchObject({ status: 1, statusRemark: null })
   })
@@ -101,6 +108,11 @@ describe('personal information', () => {
     [{ nickName: 'x'.repeat(31) }, '昵称不能超过30个字'],
     [{ nickName: { $gt: '' } }, '昵称格式不正确'],
     [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ avatar: 'blob:http://localhost/4f1c' }, '头像地址不正确'],
+    [{ avatar: '_doc/avatar/1.jpg' }, '头像地址不正确'],
+    [{ avatar: '/files/0123456789abcdef0123456789abcdef.png' }, '头像地址不正确'],
+    [{ idCardImageFront: 'https://cdn.example.com/id.png' }, '身份证人像面地址不正确'],
+    [{ aptitudes: [{ qualifications: 'file:///sdcard/a.png', num: 0 }] }, '资质证明地址不正确'],
     [{ labels: 'a、b' }, '标签格式不正确'],
     [{ aptitudes: new Array(21).fill({ qualifications: '/files/x.png' }) }, '资质证明最多20个'],
   ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
@@ -108,6 +120,74 @@ describe('personal information', () => {
     const res = (await svc.call('POST', '/app/user/completeInfo', { token: student, body })).json()
     expect(res).toMatchObject({ code: 205, msg })
     expect(await info(student)).toEqual(before)
+  })
+
+  it('refuses the address of a stored file on another host, and one that is not a picture', async () => {
+    const name = stored().split('/files/')[1]
+    const pdf = svc.ctx.files.saveBuffer(Buffer.from('%PDF-1.4'), 'pdf').url
+    for (const avatar of [`https://evil.example.com/files/${name}`, pdf]) {
+      const res = (await svc.call('POST', '/app/user/completeInfo', { token: student, body: { avatar } })).json()
+      expect(res).toMatchObject({ code: 205, msg: '头像地址不正确' })
+    }
+  })
+
+  it('takes back the addresses the record holds already, even once their files are gone', async () => {
+    const token = await svc.login('13811117777', 2)
+    const avatar = stored()
+    const aptitude = stored()
+    const save = (body: Record<string, unknown>) => svc.call('POST', '/app/user/completeInfo', { token, body }).then((r) => r.json())
+    expect(await save({ avatar, aptitudes: [{ qualifications: aptitude, num: 0 }] })).toMatchObject({ code: 200 })
+    for (const address of [avatar, aptitude]) rmSync(svc.ctx.files.pathOf(address.split('/files/')[1])!)
+    // the edit page sends the unchanged pictures along with a new e-mail address
+    expect(await save({ avatar, email: 'new@example.com', aptitudes: [{ qualifications: aptitude, num: 0 }] })).toMatchObject({ code: 200 })
+    expect(await info(token)).toMatchObject({ avatar, email: 'new@example.com' })
+    // a picture that is not the record's own still has to be one the service stored
+    expect(await save({ idCardImageFront: avatar })).toMatchObject({ code: 205, msg: '身份证人像面地址不正确' })
+  })
+
+  it('never changes the phone number, the user type or the approval status', async () => {
+    const token = await svc.login('13811115555', 2)
+    const before = await info(token)
+    const res = (
+      await svc.call('POST', '/app/user/completeInfo', {
+        token,
+        body: { phoneNumber: '13900000000', userType: 1, status: 2, complete: 0, statusRemark: 'x', nickName: '新名字' },
+      })
+    ).json()
+    expect(res).toMatchObject({ code: 200, success: true })
+    expect(await info(token)).toMatchObject({
+      phoneNumber: before.phoneNumber,
+      userType: 2,
+      status: before.status,
+      statusRemark: before.statusRemark,
+      nickName: '新名字',
+    })
+  })
+
+  it("moves a teacher's request through review by the operator's decision", async () => {
+    const phone = '13811116666'
+    const token = await svc.login(phone, 2)
+    expect(await info(token)).toMatchObject({ status: 1, complete: 0 })
+    await svc.call('POST', '/app/user/completeInfo', {
+      token,
+      body: {
+        categoryId: 1,
+        categoryName: '申论',
+        labels: [{ labelCon: '耐心', num: 0 }],
+        aptitudes: [{ qualifications: stored(), num: 0 }],
+      },
+    })
+    expect(await info(token)).toMatchObject({ status: 1, complete: 1 })
+
+    const decide = async (body: Record<string, unknown>) => (await svc.call('POST', '/test/audit', { body })).json()
+    expect(await decide({ who: phone, decision: 'reject', reason: '证书模糊' })).toMatchObject({ code: 200, data: { status: 3 } })
+    expect(await info(token)).toMatchObject({ status: 3, statusRemark: '证书模糊' })
+    expect(await decide({ who: phone, decision: 'approve' })).toMatchObject({ code: 200, data: { status: 2 } })
+    expect(await info(token)).toMatchObject({ status: 2, statusRemark: null })
+
+    expect(await decide({ who: phone, decision: 'maybe' })).toMatchObject({ code: 205 })
+    expect(await decide({ who: '13999999999', decision: 'approve' })).toMatchObject({ code: 205, msg: '未找到该用户' })
+    expect((await info(token)).status).toBe(2)
   })
 
   it('keeps SQL-looking and HTML-looking text as plain text', async () => {

@@ -70,6 +70,33 @@ describe('link check', () => {
     expect(stackRoutes()).toEqual(['/pages/index/index', '/pages/topic/detail'])
   })
 
+  it('a link to a page this build does not have is logged and the app stays where it is', async () => {
+    const rejections: unknown[] = []
+    const onRejection = (reason: unknown) => rejections.push(reason)
+    process.on('unhandledRejection', onRejection)
+    // uni's navigation answers a missing page with a failure (a rejected promise without callbacks)
+    vi.spyOn(uni, 'navigateTo').mockImplementation(((o: UniApp.NavigateToOptions) => {
+      const err = { errMsg: `navigateTo:fail page \`${o.url.split('?')[0]}\` is not found` }
+      if (!o.success && !o.fail && !o.complete) return Promise.reject(err)
+      o.fail?.(err)
+      o.complete?.(err)
+    }) as never)
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      fake.setPages(['/pages/index/index'])
+      setLink('tessel://pages/topic/detail?id=12')
+      runLinkCheck()
+      await flush()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(stackRoutes()).toEqual(['/pages/index/index'])
+      expect(log.mock.calls.some((c) => c[1] === '打开链接失败:' && c[2] === '/pages/topic/detail?id=12')).toBe(true)
+      expect(rejections).toEqual([])
+      expect(runtime.getLaunchArgs()).toBe('')
+    } finally {
+      process.off('unhandledRejection', onRejection)
+    }
+  })
+
   it('forgets a link that opens nothing', async () => {
     fake.setPages(['/pages/index/index'])
     setLink('tessel://pages/topic/detail?id=12&x=1')

@@ -67,12 +67,15 @@ export async function checkNotificationPermission(): Promise<void> {
   })
 }
 
-/** Opens the topic post a "tessel://" launch link names, then forgets the link. */
+/**
+ * Opens the topic post a "tessel://" launch link names, then forgets the link. A link to a page this
+ * build does not have is logged and the app stays where it is.
+ */
 export function runLinkCheck(): void {
   const text = getLaunchArgs()
   if (!text) return
   const target = parseLaunchLink(text)
-  if (target) uni.navigateTo({ url: target })
+  if (target) uni.navigateTo({ url: target, fail: (err) => logAt('打开链接失败:', target, err) })
   clearLaunchArgs()
 }
 

@@ -1,5 +1,5 @@
 import pagesJson from '@/pages.json'
-import { HOME_TAB, LOGIN_ENTRY, ROUTES, TAB_ROUTES, UNREGISTERED_ROUTES, pageUrl } from './routes'
+import { HOME_TAB, LOGIN_ENTRY, ROUTES, TAB_ROUTES, pageUrl } from './routes'
 
 const registered = pagesJson.pages.map((p) => '/' + p.path)
 const tabs = pagesJson.tabBar.list.map((t) => '/' + t.pagePath)
@@ -14,9 +14,8 @@ describe('route constants against pages.json', () => {
       ).toHaveLength(1)
   })
 
-  it('every constant is a registered page, except those still listed as unregistered', () => {
-    const unregistered: string[] = [...UNREGISTERED_ROUTES]
-    for (const route of constants) expect(registered.includes(route) !== unregistered.includes(route), route).toBe(true)
+  it('every constant is a registered page', () => {
+    for (const route of constants) expect(registered, route).toContain(route)
   })
 
   it('the tab routes are the tab bar of pages.json, in bar order; home and login entry are named pages', () => {

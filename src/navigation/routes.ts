@@ -120,23 +120,6 @@ export const ROUTES = {
 export type RouteName = keyof typeof ROUTES
 export type Route = (typeof ROUTES)[RouteName]
 
-/**
- * Routes that pages already link to while their page is not registered yet (opening one fails
- * like any unknown page). When a page lands in pages.json, its name leaves this list.
- */
-export const UNREGISTERED_ROUTES: readonly Route[] = [
-  ROUTES.informationForm,
-  ROUTES.informationEdit,
-  ROUTES.qualification,
-  ROUTES.audit,
-  ROUTES.signatures,
-  ROUTES.topicDetail,
-  ROUTES.topicList,
-  ROUTES.topicSelectCategory,
-  ROUTES.topicPublish,
-  ROUTES.topicReport,
-]
-
 /** The login entry: the role selection. */
 export const LOGIN_ENTRY = ROUTES.selectRole
 
@@ -160,4 +143,18 @@ export function pageUrl(route: Route, query: Record<string, QueryValue> = {}): s
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`)
   }
   return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+/**
+ * A route value as the page reads it on arrival: query values arrive encoded on some platforms and
+ * decoded on others, so a value is decoded once (a value that does not decode is taken as it is).
+ */
+export function queryText(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value !== 'string') return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
 }

@@ -32,3 +32,10 @@ export function openOnTop(route: Route, url: string = route): Promise<void> {
   opening.set(route, navigation)
   return navigation
 }
+
+/** Back one page; a page opened on its own (nothing below it) goes to the tab `fallback` instead. */
+export function backOr(fallback: Route): void {
+  const fail = (err: unknown) => logAt('返回失败:', err)
+  if (getCurrentPages().length > 1) uni.navigateBack({ fail })
+  else uni.switchTab({ url: fallback, fail })
+}

@@ -1,6 +1,6 @@
 /**
- * The current user's own calls: the user record, the user centre's counters, account deletion and
- * the feedback form.
+ * The current user's own calls: the user record, the user centre's counters, ending a login token,
+ * account deletion and the feedback form.
  */
 import { request, type ApiResponse } from '@/shared/api-client'
 import type { UserInfo } from '@/types/user'
@@ -13,6 +13,11 @@ export function getCurrentUser(): Promise<ApiResponse<UserInfo>> {
 /** `data`: `signCount`, `courseCount`, `favoriteCount`, `postinfoCount`, `materialCount`. */
 export function getUserIndexData(): Promise<ApiResponse<Record<string, unknown>>> {
   return request('/app/user/getUserIndexData', null, { method: 'GET' })
+}
+
+/** Asks the service to end a login token (the one the phone held until its logout). */
+export function endLoginToken(token: string): Promise<ApiResponse> {
+  return request('/app/logout', {}, { method: 'POST', header: { Authorization: 'Bearer ' + token } })
 }
 
 /** Deletes the account of the current user; code 200 when it is gone. */

@@ -39,6 +39,18 @@ describe('getUserInfo', () => {
     expect(store.nimReady).toBe(true)
   })
 
+  it('never keeps the WeChat or Apple sign-in identity, in the store or in storage', async () => {
+    fake.http.reply('GET', '/app/user/getInfo', {
+      code: 200,
+      data: { userId: 4, nickName: '小周', unionId: 'wx-union-4', iosId: 'apple-4' },
+    })
+    const store = useUserStore()
+    await expect(store.getUserInfo()).resolves.toEqual({ userId: 4, nickName: '小周' })
+    expect(store.userInfo).not.toHaveProperty('unionId')
+    expect(store.userInfo).not.toHaveProperty('iosId')
+    expect(fake.storage.get('UserInfo')).toEqual({ userId: 4, nickName: '小周' })
+  })
+
   it.each([
     ['no imUserId', { userId: 1, imUserToken: 't' }],
     ['no imUserToken', { userId: 1, imUserId: 'a' }],
@@ -193,6 +205,21 @@ describe('logout and toLogin', () => {
     expect(store.userInfo).toEqual({ password: '', phoneNumber: '', userType: '', userId: '' })
     expect(currentIm()).toBe(clients[0])
     expect(clients[0].destroyed).toBe(false)
+  })
+
+  it('logout asks the service to end the token it held, and a failing call stays quiet', async () => {
+    fake.storage.set('AccessToken', 'tok-old')
+    fake.http.on('POST', '/app/logout', () => ({ fail: 'request:fail' }))
+    const store = useUserStore()
+    await store.logout()
+    await flush()
+    expect(fake.http.callsTo('/app/logout')).toHaveLength(1)
+    expect(fake.http.last('/app/logout')?.header).toMatchObject({ Authorization: 'Bearer tok-old' })
+    expect(fake.storage.get('AccessToken')).toBe('')
+    // without a login there is nothing to end
+    await store.logout()
+    await flush()
+    expect(fake.http.callsTo('/app/logout')).toHaveLength(1)
   })
 
   it('toLogin opens the role choice on top, but not a second time', async () => {

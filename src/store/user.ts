@@ -1,11 +1,11 @@
 /** The current user, the IM connection and the pending update offer (store id "user"). */
 import { defineStore } from 'pinia'
 import { nextTick } from 'vue'
-import { getCurrentUser } from '@/services/user'
+import { endLoginToken, getCurrentUser } from '@/services/user'
 import { settings } from '@/config/settings'
 import type { ImClient, ImSysMsg } from '@/platform/im/types'
 import { blankUserInfo, defaultUserInfo, type AppUpdateOffer, type UserInfo } from '@/types/user'
-import { clearLogin, saveUserInfo } from '@/utils/storage'
+import { clearLogin, getAccessToken, isLoggedIn, saveUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
 import { isPresent, isRecord } from '@/utils/values'
@@ -25,7 +25,8 @@ export const useUserStore = defineStore('user', {
     async getUserInfo(): Promise<UserInfo> {
       try {
         const res = await getCurrentUser()
-        const data: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
+        // the WeChat and Apple sign-in identities sign a user in: the phone never keeps them
+        const { unionId: _unionId, iosId: _iosId, ...data }: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
         saveUserInfo(data)
         if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
@@ -38,10 +39,15 @@ export const useUserStore = defineStore('user', {
       }
     },
 
-    /** Ends the login: token and user record leave storage; "visitor" and the IM client stay. */
+    /**
+     * Ends the login: token and user record leave storage; "visitor" and the IM client stay. The
+     * service is asked to end the token as well, quietly (the phone's login is gone either way).
+     */
     async logout(): Promise<void> {
+      const token = isLoggedIn() ? getAccessToken() : ''
       clearLogin()
       this.userInfo = blankUserInfo()
+      if (token) endLoginToken(token).catch(() => {})
     },
 
     /** Opens the role choice on top, unless it is already the top page (or on its way there). */

@@ -91,7 +91,6 @@ const FIELDS = [
   'appraiseCount',
   'likesCount',
   'isLike',
-  'unionId',
   'remark',
   'delFlag',
   'createBy',

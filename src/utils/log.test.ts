@@ -36,6 +36,14 @@ describe('logAt', () => {
     expect(out).toContain(REDACTED)
   })
 
+  it('never prints the WeChat or Apple sign-in identity sent with a login', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
+    logAt('登录失败:', { data: { phoneNum: '13800000001', unionId: 'wx.ticket-77', iosId: 'apple.proof-88', unionid: 'wx.lower-99' } })
+    const out = printed(spy)
+    for (const secret of ['wx.ticket-77', 'apple.proof-88', 'wx.lower-99']) expect(out).not.toContain(secret)
+    expect(out).toContain('13800000001')
+  })
+
   it('masks an error object of a failed call that carries the request header', async () => {
     fake.storage.set('AccessToken', 'tok-abcdef')
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {})

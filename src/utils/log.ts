@@ -1,6 +1,6 @@
 /**
  * Diagnostic log lines: "at <source>", a label, then the values. Credentials never reach the log:
- * fields named like a token or a password and the `Authorization` header are masked at any depth
+ * fields named like a token, a password or a sign-in identity and the `Authorization` header are masked at any depth
  * (also inside error objects and the records of failed calls), and the stored token and IM token are
  * masked wherever they appear inside a text.
  */
@@ -8,7 +8,9 @@ import { readCredential } from '@/platform/credentials'
 
 export const REDACTED = '[redacted]'
 
-const SECRET_KEYS = /^(authorization|token|accesstoken|access_token|imusertoken|imtoken|refreshtoken|password|secret|x-access-token)$/i
+// the sign-in identities (WeChat `unionId`, Apple `iosId`) sign a user in as well
+const SECRET_KEYS =
+  /^(authorization|token|accesstoken|access_token|imusertoken|imtoken|refreshtoken|password|secret|x-access-token|unionid|iosid)$/i
 const MAX_DEPTH = 6
 
 /** Secret texts currently stored (token, IM token), longest first. */

@@ -48,6 +48,25 @@ export interface TextOptions {
   required?: boolean
   /** Trim surrounding blanks (default true). */
   trim?: boolean
+  /** A name or title shown on its own: `cleanDisplayText` applies (default false). */
+  display?: boolean
+}
+
+/** Longest run of combining marks kept on one character (scripts that stack marks need two or three). */
+export const MAX_COMBINING_RUN = 3
+
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+// zero-width characters; a joiner between two emoji stays (it builds one emoji of them)
+const ZERO_WIDTH =
+  /[\u200B\u200C\u2060-\u2064\uFEFF\u180E\u115F\u1160\u3164\uFFA0]|(?<!\p{Extended_Pictographic}\uFE0F?)\u200D|\u200D(?!\p{Extended_Pictographic})/gu
+const COMBINING_RUN = new RegExp(`(\\p{M}{${MAX_COMBINING_RUN}})\\p{M}+`, 'gu')
+
+/**
+ * A name or title without what makes it show something else than it is: direction overrides and
+ * isolates, zero-width and blank-looking filler characters, and long runs of combining marks.
+ */
+export function cleanDisplayText(value: string): string {
+  return value.replace(BIDI_CONTROLS, '').replace(ZERO_WIDTH, '').replace(COMBINING_RUN, '$1')
 }
 
 /**
@@ -55,13 +74,14 @@ export interface TextOptions {
  * A missing value gives "" (or a Refusal when required).
  */
 export function text(v: unknown, max: number, label = '内容', opts: TextOptions = {}): string {
-  const { required = false, trim = true } = opts
+  const { required = false, trim = true, display = false } = opts
   if (v === undefined || v === null) {
     if (required) throw new Refusal(`请填写${label}`)
     return ''
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`${label}格式不正确`)
   let s = String(v)
+  if (display) s = cleanDisplayText(s)
   if (trim) s = s.trim()
   // Control characters other than line breaks and tabs never belong in a text field.
   // eslint-disable-next-line no-control-regex -- strips control characters on purpose
@@ -72,8 +92,8 @@ export function text(v: unknown, max: number, label = '内容', opts: TextOption
 }
 
 /** Like `text`, but `undefined` when the field is absent (partial updates). */
-export function optText(v: unknown, max: number, label = '内容'): string | undefined {
-  return v === undefined ? undefined : text(v, max, label)
+export function optText(v: unknown, max: number, label = '内容', opts: TextOptions = {}): string | undefined {
+  return v === undefined ? undefined : text(v, max, label, opts)
 }
 
 /**

@@ -69,3 +69,19 @@ export function newComment(contentId: number | string, type: CodeValue, text: st
 export function isOwnComment(record: CommentRecord, currentUserId: unknown): boolean {
   return currentUserId !== undefined && currentUserId !== null && currentUserId !== '' && String(record.userId) === String(currentUserId)
 }
+
+/** The words of the link under a top-level comment ('' when it has none). */
+export function repliesLinkText(link: RepliesLink): string {
+  if (!link) return ''
+  if (link.kind === 'expand') return `展开${link.count}条回复`
+  return link.kind === 'more' ? '展开更多' : '收起'
+}
+
+/** What a tap on the link under a top-level comment does. */
+export function followRepliesLink(comment: CommentRecord): void {
+  const link = repliesLink(comment)
+  if (!link) return
+  if (link.kind === 'expand') expand(comment)
+  else if (link.kind === 'more') expandMore(comment)
+  else collapse(comment)
+}

@@ -75,6 +75,17 @@ describe('my posts', () => {
     expect(fake.http.callsTo('/app/postinfo/list')).toHaveLength(0)
   })
 
+  it('asks once the user record arrives after the first show (a fresh start)', async () => {
+    useUserStore().userInfo = { ...useUserStore().userInfo, userId: undefined as unknown as number }
+    fake.http.reply('GET', '/app/postinfo/list', { code: 200, rows: [post(1)], total: 1 })
+    const page = await mountPage(MyPosts, { route: ROUTES.myPosts })
+    await page.fire('onShow')
+    useUserStore().userInfo = { ...useUserStore().userInfo, userId: 42 }
+    await flush()
+    expect(fake.http.callsTo('/app/postinfo/list').map((c) => c.query.publisherId)).toEqual(['42'])
+    expect(page.wrapper.findAll('.post-row')).toHaveLength(1)
+  })
+
   it('deletes a swiped row and reloads page 1; a refused deletion keeps the row and says nothing', async () => {
     let rows = [post(1), post(2)]
     fake.http.on('GET', '/app/postinfo/list', () => ({ body: { code: 200, rows, total: rows.length } }))

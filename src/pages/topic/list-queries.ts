@@ -1,22 +1,15 @@
 /** The requests of the forum's lists: posts of the topic tab, ads of the ad list page. */
 import type { AdPageQuery } from '@/types/content'
 
-export interface PostListQuery {
-  pageNum: number
-  pageSize: number
-  categoryId: string | number
+export interface TopicFilters {
+  categoryId: string
   searchword: string
 }
 
-/** A page of the topic tab's posts, or null while no category has been chosen. */
-export function topicPostQuery(
-  pageNum: number,
-  pageSize: number,
-  categoryId: string | number | null | undefined,
-  searchword: string,
-): PostListQuery | null {
-  if (categoryId === null || categoryId === undefined || categoryId === '') return null
-  return { pageNum, pageSize, categoryId, searchword }
+/** The topic tab's filters for page 1, or null while no category has been chosen (nothing is asked). */
+export function topicFilters(categoryId: string | number | null | undefined, searchword: string): TopicFilters | null {
+  if (categoryId === null || categoryId === undefined || String(categoryId) === '') return null
+  return { categoryId: String(categoryId), searchword }
 }
 
 export interface AdFilters {
@@ -27,8 +20,8 @@ export interface AdFilters {
 }
 
 /**
- * The ad list page's request for each trigger: a show asks for the route's ad category; a search,
- * a city or a pull-down span all ad categories (the pull-down as page 1 of ten).
+ * The ad list page's filters for each trigger: a show asks for the route's ad category; a search,
+ * a chosen city or a pull-down span all ad categories (the list adds the page number and size).
  */
 export function adPageQuery(trigger: 'show' | 'search' | 'city' | 'pull', f: AdFilters): AdPageQuery {
   switch (trigger) {
@@ -37,8 +30,7 @@ export function adPageQuery(trigger: 'show' | 'search' | 'city' | 'pull', f: AdF
     case 'search':
       return { name: f.keyword }
     case 'city':
-      return { name: f.keyword, city: f.city }
     case 'pull':
-      return { pageNum: 1, pageSize: '10', name: f.keyword, city: f.city }
+      return { name: f.keyword, city: f.city }
   }
 }

@@ -1,6 +1,6 @@
-import { neighbours, firstSubId, subCategories } from './category-choice'
+import { neighbours, firstSubId } from './category-choice'
 import { startCountdown } from './countdown'
-import { adPageQuery, topicPostQuery } from './list-queries'
+import { adPageQuery, topicFilters } from './list-queries'
 import { postFormError } from './post-form'
 import { REPORT_REASONS, reportRecord } from './report-reasons'
 import { SHARE_CHOICES, sharedPost } from './share-link'
@@ -106,25 +106,25 @@ describe('category choice', () => {
 
   it('selects the first sub-category, none when there is none', () => {
     const cat = { categoryId: 1, categoryName: '备考', subCategorys: [{ categoryId: 11, categoryName: '行测' }] }
-    expect(firstSubId(cat)).toBe(11)
-    expect(firstSubId({ categoryId: 2, categoryName: '空', subCategorys: [] })).toBeNull()
-    expect(firstSubId({ categoryId: 3, categoryName: '缺', subCategorys: null })).toBeNull()
-    expect(subCategories(undefined)).toEqual([])
+    expect(firstSubId(cat)).toBe('11')
+    expect(firstSubId({ categoryId: 2, categoryName: '空', subCategorys: [] })).toBe('')
+    expect(firstSubId({ categoryId: 3, categoryName: '缺', subCategorys: null })).toBe('')
+    expect(firstSubId(undefined)).toBe('')
   })
 })
 
 describe('list requests', () => {
   it('asks for no posts before a category is chosen', () => {
-    expect(topicPostQuery(1, 10, null, '')).toBeNull()
-    expect(topicPostQuery(1, 10, '', 'x')).toBeNull()
-    expect(topicPostQuery(2, 10, 31, '')).toEqual({ pageNum: 2, pageSize: 10, categoryId: 31, searchword: '' })
+    expect(topicFilters(null, '')).toBeNull()
+    expect(topicFilters('', 'x')).toBeNull()
+    expect(topicFilters(31, '')).toEqual({ categoryId: '31', searchword: '' })
   })
 
   it.each([
     ['show', { adCategory: '3' }],
     ['search', { name: '面试' }],
     ['city', { name: '面试', city: '北京' }],
-    ['pull', { pageNum: 1, pageSize: '10', name: '面试', city: '北京' }],
+    ['pull', { name: '面试', city: '北京' }],
   ] as const)('the ad list asks on %s for %o', (trigger, query) => {
     expect(adPageQuery(trigger, { category: '3', keyword: '面试', city: '北京' })).toEqual(query)
   })

@@ -5,7 +5,8 @@
  * address (the service's attachment address, on the web build) or the local file-system path of a
  * downloaded file (on the phone). Draws the pages on canvases, lazily, with zoom by pinch, double tap
  * or the +/- buttons and the page count. When the file cannot be fetched or is not a PDF, the
- * loading indicator goes away and the page says the document could not be opened.
+ * loading indicator goes away and the page says the document could not be opened. A document from
+ * anywhere but the attachment address or this page's origin is not fetched at all.
  *
  * Plain ES2017, no modules: a web view showing a local file refuses module scripts.
  * `document.body.dataset.state` is "loading", "ready" or "failed".
@@ -29,6 +30,7 @@
     broken: '文档已损坏，无法解析',
     password: '文档已加密，暂不支持打开',
     library: '文档组件加载失败，请稍后重试',
+    origin: '只能打开本应用的资料文档',
   }
 
   var $ = function (id) {
@@ -76,7 +78,7 @@
   function fail(kind, detail) {
     if (detail) console.log('at static/pdfviewer/viewer.js:77', 'document could not be opened', kind, String(detail))
     els.reason.textContent = REASONS[kind] || REASONS.broken
-    els.retry.hidden = kind === 'missing'
+    els.retry.hidden = kind === 'missing' || kind === 'origin'
     setState('failed')
   }
 
@@ -102,6 +104,32 @@
     }
     if (file.charAt(0) === '/' && location.protocol === 'file:') return 'file://' + file
     return new URL(file, location.href).href
+  }
+
+  /**
+   * Documents come only from the attachment address or from this page's own origin (on the phone:
+   * the downloaded local file). The attachment address is this origin's, unless the page's
+   * "tessel-attachment-url" meta names another one.
+   */
+  function acceptedSource(url) {
+    var parsed
+    try {
+      parsed = new URL(url, location.href)
+    } catch (err) {
+      return false
+    }
+    if (location.protocol === 'file:' && parsed.protocol === 'file:') return true
+    if (!/^https?:$/.test(parsed.protocol)) return false
+    if (/^https?:$/.test(location.protocol) && parsed.origin === location.origin) return true
+    var meta = document.querySelector('meta[name="tessel-attachment-url"]')
+    var attachment = meta ? String(meta.getAttribute('content') || '').trim() : ''
+    if (!attachment) return false
+    try {
+      var base = new URL(attachment, location.href)
+      return parsed.origin === base.origin && parsed.pathname === base.pathname
+    } catch (err) {
+      return false
+    }
   }
 
   function looksLikePdf(bytes) {
@@ -242,6 +270,7 @@
     } catch (err) {
       return fail('download', err)
     }
+    if (!acceptedSource(url)) return fail('origin', url)
 
     var bytesPromise = loadBytes(url).then(
       function (bytes) {

@@ -8,6 +8,18 @@ import { routes } from './routes'
 import { schema } from './schema'
 
 export { getSysConfig, setSysConfig } from '../../sys-config'
-export { SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_VALID_MS, TEST_SMS_CODE, sendSmsCode, verifySmsCode } from './sms'
+export { APPLE_PROOF_MS, TICKET_MS } from './signin'
+export {
+  SMS_CODES_PER_DAY,
+  SMS_DAILY_CAP_MESSAGE,
+  SMS_INTERVAL_MS,
+  SMS_LOCKED_MESSAGE,
+  SMS_MAX_ATTEMPTS,
+  SMS_VALID_MS,
+  SMS_WRONG_PER_DAY,
+  TEST_SMS_CODE,
+  sendSmsCode,
+  verifySmsCode,
+} from './sms'
 
 export default { name: 'auth', schema, seed: seedAuth, routes } satisfies Module

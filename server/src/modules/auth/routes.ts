@@ -9,9 +9,6 @@ import { record, text } from '../../common/validate'
 import { sendSmsCode } from './sms'
 import { PHONE, WECHAT_CODE_MS, issueTicket, login, standInIdentity } from './signin'
 
-/** Codes one client address may request per hour (normal mode). */
-const SMS_PER_ADDRESS_PER_HOUR = 20
-
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const perAddress = new Map<string, number[]>()
 
@@ -20,10 +17,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const phone = text(q.phoneNumber, 20, '手机号')
     if (!phone) throw new Refusal('请输入手机号')
     if (!PHONE.test(phone)) throw new Refusal('请填写正确的手机号格式')
-    if (ctx.mode !== 'test') {
+    // per client address: req.ip is the forwarded address only behind a trusted proxy (TRUST_PROXY)
+    const cap = ctx.config.smsPerAddressPerHour
+    if (cap > 0) {
       const now = Date.now()
       const recent = (perAddress.get(req.ip) ?? []).filter((t) => now - t < 3600 * 1000)
-      if (recent.length >= SMS_PER_ADDRESS_PER_HOUR) throw new Refusal('获取验证码次数过多，请稍后再试')
+      if (recent.length >= cap) throw new Refusal('获取验证码次数过多，请稍后再试')
       recent.push(now)
       perAddress.set(req.ip, recent)
     }
@@ -31,7 +30,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '验证码发送成功')
   })
 
-  app.post('/app/login', async (req) => login(ctx, record(req.body)))
+  app.post('/app/login', { config: { openBody: true } }, async (req) => login(ctx, record(req.body)))
 
   app.get('/app/login/wechat', async (req) => {
     const code = text(record(req.query).code, 100, '授权码')
@@ -55,9 +54,10 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return ok(code, 'login:ok')
   })
 
+  // The app sends `openid` on as `iosId`; here it is a one-time proof, never the identity itself.
   app.get('/app/signin/apple', async (req, reply) => {
-    const openid = standInIdentity(ctx, req, reply, 'apple')
-    return ok({ openid }, 'login:ok')
+    const identity = standInIdentity(ctx, req, reply, 'apple')
+    return ok({ openid: issueTicket(ctx, 'apple', identity) }, 'login:ok')
   })
 
   app.get<{ Params: { key: string } }>('/app/common/getSysConfigKey/:key', async (req) => {

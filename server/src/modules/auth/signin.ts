@@ -1,6 +1,10 @@
 /**
  * The login call (phone + code, WeChat identity, Apple identity, phone binding) and the web
  * stand-ins of the WeChat and Apple sign-in (identities kept in a cookie, one-time codes, tickets).
+ *
+ * Neither identity travels as itself: the WeChat code becomes a ticket ("wx.…", 30 minutes) and the
+ * Apple stand-in hands out a proof ("apple.…", 10 minutes). Each logs in once: it is used up by the
+ * login that issues a token, and stays valid through the phone-binding step before that.
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -14,25 +18,39 @@ import type { UserRow } from '../users/schema'
 import { verifySmsCode } from './sms'
 
 export const WECHAT_CODE_MS = 5 * 60 * 1000
-const TICKET_MS = 30 * 60 * 1000
+export const TICKET_MS = 30 * 60 * 1000
+export const APPLE_PROOF_MS = 10 * 60 * 1000
+
+type TicketKind = 'wechat' | 'apple'
+const PREFIX: Record<TicketKind, string> = { wechat: 'wx.', apple: 'apple.' }
+const LIFETIME: Record<TicketKind, number> = { wechat: TICKET_MS, apple: APPLE_PROOF_MS }
+
+const WECHAT_EXPIRED = '微信授权已失效，请重新登录'
+const APPLE_EXPIRED = '苹果账号授权已失效，请重新登录'
 
 /** A mainland mobile number. */
 export const PHONE = /^1\d{10}$/
 
-export function issueTicket(ctx: Ctx, kind: 'wechat', identity: string): string {
-  const ticket = 'wx.' + randomBytes(24).toString('base64url')
+/** A one-time ticket (WeChat) or proof (Apple) that stands for the identity; only its hash is kept. */
+export function issueTicket(ctx: Ctx, kind: TicketKind, identity: string): string {
+  const ticket = PREFIX[kind] + randomBytes(24).toString('base64url')
   ctx.db.prepare('DELETE FROM identity_tickets WHERE expiresAt <= ?').run(Date.now())
   ctx.db
     .prepare('INSERT INTO identity_tickets (ticketHash, kind, identity, expiresAt) VALUES (?, ?, ?, ?)')
-    .run(sha256(ticket), kind, identity, Date.now() + TICKET_MS)
+    .run(sha256(ticket), kind, identity, Date.now() + LIFETIME[kind])
   return ticket
 }
 
-function resolveTicket(ctx: Ctx, ticket: string): string | null {
+function resolveTicket(ctx: Ctx, kind: TicketKind, ticket: string): string | null {
   const row = ctx.db
-    .prepare(`SELECT identity FROM identity_tickets WHERE ticketHash = ? AND kind = 'wechat' AND expiresAt > ?`)
-    .get(sha256(ticket), Date.now()) as { identity: string } | undefined
+    .prepare(`SELECT identity FROM identity_tickets WHERE ticketHash = ? AND kind = ? AND expiresAt > ?`)
+    .get(sha256(ticket), kind, Date.now()) as { identity: string } | undefined
   return row?.identity ?? null
+}
+
+/** Uses a ticket up; false when another login used it first. */
+function spendTicket(ctx: Ctx, kind: TicketKind, ticket: string): boolean {
+  return ctx.db.prepare('DELETE FROM identity_tickets WHERE ticketHash = ? AND kind = ?').run(sha256(ticket), kind).changes === 1
 }
 
 function cookie(req: FastifyRequest, name: string): string {
@@ -73,16 +91,25 @@ export function login(ctx: Ctx, body: Record<string, unknown>): Envelope {
   const phone = text(body.phoneNum, 20, '手机号')
   const code = text(body.phoneCode, 10, '验证码')
   const ticket = text(body.unionId, 200, '微信身份')
-  const iosId = text(body.iosId, 200, '苹果身份')
+  const appleProof = text(body.iosId, 200, '苹果身份')
 
   let unionId = ''
   if (ticket) {
-    unionId = resolveTicket(ctx, ticket) ?? ''
-    if (!unionId) throw new Refusal('微信授权已失效，请重新登录')
+    unionId = resolveTicket(ctx, 'wechat', ticket) ?? ''
+    if (!unionId) throw new Refusal(WECHAT_EXPIRED)
   }
-  if (iosId && !ctx.db.prepare(`SELECT 1 FROM signin_identities WHERE identity = ? AND kind = 'apple'`).get(iosId)) {
-    throw new Refusal('苹果账号授权无效，请重新登录')
+  let iosId = ''
+  if (appleProof) {
+    iosId = resolveTicket(ctx, 'apple', appleProof) ?? ''
+    if (!iosId) throw new Refusal(APPLE_EXPIRED)
   }
+  /** Issues the token and uses the tickets up, at once; a ticket another login used first refuses. */
+  const logIn = (userId: number): string =>
+    ctx.db.transaction(() => {
+      if (ticket && !spendTicket(ctx, 'wechat', ticket)) throw new Refusal(WECHAT_EXPIRED)
+      if (appleProof && !spendTicket(ctx, 'apple', appleProof)) throw new Refusal(APPLE_EXPIRED)
+      return issueToken(ctx.db, userId)
+    })()
 
   if (phone || code) {
     if (!PHONE.test(phone)) throw new Refusal('请填写正确的手机号格式')
@@ -108,13 +135,13 @@ export function login(ctx: Ctx, body: Record<string, unknown>): Envelope {
       }
       return user.userId
     })()
-    return ok(issueToken(ctx.db, userId), '登录成功')
+    return ok(logIn(userId), '登录成功')
   }
 
   if (unionId || iosId) {
     const user = unionId ? userBy(ctx, 'unionId', unionId) : userBy(ctx, 'iosId', iosId)
     if (!user) return needPhone()
-    return ok(issueToken(ctx.db, user.userId), '登录成功')
+    return ok(logIn(user.userId), '登录成功')
   }
   throw new Refusal('请输入手机号和验证码')
 }

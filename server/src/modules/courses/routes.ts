@@ -230,7 +230,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(req)
     if (user.userType !== 2 || user.status !== 2) throw new Refusal('认证通过的老师才能发布课程')
     const body = record(req.body)
-    const description = text(body.courseDescription, 20, '课程简介', { required: true })
+    const description = text(body.courseDescription, 20, '课程简介', { required: true, display: true })
     const date = normalDate(body.courseDateStart)
     if (!date) throw new Refusal('请选择日期')
     const slot = text(body.courseDateEnd, 11, '时段', { required: true })

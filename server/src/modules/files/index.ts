@@ -6,7 +6,7 @@ import type { Module } from '../../context'
 import { routes } from './routes'
 import { schema } from './schema'
 
-export { MAX_UPLOAD_BYTES, createFileStore } from './store'
+export { MAX_UPLOAD_BYTES, createFileStore, insideFolder } from './store'
 export { settled as picturesSettled } from './pictures'
 export { DOCUMENT_TYPES, IMAGE_TYPES, displayName } from './uploads'
 

@@ -1,9 +1,10 @@
 /**
  * The file store: files under generated names in DATA_DIR/files, served at "/files/…". Nothing
- * the client sends becomes a file-system path.
+ * the client sends becomes a file-system path, and a symbolic link is followed only while it stays
+ * inside the folder.
  */
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { AppConfig, FileStore, StoredFile } from '../../context'
 import { queueTwin } from './pictures'
@@ -12,6 +13,16 @@ import { queueTwin } from './pictures'
 export const MAX_UPLOAD_BYTES = 1048576
 
 const NAME_PATTERN = /^(?:static\/)?[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.[a-z0-9]{1,5}$/
+
+/** Whether `file` exists as a plain file whose real place (links followed) is inside `dir`. */
+export function insideFolder(dir: string, file: string): boolean {
+  try {
+    const real = realpathSync(file)
+    return real.startsWith(realpathSync(dir) + sep) && statSync(real).isFile()
+  } catch {
+    return false
+  }
+}
 
 export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta: Record<string, unknown>) => void): FileStore {
   const dir = resolve(config.dataDir, 'files')
@@ -46,7 +57,7 @@ export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta
       if (!NAME_PATTERN.test(name)) return null
       const file = resolve(dir, name)
       if (!file.startsWith(dir + sep)) return null
-      return existsSync(file) ? file : null
+      return insideFolder(dir, file) ? file : null
     },
   }
   return store

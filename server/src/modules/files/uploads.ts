@@ -8,6 +8,8 @@ import type { Ctx, StoredFile } from '../../context'
 import { refuse, unauthorized } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
 import { nowText } from '../../common/time'
+import { cleanDisplayText } from '../../common/validate'
+import { MAX_UPLOAD_BYTES } from './store'
 
 // ---------------------------------------------------------------------------------------------
 // Type checks: the extension must be allowed and the content must look like it.
@@ -70,7 +72,7 @@ export function displayName(filename: string | undefined, ext: string): string {
       .split(/[\\/]/)
       .pop() ?? ''
   // eslint-disable-next-line no-control-regex -- strips control characters on purpose
-  base = base.replace(/[\u0000-\u001F\u007F<>:"|?*]/g, '').trim()
+  base = cleanDisplayText(base.replace(/[\u0000-\u001F\u007F<>:"|?*]/g, '')).trim()
   if (!base || base === 'blob' || !base.toLowerCase().endsWith('.' + ext)) {
     const stem = base && base !== 'blob' ? base.replace(/\.[^.]*$/, '') : `资料${nowText().replace(/\D/g, '').slice(0, 12)}`
     base = `${stem}.${ext}`
@@ -103,15 +105,17 @@ export async function receive(
   if (!part || part.fieldname !== 'file') {
     return send(refuse('请选择要上传的文件'))
   }
+  const tooLarge = (): null => send(refuse('文件大小不能超过1M'))
   let buf: Buffer
   try {
     buf = await part.toBuffer()
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      return send(refuse('文件大小不能超过1M'))
-    }
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge()
     throw err
   }
+  // The stream stops at the limit and marks itself truncated; when the last chunk ends exactly at
+  // the limit the buffer comes back whole-looking, so the mark is what decides.
+  if (part.file.truncated || buf.length > MAX_UPLOAD_BYTES) return tooLarge()
   if (buf.length === 0) return send(refuse('文件内容为空'))
   const ext = pickType(part, table, buf)
   if (!ext) return send(refuse(typeMessage))

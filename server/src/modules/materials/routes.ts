@@ -109,7 +109,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(req)
     const body = record(req.body)
     const attachmentUrl = text(body.attachmentUrl, 500, '附件地址', { required: true })
-    const materialName = text(body.materialName, 100, '资料名称', { required: true })
+    const materialName = text(body.materialName, 100, '资料名称', { required: true, display: true })
     const categoryId = num(body.categoryId, '分类', { min: 1 })
     if (!categoryOf(ctx, '2', categoryId)) throw new Refusal('请选择正确的资料分类')
     // Only a file this user uploaded can become a material.

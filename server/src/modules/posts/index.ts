@@ -1,9 +1,9 @@
 /** Forum posts: the list by category, keyword or author, the detail, publishing and deletion. */
 import type { Module } from '../../context'
 import { seedPosts } from '../../demo/posts'
-import { routes } from './routes'
+import { rootRoutes, routes } from './routes'
 import { schema } from './schema'
 
 export { POSTS } from './schema'
 
-export default { name: 'posts', schema, seed: seedPosts, routes } satisfies Module
+export default { name: 'posts', schema, seed: seedPosts, routes, rootRoutes } satisfies Module

@@ -1,4 +1,6 @@
 /** Routes of forum posts: the list by category, keyword or author, the detail, publishing and deletion. */
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { cachedJson, stmt } from '../../db'
@@ -87,7 +89,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/app/postinfo', async (req) => {
     const user = requireUser(req)
     const body = record(req.body)
-    const title = text(body.title, 100, '标题', { required: true })
+    const title = text(body.title, 100, '标题', { required: true, display: true })
     const content = text(body.content, 99999, '内容', { required: true, trim: false })
     if (!content.trim()) throw new Refusal('请填写内容')
     const categoryId = num(body.categoryId, '分类', { min: 1 })
@@ -131,5 +133,23 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       forgetContent(ctx, KIND_POST, id)
     })()
     return ok(null, '删除成功')
+  })
+
+  if (ctx.mode === 'test') {
+    // the stored reports about posts and users, newest first: what a journey checks after "提交"
+    app.get('/test/reports', async () =>
+      ok(stmt(db, 'SELECT reportId, userId, type, contentId, contentTitle, reportContent FROM reports ORDER BY reportId DESC').all()),
+    )
+  }
+}
+
+/** The thumbnail every shared post carries: "/share.jpg" on the share host, which this service stands in for. */
+const SHARE_THUMBNAIL = fileURLToPath(new URL('../../../assets/share.jpg', import.meta.url))
+
+export function rootRoutes(app: FastifyInstance): void {
+  let picture: Buffer | null = null
+  app.get('/share.jpg', async (_req, reply) => {
+    picture ??= readFileSync(SHARE_THUMBNAIL)
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(picture)
   })
 }

@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3'
 import { outsideVersion, stmt } from '../../db'
 import { getSysConfig, setSysConfig } from '../../sys-config'
-import { ok } from '../../common/envelope'
+import { Refusal, ok } from '../../common/envelope'
 import { nowText, timeText } from '../../common/time'
 import type { DrawRow, ItemRow } from './schema'
 
@@ -15,7 +15,50 @@ export const DEFAULT_DRAW_MINUTES = 5
 export const SOCKAD_KEY = 'poll.sockad'
 
 export function itemsOf(db: Database.Database, drawId: number): ItemRow[] {
-  return stmt(db, 'SELECT * FROM prize_items WHERE drawId = ? ORDER BY num, prizeId').all(drawId) as ItemRow[]
+  return stmt(
+    db,
+    `SELECT i.*, s.stock FROM prize_items i LEFT JOIN prize_stocks s ON s.prizeId = i.prizeId
+     WHERE i.drawId = ? ORDER BY i.num, i.prizeId`,
+  ).all(drawId) as ItemRow[]
+}
+
+/** Sets the pieces of a prize (null: no limit); false when there is no such prize. */
+export function setStock(db: Database.Database, prizeId: number, stock: number | null): boolean {
+  if (!db.prepare('SELECT 1 FROM prize_items WHERE prizeId = ?').get(prizeId)) return false
+  if (stock === null) db.prepare('DELETE FROM prize_stocks WHERE prizeId = ?').run(prizeId)
+  else {
+    db.prepare('INSERT INTO prize_stocks (prizeId, stock) VALUES (?, ?) ON CONFLICT(prizeId) DO UPDATE SET stock = excluded.stock').run(
+      prizeId,
+      stock,
+    )
+  }
+  return true
+}
+
+/** Pieces of a prize already won. */
+export function wonCount(db: Database.Database, prizeId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM prize_records WHERE prizeId = ?').get(prizeId) as { n: number }).n
+}
+
+/**
+ * Records a win, at once: refused when the user has won in this draw already or when the prize's
+ * stock is gone (however many phones report a win at the same moment).
+ */
+export function recordWin(db: Database.Database, userId: number, drawId: number, prizeId: number, prizeContent: string): void {
+  db.transaction(() => {
+    if (stmt(db, 'SELECT 1 FROM prize_records WHERE userId = ? AND drawId = ?').get(userId, drawId)) {
+      throw new Refusal('本轮抽奖您已领取过奖品')
+    }
+    const stock = stmt(db, 'SELECT stock FROM prize_stocks WHERE prizeId = ?').get(prizeId) as { stock: number } | undefined
+    if (stock && wonCount(db, prizeId) >= stock.stock) throw new Refusal('奖品已领完')
+    stmt(db, `INSERT INTO prize_records (userId, drawId, prizeId, prizeContent, status, createTime) VALUES (?, ?, ?, ?, 0, ?)`).run(
+      userId,
+      drawId,
+      prizeId,
+      prizeContent,
+      nowText(),
+    )
+  }).immediate()
 }
 
 /**
@@ -99,7 +142,7 @@ export function createDraw(
   db: Database.Database,
   title: string,
   prizeOdds: number,
-  items: Array<Pick<ItemRow, 'prizeContent' | 'prizeImg' | 'prizeOdds'>>,
+  items: Array<Pick<ItemRow, 'prizeContent' | 'prizeImg' | 'prizeOdds'> & { stock?: number | null }>,
 ): number {
   pollChanged(db)
   return db.transaction(() => {
@@ -109,7 +152,10 @@ export function createDraw(
         .run(title, prizeOdds, Date.now(), nowText()).lastInsertRowid,
     )
     const ins = db.prepare('INSERT INTO prize_items (drawId, prizeContent, prizeImg, prizeOdds, num) VALUES (?, ?, ?, ?, ?)')
-    items.forEach((it, i) => ins.run(id, it.prizeContent, it.prizeImg, it.prizeOdds, i))
+    items.forEach((it, i) => {
+      const prizeId = Number(ins.run(id, it.prizeContent, it.prizeImg, it.prizeOdds, i).lastInsertRowid)
+      if (it.stock !== undefined && it.stock !== null) setStock(db, prizeId, it.stock)
+    })
     return id
   })()
 }

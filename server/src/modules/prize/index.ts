@@ -7,6 +7,18 @@ import { seedPrize } from '../../demo/prize'
 import { routes } from './routes'
 import { schema } from './schema'
 
-export { DEFAULT_DRAW_MINUTES, SOCKAD_KEY, WIN_GRACE_MS, drawRecord, runningDraw, setOverlay, startDraw, stopDraw } from './draws'
+export {
+  DEFAULT_DRAW_MINUTES,
+  SOCKAD_KEY,
+  WIN_GRACE_MS,
+  drawRecord,
+  itemsOf,
+  runningDraw,
+  setOverlay,
+  setStock,
+  startDraw,
+  stopDraw,
+  wonCount,
+} from './draws'
 
 export default { name: 'prize', schema, seed: seedPrize, routes } satisfies Module

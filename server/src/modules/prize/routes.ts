@@ -20,6 +20,7 @@ import {
   createDraw,
   drawRecord,
   pollAnswer,
+  recordWin,
   runningDraw,
   setOverlay,
   startDraw,
@@ -49,13 +50,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     if (!draw) throw new Refusal('当前没有进行中的抽奖')
     const item = db.prepare('SELECT * FROM prize_items WHERE prizeId = ? AND drawId = ?').get(prizeId, draw.id) as ItemRow | undefined
     if (!item) throw new Refusal('该奖品不属于本轮抽奖')
-    const res = db
-      .prepare(
-        `INSERT OR IGNORE INTO prize_records (userId, drawId, prizeId, prizeContent, status, createTime)
-         VALUES (?, ?, ?, ?, 0, ?)`,
-      )
-      .run(user.userId, draw.id, item.prizeId, item.prizeContent, nowText())
-    if (res.changes === 0) throw new Refusal('本轮抽奖您已领取过奖品')
+    recordWin(db, user.userId, draw.id, item.prizeId, item.prizeContent)
     return ok(null, '领取成功')
   })
 
@@ -86,7 +81,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   if (ctx.mode === 'test') {
-    app.post('/test/draw', async (req) => {
+    app.post('/test/draw', { config: { openBody: true } }, async (req) => {
       const body = record(req.body)
       const action = text(body.action, 10, 'action') || 'start'
       if (action === 'stop') return ok(stopDraw(db), '抽奖已结束')
@@ -104,13 +99,15 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
             prizeContent: text(item.prizeContent, 50, 'prizeContent') || `奖品${i + 1}`,
             prizeImg: ctx.files.saveBuffer(prizePng(i + 1), 'png').url,
             prizeOdds: optNum(item.prizeOdds, 'prizeOdds', { min: 0, max: 100, int: false }) ?? 100,
+            // pieces of the prize; left out: no limit
+            stock: optNum(item.stock, 'stock', { min: 0, max: 1_000_000 }) ?? null,
           }
         })
         createDraw(db, '测试气泡雨', odds, items)
       }
       return ok(startDraw(db, minutes ?? DEFAULT_DRAW_MINUTES), '抽奖已开始')
     })
-    app.post('/test/sockad', async (req) => {
+    app.post('/test/sockad', { config: { openBody: true } }, async (req) => {
       const url = text(record(req.body).url, 500, 'url')
       setOverlay(db, url)
       return ok(getSysConfig(db, SOCKAD_KEY), '已设置')

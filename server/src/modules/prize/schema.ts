@@ -1,4 +1,7 @@
-/** Tables of the lucky draw: draws, their prizes and the prizes won. */
+/**
+ * Tables of the lucky draw: draws, their prizes, the stock of a prize (pieces it may be won; no
+ * row: no limit) and the prizes won.
+ */
 export const schema = `
 CREATE TABLE IF NOT EXISTS prize_draws (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -19,6 +22,10 @@ CREATE TABLE IF NOT EXISTS prize_items (
   num INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS prize_items_draw ON prize_items(drawId, num);
+CREATE TABLE IF NOT EXISTS prize_stocks (
+  prizeId INTEGER PRIMARY KEY REFERENCES prize_items(prizeId) ON DELETE CASCADE,
+  stock INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS prize_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   userId INTEGER NOT NULL REFERENCES users(userId) ON DELETE CASCADE,
@@ -48,4 +55,6 @@ export interface ItemRow {
   prizeImg: string
   prizeOdds: number
   num: number
+  /** Pieces of the prize in its draw; null: no limit. */
+  stock: number | null
 }

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3'
 import type { Ctx } from '../../context'
 import { sha256 } from '../../common/crypto'
 import { nowText } from '../../common/time'
-import { TOKEN_DAYS, type UserRow } from './schema'
+import { MAX_LIVE_TOKENS, TOKEN_DAYS, type UserRow } from './schema'
 
 /** Columns a caller of `createUser` may fill. */
 const USER_COLUMNS = [
@@ -157,8 +157,10 @@ export function aptitudesOf(db: Database.Database, userId: number): Array<{ id: 
 
 /** The whole `UserInfo` record of a user (with labels, signatures, aptitudes and the extras). */
 export function userInfoOf(ctx: Ctx, userId: number): Record<string, unknown> | null {
-  const u = findUser(ctx.db, userId)
-  if (!u) return null
+  const found = findUser(ctx.db, userId)
+  if (!found) return null
+  // the sign-in identities stay on the service: whoever holds one could sign in as the user
+  const { unionId: _unionId, iosId: _iosId, ...u } = found
   const info: Record<string, unknown> = {
     ...u,
     password: '',
@@ -177,17 +179,31 @@ export function userInfoOf(ctx: Ctx, userId: number): Record<string, unknown> | 
   return info
 }
 
-/** Issues a new login token (256 random bits); only its SHA-256 hash is stored. */
+/**
+ * Issues a new login token (256 random bits); only its SHA-256 hash is stored. A user keeps at most
+ * `MAX_LIVE_TOKENS` live tokens: a new login ends the oldest beyond that.
+ */
 export function issueToken(db: Database.Database, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(Date.now())
-  db.prepare('INSERT INTO tokens (tokenHash, userId, createTime, expiresAt) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    nowText(),
-    Date.now() + TOKEN_DAYS * 24 * 3600 * 1000,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(Date.now())
+    db.prepare('INSERT INTO tokens (tokenHash, userId, createTime, expiresAt) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      userId,
+      nowText(),
+      Date.now() + TOKEN_DAYS * 24 * 3600 * 1000,
+    )
+    db.prepare(
+      `DELETE FROM tokens WHERE userId = ? AND tokenHash NOT IN
+         (SELECT tokenHash FROM tokens WHERE userId = ? ORDER BY expiresAt DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_LIVE_TOKENS)
+  })()
   return token
+}
+
+/** Ends one login token (logout); true when it was live. */
+export function endToken(db: Database.Database, token: string): boolean {
+  return db.prepare('DELETE FROM tokens WHERE tokenHash = ?').run(sha256(token)).changes > 0
 }
 
 /** Masks a phone number for other users ("138****0001"). */

@@ -24,6 +24,6 @@ export {
   signaturesOf,
   userInfoOf,
 } from './accounts'
-export { TOKEN_DAYS, type UserRow } from './schema'
+export { MAX_LIVE_TOKENS, TOKEN_DAYS, type UserRow } from './schema'
 
 export default { name: 'users', schema, seed: seedUsers, routes } satisfies Module

@@ -5,7 +5,7 @@ import { Refusal } from '../../common/envelope'
 import { requireOwned } from '../../common/ownership'
 import { nowText } from '../../common/time'
 import { optNum, optText, record, text } from '../../common/validate'
-import { replaceAptitudes, replaceLabels } from './accounts'
+import { aptitudesOf, replaceAptitudes, replaceLabels } from './accounts'
 import { SIGNATURES, type UserRow } from './schema'
 
 // ---------------------------------------------------------------------------------------------
@@ -15,11 +15,23 @@ const ID_CARD = /^(\d{15}|\d{18}|\d{17}[Xx])$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const QQ = /^[1-9]\d{4,11}$/
 
-/** A picture address sent by the app: an address of this service or an http(s) address. */
-function pictureAddress(v: unknown, label: string): string | undefined {
+const PICTURE_EXTENSIONS = /\.(jpe?g|png|gif|webp)$/i
+
+/**
+ * A picture address sent by the app: empty, the address the record holds already (`kept`: sent
+ * back unchanged by a form), or the address of a picture this service stored ("/files/<name>" or
+ * the same with the service's public origin in front). Anything else (a local file path, another
+ * host, a file that was never stored) is refused.
+ */
+function pictureAddress(ctx: Ctx, v: unknown, label: string, kept: ReadonlyArray<string | null> = []): string | undefined {
   if (v === undefined) return undefined
   const s = text(v, 500, label)
-  if (s && !/^(https?:\/\/|\/files\/)/i.test(s)) throw new Refusal(`${label}地址不正确`)
+  if (!s || kept.includes(s)) return s
+  const at = s.indexOf('/files/')
+  const origin = at >= 0 ? s.slice(0, at) : null
+  const name = at >= 0 ? s.slice(at + '/files/'.length) : ''
+  const ours = origin === '' || (origin !== null && ctx.config.publicOrigin !== '' && origin === ctx.config.publicOrigin)
+  if (!ours || !PICTURE_EXTENSIONS.test(name) || ctx.files.pathOf(name) === null) throw new Refusal(`${label}地址不正确`)
   return s
 }
 
@@ -35,8 +47,8 @@ export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unkno
   const put = (key: string, value: unknown): void => {
     if (value !== undefined) updates[key] = value
   }
-  put('nickName', optText(body.nickName, 30, '昵称'))
-  put('realName', optText(body.realName, 30, '真实姓名'))
+  put('nickName', optText(body.nickName, 30, '昵称', { display: true }))
+  put('realName', optText(body.realName, 30, '真实姓名', { display: true }))
   const idCard = optText(body.idCard, 18, '身份证号码')
   if (idCard && !ID_CARD.test(idCard)) throw new Refusal('请输入正确的身份证号码')
   put('idCard', idCard)
@@ -51,9 +63,9 @@ export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unkno
   const qq = optText(body.qq, 12, 'QQ')
   if (qq && !QQ.test(qq)) throw new Refusal('请输入正确的QQ号')
   put('qq', qq)
-  put('avatar', pictureAddress(body.avatar, '头像'))
-  put('idCardImageFront', pictureAddress(body.idCardImageFront, '身份证人像面'))
-  put('idCardImageBack', pictureAddress(body.idCardImageBack, '身份证国徽面'))
+  put('avatar', pictureAddress(ctx, body.avatar, '头像', [user.avatar]))
+  put('idCardImageFront', pictureAddress(ctx, body.idCardImageFront, '身份证人像面', [user.idCardImageFront]))
+  put('idCardImageBack', pictureAddress(ctx, body.idCardImageBack, '身份证国徽面', [user.idCardImageBack]))
   if (body.categoryId !== undefined) {
     const categoryId = optNum(body.categoryId, '授课内容', { min: 0 })
     put('categoryId', categoryId ?? null)
@@ -68,11 +80,12 @@ export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unkno
     })
     .filter((l) => l.labelCon !== '')
   const aptIn = listOf(body.aptitudes, '资质证明', 20)
+  const keptAptitudes = aptIn ? aptitudesOf(ctx.db, user.userId).map((a) => a.qualifications) : []
   const aptitudes = aptIn
     ?.map((a, i) => {
       const r = record(a)
       return {
-        qualifications: pictureAddress(r.qualifications, '资质证明') ?? '',
+        qualifications: pictureAddress(ctx, r.qualifications, '资质证明', keptAptitudes) ?? '',
         num: optNum(r.num, '资质序号', { min: 0, max: 1000 }) ?? i,
       }
     })

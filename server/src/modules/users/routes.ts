@@ -2,19 +2,29 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { getSysConfig } from '../../sys-config'
-import { ok, okPage } from '../../common/envelope'
-import { forgetUser, requireUser } from '../../common/current-user'
+import { Refusal, ok, okPage } from '../../common/envelope'
+import { bearerToken, forgetUser, requireUser } from '../../common/current-user'
 import { requireOwned } from '../../common/ownership'
-import { num, record } from '../../common/validate'
-import { signaturesOf, userInfoOf } from './accounts'
+import { num, record, text } from '../../common/validate'
+import { endToken, signaturesOf, userInfoOf } from './accounts'
 import { completeInfo, saveSignatures } from './profile'
 import { eraseAccount } from './erase'
+import { decideQualification } from './qualification'
 import { SIGNATURES } from './schema'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/user/getInfo', async (req) => {
     const user = requireUser(req)
     return ok(userInfoOf(ctx, user.userId))
+  })
+
+  // The app's logout ends its token here; it fails quietly on the phone, so it answers success
+  // whether or not the token was still live (and never 401, which would end the login once more).
+  app.post('/app/logout', { config: { openBody: true } }, async (req) => {
+    const token = bearerToken(req)
+    if (token && token.length <= 200) endToken(ctx.db, token)
+    forgetUser(req)
+    return ok(null, '已退出登录')
   })
 
   app.post('/app/user/logoff', async (req) => {
@@ -56,4 +66,16 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const image = getSysConfig(ctx.db, 'chat.backImg')
     return ok(image ? { image } : null)
   })
+
+  if (ctx.mode === 'test') {
+    // the operator's decision on a qualification request (the "audit" command), for journeys
+    app.post('/test/audit', async (req) => {
+      const body = record(req.body)
+      const decision = text(body.decision, 10, 'decision')
+      if (decision !== 'approve' && decision !== 'reject') throw new Refusal('decision 只能是 approve 或 reject')
+      const outcome = decideQualification(ctx.db, text(body.who, 30, 'who'), decision, text(body.reason ?? '', 100, 'reason'))
+      if (!outcome) throw new Refusal('未找到该用户')
+      return ok(outcome, outcome.status === 2 ? '审核通过' : '审核未通过')
+    })
+  }
 }

@@ -3,6 +3,8 @@ import type { OwnedTable } from '../../common/ownership'
 
 /** Lifetime of a login token. */
 export const TOKEN_DAYS = 30
+/** Live login tokens one user may hold (phones, browsers); the oldest ends at a further login. */
+export const MAX_LIVE_TOKENS = 5
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS users (

@@ -90,11 +90,13 @@ export function leaveLogin(delta: number): void {
 }
 
 /**
- * Opens the first-time information form. Should it fail to open, the login still ends: back
- * `delta` pages as after a complete record, so nobody is left on a login page already logged in.
+ * Opens the first-time information form in place of the whole stack: the role selection and the
+ * login pages leave it, and the form's own ways out (skip, save, the qualification request) all
+ * end on a tab. Should it fail to open, the login still ends: back `delta` pages as after a
+ * complete record, so nobody is left on a login page already logged in.
  */
 export function openInformationForm(delta: number): void {
-  uni.navigateTo({
+  uni.reLaunch({
     url: ROUTES.informationForm,
     fail: (err) => {
       logAt('打开个人信息页失败:', err)

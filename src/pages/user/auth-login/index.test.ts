@@ -81,7 +81,7 @@ describe('SMS login page', () => {
     expect(lastToast()).toMatchObject({ title: '登录成功' })
     const toForm = fake.navigations.filter((n) => n.url === ROUTES.informationForm)
     expect(toForm).toHaveLength(where === 'form' ? 1 : 0)
-    if (where === 'back') expect(stackRoutes()).toEqual(['/pages/home/index'])
+    expect(stackRoutes()).toEqual(where === 'back' ? ['/pages/home/index'] : [ROUTES.informationForm])
   })
 
   it('opened on its own (no page below), a login ends on the materials tab', async () => {

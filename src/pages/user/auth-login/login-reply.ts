@@ -31,15 +31,7 @@ export function maskedToast(text: unknown, fallback: string): void {
   uni.showToast({ title, icon: 'none', mask: true })
 }
 
-/** Query values arrive encoded on some platforms and decoded on others. */
-export function queryText(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
+export { queryText } from '@/navigation/routes'
 
 /** Shows the blocking loading indicator of a login call. */
 export function showLoginLoading(): void {

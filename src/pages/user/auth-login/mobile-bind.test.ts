@@ -82,7 +82,8 @@ describe('phone-binding page', () => {
 
     expect(lastToast()).toMatchObject({ title: '登录成功' })
     if (where === 'form') {
-      expect(fake.navigations).toContainEqual(expect.objectContaining({ type: 'navigateTo', url: ROUTES.informationForm }))
+      expect(fake.navigations).toContainEqual(expect.objectContaining({ type: 'reLaunch', url: ROUTES.informationForm }))
+      expect(stackRoutes()).toEqual([ROUTES.informationForm])
     } else {
       expect(fake.navigations.filter((n) => n.url === ROUTES.informationForm)).toHaveLength(0)
       expect(stackRoutes()).toEqual([ASKER])

@@ -138,8 +138,8 @@ describe('WeChat / Apple login page', () => {
     expect(getAccessToken()).toBe('tok-wx')
     expect(lastToast()).toMatchObject({ title: '登录成功' })
     expect(fake.navigations.filter((n) => n.url === ROUTES.informationForm)).toHaveLength(where === 'form' ? 1 : 0)
-    // back two pages: this one and the role selection
-    expect(stackRoutes()).toEqual([ASKER])
+    // the form takes the place of the role selection and this page; otherwise back two pages
+    expect(stackRoutes()).toEqual(where === 'form' ? [ROUTES.informationForm] : [ASKER])
   })
 
   it('Apple: sends the openid as iosId with an empty unionid', async () => {

@@ -1,0 +1,64 @@
+/**
+ * "举报": one of six reasons for a post (type "0") or a user (type "3"). A successful report shows
+ * the service's message and goes back 1500 ms later; a refused one shows its message and stays.
+ */
+import { ref } from 'vue'
+import { onLoad, onUnload } from '@dcloudio/uni-app'
+import { queryText } from '@/navigation/routes'
+import { isReplyFailure } from '@/shared/api-client'
+import { submitReport } from '@/services/content'
+import { logAt } from '@/utils/log'
+import { plainText } from '@/utils/values'
+import { REPORT_REASONS, reportRecord, type ReportRoute } from './report-reasons'
+
+export const BACK_AFTER_MS = 1500
+
+export function useReport() {
+  const route = ref<ReportRoute>({ id: '', type: '', title: '' })
+  const chosen = ref<number | null>(null)
+  const sending = ref(false)
+  let backTimer: ReturnType<typeof setTimeout> | null = null
+
+  onLoad((query?: Record<string, string | undefined>) => {
+    route.value = { id: queryText(query?.id), type: queryText(query?.type), title: queryText(query?.title) }
+  })
+
+  function choose(value: number): void {
+    chosen.value = value
+  }
+
+  async function submit(): Promise<void> {
+    if (sending.value || backTimer) return
+    const record = reportRecord(route.value, chosen.value)
+    if (!record) {
+      uni.showToast({ title: '请选择举报原因', icon: 'none' })
+      return
+    }
+    sending.value = true
+    try {
+      const reply = await submitReport(record)
+      const message = plainText(reply?.message) || plainText(reply?.msg)
+      if (reply?.success === true) {
+        uni.showToast({ title: message || '举报成功', icon: 'success', mask: true })
+        backTimer = setTimeout(() => {
+          backTimer = null
+          uni.navigateBack({ fail: (err) => logAt('leaving the report page failed', err) })
+        }, BACK_AFTER_MS)
+      } else {
+        uni.showToast({ title: message || '举报失败', icon: 'none', mask: true })
+      }
+    } catch (err) {
+      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      logAt('report failed', err)
+    } finally {
+      sending.value = false
+    }
+  }
+
+  onUnload(() => {
+    if (backTimer) clearTimeout(backTimer)
+    backTimer = null
+  })
+
+  return { reasons: REPORT_REASONS, chosen, sending, choose, submit }
+}

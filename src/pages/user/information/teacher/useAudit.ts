@@ -1,0 +1,50 @@
+/**
+ * The audit page: the current user record at every show (it replaces the store's record, not the
+ * stored one), drawn as the review steps and the buttons of its state.
+ */
+import { computed, ref } from 'vue'
+import { ROUTES } from '@/navigation/routes'
+import { useUserStore } from '@/store/user'
+import { blankUserInfo, type UserInfo } from '@/types/user'
+import { logAt } from '@/utils/log'
+import { isRecord, plainText } from '@/utils/values'
+import { fetchUserRecord } from '../service'
+import { auditView, type AuditAction } from './audit-status'
+
+export function useAudit() {
+  const store = useUserStore()
+  const record = ref<UserInfo | null>(null)
+  const view = computed(() => auditView(record.value))
+  const updateTime = computed(() => plainText(record.value?.updateTime))
+  let ticket = 0
+
+  async function refresh() {
+    const mine = ++ticket
+    try {
+      const res = await fetchUserRecord()
+      if (mine !== ticket || !isRecord(res?.data)) return
+      const data = res.data as UserInfo
+      store.userInfo = { ...blankUserInfo(), ...data }
+      record.value = data
+    } catch (err) {
+      // the page keeps what it showed
+      logAt('获取审核状态失败:', err)
+    }
+  }
+
+  function act(action: AuditAction) {
+    const fail = (err: unknown) => {
+      logAt('打开页面失败:', err)
+      uni.showToast({ title: '页面暂时无法打开', icon: 'none' })
+    }
+    if (action === 'understood') uni.switchTab({ url: ROUTES.userCentre, fail })
+    else if (action === 'publish') uni.navigateTo({ url: ROUTES.coursePublish, fail })
+    else uni.navigateTo({ url: ROUTES.informationForm, fail })
+  }
+
+  function home() {
+    uni.switchTab({ url: ROUTES.materials })
+  }
+
+  return { record, view, updateTime, refresh, act, home }
+}

@@ -1,0 +1,94 @@
+/**
+ * What both information pages and the qualification page share: the form, the picture fields, the
+ * qualification slots, the teaching categories and the answer of a save.
+ */
+import { ref, type Ref } from 'vue'
+import { listCategories } from '@/services/content'
+import { CategoryFamily } from '@/shared/codes'
+import type { UploadFile } from '@/shared/upload'
+import type { CategoryRecord } from '@/types/content'
+import type { UserInfo } from '@/types/user'
+import { logAt } from '@/utils/log'
+import { readUserInfo } from '@/utils/storage'
+import { isPresent, sameCode } from '@/utils/values'
+import { formFromUser, type InformationForm } from './form-rules'
+import { afterUploadAttempt, removeSlot } from './pictures'
+
+export const TOAST_MS = 2000
+
+/**
+ * The stored user record: the store's once it is loaded, else the copy kept in storage (a page
+ * opened by a fresh start of the app is drawn before the record has been loaded again).
+ */
+export function storedUser(inStore: UserInfo | null | undefined): UserInfo {
+  if (inStore && isPresent(inStore.userId)) return inStore
+  return readUserInfo() ?? inStore ?? {}
+}
+
+/** A toast without icon for a refused form (first failing field). */
+export function refuseForm(message: string): void {
+  uni.showToast({ title: message, icon: 'none', duration: TOAST_MS })
+}
+
+/** The answer of a save: its message, with the success icon only when it succeeded. */
+export function showAnswer(message: unknown, success: boolean): void {
+  const title = typeof message === 'string' && message !== '' ? message : success ? '保存成功' : '保存失败'
+  uni.showToast({ title, icon: success ? 'success' : 'none', mask: true })
+}
+
+/** A save that got no answer at all (no connection, a server fault). */
+export function showSendFailure(err: unknown): void {
+  logAt('保存个人信息失败:', err)
+  uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+}
+
+export function useInformationForm(form: Ref<InformationForm> = ref(formFromUser(null))) {
+  const categories = ref<CategoryRecord[]>([])
+  const categoryIndex = ref(-1)
+
+  function setPicture(field: 'avatar' | 'idCardImageFront', file: UploadFile) {
+    form.value[field] = file
+  }
+
+  function setSlot(index: number, file: UploadFile) {
+    const slot = form.value.aptitudes[index]
+    if (slot) slot.qualifications = file
+  }
+
+  /** After an attempt in a slot: the list gains an empty slot at its end. */
+  function slotAttempted(index: number, file: UploadFile) {
+    setSlot(index, file)
+    form.value.aptitudes = afterUploadAttempt(form.value.aptitudes)
+  }
+
+  function deleteSlot(index: number) {
+    form.value.aptitudes = removeSlot(form.value.aptitudes, index)
+  }
+
+  /** The teaching categories; the user's category becomes the selector's position. */
+  async function loadCategories(userCategoryId: unknown): Promise<void> {
+    try {
+      const res = await listCategories(CategoryFamily.TeacherSubject)
+      const rows = Array.isArray(res?.rows) ? (res.rows as CategoryRecord[]) : []
+      categories.value = rows
+      const at = rows.findIndex((c) => sameCode(c.categoryId, userCategoryId))
+      categoryIndex.value = at
+      if (at >= 0) {
+        form.value.categoryId = rows[at].categoryId
+        form.value.categoryName = String(rows[at].categoryName ?? '')
+      }
+    } catch (err) {
+      logAt('授课内容加载失败:', err)
+    }
+  }
+
+  function chooseCategory(index: number) {
+    const entry = categories.value[index]
+    if (!entry) return
+    categoryIndex.value = index
+    form.value.categoryId = entry.categoryId
+    form.value.categoryName = String(entry.categoryName ?? '')
+  }
+
+  return { form, categories, categoryIndex, setPicture, setSlot, slotAttempted, deleteSlot, loadCategories, chooseCategory }
+}
