@@ -10,10 +10,11 @@
  * - Every load takes a ticket; only the answer to the latest one is used (late answers are
  *   dropped), and `clear()` drops whatever is still on its way.
  */
-import { computed, reactive, ref, shallowRef, triggerRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, getCurrentScope, reactive, ref, shallowRef, triggerRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { HttpError, isReplyFailure, type ApiResponse } from '@/shared/api-client'
 import { isRecord } from '@/utils/values'
 import { logAt } from '@/utils/log'
+import { loginChanges } from '@/utils/storage'
 
 /** "idle": more can come; "done": the list has ended; "error": the last load failed. */
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
@@ -71,6 +72,12 @@ export interface PagedListOptions<T> {
   toRow?: (raw: unknown, index: number) => T | null
   /** Called with each answer after the list has been updated. */
   onSuccess?: (reply: ApiResponse & { rows?: unknown[] }) => void
+  /**
+   * true (default): once loaded, page 1 loads again when the login changes (logged in or out
+   * elsewhere), so marks and rows that depend on the user follow it; false for lists the same for
+   * everybody.
+   */
+  followLogin?: boolean
 }
 
 export interface Pagination {
@@ -234,6 +241,13 @@ export function usePagedList<T = any>(
     error.value = undefined
     phase.value = 'done'
     settled.value = true
+  }
+
+  // a list of the user's view loads page 1 again after a login or logout (never before its first load)
+  if (options.followLogin !== false && getCurrentScope()) {
+    watch(loginChanges, () => {
+      if (lastAttempt) void reload()
+    })
   }
 
   if (!options.manual) void run({ pageSize: pagination.pageSize, pageNum: 1, ...defaultParams })
