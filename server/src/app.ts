@@ -2,7 +2,7 @@
  * Builds the reference service: one Fastify instance with the API below "/app-api", the H5 app,
  * the stored files, the IM socket and the stand-ins of outside services.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
@@ -21,6 +21,8 @@ import { attachImSocket, createImHub } from './modules/im'
 import { registerTestRoutes } from './test-mode'
 
 export const API_PREFIX = '/app-api'
+/** The app's icon inside the web build, answered for "/favicon.ico". */
+export const APP_ICON = 'static/login/logo.svg'
 
 /** Largest JSON body: 1 MB. */
 export const BODY_LIMIT = 1048576
@@ -202,6 +204,12 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   })
   if (config.h5Dir && existsSync(join(config.h5Dir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.h5Dir, prefix: '/', index: 'index.html', dotfiles: 'deny' })
+    // the browser's own icon request gets the app's icon (the logo the login pages show)
+    const icon = join(config.h5Dir, APP_ICON)
+    if (existsSync(icon)) {
+      const svg = readFileSync(icon)
+      app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg))
+    }
   }
 
   if (!isSeeded(db)) await seedAll(ctx, modules)
