@@ -13,6 +13,8 @@
  * - `<web-view>`: its frame is titled by the component's `title` or `aria-label`, else the page's
  *   title.
  * - The document's title: the page's title, or the app's name while the page shows none.
+ * - A control written as `role="button"` (with `tabindex="0"`) works from the keyboard: Enter or
+ *   Space on it is a tap.
  */
 
 const PICTURE = 'uni-image'
@@ -90,6 +92,15 @@ export function applyAccessibility(doc: Document, appName: string): void {
   doc.querySelectorAll(FRAME).forEach((f) => titleFrame(f, doc.title))
 }
 
+/** Enter or Space on a focused `role="button"` element that is no native control: a tap (a click). */
+export function onControlKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return
+  const el = event.target as HTMLElement | null
+  if (!el || el.getAttribute?.('role') !== 'button' || /^(BUTTON|INPUT|TEXTAREA|SELECT|A)$/.test(el.tagName)) return
+  event.preventDefault()
+  el.click()
+}
+
 let observer: MutationObserver | undefined
 let pending = false
 
@@ -112,10 +123,12 @@ export function installAccessibility(appName: string): void {
     attributes: true,
     attributeFilter: ['aria-label', 'title'],
   })
+  document.addEventListener('keydown', onControlKey)
   run()
 }
 
 export function uninstallAccessibility(): void {
+  if (typeof document !== 'undefined') document.removeEventListener('keydown', onControlKey)
   observer?.disconnect()
   observer = undefined
   pending = false
