@@ -20,6 +20,8 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 'latest',
       sourceType: 'module',
+      // no-cycle parses imported .vue files with the options of the importing file: their scripts are TypeScript
+      parserOptions: { parser: tseslint.parser },
       globals: {
         ...globals.browser,
         ...globals.node,
@@ -39,6 +41,7 @@ export default tseslint.config(
         createTypeScriptImportResolver({
           project: ['tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
           extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          noWarnOnMultipleProjects: true,
         }),
       ],
     },
@@ -53,6 +56,11 @@ export default tseslint.config(
     // the native bridges: uni/plus objects of the phone runtime have no types
     files: ['src/platform/**/app.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // test stubs define several small components per file, named after the uni tags they stand for
+    files: ['test/**', '**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off', 'vue/component-definition-name-casing': 'off' },
   },
   prettier,
 )

@@ -15,13 +15,17 @@ export function appUrl(route: Route = ROUTES.materials, query: Record<string, st
   return `${origin}/#${pageUrl(route, query)}`
 }
 
+/** Parsed reply JSON as the assertions read it: field by field, where a wrong field fails the assertion. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON, read freely by the assertions
+export type ReplyJson = any
+
 export interface ApiReply {
   code?: number
   msg?: string
   message?: string
   success?: boolean
-  data?: any
-  rows?: any[]
+  data?: ReplyJson
+  rows?: ReplyJson[]
   total?: number
 }
 

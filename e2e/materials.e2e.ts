@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, appUrl, api, asVisitor, currentRoute, origin, shot, resetService, stored, openAt } from './harness'
+import { phone, api, asVisitor, currentRoute, origin, shot, resetService, stored, openAt } from './harness'
 import { ROUTES, type Route } from '../src/navigation/routes'
 
 /** Opens a route as a returning visitor (no login) with a fresh page load. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, appUrl, asVisitor, currentRoute, loginAs, resetService, shot, toastText, openAt, stored } from './harness'
+import { phone, api, asVisitor, currentRoute, loginAs, resetService, shot, toastText, openAt, stored } from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 /** Every picture on the current page has loaded (so screenshots show them). */

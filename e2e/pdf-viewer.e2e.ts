@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterEach } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, clearFaults, shot, toastText, openAt } from './harness'
+import { phone, api, currentRoute, loginAs, resetService, setFault, clearFaults, shot, toastText, openAt } from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 /** The local viewer page inside the web view, once it has finished (ready or failed). */

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { join } from 'node:path'
-import { phone, api, origin, outputDir, resetService, shot, tokenFor } from './harness'
+import { phone, api, origin, outputDir, resetService, shot, tokenFor, type ReplyJson } from './harness'
 
 const WECHAT_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 micromessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN'
@@ -61,8 +61,8 @@ describe('shared-post page', () => {
     expect(await page.locator('#post-pictures img').count()).toBe(post.images.length)
 
     await expect.poll(() => page.locator('.comment').count(), { timeout: 10_000 }).toBe(expected.length)
-    expect(await page.locator('.comment__text').allTextContents()).toEqual(expected.map((c: any) => c.commentTitle))
-    expect(await page.locator('.comment__name').allTextContents()).toEqual(expected.map((c: any) => c.userName))
+    expect(await page.locator('.comment__text').allTextContents()).toEqual(expected.map((c: ReplyJson) => c.commentTitle))
+    expect(await page.locator('.comment__name').allTextContents()).toEqual(expected.map((c: ReplyJson) => c.userName))
     await expect(page.locator('#wechat').isVisible()).resolves.toBe(false)
 
     const paths = calls.map((r) => new URL(r.url()))

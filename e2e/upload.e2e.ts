@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, appUrl, currentRoute, loginAs, resetService, setFault, shot, toastGone, toastText, openAt } from './harness'
+import { phone, api, currentRoute, loginAs, resetService, setFault, shot, toastGone, toastText, openAt } from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 /** A small but complete one-page PDF with a line of text. */

@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 declare module '*.vue' {
   import { DefineComponent } from 'vue'
-  const component: DefineComponent<{}, {}, any>
+  const component: DefineComponent
   export default component
 }

@@ -14,7 +14,7 @@ import type {
   ImSubscription,
 } from '@/platform/im/types'
 
-type Handler = (payload: any) => void
+type Handler = (payload: ImEventMap[ImEventName]) => void
 
 export class FakeImClient implements ImClient {
   readonly account: string

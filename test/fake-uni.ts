@@ -5,6 +5,9 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
+// The options a uni call receives (url, data, success, fail, …) and the results it hands back: the
+// untyped surface of the native runtime this fake stands in for, read and called freely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bridge to the untyped runtime
 type AnyRecord = Record<string, any>
 
 /** A reply that never comes (a request handler may return it). */
@@ -19,7 +22,7 @@ export interface HttpCall {
   query: Record<string, string>
   method: string
   header: AnyRecord
-  data: any
+  data: unknown
   timeout?: number
   dataType?: string
   responseType?: string
@@ -260,7 +263,7 @@ export class FakeUni {
 
   private modalAnswers: Array<AnyRecord> = []
   private sheetAnswers: Array<number | 'cancel'> = []
-  private listeners = new Map<string, Array<{ fn: (...a: any[]) => void; once: boolean }>>()
+  private listeners = new Map<string, Array<{ fn: (...a: unknown[]) => void; once: boolean }>>()
   private registry = readPagesJson()
   /** `uni.addInterceptor` hooks by API name (only `fail` of the navigation calls is run). */
   private interceptors = new Map<string, Array<{ fail?: (err: unknown) => void }>>()
@@ -317,13 +320,13 @@ export class FakeUni {
 
   // ---------------------------------------------------------------- storage
   readonly storage = {
-    get: (key: string): any => this.getStorageSync(key),
+    get: (key: string): unknown => this.getStorageSync(key),
     set: (key: string, value: unknown): void => this.setStorageSync(key, value),
     has: (key: string): boolean => this.store.has(key),
     dump: (): AnyRecord => Object.fromEntries([...this.store.keys()].map((k) => [k, this.getStorageSync(k)])),
   }
 
-  getStorageSync = (key: string): any => {
+  getStorageSync = (key: string): unknown => {
     const raw = this.store.get(String(key))
     if (raw === undefined) return ''
     try {
@@ -392,7 +395,7 @@ export class FakeUni {
     return { route, options: query, $page: { fullPath: '/' + route + qs, options: query }, $vm: {} }
   }
 
-  private nav(type: string, o: AnyRecord, change: () => string | null): Promise<any> | undefined {
+  private nav(type: string, o: AnyRecord, change: () => string | null): Promise<AnyRecord> | undefined {
     return settle(o, async () => {
       const error = change()
       this.navigations.push({ type, url: o?.url, delta: o?.delta, ok: !error, errMsg: error ?? undefined })
@@ -542,17 +545,17 @@ export class FakeUni {
     })
 
   // ---------------------------------------------------------------- app events
-  $on = (name: string, fn: (...a: any[]) => void) => {
+  $on = (name: string, fn: (...a: unknown[]) => void) => {
     const list = this.listeners.get(name) ?? []
     list.push({ fn, once: false })
     this.listeners.set(name, list)
   }
-  $once = (name: string, fn: (...a: any[]) => void) => {
+  $once = (name: string, fn: (...a: unknown[]) => void) => {
     const list = this.listeners.get(name) ?? []
     list.push({ fn, once: true })
     this.listeners.set(name, list)
   }
-  $off = (name?: string | string[], fn?: (...a: any[]) => void) => {
+  $off = (name?: string | string[], fn?: (...a: unknown[]) => void) => {
     if (name === undefined) {
       this.listeners.clear()
       return
@@ -787,30 +790,30 @@ export class FakeUni {
 }
 
 class FakeEventChannel {
-  private handlers = new Map<string, Array<(...a: any[]) => void>>()
-  constructor(events?: Record<string, (...a: any[]) => void>) {
+  private handlers = new Map<string, Array<(...a: unknown[]) => void>>()
+  constructor(events?: Record<string, (...a: unknown[]) => void>) {
     for (const [k, fn] of Object.entries(events ?? {})) this.on(k, fn)
   }
-  on(name: string, fn: (...a: any[]) => void) {
+  on(name: string, fn: (...a: unknown[]) => void) {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), fn])
   }
-  once(name: string, fn: (...a: any[]) => void) {
-    const wrap = (...a: any[]) => {
+  once(name: string, fn: (...a: unknown[]) => void) {
+    const wrap = (...a: unknown[]) => {
       this.off(name, wrap)
       fn(...a)
     }
     this.on(name, wrap)
   }
-  off(name: string, fn?: (...a: any[]) => void) {
+  off(name: string, fn?: (...a: unknown[]) => void) {
     this.handlers.set(name, fn ? (this.handlers.get(name) ?? []).filter((h) => h !== fn) : [])
   }
-  emit(name: string, ...args: any[]) {
+  emit(name: string, ...args: unknown[]) {
     for (const fn of this.handlers.get(name) ?? []) fn(...args)
   }
 }
 
 class FakeSelectorQuery {
-  private tasks: Array<{ selector: string; all: boolean; kind: 'rect' | 'scroll' | 'fields'; cb?: (r: any) => void }> = []
+  private tasks: Array<{ selector: string; all: boolean; kind: 'rect' | 'scroll' | 'fields'; cb?: (r: unknown) => void }> = []
   constructor(private readonly fake: FakeUni) {}
   in() {
     return this
@@ -825,28 +828,28 @@ class FakeSelectorQuery {
     return this.node('viewport', false)
   }
   private node(selector: string, all: boolean) {
-    const add = (kind: 'rect' | 'scroll' | 'fields', cb?: (r: any) => void) => {
+    const add = (kind: 'rect' | 'scroll' | 'fields', cb?: (r: unknown) => void) => {
       this.tasks.push({ selector, all, kind, cb })
       return this
     }
     return {
-      boundingClientRect: (cb?: (r: any) => void) => add('rect', cb),
-      scrollOffset: (cb?: (r: any) => void) => add('scroll', cb),
-      fields: (_f: unknown, cb?: (r: any) => void) => add('fields', cb),
-      node: (cb?: (r: any) => void) => add('fields', cb),
-      context: (cb?: (r: any) => void) => add('fields', cb),
+      boundingClientRect: (cb?: (r: unknown) => void) => add('rect', cb),
+      scrollOffset: (cb?: (r: unknown) => void) => add('scroll', cb),
+      fields: (_f: unknown, cb?: (r: unknown) => void) => add('fields', cb),
+      node: (cb?: (r: unknown) => void) => add('fields', cb),
+      context: (cb?: (r: unknown) => void) => add('fields', cb),
     }
   }
-  exec(cb?: (results: any[]) => void) {
+  exec(cb?: (results: unknown[]) => void) {
     const tasks = this.tasks
     this.tasks = []
     setTimeout(() => {
       const results = tasks.map((t) => {
-        let found: any = this.fake.rects.get(t.selector)
+        let found: unknown = this.fake.rects.get(t.selector)
         if (t.selector === 'viewport' && found === undefined) {
           found = { width: this.fake.system.windowWidth, height: this.fake.system.windowHeight, scrollTop: 0, scrollLeft: 0 }
         }
-        let value: any
+        let value: unknown
         if (t.all) value = found === undefined ? [] : copy(Array.isArray(found) ? found : [found])
         else value = found === undefined ? null : copy(Array.isArray(found) ? found[0] : found)
         t.cb?.(value)
@@ -903,7 +906,7 @@ class FakeHttp {
   private pathOf(url: string): { path: string; query: Record<string, string> } {
     const [noQuery, qs = ''] = url.split('?')
     let path = noQuery
-    const base = (globalThis as any).__TEST_BASE_URL__ as string | undefined
+    const base = (globalThis as { __TEST_BASE_URL__?: string }).__TEST_BASE_URL__
     if (base && noQuery.startsWith(base)) path = noQuery.slice(base.length)
     else {
       try {
@@ -916,7 +919,7 @@ class FakeHttp {
     return { path, query: parseUrl('x?' + qs).query }
   }
 
-  send(kind: HttpCall['kind'], o: AnyRecord): any {
+  send(kind: HttpCall['kind'], o: AnyRecord) {
     const url = String(o?.url ?? '')
     const { path, query } = this.pathOf(url)
     const call: HttpCall = {

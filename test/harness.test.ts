@@ -21,7 +21,7 @@ describe('fake uni runtime', () => {
     await uni.switchTab({ url: '/pages/index/index' })
     await uni.navigateTo({ url: '/pages/index/search?kw=%E4%B8%AD' })
     expect(stackRoutes()).toEqual(['/pages/index/index', '/pages/index/search'])
-    expect((getCurrentPages().at(-1) as any).options).toEqual({ kw: '中' })
+    expect((getCurrentPages().at(-1) as unknown as { options: unknown }).options).toEqual({ kw: '中' })
     await expect(uni.navigateTo({ url: '/pages/home/index' })).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') })
     await expect(uni.navigateTo({ url: '/pages/nope/index' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
     await uni.navigateBack({ delta: 5 })
@@ -32,7 +32,7 @@ describe('fake uni runtime', () => {
     fake.answerModal('cancel')
     const res = await uni.showModal({ title: 't' })
     expect(res.cancel).toBe(true)
-    const pending = uni.showModal({ title: 'open' }) as unknown as Promise<any>
+    const pending = uni.showModal({ title: 'open' }) as unknown as Promise<Record<string, unknown>>
     lastModal()!.tap('confirm')
     expect((await pending).confirm).toBe(true)
     uni.showToast({ title: 'hi' })
@@ -46,7 +46,7 @@ describe('fake uni runtime', () => {
     const ok = await uni.request({ url: 'http://localhost:8080/app-api/app/notice/7?a=1' })
     expect(ok.data).toEqual({ code: 200 })
     expect(fake.http.last()).toMatchObject({ path: '/app/notice/7', query: { a: '1' }, params: { id: '7' } })
-    const slow = uni.request({ url: 'http://localhost:8080/app-api/slow', timeout: 1000 }) as unknown as Promise<any>
+    const slow = uni.request({ url: 'http://localhost:8080/app-api/slow', timeout: 1000 }) as unknown as Promise<Record<string, unknown>>
     const caught = slow.catch((e) => e)
     await vi.advanceTimersByTimeAsync(1000)
     expect(await caught).toEqual({ errMsg: 'request:fail timeout' })
@@ -63,14 +63,14 @@ describe('mounting', () => {
       },
     })
     const Page = defineComponent({
+      components: { Child },
       setup() {
         const name = ref('')
-        onLoad((q: any) => seen.push('load ' + q.id))
+        onLoad((q?: Record<string, string>) => seen.push('load ' + q?.id))
         onShow(() => seen.push('page show'))
         onUnload(() => seen.push('unload'))
         return { name }
       },
-      components: { Child },
       template: `<view class="p"><input v-model="name" /><text @tap="name = 'tapped'">{{ name }}</text><Child /></view>`,
     })
     const page = await mountPage(Page, { route: '/pages/x/y', query: { id: '3' } })

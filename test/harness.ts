@@ -19,7 +19,7 @@ export function topQuery(): Record<string, string> | undefined {
 export function stackRoutes(): string[] {
   return fake.pages.map((p) => '/' + p.route)
 }
-export function lastToast(): Record<string, any> | undefined {
+export function lastToast(): Record<string, unknown> | undefined {
   return fake.toasts.at(-1)
 }
 export function lastModal() {

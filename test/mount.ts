@@ -2,18 +2,28 @@
  * Mounting helpers: pages, the app root and components, with the uni tag stubs and the test Pinia,
  * and `fire(hook, ...args)` for the page/app hooks recorded by the @dcloudio/uni-app shim.
  */
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { nextTick, type App, type Component, type ComponentInternalInstance } from 'vue'
+import { mount, flushPromises, type MountingOptions, type VueWrapper } from '@vue/test-utils'
+import {
+  nextTick,
+  type App,
+  type Component,
+  type ComponentInternalInstance,
+  type ComponentPublicInstance,
+  type RuntimeCompilerOptions,
+} from 'vue'
 import { getActivePinia } from 'pinia'
 import { registeredHooks } from './uni-app-shim'
 import { uniComponents, isUniTag } from './uni-components'
 import { isHTMLTag, isSVGTag, isMathMLTag } from '@vue/shared'
 import { fake } from './fake-uni'
 
-const mounted: VueWrapper<any>[] = []
+/** A mounted component; tests may read its setup bindings (`vm.$.setupState`), which Vue keeps off its public type. */
+export type TestInstance = ComponentPublicInstance & { $: ComponentInternalInstance & { setupState: Record<string, unknown> } }
+
+const mounted: VueWrapper<TestInstance>[] = []
 
 export interface Mounted {
-  wrapper: VueWrapper<any>
+  wrapper: VueWrapper<TestInstance>
   /** Runs every handler of a hook registered by this tree, awaits them, flushes; returns their results. */
   fire: (hook: string, ...args: unknown[]) => Promise<unknown[]>
   /** Number of handlers of a hook registered by this tree. */
@@ -26,12 +36,12 @@ export interface Mounted {
 
 export interface MountOptions {
   props?: Record<string, unknown>
-  slots?: Record<string, any>
+  slots?: MountingOptions<unknown>['slots']
   /** Route of the page; pushed on the fake page stack with the query. */
   route?: string
   query?: Record<string, string | number>
   /** Extra global options for @vue/test-utils (stubs, provide, …). */
-  global?: Record<string, any>
+  global?: MountingOptions<unknown>['global']
   attachTo?: Element | string
 }
 
@@ -48,12 +58,12 @@ function inTree(instance: ComponentInternalInstance | null, root: ComponentInter
   return false
 }
 
-function wrap(wrapper: VueWrapper<any>): Mounted {
+function wrap(wrapper: VueWrapper<TestInstance>): Mounted {
   const root = wrapper.vm.$ as ComponentInternalInstance
   const handlers = (hook: string) => registeredHooks.filter((h) => h.name === hook && inTree(h.instance, root) && !h.instance?.isUnmounted)
   const fire = async (hook: string, ...args: unknown[]) => {
     const results: unknown[] = []
-    for (const h of handlers(hook)) results.push(await h.fn(...args))
+    for (const h of handlers(hook)) results.push(await h.fn(...(args as never[])))
     await flush()
     return results
   }
@@ -100,16 +110,19 @@ const uniTags = {
   },
 }
 
-function doMount(component: Component, options: MountOptions): VueWrapper<any> {
+/** Vue hands every compiler option through to the template compiler, also those its type does not list. */
+const runtimeCompilerOptions: RuntimeCompilerOptions & { isNativeTag: typeof isNativeTag } = { isNativeTag }
+
+function doMount(component: Component, options: MountOptions): VueWrapper<TestInstance> {
   const pinia = getActivePinia()
   const g = options.global ?? {}
-  const wrapper = mount(component as any, {
+  const wrapper = mount(component, {
     props: options.props,
     slots: options.slots,
     attachTo: options.attachTo,
     global: {
       ...g,
-      config: { warnHandler, compilerOptions: { isNativeTag }, ...(g.config ?? {}) },
+      config: { warnHandler, compilerOptions: runtimeCompilerOptions, ...(g.config ?? {}) },
       plugins: [uniTags, ...(pinia ? [pinia] : []), ...(g.plugins ?? [])],
       components: { ...(g.components ?? {}) },
     },

@@ -7,7 +7,7 @@ import { unmountAll } from './mount'
 import { settings } from '@/config/settings'
 import { installLoginGate } from '@/app/login-gate'
 
-const g = globalThis as any
+const g = globalThis as unknown as Record<string, unknown>
 g.uni = fake
 g.getCurrentPages = () => fake.getCurrentPages()
 g.getApp = () => ({ globalData: fake.globalData, $vm: null })
@@ -18,7 +18,7 @@ installLoginGate()
 // Intervals started by a test (a poll, a countdown) end with it.
 const realSetInterval = globalThis.setInterval
 const realClearInterval = globalThis.clearInterval
-const liveIntervals = new Set<unknown>()
+const liveIntervals = new Set<Parameters<typeof clearInterval>[0]>()
 g.setInterval = ((...args: Parameters<typeof setInterval>) => {
   const id = realSetInterval(...args)
   liveIntervals.add(id)
@@ -38,6 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   unmountAll()
   vi.useRealTimers()
-  for (const id of liveIntervals) realClearInterval(id as any)
+  for (const id of liveIntervals) realClearInterval(id)
   liveIntervals.clear()
 })

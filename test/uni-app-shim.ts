@@ -6,7 +6,8 @@ import { getCurrentInstance, onBeforeUnmount, type ComponentInternalInstance } f
 
 export interface RegisteredHook {
   name: string
-  fn: (...args: any[]) => any
+  /** Each hook has its own arguments (onLoad: the query, onPageScroll: the scroll event, …). */
+  fn: (...args: never[]) => unknown
   instance: ComponentInternalInstance | null
 }
 
@@ -18,7 +19,7 @@ export function resetHooks(): void {
 }
 
 function hook(name: string) {
-  return (fn: (...args: any[]) => any, target: ComponentInternalInstance | null = getCurrentInstance()) => {
+  return (fn: (...args: never[]) => unknown, target: ComponentInternalInstance | null = getCurrentInstance()) => {
     const entry: RegisteredHook = { name, fn, instance: target }
     registeredHooks.push(entry)
     if (target && target === getCurrentInstance()) {
@@ -69,18 +70,18 @@ export const onLiveMount = hook('onLiveMount')
 export const onUploadDouyinVideo = hook('onUploadDouyinVideo')
 
 export function requireNativePlugin(name: string): unknown {
-  const u = (globalThis as any).uni
+  const u = (globalThis as { uni?: { requireNativePlugin?: (name: string) => unknown } }).uni
   return typeof u?.requireNativePlugin === 'function' ? u.requireNativePlugin(name) : undefined
 }
 
 export function formatAppLog(type: 'log' | 'info' | 'debug' | 'warn' | 'error', filename: string, ...args: unknown[]) {
-  ;(console as any)[type](...args, filename)
+  console[type](...args, filename)
 }
 export const formatLog = formatAppLog
 export function getCurrentSubNVue(): unknown {
   return null
 }
-export function getSsrGlobalData(): any {
+export function getSsrGlobalData(): Record<string, unknown> {
   return {}
 }
 export { ref as ssrRef, shallowRef as shallowSsrRef } from 'vue'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type Harness, expectFields, startService } from './content-helpers'
+import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
 
 let svc: Harness
 beforeAll(async () => {
@@ -74,7 +74,7 @@ describe('adding comments', () => {
     // a reply to a third-level reply stays on the third level
     await svc.post('/app/comment', { parentCommentId: third.data, commentTitle: '四层' }, b.token)
     const again = (await svc.get(`/app/comment/list?type=0&pageSize=10&pageNum=1&contentId=${id}`)).body.rows
-    expect(again[0].subComments[0].subComments.map((c: any) => c.commentTitle)).toEqual(['三层', '四层'])
+    expect(again[0].subComments[0].subComments.map((c: ReplyJson) => c.commentTitle)).toEqual(['三层', '四层'])
   })
 
   it('reviews a material with type 1 (number) and the material shows the new review count', async () => {

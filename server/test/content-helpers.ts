@@ -7,9 +7,13 @@ import type { Ctx } from '../src/context'
 import { buildApp } from '../src/app'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
 
+/** Parsed reply JSON as the assertions read it: field by field, where a wrong field fails the assertion. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON, read freely by the assertions
+export type ReplyJson = any
+
 export interface Reply {
   status: number
-  body: Record<string, any>
+  body: Record<string, ReplyJson>
   headers: Record<string, unknown>
   raw: Buffer
 }
@@ -40,7 +44,7 @@ export async function startService(): Promise<Harness> {
       payload = typeof body === 'string' ? body : JSON.stringify(body)
     }
     const res = await app.inject({ method, url: `/app-api${path}`, headers, payload })
-    let parsed: Record<string, any> = {}
+    let parsed: Record<string, ReplyJson>
     try {
       parsed = res.json()
     } catch {

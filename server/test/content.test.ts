@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type Harness, expectFields, startService } from './content-helpers'
+import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
 
 let svc: Harness
 beforeAll(async () => {
@@ -16,7 +16,7 @@ describe('categories', () => {
       expect(expectFields(row, ['categoryId', 'categoryName', 'subCategorys'])).toEqual([])
       expect(Array.isArray(row.subCategorys)).toBe(true)
     }
-    expect(body.rows.some((r: any) => r.subCategorys.length > 0)).toBe(true)
+    expect(body.rows.some((r: ReplyJson) => r.subCategorys.length > 0)).toBe(true)
   })
 
   it('forum family starts with a category that has sub-categories, so the first query names one', async () => {
@@ -77,10 +77,10 @@ describe('ads', () => {
     const cat = (await svc.get('/app/index/pageList?type=1&adCategory=3')).body
     expect(cat.rows.length).toBe(2)
     const byName = (await svc.get(`/app/index/pageList?type=1&name=${encodeURIComponent('直播')}`)).body
-    expect(byName.rows.map((r: any) => r.name)).toEqual(['名师直播公开课'])
+    expect(byName.rows.map((r: ReplyJson) => r.name)).toEqual(['名师直播公开课'])
     const byCity = (await svc.get(`/app/index/pageList?type=1&name=&city=${encodeURIComponent('深圳市')}`)).body
     expect(byCity.rows.length).toBeGreaterThan(0)
-    expect(byCity.rows.every((r: any) => r.city === '深圳市' || r.city === '')).toBe(true)
+    expect(byCity.rows.every((r: ReplyJson) => r.city === '深圳市' || r.city === '')).toBe(true)
     const paged = (await svc.get('/app/index/pageList?type=1&pageNum=2&pageSize=10')).body
     expect(paged.total).toBe(all.total)
     expect(paged.rows.length).toBe(all.total - 10)
@@ -258,13 +258,13 @@ describe('reports and blocking', () => {
     const made = (await svc.post('/app/postinfo', { title: '被屏蔽的人发的帖子', content: '内容', categoryId: 311 }, author.token)).body
     await svc.post('/app/comment', { contentId: 1, type: 0, commentTitle: '被屏蔽的人的评论' }, author.token)
     const titles = async (token?: string) =>
-      (await svc.get('/app/postinfo/list?pageNum=1&pageSize=5&categoryId=311', token)).body.rows.map((r: any) => r.postId)
+      (await svc.get('/app/postinfo/list?pageNum=1&pageSize=5&categoryId=311', token)).body.rows.map((r: ReplyJson) => r.postId)
     expect(await titles(me.token)).toContain(made.data)
     expect((await svc.post('/app/report', { type: '5', contentId: author.userId }, me.token)).body.success).toBe(true)
     expect(await titles(me.token)).not.toContain(made.data)
     expect(await titles()).toContain(made.data)
     const comments = (await svc.get('/app/comment/list?type=0&contentId=1&pageNum=1&pageSize=50', me.token)).body.rows
-    expect(comments.some((c: any) => c.userId === author.userId)).toBe(false)
+    expect(comments.some((c: ReplyJson) => c.userId === author.userId)).toBe(false)
     expect((await svc.post('/app/report', { type: '5', contentId: me.userId }, me.token)).body).toMatchObject({
       code: 205,
       msg: '不能屏蔽自己',

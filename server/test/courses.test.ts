@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dateText, timeText } from '../src/context'
-import { type Harness, expectFields, startService } from './content-helpers'
+import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
 
 let svc: Harness
 beforeAll(async () => {
@@ -55,7 +55,7 @@ describe('teachers', () => {
     expect(expectFields(t, ['userId', 'avatar', 'nickName', 'signatures', 'appraiseScore', 'appraiseCount', 'courseInfos'])).toEqual([])
     for (const key of ['phoneNumber', 'imUserToken', 'idCard', 'idCardImageFront', 'realName']) expect(t).not.toHaveProperty(key)
     expect(t.courseInfos[0].courseDateStart).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    expect(body.rows.every((r: any) => [101, 111, 112, 113, 114].includes(r.categoryId))).toBe(true)
+    expect(body.rows.every((r: ReplyJson) => [101, 111, 112, 113, 114].includes(r.categoryId))).toBe(true)
   })
 
   it.each([
@@ -129,7 +129,7 @@ describe('calendar and slots', () => {
       const q = `pageNum=1&pageSize=10&teacherId=${t.userId}&${encodeURIComponent('params[courseBeginTime]')}=${date}`
       const { body } = await svc.get(`/app/course/courselist?${q}`)
       expect(body.total).toBe(2)
-      expect(body.rows.map((r: any) => r.courseDateEnd)).toEqual(['09:00-10:00', '14:00-15:00'])
+      expect(body.rows.map((r: ReplyJson) => r.courseDateEnd)).toEqual(['09:00-10:00', '14:00-15:00'])
       expect(
         expectFields(body.rows[0], ['courseId', 'courseDescription', 'courseDateStart', 'courseDateEnd', 'courseLocation', 'status']),
       ).toEqual([])
@@ -194,7 +194,7 @@ describe('booking', () => {
         student.token,
       )
     ).body
-    const statuses = new Set(all.rows.map((r: any) => r.status))
+    const statuses = new Set(all.rows.map((r: ReplyJson) => r.status))
     expect([...statuses].sort()).toEqual([0, 1, 2, 3])
     expect(
       expectFields(all.rows[0], [
@@ -213,7 +213,7 @@ describe('booking', () => {
     for (const status of [0, 1, 2, 3]) {
       const rows = (await svc.get(`/app/course/bookinglist?teacherId=1&status=${status}&pageNum=1&pageSize=50`, student.token)).body.rows
       expect(rows.length).toBeGreaterThan(0)
-      expect(rows.every((r: any) => r.status === status && r.isAppraise === (status === 3 ? 1 : 0))).toBe(true)
+      expect(rows.every((r: ReplyJson) => r.status === status && r.isAppraise === (status === 3 ? 1 : 0))).toBe(true)
     }
     const other = svc.newUser()
     expect((await svc.get(`/app/course/bookinglist?teacherId=${student.userId}`, other.token)).body.total).toBe(0)
@@ -227,7 +227,7 @@ describe('evaluation', () => {
     const s = svc.newUser({ nickName: '评价人' })
     const { reservationId } = pastBooking(t.userId, s.userId)
     const list = (await svc.get(`/app/course/bookinglist?status=2`, s.token)).body.rows
-    expect(list.map((r: any) => r.reservationId)).toContain(reservationId)
+    expect(list.map((r: ReplyJson) => r.reservationId)).toContain(reservationId)
     expect(
       (await svc.post('/app/course/addCourseAppraise', { appraiseScore: 4, appraiseTitle: '', reservationId }, s.token)).body.message,
     ).toBe('评价内容不能为空')
@@ -346,7 +346,7 @@ describe("publishing and the teacher's own courses", () => {
         )
       ).body
     expect((await list('status=1')).total).toBe(1)
-    expect((await list('status=2')).rows.map((r: any) => r.courseId)).toEqual([a])
+    expect((await list('status=2')).rows.map((r: ReplyJson) => r.courseId)).toEqual([a])
     expect((await list(`status=&courseName=${encodeURIComponent('测试')}`)).total).toBe(2)
     expect((await list('status=9')).code).toBe(205)
   })
@@ -369,7 +369,9 @@ describe("publishing and the teacher's own courses", () => {
     })
     expect((await svc.del(`/app/course/delcourse/${free}`, undefined, t.token)).body.code).toBe(205)
     const month = `${day(11).slice(0, 4)}-${Number(day(11).slice(5, 7))}`
-    const days = (await svc.get(`/app/course/courselistMonth?teacherId=${t.userId}&month=${month}`)).body.rows.map((r: any) => r.courseDate)
+    const days = (await svc.get(`/app/course/courselistMonth?teacherId=${t.userId}&month=${month}`)).body.rows.map(
+      (r: ReplyJson) => r.courseDate,
+    )
     expect(days).not.toContain(day(11))
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPdf } from '../src/pdf'
 import { demoMaterialPdf, demoMaterialTitle, demoMaterials } from '../src/demo/materials'
-import { type Harness, expectFields, startService } from './content-helpers'
+import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
 import { multipart } from './helpers'
 
 let svc: Harness
@@ -31,7 +31,7 @@ describe('material list', () => {
     expect(page3.rows).toHaveLength(10)
     const page4 = (await svc.get('/app/material/list?pageNum=4&pageSize=10')).body
     expect(page4.rows).toHaveLength(0)
-    const ids = new Set([...a.rows, ...page3.rows].map((r: any) => r.materialId))
+    const ids = new Set([...a.rows, ...page3.rows].map((r: ReplyJson) => r.materialId))
     expect(ids.size).toBe(20)
     // a malformed page number falls back to page 1
     expect(b.rows[0].materialId).toBe(a.rows[0].materialId)
@@ -45,16 +45,16 @@ describe('material list', () => {
     const sub = (await svc.get('/app/material/list?pageNum=1&pageSize=50&categoryId=212')).body
     expect(sub.total).toBeGreaterThan(0)
     expect(top.total).toBeGreaterThan(sub.total)
-    expect(sub.rows.every((r: any) => r.categoryId === 212)).toBe(true)
+    expect(sub.rows.every((r: ReplyJson) => r.categoryId === 212)).toBe(true)
     const found = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&search=${encodeURIComponent('真题')}`)).body
     expect(found.total).toBeGreaterThan(0)
-    expect(found.rows.every((r: any) => r.materialName.includes('真题'))).toBe(true)
+    expect(found.rows.every((r: ReplyJson) => r.materialName.includes('真题'))).toBe(true)
     const pct = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&search=${encodeURIComponent('%')}`)).body
     expect(pct.total).toBe(0)
     const teacher = svc.login('teacher')
     const mine = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&publisherId=${teacher.userId}`)).body
     expect(mine.total).toBeGreaterThan(0)
-    expect(mine.rows.every((r: any) => r.publisherId === teacher.userId)).toBe(true)
+    expect(mine.rows.every((r: ReplyJson) => r.publisherId === teacher.userId)).toBe(true)
   })
 
   it('a like or a new material shows in the very next list answer', async () => {
@@ -71,8 +71,8 @@ describe('material list', () => {
   it('fills the flags for a logged-in caller', async () => {
     const me = svc.login('student')
     const rows = (await svc.get('/app/material/list?pageNum=1&pageSize=50', me.token)).body.rows
-    expect(rows.some((r: any) => r.isFavorite === 1)).toBe(true)
-    expect(rows.every((r: any) => r.isLike === 0 || r.isLike === 1)).toBe(true)
+    expect(rows.some((r: ReplyJson) => r.isFavorite === 1)).toBe(true)
+    expect(rows.every((r: ReplyJson) => r.isLike === 0 || r.isLike === 1)).toBe(true)
   })
 })
 
@@ -140,7 +140,7 @@ describe('creating and deleting materials', () => {
     const made = (await svc.post('/app/material', { attachmentUrl: up.url, materialName: up.fileName, categoryId: '201' }, me.token)).body
     expect(made).toMatchObject({ code: 200, success: true, message: '上传成功' })
     const mine = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&publisherId=${me.userId}&categoryId=201`)).body
-    expect(mine.rows.map((r: any) => r.materialName)).toEqual(['我的笔记.pdf'])
+    expect(mine.rows.map((r: ReplyJson) => r.materialName)).toEqual(['我的笔记.pdf'])
     // registering the same file twice is refused
     expect((await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'x.pdf', categoryId: 201 }, me.token)).body.code).toBe(
       205,

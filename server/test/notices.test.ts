@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type Harness, expectFields, startService } from './content-helpers'
+import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
 import { compareVersions } from '../src/modules/support'
 
 let svc: Harness
@@ -57,8 +57,8 @@ describe('interaction notifications', () => {
         'createTime',
       ]),
     ).toEqual([])
-    expect(body.rows.some((r: any) => r.action === 2 && r.targetType === 2)).toBe(true)
-    expect(body.rows.some((r: any) => r.action === 2 && (r.targetType === 0 || r.targetType === 1))).toBe(true)
+    expect(body.rows.some((r: ReplyJson) => r.action === 2 && r.targetType === 2)).toBe(true)
+    expect(body.rows.some((r: ReplyJson) => r.action === 2 && (r.targetType === 0 || r.targetType === 1))).toBe(true)
   })
 
   it('the demo student has comment notifications to answer; answering one from the centre is taken', async () => {
@@ -66,7 +66,7 @@ describe('interaction notifications', () => {
     const { body } = await svc.get('/app/notification/list?pageNum=1&pageSize=10', student.token)
     expect(body.total).toBeGreaterThan(10)
     expect(body.rows).toHaveLength(10)
-    const answerable = body.rows.find((r: any) => r.action === 2 && (r.targetType === 0 || r.targetType === 1))
+    const answerable = body.rows.find((r: ReplyJson) => r.action === 2 && (r.targetType === 0 || r.targetType === 1))
     expect(answerable).toBeDefined()
     expect(answerable.userAvatar).not.toBe('')
     const res = (await svc.post('/app/comment', { parentCommentId: answerable.actionId, commentTitle: '谢谢提醒' }, student.token)).body
@@ -81,8 +81,8 @@ describe('interaction notifications', () => {
     await svc.post('/app/like', { contentType: 0, contentId: id }, fan.token)
     await svc.post('/app/favorite', { contentType: 0, contentId: id }, fan.token)
     const rows = (await svc.get('/app/notification/list?pageNum=1&pageSize=10', author.token)).body.rows
-    expect(rows.map((r: any) => r.actionNote).sort()).toEqual(['收藏了你的帖子', '赞了你的帖子'])
-    expect(rows.every((r: any) => r.userName === '粉丝' && r.action !== 2)).toBe(true)
+    expect(rows.map((r: ReplyJson) => r.actionNote).sort()).toEqual(['收藏了你的帖子', '赞了你的帖子'])
+    expect(rows.every((r: ReplyJson) => r.userName === '粉丝' && r.action !== 2)).toBe(true)
   })
 
   it('needs a login', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type Harness, expectFields, startService } from './content-helpers'
+import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
 import { PNG_1PX, multipart } from './helpers'
 
 let svc: Harness
@@ -30,7 +30,7 @@ describe('post list', () => {
     expect(body.total).toBeGreaterThan(10)
     expect(body.rows).toHaveLength(10)
     expect(expectFields(body.rows[0], POST_FIELDS)).toEqual([])
-    const times = body.rows.map((r: any) => r.createTime)
+    const times = body.rows.map((r: ReplyJson) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
     const next = (await svc.get('/app/postinfo/list?pageNum=2&pageSize=10&categoryId=301')).body
     expect(next.rows[0].postId).not.toBe(body.rows[0].postId)
@@ -38,7 +38,7 @@ describe('post list', () => {
 
   it('carries the pictures of a post', async () => {
     const rows = (await svc.get('/app/postinfo/list?pageNum=1&pageSize=40')).body.rows
-    const withPics = rows.filter((r: any) => r.images.length > 0)
+    const withPics = rows.filter((r: ReplyJson) => r.images.length > 0)
     expect(withPics.length).toBeGreaterThan(10)
     const pic = await svc.app.inject({ method: 'GET', url: withPics[0].images[0] })
     expect(pic.statusCode).toBe(200)
@@ -55,7 +55,7 @@ describe('post list', () => {
     const student = svc.login('student')
     const { body } = await svc.get(`/app/postinfo/list?pageNum=1&pageSize=10&publisherId=${student.userId}`)
     expect(body.total).toBeGreaterThan(0)
-    expect(body.rows.every((r: any) => r.publisherId === student.userId)).toBe(true)
+    expect(body.rows.every((r: ReplyJson) => r.publisherId === student.userId)).toBe(true)
   })
 })
 

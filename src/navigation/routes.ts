@@ -28,8 +28,22 @@ export const ROUTES = {
   smsLogin: '/pages/user/auth-login/index',
   /** `unionId` = the WeChat / Apple identity to bind. */
   mobileBind: '/pages/user/auth-login/mobile-bind',
-  /** The personal-information form a first login leads to (page still to come). */
+  /** The personal-information form a first login leads to. */
   informationForm: '/pages/user/information/login-index',
+
+  // Profile and identity.
+  /** "个人信息": the edit page of the user's own information. */
+  informationEdit: '/pages/user/information/index',
+  /** A teacher's qualification request: `list` = the first-time form as JSON text. */
+  qualification: '/pages/user/information/teacher/index',
+  /** "审核": the state of the qualification review. */
+  audit: '/pages/user/information/teacher/audit',
+  /** "用户签名": the user's signatures. */
+  signatures: '/pages/user/signature/index',
+  /** The avatar cropper: `src` = the picked picture's local path. */
+  avatarCropper: '/pages/common/avatar-cropper/index',
+  /** Course publishing of an approved teacher. */
+  coursePublish: '/pages/course/publish',
   /** `id` 1 service agreement, 2 privacy policy. */
   privacyPolicy: '/pages/user/settings/privacy-policy',
 
@@ -52,6 +66,24 @@ export const ROUTES = {
   topicList: '/pages/topic/list',
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
+
+  // The user centre's own pages.
+  settings: '/pages/user/settings/index',
+  aboutUs: '/pages/user/settings/about-us',
+  feedback: '/pages/user/feedback/index',
+  customerService: '/pages/user/customer-service/index',
+  /** "我的收藏": favourite posts and materials. */
+  favourites: '/pages/user/collect/index',
+  /** "我的资料": the user's own uploads. */
+  myMaterials: '/pages/user/profile/index',
+
+  // Posts and courses of the user (pages still to come).
+  /** "我的帖子". */
+  myPosts: '/pages/user/post/index',
+  /** "我的预约": `type` "" (all), 1 booked, 2 finished, 3 evaluated. */
+  myAppointments: '/pages/user/appointment/index',
+  /** A teacher's courses: `type` 1 (all), 2 booked, 3 finished, 4 evaluated. */
+  myCourses: '/pages/user/appointment/course',
 
   // Rewards.
   luckyDraw: '/pages/luckyDraw/index',
@@ -77,7 +109,20 @@ export type Route = (typeof ROUTES)[RouteName]
  * Routes that pages already link to while their page is not registered yet (opening one fails
  * like any unknown page). When a page lands in pages.json, its name leaves this list.
  */
-export const UNREGISTERED_ROUTES: readonly Route[] = [ROUTES.informationForm, ROUTES.topicDetail, ROUTES.topicList, ROUTES.userHomepage]
+export const UNREGISTERED_ROUTES: readonly Route[] = [
+  ROUTES.informationForm,
+  ROUTES.informationEdit,
+  ROUTES.qualification,
+  ROUTES.audit,
+  ROUTES.signatures,
+  ROUTES.coursePublish,
+  ROUTES.topicDetail,
+  ROUTES.topicList,
+  ROUTES.userHomepage,
+  ROUTES.myPosts,
+  ROUTES.myAppointments,
+  ROUTES.myCourses,
+]
 
 /** The login entry: the role selection. */
 export const LOGIN_ENTRY = ROUTES.selectRole

@@ -29,7 +29,7 @@ describe('tab page frames', () => {
   it('the user centre offers the login without a token and greets a logged-in user', async () => {
     const page = await mountPage(UserPage, { route: '/pages/user/index' })
     await page.load()
-    expect(page.wrapper.find('.user-page__name').text()).toBe('登录 / 注册')
+    expect(page.wrapper.find('.user-page__name').text()).toBe('请先登录')
     await page.wrapper.find('.user-page__header').trigger('click')
     await flush()
     expect(topRoute()).toBe('/pages/user/selectRole')

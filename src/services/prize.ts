@@ -10,7 +10,7 @@ export function reportWinning(prize: { prizeId: number | string; prizeContent: s
 }
 
 /** One page of the user's won prizes (`rows`, `total`). */
-export function listPrizeRecords(params: Record<string, any>): Promise<ApiResponse> {
+export function listPrizeRecords(params: Record<string, unknown>): Promise<ApiResponse> {
   return request('/app/prize/prizerecordlist', params)
 }
 

@@ -9,20 +9,20 @@ import { getAccessToken, isLoggedIn } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { isRecord } from '@/utils/values'
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown, R = unknown> {
   code?: number
   msg?: string
   message?: string
   success?: boolean
   data?: T
-  rows?: any[]
+  rows?: R[]
   total?: number
 }
 
 /** What a call fails with on a 205 or 401 reply: the whole reply record. */
 export interface ReplyFailure {
   statusCode: number
-  headers: Record<string, any>
+  headers: Record<string, unknown>
   data: ApiResponse
 }
 
@@ -51,7 +51,7 @@ export function isReplyFailure(err: unknown): err is ReplyFailure {
   )
 }
 
-export type RequestParams = Record<string, any> | string | null | undefined
+export type RequestParams = Record<string, unknown> | string | null | undefined
 
 export interface RequestOptions {
   method?: string
@@ -61,7 +61,11 @@ export interface RequestOptions {
 
 export interface ApiClient {
   readonly baseURL: string
-  request<T = any>(path: string, params?: RequestParams, options?: Omit<RequestOptions, 'flag'>): Promise<ApiResponse<T>>
+  request<T = unknown, R = unknown>(
+    path: string,
+    params?: RequestParams,
+    options?: Omit<RequestOptions, 'flag'>,
+  ): Promise<ApiResponse<T, R>>
 }
 
 /** Exactly one "/" between the base URL and the path. */
@@ -77,7 +81,7 @@ function encodeValue(value: unknown): string {
 }
 
 /** Query text of GET parameters; nested records in bracket form (`params[courseBeginTime]=…`). */
-export function encodeQuery(params: Record<string, any>): string {
+export function encodeQuery(params: Record<string, unknown>): string {
   const parts: string[] = []
   const add = (key: string, value: unknown) => {
     if (value === undefined) return
@@ -141,7 +145,7 @@ function codeOf(body: ApiResponse): number | undefined {
 interface RawReply {
   statusCode: number
   data: unknown
-  header: Record<string, any>
+  header: Record<string, unknown>
   statusText?: string
 }
 
@@ -206,7 +210,7 @@ async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
 export function createApiClient(config: { baseURL: string }): ApiClient {
   return {
     baseURL: config.baseURL,
-    async request<T = any>(path: string, params?: RequestParams, options: Omit<RequestOptions, 'flag'> = {}) {
+    async request<T = unknown, R = unknown>(path: string, params?: RequestParams, options: Omit<RequestOptions, 'flag'> = {}) {
       const method = String(options.method ?? 'GET').toUpperCase()
       let url = joinUrl(config.baseURL, path)
       let data: UniApp.RequestOptions['data'] = {}
@@ -226,7 +230,7 @@ export function createApiClient(config: { baseURL: string }): ApiClient {
         timeout: settings.requestTimeout,
         responseType: 'text',
       })
-      return (await applyRules(path, reply)) as ApiResponse<T>
+      return (await applyRules(path, reply)) as ApiResponse<T, R>
     },
   }
 }
@@ -238,8 +242,12 @@ export const apiClients = {
 }
 
 /** `request('/app/material/list', { pageNum: 1, pageSize: 10 })`, `request('app/favorite', rec, { method: 'post' })` */
-export function request<T = any>(path: string, params?: RequestParams, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+export function request<T = unknown, R = unknown>(
+  path: string,
+  params?: RequestParams,
+  options: RequestOptions = {},
+): Promise<ApiResponse<T, R>> {
   const client = apiClients[options.flag === 'login' ? 'login' : 'default']
   const { flag: _flag, ...rest } = options
-  return client.request<T>(path, params, rest)
+  return client.request<T, R>(path, params, rest)
 }

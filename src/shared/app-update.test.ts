@@ -41,7 +41,7 @@ describe('update check', () => {
     ['malformed reply', () => ({ text: '<html>' })],
   ])('%s: nothing is shown and nothing is thrown', async (_name, answer) => {
     fake.setPages(['/pages/index/index'])
-    fake.http.on('GET', '/app/common/getUpgradeLog', answer as any)
+    fake.http.on('GET', '/app/common/getUpgradeLog', answer as never)
     await checkAppUpdate() // resolves even when the check fails
     await flush()
     expect(stackRoutes()).toEqual(['/pages/index/index'])

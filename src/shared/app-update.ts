@@ -25,20 +25,27 @@ export function offerOf(reply: unknown): AppUpdateOffer | null {
   return data as AppUpdateOffer
 }
 
-export async function checkAppUpdate(): Promise<ApiResponse | null> {
-  logAt('==============checkAppUpdate===============')
+/**
+ * Asks the service for an offer for the installed version; an offer goes into the user store. The
+ * reply, or null when the check failed (logged, nothing else happens).
+ */
+export async function askForUpdate(): Promise<ApiResponse | null> {
   try {
     const reply = await request<AppUpdateOffer>(UPGRADE_LOG_PATH, { version: getVersionName() })
     const offer = offerOf(reply)
-    if (offer) {
-      useUserStore().appUpdateState = offer
-      // once: not when it is on top already, nor for two quick shows
-      void openOnTop(ROUTES.appUpdate)
-    }
+    if (offer) useUserStore().appUpdateState = offer
     return reply
   } catch (err) {
     // no offer can be made without an answer; the next show asks again
     logAt('检查更新失败:', err)
     return null
   }
+}
+
+export async function checkAppUpdate(): Promise<ApiResponse | null> {
+  logAt('==============checkAppUpdate===============')
+  const reply = await askForUpdate()
+  // once: not when it is on top already, nor for two quick shows
+  if (offerOf(reply)) void openOnTop(ROUTES.appUpdate)
+  return reply
 }

@@ -44,8 +44,8 @@ describe('toggle control', () => {
   it.each([undefined, null, 2, -1, 'yes', '', true, {}])('a flag of %j sends nothing', async (flag) => {
     login()
     const refresh = vi.fn()
-    expect(await toggleLike({ isLike: flag as any }, ref, { refresh })).toBe('ignored')
-    expect(await toggleFavorite({ isFavorite: flag as any }, ref, { refresh })).toBe('ignored')
+    expect(await toggleLike({ isLike: flag as never }, ref, { refresh })).toBe('ignored')
+    expect(await toggleFavorite({ isFavorite: flag as never }, ref, { refresh })).toBe('ignored')
     expect(await toggleLike(undefined, ref, { refresh })).toBe('ignored')
     expect(fake.http.calls).toHaveLength(0)
     expect(refresh).not.toHaveBeenCalled()

@@ -1,7 +1,7 @@
 /** The current user, the IM connection and the pending update offer (store id "user"). */
 import { defineStore } from 'pinia'
 import { nextTick } from 'vue'
-import { request } from '@/shared/api-client'
+import { getCurrentUser } from '@/services/user'
 import { settings } from '@/config/settings'
 import { startImClient } from '@/platform/im'
 import type { ImClient, ImSysMsg } from '@/platform/im/types'
@@ -25,7 +25,7 @@ export const useUserStore = defineStore('user', {
     /** Loads the current user; connects the IM service when the record has an IM account. */
     async getUserInfo(): Promise<UserInfo> {
       try {
-        const res = await request<UserInfo>('/app/user/getInfo')
+        const res = await getCurrentUser()
         const data: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
         saveUserInfo(data)

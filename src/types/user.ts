@@ -116,4 +116,4 @@ export function blankUserInfo(): UserInfo {
 }
 
 /** A pending app-update offer (set by the update check, shown by the update page). */
-export type AppUpdateOffer = Record<string, any>
+export type AppUpdateOffer = Record<string, unknown>

@@ -13,7 +13,7 @@ function listOf(size: number, opts: { totalAs?: (n: number) => unknown } = {}) {
     const rows = all.slice((pageNum - 1) * pageSize, pageNum * pageSize)
     return { body: { code: 200, rows, total: opts.totalAs ? opts.totalAs(size) : size } }
   })
-  return (params: Record<string, any>) => request('/app/list', params)
+  return (params: Record<string, unknown>) => request('/app/list', params)
 }
 
 describe('PagedList', () => {
@@ -211,8 +211,8 @@ describe('PagedList', () => {
 
   it('a slower earlier load never overwrites a newer one', async () => {
     const slow = deferred<ApiResponse>()
-    const calls: Array<Record<string, any>> = []
-    const service = (p: Record<string, any>) => {
+    const calls: Array<Record<string, unknown>> = []
+    const service = (p: Record<string, unknown>) => {
       calls.push(p)
       return calls.length === 1 ? slow.promise : Promise.resolve({ code: 200, rows: ['new'], total: 1 })
     }

@@ -20,7 +20,12 @@ import { loginChanges } from '@/utils/storage'
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
 /** What the load-more footer shows. */
 export type PagedStatus = 'loading' | 'more' | 'noMore'
-export type PagedParams = Record<string, any>
+export type PagedParams = Record<string, unknown>
+/**
+ * A list's service. Screens type their own query records (`listComments(query: CommentQuery)`); the
+ * list hands on the parameters it was given plus the page, so the service's own type is not checked here.
+ */
+export type PagedService = (params: never) => Promise<ApiResponse>
 
 /**
  * Whether the list has ended after page `pageNum` of `pageSize` brought `rowCount` rows: by the
@@ -117,11 +122,7 @@ export interface PagedList<T> {
   clear: () => void
 }
 
-export function usePagedList<T = any>(
-  // screens type their own parameter records
-  service: (params: any) => Promise<ApiResponse<any>>,
-  options: PagedListOptions<T> = {},
-): PagedList<T> {
+export function usePagedList<T = unknown>(service: PagedService, options: PagedListOptions<T> = {}): PagedList<T> {
   const pageSize = Number(options.pageSize) > 0 ? Number(options.pageSize) : 10
   const defaultParams = options.defaultParams ?? {}
   const toRow = options.toRow ?? ((raw: unknown) => raw as T)
@@ -154,7 +155,7 @@ export function usePagedList<T = any>(
     const rows = (reply as { rows?: unknown }).rows
     const total = (reply as { total?: unknown }).total
     lastParams = { ...params }
-    pagination.pageNum = params.pageNum
+    pagination.pageNum = params.pageNum as number | string
     if (!Array.isArray(rows)) {
       logAt('列表数据格式错误:', 'rows', typeof rows)
       fail(new ListAnswerError(reply))
@@ -188,7 +189,7 @@ export function usePagedList<T = any>(
     error.value = undefined
     let reply: unknown
     try {
-      reply = await service(p)
+      reply = await service(p as never)
     } catch (err) {
       if (mine !== ticket) return
       logAt('列表加载失败:', err)

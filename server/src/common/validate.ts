@@ -64,6 +64,7 @@ export function text(v: unknown, max: number, label = '内容', opts: TextOption
   let s = String(v)
   if (trim) s = s.trim()
   // Control characters other than line breaks and tabs never belong in a text field.
+  // eslint-disable-next-line no-control-regex -- strips control characters on purpose
   s = s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '')
   if (required && s.trim() === '') throw new Refusal(`请填写${label}`)
   if ([...s].length > max) throw new Refusal(`${label}不能超过${max}个字`)

@@ -11,7 +11,7 @@ const withSubs = {
   ],
 }
 const noSubs = { categoryId: 20, categoryName: '申论', subCategorys: [] }
-const missingSubs = { categoryId: 30, categoryName: '面试' } as any
+const missingSubs = { categoryId: 30, categoryName: '面试' } as never
 const nullSubs = { categoryId: 40, categoryName: '公基', subCategorys: null }
 
 describe('category bar rules', () => {
@@ -45,7 +45,7 @@ describe('category bar rules', () => {
     expect(categoryRows({ code: 200 })).toBeNull()
     expect(categoryRows(null)).toBeNull()
     expect(categoryRows({ rows: [null, withSubs, 3] })).toEqual([withSubs])
-    expect(subOptionsOf({ categoryId: 1, categoryName: 'x', subCategorys: 'oops' as any })).toEqual([])
+    expect(subOptionsOf({ categoryId: 1, categoryName: 'x', subCategorys: 'oops' as never })).toEqual([])
     expect(subOptionsOf(undefined)).toEqual([])
   })
 })

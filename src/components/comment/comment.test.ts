@@ -1,4 +1,5 @@
 import { fake, flush, mountComponent } from '../../../test/harness'
+import type { DOMWrapper } from '@vue/test-utils'
 import CommentRow from './comment.vue'
 import { useUserStore } from '@/store/user'
 import { repliesOf, type CommentRecord } from '@/services/comment'
@@ -35,11 +36,11 @@ function tree(expanded = true) {
   })
 }
 
-const actions = (row: any) =>
+const actions = (row: Pick<DOMWrapper<Element>, 'find'>) =>
   row
     .find('.reply-row__main')
     .findAll('.reply-row__action')
-    .map((a: any) => a.text())
+    .map((a) => a.text())
 
 describe('reply row', () => {
   it('marks its replies third-level and names its own author as the one they answer', async () => {

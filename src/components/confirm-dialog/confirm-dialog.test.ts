@@ -4,11 +4,14 @@ import LoadMore from '@/components/load-more/load-more.vue'
 import EmptyState from '@/components/empty-state/empty-state.vue'
 import { h } from 'vue'
 
+/** What a page calls on the dialog through its ref. */
+type Dialog = { open(record: Record<string, unknown>): void; close(): void }
+
 describe('confirm-dialog', () => {
   it('shows the record, and "确定" closes it and sends confirm with what was asked', async () => {
     const { wrapper } = await mountComponent(ConfirmDialog)
     expect(wrapper.find('.confirm-dialog').exists()).toBe(false)
-    ;(wrapper.vm as any).open({ message: '确定删除该签名吗？', subTitle: '删除后不可恢复', id: 7 })
+    ;(wrapper.vm as unknown as Dialog).open({ message: '确定删除该签名吗？', subTitle: '删除后不可恢复', id: 7 })
     await flush()
     expect(wrapper.find('.confirm-dialog__message').text()).toBe('确定删除该签名吗？')
     expect(wrapper.find('.confirm-dialog__sub').text()).toBe('删除后不可恢复')
@@ -19,7 +22,7 @@ describe('confirm-dialog', () => {
 
   it('"取消" and close() shut it without a confirm', async () => {
     const { wrapper } = await mountComponent(ConfirmDialog)
-    const vm = wrapper.vm as any
+    const vm = wrapper.vm as unknown as Dialog
     vm.open({ message: '退出登录？' })
     await flush()
     await wrapper.find('.confirm-dialog__btn.is-cancel').trigger('click')

@@ -16,7 +16,7 @@ describe('navigation bar background', () => {
     [[1, ['#000', '#fff', '#f00']], '180deg', 'linear-gradient(180deg, rgba(0, 0, 0, 1), rgba(255, 255, 255, 1), rgba(255, 0, 0, 1))'],
     [[1, 'transparent'], 'to right', 'transparent'],
   ] as const)('%j %s → %s', (pair, deg, css) => {
-    expect(navbarBackground(pair as any, deg)).toBe(css)
+    expect(navbarBackground(pair as never, deg)).toBe(css)
   })
 
   it('leaves colours it cannot read as they are', () => {

@@ -37,7 +37,7 @@ describe('material row rules', () => {
       { liked: false, likes: 0, favorited: true, favorites: 0 },
     ],
   ])('counters of %j', (record, expected) => {
-    expect(rowCounters(record as any)).toEqual(expected)
+    expect(rowCounters(record as never)).toEqual(expected)
   })
 
   it.each([
@@ -85,14 +85,21 @@ describe('Info-list', () => {
     )
     const { wrapper } = await mountComponent(InfoList, { props: { data: rows, autoClose: false } })
     const main = wrapper.find('.info-row__main')
+    const actionShown = () => !/display:\s*none/.test(wrapper.find('.info-row__action').attributes('style') ?? '')
+    // a closed row draws no action (nothing dark shows at its rounded corners)
+    expect(actionShown()).toBe(false)
     await main.trigger('touchstart', touch(300))
     await main.trigger('touchmove', touch(180))
     await main.trigger('touchend', touch(180))
     expect(main.attributes('style')).toContain('translateX(-')
-    // a tap on an open row closes it instead of opening the viewer
+    expect(actionShown()).toBe(true)
+    // a tap on an open row closes it instead of opening the viewer; the action goes once it has slid back
     await main.trigger('tap')
     expect(main.attributes('style')).toContain('translateX(0px)')
     expect(fake.navigations).toHaveLength(0)
+    expect(actionShown()).toBe(true)
+    await main.trigger('transitionend')
+    expect(actionShown()).toBe(false)
 
     const actions = wrapper.findAll('.info-row__action')
     expect(actions[0].text()).toBe('删除资料')

@@ -53,5 +53,5 @@ export function viewerUrl(materialId: unknown): string {
 
 /** A material list's `toRow`: an answer row that is a record is a material row; anything else is left out. */
 export function materialRow(row: unknown): MaterialRecord | null {
-  return isRecord(row) ? (row as MaterialRecord) : null
+  return isRecord(row) ? (row as unknown as MaterialRecord) : null
 }

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import { deferred, fake, flush, mountPage } from '../../../test/harness'
 import type { ApiResponse } from '@/shared/api-client'
+import type { PagedList } from '@/utils/paged-list'
 import PagingHost from './fixtures/paging-host.vue'
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: `r${from + i}` }))
@@ -8,15 +9,19 @@ const rows = (from: number, count: number) => Array.from({ length: count }, (_, 
 async function mountHost({ useScrollView = false, showEnd = true } = {}) {
   // raw, so that counting renders does not itself trigger renders
   const renders: Record<string, number> = markRaw({})
-  const asked: Array<{ params: Record<string, any>; reply: ReturnType<typeof deferred<ApiResponse>> }> = markRaw([])
-  const answer = (params: Record<string, any>) => {
+  const asked: Array<{ params: Record<string, unknown>; reply: ReturnType<typeof deferred<ApiResponse>> }> = markRaw([])
+  const answer = (params: Record<string, unknown>) => {
     const reply = deferred<ApiResponse>()
     asked.push({ params, reply })
     return reply.promise
   }
-  const page = await mountPage(PagingHost, { route: '/pages/index/search', props: { answer, renders, useScrollView, showEnd } })
+  const onRender = (id: string) => {
+    renders[id] = (renders[id] ?? 0) + 1
+  }
+  const page = await mountPage(PagingHost, { route: '/pages/index/search', props: { answer, onRender, useScrollView, showEnd } })
   await flush()
-  const host = page.wrapper.vm as any
+  // what the host exposes: its list and how often it was asked to refresh
+  const host = page.wrapper.vm as unknown as { list: PagedList<{ id: string }>; refreshes: number }
   /** [pageNum, pageSize] of every query so far. */
   const queries = () => asked.map((a) => [a.params.pageNum, a.params.pageSize])
   /** Answers query `at` (default: the latest) with `body`, or fails it with `false`. */

@@ -21,6 +21,7 @@ export function viewerAddress(file: string): string {
 /** A file name for saving: the material's name without characters file systems refuse. */
 export function pdfFileName(materialName: unknown): string {
   const base = text(materialName)
+    // eslint-disable-next-line no-control-regex -- file systems refuse control characters in names
     .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()

@@ -33,7 +33,7 @@ describe('download presses', () => {
     ['one prompt', [{ signatureContent: '只有一条' }], ['只有一条', null, null]],
     ['an empty prompt text', [{ signatureContent: '' }, { signatureContent: null }, { signatureContent: '三' }], [null, null, '三']],
   ])('%s: missing prompts are skipped, the third press still starts', (_l, prompts, shown) => {
-    const { out } = presses(prompts as any, 3)
+    const { out } = presses(prompts as never, 3)
     expect(out.map((o) => o.prompt)).toEqual(shown)
     expect(out.map((o) => o.start)).toEqual([false, false, true])
   })

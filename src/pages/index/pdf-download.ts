@@ -89,7 +89,7 @@ export async function runDownloadFlow(device: PdfDevice, target: DownloadTarget)
   }
   const url = target.attachmentUrl ? String(target.attachmentUrl) : ''
   if (!url) return 'failed'
-  let saved: string | null = null
+  let saved: string | null
   try {
     saved = await device.saveFile(url, pdfFileName(target.materialName))
   } catch (err) {

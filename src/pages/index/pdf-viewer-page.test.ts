@@ -70,14 +70,14 @@ async function openViewer(file: string | null, reply: Reply, lib: Lib = fakeLibr
       }, 0)
     }
   }
-  const w = window as any
+  const w = window as unknown as Record<string, unknown> & { happyDOM: { setURL(url: string): void } }
   w.happyDOM.setURL('http://localhost:8080/static/pdfviewer/index.html' + (file === null ? '' : '?file=' + encodeURIComponent(file)))
   document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script'))
   w.XMLHttpRequest = FakeXhr
   w.pdfjsLib = lib
   // a browser with workers (the test DOM has none)
   if (typeof w.Worker === 'undefined') w.Worker = class {}
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ fillRect() {}, fillStyle: '' } as any)
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ fillRect() {}, fillStyle: '' } as never)
   new Function(script)()
   await vi.waitFor(() => expect(document.body.getAttribute('data-state')).not.toBe('loading'), { timeout: 2000 })
   return { requested, lib }
@@ -89,7 +89,7 @@ const text = (id: string) => document.getElementById(id)!.textContent!.trim()
 describe('local PDF viewer page', () => {
   afterEach(() => {
     document.body.innerHTML = ''
-    delete (window as any).pdfjsLib
+    delete (window as unknown as Record<string, unknown>).pdfjsLib
   })
 
   it.each([

@@ -62,7 +62,7 @@ export function useMaterialsHome() {
           .createSelectorQuery()
           .in(instance?.proxy)
           .select('.materials__content')
-          .boundingClientRect((rect: any) => {
+          .boundingClientRect((rect) => {
             const box = Array.isArray(rect) ? rect[0] : rect
             if (!box || typeof box.top !== 'number') return
             uni.pageScrollTo({ scrollTop: Math.max(0, box.top - 88), duration: 200 })

@@ -76,8 +76,8 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
         const query = uni.createSelectorQuery()
         ;(instance?.proxy ? query.in(instance.proxy) : query)
           .select('.pdf-bar')
-          .boundingClientRect((rect: any) => {
-            const height = rect && typeof rect.height === 'number' ? rect.height : null
+          .boundingClientRect((rect) => {
+            const height = !Array.isArray(rect) && rect && typeof rect.height === 'number' ? rect.height : null
             if (height !== null && !unloaded) {
               barHeight.value = height
               webviewHeight.value = Math.max(0, windowHeight() - 100 - height + 40)

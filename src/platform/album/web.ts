@@ -6,7 +6,7 @@ import { offerDownload } from '@/platform/files/web'
 
 function fileNameOf(url: string): string {
   const last = url.split('?')[0].split('#')[0].split('/').pop() || ''
-  const clean = last.replace(/[^\w.\-]+/g, '')
+  const clean = last.replace(/[^\w.-]+/g, '')
   return clean && /\.\w{2,5}$/.test(clean) ? clean : 'picture-' + Date.now() + '.jpg'
 }
 

@@ -33,6 +33,7 @@ function objc(obj: unknown, selector: string, ...args: unknown[]): any {
 
 /** A file name safe to create in the app's own folder (no folders, no odd characters). */
 function safeName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- strips control characters on purpose
   const base = (name.split(/[\\/]/).pop() || '').replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '').trim()
   return base || 'document'
 }

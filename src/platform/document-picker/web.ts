@@ -49,7 +49,7 @@ export function createDocumentChooser(o: ChooserOptions): DocumentChooser {
       // cleared at once, so that picking the same file again is a new choice
       if (input) input.value = ''
       if (!file) return
-      let path = ''
+      let path: string
       try {
         path = URL.createObjectURL(file)
       } catch (err) {

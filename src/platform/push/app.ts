@@ -10,6 +10,7 @@ function missing(): PushService {
     initJPushService: () => note('initJPushService'),
     setLoggerEnable: () => note('setLoggerEnable'),
     setAlias: () => note('setAlias'),
+    deleteAlias: () => note('deleteAlias'),
     addConnectEventListener: () => note('addConnectEventListener'),
     addNotificationListener: () => note('addNotificationListener'),
     setBadge: () => note('setBadge'),

@@ -49,3 +49,9 @@ export function bindJPush(): void {
     logAt(result?.code === 0 ? '已停止推送' : '推送中...')
   })
 }
+
+/** Ends the binding of the logged-out account: the alias (its phone number) is removed. */
+export function unbindJPush(): void {
+  logAt('极光推送解除别名')
+  getPush().deleteAlias({ sequence: 2 })
+}

@@ -3,6 +3,8 @@ export interface PushService {
   initJPushService(): void
   setLoggerEnable(enable: boolean): void
   setAlias(options: { alias: string; sequence: number }): void
+  /** Removes the alias of this phone (after a logout nothing reaches it for the old account). */
+  deleteAlias(options: { sequence: number }): void
   addConnectEventListener(callback: (result: { connectEnable: boolean }) => void): void
   addNotificationListener(callback: (result: Record<string, unknown>) => void): void
   setBadge(count: number): void

@@ -34,6 +34,9 @@ const service: PushService = {
   setAlias(options) {
     logAt('web push: alias', options.alias, options.sequence)
   },
+  deleteAlias(options) {
+    logAt('web push: alias removed', options.sequence)
+  },
   addConnectEventListener(callback) {
     connectListeners.push(callback)
     if (initialised) setTimeout(() => callback({ connectEnable: true }), 0)

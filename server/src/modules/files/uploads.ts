@@ -69,6 +69,7 @@ export function displayName(filename: string | undefined, ext: string): string {
     String(filename ?? '')
       .split(/[\\/]/)
       .pop() ?? ''
+  // eslint-disable-next-line no-control-regex -- strips control characters on purpose
   base = base.replace(/[\u0000-\u001F\u007F<>:"|?*]/g, '').trim()
   if (!base || base === 'blob' || !base.toLowerCase().endsWith('.' + ext)) {
     const stem = base && base !== 'blob' ? base.replace(/\.[^.]*$/, '') : `资料${nowText().replace(/\D/g, '').slice(0, 12)}`

@@ -40,6 +40,7 @@ const LIST_COLUMNS = `m.materialId, m.materialName, m.categoryId, c.categoryName
 /** A file name fit for a Content-Disposition header: no folders, quotes or control characters. */
 export function dispositionName(name: string, fallback: string): { ascii: string; encoded: string } {
   let clean = name.split(/[\\/]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex -- strips control characters on purpose
   clean = clean.replace(/[\u0000-\u001f\u007f"\\]/g, '').trim()
   if (!clean) clean = fallback
   const ascii = clean.replace(/[^\x20-\x7e]/g, '_').replace(/[;%]/g, '_') || fallback

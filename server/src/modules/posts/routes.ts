@@ -22,7 +22,7 @@ const COLUMNS = `p.postId, p.title, p.content, p.categoryId, c.categoryName, p.c
 const FROM = `FROM posts p JOIN users u ON u.userId = p.publisherId LEFT JOIN categories c ON c.categoryId = p.categoryId`
 
 function shape(row: Record<string, unknown>): Record<string, unknown> {
-  let images: unknown = []
+  let images: unknown
   try {
     images = JSON.parse(String(row.images ?? '[]'))
   } catch {

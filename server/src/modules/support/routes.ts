@@ -36,6 +36,17 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '感谢您的反馈，我们会尽快处理')
   })
 
+  if (ctx.mode === 'test') {
+    // journeys read what a feedback form sent
+    app.get('/test/feedback', async () => {
+      const rows = stmt(
+        ctx.db,
+        'SELECT feedbackId, userId, content, contactInfo, image1, createTime FROM feedback ORDER BY feedbackId',
+      ).all()
+      return ok(rows)
+    })
+  }
+
   app.get('/app/common/getUpgradeLog', async (req) => {
     const v = text((req.query as Record<string, unknown>).version, 30, '版本号')
     if (v && !/^\d+(\.\d+){0,3}$/.test(v)) throw new Refusal('版本号格式不正确')

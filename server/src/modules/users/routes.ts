@@ -5,10 +5,10 @@ import { getSysConfig } from '../../sys-config'
 import { ok, okPage } from '../../common/envelope'
 import { forgetUser, requireUser } from '../../common/current-user'
 import { requireOwned } from '../../common/ownership'
-import { nowText } from '../../common/time'
 import { num, record } from '../../common/validate'
 import { signaturesOf, userInfoOf } from './accounts'
 import { completeInfo, saveSignatures } from './profile'
+import { eraseAccount } from './erase'
 import { SIGNATURES } from './schema'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
@@ -19,15 +19,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/app/user/logoff', async (req) => {
     const user = requireUser(req)
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `UPDATE users SET delFlag = 1, phoneNumber = NULL, unionId = NULL, iosId = NULL, imUserToken = NULL,
-           remark = ?, updateTime = ? WHERE userId = ?`,
-        )
-        .run(`已注销 ${nowText()}`, nowText(), user.userId)
-      ctx.db.prepare('DELETE FROM tokens WHERE userId = ?').run(user.userId)
-    })()
+    eraseAccount(ctx, user.userId, user.imUserId)
     if (user.imUserId) ctx.im.kick(user.imUserId)
     forgetUser(req)
     return ok(null, '注销成功')

@@ -40,7 +40,7 @@ function serveList(pages: CommentRecord[][], total?: number) {
 
 async function openSheet(props: Record<string, unknown> = { id: '7', comment: 4 }) {
   const sheet = await mountComponent(ReviewModal, { props })
-  ;(sheet.wrapper.vm as any).open()
+  ;(sheet.wrapper.vm as unknown as { open(): void }).open()
   await flush()
   return sheet
 }
@@ -120,7 +120,7 @@ describe('review sheet: reviews and their replies', () => {
     expect(linkOf(reviewAt(sheet, 0))).toBe('展开2条回复')
 
     await reviewAt(sheet, 0).find('.review__link').trigger('tap')
-    ;(sheet.wrapper.vm as any).open()
+    ;(sheet.wrapper.vm as unknown as { open(): void }).open()
     await flush()
     expect(sheet.wrapper.findAll('.review')).toHaveLength(5)
     expect(linkOf(reviewAt(sheet, 0))).toBe('展开2条回复')
@@ -144,7 +144,7 @@ describe('review sheet: reviews and their replies', () => {
     const sheet = await openSheet()
     await sheet.wrapper.find('.review-modal__close').trigger('tap')
     expect(sheet.wrapper.find('.review-modal').classes()).not.toContain('is-open')
-    ;(sheet.wrapper.vm as any).open()
+    ;(sheet.wrapper.vm as unknown as { open(): void }).open()
     await flush()
     await sheet.wrapper.find('.review-modal__mask').trigger('tap')
     expect(sheet.wrapper.emitted('close')).toHaveLength(2)
@@ -232,7 +232,10 @@ describe('review sheet: writing', () => {
     expect(fake.toasts).toEqual([])
     expect(sheet.wrapper.emitted('refresh')).toBeUndefined()
     expect((sheet.wrapper.find('input').element as HTMLInputElement).value).toBe('第一次')
-    expect(fake.http.callsTo('/app/comment').map((c) => c.data.parentCommentId)).toEqual([f.flat.commentId, f.flat.commentId])
+    expect(fake.http.callsTo('/app/comment').map((c) => (c.data as { parentCommentId?: unknown }).parentCommentId)).toEqual([
+      f.flat.commentId,
+      f.flat.commentId,
+    ])
   })
 
   it('blank text is not sent', async () => {

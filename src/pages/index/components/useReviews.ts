@@ -37,10 +37,10 @@ export type RepliesLink = { kind: 'expand'; count: number } | { kind: 'more' } |
 
 export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
   /** The reviews, page by page, held as reactive records so view marks set on them redraw the rows. */
-  const list = usePagedList<CommentRecord>((p) => listComments(p as any), {
+  const list = usePagedList<CommentRecord>(listComments, {
     pageSize: REVIEW_PAGE_SIZE,
     manual: true,
-    toRow: (raw) => (isRecord(raw) ? (reactive(raw) as CommentRecord) : null),
+    toRow: (raw) => (isRecord(raw) ? (reactive(raw) as unknown as CommentRecord) : null),
     onSuccess: () => collapseAll(),
   })
   const reviews = computed(() => list.allData.value)

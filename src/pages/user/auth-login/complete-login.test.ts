@@ -13,7 +13,7 @@ function stalePreviousLogin() {
 async function run(reply: unknown) {
   const seen: unknown[] = []
   uni.showLoading({ title: '登录中', mask: true })
-  const result = await completeLogin(reply as any, (info) => seen.push(info))
+  const result = await completeLogin(reply as never, (info) => seen.push(info))
   await flush()
   return { result, seen }
 }
