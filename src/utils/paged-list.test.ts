@@ -227,8 +227,8 @@ describe('PagedList', () => {
   describe('after a login or logout elsewhere', () => {
     /** A list inside a component's scope (as every page holds it), asking for the user's rows. */
     function userList(options: { followLogin?: boolean; manual?: boolean } = {}) {
-      const calls: Array<Record<string, any>> = []
-      const service = (p: Record<string, any>) => {
+      const calls: Array<Record<string, unknown>> = []
+      const service = (p: Record<string, unknown>) => {
         calls.push({ ...p, token: getAccessToken() })
         return Promise.resolve({ code: 200, rows: [getAccessToken() ? 'liked' : 'plain'], total: 1 } as ApiResponse)
       }
