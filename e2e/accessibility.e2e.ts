@@ -100,12 +100,33 @@ async function settle(page: Page): Promise<void> {
     .catch(() => undefined)
 }
 
+/**
+ * The main controls, which take at least 44 × 44 CSS pixels to tap: the tab bar, the navigation
+ * bar's back arrow and buttons, the full-width action buttons, the viewer's bar and the bell.
+ */
+const MAIN_CONTROLS = ['.tab-bar__item', '.hx-navbar__back', '.hx-navbar__btn', '.primary-button', '.pdf-bar__item', '.materials__bell']
+const MIN_TARGET = 44
+
+async function smallTargets(page: Page): Promise<Finding[]> {
+  const small = await page.evaluate(
+    ({ selectors, min }) =>
+      selectors.flatMap((sel) =>
+        Array.from(document.querySelectorAll(sel))
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.height > 0 && (r.width < min - 0.5 || r.height < min - 0.5))
+          .map((r) => `${sel} ${Math.round(r.width)}×${Math.round(r.height)}`),
+      ),
+    { selectors: MAIN_CONTROLS, min: MIN_TARGET },
+  )
+  return small.length ? [{ rule: 'tap-target-44', impact: 'serious', count: small.length, example: small.join(', ') }] : []
+}
+
 async function audit(page: Page): Promise<Finding[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .exclude('#pdf-viewer-frame-placeholder')
     .analyze()
-  return findingsOf(result.violations)
+  return [...findingsOf(result.violations), ...(await smallTargets(page))]
 }
 
 describe('accessibility audit', () => {
