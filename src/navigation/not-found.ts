@@ -30,7 +30,10 @@ export function routeOf(address: string): string {
 
 /** Opens the not-found page for `address`: on top of the stack, or as its only page (`restart`). */
 export function showNotFound(address: string, restart = false): void {
-  const url = pageUrl(ROUTES.notFound, { path: routeOf(address) })
+  const path = routeOf(address)
+  // never for the not-found page itself (were it missing, each try would fail into the next)
+  if (path === ROUTES.notFound) return
+  const url = pageUrl(ROUTES.notFound, { path })
   const fail = (err: unknown) => logAt('打开页面不存在页失败:', err)
   if (restart) uni.reLaunch({ url, fail })
   else if (topPageRoute() === ROUTES.notFound) uni.redirectTo({ url, fail })

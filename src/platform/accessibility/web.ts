@@ -13,8 +13,8 @@
  * - `<web-view>`: its frame is titled by the component's `title` or `aria-label`, else the page's
  *   title.
  * - The document's title: the page's title, or the app's name while the page shows none.
- * - A control written as `role="button"` (with `tabindex="0"`) works from the keyboard: Enter or
- *   Space on it is a tap.
+ * - A control written as `role="button"` or `role="link"` (with `tabindex="0"`) works from the
+ *   keyboard: Enter or Space on it is a tap.
  */
 
 const PICTURE = 'uni-image'
@@ -92,11 +92,13 @@ export function applyAccessibility(doc: Document, appName: string): void {
   doc.querySelectorAll(FRAME).forEach((f) => titleFrame(f, doc.title))
 }
 
-/** Enter or Space on a focused `role="button"` element that is no native control: a tap (a click). */
+const CONTROL_ROLES = new Set(['button', 'link'])
+
+/** Enter or Space on a focused `role="button"` / `role="link"` element that is no native control: a tap (a click). */
 export function onControlKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return
   const el = event.target as HTMLElement | null
-  if (!el || el.getAttribute?.('role') !== 'button' || /^(BUTTON|INPUT|TEXTAREA|SELECT|A)$/.test(el.tagName)) return
+  if (!el || !CONTROL_ROLES.has(el.getAttribute?.('role') ?? '') || /^(BUTTON|INPUT|TEXTAREA|SELECT|A)$/.test(el.tagName)) return
   event.preventDefault()
   el.click()
 }
