@@ -38,17 +38,22 @@ const SAMPLE_QUERY: Record<string, Record<string, string | number>> = {
 
 /**
  * Colours that the product design fixes for an element and that stay as they are: the material
- * rows' like counter and its plain state, and the option chips' text. Contrast findings whose
- * foreground is one of these are allowed; every other contrast finding counts.
+ * rows' like counter and its plain state, and the option chips' text; and the notification
+ * centre's unread circle, white on #f23c3c. Contrast findings whose foreground (or, for the
+ * circle, background) is one of these are allowed; every other contrast finding counts.
  */
 const DESIGNED_COLOURS = ['#ffc300', '#a6a9a8', '#888888']
+const DESIGNED_BACKGROUNDS = ['#f23c3c']
 
 const FAILING_IMPACTS = new Set(['critical', 'serious'])
 
 function isDesignedColour(rule: string, node: NodeResult): boolean {
   if (rule !== 'color-contrast') return false
-  const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string } | undefined
-  return !!data?.fgColor && DESIGNED_COLOURS.includes(data.fgColor.toLowerCase())
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined
+  return (
+    (!!data?.fgColor && DESIGNED_COLOURS.includes(data.fgColor.toLowerCase())) ||
+    (!!data?.bgColor && DESIGNED_BACKGROUNDS.includes(data.bgColor.toLowerCase()))
+  )
 }
 
 interface Finding {
