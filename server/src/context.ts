@@ -74,6 +74,11 @@ export interface ImHub {
   kick(account: string): void
   /** Closes all connections (reset, shutdown). */
   closeAll(): void
+  /**
+   * Cuts the account's connections (test mode's fault switch): at once without `op`, else when
+   * the account next asks for `op` (that request is dropped, not carried out).
+   */
+  cut(account: string, op?: string): void
 }
 
 export interface Ctx {

@@ -74,6 +74,15 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, modules: read
     return ok(null, '已重置')
   })
 
+  // Cuts an IM account's socket: at once, or instead of answering its next `op` ("send", …).
+  app.post('/app-api/test/im/cut', async (req) => {
+    const body = record(req.body)
+    const account = text(body.account, 64, 'account', { required: true })
+    const op = text(body.op, 40, 'op')
+    ctx.im.cut(account, op || undefined)
+    return ok(null, op ? '已设置断开' : '已断开')
+  })
+
   app.post('/app-api/test/fault', async (req) => {
     const body = record(req.body)
     const path = text(body.path, 300, 'path', { required: true })

@@ -109,6 +109,23 @@ describe('connection', () => {
     expect(c.state).toBe('connected')
   })
 
+  it('a send cut off by the service fails, and what arrived while cut is told after reconnecting', async () => {
+    const s = await connected(S)
+    const t = await connected(T)
+    const willReconnect = next(s, 'willReconnect')
+    svc.ctx.im.cut(S, 'send')
+    await expect(s.sendText({ scene: 'p2p', to: T, body: '断线时发的' })).rejects.toMatchObject({ code: 'disconnect' })
+    await willReconnect
+    const sent = await t.sendText({ scene: 'p2p', to: S, body: '你断线的时候我发的' })
+    const told = next(s, 'updateSession', (c) => c.id === 'p2p-' + T)
+    for (let i = 0; i < 100 && s.state !== 'connected'; i++) await new Promise((r) => setTimeout(r, 20))
+    expect(s.state).toBe('connected')
+    expect((await told).lastMsg?.idServer).toBe(sent.idServer)
+    // The cut send was dropped, not stored.
+    const history = await s.fetchHistory({ scene: 'p2p', to: T, limit: 5 })
+    expect(history.map((m) => m.body)).not.toContain('断线时发的')
+  })
+
   it('refuses calls after destroy', async () => {
     const c = await connected(S)
     await c.destroy()

@@ -66,6 +66,12 @@ export const ROUTES = {
   topicList: '/pages/topic/list',
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
+  /** Reporting a post or a user: `id`, `type` (report kind), `title`. */
+  topicReport: '/pages/topic/report',
+
+  // Friends and chat.
+  /** One-to-one chat: `userId`, `name`, `avatar`, `imUserId` of the peer. */
+  chat: '/pages/im/index',
 
   // The user centre's own pages.
   settings: '/pages/user/settings/index',
@@ -119,6 +125,7 @@ export const UNREGISTERED_ROUTES: readonly Route[] = [
   ROUTES.topicDetail,
   ROUTES.topicList,
   ROUTES.userHomepage,
+  ROUTES.topicReport,
   ROUTES.myPosts,
   ROUTES.myAppointments,
   ROUTES.myCourses,

@@ -83,4 +83,6 @@ export const SystemTextKind = {
   NoticeBar: '1',
   /** prompts of the PDF viewer's download button */
   DownloadPrompt: '2',
+  /** hints of the chat's contact sheet */
+  ChatHint: '3',
 } as const

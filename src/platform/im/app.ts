@@ -4,7 +4,7 @@
  * WebSocket shape the client expects.
  */
 import type { ImClient, ImClientOptions } from './types'
-import { createImClient as createSocketClient } from './web'
+import { createImClient as createSocketClient, type WebImDeps } from './web'
 
 const CONNECTING = 0
 const OPEN = 1
@@ -45,7 +45,7 @@ export class UniSocket {
   }
 }
 
-export function createImClient(options: ImClientOptions): ImClient {
+export function createImClient(options: ImClientOptions, deps: WebImDeps = {}): ImClient {
   const hasWebSocket = typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'function'
-  return createSocketClient(options, hasWebSocket ? {} : { WebSocket: UniSocket })
+  return createSocketClient(options, hasWebSocket ? deps : { ...deps, WebSocket: UniSocket })
 }

@@ -13,9 +13,12 @@ export type * from './types'
 
 type Factory = (options: ImClientOptions) => ImClient
 
-let platformFactory: Factory = createWebClient
+/** The clients' own diagnostics go to the app's log. */
+const clientLog = (label: string, ...values: unknown[]): void => logAt(label, ...values)
+
+let platformFactory: Factory = (options) => createWebClient(options, { log: clientLog })
 // #ifdef APP-PLUS
-platformFactory = createAppClient
+platformFactory = (options) => createAppClient(options, { log: clientLog })
 // #endif
 
 let factory: Factory = platformFactory

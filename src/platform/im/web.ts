@@ -24,6 +24,8 @@ interface SocketLike {
 type SocketCtor = new (url: string) => SocketLike
 
 export interface WebImDeps {
+  /** Diagnostic log of the client (an event handler that threw); default: none. */
+  log?: (label: string, ...values: unknown[]) => void
   /** Socket address (default `settings.imSocketURL`). */
   url?: string
   /** WebSocket constructor (default the global one). */
@@ -55,6 +57,19 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>
 }
 
+/** The conversations that are new or changed (time, unread count or last message) since `before`. */
+export function changedConversations(
+  before: ReadonlyMap<string, ImConversation>,
+  after: ReadonlyMap<string, ImConversation>,
+): ImConversation[] {
+  const changed: ImConversation[] = []
+  for (const [id, c] of after) {
+    const old = before.get(id)
+    if (!old || old.updateTime !== c.updateTime || old.unread !== c.unread || old.lastMsg?.idServer !== c.lastMsg?.idServer) changed.push(c)
+  }
+  return changed
+}
+
 class WebImClient implements ImClient {
   readonly account: string
   private _state: ImState = 'unconnected'
@@ -69,6 +84,8 @@ class WebImClient implements ImClient {
   private destroyed = false
   /** Set once the service has refused the login or closed the account: no more reconnecting. */
   private final = false
+  /** Set after the first login: a later login is a reconnection. */
+  private loggedInBefore = false
 
   constructor(
     private readonly options: ImClientOptions,
@@ -215,13 +232,18 @@ class WebImClient implements ImClient {
         .then((data) => {
           if (this.ws !== ws) return
           const sessions = (data as { sessions?: ImConversation[] } | null)?.sessions
+          const before = new Map(this.conversations)
+          const again = this.loggedInBefore
           this.conversations.clear()
-          if (Array.isArray(sessions)) for (const c of sessions) this.conversations.set(c.id, c)
+          if (Array.isArray(sessions)) for (const c of sessions) if (c && typeof c.id === 'string') this.conversations.set(c.id, c)
           this._state = 'connected'
           this.retryCount = 0
+          this.loggedInBefore = true
           const c = this.connecting
           this.connecting = null
           c?.resolve()
+          // Back after a cut: what changed meanwhile is told like a live change.
+          if (again) for (const changed of changedConversations(before, this.conversations)) this.emit('updateSession', { ...changed })
         })
         .catch((err: Error) => {
           if (this.ws !== ws) return
@@ -360,7 +382,7 @@ class WebImClient implements ImClient {
       try {
         ;(h as (p: ImEventMap[K]) => void)(payload)
       } catch (err) {
-        console.log('at platform/im/web.ts:371', 'IM 事件处理出错', event, err instanceof Error ? err.message : err)
+        this.deps.log?.('IM 事件处理出错', event, err instanceof Error ? err.message : err)
       }
     }
   }

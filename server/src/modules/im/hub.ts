@@ -38,6 +38,8 @@ export function createImHub(ctx: Ctx): ImHub & {
   drop(conn: Conn): void
 } {
   const connections = new Map<string, Set<Conn>>()
+  /** Operations whose next request cuts the account's connection instead (test mode). */
+  const cuts = new Map<string, Set<string>>()
 
   const sendFrame = (conn: Conn, frame: unknown): void => {
     if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(frame))
@@ -227,7 +229,17 @@ export function createImHub(ctx: Ctx): ImHub & {
     closeAll() {
       for (const set of connections.values()) for (const c of set) c.ws.close(1012, 'restart')
       connections.clear()
+      cuts.clear()
       resetMessageClock()
+    },
+    cut(account: string, op?: string) {
+      if (!op) {
+        for (const c of connections.get(account) ?? []) c.ws.terminate()
+        return
+      }
+      let set = cuts.get(account)
+      if (!set) cuts.set(account, (set = new Set()))
+      set.add(op)
     },
     async handle(conn: Conn, raw: string) {
       let frame: Record<string, unknown>
@@ -239,6 +251,10 @@ export function createImHub(ctx: Ctx): ImHub & {
       }
       const id = frame.id ?? null
       const op = typeof frame.op === 'string' ? frame.op : ''
+      if (conn.account && cuts.get(conn.account)?.delete(op)) {
+        conn.ws.terminate()
+        return
+      }
       try {
         let data: unknown
         if (op === 'login') data = login(conn, frame)

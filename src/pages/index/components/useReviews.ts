@@ -5,7 +5,18 @@
 import { computed, nextTick, reactive, ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { usePagedList } from '@/utils/paged-list'
-import { addComment, deleteComment, listComments, repliesOf, type CommentRecord, type NewComment } from '@/services/comment'
+import { addComment, deleteComment, listComments, type CommentRecord } from '@/services/comment'
+import {
+  COMMENT_PLACEHOLDER,
+  collapse,
+  collapseAll as collapseThreads,
+  expand,
+  expandMore,
+  newComment,
+  repliesLink,
+  replyTarget,
+  type ReplyTarget,
+} from '@/components/comment/thread'
 import { ContentType } from '@/shared/codes'
 import { logAt } from '@/utils/log'
 import { theme } from '@/theme'
@@ -13,7 +24,7 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import { isRecord } from '@/utils/values'
 
 export const REVIEW_PAGE_SIZE = 5
-export const INPUT_PLACEHOLDER = '理性发言，友善互动'
+export const INPUT_PLACEHOLDER = COMMENT_PLACEHOLDER
 
 export interface ReviewsProps {
   /** the `materialId` */
@@ -27,13 +38,7 @@ export interface ReviewsEmit {
   (event: 'refresh'): void
 }
 
-interface ReplyTarget {
-  parentCommentId: number
-  contentId: number
-}
-
-/** The three states of a review's reply link. */
-export type RepliesLink = { kind: 'expand'; count: number } | { kind: 'more' } | { kind: 'collapse' } | null
+export type { RepliesLink } from '@/components/comment/thread'
 
 export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
   /** The reviews, page by page, held as reactive records so view marks set on them redraw the rows. */
@@ -63,11 +68,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
 
   /** After every page: every held review and each of its replies is collapsed. */
   function collapseAll(): void {
-    for (const review of reviews.value) {
-      review.expanded = false
-      review.allShown = false
-      for (const reply of repliesOf(review)) reply.expanded = false
-    }
+    collapseThreads(reviews.value)
   }
 
   onShow(() => {
@@ -91,39 +92,12 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
     emit('close')
   }
 
-  // ---- replies of a review -----------------------------------------------------------------
-
-  function repliesLink(review: CommentRecord): RepliesLink {
-    const count = repliesOf(review).length
-    if (count === 0) return null
-    if (!review.expanded) return { kind: 'expand', count }
-    return review.allShown ? { kind: 'collapse' } : { kind: 'more' }
-  }
-
-  /** "展开 n 条回复": shows the replies; all is shown at once when no reply has replies of its own. */
-  function expand(review: CommentRecord): void {
-    review.expanded = true
-    review.allShown = repliesOf(review).every((reply) => repliesOf(reply).length === 0)
-  }
-
-  /** "展开更多": shows the third level too. */
-  function expandMore(review: CommentRecord): void {
-    for (const reply of repliesOf(review)) reply.expanded = true
-    review.allShown = true
-  }
-
-  /** "收起": back to the collapsed review. */
-  function collapse(review: CommentRecord): void {
-    for (const reply of repliesOf(review)) reply.expanded = false
-    review.allShown = false
-    review.expanded = false
-  }
-
   // ---- writing -----------------------------------------------------------------------------
 
   function startReply(record: CommentRecord): void {
-    placeholder.value = `回复@${record.userName ?? ''}：`
-    target.value = { parentCommentId: record.commentId, contentId: record.contentId }
+    const replyTo = replyTarget(record)
+    placeholder.value = replyTo.placeholder
+    target.value = replyTo
     nextTick(() => {
       focused.value = true
     })
@@ -147,10 +121,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
       uni.showToast({ title: '请输入评论内容', icon: 'none' })
       return
     }
-    const replyTo = target.value
-    const body: NewComment = replyTo
-      ? { contentId: replyTo.contentId, type: ContentType.Material, commentTitle: text, parentCommentId: replyTo.parentCommentId }
-      : { contentId: props.id, type: ContentType.Material, commentTitle: text }
+    const body = newComment(props.id, ContentType.Material, text, target.value)
     sending.value = true
     let ok = false
     try {

@@ -1,0 +1,339 @@
+/**
+ * Friends and chat on two phones: a friend request that reaches the other side live, the lists on
+ * both sides, live messages with unread badges, older history on pull-down, a cut IM socket while
+ * sending, and removal of a friend.
+ */
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { Locator, Page } from 'playwright-core'
+import { api, currentRoute, openAt, origin, phone, recordToasts, resetService, seenToasts, shot, tokenFor, type ApiReply } from './harness'
+import { ROUTES } from '../src/navigation/routes'
+import { defaultConfig } from '../server/src/app'
+
+const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`)
+
+const NEW_PHONE = '13700000061'
+const NEW_NAME = '江小舟'
+const STUDENT_NAME = '林晓雨'
+const TEACHER_NAME = '周明远老师'
+
+interface Person {
+  token: string
+  userId: number
+  imUserId: string
+  imUserToken: string
+  name: string
+  avatar: string
+}
+
+async function person(token: string): Promise<Person> {
+  const me = (await api('/app/user/getInfo', { token })).data as Record<string, unknown>
+  return {
+    token,
+    userId: Number(me.userId),
+    imUserId: String(me.imUserId ?? ''),
+    imUserToken: String(me.imUserToken ?? ''),
+    name: String(me.nickName ?? ''),
+    avatar: String(me.avatar ?? ''),
+  }
+}
+
+/** A user who signs up now with a phone number and names themselves. */
+async function newUser(): Promise<Person> {
+  await api('/app/common/getPhoneCode', { query: { phoneNumber: NEW_PHONE } })
+  const login = await api('/app/login', {
+    body: { phoneNum: NEW_PHONE, phoneCode: '123456', userType: 1, unionId: '', userId: 0, userName: '' },
+  })
+  const token = String(login.data)
+  const named = await api('/app/user/completeInfo', { token, body: { nickName: NEW_NAME } })
+  expect(named.code).toBe(200)
+  return person(token)
+}
+
+/** The new user and the student become friends through the service (request and acceptance). */
+async function befriend(asker: Person, addressee: Person): Promise<void> {
+  expect(
+    (await api('/app/user/applyFriend', { token: asker.token, body: { imUserId: asker.imUserId, friendImId: addressee.imUserId } })).code,
+  ).toBe(200)
+  const waiting = await api(`/app/user/findApplyFriendMsg/${encodeURIComponent(addressee.imUserId)}`, { token: addressee.token })
+  const request = (waiting.data as Array<{ id: number; imUserId: string }>).find((r) => r.imUserId === asker.imUserId)
+  expect(request).toBeTruthy()
+  const answer: ApiReply = await api(`/app/user/changeApply/${request?.id}/1`, { token: addressee.token, body: {} })
+  expect(answer.code).toBe(200)
+}
+
+/** A phone with this login in storage, on `route`. */
+async function phoneOf(who: Person, route: (typeof ROUTES)[keyof typeof ROUTES], query: Record<string, string | number> = {}) {
+  const p = await phone()
+  await p.context.grantPermissions(['notifications'])
+  await p.page.evaluate((t) => {
+    localStorage.setItem('AccessToken', t)
+    localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))
+  }, who.token)
+  await openAt(p.page, route, query)
+  await recordToasts(p.page)
+  return p
+}
+
+function chatQuery(peer: Person): Record<string, string | number> {
+  return { userId: peer.userId, name: peer.name, avatar: peer.avatar, imUserId: peer.imUserId }
+}
+
+/** Waits for the hub's lists (shown once the IM connection is ready) and picks a tab. */
+async function hubTab(page: Page, key: '1' | '2' | '3'): Promise<void> {
+  await byTest(page, 'hub-tab-' + key).click()
+  await expect.poll(() => byTest(page, 'hub-tab-' + key).getAttribute('class')).toContain('is-active')
+}
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => seenToasts(page), { timeout: 15_000 }).toContain(text)
+}
+
+/** Touch drag with the page's touch input (swipe rows, pull down lists). */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.locator('[data-test="chat-input"] input')
+  await input.click()
+  await input.fill(text)
+  await byTest(page, 'chat-send').click()
+}
+
+/** Scrolls the message area to its first message. */
+async function toTop(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('.chat__messages .uni-scroll-view').forEach((el) => (el.scrollTop = 0)))
+  await page.waitForTimeout(100)
+}
+
+const texts = (page: Page) => page.locator('.chat__text').allTextContents()
+
+/** Sends texts over a bare IM socket as `from` (history filled in quickly). */
+async function sendOverSocket(from: Person, to: string, bodies: string[]): Promise<void> {
+  // The service runs with this process's environment: the same key.
+  const appKey = defaultConfig({ mode: 'test' }).imAppKey
+  const ws = new WebSocket(origin.replace(/^http/, 'ws') + '/im')
+  await new Promise<void>((resolve, reject) => {
+    let id = 0
+    const pending = new Map<number, () => void>()
+    ws.on('error', reject)
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as { id?: number; ok?: boolean; error?: unknown }
+      if (typeof frame.id !== 'number') return
+      if (!frame.ok) reject(new Error(JSON.stringify(frame.error)))
+      else pending.get(frame.id)?.()
+    })
+    const call = (op: string, params: Record<string, unknown>) =>
+      new Promise<void>((done) => {
+        id += 1
+        pending.set(id, done)
+        ws.send(JSON.stringify({ ...params, id, op }))
+      })
+    ws.on('open', async () => {
+      await call('login', { account: from.imUserId, token: from.imUserToken, appKey })
+      for (const body of bodies) await call('send', { scene: 'p2p', to, body })
+      resolve()
+    })
+  })
+  ws.close()
+}
+
+describe('friends and chat on two phones', () => {
+  afterEach(async () => {
+    await api('/test/fault', { method: 'DELETE' })
+    await resetService()
+  })
+
+  it('a request from "逐梦者们" reaches the other phone live; accepted, both list each other; removal ends it on both sides', async () => {
+    const student = await person(await tokenFor('student'))
+    const newcomer = await newUser()
+    const a = await phoneOf(student, ROUTES.friends)
+    const b = await phoneOf(newcomer, ROUTES.friends)
+
+    // The student's messages: the seeded request and the conversation with the teacher.
+    await byTest(a.page, 'conversation').first().waitFor()
+    await expect(byTest(a.page, 'friend-request').filter({ hasText: NEW_NAME }).count()).resolves.toBe(0)
+    await shot(a.page, 'friends-messages')
+
+    // The newcomer finds the student among "逐梦者们" by name and asks.
+    await hubTab(b.page, '3')
+    const search = b.page.locator('[data-test="hub-search"] input')
+    await search.fill(STUDENT_NAME)
+    await search.press('Enter')
+    const row = byTest(b.page, 'person-row').filter({ hasText: STUDENT_NAME })
+    await row.waitFor()
+    await shot(b.page, 'friends-seekers')
+    await byTest(row, 'add-friend').click()
+    await expectToast(b.page, '发送成功')
+    // The newcomer waits on "我的好友", where the student is not yet listed.
+    await hubTab(b.page, '2')
+    await b.page.locator('.empty-state, [data-test="person-row"]').first().waitFor()
+    await expect(byTest(b.page, 'person-row').filter({ hasText: STUDENT_NAME }).count()).resolves.toBe(0)
+
+    // It appears on the student's phone without a reload; the student accepts.
+    const request = byTest(a.page, 'friend-request').filter({ hasText: NEW_NAME })
+    await request.waitFor({ timeout: 15_000 })
+    await expect(request.textContent()).resolves.toContain('请求添加你为好友')
+    await byTest(request, 'accept').click()
+    await expectToast(a.page, '操作成功')
+    await request.waitFor({ state: 'detached' })
+
+    // Both list each other as friends: the newcomer's list follows the acceptance by itself.
+    const friendRow = byTest(b.page, 'person-row').filter({ hasText: STUDENT_NAME })
+    await friendRow.waitFor({ timeout: 15_000 })
+    await hubTab(a.page, '2')
+    await byTest(a.page, 'person-row').filter({ hasText: NEW_NAME }).waitFor()
+    await byTest(a.page, 'person-row').filter({ hasText: TEACHER_NAME }).waitFor()
+    await shot(a.page, 'friends-friends')
+
+    // The newcomer removes the student: swipe, "删除", confirm.
+    const box = await friendRow.boundingBox()
+    if (!box) throw new Error('friend row not laid out')
+    await drag(b.page, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 })
+    await byTest(friendRow, 'remove').click()
+    await b.page.locator('.confirm-dialog__message', { hasText: '删除好友' }).waitFor()
+    await b.page.locator('.confirm-dialog__btn.is-ok').click()
+    await expectToast(b.page, '操作成功')
+    await friendRow.waitFor({ state: 'detached' })
+
+    // Gone on both sides, also after a reload.
+    for (const [p, gone, stays] of [
+      [b.page, STUDENT_NAME, null],
+      [a.page, NEW_NAME, TEACHER_NAME],
+    ] as const) {
+      await openAt(p, ROUTES.friends)
+      const listed = p.waitForResponse((r) => r.url().includes('/app/user/findFriendList'))
+      await hubTab(p, '2')
+      await listed
+      if (stays) await byTest(p, 'person-row').filter({ hasText: stays }).waitFor()
+      await expect(byTest(p, 'person-row').filter({ hasText: gone }).count()).resolves.toBe(0)
+    }
+  })
+
+  it('messages appear live on the other side, with side, avatar and time label; the unread badge clears on opening', async () => {
+    const student = await person(await tokenFor('student'))
+    const newcomer = await newUser()
+    await befriend(newcomer, student)
+    const a = await phoneOf(student, ROUTES.friends)
+    await byTest(a.page, 'conversation').first().waitFor()
+
+    // The newcomer opens the chat from "我的好友" with "发消息".
+    const b = await phoneOf(newcomer, ROUTES.friends)
+    await hubTab(b.page, '2')
+    await byTest(byTest(b.page, 'person-row').filter({ hasText: STUDENT_NAME }), 'send-message').click()
+    await expect.poll(() => currentRoute(b.page)).toBe(ROUTES.chat)
+    await send(b.page, '你好，我是江小舟')
+    const own = byTest(b.page, 'message-own').filter({ hasText: '你好，我是江小舟' })
+    await own.waitFor()
+    await byTest(own, 'own-avatar').waitFor()
+    await expect(byTest(b.page, 'chat-label').last().textContent()).resolves.toMatch(/^\d{2}:\d{2}$/)
+
+    // The student's row shows the last message and an unread badge, live.
+    const row = byTest(a.page, 'conversation').filter({ hasText: NEW_NAME })
+    await row.waitFor({ timeout: 15_000 })
+    await expect.poll(() => byTest(row, 'last-message').textContent()).toBe('你好，我是江小舟')
+    await expect.poll(() => byTest(row, 'unread').textContent()).toBe('1')
+
+    // Opening it: the message on the left with the peer's avatar; then a reply reaches the newcomer live.
+    await row.click()
+    await expect.poll(() => currentRoute(a.page)).toBe(ROUTES.chat)
+    const incoming = byTest(a.page, 'message-peer').filter({ hasText: '你好，我是江小舟' })
+    await incoming.waitFor()
+    await byTest(incoming, 'peer-avatar').waitFor()
+    await send(a.page, '欢迎！一起备考')
+    await byTest(b.page, 'message-peer').filter({ hasText: '欢迎！一起备考' }).waitFor({ timeout: 15_000 })
+    await byTest(a.page, 'message-own').filter({ hasText: '欢迎！一起备考' }).waitFor()
+    await shot(b.page, 'chat-live')
+
+    // Back on the list the badge is gone.
+    await a.page.goBack()
+    await expect.poll(() => currentRoute(a.page)).toBe(ROUTES.friends)
+    await expect.poll(() => byTest(row, 'last-message').textContent()).toBe('欢迎！一起备考')
+    await expect(byTest(row, 'unread').count()).resolves.toBe(0)
+  })
+
+  it('with more than 20 messages, pulling down puts the older page in front without repeats', async () => {
+    const student = await person(await tokenFor('student'))
+    const teacher = await person(await tokenFor('teacher'))
+    const extra = Array.from({ length: 20 }, (_, i) => `第${i + 1}道练习题的讲解`)
+    await sendOverSocket(teacher, student.imUserId, extra)
+
+    const a = await phoneOf(student, ROUTES.chat, chatQuery(teacher))
+    await a.page.locator('.chat__text', { hasText: '第20道练习题的讲解' }).waitFor()
+    await expect.poll(async () => (await texts(a.page)).length).toBe(20)
+    expect((await texts(a.page))[0]).not.toContain('周老师您好')
+
+    const area = await byTest(a.page, 'chat-messages').boundingBox()
+    if (!area) throw new Error('message area not laid out')
+    // At the top of the list first, then a pull of more than the threshold.
+    await toTop(a.page)
+    await drag(a.page, { x: area.x + area.width / 2, y: area.y + 20 }, { x: area.x + area.width / 2, y: area.y + 320 }, 20)
+
+    await expect.poll(async () => (await texts(a.page)).length, { timeout: 15_000 }).toBe(31)
+    const all = await texts(a.page)
+    expect(all[0]).toContain('周老师您好')
+    expect(all.at(-1)).toBe('第20道练习题的讲解')
+    expect(new Set(all).size).toBe(all.length)
+    // The pull-down indicator has ended by itself.
+    await a.page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.uni-scroll-view-refresher')).every((el) => el.getBoundingClientRect().height < 1),
+    )
+    await toTop(a.page)
+    await shot(a.page, 'chat-groups')
+
+    // The contact sheet: each "ok" shows the next hint text above the input bar.
+    await byTest(a.page, 'chat-plus').click()
+    // Opening the sheet brings the newest message into view above it.
+    const newestInView = () =>
+      a.page.evaluate(() => {
+        const area = document.querySelector('.chat__messages')?.getBoundingClientRect()
+        const last = Array.from(document.querySelectorAll('.chat__text')).at(-1)?.getBoundingClientRect()
+        return !!area && !!last && last.top >= area.top && last.bottom <= area.bottom
+      })
+    await expect.poll(newestInView).toBe(true)
+    for (const label of ['电话', '微信', '微博', 'QQ', '举报']) await byTest(a.page, 'media-' + label).waitFor()
+    await byTest(a.page, 'media-电话').click()
+    await expect.poll(() => byTest(a.page, 'hint-banner').textContent()).toBe('每天进步一点点，上岸就在不远处。')
+    await byTest(a.page, 'media-微信').click()
+    await expect.poll(() => byTest(a.page, 'hint-banner').textContent()).toBe('坚持打卡，让努力被看见。')
+    await shot(a.page, 'chat-contact-sheet')
+  })
+
+  it('a send while the IM socket is cut keeps the text, offers it again and delivers it after reconnecting', async () => {
+    const student = await person(await tokenFor('student'))
+    const teacher = await person(await tokenFor('teacher'))
+    const a = await phoneOf(student, ROUTES.chat, chatQuery(teacher))
+    const b = await phoneOf(teacher, ROUTES.chat, chatQuery(student))
+    await a.page.locator('.chat__text').first().waitFor()
+    await b.page.locator('.chat__text').first().waitFor()
+
+    // The service cuts the student's socket instead of taking the next send.
+    expect((await api('/test/im/cut', { body: { account: student.imUserId, op: 'send' } })).code).toBe(200)
+    await send(a.page, '断线也不会丢')
+    const failed = byTest(a.page, 'message-own').filter({ hasText: '断线也不会丢' })
+    await byTest(failed, 'message-retry').waitFor({ timeout: 15_000 })
+    await expectToast(a.page, '消息未发送，点击消息可重新发送')
+    await shot(a.page, 'chat-not-sent')
+
+    // While the student is away the teacher writes; it shows once the connection is back.
+    await send(b.page, '收到请回复')
+    await byTest(a.page, 'message-peer').filter({ hasText: '收到请回复' }).waitFor({ timeout: 20_000 })
+
+    // Sent again with a tap: delivered once, the mark gone.
+    await byTest(failed, 'message-retry').click()
+    await byTest(failed, 'message-retry').waitFor({ state: 'detached', timeout: 15_000 })
+    await byTest(b.page, 'message-peer').filter({ hasText: '断线也不会丢' }).waitFor({ timeout: 15_000 })
+    await expect(byTest(b.page, 'message-peer').filter({ hasText: '断线也不会丢' }).count()).resolves.toBe(1)
+    await expect(byTest(a.page, 'message-own').filter({ hasText: '断线也不会丢' }).count()).resolves.toBe(1)
+  })
+})

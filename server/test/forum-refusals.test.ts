@@ -1,0 +1,64 @@
+/** The forum's refused calls change nothing: no post, comment, like or report is stored or removed. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type Harness, startService } from './content-helpers'
+
+let svc: Harness
+beforeAll(async () => {
+  svc = await startService()
+})
+afterAll(() => svc.close())
+
+const count = (sql: string, ...args: unknown[]) => (svc.ctx.db.prepare(sql).get(...args) as { n: number }).n
+
+describe('refused forum calls', () => {
+  it('stores no post for an empty title or content, nor without a login', async () => {
+    const me = svc.newUser()
+    const before = count('SELECT COUNT(*) AS n FROM posts')
+    for (const [body, token] of [
+      [{ title: '', content: '内容', categoryId: 311 }, me.token],
+      [{ title: '标题', content: '', categoryId: 311 }, me.token],
+      [{ title: '标题', content: '内容', categoryId: 311 }, undefined],
+    ] as const) {
+      const reply = (await svc.post('/app/postinfo', body, token)).body
+      expect(reply.success).not.toBe(true)
+      expect(String(reply.msg ?? reply.message ?? '')).not.toBe('')
+    }
+    expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(before)
+  })
+
+  it('stores no empty comment and keeps a comment its author did not delete', async () => {
+    const author = svc.newUser()
+    const other = svc.newUser()
+    const empty = (await svc.post('/app/comment', { contentId: 5, type: 0, commentTitle: '   ' }, author.token)).body
+    expect(empty).toMatchObject({ success: false, message: '评论内容不能为空' })
+    expect(count('SELECT COUNT(*) AS n FROM comments WHERE userId = ?', author.userId)).toBe(0)
+    const id = (await svc.post('/app/comment', { contentId: 5, type: 0, commentTitle: '有内容的评论' }, author.token)).body.data
+    expect((await svc.del(`/app/comment/${id}`, undefined, other.token)).body.success).not.toBe(true)
+    expect((await svc.del(`/app/comment/${id}`)).body.code).toBe(401)
+    expect(count('SELECT COUNT(*) AS n FROM comments WHERE commentId = ? AND delFlag = 0', id)).toBe(1)
+  })
+
+  it('counts a like once per user', async () => {
+    const me = svc.newUser()
+    const likes = async () => Number((await svc.get('/app/postinfo/info/6', me.token)).body.data.likesCount)
+    const before = await likes()
+    expect((await svc.post('/app/like', { contentType: 0, contentId: 6 }, me.token)).body.success).toBe(true)
+    expect((await svc.post('/app/like', { contentType: 0, contentId: 6 }, me.token)).body.success).toBe(false)
+    expect(await likes()).toBe(before + 1)
+  })
+
+  it('stores a report only with a login and a reason', async () => {
+    const me = svc.newUser()
+    expect((await svc.post('/app/report', { contentId: 5, contentTitle: 't', reportContent: '广告', type: '0' })).body.code).toBe(401)
+    expect(
+      (await svc.post('/app/report', { contentId: 5, contentTitle: 't', reportContent: '', type: '0' }, me.token)).body.success,
+    ).not.toBe(true)
+    expect(count('SELECT COUNT(*) AS n FROM reports WHERE userId = ?', me.userId)).toBe(0)
+    expect(
+      (await svc.post('/app/report', { contentId: 5, contentTitle: 'A & B', reportContent: '广告', type: '0' }, me.token)).body.success,
+    ).toBe(true)
+    expect(svc.ctx.db.prepare('SELECT contentId, contentTitle, reportContent, type FROM reports WHERE userId = ?').all(me.userId)).toEqual([
+      { contentId: 5, contentTitle: 'A & B', reportContent: '广告', type: '0' },
+    ])
+  })
+})

@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fake, flush, lastToast, mountPage, topQuery, topRoute, type Mounted } from '../../../test/harness'
+import { FakeImClient } from '../../../test/fake-im'
+import { setCurrentIm } from '@/platform/im'
+import type { ImMessage } from '@/platform/im/types'
+import { useUserStore } from '@/store/user'
+import { setAccessToken } from '@/utils/storage'
+import Page from './index.vue'
+
+const ME = 'im-me'
+const PEER = 'im-peer'
+const MINUTE = 60000
+let im: FakeImClient
+let seq = 0
+
+function message(body: string, time: number, out = false, extra: Partial<ImMessage> = {}): ImMessage {
+  seq += 1
+  return {
+    idServer: `m${seq}`,
+    from: out ? ME : PEER,
+    to: out ? PEER : ME,
+    scene: 'p2p',
+    type: 'text',
+    body,
+    time,
+    flow: out ? 'out' : 'in',
+    ...extra,
+  }
+}
+
+/** `count` messages a minute apart, the last one a minute ago. */
+function history(count: number): ImMessage[] {
+  const start = Date.now() - (count + 1) * MINUTE
+  return Array.from({ length: count }, (_, i) => message(`第${i + 1}条`, start + i * MINUTE, i % 2 === 0))
+}
+
+async function openChat(query: Record<string, string> = {}): Promise<Mounted> {
+  const page = await mountPage(Page, {
+    route: '/pages/im/index',
+    query: { userId: '2', name: '周老师', avatar: '', imUserId: PEER, ...query },
+  })
+  await page.load({ userId: '2', name: '周老师', avatar: '', imUserId: PEER, ...query })
+  return page
+}
+
+const bodies = (page: Mounted) => page.wrapper.findAll('.chat__text').map((t) => t.text())
+const fetches = () => im.calls.filter((c) => c.op === 'fetchHistory').map((c) => c.args[0])
+
+beforeEach(() => {
+  fake.allowRoute('/pages/im/index')
+  fake.allowRoute('/pages/topic/report')
+  fake.allowRoute('/pages/course/index')
+  fake.http.reply('GET', '/app/user/getBackImg', { code: 200, data: { image: '/files/bg.png' } })
+  fake.http.reply('GET', '/app/index/syssign/3', { code: 200, rows: [{ signatureContent: '提示一' }, { signatureContent: '提示二' }] })
+  setAccessToken('token')
+  useUserStore().userInfo = { userId: 1, imUserId: ME, avatar: '/me.png' }
+  im = new FakeImClient({ appKey: 'k', account: ME, token: 't' })
+  setCurrentIm(im)
+})
+afterEach(() => setCurrentIm(null))
+
+describe('history', () => {
+  it('shows the newest page under time labels, own messages on the right, and the background picture', async () => {
+    const now = Date.now()
+    const lastWeek = new Date(now - 10 * 24 * 3600 * 1000).setHours(9, 5, 0, 0)
+    im.messages = [message('很久以前', lastWeek), message('刚才', now - 1000, true)]
+    const page = await openChat()
+    expect(fetches()).toEqual([{ scene: 'p2p', to: PEER, limit: 20 }])
+    expect(im.calls.find((c) => c.op === 'resetUnread')?.args).toEqual(['p2p-' + PEER])
+    const groups = page.wrapper.findAll('[data-test="chat-group"]')
+    expect(groups).toHaveLength(2)
+    expect(groups[0].find('[data-test="chat-label"]').text()).toMatch(/^\d{4}\/\d{2}\/\d{2} 09:05$/)
+    expect(groups[0].find('[data-test="message-peer"]').exists()).toBe(true)
+    expect(groups[1].find('[data-test="message-own"] [data-test="own-avatar"]').attributes('src')).toBe('/me.png')
+    expect(page.wrapper.find('[data-test="peer-avatar"]').attributes('src')).toBe('/static/comment/avatar-default.svg')
+    expect(page.wrapper.find('.chat').attributes('style')).toContain('/files/bg.png')
+    expect(fake.navBar.title).toBe('周老师')
+  })
+
+  it('with fewer than 20 messages a pull-down fetches nothing, but still resets the unread count', async () => {
+    im.messages = history(5)
+    const page = await openChat()
+    const resets = im.calls.filter((c) => c.op === 'resetUnread').length
+    await page.wrapper.find('[data-test="chat-messages"]').trigger('refresherrefresh')
+    await flush()
+    expect(fetches()).toHaveLength(1)
+    expect(im.calls.filter((c) => c.op === 'resetUnread').length).toBe(resets + 1)
+    expect(page.wrapper.find('.chat__start').exists()).toBe(true)
+  })
+
+  it('loads the older page in front, asking up to the first held message, without repeats', async () => {
+    im.messages = history(25)
+    const page = await openChat()
+    expect(bodies(page)[0]).toBe('第6条')
+    await page.wrapper.find('[data-test="chat-messages"]').trigger('refresherrefresh')
+    await flush()
+    expect(fetches()[1]).toEqual({ scene: 'p2p', to: PEER, limit: 20, endTime: im.messages[5].time })
+    expect(bodies(page)).toEqual(im.messages.map((m) => m.body))
+    await page.wrapper.find('[data-test="chat-messages"]').trigger('refresherrefresh')
+    await flush()
+    expect(fetches()).toHaveLength(2)
+  })
+
+  it('merges messages that arrive while the newest page loads, by id', async () => {
+    im.messages = history(3)
+    let release!: () => void
+    const original = im.fetchHistory.bind(im)
+    im.fetchHistory = (o) => new Promise((resolve) => (release = () => resolve(original(o))))
+    const page = await openChat()
+    const live = message('路上的消息', Date.now())
+    im.messages.push(live)
+    im.emit('msg', live)
+    await flush()
+    release()
+    await flush()
+    expect(bodies(page)).toEqual(['第1条', '第2条', '第3条', '路上的消息'])
+  })
+
+  it('opened before the IM connection is ready, shows the history once it is', async () => {
+    im.messages = history(3)
+    const store = useUserStore()
+    store.nimReady = false
+    const original = im.fetchHistory.bind(im)
+    im.fetchHistory = () => Promise.reject(new Error('IM 未连接'))
+    const page = await openChat()
+    expect(bodies(page)).toEqual([])
+    im.fetchHistory = original
+    store.nimReady = true
+    await flush()
+    expect(bodies(page)).toEqual(['第1条', '第2条', '第3条'])
+    expect(im.calls.filter((c) => c.op === 'querySubscriptions')).toHaveLength(2)
+  })
+
+  it('asks the newest page again when the conversation reports an incoming message it does not hold', async () => {
+    im.messages = history(2)
+    const page = await openChat()
+    const session = (lastMsg: ImMessage, id = 'p2p-' + PEER) => ({
+      id,
+      scene: 'p2p' as const,
+      to: PEER,
+      unread: 1,
+      updateTime: lastMsg.time,
+      lastMsg,
+    })
+    // Held already, own, or another conversation: no new fetch.
+    im.emit('updateSession', session(im.messages[1]))
+    im.emit('updateSession', session(message('我在别的手机上发的', Date.now(), true)))
+    im.emit('updateSession', session(message('别人的', Date.now()), 'p2p-someone'))
+    await flush()
+    expect(fetches()).toHaveLength(1)
+    // Missed while the connection was cut.
+    const missed = message('断线时收到的', Date.now())
+    im.messages.push(missed)
+    im.emit('updateSession', session(missed))
+    await flush()
+    expect(fetches()).toHaveLength(2)
+    expect(bodies(page)).toEqual(['第1条', '第2条', '断线时收到的'])
+  })
+
+  it.each([
+    ['a failing fetch', () => Promise.reject(new Error('IM 连接已断开'))],
+    ['an answer that is not a list', () => Promise.resolve({ rows: [] } as never)],
+    [
+      'a throwing call',
+      () => {
+        throw new Error('boom')
+      },
+    ],
+  ])('survives %s: nothing shown, loading ends', async (_case, answer) => {
+    im.fetchHistory = answer as never
+    const page = await openChat()
+    expect(bodies(page)).toEqual([])
+    im.fetchHistory = async () => [message('后来的', Date.now())]
+    await page.wrapper.find('[data-test="chat-messages"]').trigger('refresherrefresh')
+    await flush()
+    expect(bodies(page)).toEqual(['后来的'])
+  })
+
+  it('shows a message without text as not supported instead of an empty bubble', async () => {
+    im.messages = [message(undefined as unknown as string, Date.now() - 1000)]
+    const page = await openChat()
+    expect(bodies(page)).toEqual(['[暂不支持的消息]'])
+  })
+})
+
+describe('live messages', () => {
+  it('appends messages of this conversation only and resets its unread count', async () => {
+    const page = await openChat()
+    const resets = () => im.calls.filter((c) => c.op === 'resetUnread').length
+    const before = resets()
+    im.emit('msg', message('你好', Date.now()))
+    im.emit('msg', message('别的会话', Date.now(), false, { from: 'im-other', to: ME }))
+    await flush()
+    expect(bodies(page)).toEqual(['你好'])
+    expect(resets()).toBe(before + 1)
+  })
+
+  it('stops listening when the page closes', async () => {
+    const page = await openChat()
+    expect(im.handlerCount('msg')).toBe(1)
+    await page.unload()
+    expect(im.handlerCount('msg')).toBe(0)
+  })
+})
+
+describe('sending', () => {
+  it('refuses blank text and sends text trimmed', async () => {
+    const page = await openChat()
+    const input = page.wrapper.find('[data-test="chat-input"]')
+    await input.setValue('   ')
+    await input.trigger('keyup', { key: 'Enter' })
+    await flush()
+    expect(lastToast()).toMatchObject({ title: '不能发送空白消息', icon: 'none' })
+    await input.setValue('  老师好  ')
+    await input.trigger('keyup', { key: 'Enter' })
+    await flush()
+    expect(im.calls.filter((c) => c.op === 'sendText').map((c) => c.args[0])).toEqual([{ scene: 'p2p', to: PEER, body: '老师好' }])
+    expect(bodies(page)).toEqual(['老师好'])
+    expect(page.wrapper.find('[data-test="message-own"]').exists()).toBe(true)
+    expect((input.element as HTMLInputElement).value).toBe('')
+  })
+
+  it('keeps a message that did not go out, marked, and sends it again on a tap', async () => {
+    const page = await openChat()
+    const realSend = im.sendText.bind(im)
+    im.sendText = () => Promise.reject(new Error('IM 连接已断开'))
+    const input = page.wrapper.find('[data-test="chat-input"]')
+    await input.setValue('断线时的话')
+    await page.wrapper.find('[data-test="chat-send"]').trigger('tap')
+    await flush()
+    expect(lastToast()).toMatchObject({ title: '消息未发送，点击消息可重新发送', icon: 'none' })
+    expect(bodies(page)).toEqual(['断线时的话'])
+    expect(page.wrapper.find('[data-test="message-retry"]').exists()).toBe(true)
+    im.sendText = realSend
+    await page.wrapper.find('[data-test="message-retry"]').trigger('tap')
+    await flush()
+    expect(page.wrapper.find('[data-test="message-retry"]').exists()).toBe(false)
+    expect(bodies(page)).toEqual(['断线时的话'])
+    expect(im.messages.map((m) => m.body)).toEqual(['断线时的话'])
+  })
+
+  it('keeps the text without an IM connection', async () => {
+    const page = await openChat()
+    setCurrentIm(null)
+    const input = page.wrapper.find('[data-test="chat-input"]')
+    await input.setValue('还没连上')
+    await input.trigger('keyup', { key: 'Enter' })
+    await flush()
+    expect(bodies(page)).toEqual(['还没连上'])
+    expect(page.wrapper.find('[data-test="message-retry"]').exists()).toBe(true)
+  })
+})
+
+describe('input bar and contact sheet', () => {
+  it('cycles the hint texts on "电话" and reports the peer with id, kind 3 and the IM account', async () => {
+    const page = await openChat()
+    await page.wrapper.find('[data-test="chat-plus"]').trigger('tap')
+    const phone = page.wrapper.find('[data-test="media-电话"]')
+    const shown: string[] = []
+    for (let i = 0; i < 3; i++) {
+      await phone.trigger('tap')
+      shown.push(page.wrapper.find('[data-test="hint-banner"]').text())
+    }
+    expect(shown).toEqual(['提示一', '提示二', '提示一'])
+    await page.wrapper.find('[data-test="media-举报"]').trigger('tap')
+    await flush()
+    expect(topRoute()).toBe('/pages/topic/report')
+    expect(topQuery()).toEqual({ id: '2', type: '3', title: PEER })
+  })
+
+  it('closes the select area when the message area is touched', async () => {
+    const page = await openChat()
+    await page.wrapper.find('[data-test="chat-plus"]').trigger('tap')
+    expect(page.wrapper.find('[data-test="media-QQ"]').exists()).toBe(true)
+    await page.wrapper.find('[data-test="chat-messages"]').trigger('touchstart')
+    expect(page.wrapper.find('[data-test="media-QQ"]').exists()).toBe(false)
+  })
+
+  it('opens the homepage from an avatar, or the role choice when signed out', async () => {
+    im.messages = [message('在吗', Date.now() - 1000), message('在', Date.now() - 500, true)]
+    const page = await openChat()
+    await page.wrapper.find('[data-test="peer-avatar"]').trigger('tap')
+    expect(topRoute()).toBe('/pages/course/index')
+    expect(topQuery()).toEqual({ id: '2', isSelf: 'false' })
+    await page.wrapper.find('[data-test="own-avatar"]').trigger('tap')
+    expect(topQuery()).toEqual({ id: '1', isSelf: 'true' })
+    uni.removeStorageSync('AccessToken')
+    await page.wrapper.find('[data-test="peer-avatar"]').trigger('tap')
+    await flush()
+    expect(topRoute()).toBe('/pages/user/selectRole')
+  })
+})
+
+describe('online state', () => {
+  it('subscribes to the peer for 30 days only when no subscription exists', async () => {
+    await openChat()
+    expect(im.calls.filter((c) => c.op === 'subscribe').map((c) => c.args[0])).toEqual([[PEER]])
+    im.calls = []
+    im.subscriptions = [{ account: PEER, value: 1 }]
+    await openChat()
+    expect(im.calls.filter((c) => c.op === 'subscribe')).toHaveLength(0)
+  })
+})

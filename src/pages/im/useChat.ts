@@ -1,0 +1,390 @@
+/**
+ * The chat page: one peer's history under time labels, older pages on pull-down, sending (a
+ * message that did not go out stays in the list, marked, with a tap to send it again), live
+ * incoming messages, the background picture and the peer's online-state subscription.
+ */
+import { computed, getCurrentInstance, nextTick, reactive, ref, shallowRef, watch } from 'vue'
+import { onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
+import { currentIm } from '@/platform/im'
+import type { ImClient } from '@/platform/im/types'
+import { useUserStore } from '@/store/user'
+import { requireLogin } from '@/navigation/login'
+import { ROUTES, pageUrl } from '@/navigation/routes'
+import { logAt } from '@/utils/log'
+import { isRecord, plainText } from '@/utils/values'
+import { DEFAULT_AVATAR } from '@/components/comment/author'
+import { ReportKind } from '@/shared/codes'
+import { getBackImg } from './service'
+import {
+  applyNewestPage,
+  applyOlderPage,
+  checkOutgoing,
+  endsHistory,
+  groupMessages,
+  historyQuery,
+  mayLoadHistory,
+  mergeMessages,
+  needsSubscription,
+  outgoingMessage,
+  retryOutgoing,
+  settleOutgoing,
+  toChatMessage,
+  toHistoryPage,
+  type ChatMessage,
+} from './chat-rules'
+
+/** Id of the anchor after the last group: the scroll target of "to the bottom". */
+export const BOTTOM_ANCHOR = 'chat-bottom'
+/** Pull distance (px) that starts loading an older page. */
+export const PULL_THRESHOLD = 100
+
+export interface ChatQuery {
+  userId?: string
+  name?: string
+  avatar?: string
+  imUserId?: string
+}
+
+export function useChat() {
+  const store = useUserStore()
+  const instance = getCurrentInstance()
+
+  const peer = ref('')
+  const peerUserId = ref('')
+  const peerName = ref('')
+  const peerAvatar = ref('')
+  const held = shallowRef<ChatMessage[]>([])
+  const flags = reactive({ loading: false, noOlder: false })
+  const refreshing = ref(false)
+  const scrollTarget = ref('')
+  const scrollAnimated = ref(false)
+  const background = ref('')
+  const toolHeight = ref(0)
+  const keyboardHeight = ref(0)
+  /** The clock the time labels are made against; moves on every minute. */
+  const now = ref(Date.now())
+
+  const groups = computed(() => groupMessages(held.value, now.value))
+  const ownAvatar = computed(() => plainText(store.userInfo?.avatar) || DEFAULT_AVATAR)
+  const otherAvatar = computed(() => peerAvatar.value || DEFAULT_AVATAR)
+
+  /** Changes with the peer: answers for an earlier peer are dropped. */
+  let generation = 0
+  /** Whether the newest page has arrived for the current peer. */
+  let newestLoaded = false
+  let offMessages: (() => void) | null = null
+  let subscribedOn: ImClient | null = null
+  let clock: ReturnType<typeof setInterval> | null = null
+  let keyboardTimer: ReturnType<typeof setTimeout> | null = null
+  const onKeyboard = (res: { height: number }) => {
+    keyboardHeight.value = Number(res?.height) || 0
+    if (keyboardTimer) clearTimeout(keyboardTimer)
+    keyboardTimer = setTimeout(() => {
+      keyboardTimer = null
+      scrollToBottom(false)
+    }, 300)
+  }
+
+  function conversationId(): string {
+    return 'p2p-' + peer.value
+  }
+
+  function scrollToBottom(animated: boolean): void {
+    scrollTarget.value = ''
+    scrollAnimated.value = animated
+    void nextTick(() => {
+      scrollTarget.value = BOTTOM_ANCHOR
+    })
+  }
+
+  function resetUnread(client: ImClient | null): void {
+    if (!client || !peer.value) return
+    client.resetUnread(conversationId()).catch((err: unknown) => logAt('重置未读失败:', err))
+  }
+
+  // ---- history ------------------------------------------------------------------------------
+
+  async function loadHistory(older: boolean): Promise<void> {
+    const client = currentIm()
+    resetUnread(client)
+    if (!client || !peer.value || !mayLoadHistory(flags)) return
+    const gen = generation
+    flags.loading = true
+    try {
+      const answer = await client.fetchHistory(historyQuery(peer.value, held.value, older))
+      if (gen !== generation) return
+      const page = toHistoryPage(answer)
+      if (page === null) {
+        logAt('历史消息格式错误:', typeof answer)
+        return
+      }
+      if (endsHistory(page.length)) flags.noOlder = true
+      if (!older) newestLoaded = true
+      if (older) {
+        held.value = applyOlderPage(held.value, page)
+      } else {
+        held.value = applyNewestPage(held.value, page)
+        scrollToBottom(false)
+      }
+    } catch (err) {
+      logAt('获取历史消息失败:', err)
+    } finally {
+      if (gen === generation) flags.loading = false
+    }
+  }
+
+  /**
+   * Asks the newest page again (the IM connection came back): what arrived meanwhile joins the
+   * held messages; the no-older flag stays as it is.
+   */
+  async function refreshNewest(): Promise<void> {
+    const client = currentIm()
+    if (!client || !peer.value || flags.loading) return
+    const gen = generation
+    flags.loading = true
+    try {
+      const page = toHistoryPage(await client.fetchHistory(historyQuery(peer.value, held.value, false)))
+      if (gen !== generation || page === null) return
+      held.value = applyNewestPage(held.value, page)
+      resetUnread(client)
+      scrollToBottom(false)
+    } catch (err) {
+      logAt('获取历史消息失败:', err)
+    } finally {
+      if (gen === generation) flags.loading = false
+    }
+  }
+
+  function setPeer(account: string): void {
+    generation += 1
+    newestLoaded = false
+    peer.value = account
+    flags.loading = false
+    flags.noOlder = false
+    held.value = []
+    void loadHistory(false)
+    scrollToBottom(false)
+  }
+
+  function onPullDown(): void {
+    refreshing.value = true
+    void loadHistory(true)
+    void nextTick(() => {
+      refreshing.value = false
+    })
+  }
+
+  // ---- live messages ------------------------------------------------------------------------
+
+  function belongsHere(raw: Record<string, unknown>): boolean {
+    const p = peer.value
+    if (!p) return false
+    if (raw.scene !== undefined && raw.scene !== 'p2p') return false
+    const own = plainText(store.userInfo?.imUserId)
+    return raw.from === p || (raw.to === p && (!own || raw.from === own))
+  }
+
+  function onIncoming(raw: unknown): void {
+    if (!isRecord(raw) || !belongsHere(raw)) return
+    const m = toChatMessage(raw)
+    if (!m) return
+    held.value = mergeMessages(held.value, [m])
+    resetUnread(currentIm())
+    scrollToBottom(false)
+  }
+
+  /**
+   * A change of this conversation whose last incoming message is not held: it arrived while the
+   * connection was cut, so the newest page is asked again.
+   */
+  function onSession(raw: unknown): void {
+    if (!isRecord(raw) || raw.id !== conversationId()) return
+    const last = toChatMessage(raw.lastMsg)
+    if (!last || last.flow === 'out' || held.value.some((m) => m.key === last.key)) return
+    void refreshNewest()
+  }
+
+  /** Follows the IM client's messages; again when the user store publishes a new client. */
+  function listen(): void {
+    const client = currentIm()
+    if (!client || client === subscribedOn) return
+    offMessages?.()
+    const offMsg = client.on('msg', onIncoming)
+    const offSession = client.on('updateSession', onSession)
+    offMessages = () => {
+      offMsg()
+      offSession()
+    }
+    subscribedOn = client
+  }
+
+  // ---- sending ------------------------------------------------------------------------------
+
+  async function deliver(local: ChatMessage): Promise<void> {
+    const gen = generation
+    const client = currentIm()
+    try {
+      if (!client) throw new Error('IM 未连接')
+      const sent = await client.sendText({ scene: 'p2p', to: peer.value, body: local.body })
+      if (gen !== generation) return
+      const record = toChatMessage(sent)
+      // The service took it: even an unreadable answer is not offered for sending again.
+      const settled: ChatMessage = record ? { ...record, flow: 'out' } : { key: local.key, time: local.time, flow: 'out', body: local.body }
+      held.value = settleOutgoing(held.value, local.key, settled)
+      scrollToBottom(true)
+    } catch (err) {
+      if (gen !== generation) return
+      logAt('消息发送失败:', err)
+      held.value = settleOutgoing(held.value, local.key, null)
+      uni.showToast({ title: '消息未发送，点击消息可重新发送', icon: 'none' })
+    }
+  }
+
+  /** The input bar's "send": blank texts are refused; anything else goes out trimmed. */
+  async function send(typed: string): Promise<void> {
+    const check = checkOutgoing(typed)
+    if (!check.ok) {
+      uni.showToast({ title: check.message, icon: 'none' })
+      return
+    }
+    const local = outgoingMessage(check.body)
+    held.value = [...held.value, local]
+    scrollToBottom(true)
+    await deliver(local)
+  }
+
+  /** Tap on a message that did not go out: send it again. */
+  async function retry(key: string): Promise<void> {
+    const m = held.value.find((x) => x.key === key)
+    if (!m || m.state !== 'failed') return
+    held.value = retryOutgoing(held.value, key)
+    await deliver({ ...m, state: 'sending' })
+  }
+
+  // ---- navigation ---------------------------------------------------------------------------
+
+  function openProfile(self: boolean): void {
+    if (!requireLogin()) return
+    const id = self ? plainText(store.userInfo?.userId) : peerUserId.value
+    uni.navigateTo({ url: pageUrl(ROUTES.userHomepage, { id, isSelf: self }) })
+  }
+
+  function report(): void {
+    uni.navigateTo({ url: pageUrl(ROUTES.topicReport, { id: peerUserId.value, type: ReportKind.User, title: peer.value }) })
+  }
+
+  // ---- layout -------------------------------------------------------------------------------
+
+  /** Measures the input bar once it has been drawn (it may just have opened or closed its area). */
+  function measureTool(): void {
+    void nextTick(measureToolNow)
+  }
+
+  function measureToolNow(): void {
+    const query = uni.createSelectorQuery()
+    ;(instance ? query.in(instance.proxy) : query)
+      .select('.chat-tool')
+      .boundingClientRect((rect) => {
+        const r = Array.isArray(rect) ? rect[0] : rect
+        toolHeight.value = Number((r as { height?: number } | null)?.height) || 0
+      })
+      .exec()
+  }
+
+  async function subscribeOnline(): Promise<void> {
+    const client = currentIm()
+    if (!client || !peer.value) return
+    try {
+      const existing = await client.querySubscriptions([peer.value])
+      if (needsSubscription(existing)) await client.subscribe([peer.value])
+    } catch (err) {
+      logAt('订阅在线状态失败:', err)
+    }
+  }
+
+  async function loadBackground(): Promise<void> {
+    try {
+      const reply = await getBackImg()
+      const image = isRecord(reply?.data) ? plainText(reply.data.image) : ''
+      background.value = image
+    } catch (err) {
+      logAt('获取聊天背景失败:', err)
+    }
+  }
+
+  // ---- lifecycle ----------------------------------------------------------------------------
+
+  onLoad((query?: ChatQuery) => {
+    const q = query ?? {}
+    peerUserId.value = plainText(q.userId)
+    peerName.value = plainText(q.name)
+    peerAvatar.value = plainText(q.avatar)
+    listen()
+    setPeer(plainText(q.imUserId))
+  })
+
+  onShow(() => {
+    void loadBackground()
+  })
+
+  // After the first render, with the route's values in place.
+  onReady(() => {
+    if (peerName.value) uni.setNavigationBarTitle({ title: peerName.value })
+    scrollToBottom(false)
+    if (typeof uni.onKeyboardHeightChange === 'function') uni.onKeyboardHeightChange(onKeyboard)
+    measureTool()
+    void subscribeOnline()
+    clock = setInterval(() => {
+      now.value = Date.now()
+    }, 60000)
+  })
+
+  // The IM connection may open (or be replaced) while the chat is open: the history asked before
+  // it was ready failed, so it is asked again.
+  watch(
+    () => store.nimReady,
+    (ready) => {
+      if (!ready) return
+      listen()
+      if (!peer.value) return
+      void (newestLoaded ? refreshNewest() : loadHistory(false))
+      void subscribeOnline()
+    },
+  )
+
+  onUnload(() => {
+    generation += 1
+    offMessages?.()
+    offMessages = null
+    subscribedOn = null
+    if (clock) clearInterval(clock)
+    if (keyboardTimer) clearTimeout(keyboardTimer)
+    if (typeof uni.offKeyboardHeightChange === 'function') uni.offKeyboardHeightChange(onKeyboard)
+  })
+
+  return {
+    peer,
+    peerName,
+    held,
+    groups,
+    flags,
+    refreshing,
+    scrollTarget,
+    scrollAnimated,
+    background,
+    toolHeight,
+    keyboardHeight,
+    ownAvatar,
+    otherAvatar,
+    setPeer,
+    loadHistory,
+    refreshNewest,
+    onPullDown,
+    send,
+    retry,
+    openProfile,
+    report,
+    measureTool,
+    scrollToBottom,
+  }
+}
