@@ -68,7 +68,7 @@ export async function clearFaults(): Promise<void> {
 }
 
 /** Demo accounts of the seed, by role. */
-export const demoPhones = { student: '13800000001', teacher: '13800000002' } as const
+export const demoPhones = { student: '13800000001', teacher: '13800000002', secondStudent: '13800000003' } as const
 
 /** Logs a demo account in through the service (SMS code of test mode) and returns the token. */
 export async function tokenFor(role: keyof typeof demoPhones): Promise<string> {

@@ -59,19 +59,31 @@ export const ROUTES = {
   /** `id` = ad id. */
   adDetail: '/pages/advertising/detail',
 
-  // Forum and people (pages still to come).
-  /** `id` = post id; also the target of "tessel://" links. */
+  // Forum.
+  /** `id` = post id; `comment` "true" scrolls to the comments; also the target of "tessel://" links. */
   topicDetail: '/pages/topic/detail',
-  /** The list an ad notice opens. */
+  /** The ad list a strip banner opens: `category` = ad category. */
   topicList: '/pages/topic/list',
+  /** Publishing, step 1: the forum sub-category. */
+  topicSelectCategory: '/pages/topic/components/select-category',
+  /** Publishing, step 2: `categoryId` = the sub-category. */
+  topicPublish: '/pages/topic/publish',
+  /** A report: `id` post or user id, `type` "0" post / "3" user, `title` the post's title or the user's IM account. */
+  topicReport: '/pages/topic/report',
+
+  // People.
   /** A user's homepage: `id` = user id, `type` "1" for the user's own. */
   userHomepage: '/pages/course/index',
-  /** Reporting a post or a user: `id`, `type` (report kind), `title`. */
-  topicReport: '/pages/topic/report',
 
   // Friends and chat.
   /** One-to-one chat: `userId`, `name`, `avatar`, `imUserId` of the peer. */
   chat: '/pages/im/index',
+
+  // Teachers and courses.
+  /** Booking on a teacher's calendar: `id` = the teacher's user id, `date` (optional) the first day shown. */
+  courseReservation: '/pages/course/reservation/index',
+  /** Evaluating a completed booking: `reservationId`. */
+  courseEvaluation: '/pages/course/evaluation/index',
 
   // The user centre's own pages.
   settings: '/pages/user/settings/index',
@@ -83,12 +95,12 @@ export const ROUTES = {
   /** "我的资料": the user's own uploads. */
   myMaterials: '/pages/user/profile/index',
 
-  // Posts and courses of the user (pages still to come).
-  /** "我的帖子". */
+  // Posts and courses of the user.
+  /** "我的帖子": the current user's own posts. */
   myPosts: '/pages/user/post/index',
   /** "我的预约": `type` "" (all), 1 booked, 2 finished, 3 evaluated. */
   myAppointments: '/pages/user/appointment/index',
-  /** A teacher's courses: `type` 1 (all), 2 booked, 3 finished, 4 evaluated. */
+  /** "我的课程", a teacher's slots: `type` 1 published, 2 booked, 3 finished, 4 evaluated. */
   myCourses: '/pages/user/appointment/course',
 
   // Rewards.
@@ -121,14 +133,11 @@ export const UNREGISTERED_ROUTES: readonly Route[] = [
   ROUTES.qualification,
   ROUTES.audit,
   ROUTES.signatures,
-  ROUTES.coursePublish,
   ROUTES.topicDetail,
   ROUTES.topicList,
-  ROUTES.userHomepage,
+  ROUTES.topicSelectCategory,
+  ROUTES.topicPublish,
   ROUTES.topicReport,
-  ROUTES.myPosts,
-  ROUTES.myAppointments,
-  ROUTES.myCourses,
 ]
 
 /** The login entry: the role selection. */

@@ -75,10 +75,11 @@ export function seedCourses(ctx: Ctx): void {
         createTime: timeText(now - (120 - i * 7) * 86400_000),
       })
     })
-    // the demo teacher teaches the essay test
-    db.prepare(
-      `UPDATE users SET categoryId = 102, categoryName = COALESCE(categoryName, '申论') WHERE phoneNumber = ? AND categoryId IS NULL`,
-    ).run(DEMO_TEACHER.phone)
+    // the demo teacher teaches the essay test under its first subject (归纳概括), where the tab finds
+    // the teachers of "申论": the subject chips report a sub-category, never the top category itself
+    db.prepare(`UPDATE users SET categoryId = 121, categoryName = '归纳概括' WHERE phoneNumber = ? AND categoryId IS NULL`).run(
+      DEMO_TEACHER.phone,
+    )
   })()
 
   const ids = demoIds(db)

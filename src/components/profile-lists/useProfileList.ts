@@ -1,0 +1,31 @@
+/**
+ * One person's list under a homepage tab: page 1 when the tab's component is created and at every
+ * show of the page, the next page at the end of its scrolling area (the paging view drives that).
+ */
+import { onMounted, watch } from 'vue'
+import { onShow } from '@dcloudio/uni-app'
+import { usePagedList, type PagedParams, type PagedService } from '@/utils/paged-list'
+
+export function useProfileList<T>(
+  service: PagedService,
+  params: () => PagedParams | null,
+  toRow?: (raw: unknown, index: number) => T | null,
+) {
+  const list = usePagedList<T>(service, { manual: true, toRow })
+
+  /** Page 1 for the current person; nothing (an empty list) while no person is named. */
+  function reload(): Promise<void> {
+    const p = params()
+    if (!p) {
+      list.clear()
+      return Promise.resolve()
+    }
+    return list.handleSearch(p)
+  }
+
+  onMounted(() => void reload())
+  onShow(() => void reload())
+  watch(params, () => void reload(), { deep: true })
+
+  return { list, reload }
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import {
+  BOOKING_TABS,
+  COURSE_TABS,
+  bookingAction,
+  bookingLabel,
+  canSwipeDelete,
+  hasActionLine,
+  slotOpen,
+  slotTaken,
+  tabFromRoute,
+} from './course-status'
+
+describe('booking status', () => {
+  it.each([
+    // status, isAppraise, label, action line, button
+    [0, 0, '已取消', true, null],
+    [1, 0, '已预约', false, null],
+    ['1', 0, '已预约', false, null],
+    [2, 0, '已完成', true, 'evaluate'],
+    ['2', '0', '已完成', true, 'evaluate'],
+    [2, 1, '已完成', true, null],
+    [2, undefined, '已完成', true, 'evaluate'],
+    [3, 1, '已评价', true, 'rebook'],
+    [7, 0, '', true, null],
+    [null, 0, '', true, null],
+  ])('status %j, isAppraise %j', (status, isAppraise, label, line, action) => {
+    expect(bookingLabel(status)).toBe(label)
+    expect(hasActionLine({ status })).toBe(line)
+    expect(bookingAction({ status, isAppraise })).toBe(action)
+  })
+})
+
+describe('course status', () => {
+  it.each([
+    [1, true, false],
+    ['1', true, false],
+    [2, false, true],
+    [3, false, false],
+    [4, false, false],
+  ])('slot status %j: open %j, taken %j', (status, open, taken) => {
+    expect(slotOpen(status)).toBe(open)
+    expect(slotTaken(status)).toBe(taken)
+  })
+
+  it('lets only the rows under "已发布" swipe to deletion', () => {
+    expect(COURSE_TABS.map((t) => [t.label, canSwipeDelete(t.value)])).toEqual([
+      ['已发布', true],
+      ['已预约', false],
+      ['已完成', false],
+      ['已评价', false],
+    ])
+  })
+})
+
+describe('tabs from the route', () => {
+  it.each([
+    ['', BOOKING_TABS, ''],
+    [undefined, BOOKING_TABS, ''],
+    ['2', BOOKING_TABS, '2'],
+    ['9', BOOKING_TABS, ''],
+    ['4', COURSE_TABS, '4'],
+    ['', COURSE_TABS, '1'],
+  ])('type %j', (type, tabs, value) => expect(tabFromRoute(type, tabs, tabs[0].value)).toBe(value))
+})

@@ -1,0 +1,64 @@
+/**
+ * The evaluation page of one booking: whole stars and a text. On success the message shows and the
+ * page goes back 2500 ms later; a refusal keeps the form for another try. "提交" sends one request
+ * at a time, and nothing more once the evaluation has been accepted.
+ */
+import { onUnmounted, reactive, ref } from 'vue'
+import { isReplyFailure } from '@/shared/api-client'
+import { addCourseAppraise } from '../service'
+import { appraisalProblem, wholeScore } from './appraisal'
+import { NETWORK_PROBLEM } from '../publish/usePublish'
+
+export const BACK_AFTER_MS = 2500
+
+export function useEvaluation() {
+  const form = reactive({ appraiseScore: 0, appraiseTitle: '' })
+  const reservationId = ref('')
+  const sending = ref(false)
+  const done = ref(false)
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  function load(query: Record<string, unknown> | undefined) {
+    reservationId.value = String(query?.reservationId ?? '')
+  }
+
+  function setScore(n: unknown) {
+    form.appraiseScore = wholeScore(n)
+  }
+
+  async function submit(): Promise<void> {
+    if (sending.value || done.value) return
+    const problem = appraisalProblem(form)
+    if (problem) {
+      uni.showToast({ title: problem, icon: 'none', mask: true })
+      return
+    }
+    sending.value = true
+    try {
+      const reply = await addCourseAppraise({
+        appraiseScore: form.appraiseScore,
+        appraiseTitle: form.appraiseTitle,
+        reservationId: reservationId.value,
+      })
+      const ok = reply.success === true
+      uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: ok ? 'success' : 'none' })
+      if (ok) {
+        done.value = true
+        timer = setTimeout(() => {
+          timer = null
+          void uni.navigateBack({ delta: 1 })
+        }, BACK_AFTER_MS)
+      }
+    } catch (err) {
+      if (!isReplyFailure(err)) uni.showToast({ title: NETWORK_PROBLEM, icon: 'none' })
+    } finally {
+      sending.value = false
+    }
+  }
+
+  onUnmounted(() => {
+    if (timer) clearTimeout(timer)
+  })
+
+  return { form, reservationId, sending, done, load, setScore, submit }
+}

@@ -1,0 +1,218 @@
+/**
+ * The homepage of one user: the profile, the tabs (evaluations, posts, materials; a student has no
+ * evaluations), the like, the chat and friend buttons, the report/block menu, the signature bubble
+ * and, for a teacher, the booking button. Every show loads the user again; an answer for an older
+ * load never replaces a newer one. Guarded actions open the login entry when signed out.
+ */
+import { computed, onUnmounted, ref, shallowRef } from 'vue'
+import { isReplyFailure, type ApiResponse } from '@/shared/api-client'
+import { ContentType, ReportKind } from '@/shared/codes'
+import { openLogin } from '@/navigation/login'
+import { checkFriend, openChatCheck, requestAddFriend } from '@/pages/friends/service'
+import { likeContent, blockUser } from '@/services/content'
+import { isLoggedIn, readUserInfo } from '@/utils/storage'
+import { ROUTES, pageUrl } from '@/navigation/routes'
+import { getTeacher } from './service'
+import {
+  canBook,
+  homepageTabs,
+  isOwnPage,
+  isStudent,
+  isTeacher,
+  liked,
+  nextSignature,
+  placeholderRecord,
+  profileLines,
+  type HomepageRecord,
+} from './profile'
+
+export const BUBBLE_MS = 4000
+
+/** The friend operations the homepage uses (the friends area owns them). */
+export interface FriendOps {
+  checkFriend: (imUserId: string) => Promise<boolean>
+  requestAddFriend: (imUserId: string) => Promise<boolean>
+  openChatCheck: (target: { userId: string | number; name: string; avatar: string; imUserId: string }) => Promise<boolean>
+  openLogin: () => unknown
+}
+
+const FRIENDS: FriendOps = { checkFriend, requestAddFriend, openChatCheck, openLogin }
+
+export function useHomepage(friends: FriendOps = FRIENDS) {
+  const routeId = ref('')
+  const routeType = ref('')
+  const user = shallowRef<HomepageRecord>(placeholderRecord())
+  const own = ref(false)
+  const friend = ref(false)
+  const active = ref('1')
+  const menuOpen = ref(false)
+  const bubbleVisible = ref(false)
+  const bubbleIndex = ref(0)
+  const liking = ref(false)
+  let loadTicket = 0
+  let bubbleTimer: ReturnType<typeof setTimeout> | null = null
+
+  const lines = computed(() => profileLines(user.value))
+  const tabs = computed(() => homepageTabs(user.value))
+  const teacher = computed(() => isTeacher(user.value))
+  const bookable = computed(() => canBook(user.value))
+  const isLiked = computed(() => liked(user.value))
+  /** Chat and friend buttons and the menu: not on the viewer's own page. */
+  const visitorButtons = computed(() => !routeType.value && !own.value)
+  const bubbleText = computed(() => lines.value.signatures[bubbleIndex.value] ?? '')
+
+  function loadRoute(query: Record<string, unknown> | undefined) {
+    routeId.value = String(query?.id ?? '')
+    routeType.value = String(query?.type ?? '')
+  }
+
+  async function reload(): Promise<void> {
+    own.value = isOwnPage(readUserInfo()?.userId, routeId.value)
+    const mine = ++loadTicket
+    let reply: ApiResponse
+    try {
+      reply = await getTeacher(routeId.value)
+    } catch {
+      return // the page keeps what it showed
+    }
+    if (mine !== loadTicket) return
+    if (reply.success === false) uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: 'none' })
+    const data = reply.data
+    if (!data || typeof data !== 'object') return
+    user.value = { ...placeholderRecord(), ...(data as HomepageRecord) }
+    const im = String(user.value.imUserId ?? '')
+    const isFriend = isLoggedIn() && im ? await friends.checkFriend(im).catch(() => false) : false
+    if (mine !== loadTicket) return
+    friend.value = isFriend
+    if (isStudent(user.value)) active.value = '2'
+  }
+
+  async function like(): Promise<void> {
+    if (isLiked.value || liking.value) return
+    liking.value = true
+    try {
+      const reply = await likeContent({ contentType: ContentType.Teacher, contentId: user.value.userId })
+      uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: reply.success === true ? 'success' : 'none' })
+      await reload()
+    } catch (err) {
+      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+    } finally {
+      liking.value = false
+    }
+  }
+
+  function chat() {
+    if (!isLoggedIn()) return void friends.openLogin()
+    const u = user.value
+    void friends.openChatCheck({
+      userId: u.userId,
+      name: String(u.nickName ?? ''),
+      avatar: String(u.avatar ?? ''),
+      imUserId: String(u.imUserId ?? ''),
+    })
+  }
+
+  function addFriend() {
+    if (!isLoggedIn()) return void friends.openLogin()
+    const im = String(user.value.imUserId ?? '')
+    if (im) void friends.requestAddFriend(im)
+  }
+
+  function toggleMenu() {
+    if (!isLoggedIn()) return void friends.openLogin()
+    menuOpen.value = !menuOpen.value
+  }
+
+  function closeMenu() {
+    menuOpen.value = false
+  }
+
+  function report() {
+    menuOpen.value = false
+    void uni.navigateTo({
+      url: pageUrl(ROUTES.topicReport, { id: routeId.value, type: ReportKind.User, title: String(user.value.imUserId ?? '') }),
+    })
+  }
+
+  function block() {
+    menuOpen.value = false
+    uni.showModal({
+      title: '提示',
+      content: '确定要屏蔽该用户吗？',
+      success: async (res) => {
+        if (!res.confirm) return
+        try {
+          const reply = await blockUser(Number(routeId.value))
+          uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: reply.success === true ? 'success' : 'none', mask: true })
+        } catch (err) {
+          if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+        }
+        await reload()
+      },
+    })
+  }
+
+  function book() {
+    if (!bookable.value) return
+    void uni.navigateTo({ url: pageUrl(ROUTES.courseReservation, { id: user.value.userId }) })
+  }
+
+  function restartBubbleTimer() {
+    if (bubbleTimer) clearTimeout(bubbleTimer)
+    bubbleTimer = setTimeout(() => {
+      bubbleTimer = null
+      bubbleVisible.value = false
+    }, BUBBLE_MS)
+  }
+
+  function showBubble() {
+    if (!lines.value.signatures.length) return
+    bubbleVisible.value = true
+    restartBubbleTimer()
+  }
+
+  function nextBubble() {
+    bubbleIndex.value = nextSignature(bubbleIndex.value, lines.value.signatures.length)
+    restartBubbleTimer()
+  }
+
+  function hideBubble() {
+    if (bubbleTimer) clearTimeout(bubbleTimer)
+    bubbleTimer = null
+    bubbleVisible.value = false
+  }
+
+  onUnmounted(() => {
+    if (bubbleTimer) clearTimeout(bubbleTimer)
+  })
+
+  return {
+    routeId,
+    user,
+    own,
+    friend,
+    active,
+    menuOpen,
+    bubbleVisible,
+    bubbleText,
+    lines,
+    tabs,
+    teacher,
+    bookable,
+    isLiked,
+    visitorButtons,
+    loadRoute,
+    reload,
+    like,
+    chat,
+    addFriend,
+    toggleMenu,
+    closeMenu,
+    report,
+    block,
+    book,
+    showBubble,
+    nextBubble,
+    hideBubble,
+  }
+}
