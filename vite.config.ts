@@ -2,7 +2,8 @@ import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { fileURLToPath } from 'node:url'
 import { logSource } from './build/log-source'
+import { localShadows, noDeclaredTabIcons, sharedChunk } from './build/startup-chunks'
 
 export default defineConfig({
-  plugins: [logSource(fileURLToPath(new URL('./src', import.meta.url))), uni()],
+  plugins: [logSource(fileURLToPath(new URL('./src', import.meta.url))), uni(), sharedChunk(), localShadows(), noDeclaredTabIcons()],
 })

@@ -2,27 +2,25 @@
  * Builds the reference service: one Fastify instance with the API below "/app-api", the H5 app,
  * the stored files, the IM socket and the stand-ins of outside services.
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { AppConfig, Ctx, ImHub } from './context'
 import { attachCtx } from './context'
 import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
 import { nowText } from './common/time'
 import { applySchema, isSeeded, openDatabase, seedAll } from './db'
 import { modules } from './modules/index'
-import { MAX_UPLOAD_BYTES, createFileStore } from './modules/files'
+import { MAX_UPLOAD_BYTES, createFileStore, picturesSettled } from './modules/files'
 import { attachImSocket, createImHub } from './modules/im'
 import { registerTestRoutes } from './test-mode'
+import { registerCompression, registerStaticFiles } from './serving'
 
 export const API_PREFIX = '/app-api'
-/** The app's icon inside the web build, answered for "/favicon.ico". */
-export const APP_ICON = 'static/login/logo.svg'
 
 /** Largest JSON body: 1 MB. */
 export const BODY_LIMIT = 1048576
@@ -166,6 +164,8 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     },
   })
 
+  await registerCompression(app)
+
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
   })
@@ -193,30 +193,19 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   )
   for (const m of modules) if (m.rootRoutes) await m.rootRoutes(app, ctx)
 
-  await app.register(fastifyStatic, {
-    root: ctx.files.dir,
-    prefix: '/files/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    list: false,
-    maxAge: '1d',
-  })
-  if (config.h5Dir && existsSync(join(config.h5Dir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.h5Dir, prefix: '/', index: 'index.html', dotfiles: 'deny' })
-    // the browser's own icon request gets the app's icon (the logo the login pages show)
-    const icon = join(config.h5Dir, APP_ICON)
-    if (existsSync(icon)) {
-      const svg = readFileSync(icon)
-      app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg))
-    }
-  }
+  await registerStaticFiles(app, ctx)
 
-  if (!isSeeded(db)) await seedAll(ctx, modules)
+  if (!isSeeded(db)) {
+    await seedAll(ctx, modules)
+    // a first start serves the demo pictures in their modern format from the first request on
+    if (config.mode !== 'test') await picturesSettled()
+  }
 
   attachImSocket(app, ctx)
   app.addHook('onClose', async () => {
     ctx.im.closeAll()
+    // picture conversions still running write into the files folder
+    await picturesSettled()
     db.close()
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   })

@@ -71,16 +71,56 @@ export function stmt(db: Database.Database, sql: string): Database.Statement {
   return s
 }
 
-const answerCache = new WeakMap<Database.Database, { version: number; entries: Map<string, string> }>()
+const outsideVersions = new WeakMap<Database.Database, { version: number; readAt: number }>()
+/** How long a read of `data_version` stands for the next ones: writes by another process show up this late at most. */
+const OUTSIDE_VERSION_MS = 200
+
+/**
+ * SQLite's `data_version`, which changes when another connection (the command line) wrote to the
+ * database; read at most every 200 ms, so that caches can check it on every request.
+ */
+export function outsideVersion(db: Database.Database, now = Date.now()): number {
+  const seen = outsideVersions.get(db)
+  if (seen && now - seen.readAt < OUTSIDE_VERSION_MS) return seen.version
+  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number
+  outsideVersions.set(db, { version, readAt: now })
+  return version
+}
+
+const answerCache = new WeakMap<Database.Database, { version: string; entries: Map<string, string> }>()
 const ANSWER_CACHE_SIZE = 500
+
+/** Rows written by this connection, counted by temp triggers on every table (no query per read). */
+const writeCounters = new WeakMap<Database.Database, { rows: number }>()
+
+function writeCounter(db: Database.Database): { rows: number } {
+  const known = writeCounters.get(db)
+  if (known) return known
+  const counter = { rows: 0 }
+  db.function('tessel_wrote', { deterministic: false }, () => {
+    counter.rows++
+    return null
+  })
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[]
+  for (const table of tables) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      const trigger = `tessel_wrote_${table}_${event}`.replace(/[^A-Za-z0-9_]/g, '_')
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger} AFTER ${event} ON main."${table.replace(/"/g, '""')}" BEGIN SELECT tessel_wrote(); END;`,
+      )
+    }
+  }
+  writeCounters.set(db, counter)
+  return counter
+}
 
 /**
  * The JSON text of a read-only answer, kept until the database changes: every insert, update or
- * delete on this connection moves `total_changes()`, which empties the cache. Only for answers
- * that depend on nothing but the stored data and the key (no clock).
+ * delete on this connection (counted by temp triggers) and every write by another process empties
+ * the cache. Only for answers that depend on nothing but the stored data and the key (no clock).
  */
 export function cachedJson(db: Database.Database, key: string, compute: () => unknown): string {
-  const version = (stmt(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+  const version = `${writeCounter(db).rows}:${outsideVersion(db)}`
   let cache = answerCache.get(db)
   if (!cache || cache.version !== version) {
     cache = { version, entries: new Map() }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { APP_ICON } from '../src/app'
+import { APP_ICON } from '../src/serving'
 import { startService, type TestService } from './helpers'
 
 /** A web build of two files: the page and the app's icon. */

@@ -3,7 +3,6 @@ import { defineStore } from 'pinia'
 import { nextTick } from 'vue'
 import { getCurrentUser } from '@/services/user'
 import { settings } from '@/config/settings'
-import { startImClient } from '@/platform/im'
 import type { ImClient, ImSysMsg } from '@/platform/im/types'
 import { blankUserInfo, defaultUserInfo, type AppUpdateOffer, type UserInfo } from '@/types/user'
 import { clearLogin, saveUserInfo } from '@/utils/storage'
@@ -54,6 +53,8 @@ export const useUserStore = defineStore('user', {
     async initializeNIM(account: string, token: string): Promise<void> {
       logAt('NIM account', account)
       try {
+        // The IM client loads with the first login, not with the first page of every visitor.
+        const { startImClient } = await import('@/platform/im')
         // Another account's client is destroyed first, so it cannot go on reconnecting.
         const client: ImClient = startImClient({ appKey: settings.imAppKey, account, token })
         imHandlers.forEach((off) => off())

@@ -14,6 +14,29 @@ export interface Envelope {
   total?: number
 }
 
+/**
+ * Fastify route options that serialise the envelope with a compiled response schema instead of
+ * `JSON.stringify`. `data` and the rows stay free-form.
+ */
+export const ENVELOPE_ROUTE = {
+  schema: {
+    response: {
+      200: {
+        type: 'object',
+        properties: {
+          code: { type: 'integer' },
+          msg: { type: 'string' },
+          message: { type: 'string' },
+          success: { type: 'boolean' },
+          data: {},
+          rows: { type: 'array' },
+          total: { type: 'integer' },
+        },
+      },
+    },
+  },
+} as const
+
 export function ok(data: unknown = null, msg = '操作成功'): Envelope {
   return { code: 200, msg, message: msg, success: true, data }
 }

@@ -2,7 +2,7 @@
  * Materials home ("quo·rix" tab): banner mode with the ad carousel, list mode with every material,
  * and the bell with the unread-notice dot.
  */
-import { computed, getCurrentInstance, nextTick, onMounted, ref, shallowRef } from 'vue'
+import { computed, getCurrentInstance, nextTick, ref, shallowRef } from 'vue'
 import { onLoad, onPullDownRefresh, onShow } from '@dcloudio/uni-app'
 import { listAds, listMaterials } from '@/services/content'
 import { AdSlot } from '@/shared/codes'
@@ -95,7 +95,8 @@ export function useMaterialsHome() {
   onLoad(() => {
     uni.hideTabBar({ animation: false, fail: () => {} })
   })
-  onMounted(loadBanners)
+  // The banner's own call goes out while the page is still being drawn, not after it.
+  void loadBanners()
   onShow(refreshUnread)
   // In banner mode there is nothing to refresh; end the gesture at once.
   onPullDownRefresh(() => {

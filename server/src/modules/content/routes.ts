@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { stmt } from '../../db'
 import { sanitizeHtml } from '../../html'
-import { Refusal, fail, ok, okPage } from '../../common/envelope'
+import { ENVELOPE_ROUTE, Refusal, fail, ok, okPage } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
 import { findOwned } from '../../common/ownership'
 import { hasPaging, pageParams } from '../../common/paging'
@@ -109,7 +109,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // ---- likes -------------------------------------------------------------------------------
-  app.post('/app/like', async (req) => {
+  app.post('/app/like', ENVELOPE_ROUTE, async (req) => {
     const user = requireUser(req)
     const body = record(req.body)
     const kind = contentKind(body.contentType)
@@ -136,7 +136,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '点赞成功')
   })
 
-  app.delete('/app/like/:contentId/:contentType', async (req) => {
+  app.delete('/app/like/:contentId/:contentType', ENVELOPE_ROUTE, async (req) => {
     const user = requireUser(req)
     const p = req.params as Record<string, unknown>
     const kind = contentKind(p.contentType)
@@ -147,7 +147,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // ---- favourites --------------------------------------------------------------------------
-  app.post('/app/favorite', async (req) => {
+  app.post('/app/favorite', ENVELOPE_ROUTE, async (req) => {
     const user = requireUser(req)
     const body = record(req.body)
     const kind = contentKind(body.contentType, [KIND_POST, KIND_MATERIAL])
@@ -174,7 +174,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '收藏成功')
   })
 
-  app.delete('/app/favorite/:contentId/:contentType', async (req) => {
+  app.delete('/app/favorite/:contentId/:contentType', ENVELOPE_ROUTE, async (req) => {
     const user = requireUser(req)
     const p = req.params as Record<string, unknown>
     const kind = contentKind(p.contentType, [KIND_POST, KIND_MATERIAL])
@@ -189,7 +189,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
    * the id is the favourite's own; without it (the favourite control of a material row) the id is
    * the content's, a material first, else a post.
    */
-  app.delete('/app/favorite/:id', async (req) => {
+  app.delete('/app/favorite/:id', ENVELOPE_ROUTE, async (req) => {
     const user = requireUser(req)
     const id = num((req.params as Record<string, unknown>).id, '收藏编号', { min: 1 })
     const body = record(req.body)

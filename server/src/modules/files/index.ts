@@ -7,6 +7,7 @@ import { routes } from './routes'
 import { schema } from './schema'
 
 export { MAX_UPLOAD_BYTES, createFileStore } from './store'
+export { settled as picturesSettled } from './pictures'
 export { DOCUMENT_TYPES, IMAGE_TYPES, displayName } from './uploads'
 
 export default { name: 'files', schema, routes } satisfies Module

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { AppConfig, FileStore, StoredFile } from '../../context'
+import { queueTwin } from './pictures'
 
 /** Largest accepted upload: 1 MB (exactly 1048576 bytes is still accepted). */
 export const MAX_UPLOAD_BYTES = 1048576
@@ -24,6 +25,7 @@ export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta
       if (!/^[a-z0-9]{1,5}$/.test(clean)) throw new Error(`bad file extension: ${ext}`)
       const name = `${randomBytes(16).toString('hex')}.${clean}`
       writeFileSync(join(dir, name), buf)
+      queueTwin(join(dir, name))
       const stored = { name, url: urlOf(name), size: buf.length }
       onSave?.(stored, meta)
       return stored
@@ -33,6 +35,7 @@ export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta
       const file = join(dir, name)
       mkdirSync(dirname(file), { recursive: true })
       writeFileSync(file, buf)
+      queueTwin(file)
       return { name, url: urlOf(name), size: buf.length }
     },
     pathOf(nameOrUrl) {

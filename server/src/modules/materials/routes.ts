@@ -6,6 +6,7 @@ import { createReadStream, statSync } from 'node:fs'
 import { extname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
+import { HELD_JSON_ROUTE, sendHeldJson } from '../../serving'
 import { cachedJson, stmt } from '../../db'
 import { Refusal, fail, ok, okPage } from '../../common/envelope'
 import { requireUser, viewerId } from '../../common/current-user'
@@ -50,11 +51,14 @@ export function dispositionName(name: string, fallback: string): { ascii: string
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  app.get('/app/material/list', async (req, reply) => {
+  app.get('/app/material/list', HELD_JSON_ROUTE, async (req, reply) => {
     const q = req.query
     const viewer = viewerId(req)
-    reply.type('application/json; charset=utf-8')
-    return cachedJson(db, `materials|${viewer}|${req.url.split('?')[1] ?? ''}`, () => materialPage(q, viewer))
+    return sendHeldJson(
+      req,
+      reply,
+      cachedJson(db, `materials|${viewer}|${req.url.split('?')[1] ?? ''}`, () => materialPage(q, viewer)),
+    )
   })
 
   const materialPage = (q: unknown, viewer: number) => {

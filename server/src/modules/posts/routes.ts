@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { cachedJson, stmt } from '../../db'
+import { HELD_JSON_ROUTE, sendHeldJson } from '../../serving'
 import { Refusal, ok, okPage } from '../../common/envelope'
 import { requireUser, viewerId } from '../../common/current-user'
 import { requireOwned } from '../../common/ownership'
@@ -34,11 +35,14 @@ function shape(row: Record<string, unknown>): Record<string, unknown> {
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  app.get('/app/postinfo/list', async (req, reply) => {
+  app.get('/app/postinfo/list', HELD_JSON_ROUTE, async (req, reply) => {
     const q = req.query
     const viewer = viewerId(req)
-    reply.type('application/json; charset=utf-8')
-    return cachedJson(db, `posts|${viewer}|${req.url.split('?')[1] ?? ''}`, () => postPage(q, viewer))
+    return sendHeldJson(
+      req,
+      reply,
+      cachedJson(db, `posts|${viewer}|${req.url.split('?')[1] ?? ''}`, () => postPage(q, viewer)),
+    )
   })
 
   const postPage = (q: unknown, viewer: number) => {

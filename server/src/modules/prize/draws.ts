@@ -3,8 +3,9 @@
  * stopping (from the command line or the test route) and the overlay picture of the poll.
  */
 import type Database from 'better-sqlite3'
-import { stmt } from '../../db'
-import { setSysConfig } from '../../sys-config'
+import { outsideVersion, stmt } from '../../db'
+import { getSysConfig, setSysConfig } from '../../sys-config'
+import { ok } from '../../common/envelope'
 import { nowText, timeText } from '../../common/time'
 import type { DrawRow, ItemRow } from './schema'
 
@@ -15,6 +16,42 @@ export const SOCKAD_KEY = 'poll.sockad'
 
 export function itemsOf(db: Database.Database, drawId: number): ItemRow[] {
   return stmt(db, 'SELECT * FROM prize_items WHERE drawId = ? ORDER BY num, prizeId').all(drawId) as ItemRow[]
+}
+
+/**
+ * The poll's answer ("/app/index/sendMsg"), asked every three seconds by every running phone, is
+ * held as JSON text. It is made again when this process starts, stops or prepares a draw or sets
+ * the overlay picture (`pollChanged`), when another process wrote to the database (the command
+ * line does), and when the running draw's rain window closes.
+ */
+interface PollMemo {
+  json: string
+  generation: number
+  outsideVersion: number
+  /** Time at which the answer turns stale by itself (end of the running rain). */
+  until: number
+}
+const pollMemos = new WeakMap<Database.Database, PollMemo>()
+const pollGenerations = new WeakMap<Database.Database, number>()
+
+export function pollChanged(db: Database.Database): void {
+  pollGenerations.set(db, (pollGenerations.get(db) ?? 0) + 1)
+}
+
+export function pollAnswer(db: Database.Database, now = Date.now()): string {
+  const generation = pollGenerations.get(db) ?? 0
+  const outside = outsideVersion(db, now)
+  const memo = pollMemos.get(db)
+  if (memo && memo.generation === generation && memo.outsideVersion === outside && now < memo.until) return memo.json
+  const running = runningDraw(db, now)
+  const json = JSON.stringify(
+    ok({
+      SOCKAD: getSysConfig(db, SOCKAD_KEY) ?? '',
+      PRIZE: running ? JSON.stringify(drawRecord(db, running, now)) : '',
+    }),
+  )
+  pollMemos.set(db, { json, generation, outsideVersion: outside, until: running ? (running.endsAt ?? now) : Infinity })
+  return json
 }
 
 /** The draw whose rain is on now. */
@@ -64,6 +101,7 @@ export function createDraw(
   prizeOdds: number,
   items: Array<Pick<ItemRow, 'prizeContent' | 'prizeImg' | 'prizeOdds'>>,
 ): number {
+  pollChanged(db)
   return db.transaction(() => {
     const id = Number(
       db
@@ -81,6 +119,7 @@ export function createDraw(
  * start is a new draw with a new id and time, which the phones act on).
  */
 export function startDraw(db: Database.Database, minutes = DEFAULT_DRAW_MINUTES, now = Date.now()): Record<string, unknown> {
+  pollChanged(db)
   const id = db.transaction(() => {
     db.prepare('UPDATE prize_draws SET endsAt = ?, updateTime = ? WHERE status = 1 AND endsAt > ?').run(now, now, now)
     let prepared = db.prepare('SELECT * FROM prize_draws WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as DrawRow | undefined
@@ -104,10 +143,12 @@ export function startDraw(db: Database.Database, minutes = DEFAULT_DRAW_MINUTES,
 
 /** Ends the running draw's rain window (wins stay possible during the grace time). */
 export function stopDraw(db: Database.Database, now = Date.now()): boolean {
+  pollChanged(db)
   return db.prepare('UPDATE prize_draws SET endsAt = ?, updateTime = ? WHERE status = 1 AND endsAt > ?').run(now, now, now).changes > 0
 }
 
 /** Sets the picture shown over every page ("" or "close" removes it). */
 export function setOverlay(db: Database.Database, url: string): void {
+  pollChanged(db)
   setSysConfig(db, SOCKAD_KEY, url === 'close' ? '' : url, '全屏图片')
 }

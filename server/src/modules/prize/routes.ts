@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
+import { HELD_JSON_ROUTE, sendHeldJson } from '../../serving'
 import { prizePng } from '../../png'
 import { getSysConfig } from '../../sys-config'
 import { Refusal, fail, ok, okPage } from '../../common/envelope'
@@ -18,6 +19,7 @@ import {
   acceptingDraw,
   createDraw,
   drawRecord,
+  pollAnswer,
   runningDraw,
   setOverlay,
   startDraw,
@@ -28,13 +30,7 @@ import type { DrawRow, ItemRow } from './schema'
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  app.get('/app/index/sendMsg', async () => {
-    const running = runningDraw(db)
-    return ok({
-      SOCKAD: getSysConfig(db, SOCKAD_KEY) ?? '',
-      PRIZE: running ? JSON.stringify(drawRecord(db, running)) : '',
-    })
-  })
+  app.get('/app/index/sendMsg', HELD_JSON_ROUTE, async (req, reply) => sendHeldJson(req, reply, pollAnswer(db)))
 
   app.get('/app/prize/getPrize', async () => {
     const d =

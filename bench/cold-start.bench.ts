@@ -1,0 +1,173 @@
+/**
+ * Cold start as a new user's phone sees it: Chromium at 375×812 with touch, CPU throttled 4×, a
+ * fresh profile (empty cache and storage) for every load, BENCH_RUNS (default 7) loads of each
+ * target, medians. Targets: the startup page of a first-time visitor, the materials tab of a
+ * logged-in user, and the baseline, an empty uni-app page built by this bench from the project's
+ * own packages. All three are served by the reference service in normal mode (compression and
+ * caching as in production), each from its own process.
+ *
+ * Per load: first contentful paint, the first real text (the empty page's text, the startup
+ * countdown, the materials banner picture drawn), the requests and bytes asked for before the
+ * first paint (JS as sent, and as unpacked), and the console errors.
+ * Aims: startup first paint and first text ≤ 1.3 × the empty page, materials banner ≤ 2 ×, JS
+ * before first paint ≤ 1.6 ×.
+ */
+import { chromium, type Browser } from 'playwright-core'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromiumPath, ensureFreshH5, root } from '../e2e/stack'
+import { EMPTY_TEXT, buildEmptyApp } from './empty-app'
+import { median, startBenchService, type BenchService } from './processes'
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7))
+const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4)
+
+interface Load {
+  fcp: number
+  mark: number
+  requests: number
+  jsRequests: number
+  jsBytes: number
+  jsUnpacked: number
+  imageBytes: number
+  errors: number
+}
+
+/** Page script: notes the first frame in which the target's first real content is on screen. */
+const MARK_SCRIPT = (test: string) => String.raw`(() => {
+  const bench = (window.__bench = { mark: 0 });
+  const seen = () => { ${test} };
+  const tick = () => {
+    if (seen()) { bench.mark = performance.now(); return; }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`
+
+const visibleText = (selector: string, text?: string) =>
+  `const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false;
+   const r = el.getBoundingClientRect(); if (!r.width || !r.height) return false;
+   return ${text ? `(el.textContent || '').includes(${JSON.stringify(text)})` : `(el.textContent || '').trim().length > 0`};`
+
+const pictureDrawn = (selector: string) =>
+  `const imgs = document.querySelectorAll(${JSON.stringify(selector + ' img')});
+   for (const img of imgs) { if (img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0) return true; }
+   return false;`
+
+/** Page script (plain text, so it reaches the page as written): the paint and what came before it. */
+const FIGURES_SCRIPT = String.raw`(() => {
+  const fcp = (performance.getEntriesByName('first-contentful-paint')[0] || {}).startTime || 0;
+  const before = performance.getEntriesByType('resource').filter((e) => e.startTime < fcp);
+  const path = (e) => new URL(e.name).pathname;
+  const js = before.filter((e) => /\.m?js$/.test(path(e)));
+  const images = before.filter((e) => /\.(png|jpe?g|webp|avif|gif|svg)$/.test(path(e)));
+  const sum = (list, key) => list.reduce((n, e) => n + e[key], 0);
+  return {
+    fcp,
+    mark: window.__bench.mark,
+    requests: before.length + 1,
+    jsRequests: js.length,
+    jsBytes: sum(js, 'encodedBodySize'),
+    jsUnpacked: sum(js, 'decodedBodySize'),
+    imageBytes: sum(images, 'encodedBodySize'),
+  };
+})()`
+
+interface Target {
+  label: string
+  service: () => BenchService
+  path: string
+  storage: Record<string, string>
+  test: string
+}
+
+async function measure(browser: Browser, target: Target): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
+  const origin = target.service().origin
+  const storage = target.storage
+  await context.addInitScript({
+    content:
+      `(() => { const s = ${JSON.stringify(storage)}; for (const k of Object.keys(s)) localStorage.setItem(k, s[k]); })();` +
+      MARK_SCRIPT(target.test),
+  })
+  const page = await context.newPage()
+  let errors = 0
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors++
+  })
+  page.on('requestfailed', () => errors++)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.goto(origin + target.path)
+  await page.waitForFunction('window.__bench.mark > 0', null, { timeout: 60_000 })
+  await page.waitForTimeout(300)
+  const figures = (await page.evaluate(FIGURES_SCRIPT)) as Omit<Load, 'errors'>
+  await context.close()
+  return { ...figures, errors }
+}
+
+export async function run(): Promise<void> {
+  // A private copy of the web build (BENCH_H5_DIR names another build to measure), so that a
+  // rebuild during the run cannot pull files away.
+  const source = process.env.BENCH_H5_DIR || join(root, 'dist/build/h5')
+  if (!process.env.BENCH_H5_DIR) ensureFreshH5()
+  const appCopy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
+  cpSync(source, appCopy, { recursive: true })
+  const empty = buildEmptyApp()
+  const appService = await startBenchService('service', { H5_DIR: appCopy })
+  const emptyService = await startBenchService('service', { H5_DIR: empty.h5 })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  const visitor = JSON.stringify({ type: 'boolean', data: true })
+  const targets: Target[] = [
+    { label: 'empty', service: () => emptyService, path: '/', storage: {}, test: visibleText('.empty__text', EMPTY_TEXT) },
+    { label: 'startup', service: () => appService, path: '/', storage: {}, test: visibleText('.startup__countdown-number') },
+    {
+      label: 'materials',
+      service: () => appService,
+      path: '/#/pages/index/index',
+      storage: { visitor, AccessToken: appService.token },
+      test: pictureDrawn('.swiper-banner__image'),
+    },
+  ]
+  const loads = new Map<string, Load[]>(targets.map((t) => [t.label, []]))
+  try {
+    for (let r = 0; r < RUNS; r++) for (const t of targets) loads.get(t.label)!.push(await measure(browser, t))
+  } finally {
+    await browser.close()
+    await appService.stop()
+    await emptyService.stop()
+    rmSync(appCopy, { recursive: true, force: true })
+    rmSync(empty.dir, { recursive: true, force: true })
+  }
+  const med = (label: string, key: keyof Load) => median(loads.get(label)!.map((l) => l[key]))
+  const ms = (n: number) => `${n.toFixed(0)} ms`
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+  const row = (label: string, base: number, value: number, fmt: (n: number) => string, aim?: number) => {
+    const ratio = base > 0 ? value / base : NaN
+    const verdict = aim === undefined ? '' : `≤ ${aim}  ${ratio <= aim ? 'met' : 'MISSED'}`
+    console.log(`  ${label.padEnd(46)} ${fmt(base).padStart(10)} ${fmt(value).padStart(10)}  ${ratio.toFixed(2).padStart(5)}   ${verdict}`)
+  }
+  console.log(`cold start, Chromium 375×812, CPU ×${THROTTLE}, fresh profile per load, ${RUNS} load(s) each, medians`)
+  console.log(`  ${''.padEnd(46)} ${'empty page'.padStart(10)} ${'app'.padStart(10)}  ratio   aim`)
+  row('startup: first contentful paint', med('empty', 'fcp'), med('startup', 'fcp'), ms, 1.3)
+  row('startup: countdown visible (first text)', med('empty', 'mark'), med('startup', 'mark'), ms, 1.3)
+  row('startup: JS before first paint (as sent)', med('empty', 'jsBytes'), med('startup', 'jsBytes'), kb, 1.6)
+  row('startup: JS before first paint (unpacked)', med('empty', 'jsUnpacked'), med('startup', 'jsUnpacked'), kb)
+  row('startup: requests before first paint', med('empty', 'requests'), med('startup', 'requests'), (n) => n.toFixed(0))
+  row('startup: pictures before first paint', med('empty', 'imageBytes'), med('startup', 'imageBytes'), kb)
+  row('materials (logged in): first contentful paint', med('empty', 'fcp'), med('materials', 'fcp'), ms)
+  row('materials: banner visible', med('empty', 'mark'), med('materials', 'mark'), ms, 2)
+  row('materials: JS before first paint (as sent)', med('empty', 'jsBytes'), med('materials', 'jsBytes'), kb)
+  row('materials: requests before first paint', med('empty', 'requests'), med('materials', 'requests'), (n) => n.toFixed(0))
+  row('materials: JS requests before first paint', med('empty', 'jsRequests'), med('materials', 'jsRequests'), (n) => n.toFixed(0))
+  console.log(
+    `  console errors and failed requests per load: empty ${med('empty', 'errors')}, startup ${med('startup', 'errors')}, materials ${med('materials', 'errors')}`,
+  )
+}

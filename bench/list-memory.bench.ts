@@ -1,0 +1,147 @@
+/**
+ * Material list memory: JS heap and DOM nodes of the material list page after its first page
+ * (10 rows) and after 30 pages (300 rows). The bench adds the materials it needs through the
+ * reference service (upload of a small PDF, then the material record), opens the list in Chromium
+ * at 375×812, scrolls to the end until page 30 has been answered, and reads the heap after a full
+ * garbage collection. BENCH_RUNS (default 3) fresh profiles, medians.
+ * Aims: heap after 300 rows ≤ 1.5 × after 10 rows; DOM nodes bounded.
+ */
+import { chromium, type Browser, type CDPSession } from 'playwright-core'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromiumPath, ensureFreshH5, root } from '../e2e/stack'
+import { buildPdf } from '../server/src/pdf'
+import { median, startBenchService, type BenchService } from './processes'
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
+const PAGE_SIZE = 10
+const PAGES = 30
+
+interface Figures {
+  heap: number
+  nodes: number
+  listeners: number
+}
+
+async function addMaterials(service: BenchService, wanted: number): Promise<void> {
+  const headers = { authorization: 'Bearer ' + service.token }
+  const api = `${service.origin}/app-api`
+  const list = (await (await fetch(`${api}/app/material/list?pageNum=1&pageSize=1`)).json()) as { total: number }
+  const categories = (await (await fetch(`${api}/app/category/list/2`)).json()) as {
+    rows?: Array<{ categoryId: number; subCategorys?: Array<{ categoryId: number }> }>
+  }
+  const first = (categories.rows ?? [])[0]
+  const categoryId = first?.subCategorys?.[0]?.categoryId ?? first?.categoryId
+  if (!categoryId) throw new Error('no material category to add to')
+  for (let i = list.total; i < wanted; i++) {
+    const pdf = buildPdf({ title: `Practice set ${i + 1}`, sections: [{ heading: 'Practice', lines: [`Set ${i + 1}`] }] })
+    const form = new FormData()
+    form.append('file', new Blob([pdf], { type: 'application/pdf' }), `practice-${i + 1}.pdf`)
+    const up = (await (await fetch(`${api}/app/common/upload/file`, { method: 'POST', headers, body: form })).json()) as {
+      url?: string
+      msg?: string
+    }
+    if (!up.url) throw new Error('upload failed: ' + up.msg)
+    const made = (await (
+      await fetch(`${api}/app/material`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ attachmentUrl: up.url, materialName: `行测专项练习第${i + 1}套.pdf`, categoryId }),
+      })
+    ).json()) as { code: number; msg?: string }
+    if (made.code !== 200) throw new Error('material not added: ' + made.msg)
+  }
+}
+
+async function metrics(cdp: CDPSession): Promise<Figures> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+  const get = (name: string) => list.find((m) => m.name === name)?.value ?? 0
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
+}
+
+/** Page script: scrolls to the end until the given page has been answered (its rows may be windowed). */
+const SCROLL_TO_PAGE = (last: number) => String.raw`(async () => {
+  const deadline = performance.now() + 120000;
+  while ((window.__benchPages || 0) < ${last}) {
+    if (performance.now() > deadline) throw new Error('page ${last} did not arrive, last ' + window.__benchPages);
+    // up a little and down to the end again: uni fires reach-bottom on a scroll that arrives there
+    const end = document.documentElement.scrollHeight;
+    window.scrollTo(0, end - window.innerHeight - 400);
+    await new Promise((r) => setTimeout(r, 60));
+    window.scrollTo(0, end);
+    await new Promise((r) => setTimeout(r, 400));
+  }
+  await new Promise((r) => setTimeout(r, 800));
+})()`
+
+async function measure(browser: Browser, origin: string): Promise<{ at10: Figures; at300: Figures }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  await context.addInitScript({ content: `localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))` })
+  const page = await context.newPage()
+  page.on('response', (res) => {
+    const url = new URL(res.url())
+    if (!url.pathname.endsWith('/app/material/list')) return
+    const pageNum = Number(url.searchParams.get('pageNum') || 0)
+    void res
+      .finished()
+      .then(() => page.evaluate(`window.__benchPages = Math.max(window.__benchPages || 0, ${pageNum})`).catch(() => undefined))
+  })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await page.goto(`${origin}/#/pages/index/list`)
+  await page.waitForFunction((n) => document.querySelectorAll('.info-row').length >= n, PAGE_SIZE, { timeout: 60_000 })
+  await page.waitForTimeout(800)
+  const at10 = await metrics(cdp)
+  await page.evaluate(SCROLL_TO_PAGE(PAGES))
+  const at300 = await metrics(cdp)
+  await context.close()
+  return { at10, at300 }
+}
+
+export async function run(): Promise<void> {
+  // A private copy of the web build (BENCH_H5_DIR names another build to measure), so that a
+  // rebuild during the run cannot pull files away.
+  const source = process.env.BENCH_H5_DIR || join(root, 'dist/build/h5')
+  if (!process.env.BENCH_H5_DIR) ensureFreshH5()
+  const appCopy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
+  cpSync(source, appCopy, { recursive: true })
+  const service = await startBenchService('service', { H5_DIR: appCopy })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  const results: Array<{ at10: Figures; at300: Figures }> = []
+  try {
+    await addMaterials(service, PAGE_SIZE * PAGES + PAGE_SIZE)
+    for (let r = 0; r < RUNS; r++) results.push(await measure(browser, service.origin))
+  } finally {
+    await browser.close()
+    await service.stop()
+    rmSync(appCopy, { recursive: true, force: true })
+  }
+  const med = (at: 'at10' | 'at300', key: keyof Figures) => median(results.map((r) => r[at][key]))
+  console.log(`material list memory, Chromium 375×812, ${RUNS} fresh profile(s), medians after a full garbage collection`)
+  console.log(`  ${''.padEnd(26)} ${'10 rows'.padStart(10)} ${(PAGE_SIZE * PAGES + ' rows').padStart(10)}  ratio   aim`)
+  const row = (label: string, key: keyof Figures, fmt: (n: number) => string, aim: string, ok?: (ratio: number) => boolean) => {
+    const ratio = med('at300', key) / med('at10', key)
+    const verdict = ok ? (ok(ratio) ? 'met' : 'MISSED') : ''
+    console.log(
+      `  ${label.padEnd(26)} ${fmt(med('at10', key)).padStart(10)} ${fmt(med('at300', key)).padStart(10)}  ${ratio.toFixed(2).padStart(5)}   ${aim} ${verdict}`,
+    )
+  }
+  row(
+    'JS heap used',
+    'heap',
+    (n) => `${(n / 1048576).toFixed(1)} MB`,
+    '≤ 1.5',
+    (r) => r <= 1.5,
+  )
+  row(
+    'DOM nodes',
+    'nodes',
+    (n) => n.toFixed(0),
+    'bounded (≤ 1.5)',
+    (r) => r <= 1.5,
+  )
+  row('event listeners', 'listeners', (n) => n.toFixed(0), '')
+}

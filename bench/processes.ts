@@ -1,0 +1,53 @@
+/** Starts bench/serve.ts in a child process and waits for its { port, token } line. */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { join } from 'node:path'
+import { root } from '../e2e/stack'
+
+export interface BenchService {
+  origin: string
+  token: string
+  child: ChildProcess
+  stop: () => Promise<void>
+}
+
+export async function startBenchService(kind: 'service' | 'bare', env: Record<string, string> = {}): Promise<BenchService> {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/serve.ts'), kind], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  let err = ''
+  child.stderr?.on('data', (d) => (err += d))
+  const line = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`bench ${kind} service did not start:\n${err}`)), 60_000)
+    child.stdout?.on('data', (d) => {
+      out += d
+      const nl = out.indexOf('\n')
+      if (nl >= 0) {
+        clearTimeout(timer)
+        ok(out.slice(0, nl))
+      }
+    })
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`bench ${kind} service exited with ${code}:\n${err}`))
+    })
+  })
+  const { port, token } = JSON.parse(line) as { port: number; token: string }
+  const stop = () =>
+    new Promise<void>((ok) => {
+      if (child.exitCode !== null) return ok()
+      child.once('exit', () => ok())
+      child.kill('SIGTERM')
+    })
+  return { origin: `http://127.0.0.1:${port}`, token, child, stop }
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** One row of a ratio table: the label, the baseline, the measured figure and their ratio. */

@@ -1,0 +1,196 @@
+/**
+ * Serving like a production web server: compressed answers (brotli or gzip, as the caller
+ * accepts), ETags, and cache headers — hashed build assets and stored files are immutable for a
+ * year, the app's pages and unhashed files are revalidated on every use, API answers are private
+ * and revalidated. The web build's text files are also compressed once ahead of time
+ * (`.br`/`.gz` beside them), which the static file server then sends as they are.
+ *
+ * `registerCompression` goes before any route; `registerStaticFiles` serves the stored files and
+ * the web build.
+ */
+import { createReadStream, createWriteStream, existsSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
+import etag from '@fastify/etag'
+import fastifyStatic from '@fastify/static'
+import type { Ctx } from './context'
+import { twinOf } from './modules/files/pictures'
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+export const PRIVATE_REVALIDATE = 'private, no-cache'
+
+/** Text types worth compressing ahead of time; pictures and PDFs are compressed already. */
+const PACKED_TYPES = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.map', '.ttf'])
+/** Below this size compression costs more than it saves. */
+const PACK_THRESHOLD = 1024
+
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // ETags first: they are taken from the answer as written, before it is compressed.
+  await app.register(etag)
+  await app.register(compress, {
+    global: true,
+    // the app never sends compressed bodies: no decompression step on every request
+    globalDecompression: false,
+    threshold: PACK_THRESHOLD,
+    encodings: ['br', 'gzip', 'deflate'],
+    // answers are compressed as they are sent: a fast brotli level, gzip at its usual level
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/app-api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', PRIVATE_REVALIDATE)
+    // pre-compressed files carry their encoding already; caches must keep the encodings apart
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (reply.hasHeader('content-encoding') && !/accept-encoding/i.test(vary))
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    return payload
+  })
+}
+
+/** Route options of a route that answers through `sendHeldJson` (which compresses by itself). */
+export const HELD_JSON_ROUTE = { compress: false } as const
+
+/** An answer held as text, with its ETag and its compressed forms once asked for. */
+interface PackedAnswer {
+  etag: string
+  br?: Buffer
+  gzip?: Buffer
+}
+const PACKED_ANSWERS = 500
+const packedAnswers = new Map<string, PackedAnswer>()
+
+function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+  if (/\bbr\b(?!;\s*q=0(\.0*)?\b)/.test(accepted)) return 'br'
+  if (/\bgzip\b(?!;\s*q=0(\.0*)?\b)/.test(accepted)) return 'gzip'
+  return null
+}
+
+/**
+ * Sends JSON text that the service holds in memory (the poll's answer, cached list pages): its
+ * ETag and compressed bytes are made once per distinct answer and kept beside it, so a repeated
+ * answer costs neither hashing nor compression.
+ */
+export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
+  let packed = packedAnswers.get(json)
+  if (!packed) {
+    packed = { etag: `"${createHash('sha1').update(json).digest('base64url').slice(0, 22)}"` }
+    if (packedAnswers.size >= PACKED_ANSWERS) packedAnswers.delete(packedAnswers.keys().next().value as string)
+    packedAnswers.set(json, packed)
+  }
+  const vary = String(reply.getHeader('vary') ?? '')
+  reply
+    .header('etag', packed.etag)
+    .header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    .type('application/json; charset=utf-8')
+  if (req.headers['if-none-match'] === packed.etag) return reply.code(304).send()
+  const encoding = json.length >= PACK_THRESHOLD ? encodingFor(req) : null
+  if (!encoding) return reply.send(json)
+  const bytes =
+    encoding === 'br'
+      ? (packed.br ??= brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
+      : (packed.gzip ??= gzipSync(json, { level: 6 }))
+  return reply.header('content-encoding', encoding).send(bytes)
+}
+
+/** Hashed file names of the build ("index-CF_LL7fS.js", "info-row.CpzzPdqI.js") never change content. */
+function isHashedAsset(path: string): boolean {
+  return /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)
+}
+
+/** The app's icon inside the web build, answered for "/favicon.ico". */
+export const APP_ICON = 'static/login/logo.svg'
+
+export async function registerStaticFiles(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  // Stored files get generated names and never change. A picture goes out as its WebP twin
+  // (modules/files/pictures.ts) to a client that accepts WebP.
+  await app.register(fastifyStatic, {
+    root: ctx.files.dir,
+    serve: false,
+    dotfiles: 'deny',
+    index: false,
+    list: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', IMMUTABLE),
+  })
+  app.get('/files/*', (req, reply) => {
+    const name = (req.params as { '*': string })['*']
+    const path = ctx.files.pathOf(name)
+    if (!path) return reply.callNotFound()
+    const relative = path.slice(ctx.files.dir.length + 1)
+    const vary = String(reply.getHeader('vary') ?? '')
+    reply.header('vary', vary ? `${vary}, Accept` : 'Accept')
+    if (/\bimage\/webp\b/.test(String(req.headers.accept ?? '')) && existsSync(twinOf(path))) {
+      return reply.sendFile(twinOf(relative), ctx.files.dir)
+    }
+    return reply.sendFile(relative, ctx.files.dir)
+  })
+  const h5Dir = ctx.config.h5Dir
+  if (h5Dir && existsSync(join(h5Dir, 'index.html'))) {
+    packBuild(h5Dir, ctx.log)
+    await app.register(fastifyStatic, {
+      root: h5Dir,
+      prefix: '/',
+      decorateReply: false,
+      // a list: with pre-compressed twins the index is looked up only from a list
+      index: ['index.html'],
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', isHashedAsset(path) ? IMMUTABLE : REVALIDATE),
+    })
+    // the browser's own icon request gets the app's icon (the logo the login pages show)
+    const icon = join(h5Dir, APP_ICON)
+    if (existsSync(icon)) {
+      const svg = readFileSync(icon)
+      app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').header('cache-control', REVALIDATE).send(svg))
+    }
+  }
+}
+
+/** Every text file of the folder (recursively) that deserves a compressed twin. */
+function packable(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) packable(path, out)
+    else if (PACKED_TYPES.has(extname(entry.name)) && statSync(path).size >= PACK_THRESHOLD) out.push(path)
+  }
+  return out
+}
+
+/** Writes `file.suffix` through a temp name, so a reader never sees half a file. */
+async function writePacked(file: string, suffix: '.br' | '.gz'): Promise<void> {
+  const target = file + suffix
+  if (existsSync(target) && statSync(target).mtimeMs >= statSync(file).mtimeMs) return
+  const temp = `${target}.${process.pid}.tmp`
+  const packer =
+    suffix === '.br'
+      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: statSync(file).size } })
+      : createGzip({ level: 9 })
+  try {
+    await pipeline(createReadStream(file), packer, createWriteStream(temp))
+    renameSync(temp, target)
+  } catch (err) {
+    if (existsSync(temp)) unlinkSync(temp)
+    throw err
+  }
+}
+
+/**
+ * Compresses the web build ahead of time, in the background: until a twin exists the file is
+ * compressed as it is sent, so nothing waits for this.
+ */
+export function packBuild(dir: string, log: (...values: unknown[]) => void = () => {}): Promise<void> {
+  const work = (async () => {
+    for (const file of packable(dir)) {
+      await writePacked(file, '.br')
+      await writePacked(file, '.gz')
+    }
+  })()
+  return work.catch((err) => log('pre-compression of the web build failed', err))
+}

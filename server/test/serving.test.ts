@@ -1,0 +1,174 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
+import sharp from 'sharp'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startDraw } from '../src/modules/prize'
+import { DEMO_STUDENT } from '../src/modules/users'
+import { picturesSettled } from '../src/modules/files'
+import { packBuild } from '../src/serving'
+import { type TestService, startService } from './helpers'
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** A second connection to the service's database, as the command line opens it. */
+function outsideConnection(svc: TestService): Database.Database {
+  return new Database(join(svc.ctx.config.dataDir, 'tessel.db'))
+}
+
+describe('answers of the API', () => {
+  let svc: TestService
+  let student: string
+  beforeAll(async () => {
+    svc = await startService()
+  })
+  beforeEach(async () => {
+    await svc.call('POST', '/test/reset')
+    student = await svc.login(DEMO_STUDENT.phone)
+  })
+  afterAll(() => svc.close())
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends list pages compressed with %s when asked, the same JSON as plain', async (encoding, unpack) => {
+    const path = '/app/material/list'
+    const query = { pageNum: '1', pageSize: '10' }
+    const plain = await svc.call('GET', path, { token: student, query })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await svc.call('GET', path, { token: student, query, headers: { 'accept-encoding': `${encoding}, deflate` } })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(String(packed.headers.vary)).toMatch(/accept-encoding/i)
+    expect(JSON.parse(unpack(packed.rawPayload).toString('utf8'))).toEqual(plain.json())
+    expect(plain.json().rows).toHaveLength(10)
+  })
+
+  it('marks answers private and revalidated, and answers an unchanged one with 304 by its ETag', async () => {
+    for (const path of ['/app/material/list', '/app/postinfo/list', '/app/index/sendMsg', '/app/category/list/2']) {
+      const first = await svc.call('GET', path, { token: student })
+      expect(first.headers['cache-control'], path).toBe('private, no-cache')
+      const etag = String(first.headers.etag)
+      expect(etag, path).toMatch(/^(W\/)?"/)
+      const again = await svc.call('GET', path, { token: student, headers: { 'if-none-match': etag } })
+      expect(again.statusCode, path).toBe(304)
+      expect(again.body, path).toBe('')
+    }
+  })
+
+  it('gives a changed answer a new ETag', async () => {
+    const before = await svc.call('GET', '/app/index/sendMsg')
+    await svc.call('POST', '/test/sockad', { body: { url: 'https://cdn.example.com/ad.png' } })
+    const after = await svc.call('GET', '/app/index/sendMsg', { headers: { 'if-none-match': String(before.headers.etag) } })
+    expect(after.statusCode).toBe(200)
+    expect(after.json().data.SOCKAD).toBe('https://cdn.example.com/ad.png')
+  })
+
+  it('renews the held poll answer when the rain window closes and when another process writes', async () => {
+    const poll = async () => (await svc.call('GET', '/app/index/sendMsg')).json().data as { SOCKAD: string; PRIZE: string }
+    startDraw(svc.ctx.db, 0.004) // a rain of 240 ms
+    expect(JSON.parse((await poll()).PRIZE)).toMatchObject({ status: 1 })
+    await sleep(300)
+    expect((await poll()).PRIZE).toBe('')
+
+    const outside = outsideConnection(svc)
+    try {
+      outside.prepare("UPDATE sys_config SET configValue = 'https://cdn.example.com/cli.png' WHERE configKey = 'poll.sockad'").run()
+    } finally {
+      outside.close()
+    }
+    await sleep(250)
+    expect((await poll()).SOCKAD).toBe('https://cdn.example.com/cli.png')
+  })
+
+  it('finds a token’s user again after changes to the user row, its deletion or the token’s', async () => {
+    const info = async (token: string) => (await svc.call('GET', '/app/user/getInfo', { token })).json()
+    expect((await info(student)).data.nickName).toBe(DEMO_STUDENT.nickName)
+    // a change made in this process without going through the login helpers
+    svc.ctx.db.prepare('UPDATE users SET nickName = ? WHERE phoneNumber = ?').run('改过的名字', DEMO_STUDENT.phone)
+    expect((await info(student)).data.nickName).toBe('改过的名字')
+
+    // a token removed by another process stops working within a moment
+    const outside = outsideConnection(svc)
+    try {
+      outside.prepare('DELETE FROM tokens').run()
+    } finally {
+      outside.close()
+    }
+    await sleep(250)
+    expect((await info(student)).code).toBe(401)
+
+    // logging off ends the token at once
+    const again = await svc.login(DEMO_STUDENT.phone)
+    expect((await info(again)).code).toBe(200)
+    expect((await svc.call('POST', '/app/user/logoff', { token: again })).json().code).toBe(200)
+    expect((await info(again)).code).toBe(401)
+  })
+})
+
+describe('files of the web build and the file store', () => {
+  let svc: TestService
+  let h5Dir: string
+  const bigScript = 'export const lines = [' + Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(',') + ']\n'
+  beforeAll(async () => {
+    h5Dir = mkdtempSync(join(tmpdir(), 'tessel-h5-'))
+    mkdirSync(join(h5Dir, 'assets'))
+    mkdirSync(join(h5Dir, 'static'))
+    writeFileSync(join(h5Dir, 'index.html'), '<!doctype html><title>t</title>' + '<!-- padding -->'.repeat(100))
+    writeFileSync(join(h5Dir, 'assets', 'index-AbCd12_4.js'), bigScript)
+    writeFileSync(join(h5Dir, 'static', 'notes.txt'), 'plain notes')
+    await packBuild(h5Dir)
+    svc = await startService({ h5Dir })
+  })
+  afterAll(async () => {
+    await svc.close()
+    rmSync(h5Dir, { recursive: true, force: true })
+  })
+  const get = (url: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url, headers })
+
+  it('compresses the build ahead of time and sends the twin as it is', async () => {
+    expect(existsSync(join(h5Dir, 'assets', 'index-AbCd12_4.js.br'))).toBe(true)
+    expect(existsSync(join(h5Dir, 'assets', 'index-AbCd12_4.js.gz'))).toBe(true)
+    expect(existsSync(join(h5Dir, 'static', 'notes.txt.br'))).toBe(false) // too small to gain
+    const res = await get('/assets/index-AbCd12_4.js', { 'accept-encoding': 'gzip, br' })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(String(res.headers['content-type'])).toMatch(/javascript/)
+    expect(brotliDecompressSync(res.rawPayload).toString('utf8')).toBe(bigScript)
+    const home = await get('/', { 'accept-encoding': 'br' })
+    expect(home.statusCode).toBe(200)
+    expect(home.headers['content-encoding']).toBe('br')
+  })
+
+  it.each([
+    ['/assets/index-AbCd12_4.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/static/notes.txt', 'no-cache'],
+  ])('caches %s with "%s"', async (url, cacheControl) => {
+    const res = await get(url, { 'accept-encoding': 'br' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+    expect(res.headers.etag).toBeTruthy()
+    expect((await get(url, { 'accept-encoding': 'br', 'if-none-match': String(res.headers.etag) })).statusCode).toBe(304)
+  })
+
+  it('stores a picture with a WebP twin at the shown size and sends it to clients that take WebP', async () => {
+    const wide = await sharp({ create: { width: 1600, height: 400, channels: 3, background: { r: 200, g: 30, b: 30 } } })
+      .png()
+      .toBuffer()
+    const stored = svc.ctx.files.saveBuffer(wide, 'png')
+    await picturesSettled()
+    const modern = await get(stored.url, { accept: 'image/avif,image/webp,*/*' })
+    expect(modern.headers['content-type']).toBe('image/webp')
+    expect(modern.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(String(modern.headers.vary)).toMatch(/accept/i)
+    expect(await sharp(modern.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 750, height: 188 })
+    const original = await get(stored.url, { accept: '*/*' })
+    expect(original.headers['content-type']).toBe('image/png')
+    expect(original.rawPayload.equals(wide)).toBe(true)
+    // the twin has no address of its own, and names outside the store stay unknown
+    expect((await get(stored.url + '.webp')).statusCode).toBe(404)
+    expect((await get('/files/..%2Ftessel.db')).statusCode).toBe(404)
+  })
+})
