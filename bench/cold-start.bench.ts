@@ -106,7 +106,10 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   await page.goto(origin + target.path)
-  await page.waitForFunction('window.__bench.mark > 0', null, { timeout: 60_000 })
+  // a function, not a text: the app's content security policy refuses evaluating text
+  await page.waitForFunction(() => ((window as unknown as { __bench?: { mark: number } }).__bench?.mark ?? 0) > 0, null, {
+    timeout: 60_000,
+  })
   await page.waitForTimeout(300)
   const figures = (await page.evaluate(FIGURES_SCRIPT)) as Omit<Load, 'errors'>
   await context.close()

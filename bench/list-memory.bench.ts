@@ -35,7 +35,7 @@ async function addMaterials(service: BenchService, wanted: number): Promise<void
   const categoryId = first?.subCategorys?.[0]?.categoryId ?? first?.categoryId
   if (!categoryId) throw new Error('no material category to add to')
   for (let i = list.total; i < wanted; i++) {
-    const pdf = buildPdf({ title: `Practice set ${i + 1}`, sections: [{ heading: 'Practice', lines: [`Set ${i + 1}`] }] })
+    const pdf = await buildPdf({ title: `Practice set ${i + 1}`, sections: [{ heading: 'Practice', lines: [`Set ${i + 1}`] }] })
     const form = new FormData()
     form.append('file', new Blob([pdf], { type: 'application/pdf' }), `practice-${i + 1}.pdf`)
     const up = (await (await fetch(`${api}/app/common/upload/file`, { method: 'POST', headers, body: form })).json()) as {

@@ -82,6 +82,48 @@ describe('PDF viewer', () => {
     // the page's own attachment address still opens
     await page.goto(`${origin}/static/pdfviewer/index.html?file=${encodeURIComponent(own.href)}`)
     await page.waitForFunction(() => document.body.dataset.state === 'ready', null, { timeout: 20_000 })
+      await close()
+    })
+
+  it('a seeded material shows its Chinese title in the title band of the first page', async () => {
+    const { page, close } = await phone()
+    await loginAs(page, 'student')
+    const { name } = await openViewerFromList(page)
+    const frame = await viewerFrame(page)
+    await expect.poll(() => inkOfFirstPage(frame), { timeout: 10_000 }).toBeGreaterThan(500)
+    // The title is set at 22 pt in white on the coloured band, from x 56 pt, its baseline 70 pt below
+    // the top of the A4 page (595 × 842 pt): inside that box the drawn letters leave white strokes,
+    // with band colour between them. A missing font leaves the band plain (or boxes of one outline).
+    const title = name.replace(/\.pdf$/, '')
+    const glyphs = await frame.evaluate(
+      (chars) => {
+        const canvas = document.querySelector('.page canvas') as HTMLCanvasElement
+        const k = canvas.width / 595
+        const x0 = Math.round(56 * k)
+        const y0 = Math.round((70 - 20) * k)
+        const w = Math.round(Math.min(chars * 22, 595 - 56 - 60) * k)
+        const h = Math.round(24 * k)
+        const { data } = canvas.getContext('2d')!.getImageData(x0, y0, w, h)
+        const white = (i: number) => data[i] > 230 && data[i + 1] > 230 && data[i + 2] > 230
+        let whitePixels = 0
+        // columns with white in them, grouped into runs: one run (or a few) per letter
+        let runs = 0
+        let inRun = false
+        for (let x = 0; x < w; x++) {
+          let col = 0
+          for (let y = 0; y < h; y++) if (white((y * w + x) * 4)) col++
+          whitePixels += col
+          if (col > 0 && !inRun) runs++
+          inRun = col > 0
+        }
+        return { share: whitePixels / (w * h), runs }
+      },
+      [...title].length,
+    )
+    expect(glyphs.share).toBeGreaterThan(0.08)
+    expect(glyphs.share).toBeLessThan(0.6)
+    expect(glyphs.runs).toBeGreaterThanOrEqual(Math.min(8, [...title].length / 2))
+    await shot(page, 'pdf-viewer-chinese')
     await close()
   })
 

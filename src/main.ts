@@ -2,10 +2,14 @@ import { createSSRApp } from 'vue'
 import * as Pinia from 'pinia'
 import App from './App.vue'
 import { installLoginGate } from '@/app/login-gate'
+import { installAccessibility } from '@/platform/accessibility'
+import { installPageNotFound } from '@/navigation/not-found'
 
 export function createApp() {
   const app = createSSRApp(App)
   app.use(Pinia.createPinia())
   installLoginGate()
+  installAccessibility()
+  installPageNotFound()
   return { app, Pinia }
 }

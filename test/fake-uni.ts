@@ -265,9 +265,12 @@ export class FakeUni {
   private sheetAnswers: Array<number | 'cancel'> = []
   private listeners = new Map<string, Array<{ fn: (...a: unknown[]) => void; once: boolean }>>()
   private registry = readPagesJson()
+  /** `uni.addInterceptor` hooks by API name (only `fail` of the navigation calls is run). */
+  private interceptors = new Map<string, Array<{ fail?: (err: unknown) => void }>>()
 
   reset(): void {
     this.store.clear()
+    this.interceptors.clear()
     this.pages = []
     this.navigations = []
     this.toasts = []
@@ -396,7 +399,12 @@ export class FakeUni {
     return settle(o, async () => {
       const error = change()
       this.navigations.push({ type, url: o?.url, delta: o?.delta, ok: !error, errMsg: error ?? undefined })
-      if (error) throw { errMsg: `${type}:fail ${error}` }
+      if (error) {
+        const err = { errMsg: `${type}:fail ${error}` }
+        // interceptors see a failure before the caller does, as in uni
+        for (const i of this.interceptors.get(type) ?? []) i.fail?.(err)
+        throw err
+      }
       const res: AnyRecord = { errMsg: `${type}:ok` }
       if (type === 'navigateTo') res.eventChannel = new FakeEventChannel(o?.events)
       return res
@@ -408,6 +416,13 @@ export class FakeUni {
     const { route } = parseUrl(url)
     if (!this.registry.pages.has(route)) return `page \`/${route}\` is not found`
     return null
+  }
+
+  addInterceptor = (api: string, hooks: { fail?: (err: unknown) => void }) => {
+    this.interceptors.set(api, [...(this.interceptors.get(api) ?? []), hooks])
+  }
+  removeInterceptor = (api: string) => {
+    this.interceptors.delete(api)
   }
 
   navigateTo = (o: AnyRecord) =>

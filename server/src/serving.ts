@@ -8,7 +8,7 @@
  * `registerCompression` goes before any route; `registerStaticFiles` serves the stored files and
  * the web build.
  */
-import { createReadStream, createWriteStream, existsSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { createHash } from 'node:crypto'
@@ -101,6 +101,9 @@ function isHashedAsset(path: string): boolean {
   return /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)
 }
 
+/** The app's icon inside the web build, answered for "/favicon.ico". */
+export const APP_ICON = 'static/login/logo.svg'
+
 export async function registerStaticFiles(app: FastifyInstance, ctx: Ctx): Promise<void> {
   // Stored files get generated names and never change. A picture goes out as its WebP twin
   // (modules/files/pictures.ts) to a client that accepts WebP.
@@ -139,6 +142,12 @@ export async function registerStaticFiles(app: FastifyInstance, ctx: Ctx): Promi
       cacheControl: false,
       setHeaders: (res, path) => res.setHeader('cache-control', isHashedAsset(path) ? IMMUTABLE : REVALIDATE),
     })
+    // the browser's own icon request gets the app's icon (the logo the login pages show)
+    const icon = join(h5Dir, APP_ICON)
+    if (existsSync(icon)) {
+      const svg = readFileSync(icon)
+      app.get('/favicon.ico', (_req, reply) => reply.type('image/svg+xml').header('cache-control', REVALIDATE).send(svg))
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPdf } from '../src/pdf'
-import { demoMaterialPdf, demoMaterials } from '../src/demo/materials'
+import { demoMaterialPdf, demoMaterialTitle, demoMaterials } from '../src/demo/materials'
 import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
 import { multipart } from './helpers'
 
@@ -93,7 +93,7 @@ describe('material detail and attachment', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
     expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
-    expect(res.rawPayload.toString('latin1')).toContain('/Type /Page ')
+    expect(res.rawPayload.toString('latin1')).toMatch(/\/Type \/Page\s/)
     expect(String(res.headers['content-disposition'])).toContain(`filename*=UTF-8''${encodeURIComponent(m.materialName)}`)
   })
 
@@ -135,7 +135,7 @@ describe('material detail and attachment', () => {
 describe('creating and deleting materials', () => {
   it('registers an uploaded file of the caller under a material category', async () => {
     const me = svc.newUser()
-    const up = await upload(me.token, '我的笔记.pdf', buildPdf({ title: 'Notes', sections: [{ heading: 'A', lines: ['b'] }] }))
+    const up = await upload(me.token, '我的笔记.pdf', await buildPdf({ title: 'Notes', sections: [{ heading: 'A', lines: ['b'] }] }))
     expect(up.code).toBe(200)
     const made = (await svc.post('/app/material', { attachmentUrl: up.url, materialName: up.fileName, categoryId: '201' }, me.token)).body
     expect(made).toMatchObject({ code: 200, success: true, message: '上传成功' })
@@ -150,7 +150,7 @@ describe('creating and deleting materials', () => {
   it("refuses someone else's upload, a picture, and a category of another family", async () => {
     const owner = svc.newUser()
     const other = svc.newUser()
-    const up = await upload(owner.token, 'a.pdf', buildPdf({ title: 'A', sections: [] }))
+    const up = await upload(owner.token, 'a.pdf', await buildPdf({ title: 'A', sections: [] }))
     expect(
       (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 }, other.token)).body,
     ).toMatchObject({ code: 205, msg: '附件不存在，请重新上传' })
@@ -171,7 +171,7 @@ describe('creating and deleting materials', () => {
   it('only the publisher deletes a material; its favourites go with it', async () => {
     const owner = svc.newUser()
     const other = svc.newUser()
-    const up = await upload(owner.token, 'b.pdf', buildPdf({ title: 'B', sections: [] }))
+    const up = await upload(owner.token, 'b.pdf', await buildPdf({ title: 'B', sections: [] }))
     const id = (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'b.pdf', categoryId: 202 }, owner.token)).body.data
     await svc.post('/app/favorite', { contentId: id, contentType: 1 }, other.token)
     expect((await svc.del(`/app/material/${id}`, { materialId: id }, other.token)).body).toMatchObject({
@@ -214,23 +214,53 @@ describe('material PDFs', () => {
     return lines.filter(Boolean)
   }
 
-  it('Chinese words of a line come out of a PDF reader with the English around them', async () => {
+  it('Chinese and Latin text of a line come out of a PDF reader as written, long lines wrapped at the page edge', async () => {
+    const long =
+      '增长率 =（现期量 − 基期量）÷ 基期量，截位直除时除数保留前三位，商只需算到能区分选项为止，这样资料分析单题可以控制在一分钟以内完成。'
     const lines = await readFirstPage(
-      buildPdf({ title: 'Mixed', sections: [{ heading: '结构 Structure', lines: ['- 第一部分 general knowledge（20题）, done.'] }] }),
+      await buildPdf({
+        title: '混排 Mixed',
+        sections: [{ heading: '结构 Structure', lines: ['- 第一部分 general knowledge（20题）, done.', long] }],
+      }),
     )
+    expect(lines).toContain('混排 Mixed')
     expect(lines).toContain('1 结构 Structure') // the section's number badge comes first
     expect(lines).toContain('第一部分 general knowledge（20题）, done.')
+    const wrapped = lines.slice(lines.indexOf('第一部分 general knowledge（20题）, done.') + 1, -1)
+    expect(wrapped.length).toBeGreaterThan(1)
+    expect(wrapped.join('').replace(/\s/g, '')).toBe(long.replace(/\s/g, ''))
+    // closing punctuation never starts a line
+    expect(wrapped.filter((l) => /^[，。、；：？！）]/.test(l))).toEqual([])
   })
+
+  it('every seeded material is a Chinese document of several pages under its own name, with the font embedded', async () => {
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
+    for (const m of demoMaterials) {
+      const file = await buildPdf(demoMaterialPdf(m))
+      const doc = await pdfjs.getDocument({ data: new Uint8Array(file), disableFontFace: true }).promise
+      expect(doc.numPages, m.name).toBeGreaterThanOrEqual(3)
+      const first = await readFirstPage(file)
+      expect(first[0], m.name).toBe(demoMaterialTitle(m))
+      expect(first).toContain('1 本资料内容')
+      // mostly Chinese: no page of English prose under a Chinese name
+      const body = first.slice(1).join('')
+      const han = body.match(/\p{Script=Han}/gu)?.length ?? 0
+      expect(han / body.replace(/[\s\d\p{P}\p{S}]/gu, '').length, m.name).toBeGreaterThan(0.8)
+      // the font travels inside the file (a subset), not left to the reader
+      expect(file.toString('latin1')).toMatch(/\/FontFile2/)
+      expect(file.toString('latin1')).not.toContain('STSong-Light')
+    }
+  }, 60_000)
 
   it('the seeded exam papers name their sections 第一部分 … 第五部分', async () => {
     const paper = demoMaterials.find((m) => m.topic === 'paper')!
-    const lines = await readFirstPage(buildPdf(demoMaterialPdf(paper)))
+    const lines = await readFirstPage(await buildPdf(demoMaterialPdf(paper)))
     expect(lines.filter((l) => /^第.部分 /.test(l))).toEqual([
-      '第一部分 general knowledge, 20 questions.',
-      '第二部分 verbal comprehension, 40 questions.',
-      '第三部分 quantitative relations, 15 questions.',
-      '第四部分 judgement and reasoning, 40 questions.',
-      '第五部分 data analysis, 20 questions.',
+      '第一部分 常识判断，共 20 题。',
+      '第二部分 言语理解与表达，共 40 题。',
+      '第三部分 数量关系，共 15 题。',
+      '第四部分 判断推理，共 40 题。',
+      '第五部分 资料分析，共 20 题。',
     ])
   })
 })

@@ -115,6 +115,9 @@ export const ROUTES = {
 
   /** The update offer, opened on top at a show of the app. */
   appUpdate: '/pages/update-popup/index',
+
+  /** "页面不存在": shown for an address no page answers; `path` = the address asked for. */
+  notFound: '/pages/common/not-found',
 } as const
 
 export type RouteName = keyof typeof ROUTES

@@ -1,6 +1,8 @@
 import { fake, flush, deferred } from '../../test/harness'
 import { listEnded, usePagedList } from '@/utils/paged-list'
 import { request, type ApiResponse } from '@/shared/api-client'
+import { effectScope } from 'vue'
+import { clearLogin, getAccessToken, setAccessToken } from '@/utils/storage'
 
 /** A service over the fake runtime: "/app/list" answers pages of a list of `size` items. */
 function listOf(size: number, opts: { totalAs?: (n: number) => unknown } = {}) {
@@ -220,5 +222,57 @@ describe('PagedList', () => {
     slow.resolve({ code: 200, rows: ['old'], total: 1 })
     await first
     expect(list.allData.value).toEqual(['new'])
+  })
+
+  describe('after a login or logout elsewhere', () => {
+    /** A list inside a component's scope (as every page holds it), asking for the user's rows. */
+    function userList(options: { followLogin?: boolean; manual?: boolean } = {}) {
+      const calls: Array<Record<string, unknown>> = []
+      const service = (p: Record<string, unknown>) => {
+        calls.push({ ...p, token: getAccessToken() })
+        return Promise.resolve({ code: 200, rows: [getAccessToken() ? 'liked' : 'plain'], total: 1 } as ApiResponse)
+      }
+      const scope = effectScope()
+      const list = scope.run(() => usePagedList(service, { manual: true, ...options }))!
+      return { list, calls, scope }
+    }
+
+    it('loads page 1 again with its last parameters when the login changes, and follows it back out', async () => {
+      const { list, calls, scope } = userList()
+      await list.handleSearch({ categoryId: 7 })
+      expect(list.allData.value).toEqual(['plain'])
+      setAccessToken('t-1')
+      await flush()
+      expect(calls).toHaveLength(2)
+      expect(calls[1]).toEqual({ categoryId: 7, pageNum: 1, pageSize: 10, token: 't-1' })
+      expect(list.allData.value).toEqual(['liked'])
+      // the same token stored again is no change; a logout is
+      setAccessToken('t-1')
+      await flush()
+      expect(calls).toHaveLength(2)
+      clearLogin()
+      await flush()
+      expect(calls).toHaveLength(3)
+      expect(list.allData.value).toEqual(['plain'])
+      clearLogin() // logged out already: nothing changes
+      await flush()
+      expect(calls).toHaveLength(3)
+      scope.stop()
+      setAccessToken('t-2') // the page is gone: its list stays quiet
+      await flush()
+      expect(calls).toHaveLength(3)
+    })
+
+    it.each([
+      ['a list that has not loaded yet', {}, false],
+      ['a list the same for everybody', { followLogin: false }, true],
+    ])('%s does not load on a login', async (_name, options, loadFirst) => {
+      const { list, calls } = userList(options)
+      if (loadFirst) await list.handleSearch()
+      const before = calls.length
+      setAccessToken('t-3')
+      await flush()
+      expect(calls).toHaveLength(before)
+    })
   })
 })

@@ -10,10 +10,11 @@
  * - Every load takes a ticket; only the answer to the latest one is used (late answers are
  *   dropped), and `clear()` drops whatever is still on its way.
  */
-import { computed, reactive, ref, shallowRef, triggerRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import type { ApiResponse } from '@/shared/api-client'
+import { computed, getCurrentScope, reactive, ref, shallowRef, triggerRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { HttpError, isReplyFailure, type ApiResponse } from '@/shared/api-client'
 import { isRecord } from '@/utils/values'
 import { logAt } from '@/utils/log'
+import { loginChanges } from '@/utils/storage'
 
 /** "idle": more can come; "done": the list has ended; "error": the last load failed. */
 export type ListPhase = 'idle' | 'loading' | 'done' | 'error'
@@ -38,6 +39,34 @@ export function listEnded(pageNum: unknown, pageSize: number, rowCount: number, 
   return rowCount < pageSize
 }
 
+/** A list answer without rows: a refusal the service sent as an ordinary reply, or a malformed one. */
+export class ListAnswerError extends Error {
+  readonly reply: ApiResponse
+  constructor(reply: ApiResponse) {
+    super('list answer without rows')
+    this.name = 'ListAnswerError'
+    this.reply = reply
+  }
+}
+
+/** The service's own words in a refusing reply ('' for a successful or silent one). */
+function refusalText(body: unknown): string {
+  if (!isRecord(body) || body.success === true || body.code === 200) return ''
+  const msg = [body.msg, body.message].find((m) => typeof m === 'string' && m.trim())
+  return typeof msg === 'string' ? msg.trim() : ''
+}
+
+const FAILED_TEXT = '加载失败，请稍后重试'
+
+/** What a failed load tells the user: the service's message, or what went wrong on the way. */
+export function listFailureText(error: unknown): string {
+  if (isReplyFailure(error)) return refusalText(error.data) || FAILED_TEXT
+  if (error instanceof ListAnswerError) return refusalText(error.reply) || FAILED_TEXT
+  if (error instanceof HttpError)
+    return error.status === 0 ? '网络连接失败，请检查网络后重试' : `服务暂时不可用（${error.status}），请稍后重试`
+  return FAILED_TEXT
+}
+
 export interface PagedListOptions<T> {
   /** Rows per page (10 when not given). */
   pageSize?: number
@@ -48,6 +77,12 @@ export interface PagedListOptions<T> {
   toRow?: (raw: unknown, index: number) => T | null
   /** Called with each answer after the list has been updated. */
   onSuccess?: (reply: ApiResponse & { rows?: unknown[] }) => void
+  /**
+   * true (default): once loaded, page 1 loads again when the login changes (logged in or out
+   * elsewhere), so marks and rows that depend on the user follow it; false for lists the same for
+   * everybody.
+   */
+  followLogin?: boolean
 }
 
 export interface Pagination {
@@ -81,6 +116,8 @@ export interface PagedList<T> {
   reload: (options?: { clear?: boolean }) => Promise<void>
   /** The last load again, with the same parameters. */
   refresh: () => Promise<void>
+  /** The last attempted load again (after a failure: the page that failed, with its parameters). */
+  retry: () => Promise<void>
   /** Empties the list and drops any answer on its way; the list then counts as ended and empty. */
   clear: () => void
 }
@@ -99,6 +136,8 @@ export function usePagedList<T = unknown>(service: PagedService, options: PagedL
   /** Whether an answer (or a clear) has settled what the list holds. */
   const settled = ref(false)
   let lastParams: PagedParams | null = null
+  /** Parameters of the latest load started, answered or not. */
+  let lastAttempt: PagedParams | null = null
   /** Answer rows taken so far (the `index` of `toRow`). */
   let rawCount = 0
   let ticket = 0
@@ -119,7 +158,7 @@ export function usePagedList<T = unknown>(service: PagedService, options: PagedL
     pagination.pageNum = params.pageNum as number | string
     if (!Array.isArray(rows)) {
       logAt('列表数据格式错误:', 'rows', typeof rows)
-      fail(new Error('list answer without rows'))
+      fail(new ListAnswerError(reply))
       return
     }
     pagination.total = typeof total === 'number' && Number.isFinite(total) ? total : 0
@@ -145,6 +184,7 @@ export function usePagedList<T = unknown>(service: PagedService, options: PagedL
   async function run(params: PagedParams): Promise<void> {
     const mine = ++ticket
     const p = { ...(params ?? {}) }
+    lastAttempt = p
     phase.value = 'loading'
     error.value = undefined
     let reply: unknown
@@ -190,6 +230,10 @@ export function usePagedList<T = unknown>(service: PagedService, options: PagedL
     return run(lastParams ?? { pageSize: pagination.pageSize, pageNum: 1, ...defaultParams })
   }
 
+  function retry(): Promise<void> {
+    return lastAttempt ? run(lastAttempt) : refresh()
+  }
+
   function clear(): void {
     ticket++
     rawCount = 0
@@ -200,7 +244,31 @@ export function usePagedList<T = unknown>(service: PagedService, options: PagedL
     settled.value = true
   }
 
+  // a list of the user's view loads page 1 again after a login or logout (never before its first load)
+  if (options.followLogin !== false && getCurrentScope()) {
+    watch(loginChanges, () => {
+      if (lastAttempt) void reload()
+    })
+  }
+
   if (!options.manual) void run({ pageSize: pagination.pageSize, pageNum: 1, ...defaultParams })
 
-  return { allData, pages, data, phase, error, loading, status, empty, pagination, run, loadNext, handleSearch, reload, refresh, clear }
+  return {
+    allData,
+    pages,
+    data,
+    phase,
+    error,
+    loading,
+    status,
+    empty,
+    pagination,
+    run,
+    loadNext,
+    handleSearch,
+    reload,
+    refresh,
+    retry,
+    clear,
+  }
 }

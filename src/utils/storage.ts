@@ -1,4 +1,5 @@
 /** The app's storage keys and the login helpers built on them. */
+import { ref } from 'vue'
 import { readCredential, writeCredential, removeCredential } from '@/platform/credentials'
 import type { UserInfo } from '@/types/user'
 
@@ -20,8 +21,20 @@ export function getAccessToken(): string {
   return typeof value === 'string' ? value : String(value)
 }
 
+/**
+ * Counts the changes of the stored login (a token stored, replaced or removed), so what shows the
+ * user's own view (liked and favourite marks, own rows) can follow a login or logout made elsewhere.
+ */
+export const loginChanges = ref(0)
+
+function noteLoginChange(before: string): void {
+  if (getAccessToken() !== before) loginChanges.value++
+}
+
 export function setAccessToken(token: string): void {
+  const before = getAccessToken()
   writeCredential(StorageKeys.AccessToken, token)
+  noteLoginChange(before)
 }
 
 /**
@@ -44,8 +57,10 @@ export function readUserInfo(): UserInfo | null {
 
 /** Ends the stored login: token and user record. */
 export function clearLogin(): void {
+  const before = getAccessToken()
   removeCredential(StorageKeys.AccessToken)
   removeCredential(StorageKeys.UserInfo)
+  noteLoginChange(before)
 }
 
 export function clearVisitor(): void {

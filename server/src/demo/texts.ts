@@ -30,7 +30,7 @@ interface Section {
 
 /** A longer article: a lead, the picture with its caption, headed sections and a closing line. */
 const story = (lead: string, caption: string, sections: Section[], close: string) =>
-  `<p>${lead}</p>${PICTURE_SLOT}<p style="text-align:center;color:#8a8f99;font-size:13px;">${caption}</p>` +
+  `<p>${lead}</p>${PICTURE_SLOT}<p style="text-align:center;color:#6a6e76;font-size:13px;">${caption}</p>` +
   sections
     .map(
       (s) =>

@@ -11,6 +11,8 @@ export interface NavbarButton {
   /** Optional icon picture; "left" puts it before the text, otherwise after it. */
   icon?: string
   position?: 'left' | 'right'
+  /** What an icon-only button does, for screen readers ("分享", "更多"); `txt` names a button with text. */
+  label?: string
 }
 
 /** The built-in search field shown in place of the title. */

@@ -157,7 +157,7 @@ describe('paging-view', () => {
     expect(fake.pullDownStops).toBe(1)
   })
 
-  it('keeps the rows on a failure and stops offering more until page 1 is asked again', async () => {
+  it('keeps the rows on a failure, says so with "重新加载" under them and stops offering more until asked again', async () => {
     const { page, host, queries, respond, texts, footer } = await mountHost()
     await respond({ code: 200, rows: rows(1, 3), total: 9 })
     await page.fire('onReachBottom')
@@ -165,9 +165,19 @@ describe('paging-view', () => {
     expect(texts()).toEqual(['r1', 'r2', 'r3'])
     expect(host.list.phase.value).toBe('error')
     expect(host.list.error.value).toBeInstanceOf(Error)
-    expect(footer()).toBe('没有更多数据了')
+    expect(footer()).toBeNull()
+    expect(page.wrapper.find('.paging-view__failed').text()).toContain('重新加载')
     await page.fire('onReachBottom')
     expect(queries()).toHaveLength(2)
+
+    // "重新加载" asks for the page that failed, with its parameters, and the rows grow on
+    await page.wrapper.find('.paging-view__retry').trigger('tap')
+    expect(queries().at(-1)).toEqual([2, 3])
+    expect(page.wrapper.find('.paging-view__failed').exists()).toBe(false) // loading again: nothing to tap twice
+    await respond({ code: 200, rows: rows(4, 3), total: 9 })
+    expect(texts()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5', 'r6'])
+    expect(page.wrapper.find('.paging-view__failed').exists()).toBe(false)
+    expect(footer()).toBe('上拉显示更多')
 
     void host.list.reload()
     await flush()
@@ -177,13 +187,36 @@ describe('paging-view', () => {
     expect(queries().at(-1)).toEqual([2, 3])
   })
 
-  it('shows the empty slot once an answer holds no rows, and treats an answer without a list as a failure', async () => {
+  it('shows the empty slot once an answer holds no rows', async () => {
     const { page, host, respond } = await mountHost()
     expect(page.wrapper.find('.host-empty').exists()).toBe(false)
-    await respond({ code: 200, rows: 'nope' as never })
-    expect(host.list.phase.value).toBe('error')
+    await respond({ code: 200, rows: [], total: 0 })
+    expect(host.list.phase.value).toBe('done')
     expect(page.wrapper.find('.host-empty').exists()).toBe(true)
+    expect(page.wrapper.find('.paging-view__failed').exists()).toBe(false)
+  })
+
+  it.each<[string, ApiResponse | false, string]>([
+    ['an answer without a list', { code: 200, rows: 'nope' as never }, '加载失败，请稍后重试'],
+    ['a refusal with the service message', { code: 205, msg: '分类不存在' } as ApiResponse, '分类不存在'],
+    ['a request that never arrived', false, '加载失败，请稍后重试'],
+  ])('a first load that fails (%s) shows its message and "重新加载", never the empty state', async (_name, body, text) => {
+    const { page, host, queries, respond, texts } = await mountHost()
+    await respond(body)
+    expect(host.list.phase.value).toBe('error')
+    expect(page.wrapper.find('.host-empty').exists()).toBe(false)
     expect(page.wrapper.find('.load-more').exists()).toBe(false)
+    const failed = page.wrapper.find('.paging-view__failed')
+    expect(failed.text()).toContain(text)
+    expect(failed.find('.paging-view__retry').text()).toBe('重新加载')
+    await failed.find('.paging-view__retry').trigger('tap')
+    expect(queries()).toEqual([
+      [1, 3],
+      [1, 3],
+    ])
+    await respond({ code: 200, rows: rows(1, 2), total: 2 })
+    expect(texts()).toEqual(['r1', 'r2'])
+    expect(page.wrapper.find('.paging-view__failed').exists()).toBe(false)
   })
 
   it('drops a late answer to an older query', async () => {

@@ -114,7 +114,8 @@ describe('search page', () => {
     fake.http.on('GET', '/app/material/list', () => ({ fail: 'request:fail' }))
     await page.fire('onReachBottom')
     expect(page.wrapper.findAll('.info-row')).toHaveLength(20)
-    expect(page.wrapper.find('.load-more').text()).toContain('没有更多数据了')
+    expect(page.wrapper.find('.load-more').exists()).toBe(false)
+    expect(page.wrapper.find('.paging-view__failed').text()).toContain('重新加载')
     const calls = fake.http.callsTo('/app/material/list').length
     await page.fire('onReachBottom')
     expect(fake.http.callsTo('/app/material/list').length).toBe(calls)

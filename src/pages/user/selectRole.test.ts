@@ -35,6 +35,25 @@ describe('role selection page', () => {
     expect(topRoute()).toBe('/pages/user/auth-login/select-login')
   })
 
+  it('"请选择角色" goes once a role is chosen, so it never follows onto the next page', async () => {
+    const page = await openRolePage()
+    await page.wrapper.find('[data-test="next-button"]').trigger('click')
+    expect(fake.toastVisible).toBe(true)
+    await page.wrapper.find('[data-test="role-tick-1"]').trigger('click')
+    expect(fake.toastVisible).toBe(false)
+    await page.wrapper.find('[data-test="next-button"]').trigger('click')
+    expect(topRoute()).toBe('/pages/user/auth-login/select-login')
+    expect(fake.toastVisible).toBe(false)
+  })
+
+  it('"请选择角色" goes when the page is left another way (back, or covered)', async () => {
+    const page = await openRolePage()
+    await page.wrapper.find('[data-test="next-button"]').trigger('click')
+    expect(fake.toastVisible).toBe(true)
+    await page.fire('onHide')
+    expect(fake.toastVisible).toBe(false)
+  })
+
   it('changing the choice replaces the role', async () => {
     const page = await openRolePage()
     await page.wrapper.find('[data-test="role-card-1"] image').trigger('click')

@@ -69,7 +69,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   if (ctx.mode === 'test') {
     // the operator's decision on a qualification request (the "audit" command), for journeys
-    app.post('/test/audit', async (req) => {
+    app.post('/test/audit', { config: { openBody: true } }, async (req) => {
       const body = record(req.body)
       const decision = text(body.decision, 10, 'decision')
       if (decision !== 'approve' && decision !== 'reject') throw new Refusal('decision 只能是 approve 或 reject')

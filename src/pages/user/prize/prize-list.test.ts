@@ -147,14 +147,20 @@ describe('我的奖品', () => {
     expect(listCalls().at(-1)).toEqual({ pageNum: '1', pageSize: '10' })
   })
 
-  it('a failed list call ends paging and shows the empty state', async () => {
+  it('a failed list call ends paging and says so with "重新加载", not as an empty list', async () => {
     fake.http.on('GET', '/app/prize/prizerecordlist', () => ({ status: 500, text: 'oops' }))
     const page = await openPage()
     expect(page.wrapper.findAll('.prize-row')).toHaveLength(0)
-    expect(page.wrapper.findComponent(EmptyState).props('fullheight')).toBe(true)
-    expect(page.wrapper.text()).toContain('暂无数据')
+    expect(page.wrapper.findComponent(EmptyState).exists()).toBe(false)
+    expect(page.wrapper.text()).not.toContain('暂无数据')
+    expect(page.wrapper.text()).toContain('服务暂时不可用（500），请稍后重试')
     await page.fire('onReachBottom')
     expect(listCalls()).toHaveLength(1)
+    serveList([OPEN])
+    await page.wrapper.find('.paging-view__retry').trigger('tap')
+    await flush()
+    expect(listCalls()).toHaveLength(2)
+    expect(page.wrapper.findAll('.prize-row')).toHaveLength(1)
   })
 
   it('rows of the wrong shape are left out, odd fields shown safely', async () => {

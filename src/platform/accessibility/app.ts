@@ -1,0 +1,4 @@
+/** Phone: the native views take their accessibility from the components themselves. */
+export function installAccessibility(appName: string): void {
+  void appName
+}
