@@ -217,7 +217,7 @@ describe('materials', () => {
     const have = (await api('/app/material/list', { query: { pageNum: 1, pageSize: 1, categoryId: first.categoryId } })).total ?? 0
     for (let i = have; i < 56; i++) {
       const form = new FormData()
-      const pdf = buildPdf({ title: `Set ${i + 1}`, sections: [{ heading: 'Practice', lines: [`Set ${i + 1}`] }] })
+      const pdf = await buildPdf({ title: `Set ${i + 1}`, sections: [{ heading: 'Practice', lines: [`Set ${i + 1}`] }] })
       form.append('file', new Blob([pdf], { type: 'application/pdf' }), `set-${i + 1}.pdf`)
       const up = await (
         await fetch(`${origin}/app-api/app/common/upload/file`, {
