@@ -103,7 +103,8 @@ const SERVICE_MOCK = String.raw`(() => {
  */
 const APPEND_PAGES = String.raw`(async () => {
   const pages = ${PAGES}, pageSize = ${PAGE_SIZE};
-  const rows = () => document.querySelectorAll('.info-row').length;
+  // rows far above the screen are not drawn: count by the list index of the last row drawn
+  const rows = () => Math.max(0, ...Array.from(document.querySelectorAll('.paging-view__row'), (e) => Number(e.dataset.pvRow) + 1));
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
   const times = [];
