@@ -46,8 +46,11 @@ describe('notification centre', () => {
     // the summary: the newest notice and all of them unread
     await expect.poll(() => badge(page).innerText(), { timeout: 10_000 }).toBe(String(notices.total))
     expect(await page.locator('.summary__line').innerText()).toBe(notices.rows![0].noticeTitle)
-    await expect.poll(() => page.locator('.note').count(), { timeout: 10_000 }).toBe(10)
-    expect(await page.locator('.note__name').allInnerTexts()).toEqual(mine.rows!.map((r) => r.userName))
+    // the rows drawn (those near the screen) are the first rows of page 1, in order
+    const names = mine.rows!.map((r) => r.userName)
+    await expect.poll(() => page.locator('.note').count(), { timeout: 10_000 }).toBeGreaterThan(3)
+    const drawn = await page.locator('.note__name').allInnerTexts()
+    expect(drawn).toEqual(names.slice(0, drawn.length))
     expect(await page.locator('.note').first().locator('.note__note').innerText()).toBe(mine.rows![0].actionNote)
     await picturesLoaded(page)
     await page.waitForTimeout(300)
@@ -55,7 +58,9 @@ describe('notification centre', () => {
 
     // the end of the list loads the next page
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await expect.poll(() => page.locator('.note').count(), { timeout: 10_000 }).toBeGreaterThan(10)
+    const lastDrawn = () =>
+      page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll<HTMLElement>('.note'), (e) => Number(e.dataset.pvRow) + 1)))
+    await expect.poll(lastDrawn, { timeout: 10_000 }).toBeGreaterThan(10)
     await page.evaluate(() => window.scrollTo(0, 0))
 
     // the system messages page lists the notices and stores their total
