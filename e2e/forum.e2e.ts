@@ -316,7 +316,7 @@ describe('topic forum', () => {
       },
       { x: box.x, y: box.y, width: box.width, height: box.height },
     )
-    await page.locator('.post-row', { hasText: '要删除的帖子' }).locator('.post-row__action').click()
+    await page.locator('.post-row', { hasText: '要删除的帖子' }).locator('.swipe-row__action').click()
     await expect.poll(() => titles(page), { timeout: 10_000 }).not.toContain('要删除的帖子')
 
     await page.goto(appUrl(ROUTES.topics))

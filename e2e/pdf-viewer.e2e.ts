@@ -82,8 +82,8 @@ describe('PDF viewer', () => {
     // the page's own attachment address still opens
     await page.goto(`${origin}/static/pdfviewer/index.html?file=${encodeURIComponent(own.href)}`)
     await page.waitForFunction(() => document.body.dataset.state === 'ready', null, { timeout: 20_000 })
-      await close()
-    })
+    await close()
+  })
 
   it('a seeded material shows its Chinese title in the title band of the first page', async () => {
     const { page, close } = await phone()
