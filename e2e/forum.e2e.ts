@@ -157,7 +157,7 @@ describe('topic forum', () => {
     await input.fill('第二层回复')
     await input.press('Enter')
     await toastGone(page)
-    await page.locator('.topic-comment__link').first().click()
+    await page.locator('.reply-thread__link').first().click()
     await expect.poll(() => page.locator('.reply-row__content').allInnerTexts()).toEqual(['第二层回复'])
 
     await page.locator('.reply-row__action', { hasText: '回复' }).first().click()
@@ -165,9 +165,9 @@ describe('topic forum', () => {
     await input.press('Enter')
     await toastGone(page)
     // the new page collapses the thread: "展开1条回复", then "展开更多" shows the third level
-    await expect.poll(() => page.locator('.topic-comment__link-text').innerText(), { timeout: 10_000 }).toBe('展开1条回复')
-    await page.locator('.topic-comment__link').click()
-    await page.locator('.topic-comment__link', { hasText: '展开更多' }).click()
+    await expect.poll(() => page.locator('.reply-thread__link-text').innerText(), { timeout: 10_000 }).toBe('展开1条回复')
+    await page.locator('.reply-thread__link').click()
+    await page.locator('.reply-thread__link', { hasText: '展开更多' }).click()
     await expect.poll(() => page.locator('.reply-row__content').allInnerTexts()).toEqual(['第二层回复', '第三层回复'])
     const thirdRow = page.locator('.reply-row .reply-row .reply-row__main').first()
     expect(await thirdRow.locator('.reply-row__action', { hasText: '回复' }).count()).toBe(0)
