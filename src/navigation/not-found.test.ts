@@ -7,8 +7,8 @@ describe('addresses no page answers', () => {
   it.each<[string, unknown, string | null]>([
     [
       "uni's answer for an unregistered page",
-      { errMsg: 'navigateTo:fail page `/pages/topic/detail?id=3` is not found' },
-      '/pages/topic/detail?id=3',
+      { errMsg: 'navigateTo:fail page `/pages/nowhere/detail?id=3` is not found' },
+      '/pages/nowhere/detail?id=3',
     ],
     ['a tab page opened the wrong way', { errMsg: 'navigateTo:fail can not navigateTo a tabbar page' }, null],
     ['no message', {}, null],
@@ -18,7 +18,7 @@ describe('addresses no page answers', () => {
   })
 
   it.each([
-    ['/pages/topic/detail?id=3', '/pages/topic/detail'],
+    ['/pages/nowhere/detail?id=3', '/pages/nowhere/detail'],
     ['pages/nope', '/pages/nope'],
     ['#/pages/nope?x=1#y', '/pages/nope'],
     ['https://evil.example/pages/nope', '/pages/nope'],
@@ -31,11 +31,11 @@ describe('addresses no page answers', () => {
     installPageNotFound()
     fake.setPages([ROUTES.materials])
     const failed: unknown[] = []
-    uni.navigateTo({ url: '/pages/topic/detail?id=3', fail: (e) => failed.push(e) })
+    uni.navigateTo({ url: '/pages/nowhere/detail?id=3', fail: (e) => failed.push(e) })
     await flush()
     expect(failed).toHaveLength(1)
     expect(stackRoutes()).toEqual([ROUTES.materials, ROUTES.notFound])
-    expect(topQuery()).toEqual({ path: '/pages/topic/detail' })
+    expect(topQuery()).toEqual({ path: '/pages/nowhere/detail' })
     // a second broken link from there replaces it rather than stacking a second copy
     uni.navigateTo({ url: '/pages/other/missing', fail: () => {} })
     await flush()
@@ -63,10 +63,10 @@ describe('addresses no page answers', () => {
 describe('the "页面不存在" page', () => {
   it('names the address and leads back to the page before, or home when it is alone', async () => {
     fake.setPages([ROUTES.materials])
-    const page = await mountPage(NotFoundPage, { route: ROUTES.notFound, query: { path: '/pages/topic/detail' } })
-    await page.load({ path: '/pages/topic/detail' })
+    const page = await mountPage(NotFoundPage, { route: ROUTES.notFound, query: { path: '/pages/nowhere/detail' } })
+    await page.load({ path: '/pages/nowhere/detail' })
     expect(page.wrapper.text()).toContain('页面不存在')
-    expect(page.wrapper.find('[data-test="not-found-path"]').text()).toBe('/pages/topic/detail')
+    expect(page.wrapper.find('[data-test="not-found-path"]').text()).toBe('/pages/nowhere/detail')
     await page.wrapper.find('[data-test="not-found-back"]').trigger('tap')
     await flush()
     expect(stackRoutes()).toEqual([ROUTES.materials])
