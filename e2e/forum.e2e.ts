@@ -167,7 +167,7 @@ describe('topic forum', () => {
     await input.fill('第二层回复')
     await input.press('Enter')
     await toastGone(page)
-    await page.locator('.topic-comment__link').first().click()
+    await page.locator('.reply-thread__link').first().click()
     await expect.poll(() => page.locator('.reply-row__content').allInnerTexts()).toEqual(['第二层回复'])
 
     await page.locator('.reply-row__action', { hasText: '回复' }).first().click()
@@ -175,9 +175,9 @@ describe('topic forum', () => {
     await input.press('Enter')
     await toastGone(page)
     // the new page collapses the thread: "展开1条回复", then "展开更多" shows the third level
-    await expect.poll(() => page.locator('.topic-comment__link-text').innerText(), { timeout: 10_000 }).toBe('展开1条回复')
-    await page.locator('.topic-comment__link').click()
-    await page.locator('.topic-comment__link', { hasText: '展开更多' }).click()
+    await expect.poll(() => page.locator('.reply-thread__link-text').innerText(), { timeout: 10_000 }).toBe('展开1条回复')
+    await page.locator('.reply-thread__link').click()
+    await page.locator('.reply-thread__link', { hasText: '展开更多' }).click()
     await expect.poll(() => page.locator('.reply-row__content').allInnerTexts()).toEqual(['第二层回复', '第三层回复'])
     const thirdRow = page.locator('.reply-row .reply-row .reply-row__main').first()
     expect(await thirdRow.locator('.reply-row__action', { hasText: '回复' }).count()).toBe(0)
@@ -328,7 +328,7 @@ describe('topic forum', () => {
       },
       { x: box.x, y: box.y, width: box.width, height: box.height },
     )
-    await page.locator('.post-row', { hasText: '要删除的帖子' }).locator('.post-row__action').click()
+    await page.locator('.post-row', { hasText: '要删除的帖子' }).locator('.swipe-row__action').click()
     await expect.poll(() => titles(page), { timeout: 10_000 }).not.toContain('要删除的帖子')
 
     await page.goto(appUrl(ROUTES.topics))

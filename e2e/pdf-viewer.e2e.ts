@@ -180,10 +180,10 @@ describe('PDF viewer', () => {
     await expect.poll(() => sheet.locator('.review-modal__title').innerText()).toBe(`评论 ${start + 2}`)
     expect(await count()).toBe(start + 2)
 
-    await expect.poll(() => first.locator('.review__link-text').innerText()).toBe('展开1条回复')
-    await first.locator('.review__link').tap()
+    await expect.poll(() => first.locator('.reply-thread__link-text').innerText()).toBe('展开1条回复')
+    await first.locator('.reply-thread__link').tap()
     await expect.poll(() => first.locator('.reply-row__content').first().innerText()).toBe('同意，补充一下例题')
-    await expect.poll(() => first.locator('.review__link-text').innerText()).toBe('收起')
+    await expect.poll(() => first.locator('.reply-thread__link-text').innerText()).toBe('收起')
     await page.waitForTimeout(400) // the sheet's rise has ended
     await shot(page, 'pdf-reviews')
 

@@ -467,9 +467,9 @@ describe('personal information, qualification and signatures', () => {
     await expect.poll(() => inputs.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), { timeout: 10_000 }).toEqual(texts)
 
     // a finger swiping the second row to the left uncovers "删除"
-    const row = page.locator('.signature-page__entry').nth(1).locator('.swipe-row__content')
+    const row = page.locator('.signature-page__entry').nth(1).locator('.swipe-row__main')
     await swipeLeft(page, (await row.boundingBox())!)
-    const option = page.locator('.signature-page__entry').nth(1).locator('.swipe-row__option')
+    const option = page.locator('.signature-page__entry').nth(1).locator('.swipe-row__action')
     await expect.poll(() => option.isVisible()).toBe(true)
     await page.waitForTimeout(300)
     await shot(page, 'profile-signatures-swiped')

@@ -191,7 +191,7 @@ describe('favourites', () => {
 
     // "取消" keeps it
     await swipeLeft(page, '.fav-row__main')
-    await page.locator('.fav-row__action').first().tap()
+    await page.locator('.fav-row .swipe-row__action').first().tap()
     await expect.poll(() => page.locator('.confirm-dialog__message').innerText()).toBe('取消收藏')
     expect(await page.locator('.confirm-dialog__sub').innerText()).toBe('确定要取消收藏吗？')
     await shot(page, 'favourites-confirm')
@@ -200,7 +200,7 @@ describe('favourites', () => {
 
     // "确定" removes it, for good
     await swipeLeft(page, '.fav-row__main')
-    await page.locator('.fav-row__action').first().tap()
+    await page.locator('.fav-row .swipe-row__action').first().tap()
     await page.locator('.confirm-dialog__btn.is-ok').tap()
     expect(await toastText(page)).toBe('已取消收藏')
     await expect.poll(tabs, { timeout: 10_000 }).toEqual(['帖子(1)', '资料(0)'])

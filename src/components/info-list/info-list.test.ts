@@ -70,7 +70,7 @@ describe('Info-list', () => {
     expect(shown[0].find('.info-row__name').text()).toBe('行测公式.pdf')
     expect(shown[0].findAll('.info-row__count').map((c) => c.text())).toEqual(['3', '2'])
     expect(shown[1].findAll('.info-row__count').map((c) => c.text())).toEqual(['0', '0'])
-    expect(wrapper.find('.info-row__action').exists()).toBe(false)
+    expect(wrapper.find('.info-row .swipe-row__action').exists()).toBe(false)
     await shown[1].find('.info-row__main').trigger('tap')
     await flush()
     expect(topRoute()).toBe('/pages/index/pdf')
@@ -84,8 +84,8 @@ describe('Info-list', () => {
         : { body: { code: 200, success: false, message: '无权删除' } },
     )
     const { wrapper } = await mountComponent(InfoList, { props: { data: rows, autoClose: false } })
-    const main = wrapper.find('.info-row__main')
-    const actionShown = () => !/display:\s*none/.test(wrapper.find('.info-row__action').attributes('style') ?? '')
+    const main = wrapper.find('.info-row .swipe-row__main')
+    const actionShown = () => !/display:\s*none/.test(wrapper.find('.info-row .swipe-row__action').attributes('style') ?? '')
     // a closed row draws no action (nothing dark shows at its rounded corners)
     expect(actionShown()).toBe(false)
     await main.trigger('touchstart', touch(300))
@@ -101,7 +101,7 @@ describe('Info-list', () => {
     await main.trigger('transitionend')
     expect(actionShown()).toBe(false)
 
-    const actions = wrapper.findAll('.info-row__action')
+    const actions = wrapper.findAll('.info-row .swipe-row__action')
     expect(actions[0].text()).toBe('删除资料')
     await actions[0].trigger('tap')
     await flush()

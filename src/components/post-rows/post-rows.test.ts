@@ -97,7 +97,7 @@ describe('my posts', () => {
     const page = await mountPage(MyPosts, { route: ROUTES.myPosts })
     await page.fire('onShow')
     const second = page.wrapper.findAll('.post-row')[1]
-    await second.find('.post-row__action').trigger('tap')
+    await second.find('.swipe-row__action').trigger('tap')
     await flush()
     expect(fake.toasts).toHaveLength(0)
     expect(page.wrapper.findAll('.post-row')).toHaveLength(2)
@@ -105,7 +105,7 @@ describe('my posts', () => {
     await first.find('.post-row__main').trigger('touchstart', touch(300))
     await first.find('.post-row__main').trigger('touchmove', touch(150))
     await first.find('.post-row__main').trigger('touchend', touch(150))
-    await first.find('.post-row__action').trigger('tap')
+    await first.find('.swipe-row__action').trigger('tap')
     await flush()
     expect(lastToast()).toMatchObject({ title: '删除成功', icon: 'success' })
     expect(page.wrapper.findAll('.post-row')).toHaveLength(1)

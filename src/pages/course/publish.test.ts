@@ -17,7 +17,7 @@ async function fill(w: Awaited<ReturnType<typeof openPage>>['wrapper']) {
   await w.find('picker[data-field="courseDateStart"]').trigger('change', { detail: { value: '2030-03-05' } })
   await w.find('[data-field="courseDateEnd"]').trigger('click')
   await w.find('.tr-picker picker-view').trigger('change', { detail: { value: [15, 5, 0, 18, 0] } })
-  await w.find('.tr-picker__btn.is-ok').trigger('click')
+  await w.find('.tr-picker .wheel-sheet__btn.is-ok').trigger('click')
   await w.find('[data-field="courseLocation"]').setValue('线上')
 }
 

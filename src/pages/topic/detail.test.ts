@@ -217,7 +217,7 @@ describe('post detail: comments', () => {
     serveFriends()
   })
 
-  const linkOf = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.find('.topic-comment__link-text').text()
+  const linkOf = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.find('.reply-thread__link-text').text()
 
   it('asks page 1 of the post\'s comments; expand, "展开更多", "收起"; a third-level row has no "回复"', async () => {
     const t = thread()
@@ -226,10 +226,10 @@ describe('post detail: comments', () => {
     const page = await open()
     expect(fake.http.last('/app/comment/list')!.query).toEqual({ contentId: '12', type: '0', pageNum: '1', pageSize: '10' })
     expect(linkOf(page)).toBe('展开1条回复')
-    await page.wrapper.find('.topic-comment__link').trigger('tap')
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
     expect(linkOf(page)).toBe('展开更多')
     expect(page.wrapper.text()).not.toContain('第三层')
-    await page.wrapper.find('.topic-comment__link').trigger('tap')
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
     expect(linkOf(page)).toBe('收起')
     const rows = page.wrapper.findAll('.reply-row')
     expect(rows.map((r) => r.find('.reply-row__content').text())).toEqual(['乙说', '第三层'])
@@ -240,7 +240,7 @@ describe('post detail: comments', () => {
         .map((a) => a.text())
     expect(actions(0)).toEqual(['回复'])
     expect(actions(1)).toEqual([])
-    await page.wrapper.find('.topic-comment__link').trigger('tap')
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
     expect(linkOf(page)).toBe('展开1条回复')
   })
 
@@ -262,7 +262,7 @@ describe('post detail: comments', () => {
     await page.wrapper.find('.topic-comment__action').trigger('tap')
     expect(input().attributes('placeholder')).toBe('回复@甲：')
     await sendText('回复甲')
-    await page.wrapper.find('.topic-comment__link').trigger('tap')
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
     await page.wrapper.find('.reply-row__action').trigger('tap')
     expect(input().attributes('placeholder')).toBe('回复@乙：')
     await sendText('回复乙')
@@ -345,7 +345,7 @@ describe('post detail: comments', () => {
     const rows = () => page.wrapper.findAll('.topic-comment')
     expect(rows()).toHaveLength(10)
     expect(rows().map((r) => r.find('.is-delete').exists())).toEqual([true, ...Array(9).fill(false)])
-    await rows()[1].find('.topic-comment__link').trigger('tap')
+    await rows()[1].find('.reply-thread__link').trigger('tap')
     expect(rows()[1].findAll('.reply-row')).toHaveLength(1)
 
     await page.wrapper.find('.comment-lists__all').trigger('tap')

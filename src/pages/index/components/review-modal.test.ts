@@ -46,7 +46,8 @@ async function openSheet(props: Record<string, unknown> = { id: '7', comment: 4 
 }
 
 const reviewAt = (sheet: Awaited<ReturnType<typeof openSheet>>, i: number) => sheet.wrapper.findAll('.review')[i]
-const linkOf = (el: ReturnType<typeof reviewAt>) => (el.find('.review__link-text').exists() ? el.find('.review__link-text').text() : null)
+const linkOf = (el: ReturnType<typeof reviewAt>) =>
+  el.find('.reply-thread__link-text').exists() ? el.find('.reply-thread__link-text').text() : null
 
 describe('review sheet: reviews and their replies', () => {
   it('asks page 1 of the material reviews with 5 a page, titled with the count', async () => {
@@ -63,14 +64,14 @@ describe('review sheet: reviews and their replies', () => {
     const review = () => reviewAt(sheet, 0)
     expect(linkOf(review())).toBe('展开2条回复')
     expect(review().findAll('.reply-row')).toHaveLength(0)
-    await review().find('.review__link').trigger('tap')
+    await review().find('.reply-thread__link').trigger('tap')
     expect(
       review()
         .findAll('.reply-row')
         .map((r) => r.find('.reply-row__name').text()),
     ).toEqual(['乙', '丙'])
     expect(linkOf(review())).toBe('收起')
-    await review().find('.review__link').trigger('tap')
+    await review().find('.reply-thread__link').trigger('tap')
     expect(linkOf(review())).toBe('展开2条回复')
     expect(review().findAll('.reply-row')).toHaveLength(0)
   })
@@ -79,17 +80,17 @@ describe('review sheet: reviews and their replies', () => {
     serveList([[fixture().deep]])
     const sheet = await openSheet()
     const review = () => reviewAt(sheet, 0)
-    await review().find('.review__link').trigger('tap')
+    await review().find('.reply-thread__link').trigger('tap')
     expect(linkOf(review())).toBe('展开更多')
     expect(review().text()).not.toContain('第三层')
-    await review().find('.review__link').trigger('tap')
+    await review().find('.reply-thread__link').trigger('tap')
     expect(linkOf(review())).toBe('收起')
     const rows = review().findAll('.reply-row')
     expect(rows).toHaveLength(2)
     // the third level answers the second-level author and offers no "回复"
     expect(rows[1].find('.reply-row__to').text()).toBe('回复 己 ：')
     expect(rows[1].findAll('.reply-row__action').map((a) => a.text())).toEqual([])
-    await review().find('.review__link').trigger('tap')
+    await review().find('.reply-thread__link').trigger('tap')
     expect(linkOf(review())).toBe('展开1条回复')
     expect(review().findAll('.reply-row')).toHaveLength(0)
   })
@@ -112,14 +113,14 @@ describe('review sheet: reviews and their replies', () => {
     const extra = [1, 2, 3, 4].map((i) => rec('用户' + i))
     serveList([[f.flat, ...extra], [f.deep]], 6)
     const sheet = await openSheet()
-    await reviewAt(sheet, 0).find('.review__link').trigger('tap')
+    await reviewAt(sheet, 0).find('.reply-thread__link').trigger('tap')
     expect(linkOf(reviewAt(sheet, 0))).toBe('收起')
     await sheet.wrapper.find('scroll-view').trigger('scrolltolower')
     await flush()
     expect(sheet.wrapper.findAll('.review')).toHaveLength(6)
     expect(linkOf(reviewAt(sheet, 0))).toBe('展开2条回复')
 
-    await reviewAt(sheet, 0).find('.review__link').trigger('tap')
+    await reviewAt(sheet, 0).find('.reply-thread__link').trigger('tap')
     ;(sheet.wrapper.vm as unknown as { open(): void }).open()
     await flush()
     expect(sheet.wrapper.findAll('.review')).toHaveLength(5)
@@ -180,7 +181,7 @@ describe('review sheet: writing', () => {
     serveList([[f.deep]])
     serveAdd()
     const sheet = await openSheet()
-    await reviewAt(sheet, 0).find('.review__link').trigger('tap')
+    await reviewAt(sheet, 0).find('.reply-thread__link').trigger('tap')
     const reply = reviewAt(sheet, 0).find('.reply-row')
     await reply
       .findAll('.reply-row__action')
@@ -256,7 +257,7 @@ describe('review sheet: writing', () => {
     const user = useUserStore()
     user.userInfo = { ...user.userInfo, userId: f.flat.subComments![1].userId }
     const sheet = await openSheet()
-    await reviewAt(sheet, 0).find('.review__link').trigger('tap')
+    await reviewAt(sheet, 0).find('.reply-thread__link').trigger('tap')
     const rows = reviewAt(sheet, 0).findAll('.reply-row')
     expect(rows[0].find('.reply-row__action--delete').exists()).toBe(false)
     fake.answerModal('cancel')

@@ -9,17 +9,7 @@ import { computed, getCurrentInstance, nextTick, onMounted, reactive, ref } from
 import { onShow } from '@dcloudio/uni-app'
 import { usePagedList } from '@/utils/paged-list'
 import { addComment, deleteComment, listComments, type CommentRecord } from '@/services/comment'
-import {
-  COMMENT_PLACEHOLDER,
-  collapseAll,
-  followRepliesLink,
-  isOwnComment,
-  newComment,
-  repliesLink,
-  repliesLinkText,
-  replyTarget,
-  type ReplyTarget,
-} from '@/components/comment/thread'
+import { COMMENT_PLACEHOLDER, collapseAll, isOwnComment, newComment, replyTarget, type ReplyTarget } from '@/components/comment/thread'
 import { authorPageUrl } from '@/components/comment/author'
 import { ContentType } from '@/shared/codes'
 import { countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
@@ -254,10 +244,6 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
     return isOwnComment(record, user.userInfo?.userId)
   }
 
-  function linkText(record: CommentRecord): string {
-    return repliesLinkText(repliesLink(record))
-  }
-
   function openAuthor(record: CommentRecord): void {
     if (!requireLogin()) return
     const url = authorPageUrl(record.userId, user.userInfo?.userId)
@@ -294,8 +280,6 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
     toggleLikeOfPost,
     toggleFavoriteOfPost,
     isOwn,
-    linkText,
-    followLink: followRepliesLink,
     openAuthor,
   }
 }
