@@ -13,8 +13,10 @@ import { attachCtx } from './context'
 import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
 import { JSON_BODY_LIMIT, parseJsonBody, refuseAnonymousBody } from './common/body'
 import { securityHeaders } from './security-headers'
+import { resolveCaller } from './common/current-user'
 import { nowText } from './common/time'
-import { applySchema, isSeeded, openDatabase, seedAll } from './db'
+import { isSeeded, seedAll } from './db'
+import { openData } from './data/engine'
 import { modules } from './modules/index'
 import { createFileStore, picturesSettled } from './modules/files'
 import { attachImSocket, createImHub } from './modules/im'
@@ -43,6 +45,8 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
     mode,
     dataDir: overrides.dataDir ?? (mode === 'test' ? '' : resolve(env.DATA_DIR || './data')),
+    databaseUrl: overrides.databaseUrl !== undefined ? overrides.databaseUrl : env.DATABASE_URL || null,
+    filesDir: overrides.filesDir !== undefined ? overrides.filesDir : env.FILES_DIR ? resolve(env.FILES_DIR) : null,
     h5Dir: overrides.h5Dir !== undefined ? overrides.h5Dir : resolve(env.H5_DIR || 'dist/build/h5'),
     publicOrigin: overrides.publicOrigin ?? (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     geocoderKey: overrides.geocoderKey ?? (env.GEOCODER_KEY || 'TESSEL-GEOCODER-DEV-KEY'),
@@ -111,9 +115,13 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   }
   mkdirSync(config.dataDir, { recursive: true })
 
-  const db = openDatabase(join(config.dataDir, 'tessel.db'))
+  const data = await openData({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'tessel.db') })
+  if (!data.sqlite) throw new Error('PostgreSQL needs every module on the query layer')
+  const db = data.sqlite
   const log = config.log ? (...values: unknown[]) => console.log('[tessel]', ...values) : () => {}
   const ctx: Ctx = {
+    kdb: data.db,
+    data,
     db,
     config,
     mode: config.mode,
@@ -122,7 +130,6 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     userInfoExtras: [],
     log,
   }
-  applySchema(db, modules)
   const recordFile = db.prepare('INSERT OR REPLACE INTO files (name, originalName, size, userId, createTime) VALUES (?, ?, ?, ?, ?)')
   ctx.files = createFileStore(config, (f, meta) =>
     recordFile.run(f.name, (meta.originalName as string) ?? null, f.size, (meta.userId as number) ?? null, nowText()),
@@ -179,6 +186,8 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     reply.code(404).send(fail('接口不存在', 404))
   })
   app.addHook('onSend', securityHeaders)
+  // the caller of every request is known before its route runs (see common/current-user.ts)
+  app.addHook('onRequest', resolveCaller)
 
   if (config.mode === 'test') registerTestRoutes(app, ctx, modules)
 
@@ -193,7 +202,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
 
   await registerStaticFiles(app, ctx)
 
-  if (!isSeeded(db)) {
+  if (!(await isSeeded(data.db))) {
     await seedAll(ctx, modules)
     // a first start serves the demo pictures in their modern format from the first request on
     if (config.mode !== 'test') await picturesSettled()
@@ -204,7 +213,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     ctx.im.closeAll()
     // picture conversions still running write into the files folder
     await picturesSettled()
-    db.close()
+    await data.close()
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   })
   return { app, ctx }

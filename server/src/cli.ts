@@ -9,7 +9,7 @@
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { openDatabase } from './db'
+import { openData } from './data/engine'
 import { decideQualification } from './modules/users/qualification'
 import {
   DEFAULT_DRAW_MINUTES,
@@ -34,61 +34,70 @@ function usage(): never {
   process.exit(1)
 }
 
-const args = process.argv.slice(2)
-const dataDir = resolve(process.env.DATA_DIR || './data')
-const file = join(dataDir, 'tessel.db')
-if (!existsSync(file)) {
-  console.error(`数据库不存在: ${file}（请先运行 npm start）`)
-  process.exit(1)
-}
-const db = openDatabase(file)
-
-const [group, action, ...rest] = args
-if (group === 'draw') {
-  if (action === 'start') {
-    const minutes = rest[0] ? Number(rest[0]) : DEFAULT_DRAW_MINUTES
-    if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 1440) usage()
-    const d = startDraw(db, minutes)
-    console.log(`抽奖已开始: #${d.id} ${d.title}，持续 ${minutes} 分钟（${d.startTime} 至 ${d.endTime}）`)
-  } else if (action === 'stop') {
-    console.log(stopDraw(db) ? '抽奖已结束' : '当前没有进行中的抽奖')
-  } else if (action === 'status') {
-    const d = runningDraw(db)
-    console.log(d ? JSON.stringify(drawRecord(db, d), null, 2) : '当前没有进行中的抽奖')
-    const shown =
-      d ?? (db.prepare('SELECT * FROM prize_draws ORDER BY (status = 0) DESC, id DESC LIMIT 1').get() as { id: number } | undefined)
-    if (shown) {
-      for (const item of itemsOf(db, shown.id)) {
-        const won = wonCount(db, item.prizeId)
-        console.log(
-          `  奖品 #${item.prizeId} ${item.prizeContent}: 已领 ${won}` + (item.stock === null ? '，库存不限' : `，库存 ${item.stock}`),
-        )
-      }
-    }
-  } else if (action === 'stock') {
-    const prizeId = Number(rest[0])
-    const pieces = rest[1] === 'none' ? null : Number(rest[1])
-    if (!Number.isInteger(prizeId) || prizeId < 1 || (pieces !== null && (!Number.isInteger(pieces) || pieces < 0))) usage()
-    if (!setStock(db, prizeId, pieces)) {
-      console.error('未找到该奖品')
-      process.exit(1)
-    }
-    console.log(pieces === null ? `奖品 #${prizeId} 库存不限` : `奖品 #${prizeId} 库存 ${pieces}`)
-  } else usage()
-} else if (group === 'sockad') {
-  if (!action) usage()
-  setOverlay(db, action)
-  console.log(action === 'close' ? '全屏图片已关闭' : `全屏图片已设置: ${action}`)
-} else if (group === 'audit') {
-  const who = action
-  const decision = rest[0]
-  if (!who || (decision !== 'approve' && decision !== 'reject')) usage()
-  const outcome = decideQualification(db, who, decision, rest.slice(1).join(' '))
-  if (!outcome) {
-    console.error('未找到该用户')
+async function main(): Promise<void> {
+  const args = process.argv.slice(2)
+  const dataDir = resolve(process.env.DATA_DIR || './data')
+  const file = join(dataDir, 'tessel.db')
+  const databaseUrl = process.env.DATABASE_URL || null
+  if (!databaseUrl && !existsSync(file)) {
+    console.error(`数据库不存在: ${file}（请先运行 npm start）`)
     process.exit(1)
   }
-  const name = outcome.nickName ?? outcome.userId
-  console.log(`${name}: ${outcome.status === 2 ? '审核通过' : '审核未通过（' + outcome.statusRemark + '）'}`)
-} else usage()
-db.close()
+  const data = await openData({ databaseUrl, sqliteFile: file })
+  const db = data.sqlite!
+
+  const [group, action, ...rest] = args
+  if (group === 'draw') {
+    if (action === 'start') {
+      const minutes = rest[0] ? Number(rest[0]) : DEFAULT_DRAW_MINUTES
+      if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 1440) usage()
+      const d = startDraw(db, minutes)
+      console.log(`抽奖已开始: #${d.id} ${d.title}，持续 ${minutes} 分钟（${d.startTime} 至 ${d.endTime}）`)
+    } else if (action === 'stop') {
+      console.log(stopDraw(db) ? '抽奖已结束' : '当前没有进行中的抽奖')
+    } else if (action === 'status') {
+      const d = runningDraw(db)
+      console.log(d ? JSON.stringify(drawRecord(db, d), null, 2) : '当前没有进行中的抽奖')
+      const shown =
+        d ?? (db.prepare('SELECT * FROM prize_draws ORDER BY (status = 0) DESC, id DESC LIMIT 1').get() as { id: number } | undefined)
+      if (shown) {
+        for (const item of itemsOf(db, shown.id)) {
+          const won = wonCount(db, item.prizeId)
+          console.log(
+            `  奖品 #${item.prizeId} ${item.prizeContent}: 已领 ${won}` + (item.stock === null ? '，库存不限' : `，库存 ${item.stock}`),
+          )
+        }
+      }
+    } else if (action === 'stock') {
+      const prizeId = Number(rest[0])
+      const pieces = rest[1] === 'none' ? null : Number(rest[1])
+      if (!Number.isInteger(prizeId) || prizeId < 1 || (pieces !== null && (!Number.isInteger(pieces) || pieces < 0))) usage()
+      if (!setStock(db, prizeId, pieces)) {
+        console.error('未找到该奖品')
+        process.exit(1)
+      }
+      console.log(pieces === null ? `奖品 #${prizeId} 库存不限` : `奖品 #${prizeId} 库存 ${pieces}`)
+    } else usage()
+  } else if (group === 'sockad') {
+    if (!action) usage()
+    setOverlay(db, action)
+    console.log(action === 'close' ? '全屏图片已关闭' : `全屏图片已设置: ${action}`)
+  } else if (group === 'audit') {
+    const who = action
+    const decision = rest[0]
+    if (!who || (decision !== 'approve' && decision !== 'reject')) usage()
+    const outcome = decideQualification(db, who, decision, rest.slice(1).join(' '))
+    if (!outcome) {
+      console.error('未找到该用户')
+      process.exit(1)
+    }
+    const name = outcome.nickName ?? outcome.userId
+    console.log(`${name}: ${outcome.status === 2 ? '审核通过' : '审核未通过（' + outcome.statusRemark + '）'}`)
+  } else usage()
+  await data.close()
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

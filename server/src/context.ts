@@ -6,6 +6,7 @@
  */
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Data, Db } from './data/engine'
 
 // Kept for the service tests, which read these from here.
 export { sha256 } from './common/crypto'
@@ -16,8 +17,12 @@ export type Mode = 'normal' | 'test'
 export interface AppConfig {
   /** "test" gives a fresh database in a temp folder, the fixed SMS code and the /app-api/test/* routes. */
   mode: Mode
-  /** Where the database and the stored files live. */
+  /** Where the embedded database and (unless `filesDir` is set) the stored files live. */
   dataDir: string
+  /** postgres://… runs the service on PostgreSQL; null keeps the embedded SQLite file in `dataDir`. */
+  databaseUrl: string | null
+  /** Folder of the stored files, shared by every instance (default: DATA_DIR/files). */
+  filesDir: string | null
   /** Folder of the H5 build served at "/"; not served when missing. */
   h5Dir: string | null
   /** Prefix of file addresses ("" gives addresses relative to the page: "/files/…"). */
@@ -89,6 +94,11 @@ export interface ImHub {
 }
 
 export interface Ctx {
+  /** The query layer over SQLite or PostgreSQL (see data/engine.ts). */
+  kdb: Db
+  /** The database: engine, write counts (`changes`), `transact`. */
+  data: Data
+  /** The raw SQLite handle of the modules not yet on the query layer. */
   db: Database.Database
   config: AppConfig
   mode: Mode
@@ -102,7 +112,7 @@ export interface Ctx {
 
 export interface Module {
   name: string
-  /** CREATE TABLE IF NOT EXISTS … statements. */
+  /** CREATE TABLE IF NOT EXISTS … statements (the tables are made by data/migrations). */
   schema: string
   /** Fills the tables on the first start (and after a reset in test mode). */
   seed?(ctx: Ctx): void | Promise<void>

@@ -1,34 +1,15 @@
 /**
- * The embedded database: opening, schema of the modules, first-start seeding, the test reset, the
- * prepared-statement cache (`stmt`) and the answer cache of read-only lists (`cachedJson`).
+ * The database's life: first-start seeding, the test reset, and the answer cache of read-only lists
+ * (`cachedAnswer`). Queries go through the query layer in data/ (`ctx.kdb`); `stmt`, `cachedJson`
+ * and `outsideVersion` below serve the modules still written against the raw SQLite handle.
  */
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { Ctx, Module } from './context'
+import type { Data, Db } from './data/engine'
 
-const META_SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);`
-
-export function openDatabase(file: string): Database.Database {
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
-  return db
-}
-
-export function applySchema(db: Database.Database, modules: readonly Module[]): void {
-  db.exec(META_SCHEMA)
-  for (const m of modules) {
-    if (m.schema.trim()) db.exec(m.schema)
-  }
-}
-
-export function isSeeded(db: Database.Database): boolean {
-  const row = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() as { value: string } | undefined
+export async function isSeeded(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
   return !!row
 }
 
@@ -37,24 +18,82 @@ export async function seedAll(ctx: Ctx, modules: readonly Module[]): Promise<voi
   for (const m of modules) {
     if (m.seed) await m.seed(ctx)
   }
-  ctx.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString())
+  const seededAt = new Date().toISOString()
+  await ctx.kdb
+    .insertInto('meta')
+    .values({ key: 'seeded', value: seededAt })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: seededAt }))
+    .execute()
+  if (ctx.data.engine === 'postgres') await syncIdentities(ctx.kdb)
 }
 
-/** Empties every table (test reset); the schema stays. */
-export function clearAll(db: Database.Database): void {
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as Array<{
-    name: string
-  }>
-  db.pragma('foreign_keys = OFF')
-  try {
-    db.transaction(() => {
-      for (const { name } of tables) db.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run()
-      const hasSeq = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get()
-      if (hasSeq) db.prepare('DELETE FROM sqlite_sequence').run()
-    })()
-  } finally {
-    db.pragma('foreign_keys = ON')
+/** Names of the service's tables (the migrator's own are left out). */
+async function tableNames(data: Data): Promise<string[]> {
+  const rows =
+    data.engine === 'postgres'
+      ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(data.db)
+      : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(data.db)
+  return rows.rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_'))
+}
+
+/**
+ * The seed writes its own ids; PostgreSQL's id sequences then start after the highest one, as
+ * SQLite's AUTOINCREMENT does by itself.
+ */
+async function syncIdentities(db: Db): Promise<void> {
+  const { rows } = await sql<{ tableName: string; columnName: string }>`SELECT table_name AS "tableName", column_name AS "columnName"
+    FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
+  for (const { tableName, columnName } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${'"' + tableName + '"'}, ${columnName}),
+      COALESCE((SELECT MAX(${sql.ref(columnName)}) FROM ${sql.table(tableName)}), 0) + 1, false)`.execute(db)
   }
+}
+
+/** Empties every table (test reset); the schema and the migration record stay. */
+export async function clearAll(data: Data): Promise<void> {
+  const tables = await tableNames(data)
+  if (data.engine === 'postgres') {
+    if (tables.length) await sql`TRUNCATE ${sql.join(tables.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(data.db)
+  } else {
+    const sqlite = data.sqlite as Database.Database
+    sqlite.pragma('foreign_keys = OFF')
+    try {
+      sqlite.transaction(() => {
+        for (const name of tables) sqlite.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run()
+        const hasSeq = sqlite.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get()
+        if (hasSeq) sqlite.prepare('DELETE FROM sqlite_sequence').run()
+      })()
+    } finally {
+      sqlite.pragma('foreign_keys = ON')
+    }
+  }
+  data.changes.wroteEverything()
+}
+
+const answers = new WeakMap<Data, { version: string; entries: Map<string, string> }>()
+const ANSWER_CACHE_SIZE = 500
+
+/**
+ * The JSON text of a read-only answer, kept until the database changes (any write through the
+ * query layer, here or in another process). Only for answers that depend on nothing but the stored
+ * data and the key (no clock, no viewer unless the key names it).
+ */
+export async function cachedAnswer(ctx: Ctx, key: string, compute: () => unknown): Promise<string> {
+  const version = ctx.data.changes.version()
+  let cache = answers.get(ctx.data)
+  if (!cache || cache.version !== version) {
+    cache = { version, entries: new Map() }
+    answers.set(ctx.data, cache)
+  }
+  const hit = cache.entries.get(key)
+  if (hit !== undefined) return hit
+  const json = JSON.stringify(await compute())
+  // a write while computing: the answer may be older than the data, keep it out of the cache
+  if (ctx.data.changes.version() !== version) return json
+  if (cache.entries.size >= ANSWER_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
+  cache.entries.set(key, json)
+  return json
 }
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
@@ -88,7 +127,7 @@ export function outsideVersion(db: Database.Database, now = Date.now()): number 
 }
 
 const answerCache = new WeakMap<Database.Database, { version: string; entries: Map<string, string> }>()
-const ANSWER_CACHE_SIZE = 500
+const OLD_ANSWER_CACHE_SIZE = 500
 
 /** Rows written by this connection, counted by temp triggers on every table (no query per read). */
 const writeCounters = new WeakMap<Database.Database, { rows: number }>()
@@ -104,7 +143,7 @@ function writeCounter(db: Database.Database): { rows: number } {
   const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[]
   for (const table of tables) {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      const trigger = `tessel_wrote_${table}_${event}`.replace(/[^A-Za-z0-9_]/g, '_')
+      const trigger = `tessel_counted_${table}_${event}`.replace(/[^A-Za-z0-9_]/g, '_')
       db.exec(
         `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger} AFTER ${event} ON main."${table.replace(/"/g, '""')}" BEGIN SELECT tessel_wrote(); END;`,
       )
@@ -129,7 +168,7 @@ export function cachedJson(db: Database.Database, key: string, compute: () => un
   const hit = cache.entries.get(key)
   if (hit !== undefined) return hit
   const json = JSON.stringify(compute())
-  if (cache.entries.size >= ANSWER_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
+  if (cache.entries.size >= OLD_ANSWER_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
   cache.entries.set(key, json)
   return json
 }

@@ -68,7 +68,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, modules: read
   app.post('/app-api/test/reset', async () => {
     ctx.im.closeAll()
     faults.clear()
-    clearAll(ctx.db)
+    await clearAll(ctx.data)
     for (const m of modules) m.reset?.(ctx)
     await seedAll(ctx, modules)
     return ok(null, '已重置')

@@ -21,7 +21,7 @@ import {
 } from '../src/modules/auth'
 import { MAX_UPLOAD_BYTES } from '../src/modules/files'
 import { DEMO_STUDENT, MAX_LIVE_TOKENS } from '../src/modules/users'
-import { openDatabase } from '../src/db'
+import Database from 'better-sqlite3'
 import { PNG_1PX, type TestService, multipart, startService } from './helpers'
 
 let svc: TestService
@@ -251,7 +251,7 @@ describe('prize stock', () => {
         },
       )
       expect(run.status, run.stderr).toBe(0)
-      const db = openDatabase(join(dir, 'tessel.db'))
+      const db = new Database(join(dir, 'tessel.db'))
       expect(db.prepare('SELECT stock FROM prize_stocks WHERE prizeId = ?').get(prizeId)).toEqual({ stock: 3 })
       db.close()
     } finally {

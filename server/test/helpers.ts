@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app'
 import type { AppConfig, Ctx } from '../src/context'
+import { freshDatabase } from './databases'
 
 export interface TestService {
   app: FastifyInstance
@@ -17,7 +18,8 @@ export interface TestService {
 }
 
 export async function startService(overrides: Partial<AppConfig> = {}): Promise<TestService> {
-  const { app, ctx } = await buildApp({ mode: 'test', h5Dir: null, log: false, ...overrides })
+  const database = overrides.databaseUrl === undefined ? await freshDatabase() : { url: overrides.databaseUrl, drop: async () => {} }
+  const { app, ctx } = await buildApp({ mode: 'test', h5Dir: null, log: false, databaseUrl: database.url, ...overrides })
   const call: TestService['call'] = (method, path, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) }
     if (opts.token) headers.authorization = 'Bearer ' + opts.token
@@ -39,7 +41,11 @@ export async function startService(overrides: Partial<AppConfig> = {}): Promise<
     if (body.code !== 200) throw new Error('login failed: ' + res.body)
     return body.data as string
   }
-  return { app, ctx, call, login, close: () => app.close() }
+  const close = async (): Promise<void> => {
+    await app.close()
+    await database.drop()
+  }
+  return { app, ctx, call, login, close }
 }
 
 /** A multipart body with one file field. */

@@ -1,13 +1,12 @@
 /**
  * The caller of a request: `requireUser(req)` for routes that need a login (401 envelope without
  * one), `optionalUser(req)` / `viewerId(req)` for routes a visitor may call too. The user is read
- * once per request from the bearer token, and a token's user is kept in a small cache (see
- * `tokenCache` below) so that most requests find it without reading the database.
+ * once per request from the bearer token, before the route runs (`resolveCaller`), and a token's
+ * user is kept in a small cache (see `tokenCache` below) so that most requests find it without
+ * reading the database.
  */
-import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import { ctxOf } from '../context'
-import { outsideVersion, stmt } from '../db'
+import { type Ctx, ctxOf } from '../context'
 import type { UserRow } from '../modules/users/schema'
 import { sha256 } from './crypto'
 import { AuthRequired } from './envelope'
@@ -24,77 +23,69 @@ export function bearerToken(req: FastifyRequest): string {
   return match ? match[1].trim() : ''
 }
 
-/** Users of recently seen tokens, by token hash. */
+/** Users of recently seen tokens, by token hash, valid while `version` is the tables' version. */
 interface TokenCache {
   entries: Map<string, { user: UserRow; expiresAt: number }>
-  /** SQLite's `data_version`: it changes when another connection (the command line) wrote. */
-  outsideVersion: number
+  version: string
 }
 
 const TOKEN_CACHE_SIZE = 2000
-const tokenCaches = new WeakMap<Database.Database, TokenCache>()
+/** A write to these tables (here or by another instance) ends every cached entry. */
+const TOKEN_TABLES = ['tokens', 'users'] as const
+const tokenCaches = new WeakMap<Ctx['data'], TokenCache>()
 
 /**
- * The token cache of a database. An entry ends when its token expires or is deleted (logoff,
- * test reset) and when its user row changes or goes (temp triggers of this connection call back
- * into the cache); a write by another process ends every entry.
+ * The token cache of the database. Entries end when their token expires and whenever a token or a
+ * user row is written (login, logoff, profile change, deletion), by this process or another.
  */
-function tokenCache(db: Database.Database): TokenCache {
-  const cache = tokenCaches.get(db)
-  if (cache) {
-    const version = outsideVersion(db)
-    if (version !== cache.outsideVersion) {
-      cache.entries.clear()
-      cache.outsideVersion = version
-    }
-    return cache
+function tokenCache(ctx: Ctx): TokenCache {
+  const version = ctx.data.changes.version(TOKEN_TABLES)
+  let cache = tokenCaches.get(ctx.data)
+  if (!cache || cache.version !== version) {
+    cache = { entries: new Map(), version }
+    tokenCaches.set(ctx.data, cache)
   }
-  const created: TokenCache = { entries: new Map(), outsideVersion: outsideVersion(db) }
-  db.function('tessel_forget_token', { deterministic: false, varargs: false }, (hash: unknown) => {
-    created.entries.delete(String(hash))
-    return null
-  })
-  db.function('tessel_forget_user', { deterministic: false, varargs: false }, (userId: unknown) => {
-    for (const [hash, entry] of created.entries) if (entry.user.userId === Number(userId)) created.entries.delete(hash)
-    return null
-  })
-  db.exec(`
-    CREATE TEMP TRIGGER IF NOT EXISTS tessel_token_gone AFTER DELETE ON main.tokens BEGIN SELECT tessel_forget_token(OLD.tokenHash); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS tessel_user_changed AFTER UPDATE ON main.users BEGIN SELECT tessel_forget_user(OLD.userId); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS tessel_user_gone AFTER DELETE ON main.users BEGIN SELECT tessel_forget_user(OLD.userId); END;
-  `)
-  tokenCaches.set(db, created)
-  return created
+  return cache
 }
 
-function userOfToken(db: Database.Database, token: string): UserRow | null {
+async function userOfToken(ctx: Ctx, token: string): Promise<UserRow | null> {
   const hash = sha256(token)
-  const cache = tokenCache(db)
+  const cache = tokenCache(ctx)
   const now = Date.now()
   const hit = cache.entries.get(hash)
   if (hit && hit.expiresAt > now) return hit.user
   if (hit) cache.entries.delete(hash)
-  const row = stmt(
-    db,
-    `SELECT u.*, t.expiresAt AS tokenExpiresAt FROM tokens t JOIN users u ON u.userId = t.userId
-     WHERE t.tokenHash = ? AND t.expiresAt > ? AND u.delFlag = 0`,
-  ).get(hash, now) as (UserRow & { tokenExpiresAt: number }) | undefined
+  const row = await ctx.kdb
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.userId', 't.userId')
+    .selectAll('u')
+    .select('t.expiresAt as tokenExpiresAt')
+    .where('t.tokenHash', '=', hash)
+    .where('t.expiresAt', '>', now)
+    .where('u.delFlag', '=', 0)
+    .executeTakeFirst()
   if (!row) return null
   const { tokenExpiresAt, ...user } = row
+  // a write while reading: the row may be older than the tables, keep it out of the cache
+  if (tokenCache(ctx) !== cache) return user as UserRow
   if (cache.entries.size >= TOKEN_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
-  cache.entries.set(hash, { user, expiresAt: tokenExpiresAt })
-  return user
+  cache.entries.set(hash, { user: user as UserRow, expiresAt: tokenExpiresAt })
+  return user as UserRow
+}
+
+/**
+ * Finds the caller of the request from its bearer token; the service runs it before every route
+ * (an `onRequest` hook), so that `optionalUser` and `requireUser` answer at once.
+ */
+export async function resolveCaller(req: FastifyRequest): Promise<void> {
+  const holder = req as unknown as Record<symbol, UserRow | null | undefined>
+  const token = bearerToken(req)
+  holder[USER_KEY] = token && token.length <= 200 ? await userOfToken(ctxOf(req), token) : null
 }
 
 /** The logged-in user of the request, or null (no token, unknown or expired token, deleted user). */
 export function optionalUser(req: FastifyRequest): UserRow | null {
-  const holder = req as unknown as Record<symbol, UserRow | null | undefined>
-  if (holder[USER_KEY] !== undefined) return holder[USER_KEY] ?? null
-  const token = bearerToken(req)
-  let user: UserRow | null = null
-  if (token && token.length <= 200) user = userOfToken(ctxOf(req).db, token)
-  holder[USER_KEY] = user
-  return user
+  return (req as unknown as Record<symbol, UserRow | null | undefined>)[USER_KEY] ?? null
 }
 
 /** The logged-in user; throws `AuthRequired` (401 envelope) without a valid token. */
@@ -109,7 +100,8 @@ export function viewerId(req: FastifyRequest): number {
   return optionalUser(req)?.userId ?? 0
 }
 
-/** Forgets the cached user of a request (after the user row changed within the request). */
-export function forgetUser(req: FastifyRequest): void {
-  ;(req as unknown as Record<symbol, UserRow | null | undefined>)[USER_KEY] = undefined
+/** Reads the caller again (after the user row changed within the request). */
+export async function reloadUser(req: FastifyRequest): Promise<UserRow | null> {
+  await resolveCaller(req)
+  return optionalUser(req)
 }

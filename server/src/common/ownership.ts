@@ -5,18 +5,21 @@
  * message (code 205) when the row is gone or belongs to someone else.
  */
 import type Database from 'better-sqlite3'
+import { Kysely } from 'kysely'
+import type { Db, Trx } from '../data/engine'
+import type { Tables } from '../data/tables'
 import { stmt } from '../db'
 import { Refusal } from './envelope'
 
 /** Where a module keeps rows with an owner; names written in the module, never taken from input. */
 export interface OwnedTable {
-  table: string
+  table: keyof Tables
   /** Column the id names, e.g. "postId". */
   key: string
   /** Column of the owner's user id, e.g. "publisherId". */
   owner: string
-  /** Condition of a live row, e.g. "delFlag = 0" (soft-deleted rows count as gone). */
-  live?: string
+  /** Rows with `delFlag` other than 0 count as gone. */
+  softDelete?: boolean
 }
 
 export interface OwnedRefusals {
@@ -26,8 +29,17 @@ export interface OwnedRefusals {
   notOwner: string
 }
 
-function ownedSql(t: OwnedTable): string {
-  return `SELECT * FROM ${t.table} WHERE ${t.key} = ?${t.live ? ` AND ${t.live}` : ''}`
+type Handle = Database.Database | Db | Trx
+type AnyTables = Kysely<Record<string, Record<string, unknown>>>
+
+function checked<T>(row: Record<string, unknown> | undefined, t: OwnedTable, userId: number, notOwner: string): T | null {
+  if (!row) return null
+  if (row[t.owner] !== userId) throw new Refusal(notOwner)
+  return row as T
+}
+
+function rawOwnedSql(t: OwnedTable): string {
+  return `SELECT * FROM ${t.table} WHERE ${t.key} = ?${t.softDelete ? ' AND delFlag = 0' : ''}`
 }
 
 /**
@@ -40,11 +52,32 @@ export function findOwned<T extends object = Record<string, unknown>>(
   id: number | string,
   userId: number,
   notOwner: string,
-): T | null {
-  const row = stmt(db, ownedSql(t)).get(id) as Record<string, unknown> | undefined
-  if (!row) return null
-  if (row[t.owner] !== userId) throw new Refusal(notOwner)
-  return row as T
+): T | null
+export function findOwned<T extends object = Record<string, unknown>>(
+  db: Db | Trx,
+  t: OwnedTable,
+  id: number | string,
+  userId: number,
+  notOwner: string,
+): Promise<T | null>
+export function findOwned<T extends object>(
+  db: Handle,
+  t: OwnedTable,
+  id: number | string,
+  userId: number,
+  notOwner: string,
+): T | null | Promise<T | null> {
+  if (!(db instanceof Kysely)) {
+    return checked<T>(stmt(db, rawOwnedSql(t)).get(id) as Record<string, unknown> | undefined, t, userId, notOwner)
+  }
+  let q = (db as unknown as AnyTables).selectFrom(t.table).selectAll().where(t.key, '=', id)
+  if (t.softDelete) q = q.where('delFlag', '=', 0)
+  return q.executeTakeFirst().then((row) => checked<T>(row, t, userId, notOwner))
+}
+
+function present<T>(row: T | null, refusals: OwnedRefusals): T {
+  if (!row) throw new Refusal(refusals.missing)
+  return row
 }
 
 /** The live row of `id` owned by `userId`; throws `Refusal(missing)` or `Refusal(notOwner)`. */
@@ -54,8 +87,21 @@ export function requireOwned<T extends object = Record<string, unknown>>(
   id: number | string,
   userId: number,
   refusals: OwnedRefusals,
-): T {
-  const row = findOwned<T>(db, t, id, userId, refusals.notOwner)
-  if (!row) throw new Refusal(refusals.missing)
-  return row
+): T
+export function requireOwned<T extends object = Record<string, unknown>>(
+  db: Db | Trx,
+  t: OwnedTable,
+  id: number | string,
+  userId: number,
+  refusals: OwnedRefusals,
+): Promise<T>
+export function requireOwned<T extends object>(
+  db: Handle,
+  t: OwnedTable,
+  id: number | string,
+  userId: number,
+  refusals: OwnedRefusals,
+): T | Promise<T> {
+  if (!(db instanceof Kysely)) return present(findOwned<T>(db, t, id, userId, refusals.notOwner), refusals)
+  return findOwned<T>(db, t, id, userId, refusals.notOwner).then((row) => present(row, refusals))
 }

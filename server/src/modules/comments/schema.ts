@@ -19,4 +19,4 @@ CREATE INDEX IF NOT EXISTS comments_parent ON comments(parentCommentId);
 export const MAX_COMMENT = 500
 
 /** A comment belongs to its author. */
-export const COMMENTS: OwnedTable = { table: 'comments', key: 'commentId', owner: 'userId', live: 'delFlag = 0' }
+export const COMMENTS: OwnedTable = { table: 'comments', key: 'commentId', owner: 'userId', softDelete: true }

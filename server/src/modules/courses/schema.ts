@@ -69,7 +69,7 @@ export interface CourseRow {
 }
 
 /** A course slot belongs to its teacher. */
-export const COURSES: OwnedTable = { table: 'courses', key: 'courseId', owner: 'teacherId', live: 'delFlag = 0' }
+export const COURSES: OwnedTable = { table: 'courses', key: 'courseId', owner: 'teacherId', softDelete: true }
 /** A booking belongs to the user who booked. */
 export const RESERVATIONS: OwnedTable = { table: 'reservations', key: 'reservationId', owner: 'userId' }
 /** An appraisal is answered by the teacher of the course. */

@@ -25,7 +25,7 @@ export function insideFolder(dir: string, file: string): boolean {
 }
 
 export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta: Record<string, unknown>) => void): FileStore {
-  const dir = resolve(config.dataDir, 'files')
+  const dir = resolve(config.filesDir ?? join(config.dataDir, 'files'))
   mkdirSync(join(dir, 'static'), { recursive: true })
   const urlOf = (name: string): string => `${config.publicOrigin}/files/${name}`
   const store: FileStore = {

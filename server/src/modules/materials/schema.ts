@@ -18,4 +18,4 @@ CREATE INDEX IF NOT EXISTS materials_publisher ON materials(publisherId);
 `
 
 /** A material belongs to its publisher. */
-export const MATERIALS: OwnedTable = { table: 'materials', key: 'materialId', owner: 'publisherId', live: 'delFlag = 0' }
+export const MATERIALS: OwnedTable = { table: 'materials', key: 'materialId', owner: 'publisherId', softDelete: true }

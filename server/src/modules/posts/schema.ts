@@ -24,4 +24,4 @@ CREATE INDEX IF NOT EXISTS post_pictures_post ON post_pictures(postId, orderNum)
 `
 
 /** A post belongs to its publisher. */
-export const POSTS: OwnedTable = { table: 'posts', key: 'postId', owner: 'publisherId', live: 'delFlag = 0' }
+export const POSTS: OwnedTable = { table: 'posts', key: 'postId', owner: 'publisherId', softDelete: true }

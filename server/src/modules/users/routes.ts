@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { getSysConfig } from '../../sys-config'
 import { Refusal, ok, okPage } from '../../common/envelope'
-import { bearerToken, forgetUser, requireUser } from '../../common/current-user'
+import { bearerToken, reloadUser, requireUser } from '../../common/current-user'
 import { requireOwned } from '../../common/ownership'
 import { num, record, text } from '../../common/validate'
 import { endToken, signaturesOf, userInfoOf } from './accounts'
@@ -23,7 +23,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/app/logout', { config: { openBody: true } }, async (req) => {
     const token = bearerToken(req)
     if (token && token.length <= 200) endToken(ctx.db, token)
-    forgetUser(req)
+    await reloadUser(req)
     return ok(null, '已退出登录')
   })
 
@@ -31,14 +31,14 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(req)
     eraseAccount(ctx, user.userId, user.imUserId)
     if (user.imUserId) ctx.im.kick(user.imUserId)
-    forgetUser(req)
+    await reloadUser(req)
     return ok(null, '注销成功')
   })
 
   app.post('/app/user/completeInfo', async (req) => {
     const user = requireUser(req)
     const message = completeInfo(ctx, user, record(req.body))
-    forgetUser(req)
+    await reloadUser(req)
     return ok(null, message)
   })
 
