@@ -1,4 +1,5 @@
 /** SQL fragments shared by the modules (values are always bound; these only build the text). */
+import { type RawBuilder, type SqlBool, sql } from 'kysely'
 
 /** Escapes a text for a LIKE pattern used with `ESCAPE '\'`. */
 export function likeEscape(s: string): string {
@@ -8,4 +9,21 @@ export function likeEscape(s: string): string {
 /** SQL expression of a user's display name (nickname, else legal name, else a masked phone). */
 export function userNameSql(alias: string): string {
   return `COALESCE(NULLIF(${alias}.nickName, ''), NULLIF(${alias}.realName, ''), substr(${alias}.phoneNumber, 1, 3) || '****' || substr(${alias}.phoneNumber, -4), '用户' || ${alias}.userId)`
+}
+
+/**
+ * `ref LIKE %needle%` for the query layer, alike on both engines: ASCII letters match in either
+ * case (SQLite's LIKE does that by itself, PostgreSQL's does not), and %, _ and \ in the needle
+ * are plain characters.
+ */
+export function likeText(ref: string, needle: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`LOWER(${sql.ref(ref)}) LIKE LOWER(${'%' + likeEscape(needle) + '%'}) ESCAPE '\\'`
+}
+
+/** A user's display name for the query layer: nickname, else legal name, else a masked phone. */
+export function userName(alias: string): RawBuilder<string> {
+  const col = (c: string) => sql.ref(`${alias}.${c}`)
+  return sql<string>`COALESCE(NULLIF(${col('nickName')}, ''), NULLIF(${col('realName')}, ''),
+    substr(${col('phoneNumber')}, 1, 3) || '****' || substr(${col('phoneNumber')}, length(${col('phoneNumber')}) - 3),
+    '用户' || ${col('userId')})`
 }
