@@ -115,7 +115,11 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   }
   mkdirSync(config.dataDir, { recursive: true })
 
-  const data = await openData({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'tessel.db') })
+  const data = await openData({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: join(config.dataDir, 'tessel.db'),
+    poolSize: Number(process.env.DATABASE_POOL_SIZE) || undefined,
+  })
   if (!data.sqlite) throw new Error('PostgreSQL needs every module on the query layer')
   const db = data.sqlite
   const log = config.log ? (...values: unknown[]) => console.log('[tessel]', ...values) : () => {}
