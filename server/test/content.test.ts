@@ -7,6 +7,14 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
+/** Rows of a table, of one user when named. */
+async function rowsOf(table: 'likes' | 'favorites' | 'reports' | 'user_blocks', userId?: number): Promise<number> {
+  let q = svc.ctx.kdb.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+  if (userId !== undefined) q = q.where('userId', '=', userId)
+  return (await q.executeTakeFirstOrThrow()).n
+}
+const reportsOf = (userId: number) => rowsOf('reports', userId)
+
 describe('categories', () => {
   it.each(['1', '2', '3'])('family %s lists top categories with their sub-categories', async (family) => {
     const { body } = await svc.get(`/app/category/list/${family}`)
@@ -89,7 +97,11 @@ describe('ads', () => {
   it('ad detail carries the article, sanitized', async () => {
     const list = (await svc.get('/app/index/adlist/3/1')).body.rows
     const id = list[0].adId
-    svc.ctx.db.prepare('UPDATE ads SET content = ? WHERE adId = ?').run('<p>ok</p><img src="x" onerror="alert(1)"><script>x()</script>', id)
+    await svc.ctx.kdb
+      .updateTable('ads')
+      .set({ content: '<p>ok</p><img src="x" onerror="alert(1)"><script>x()</script>' })
+      .where('adId', '=', id)
+      .execute()
     const { body } = await svc.get(`/app/index/${id}`)
     expect(expectFields(body.data, ['name', 'createTime', 'source', 'content'])).toEqual([])
     expect(body.data.content).toContain('<p>ok</p>')
@@ -208,6 +220,20 @@ describe('favourites', () => {
     expect((await svc.get('/app/favorite/list?contentType=1', me.token)).body.total).toBe(0)
   })
 
+  it('the favourites list counts each content on its own, and flags only what the viewer did', async () => {
+    const me = svc.newUser()
+    for (const contentId of [1, 2]) await svc.post('/app/favorite', { contentId, contentType: 1 }, me.token)
+    await svc.post('/app/like', { contentId: 2, contentType: 1 }, me.token)
+    const rows = (await svc.get('/app/favorite/list?contentType=1', me.token)).body.rows
+    expect(rows.map((r: ReplyJson) => r.contentId)).toEqual([2, 1])
+    for (const row of rows) {
+      const detail = (await svc.get(`/app/material/info/${row.contentId}`, me.token)).body.data
+      const { likesCount, favoritesCount, commentsCount, isLike, isFavorite } = detail
+      expect(row).toMatchObject({ likesCount, favoritesCount, commentsCount, isLike, isFavorite })
+    }
+    expect(rows.map((r: ReplyJson) => r.isLike)).toEqual([1, 0])
+  })
+
   it("refuses to remove someone else's favourite by its id", async () => {
     const owner = svc.newUser()
     const other = svc.newUser()
@@ -240,7 +266,7 @@ describe('reports and blocking', () => {
       )
     ).body
     expect(user.success).toBe(true)
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE userId = ?').get(me.userId) as { n: number }).n).toBe(2)
+    expect(await reportsOf(me.userId)).toBe(2)
   })
 
   it.each([
@@ -269,6 +295,71 @@ describe('reports and blocking', () => {
       code: 205,
       msg: '不能屏蔽自己',
     })
+  })
+})
+
+describe('the same call many times at once', () => {
+  const RACERS = 20
+  /** The replies' messages, counted: which calls won and what the others were told. */
+  const tally = (replies: Array<{ body: ReplyJson }>) => {
+    const out: Record<string, number> = {}
+    for (const r of replies) out[r.body.msg] = (out[r.body.msg] ?? 0) + 1
+    return out
+  }
+  const times = <T>(call: () => Promise<T>) => Promise.all(Array.from({ length: RACERS }, call))
+
+  it('a like counts once and tells its owner once; the unlike that follows removes it once', async () => {
+    const me = svc.newUser()
+    const post = (await svc.get('/app/postinfo/info/7', me.token)).body.data
+    const told = async () =>
+      (
+        await svc.ctx.kdb
+          .selectFrom('notifications')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('actorId', '=', me.userId)
+          .where('action', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).n
+    const likes = await times(() => svc.post('/app/like', { contentType: 0, contentId: 7 }, me.token))
+    expect(tally(likes)).toEqual({ 点赞成功: 1, 您已经点过赞了: RACERS - 1 })
+    expect(await rowsOf('likes', me.userId)).toBe(1)
+    expect(await told()).toBe(post.publisherId === me.userId ? 0 : 1)
+    const after = (await svc.get('/app/postinfo/info/7', me.token)).body.data
+    expect(after).toMatchObject({ likesCount: post.likesCount + 1, isLike: 1 })
+
+    const unlikes = await times(() => svc.del('/app/like/7/0', {}, me.token))
+    expect(tally(unlikes)).toEqual({ 已取消点赞: 1, 您还没有点赞: RACERS - 1 })
+    expect((await svc.get('/app/postinfo/info/7', me.token)).body.data).toMatchObject({ likesCount: post.likesCount, isLike: 0 })
+  })
+
+  it('a favourite counts once; removing it by its own id at once succeeds once', async () => {
+    const me = svc.newUser()
+    const before = (await svc.get('/app/material/info/3', me.token)).body.data.favoritesCount
+    const adds = await times(() => svc.post('/app/favorite', { contentType: 1, contentId: 3 }, me.token))
+    expect(tally(adds)).toEqual({ 收藏成功: 1, 您已经收藏过了: RACERS - 1 })
+    expect(await rowsOf('favorites', me.userId)).toBe(1)
+    expect((await svc.get('/app/material/info/3', me.token)).body.data).toMatchObject({ favoritesCount: before + 1, isFavorite: 1 })
+
+    const fav = (await svc.get('/app/favorite/list?contentType=1', me.token)).body.rows[0]
+    const removals = await times(() => svc.del(`/app/favorite/${fav.favoriteId}`, { favoriteId: fav.favoriteId }, me.token))
+    expect(tally(removals)).toEqual({ 已取消收藏: 1, 收藏不存在或已取消: RACERS - 1 })
+    expect(await rowsOf('favorites', me.userId)).toBe(0)
+  })
+
+  it('a block recorded many times at once is one block with one record of it', async () => {
+    const me = svc.newUser()
+    const other = svc.newUser()
+    const blocks = await times(() => svc.post('/app/report', { type: '5', contentId: other.userId }, me.token))
+    expect(tally(blocks)).toEqual({ '屏蔽成功，将不再看到该用户的内容': 1, 您已屏蔽该用户: RACERS - 1 })
+    expect(await rowsOf('user_blocks', me.userId)).toBe(1)
+    expect(await reportsOf(me.userId)).toBe(1)
+  })
+
+  it('post reports sent at once are each recorded (a user may report a post for several reasons)', async () => {
+    const me = svc.newUser()
+    const reports = await times(() => svc.post('/app/report', { type: '0', contentId: 2, reportContent: '广告' }, me.token))
+    expect(tally(reports)).toEqual({ '举报成功，我们会尽快核实处理': RACERS })
+    expect(await reportsOf(me.userId)).toBe(RACERS)
   })
 })
 
@@ -328,12 +419,11 @@ describe('bad input', () => {
   ])('%s gets a clear refusal and changes nothing', async (_label, path, raw) => {
     const me = svc.newUser()
     // both tables a like or favourite call could write
-    const stored = () =>
-      svc.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM likes) AS likes, (SELECT COUNT(*) FROM favorites) AS favorites').get()
-    const before = stored()
+    const stored = async () => ({ likes: await rowsOf('likes'), favorites: await rowsOf('favorites') })
+    const before = await stored()
     const res = await svc.post(path, raw, me.token)
     expect(res.body.code).toBe(205)
     expect(res.body.msg).toBeTruthy()
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 })

@@ -8,12 +8,18 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const count = (sql: string, ...args: unknown[]) => (svc.ctx.db.prepare(sql).get(...args) as { n: number }).n
+/** Rows of a table (of one user, or one live comment) as the database holds them. */
+const count = async (table: 'posts' | 'comments' | 'reports', where: { userId?: number; liveCommentId?: number } = {}) => {
+  let q = svc.ctx.kdb.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+  if (where.userId !== undefined) q = q.where('userId', '=', where.userId)
+  if (where.liveCommentId !== undefined) q = q.where('commentId', '=', where.liveCommentId).where('delFlag', '=', 0)
+  return (await q.executeTakeFirstOrThrow()).n
+}
 
 describe('refused forum calls', () => {
   it('stores no post for an empty title or content, nor without a login', async () => {
     const me = svc.newUser()
-    const before = count('SELECT COUNT(*) AS n FROM posts')
+    const before = await count('posts')
     for (const [body, token] of [
       [{ title: '', content: '内容', categoryId: 311 }, me.token],
       [{ title: '标题', content: '', categoryId: 311 }, me.token],
@@ -23,7 +29,7 @@ describe('refused forum calls', () => {
       expect(reply.success).not.toBe(true)
       expect(String(reply.msg ?? reply.message ?? '')).not.toBe('')
     }
-    expect(count('SELECT COUNT(*) AS n FROM posts')).toBe(before)
+    expect(await count('posts')).toBe(before)
   })
 
   it('stores no empty comment and keeps a comment its author did not delete', async () => {
@@ -31,11 +37,11 @@ describe('refused forum calls', () => {
     const other = svc.newUser()
     const empty = (await svc.post('/app/comment', { contentId: 5, type: 0, commentTitle: '   ' }, author.token)).body
     expect(empty).toMatchObject({ success: false, message: '评论内容不能为空' })
-    expect(count('SELECT COUNT(*) AS n FROM comments WHERE userId = ?', author.userId)).toBe(0)
+    expect(await count('comments', { userId: author.userId })).toBe(0)
     const id = (await svc.post('/app/comment', { contentId: 5, type: 0, commentTitle: '有内容的评论' }, author.token)).body.data
     expect((await svc.del(`/app/comment/${id}`, undefined, other.token)).body.success).not.toBe(true)
     expect((await svc.del(`/app/comment/${id}`)).body.code).toBe(401)
-    expect(count('SELECT COUNT(*) AS n FROM comments WHERE commentId = ? AND delFlag = 0', id)).toBe(1)
+    expect(await count('comments', { liveCommentId: id })).toBe(1)
   })
 
   it('counts a like once per user', async () => {
@@ -53,12 +59,16 @@ describe('refused forum calls', () => {
     expect(
       (await svc.post('/app/report', { contentId: 5, contentTitle: 't', reportContent: '', type: '0' }, me.token)).body.success,
     ).not.toBe(true)
-    expect(count('SELECT COUNT(*) AS n FROM reports WHERE userId = ?', me.userId)).toBe(0)
+    expect(await count('reports', { userId: me.userId })).toBe(0)
     expect(
       (await svc.post('/app/report', { contentId: 5, contentTitle: 'A & B', reportContent: '广告', type: '0' }, me.token)).body.success,
     ).toBe(true)
-    expect(svc.ctx.db.prepare('SELECT contentId, contentTitle, reportContent, type FROM reports WHERE userId = ?').all(me.userId)).toEqual([
-      { contentId: 5, contentTitle: 'A & B', reportContent: '广告', type: '0' },
-    ])
+    expect(
+      await svc.ctx.kdb
+        .selectFrom('reports')
+        .select(['contentId', 'contentTitle', 'reportContent', 'type'])
+        .where('userId', '=', me.userId)
+        .execute(),
+    ).toEqual([{ contentId: 5, contentTitle: 'A & B', reportContent: '广告', type: '0' }])
   })
 })

@@ -147,6 +147,21 @@ describe('creating and deleting materials', () => {
     )
   })
 
+  it('the same upload registered many times at once makes one material; after its deletion it may be registered again', async () => {
+    const me = svc.newUser()
+    const up = await upload(me.token, '同时登记.pdf', await buildPdf({ title: 'Race', sections: [{ heading: 'A', lines: ['b'] }] }))
+    const register = () => svc.post('/app/material', { attachmentUrl: up.url, materialName: up.fileName, categoryId: 201 }, me.token)
+    const replies = await Promise.all(Array.from({ length: 20 }, register))
+    const made = replies.filter((r) => r.body.success)
+    expect(made.length).toBe(1)
+    expect(replies.filter((r) => r.body.msg === '该文件已经登记过了').length).toBe(19)
+    const mine = async () => (await svc.get(`/app/material/list?pageNum=1&pageSize=50&publisherId=${me.userId}`)).body.rows
+    expect((await mine()).map((r: ReplyJson) => r.materialId)).toEqual([made[0].body.data])
+    expect((await svc.del(`/app/material/${made[0].body.data}`, {}, me.token)).body.success).toBe(true)
+    expect((await register()).body.success).toBe(true)
+    expect((await mine()).length).toBe(1)
+  })
+
   it("refuses someone else's upload, a picture, and a category of another family", async () => {
     const owner = svc.newUser()
     const other = svc.newUser()

@@ -7,25 +7,39 @@ import { demoIds } from './people'
 import { replies, thirdLevel, topComments } from './posts'
 import { rng } from './rng'
 
-export function seedComments(ctx: Ctx): void {
-  const db = ctx.db
-  const ids = demoIds(db)
+export async function seedComments(ctx: Ctx): Promise<void> {
+  const ids = demoIds(ctx.db)
   const r = rng(7)
   const now = Date.now()
-  const ins = db.prepare(
-    'INSERT INTO comments (type, contentId, parentCommentId, userId, commentTitle, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const owners = {
-    0: db.prepare('SELECT postId AS id, publisherId AS ownerId, createTime FROM posts WHERE delFlag = 0 ORDER BY postId').all(),
-    1: db.prepare('SELECT materialId AS id, publisherId AS ownerId, createTime FROM materials WHERE delFlag = 0 ORDER BY materialId').all(),
-  } as Record<0 | 1, Array<{ id: number; ownerId: number; createTime: string }>>
+  const owners: Record<0 | 1, Array<{ id: number; ownerId: number; createTime: string }>> = {
+    0: await ctx.kdb
+      .selectFrom('posts')
+      .select(['postId as id', 'publisherId as ownerId', 'createTime'])
+      .where('delFlag', '=', 0)
+      .orderBy('postId')
+      .execute(),
+    1: await ctx.kdb
+      .selectFrom('materials')
+      .select(['materialId as id', 'publisherId as ownerId', 'createTime'])
+      .where('delFlag', '=', 0)
+      .orderBy('materialId')
+      .execute(),
+  }
   /** A moment between the content's creation and now: `share` (0-1) of the time since, at most 20 days. */
   const at = (base: string, share: number) => {
     const created = new Date(base.replace(' ', 'T')).getTime()
     const span = Math.max(0, Math.min(now - 60_000 - created, 20 * 86400_000))
     return created + Math.round(span * Math.min(share, 0.99))
   }
-  db.transaction(() => {
+  await ctx.data.transact(async (trx) => {
+    const ins = async (type: 0 | 1, contentId: number, parentCommentId: number, userId: number, commentTitle: string, createTime: string) =>
+      (
+        await trx
+          .insertInto('comments')
+          .values({ type, contentId, parentCommentId, userId, commentTitle, createTime })
+          .returning('commentId')
+          .executeTakeFirstOrThrow()
+      ).commentId
     for (const type of [0, 1] as const) {
       for (const c of owners[type]) {
         const tops = type === 0 ? r.int(1, 5) : r.int(0, 3)
@@ -34,7 +48,7 @@ export function seedComments(ctx: Ctx): void {
           const author = r.pick(ids.all)
           const t1 = at(c.createTime, share)
           const text1 = r.pick(topComments)
-          const topId = Number(ins.run(type, c.id, 0, author, text1, timeText(t1)).lastInsertRowid)
+          const topId = await ins(type, c.id, 0, author, text1, timeText(t1))
           notify(ctx, {
             userId: c.ownerId,
             actorId: author,
@@ -51,7 +65,7 @@ export function seedComments(ctx: Ctx): void {
             const replier = r.pick(ids.all)
             const t2 = at(c.createTime, share)
             const text2 = r.pick(replies)
-            const secondId = Number(ins.run(type, c.id, topId, replier, text2, timeText(t2)).lastInsertRowid)
+            const secondId = await ins(type, c.id, topId, replier, text2, timeText(t2))
             notify(ctx, {
               userId: author,
               actorId: replier,
@@ -68,7 +82,7 @@ export function seedComments(ctx: Ctx): void {
               const third = author === replier ? r.pick(ids.all) : author
               const t3 = at(c.createTime, share)
               const text3 = r.pick(thirdLevel)
-              const thirdId = Number(ins.run(type, c.id, secondId, third, text3, timeText(t3)).lastInsertRowid)
+              const thirdId = await ins(type, c.id, secondId, third, text3, timeText(t3))
               notify(ctx, {
                 userId: replier,
                 actorId: third,
@@ -86,5 +100,5 @@ export function seedComments(ctx: Ctx): void {
         }
       }
     }
-  })()
+  })
 }

@@ -1,5 +1,7 @@
 /** Demo data of the content module: the category trees, ads with their articles, system and legal texts. */
 import type { Ctx } from '../context'
+import type { Trx } from '../data/engine'
+import type { ContentKind } from '../modules/content/kinds'
 import { sanitizeHtml } from '../html'
 import { timeText } from '../common/time'
 import { demoCategories } from './categories'
@@ -14,45 +16,84 @@ function adArticle(ctx: Ctx, ad: DemoAd): string {
   return sanitizeHtml(ad.content.replace(PICTURE_SLOT, figure))
 }
 
-export function seedContent(ctx: Ctx): void {
-  const db = ctx.db
+export async function seedContent(ctx: Ctx): Promise<void> {
   const now = Date.now()
-  const insCat = db.prepare('INSERT INTO categories (categoryId, family, parentId, categoryName, orderNum) VALUES (?, ?, ?, ?, ?)')
-  for (const [family, tops] of Object.entries(demoCategories)) {
-    tops.forEach((t, i) => {
-      insCat.run(t.categoryId, family, 0, t.categoryName, i)
-      t.children?.forEach((c, k) => insCat.run(c.categoryId, family, t.categoryId, c.categoryName, k))
-    })
-  }
-
-  const insAd = db.prepare(
-    `INSERT INTO ads (format, placement, name, description, image, listImage, city, source, content, orderNum, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const categories = Object.entries(demoCategories).flatMap(([family, tops]) =>
+    tops.flatMap((t, i) => [
+      { categoryId: t.categoryId, family, parentId: 0, categoryName: t.categoryName, orderNum: i },
+      ...(t.children ?? []).map((c, k) => ({
+        categoryId: c.categoryId,
+        family,
+        parentId: t.categoryId,
+        categoryName: c.categoryName,
+        orderNum: k,
+      })),
+    ]),
   )
+
   const order = new Map<string, number>()
-  ;[...demoAds, ...fillerAds()].forEach((a, i) => {
+  const ads = [...demoAds, ...fillerAds()].map((a, i) => {
     const slot = `${a.format}/${a.placement}`
     const n = order.get(slot) ?? 0
     order.set(slot, n + 1)
-    insAd.run(
-      a.format,
-      a.placement,
-      a.name,
-      a.description,
-      seedPicture(ctx, a.image),
-      a.listImage ? seedPicture(ctx, a.listImage) : null,
-      a.city,
-      a.source,
-      adArticle(ctx, a),
-      n,
-      timeText(now - (i + 1) * 86400_000 * 1.5),
-    )
+    return {
+      format: a.format,
+      placement: a.placement,
+      name: a.name,
+      description: a.description,
+      image: seedPicture(ctx, a.image),
+      listImage: a.listImage ? seedPicture(ctx, a.listImage) : null,
+      city: a.city,
+      source: a.source,
+      content: adArticle(ctx, a),
+      orderNum: n,
+      createTime: timeText(now - (i + 1) * 86400_000 * 1.5),
+    }
   })
 
-  const insText = db.prepare('INSERT INTO sys_texts (kind, signatureContent, orderNum, createTime) VALUES (?, ?, ?, ?)')
-  for (const [kind, list] of Object.entries(demoSystemTexts)) list.forEach((t, i) => insText.run(kind, t, i, timeText(now)))
+  const texts = Object.entries(demoSystemTexts).flatMap(([kind, list]) =>
+    list.map((signatureContent, i) => ({ kind, signatureContent, orderNum: i, createTime: timeText(now) })),
+  )
+  const legal = legalTexts.map((l) => ({
+    id: l.id,
+    title: l.title,
+    content: sanitizeHtml(l.content),
+    createTime: timeText(now - 90 * 86400_000),
+    updateTime: timeText(now - 10 * 86400_000),
+  }))
 
-  const insLegal = db.prepare('INSERT INTO legal_texts (id, title, content, createTime, updateTime) VALUES (?, ?, ?, ?, ?)')
-  for (const l of legalTexts)
-    insLegal.run(l.id, l.title, sanitizeHtml(l.content), timeText(now - 90 * 86400_000), timeText(now - 10 * 86400_000))
+  await ctx.data.transact(async (trx) => {
+    await trx.insertInto('categories').values(categories).execute()
+    await trx.insertInto('ads').values(ads).execute()
+    await trx.insertInto('sys_texts').values(texts).execute()
+    await trx.insertInto('legal_texts').values(legal).execute()
+  })
+}
+
+interface DemoInteraction {
+  userId: number
+  contentId: number
+  createTime: string
+}
+
+/** Demo likes and favourites of one content kind, in the given order; a repeated one counts once. */
+export async function insertInteractions(
+  trx: Trx,
+  kind: ContentKind,
+  likes: DemoInteraction[],
+  favorites: DemoInteraction[],
+): Promise<void> {
+  for (const [table, rows] of [
+    ['likes', likes],
+    ['favorites', favorites],
+  ] as const) {
+    // in slices: one statement binds at most a few thousand values on either engine
+    for (let i = 0; i < rows.length; i += 500) {
+      await trx
+        .insertInto(table)
+        .values(rows.slice(i, i + 500).map((row) => ({ ...row, contentType: kind })))
+        .onConflict((oc) => oc.columns(['userId', 'contentType', 'contentId']).doNothing())
+        .execute()
+    }
+  }
 }

@@ -8,6 +8,8 @@ import { buildPdf, type PdfDocument, type PdfSection } from '../pdf'
 import { timeText } from '../common/time'
 import { authorId, demoIds } from './people'
 import { rng } from './rng'
+import { insertInteractions } from './content'
+import { KIND_MATERIAL } from '../modules/content/kinds'
 
 type Topic =
   'verbal' | 'quant' | 'logic' | 'data' | 'general' | 'summary' | 'measures' | 'essay' | 'interview' | 'group' | 'paper' | 'affairs'
@@ -729,35 +731,43 @@ function demoPdfFile(m: DemoMaterial): Promise<Buffer> {
 /** The demo materials as stored PDFs, with likes and favourites (the demo student has a few). */
 export async function seedMaterials(ctx: Ctx): Promise<void> {
   const files = await Promise.all(demoMaterials.map(demoPdfFile))
-  const db = ctx.db
-  const ids = demoIds(db)
+  const ids = demoIds(ctx.db)
   const r = rng(2025)
   const now = Date.now()
   const past = (t: number) => timeText(Math.min(t, now - 60_000))
-  const ins = db.prepare(
-    'INSERT INTO materials (materialName, categoryId, attachmentUrl, fileName, fileSize, publisherId, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const like = db.prepare('INSERT OR IGNORE INTO likes (userId, contentType, contentId, createTime) VALUES (?, 1, ?, ?)')
-  const fav = db.prepare('INSERT OR IGNORE INTO favorites (userId, contentType, contentId, createTime) VALUES (?, 1, ?, ?)')
-  db.transaction(() => {
-    demoMaterials.forEach((m, i) => {
+  await ctx.data.transact(async (trx) => {
+    const likes: Array<{ userId: number; contentId: number; createTime: string }> = []
+    const favorites: Array<{ userId: number; contentId: number; createTime: string }> = []
+    for (const [i, m] of demoMaterials.entries()) {
       const publisher = authorId(ids, m.publisher)
       const stored = ctx.files.saveBuffer(files[i], 'pdf', { originalName: m.name, userId: publisher })
       const created = now - m.daysAgo * 86400_000 - r.int(1, 20) * 3600_000 - i * 60_000
-      const id = Number(ins.run(m.name, m.categoryId, stored.url, stored.name, stored.size, publisher, timeText(created)).lastInsertRowid)
+      const { materialId } = await trx
+        .insertInto('materials')
+        .values({
+          materialName: m.name,
+          categoryId: m.categoryId,
+          attachmentUrl: stored.url,
+          fileName: stored.name,
+          fileSize: stored.size,
+          publisherId: publisher,
+          createTime: timeText(created),
+        })
+        .returning('materialId')
+        .executeTakeFirstOrThrow()
       // popular materials first: the newest and the exam papers get more likes
       const likers = r.sample(ids.all, r.int(i < 6 ? 6 : 1, i < 6 ? 16 : 10))
-      likers.forEach((u) => like.run(u, id, past(created + r.int(1, 48) * 3600_000)))
-      r.sample(ids.all, r.int(0, 8)).forEach((u) => fav.run(u, id, past(created + r.int(1, 48) * 3600_000)))
-    })
+      likers.forEach((u) => likes.push({ userId: u, contentId: materialId, createTime: past(created + r.int(1, 48) * 3600_000) }))
+      r.sample(ids.all, r.int(0, 8)).forEach((u) =>
+        favorites.push({ userId: u, contentId: materialId, createTime: past(created + r.int(1, 48) * 3600_000) }),
+      )
+    }
     // the demo student has a few favourites of her own to show
-    const firstIds = db.prepare('SELECT materialId, createTime FROM materials ORDER BY materialId LIMIT 6').all() as Array<{
-      materialId: number
-      createTime: string
-    }>
+    const firstIds = await trx.selectFrom('materials').select(['materialId', 'createTime']).orderBy('materialId').limit(6).execute()
     firstIds.forEach((m, k) => {
-      if (k % 2 === 0) fav.run(ids.student, m.materialId, m.createTime)
-      if (k < 3) like.run(ids.student, m.materialId, m.createTime)
+      if (k % 2 === 0) favorites.push({ userId: ids.student, contentId: m.materialId, createTime: m.createTime })
+      if (k < 3) likes.push({ userId: ids.student, contentId: m.materialId, createTime: m.createTime })
     })
-  })()
+    await insertInteractions(trx, KIND_MATERIAL, likes, favorites)
+  })
 }

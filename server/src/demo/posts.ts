@@ -7,6 +7,8 @@ import { timeText } from '../common/time'
 import { seedPicture } from './assets'
 import { authorId, demoIds } from './people'
 import { rng } from './rng'
+import { insertInteractions } from './content'
+import { KIND_POST } from '../modules/content/kinds'
 
 export type DemoAuthor = number | 'student' | 'teacher'
 
@@ -394,33 +396,48 @@ export const replies = [
 export const thirdLevel = ['谢谢回复！', '好的，收到～', '有道理。', '赞同！']
 
 /** The demo posts with their pictures, likes and favourites (the demo student has a few). */
-export function seedPosts(ctx: Ctx): void {
-  const db = ctx.db
-  const ids = demoIds(db)
+export async function seedPosts(ctx: Ctx): Promise<void> {
+  const ids = demoIds(ctx.db)
   const r = rng(40)
   const now = Date.now()
   const past = (t: number) => timeText(Math.min(t, now - 60_000))
-  const ins = db.prepare('INSERT INTO posts (title, content, categoryId, publisherId, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)')
-  const pic = db.prepare('INSERT INTO post_pictures (postId, url, orderNum) VALUES (?, ?, ?)')
-  const like = db.prepare('INSERT OR IGNORE INTO likes (userId, contentType, contentId, createTime) VALUES (?, 0, ?, ?)')
-  const fav = db.prepare('INSERT OR IGNORE INTO favorites (userId, contentType, contentId, createTime) VALUES (?, 0, ?, ?)')
-  db.transaction(() => {
+  await ctx.data.transact(async (trx) => {
+    const likes: Array<{ userId: number; contentId: number; createTime: string }> = []
+    const favorites: Array<{ userId: number; contentId: number; createTime: string }> = []
     // oldest first, so that ids grow with time
-    ;[...demoPosts].reverse().forEach((p) => {
+    for (const p of [...demoPosts].reverse()) {
       const created = now - p.hoursAgo * 3600_000 - r.int(0, 50) * 60_000
       const t = timeText(created)
-      const id = Number(ins.run(p.title, p.content, p.categoryId, authorId(ids, p.author), t, t).lastInsertRowid)
-      p.pictures.forEach((n, i) => pic.run(id, seedPicture(ctx, `post-${String(n).padStart(2, '0')}`), i))
-      r.sample(ids.all, r.int(1, 18)).forEach((u) => like.run(u, id, past(created + r.int(1, 30) * 3600_000)))
-      r.sample(ids.all, r.int(0, 7)).forEach((u) => fav.run(u, id, past(created + r.int(1, 30) * 3600_000)))
-    })
-    const some = db.prepare('SELECT postId, createTime FROM posts ORDER BY createTime DESC LIMIT 8').all() as Array<{
-      postId: number
-      createTime: string
-    }>
+      const { postId } = await trx
+        .insertInto('posts')
+        .values({
+          title: p.title,
+          content: p.content,
+          categoryId: p.categoryId,
+          publisherId: authorId(ids, p.author),
+          createTime: t,
+          updateTime: t,
+        })
+        .returning('postId')
+        .executeTakeFirstOrThrow()
+      if (p.pictures.length) {
+        await trx
+          .insertInto('post_pictures')
+          .values(p.pictures.map((n, i) => ({ postId, url: seedPicture(ctx, `post-${String(n).padStart(2, '0')}`), orderNum: i })))
+          .execute()
+      }
+      r.sample(ids.all, r.int(1, 18)).forEach((u) =>
+        likes.push({ userId: u, contentId: postId, createTime: past(created + r.int(1, 30) * 3600_000) }),
+      )
+      r.sample(ids.all, r.int(0, 7)).forEach((u) =>
+        favorites.push({ userId: u, contentId: postId, createTime: past(created + r.int(1, 30) * 3600_000) }),
+      )
+    }
+    const some = await trx.selectFrom('posts').select(['postId', 'createTime']).orderBy('createTime', 'desc').limit(8).execute()
     some.forEach((p, k) => {
-      if (k % 3 === 0) fav.run(ids.student, p.postId, p.createTime)
-      if (k % 2 === 0) like.run(ids.student, p.postId, p.createTime)
+      if (k % 3 === 0) favorites.push({ userId: ids.student, contentId: p.postId, createTime: p.createTime })
+      if (k % 2 === 0) likes.push({ userId: ids.student, contentId: p.postId, createTime: p.createTime })
     })
-  })()
+    await insertInteractions(trx, KIND_POST, likes, favorites)
+  })
 }

@@ -4,7 +4,6 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
-import { stmt } from '../../db'
 import { Refusal, fail, ok, okPage } from '../../common/envelope'
 import { requireUser, viewerId } from '../../common/current-user'
 import { requireOwned } from '../../common/ownership'
@@ -19,14 +18,14 @@ import { COMMENTS, MAX_COMMENT } from './schema'
 import { commentTree } from './tree'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.db
+  const db = ctx.kdb
 
   app.get('/app/comment/list', async (req) => {
     const q = req.query
     const type = contentKind(q1(q, 'type'), [KIND_POST, KIND_MATERIAL])
     const contentId = num(q1(q, 'contentId'), '内容编号', { min: 1 })
     const { pageSize, offset } = pageParams(q)
-    const { rows, total } = commentTree(ctx, type, contentId, viewerId(req), pageSize, offset)
+    const { rows, total } = await commentTree(db, type, contentId, viewerId(req), pageSize, offset)
     // the shared-post web page reads the same rows from `data`
     return { ...okPage(rows, total), data: rows }
   })
@@ -53,9 +52,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     let parent: { commentId: number; userId: number; type: number; contentId: number } | undefined
     if (hasParent) {
       const parentId = num(body.parentCommentId, '回复的评论', { min: 1 })
-      parent = stmt(db, 'SELECT commentId, userId, type, contentId FROM comments WHERE commentId = ? AND delFlag = 0').get(
-        parentId,
-      ) as typeof parent
+      parent = await db
+        .selectFrom('comments')
+        .select(['commentId', 'userId', 'type', 'contentId'])
+        .where('commentId', '=', parentId)
+        .where('delFlag', '=', 0)
+        .executeTakeFirst()
       if (!parent) throw new Refusal('回复的评论不存在或已删除')
       type = parent.type as ContentKind
       contentId = parent.contentId
@@ -67,19 +69,14 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       type = contentKind(body.type, [KIND_POST, KIND_MATERIAL])
       contentId = num(body.contentId, '内容编号', { min: 1 })
     }
-    const target = findContent(ctx, type, contentId)
+    const target = await findContent(db, type, contentId)
     if (!target) throw new Refusal(`${kindWords[type]}不存在或已删除`)
     const now = timeText()
-    const commentId = Number(
-      stmt(db, 'INSERT INTO comments (type, contentId, parentCommentId, userId, commentTitle, createTime) VALUES (?, ?, ?, ?, ?, ?)').run(
-        type,
-        contentId,
-        parent?.commentId ?? 0,
-        user.userId,
-        commentTitle,
-        now,
-      ).lastInsertRowid,
-    )
+    const { commentId } = await db
+      .insertInto('comments')
+      .values({ type, contentId, parentCommentId: parent?.commentId ?? 0, userId: user.userId, commentTitle, createTime: now })
+      .returning('commentId')
+      .executeTakeFirstOrThrow()
     if (parent) {
       notify(ctx, {
         userId: parent.userId,
@@ -112,13 +109,20 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/app/comment/:id', async (req) => {
     const user = requireUser(req)
     const id = num((req.params as Record<string, unknown>).id, '评论编号', { min: 1 })
-    requireOwned(db, COMMENTS, id, user.userId, { missing: '评论不存在或已删除', notOwner: '只能删除自己的评论' })
+    await requireOwned(db, COMMENTS, id, user.userId, { missing: '评论不存在或已删除', notOwner: '只能删除自己的评论' })
     // the comment and every reply under it
-    stmt(
-      db,
-      `WITH RECURSIVE tree(id) AS (SELECT ? UNION ALL SELECT c.commentId FROM comments c JOIN tree ON c.parentCommentId = tree.id)
-       UPDATE comments SET delFlag = 1 WHERE commentId IN (SELECT id FROM tree)`,
-    ).run(id)
+    await db
+      .withRecursive('tree(id)', (qb) =>
+        qb
+          .selectFrom('comments')
+          .select('commentId as id')
+          .where('commentId', '=', id)
+          .unionAll((eb) => eb.selectFrom('comments as c').innerJoin('tree', 'tree.id', 'c.parentCommentId').select('c.commentId as id')),
+      )
+      .updateTable('comments')
+      .set({ delFlag: 1 })
+      .where('commentId', 'in', (eb) => eb.selectFrom('tree').select('tree.id'))
+      .execute()
     return ok(null, '删除成功')
   })
 }

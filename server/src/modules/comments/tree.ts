@@ -1,7 +1,7 @@
 /** The comment tree of a content: top-level comments of one page with their replies nested on two more levels. */
-import type { Ctx } from '../../context'
-import { stmt } from '../../db'
-import { userNameSql } from '../../common/sql'
+import { sql } from 'kysely'
+import type { Db, Trx } from '../../data/engine'
+import { userName } from '../../common/sql'
 import type { ContentKind } from '../content/kinds'
 import { notBlocked } from '../content/interactions'
 
@@ -24,25 +24,40 @@ export interface CommentRecord extends Omit<CommentRow, 'parentCommentId'> {
 }
 
 /** Top-level comments of one page with their replies nested on two more levels. */
-export function commentTree(ctx: Ctx, type: ContentKind, contentId: number, viewer: number, limit: number, offset: number) {
-  const db = ctx.db
-  const cols = `c.commentId, c.type, c.contentId, c.parentCommentId, c.userId, ${userNameSql('u')} AS userName,
-    COALESCE(u.avatar, '') AS userAvatar, c.commentTitle, c.createTime`
-  const base = `c.type = @type AND c.contentId = @contentId AND c.delFlag = 0 AND ${notBlocked('c.userId')}`
-  const args = { type, contentId, viewer }
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM comments c WHERE ${base} AND c.parentCommentId = 0`).get(args) as { n: number }).n
-  const tops = stmt(
-    db,
-    `SELECT ${cols} FROM comments c JOIN users u ON u.userId = c.userId
-     WHERE ${base} AND c.parentCommentId = 0 ORDER BY c.createTime DESC, c.commentId DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...args, limit, offset }) as CommentRow[]
+export async function commentTree(db: Db | Trx, type: ContentKind, contentId: number, viewer: number, limit: number, offset: number) {
+  const shown = db
+    .selectFrom('comments as c')
+    .where('c.type', '=', type)
+    .where('c.contentId', '=', contentId)
+    .where('c.delFlag', '=', 0)
+    .where(notBlocked('c.userId', viewer))
+  const withAuthor = shown
+    .innerJoin('users as u', 'u.userId', 'c.userId')
+    .select((eb) => [
+      'c.commentId',
+      'c.type',
+      'c.contentId',
+      'c.parentCommentId',
+      'c.userId',
+      userName('u').as('userName'),
+      eb.fn.coalesce('u.avatar', sql<string>`''`).as('userAvatar'),
+      'c.commentTitle',
+      'c.createTime',
+    ])
+  const { total } = await shown
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('c.parentCommentId', '=', 0)
+    .executeTakeFirstOrThrow()
+  const tops: CommentRow[] = await withAuthor
+    .where('c.parentCommentId', '=', 0)
+    .orderBy('c.createTime', 'desc')
+    .orderBy('c.commentId', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   if (!tops.length) return { rows: [] as CommentRecord[], total }
   // every reply of the content; grouped below under the top-level comment they descend from
-  const all = stmt(
-    db,
-    `SELECT ${cols} FROM comments c JOIN users u ON u.userId = c.userId
-     WHERE ${base} AND c.parentCommentId <> 0 ORDER BY c.createTime, c.commentId`,
-  ).all(args) as CommentRow[]
+  const all: CommentRow[] = await withAuthor.where('c.parentCommentId', '<>', 0).orderBy('c.createTime').orderBy('c.commentId').execute()
   const byId = new Map<number, CommentRow>()
   for (const c of all) byId.set(c.commentId, c)
   const topIds = new Set(tops.map((t) => t.commentId))

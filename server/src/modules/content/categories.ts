@@ -1,7 +1,6 @@
 /** The category trees of the three families: "1" teacher subjects, "2" materials, "3" forum. */
-import { stmt } from '../../db'
-import type Database from 'better-sqlite3'
-import type { Ctx } from '../../context'
+import { type RawBuilder, type SqlBool, sql } from 'kysely'
+import type { Db, Trx } from '../../data/engine'
 import { Refusal } from '../../common/envelope'
 
 export function familyOf(v: unknown): '1' | '2' | '3' {
@@ -10,10 +9,14 @@ export function familyOf(v: unknown): '1' | '2' | '3' {
   throw new Refusal('分类类型不正确')
 }
 
-export function categoryTree(ctx: Ctx, family: string) {
-  const rows = stmt(ctx.db, 'SELECT categoryId, parentId, categoryName FROM categories WHERE family = ? ORDER BY orderNum, categoryId').all(
-    family,
-  ) as Array<{ categoryId: number; parentId: number; categoryName: string }>
+export async function categoryTree(db: Db | Trx, family: string) {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['categoryId', 'parentId', 'categoryName'])
+    .where('family', '=', family)
+    .orderBy('orderNum')
+    .orderBy('categoryId')
+    .execute()
   const tops = rows.filter((r) => r.parentId === 0)
   return tops.map((t) => ({
     categoryId: t.categoryId,
@@ -26,17 +29,37 @@ export function categoryTree(ctx: Ctx, family: string) {
 }
 
 /** The category of a family (top level or sub-category), or null. */
-export function categoryOf(ctx: Ctx, family: string, id: number): { categoryId: number; categoryName: string; parentId: number } | null {
-  const r = stmt(ctx.db, 'SELECT categoryId, categoryName, parentId FROM categories WHERE family = ? AND categoryId = ?').get(family, id)
-  return (r as { categoryId: number; categoryName: string; parentId: number } | undefined) ?? null
+export async function categoryOf(
+  db: Db | Trx,
+  family: string,
+  id: number,
+): Promise<{ categoryId: number; categoryName: string; parentId: number } | null> {
+  const r = await db
+    .selectFrom('categories')
+    .select(['categoryId', 'categoryName', 'parentId'])
+    .where('family', '=', family)
+    .where('categoryId', '=', id)
+    .executeTakeFirst()
+  return r ?? null
 }
 
 /** A category id and the ids of its sub-categories (a filter by a top category covers its children). */
-export function categoryAndChildren(db: Database.Database, categoryId: number, family: string): number[] {
-  const rows = stmt(db, `SELECT categoryId FROM categories WHERE family = ? AND (categoryId = ? OR parentId = ?)`).all(
-    family,
-    categoryId,
-    categoryId,
-  ) as Array<{ categoryId: number }>
+export async function categoryAndChildren(db: Db | Trx, categoryId: number, family: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select('categoryId')
+    .where('family', '=', family)
+    .where((eb) => eb.or([eb('categoryId', '=', categoryId), eb('parentId', '=', categoryId)]))
+    .execute()
   return rows.map((r) => r.categoryId)
+}
+
+/**
+ * Condition for a list filtered by category: `ref` (e.g. "m.categoryId") is the category or one of
+ * its sub-categories, in one statement with the list.
+ */
+export function inCategory(ref: string, categoryId: number, family: string): RawBuilder<SqlBool> {
+  const col = (c: string) => sql.ref(`cf.${c}`)
+  return sql<SqlBool>`${sql.ref(ref)} IN (SELECT ${col('categoryId')} FROM ${sql.table('categories')} AS cf
+    WHERE ${col('family')} = ${family} AND (${col('categoryId')} = ${categoryId} OR ${col('parentId')} = ${categoryId}))`
 }

@@ -4,8 +4,8 @@ import { seedContent } from '../../demo/content'
 import { routes } from './routes'
 import { schema } from './schema'
 
-export { categoryAndChildren, categoryOf } from './categories'
-export { findContent, flags, forgetContent, interactionColumns, notBlocked } from './interactions'
+export { categoryAndChildren, categoryOf, inCategory } from './categories'
+export { findContent, forgetContent, interactionColumns, notBlocked, notBlockedSql } from './interactions'
 export { type ContentKind, KIND_MATERIAL, KIND_POST, KIND_TEACHER, contentKind, kindWords } from './kinds'
 
 export default { name: 'content', schema, seed: seedContent, routes } satisfies Module

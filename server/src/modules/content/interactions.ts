@@ -3,37 +3,57 @@
  * row, the viewer's flags, the blocked-user filter, and the lookups of the content a like,
  * favourite or comment names.
  */
-import { stmt } from '../../db'
-import type { Ctx } from '../../context'
+import { type AliasedRawBuilder, type RawBuilder, type SqlBool, sql } from 'kysely'
+import type { Db, Trx } from '../../data/engine'
 import { type ContentKind, KIND_MATERIAL, KIND_POST } from './kinds'
 
+/** Names of the interaction columns (`commentsCount` only where asked for). */
+export type InteractionColumn = 'likesCount' | 'favoritesCount' | 'isLike' | 'isFavorite' | 'commentsCount'
+
+const ref = (alias: string, column: string) => sql.ref(`${alias}.${column}`)
+
 /**
- * Select-list columns with the counters and the viewer's flags of a content row.
- * `idExpr` names the content id column; the statement binds `@viewer`.
+ * Select-list columns with the counters and the viewer's flags (0 or 1 on both engines) of a
+ * content row; `idRef` names the content id column (e.g. "m.materialId").
  */
-export function interactionColumns(kind: ContentKind, idExpr: string, withComments = true): string {
-  const cols = [
-    `(SELECT COUNT(*) FROM likes l WHERE l.contentType = ${kind} AND l.contentId = ${idExpr}) AS likesCount`,
-    `(SELECT COUNT(*) FROM favorites f WHERE f.contentType = ${kind} AND f.contentId = ${idExpr}) AS favoritesCount`,
-    `EXISTS (SELECT 1 FROM likes l WHERE l.contentType = ${kind} AND l.contentId = ${idExpr} AND l.userId = @viewer) AS isLike`,
-    `EXISTS (SELECT 1 FROM favorites f WHERE f.contentType = ${kind} AND f.contentId = ${idExpr} AND f.userId = @viewer) AS isFavorite`,
+export function interactionColumns(
+  kind: ContentKind,
+  idRef: string,
+  viewer: number,
+  withComments = true,
+): AliasedRawBuilder<number, InteractionColumn>[] {
+  const id = sql.ref(idRef)
+  const of = (table: 'likes' | 'favorites', alias: string) =>
+    sql`FROM ${sql.table(table)} AS ${sql.raw(alias)} WHERE ${ref(alias, 'contentType')} = ${kind} AND ${ref(alias, 'contentId')} = ${id}`
+  const cols: AliasedRawBuilder<number, InteractionColumn>[] = [
+    sql<number>`(SELECT COUNT(*) ${of('likes', 'il')})`.as('likesCount'),
+    sql<number>`(SELECT COUNT(*) ${of('favorites', 'iff')})`.as('favoritesCount'),
+    sql<number>`CASE WHEN EXISTS (SELECT 1 ${of('likes', 'il')} AND ${ref('il', 'userId')} = ${viewer}) THEN 1 ELSE 0 END`.as('isLike'),
+    sql<number>`CASE WHEN EXISTS (SELECT 1 ${of('favorites', 'iff')} AND ${ref('iff', 'userId')} = ${viewer}) THEN 1 ELSE 0 END`.as(
+      'isFavorite',
+    ),
   ]
   if (withComments) {
-    cols.push(`(SELECT COUNT(*) FROM comments c WHERE c.type = ${kind} AND c.contentId = ${idExpr} AND c.delFlag = 0) AS commentsCount`)
+    cols.push(
+      sql<number>`(SELECT COUNT(*) FROM ${sql.table('comments')} AS ic WHERE ${ref('ic', 'type')} = ${kind}
+        AND ${ref('ic', 'contentId')} = ${id} AND ${ref('ic', 'delFlag')} = 0)`.as('commentsCount'),
+    )
   }
-  return cols.join(',\n')
+  return cols
 }
 
-/** SQL condition: the user column is not someone the viewer has blocked. */
-export function notBlocked(userExpr: string): string {
+/** Condition: the user column `userRef` is not someone the viewer has blocked. */
+export function notBlocked(userRef: string, viewer: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(userRef)} NOT IN (SELECT ${ref('ub', 'blockedUserId')} FROM ${sql.table('user_blocks')} AS ub
+    WHERE ${ref('ub', 'userId')} = ${viewer})`
+}
+
+/**
+ * The blocked-user filter as raw SQLite text binding `@viewer`, for the modules still written
+ * against the raw handle; goes once they use `notBlocked`.
+ */
+export function notBlockedSql(userExpr: string): string {
   return `${userExpr} NOT IN (SELECT b.blockedUserId FROM user_blocks b WHERE b.userId = @viewer)`
-}
-
-/** Turns SQLite 0/1 flags of a row into numbers the app compares with 0 and 1. */
-export function flags<T extends Record<string, unknown>>(row: T): T {
-  if ('isLike' in row) (row as Record<string, unknown>).isLike = row.isLike ? 1 : 0
-  if ('isFavorite' in row) (row as Record<string, unknown>).isFavorite = row.isFavorite ? 1 : 0
-  return row
 }
 
 interface ContentRef {
@@ -43,24 +63,36 @@ interface ContentRef {
 }
 
 /** The live content a like / favourite / report names, or null. */
-export function findContent(ctx: Ctx, kind: ContentKind, id: number): ContentRef | null {
-  const db = ctx.db
+export async function findContent(db: Db | Trx, kind: ContentKind, id: number): Promise<ContentRef | null> {
   if (kind === KIND_POST) {
-    const r = stmt(db, 'SELECT publisherId AS ownerId, title FROM posts WHERE postId = ? AND delFlag = 0').get(id)
-    return (r as ContentRef | undefined) ?? null
+    const r = await db
+      .selectFrom('posts')
+      .select(['publisherId as ownerId', 'title'])
+      .where('postId', '=', id)
+      .where('delFlag', '=', 0)
+      .executeTakeFirst()
+    return r ?? null
   }
   if (kind === KIND_MATERIAL) {
-    const r = stmt(db, 'SELECT publisherId AS ownerId, materialName AS title FROM materials WHERE materialId = ? AND delFlag = 0').get(id)
-    return (r as ContentRef | undefined) ?? null
+    const r = await db
+      .selectFrom('materials')
+      .select(['publisherId as ownerId', 'materialName as title'])
+      .where('materialId', '=', id)
+      .where('delFlag', '=', 0)
+      .executeTakeFirst()
+    return r ?? null
   }
-  const r = stmt(db, `SELECT userId AS ownerId, COALESCE(nickName, realName, '') AS title FROM users WHERE userId = ? AND delFlag = 0`).get(
-    id,
-  )
-  return (r as ContentRef | undefined) ?? null
+  const r = await db
+    .selectFrom('users')
+    .select((eb) => ['userId as ownerId', eb.fn.coalesce('nickName', 'realName', sql<string>`''`).as('title')])
+    .where('userId', '=', id)
+    .where('delFlag', '=', 0)
+    .executeTakeFirst()
+  return r ?? null
 }
 
 /** Removes every like and favourite of a deleted content. */
-export function forgetContent(ctx: Ctx, kind: ContentKind, id: number): void {
-  stmt(ctx.db, 'DELETE FROM likes WHERE contentType = ? AND contentId = ?').run(kind, id)
-  stmt(ctx.db, 'DELETE FROM favorites WHERE contentType = ? AND contentId = ?').run(kind, id)
+export async function forgetContent(db: Db | Trx, kind: ContentKind, id: number): Promise<void> {
+  await db.deleteFrom('likes').where('contentType', '=', kind).where('contentId', '=', id).execute()
+  await db.deleteFrom('favorites').where('contentType', '=', kind).where('contentId', '=', id).execute()
 }

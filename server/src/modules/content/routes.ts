@@ -3,19 +3,19 @@
  * texts, likes, favourites, reports and blocking.
  */
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { Ctx } from '../../context'
-import { stmt } from '../../db'
 import { sanitizeHtml } from '../../html'
 import { ENVELOPE_ROUTE, Refusal, fail, ok, okPage } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
 import { findOwned } from '../../common/ownership'
 import { hasPaging, pageParams } from '../../common/paging'
-import { likeEscape } from '../../common/sql'
+import { likeText } from '../../common/sql'
 import { nowText } from '../../common/time'
 import { idParam, num, q1, record, text } from '../../common/validate'
 import { notify } from '../notices/notify'
 import { categoryTree, familyOf } from './categories'
-import { findContent, flags, interactionColumns } from './interactions'
+import { findContent, interactionColumns } from './interactions'
 import { KIND_MATERIAL, KIND_POST, KIND_TEACHER, contentKind, kindWords } from './kinds'
 import { FAVORITES } from './schema'
 
@@ -24,12 +24,35 @@ function adSlot(v: unknown, label: string, min: number, max: number): number {
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.db
+  const db = ctx.kdb
+
+  /** Removes the user's favourite of a content; the number of rows removed. */
+  const unfavorite = async (userId: number, kind: number, contentId: number): Promise<number> => {
+    const { numDeletedRows } = await db
+      .deleteFrom('favorites')
+      .where('userId', '=', userId)
+      .where('contentType', '=', kind)
+      .where('contentId', '=', contentId)
+      .executeTakeFirst()
+    return Number(numDeletedRows)
+  }
+
+  /** Favourites joined with the live content they name, its title as `p.contentTitle`. */
+  const favoritesWith = (table: 'posts' | 'materials', key: 'postId' | 'materialId', title: 'title' | 'materialName') =>
+    db.selectFrom('favorites as f').innerJoin(
+      (eb) =>
+        eb
+          .selectFrom(table)
+          .select([sql.ref<number>(key).as('contentKey'), sql.ref<string>(title).as('contentTitle')])
+          .where('delFlag', '=', 0)
+          .as('p'),
+      (join) => join.onRef('p.contentKey', '=', 'f.contentId'),
+    )
 
   // ---- categories --------------------------------------------------------------------------
   app.get('/app/category/list/:family', async (req) => {
     const family = familyOf((req.params as Record<string, unknown>).family)
-    const rows = categoryTree(ctx, family)
+    const rows = await categoryTree(db, family)
     return okPage(rows, rows.length)
   })
 
@@ -38,45 +61,43 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const p = req.params as Record<string, unknown>
     const format = adSlot(p.format, '广告类型', 1, 3)
     const placement = adSlot(p.placement, '广告位置', 0, 5)
-    const rows = stmt(
-      db,
-      `SELECT adId, name, description, image FROM ads WHERE status = 1 AND format = ? AND placement = ? ORDER BY orderNum, adId`,
-    ).all(format, placement)
+    const rows = await db
+      .selectFrom('ads')
+      .select(['adId', 'name', 'description', 'image'])
+      .where('status', '=', 1)
+      .where('format', '=', format)
+      .where('placement', '=', placement)
+      .orderBy('orderNum')
+      .orderBy('adId')
+      .execute()
     return okPage(rows, rows.length)
   })
 
   app.get('/app/index/pageList', async (req) => {
     const q = req.query
-    const where = ['status = 1']
-    const args: Record<string, unknown> = {}
     const type = q1(q, 'type')
-    if (type !== undefined && type !== '') {
-      where.push('format = @format')
-      args.format = adSlot(type, '广告类型', 1, 3)
-    }
+    const format = type !== undefined && type !== '' ? adSlot(type, '广告类型', 1, 3) : undefined
     const adCategory = q1(q, 'adCategory')
-    if (adCategory !== undefined && adCategory !== '') {
-      where.push('placement = @placement')
-      args.placement = adSlot(adCategory, '广告分类', 0, 5)
-    }
+    const placement = adCategory !== undefined && adCategory !== '' ? adSlot(adCategory, '广告分类', 0, 5) : undefined
     const name = text(q1(q, 'name'), 50, '关键字')
-    if (name) {
-      where.push(`(name LIKE @name ESCAPE '\\' OR description LIKE @name ESCAPE '\\')`)
-      args.name = `%${likeEscape(name)}%`
-    }
     const city = text(q1(q, 'city'), 50, '城市').replace(/市$/, '')
-    if (city) {
-      where.push(`(city = '' OR city LIKE @city ESCAPE '\\')`)
-      args.city = `%${likeEscape(city)}%`
-    }
     const { pageSize, offset } = hasPaging(q) ? pageParams(q) : { pageSize: 100, offset: 0 }
-    const cond = where.join(' AND ')
-    const total = (stmt(db, `SELECT COUNT(*) AS n FROM ads WHERE ${cond}`).get(args) as { n: number }).n
-    const rows = stmt(
-      db,
-      `SELECT adId, name, description, COALESCE(listImage, image) AS image, city, createTime FROM ads
-       WHERE ${cond} ORDER BY placement, orderNum, adId LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, limit: pageSize, offset })
+    const listed = db
+      .selectFrom('ads')
+      .where('status', '=', 1)
+      .$if(format !== undefined, (qb) => qb.where('format', '=', format!))
+      .$if(placement !== undefined, (qb) => qb.where('placement', '=', placement!))
+      .$if(!!name, (qb) => qb.where((eb) => eb.or([likeText('name', name), likeText('description', name)])))
+      .$if(!!city, (qb) => qb.where((eb) => eb.or([eb('city', '=', ''), likeText('city', city)])))
+    const { total } = await listed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const rows = await listed
+      .select((eb) => ['adId', 'name', 'description', eb.fn.coalesce('listImage', 'image').as('image'), 'city', 'createTime'])
+      .orderBy('placement')
+      .orderBy('orderNum')
+      .orderBy('adId')
+      .limit(pageSize)
+      .offset(offset)
+      .execute()
     return okPage(rows, total)
   })
 
@@ -84,14 +105,23 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/index/syssign/:kind', async (req) => {
     const kind = String((req.params as Record<string, unknown>).kind ?? '').trim()
     if (!/^[1-3]$/.test(kind)) throw new Refusal('文案类型不正确')
-    const rows = stmt(db, 'SELECT id, signatureContent FROM sys_texts WHERE kind = ? ORDER BY orderNum, id').all(kind)
+    const rows = await db
+      .selectFrom('sys_texts')
+      .select(['id', 'signatureContent'])
+      .where('kind', '=', kind)
+      .orderBy('orderNum')
+      .orderBy('id')
+      .execute()
     return okPage(rows, rows.length)
   })
 
   app.get('/app/index/getcontent/:id', async (req) => {
     const id = num((req.params as Record<string, unknown>).id, '内容编号', { min: 1 })
-    const row = stmt(db, 'SELECT id, title, content, createTime, updateTime FROM legal_texts WHERE id = ?').get(id) as
-      Record<string, unknown> | undefined
+    const row = await db
+      .selectFrom('legal_texts')
+      .select(['id', 'title', 'content', 'createTime', 'updateTime'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!row) throw new Refusal('内容不存在')
     // stored sanitized; sanitized again on the way out, whoever edited the table
     return ok({ ...row, content: sanitizeHtml(row.content) })
@@ -100,10 +130,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   // The ad detail; registered after the fixed "/app/index/…" paths, which take precedence.
   app.get('/app/index/:adId', async (req) => {
     const adId = idParam((req.params as Record<string, unknown>).adId, '广告不存在')
-    const row = stmt(
-      db,
-      'SELECT adId, name, description, image, createTime, source, content, city FROM ads WHERE adId = ? AND status = 1',
-    ).get(adId) as Record<string, unknown> | undefined
+    const row = await db
+      .selectFrom('ads')
+      .select(['adId', 'name', 'description', 'image', 'createTime', 'source', 'content', 'city'])
+      .where('adId', '=', adId)
+      .where('status', '=', 1)
+      .executeTakeFirst()
     if (!row) throw new Refusal('广告不存在')
     return ok({ ...row, content: sanitizeHtml(row.content) })
   })
@@ -114,15 +146,16 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const body = record(req.body)
     const kind = contentKind(body.contentType)
     const id = num(body.contentId, '内容编号', { min: 1 })
-    const target = findContent(ctx, kind, id)
+    const target = await findContent(db, kind, id)
     if (!target) throw new Refusal(`${kindWords[kind]}不存在或已删除`)
-    const info = stmt(db, 'INSERT OR IGNORE INTO likes (userId, contentType, contentId, createTime) VALUES (?, ?, ?, ?)').run(
-      user.userId,
-      kind,
-      id,
-      nowText(),
-    )
-    if (info.changes === 0) return fail('您已经点过赞了')
+    // one like per user and content (the table's unique key): of racing calls one inserts, the others are told
+    const liked = await db
+      .insertInto('likes')
+      .values({ userId: user.userId, contentType: kind, contentId: id, createTime: nowText() })
+      .onConflict((oc) => oc.columns(['userId', 'contentType', 'contentId']).doNothing())
+      .returning('likeId')
+      .executeTakeFirst()
+    if (!liked) return fail('您已经点过赞了')
     notify(ctx, {
       userId: target.ownerId,
       actorId: user.userId,
@@ -141,8 +174,13 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const p = req.params as Record<string, unknown>
     const kind = contentKind(p.contentType)
     const id = num(p.contentId, '内容编号', { min: 1 })
-    const info = stmt(db, 'DELETE FROM likes WHERE userId = ? AND contentType = ? AND contentId = ?').run(user.userId, kind, id)
-    if (info.changes === 0) return fail('您还没有点赞')
+    const { numDeletedRows } = await db
+      .deleteFrom('likes')
+      .where('userId', '=', user.userId)
+      .where('contentType', '=', kind)
+      .where('contentId', '=', id)
+      .executeTakeFirst()
+    if (Number(numDeletedRows) === 0) return fail('您还没有点赞')
     return ok(null, '已取消点赞')
   })
 
@@ -152,15 +190,16 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const body = record(req.body)
     const kind = contentKind(body.contentType, [KIND_POST, KIND_MATERIAL])
     const id = num(body.contentId, '内容编号', { min: 1 })
-    const target = findContent(ctx, kind, id)
+    const target = await findContent(db, kind, id)
     if (!target) throw new Refusal(`${kindWords[kind]}不存在或已删除`)
-    const info = stmt(db, 'INSERT OR IGNORE INTO favorites (userId, contentType, contentId, createTime) VALUES (?, ?, ?, ?)').run(
-      user.userId,
-      kind,
-      id,
-      nowText(),
-    )
-    if (info.changes === 0) return fail('您已经收藏过了')
+    // one favourite per user and content (the table's unique key), as for likes
+    const kept = await db
+      .insertInto('favorites')
+      .values({ userId: user.userId, contentType: kind, contentId: id, createTime: nowText() })
+      .onConflict((oc) => oc.columns(['userId', 'contentType', 'contentId']).doNothing())
+      .returning('favoriteId')
+      .executeTakeFirst()
+    if (!kept) return fail('您已经收藏过了')
     notify(ctx, {
       userId: target.ownerId,
       actorId: user.userId,
@@ -179,8 +218,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const p = req.params as Record<string, unknown>
     const kind = contentKind(p.contentType, [KIND_POST, KIND_MATERIAL])
     const id = num(p.contentId, '内容编号', { min: 1 })
-    const info = stmt(db, 'DELETE FROM favorites WHERE userId = ? AND contentType = ? AND contentId = ?').run(user.userId, kind, id)
-    if (info.changes === 0) return fail('您还没有收藏')
+    if ((await unfavorite(user.userId, kind, id)) === 0) return fail('您还没有收藏')
     return ok(null, '已取消收藏')
   })
 
@@ -196,13 +234,14 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     if (body.favoriteId !== undefined && body.favoriteId !== null && body.favoriteId !== '') {
       const favoriteId = num(body.favoriteId, '收藏编号', { min: 1 })
       if (favoriteId !== id) throw new Refusal('收藏编号不一致')
-      if (!findOwned(db, FAVORITES, id, user.userId, '只能取消自己的收藏')) return fail('收藏不存在或已取消')
-      stmt(db, 'DELETE FROM favorites WHERE favoriteId = ?').run(id)
+      if (!(await findOwned(db, FAVORITES, id, user.userId, '只能取消自己的收藏'))) return fail('收藏不存在或已取消')
+      const { numDeletedRows } = await db.deleteFrom('favorites').where('favoriteId', '=', id).executeTakeFirst()
+      // a second tap that raced the first finds it gone
+      if (Number(numDeletedRows) === 0) return fail('收藏不存在或已取消')
       return ok(null, '已取消收藏')
     }
     for (const kind of [KIND_MATERIAL, KIND_POST]) {
-      const info = stmt(db, 'DELETE FROM favorites WHERE userId = ? AND contentType = ? AND contentId = ?').run(user.userId, kind, id)
-      if (info.changes > 0) return ok(null, '已取消收藏')
+      if ((await unfavorite(user.userId, kind, id)) > 0) return ok(null, '已取消收藏')
     }
     return fail('您还没有收藏')
   })
@@ -212,26 +251,19 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const q = req.query
     const kind = contentKind(q1(q, 'contentType'), [KIND_POST, KIND_MATERIAL])
     const { pageSize, offset } = pageParams(q)
-    const join =
-      kind === KIND_POST
-        ? 'JOIN posts p ON p.postId = f.contentId AND p.delFlag = 0'
-        : 'JOIN materials p ON p.materialId = f.contentId AND p.delFlag = 0'
-    const titleCol = kind === KIND_POST ? 'p.title' : 'p.materialName'
-    const total = (
-      stmt(db, `SELECT COUNT(*) AS n FROM favorites f ${join} WHERE f.userId = @viewer AND f.contentType = ${kind}`).get({
-        viewer: user.userId,
-      }) as { n: number }
-    ).n
-    const rows = (
-      stmt(
-        db,
-        `SELECT f.favoriteId, f.contentId, f.contentType, ${titleCol} AS contentTitle, f.createTime,
-        ${interactionColumns(kind, 'f.contentId')}
-       FROM favorites f ${join}
-       WHERE f.userId = @viewer AND f.contentType = ${kind}
-       ORDER BY f.favoriteId DESC LIMIT @limit OFFSET @offset`,
-      ).all({ viewer: user.userId, limit: pageSize, offset }) as Array<Record<string, unknown>>
-    ).map(flags)
+    const listed = (
+      kind === KIND_POST ? favoritesWith('posts', 'postId', 'title') : favoritesWith('materials', 'materialId', 'materialName')
+    )
+      .where('f.userId', '=', user.userId)
+      .where('f.contentType', '=', kind)
+    const { total } = await listed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const rows = await listed
+      .select(['f.favoriteId', 'f.contentId', 'f.contentType', 'p.contentTitle', 'f.createTime'])
+      .select(interactionColumns(kind, 'f.contentId', user.userId))
+      .orderBy('f.favoriteId', 'desc')
+      .limit(pageSize)
+      .offset(offset)
+      .execute()
     return okPage(rows, total)
   })
 
@@ -244,29 +276,30 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const contentId = num(body.contentId, type === '0' ? '帖子编号' : '用户编号', { min: 1 })
     if (type === '5') {
       if (contentId === user.userId) throw new Refusal('不能屏蔽自己')
-      if (!findContent(ctx, KIND_TEACHER, contentId)) throw new Refusal('用户不存在')
-      const info = stmt(db, 'INSERT OR IGNORE INTO user_blocks (userId, blockedUserId, createTime) VALUES (?, ?, ?)').run(
-        user.userId,
-        contentId,
-        nowText(),
-      )
-      stmt(db, 'INSERT INTO reports (userId, type, contentId, createTime) VALUES (?, ?, ?, ?)').run(user.userId, type, contentId, nowText())
-      return info.changes ? ok(null, '屏蔽成功，将不再看到该用户的内容') : fail('您已屏蔽该用户')
+      if (!(await findContent(db, KIND_TEACHER, contentId))) throw new Refusal('用户不存在')
+      // one block per pair (the table's key); the report that records it is written once with it
+      const blocked = await ctx.data.transact(async (trx) => {
+        const made = await trx
+          .insertInto('user_blocks')
+          .values({ userId: user.userId, blockedUserId: contentId, createTime: nowText() })
+          .onConflict((oc) => oc.columns(['userId', 'blockedUserId']).doNothing())
+          .returning('userId')
+          .executeTakeFirst()
+        if (made) await trx.insertInto('reports').values({ userId: user.userId, type, contentId, createTime: nowText() }).execute()
+        return !!made
+      })
+      return blocked ? ok(null, '屏蔽成功，将不再看到该用户的内容') : fail('您已屏蔽该用户')
     }
     const reason = text(body.reportContent, 100, '举报原因', { required: true })
     const title = text(body.contentTitle, 200, '举报内容')
-    if (type === '0' ? !findContent(ctx, KIND_POST, contentId) : !findContent(ctx, KIND_TEACHER, contentId)) {
+    if (!(await findContent(db, type === '0' ? KIND_POST : KIND_TEACHER, contentId))) {
       throw new Refusal(type === '0' ? '帖子不存在或已删除' : '用户不存在')
     }
     if (type === '3' && contentId === user.userId) throw new Refusal('不能举报自己')
-    stmt(db, 'INSERT INTO reports (userId, type, contentId, contentTitle, reportContent, createTime) VALUES (?, ?, ?, ?, ?, ?)').run(
-      user.userId,
-      type,
-      contentId,
-      title,
-      reason,
-      nowText(),
-    )
+    await db
+      .insertInto('reports')
+      .values({ userId: user.userId, type, contentId, contentTitle: title, reportContent: reason, createTime: nowText() })
+      .execute()
     return ok(null, '举报成功，我们会尽快核实处理')
   })
 }

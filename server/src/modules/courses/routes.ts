@@ -13,7 +13,7 @@ import { likeEscape, userNameSql } from '../../common/sql'
 import { timeText } from '../../common/time'
 import { idParam, nestedQueryField, normalDate, num, optNum, q1, record, text } from '../../common/validate'
 import { categoryAndChildren } from '../content/categories'
-import { notBlocked } from '../content/interactions'
+import { notBlockedSql } from '../content/interactions'
 import { ACTION_COMMENT, notify } from '../notices/notify'
 import type { UserRow } from '../users/schema'
 import { appraiseStats, courseInfosOf, likesOf, teacherRecord } from './records'
@@ -50,12 +50,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const q = req.query
     const viewer = viewerId(req)
     const { pageSize, offset } = pageParams(q)
-    const where = ['u.userType = 2', 'u.status = 2', 'u.delFlag = 0', notBlocked('u.userId')]
+    const where = ['u.userType = 2', 'u.status = 2', 'u.delFlag = 0', notBlockedSql('u.userId')]
     const args: Record<string, unknown> = { viewer, now: timeText() }
     const categoryId = optNum(q1(q, 'categoryId'), '分类', { min: 1 })
     if (categoryId !== undefined) {
       where.push('u.categoryId IN (SELECT value FROM json_each(@cats))')
-      args.cats = JSON.stringify(categoryAndChildren(db, categoryId, '1'))
+      args.cats = JSON.stringify(await categoryAndChildren(ctx.kdb, categoryId, '1'))
     }
     const name = text(q1(q, 'realName'), 50, '老师名字')
     if (name) {

@@ -5,18 +5,20 @@
 import { createReadStream, statSync } from 'node:fs'
 import { extname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { type Expression, type SqlBool, sql } from 'kysely'
 import type { Ctx } from '../../context'
 import { HELD_JSON_ROUTE, sendHeldJson } from '../../serving'
-import { cachedJson, stmt } from '../../db'
+import { cachedAnswer } from '../../db'
+import type { Db } from '../../data/engine'
 import { Refusal, fail, ok, okPage } from '../../common/envelope'
 import { requireUser, viewerId } from '../../common/current-user'
 import { requireOwned } from '../../common/ownership'
 import { pageParams } from '../../common/paging'
-import { likeEscape, userNameSql } from '../../common/sql'
+import { likeText, userName } from '../../common/sql'
 import { timeText } from '../../common/time'
 import { idParam, num, optNum, q1, record, text } from '../../common/validate'
-import { categoryAndChildren, categoryOf } from '../content/categories'
-import { flags, forgetContent, interactionColumns } from '../content/interactions'
+import { categoryOf, inCategory } from '../content/categories'
+import { forgetContent, interactionColumns } from '../content/interactions'
 import { KIND_MATERIAL } from '../content/kinds'
 import { STORED_FILES } from '../files/schema'
 import { MATERIALS } from './schema'
@@ -35,8 +37,23 @@ const MIME: Record<string, string> = {
 /** What a material may be: the formats of the material upload. */
 const DOCUMENT_EXTENSIONS = ['.pdf', '.doc', '.docx', '.xlsx']
 
-const LIST_COLUMNS = `m.materialId, m.materialName, m.categoryId, c.categoryName, m.createTime, m.publisherId,
-  ${userNameSql('u')} AS publisherName, m.fileSize`
+/** Materials with their publisher and category, and the columns every material answer carries. */
+function listed(db: Db) {
+  return db
+    .selectFrom('materials as m')
+    .innerJoin('users as u', 'u.userId', 'm.publisherId')
+    .leftJoin('categories as c', 'c.categoryId', 'm.categoryId')
+    .select([
+      'm.materialId',
+      'm.materialName',
+      'm.categoryId',
+      'c.categoryName',
+      'm.createTime',
+      'm.publisherId',
+      userName('u').as('publisherName'),
+      'm.fileSize',
+    ])
+}
 
 /** A file name fit for a Content-Disposition header: no folders, quotes or control characters. */
 export function dispositionName(name: string, fallback: string): { ascii: string; encoded: string } {
@@ -49,7 +66,7 @@ export function dispositionName(name: string, fallback: string): { ascii: string
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.db
+  const db = ctx.kdb
 
   app.get('/app/material/list', HELD_JSON_ROUTE, async (req, reply) => {
     const q = req.query
@@ -57,52 +74,45 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return sendHeldJson(
       req,
       reply,
-      cachedJson(db, `materials|${viewer}|${req.url.split('?')[1] ?? ''}`, () => materialPage(q, viewer)),
+      await cachedAnswer(ctx, `materials|${viewer}|${req.url.split('?')[1] ?? ''}`, () => materialPage(q, viewer)),
     )
   })
 
-  const materialPage = (q: unknown, viewer: number) => {
+  const materialPage = async (q: unknown, viewer: number) => {
     const { pageSize, offset } = pageParams(q)
-    const where = ['m.delFlag = 0']
-    const args: Record<string, unknown> = { viewer }
     const categoryId = optNum(q1(q, 'categoryId'), '分类', { min: 1 })
-    if (categoryId !== undefined) {
-      where.push('m.categoryId IN (SELECT value FROM json_each(@cats))')
-      args.cats = JSON.stringify(categoryAndChildren(db, categoryId, '2'))
-    }
     const search = text(q1(q, 'search'), 100, '搜索内容')
-    if (search) {
-      where.push(`m.materialName LIKE @search ESCAPE '\\'`)
-      args.search = `%${likeEscape(search)}%`
-    }
     const publisherId = optNum(q1(q, 'publisherId'), '发布人', { min: 1 })
-    if (publisherId !== undefined) {
-      where.push('m.publisherId = @publisher')
-      args.publisher = publisherId
-    }
-    const cond = where.join(' AND ')
-    const total = (stmt(db, `SELECT COUNT(*) AS n FROM materials m WHERE ${cond}`).get(args) as { n: number }).n
-    const rows = (
-      stmt(
-        db,
-        `SELECT ${LIST_COLUMNS}, ${interactionColumns(KIND_MATERIAL, 'm.materialId', false)}
-       FROM materials m JOIN users u ON u.userId = m.publisherId LEFT JOIN categories c ON c.categoryId = m.categoryId
-       WHERE ${cond} ORDER BY m.createTime DESC, m.materialId DESC LIMIT @limit OFFSET @offset`,
-      ).all({ ...args, limit: pageSize, offset }) as Array<Record<string, unknown>>
-    ).map(flags)
+    const conds: Array<Expression<SqlBool>> = [sql<SqlBool>`${sql.ref('m.delFlag')} = 0`]
+    if (categoryId !== undefined) conds.push(inCategory('m.categoryId', categoryId, '2'))
+    if (search) conds.push(likeText('m.materialName', search))
+    if (publisherId !== undefined) conds.push(sql<SqlBool>`${sql.ref('m.publisherId')} = ${publisherId}`)
+    const { total } = await db
+      .selectFrom('materials as m')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where((eb) => eb.and(conds))
+      .executeTakeFirstOrThrow()
+    const rows = await listed(db)
+      .select(interactionColumns(KIND_MATERIAL, 'm.materialId', viewer, false))
+      .where((eb) => eb.and(conds))
+      .orderBy('m.createTime', 'desc')
+      .orderBy('m.materialId', 'desc')
+      .limit(pageSize)
+      .offset(offset)
+      .execute()
     return okPage(rows, total)
   }
 
   app.get('/app/material/info/:id', async (req) => {
     const materialId = idParam((req.params as Record<string, unknown>).id, '资料不存在或已删除')
-    const row = stmt(
-      db,
-      `SELECT ${LIST_COLUMNS}, m.attachmentUrl, ${interactionColumns(KIND_MATERIAL, 'm.materialId')}
-       FROM materials m JOIN users u ON u.userId = m.publisherId LEFT JOIN categories c ON c.categoryId = m.categoryId
-       WHERE m.materialId = @id AND m.delFlag = 0`,
-    ).get({ id: materialId, viewer: viewerId(req) }) as Record<string, unknown> | undefined
+    const row = await listed(db)
+      .select('m.attachmentUrl')
+      .select(interactionColumns(KIND_MATERIAL, 'm.materialId', viewerId(req)))
+      .where('m.materialId', '=', materialId)
+      .where('m.delFlag', '=', 0)
+      .executeTakeFirst()
     if (!row) throw new Refusal('资料不存在或已删除')
-    return ok(flags(row))
+    return ok(row)
   })
 
   app.post('/app/material', async (req) => {
@@ -111,35 +121,47 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const attachmentUrl = text(body.attachmentUrl, 500, '附件地址', { required: true })
     const materialName = text(body.materialName, 100, '资料名称', { required: true, display: true })
     const categoryId = num(body.categoryId, '分类', { min: 1 })
-    if (!categoryOf(ctx, '2', categoryId)) throw new Refusal('请选择正确的资料分类')
+    if (!(await categoryOf(db, '2', categoryId))) throw new Refusal('请选择正确的资料分类')
     // Only a file this user uploaded can become a material.
     const path = ctx.files.pathOf(attachmentUrl)
     const name = path ? path.split(/[\\/]/).pop()! : ''
     if (!name) throw new Refusal('附件不存在，请重新上传')
-    const file = requireOwned<{ name: string; size: number }>(db, STORED_FILES, name, user.userId, {
+    const file = await requireOwned<{ name: string; size: number }>(db, STORED_FILES, name, user.userId, {
       missing: '附件不存在，请重新上传',
       notOwner: '附件不存在，请重新上传',
     })
     if (!DOCUMENT_EXTENSIONS.includes(extname(name).toLowerCase())) {
       throw new Refusal('只能登记pdf、xlsx、doc、docx格式的资料')
     }
-    if (stmt(db, 'SELECT 1 FROM materials WHERE fileName = ? AND delFlag = 0').get(name)) throw new Refusal('该文件已经登记过了')
-    const info = stmt(
-      db,
-      'INSERT INTO materials (materialName, categoryId, attachmentUrl, fileName, fileSize, publisherId, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(materialName, categoryId, ctx.files.urlOf(name), name, file.size, user.userId, timeText())
-    return ok(Number(info.lastInsertRowid), '上传成功')
+    // one live material per stored file (a partial unique index): of racing registrations one is made
+    const made = await db
+      .insertInto('materials')
+      .values({
+        materialName,
+        categoryId,
+        attachmentUrl: ctx.files.urlOf(name),
+        fileName: name,
+        fileSize: file.size,
+        publisherId: user.userId,
+        createTime: timeText(),
+      })
+      // the target names the index's condition as written there (a literal, not a bound value)
+      .onConflict((oc) => oc.column('fileName').where('delFlag', '=', sql.lit(0)).doNothing())
+      .returning('materialId')
+      .executeTakeFirst()
+    if (!made) throw new Refusal('该文件已经登记过了')
+    return ok(made.materialId, '上传成功')
   })
 
   app.delete('/app/material/:id', async (req) => {
     const user = requireUser(req)
     const id = num((req.params as Record<string, unknown>).id, '资料编号', { min: 1 })
-    requireOwned(db, MATERIALS, id, user.userId, { missing: '资料不存在或已删除', notOwner: '只能删除自己上传的资料' })
-    db.transaction(() => {
-      stmt(db, 'UPDATE materials SET delFlag = 1 WHERE materialId = ?').run(id)
-      stmt(db, 'UPDATE comments SET delFlag = 1 WHERE type = 1 AND contentId = ?').run(id)
-      forgetContent(ctx, KIND_MATERIAL, id)
-    })()
+    await requireOwned(db, MATERIALS, id, user.userId, { missing: '资料不存在或已删除', notOwner: '只能删除自己上传的资料' })
+    await ctx.data.transact(async (trx) => {
+      await trx.updateTable('materials').set({ delFlag: 1 }).where('materialId', '=', id).execute()
+      await trx.updateTable('comments').set({ delFlag: 1 }).where('type', '=', KIND_MATERIAL).where('contentId', '=', id).execute()
+      await forgetContent(trx, KIND_MATERIAL, id)
+    })
     return ok(null, '删除成功')
   })
 

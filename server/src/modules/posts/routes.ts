@@ -2,88 +2,103 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { type Expression, type SqlBool, sql } from 'kysely'
 import type { Ctx } from '../../context'
-import { cachedJson, stmt } from '../../db'
+import { cachedAnswer } from '../../db'
+import type { Db } from '../../data/engine'
 import { HELD_JSON_ROUTE, sendHeldJson } from '../../serving'
 import { Refusal, ok, okPage } from '../../common/envelope'
 import { requireUser, viewerId } from '../../common/current-user'
 import { requireOwned } from '../../common/ownership'
 import { pageParams } from '../../common/paging'
-import { likeEscape, userNameSql } from '../../common/sql'
+import { likeText, userName } from '../../common/sql'
 import { timeText } from '../../common/time'
 import { idParam, num, optNum, q1, record, text } from '../../common/validate'
-import { categoryAndChildren, categoryOf } from '../content/categories'
-import { flags, forgetContent, interactionColumns, notBlocked } from '../content/interactions'
+import { categoryOf, inCategory } from '../content/categories'
+import { forgetContent, interactionColumns, notBlocked } from '../content/interactions'
 import { KIND_POST } from '../content/kinds'
 import { POSTS } from './schema'
 
-const COLUMNS = `p.postId, p.title, p.content, p.categoryId, c.categoryName, p.createTime, p.publisherId,
-  ${userNameSql('u')} AS publisherName, COALESCE(u.avatar, '') AS avatar, COALESCE(u.imUserId, '') AS imUserId,
-  ${interactionColumns(KIND_POST, 'p.postId')},
-  (SELECT json_group_array(url) FROM (SELECT url FROM post_pictures pp WHERE pp.postId = p.postId ORDER BY pp.orderNum, pp.id)) AS images`
+/** Live or not, posts with their publisher, category and counters as every post answer carries them. */
+function listed(db: Db, viewer: number) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.userId', 'p.publisherId')
+    .leftJoin('categories as c', 'c.categoryId', 'p.categoryId')
+    .select((eb) => [
+      'p.postId',
+      'p.title',
+      'p.content',
+      'p.categoryId',
+      'c.categoryName',
+      'p.createTime',
+      'p.publisherId',
+      userName('u').as('publisherName'),
+      eb.fn.coalesce('u.avatar', sql<string>`''`).as('avatar'),
+      eb.fn.coalesce('u.imUserId', sql<string>`''`).as('imUserId'),
+    ])
+    .select(interactionColumns(KIND_POST, 'p.postId', viewer))
+}
 
-const FROM = `FROM posts p JOIN users u ON u.userId = p.publisherId LEFT JOIN categories c ON c.categoryId = p.categoryId`
-
-function shape(row: Record<string, unknown>): Record<string, unknown> {
-  let images: unknown
-  try {
-    images = JSON.parse(String(row.images ?? '[]'))
-  } catch {
-    images = []
+/** The rows with their pictures (in order) as `images`, the last field of a post. */
+async function withImages<T extends { postId: number }>(db: Db, rows: T[]): Promise<Array<T & { images: string[] }>> {
+  const images = new Map<number, string[]>(rows.map((r) => [r.postId, []]))
+  if (rows.length) {
+    const pictures = await db
+      .selectFrom('post_pictures')
+      .select(['postId', 'url'])
+      .where(
+        'postId',
+        'in',
+        rows.map((r) => r.postId),
+      )
+      .orderBy('postId')
+      .orderBy('orderNum')
+      .orderBy('id')
+      .execute()
+    for (const p of pictures) images.get(p.postId)?.push(p.url)
   }
-  return flags({ ...row, images })
+  return rows.map((r) => ({ ...r, images: images.get(r.postId) ?? [] }))
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.db
+  const db = ctx.kdb
 
   app.get('/app/postinfo/list', HELD_JSON_ROUTE, async (req, reply) => {
     const q = req.query
     const viewer = viewerId(req)
-    return sendHeldJson(
-      req,
-      reply,
-      cachedJson(db, `posts|${viewer}|${req.url.split('?')[1] ?? ''}`, () => postPage(q, viewer)),
-    )
+    return sendHeldJson(req, reply, await cachedAnswer(ctx, `posts|${viewer}|${req.url.split('?')[1] ?? ''}`, () => postPage(q, viewer)))
   })
 
-  const postPage = (q: unknown, viewer: number) => {
+  const postPage = async (q: unknown, viewer: number) => {
     const { pageSize, offset } = pageParams(q)
-    const where = ['p.delFlag = 0', notBlocked('p.publisherId')]
-    const args: Record<string, unknown> = { viewer }
     const categoryId = optNum(q1(q, 'categoryId'), '分类', { min: 1 })
-    if (categoryId !== undefined) {
-      where.push('p.categoryId IN (SELECT value FROM json_each(@cats))')
-      args.cats = JSON.stringify(categoryAndChildren(db, categoryId, '3'))
-    }
     const word = text(q1(q, 'searchword'), 100, '关键字')
-    if (word) {
-      where.push(`(p.title LIKE @word ESCAPE '\\' OR p.content LIKE @word ESCAPE '\\')`)
-      args.word = `%${likeEscape(word)}%`
-    }
     const publisherId = optNum(q1(q, 'publisherId'), '发布人', { min: 1 })
-    if (publisherId !== undefined) {
-      where.push('p.publisherId = @publisher')
-      args.publisher = publisherId
-    }
-    const cond = where.join(' AND ')
-    const total = (stmt(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${cond}`).get(args) as { n: number }).n
-    const rows = (
-      stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE ${cond} ORDER BY p.createTime DESC, p.postId DESC LIMIT @limit OFFSET @offset`).all({
-        ...args,
-        limit: pageSize,
-        offset,
-      }) as Array<Record<string, unknown>>
-    ).map(shape)
-    return okPage(rows, total)
+    const conds: Array<Expression<SqlBool>> = [sql<SqlBool>`${sql.ref('p.delFlag')} = 0`, notBlocked('p.publisherId', viewer)]
+    if (categoryId !== undefined) conds.push(inCategory('p.categoryId', categoryId, '3'))
+    if (word) conds.push(sql<SqlBool>`(${likeText('p.title', word)} OR ${likeText('p.content', word)})`)
+    if (publisherId !== undefined) conds.push(sql<SqlBool>`${sql.ref('p.publisherId')} = ${publisherId}`)
+    const { total } = await db
+      .selectFrom('posts as p')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where((eb) => eb.and(conds))
+      .executeTakeFirstOrThrow()
+    const rows = await listed(db, viewer)
+      .where((eb) => eb.and(conds))
+      .orderBy('p.createTime', 'desc')
+      .orderBy('p.postId', 'desc')
+      .limit(pageSize)
+      .offset(offset)
+      .execute()
+    return okPage(await withImages(db, rows), total)
   }
 
   app.get('/app/postinfo/info/:id', async (req) => {
     const postId = idParam((req.params as Record<string, unknown>).id, '帖子不存在或已删除')
-    const row = stmt(db, `SELECT ${COLUMNS} ${FROM} WHERE p.postId = @id AND p.delFlag = 0`).get({ id: postId, viewer: viewerId(req) }) as
-      Record<string, unknown> | undefined
+    const row = await listed(db, viewerId(req)).where('p.postId', '=', postId).where('p.delFlag', '=', 0).executeTakeFirst()
     if (!row) throw new Refusal('帖子不存在或已删除')
-    return ok(shape(row))
+    return ok((await withImages(db, [row]))[0])
   })
 
   app.post('/app/postinfo', async (req) => {
@@ -93,7 +108,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const content = text(body.content, 99999, '内容', { required: true, trim: false })
     if (!content.trim()) throw new Refusal('请填写内容')
     const categoryId = num(body.categoryId, '分类', { min: 1 })
-    if (!categoryOf(ctx, '3', categoryId)) throw new Refusal('请选择正确的话题分类')
+    if (!(await categoryOf(db, '3', categoryId))) throw new Refusal('请选择正确的话题分类')
     const rawImages = body.images ?? body.pictures
     const images: string[] = []
     if (rawImages !== undefined && rawImages !== null && rawImages !== '') {
@@ -106,39 +121,45 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     const now = timeText()
-    const postId = db.transaction(() => {
-      const id = Number(
-        stmt(db, 'INSERT INTO posts (title, content, categoryId, publisherId, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)').run(
-          title,
-          content,
-          categoryId,
-          user.userId,
-          now,
-          now,
-        ).lastInsertRowid,
-      )
-      images.forEach((url, i) => stmt(db, 'INSERT INTO post_pictures (postId, url, orderNum) VALUES (?, ?, ?)').run(id, url, i))
+    const postId = await ctx.data.transact(async (trx) => {
+      const { postId: id } = await trx
+        .insertInto('posts')
+        .values({ title, content, categoryId, publisherId: user.userId, createTime: now, updateTime: now })
+        .returning('postId')
+        .executeTakeFirstOrThrow()
+      if (images.length) {
+        await trx
+          .insertInto('post_pictures')
+          .values(images.map((url, i) => ({ postId: id, url, orderNum: i })))
+          .execute()
+      }
       return id
-    })()
+    })
     return ok(postId, '发布成功')
   })
 
   app.delete('/app/postinfo/:id', async (req) => {
     const user = requireUser(req)
     const id = num((req.params as Record<string, unknown>).id, '帖子编号', { min: 1 })
-    requireOwned(db, POSTS, id, user.userId, { missing: '帖子不存在或已删除', notOwner: '只能删除自己发布的帖子' })
-    db.transaction(() => {
-      stmt(db, 'UPDATE posts SET delFlag = 1, updateTime = ? WHERE postId = ?').run(timeText(), id)
-      stmt(db, 'UPDATE comments SET delFlag = 1 WHERE type = 0 AND contentId = ?').run(id)
-      forgetContent(ctx, KIND_POST, id)
-    })()
+    await requireOwned(db, POSTS, id, user.userId, { missing: '帖子不存在或已删除', notOwner: '只能删除自己发布的帖子' })
+    await ctx.data.transact(async (trx) => {
+      await trx.updateTable('posts').set({ delFlag: 1, updateTime: timeText() }).where('postId', '=', id).execute()
+      await trx.updateTable('comments').set({ delFlag: 1 }).where('type', '=', KIND_POST).where('contentId', '=', id).execute()
+      await forgetContent(trx, KIND_POST, id)
+    })
     return ok(null, '删除成功')
   })
 
   if (ctx.mode === 'test') {
     // the stored reports about posts and users, newest first: what a journey checks after "提交"
     app.get('/test/reports', async () =>
-      ok(stmt(db, 'SELECT reportId, userId, type, contentId, contentTitle, reportContent FROM reports ORDER BY reportId DESC').all()),
+      ok(
+        await db
+          .selectFrom('reports')
+          .select(['reportId', 'userId', 'type', 'contentId', 'contentTitle', 'reportContent'])
+          .orderBy('reportId', 'desc')
+          .execute(),
+      ),
     )
   }
 }
