@@ -57,7 +57,15 @@ describe('friend lists', () => {
   it('pages with page numbers as text and the total of the whole list', async () => {
     const p1 = await list('/app/user/findNoFriendList', student, { pageSize: '2' })
     const p2 = await list('/app/user/findNoFriendList', student, { pageSize: '2', pageNum: '2' })
-    const everyone = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE delFlag = 0').get() as { n: number }).n
+    const everyone = Number(
+      (
+        await svc.ctx.kdb
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('delFlag', '=', 0)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     expect(p1.rows).toHaveLength(2)
     // Everyone but the student and the one friend.
     expect(p1.total).toBe(everyone - 2)
