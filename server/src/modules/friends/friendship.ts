@@ -75,8 +75,8 @@ export async function answerFriendRequest(ctx: Ctx, addressee: UserRow, apply: A
       .where('status', '=', APPLY_PENDING)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) === 0) {
-      const now = await trx.selectFrom('friend_applies').select('status').where('id', '=', apply.id).executeTakeFirst()
-      if (now && now.status !== status) throw new Refusal('该好友申请已处理')
+      const current = await trx.selectFrom('friend_applies').select('status').where('id', '=', apply.id).executeTakeFirst()
+      if (current && current.status !== status) throw new Refusal('该好友申请已处理')
       return false
     }
     if (status === APPLY_ACCEPTED) await makeFriends(trx, apply.fromUserId, apply.toUserId)
