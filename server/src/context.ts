@@ -105,7 +105,7 @@ export interface Ctx {
   files: FileStore
   im: ImHub
   /** Functions that add fields to the current-user record (course counts, scores, …). */
-  userInfoExtras: Array<(userId: number) => Record<string, unknown>>
+  userInfoExtras: Array<(userId: number) => Promise<Record<string, unknown>>>
   /** Service messages for the operator (SMS codes in normal mode, start-up notes). */
   log: (...values: unknown[]) => void
 }

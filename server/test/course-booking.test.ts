@@ -26,8 +26,18 @@ async function slot(token: string, date = day(4), time = '19:00-20:30'): Promise
   return body.data
 }
 
-const bookings = (courseId: number) =>
-  (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM reservations WHERE courseId = ? AND status = 1').get(courseId) as { n: number }).n
+/** Live bookings of a slot. */
+const bookings = async (courseId: number): Promise<number> =>
+  Number(
+    (
+      await svc.ctx.kdb
+        .selectFrom('reservations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('courseId', '=', courseId)
+        .where('status', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('booking is decided by the service', () => {
   it('fifty students booking one slot at once leave exactly one reservation', async () => {
@@ -38,7 +48,7 @@ describe('booking is decided by the service', () => {
     const won = answers.filter((a) => a.body.success === true)
     expect(won).toHaveLength(1)
     expect(answers.filter((a) => a.body.success === false).every((a) => a.body.message === '课程已经被预约，去看看其他时间吧')).toBe(true)
-    expect(bookings(courseId)).toBe(1)
+    expect(await bookings(courseId)).toBe(1)
   })
 
   it('one student tapping twice at once books once', async () => {
@@ -47,7 +57,62 @@ describe('booking is decided by the service', () => {
     const courseId = await slot(t.token)
     const answers = await Promise.all([1, 2, 3].map(() => svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)))
     expect(answers.map((a) => a.body.success).sort()).toEqual([false, false, true])
-    expect(bookings(courseId)).toBe(1)
+    expect(await bookings(courseId)).toBe(1)
+  })
+
+  it('a cancelled booking frees the slot: of the students booking it again at once exactly one wins', async () => {
+    const t = teacher()
+    const first = svc.newUser()
+    const courseId = await slot(t.token)
+    const cancelled = (await svc.post('/app/course/bookingCourse', { courseId }, first.token)).body.data as number
+    expect(cancelled).toBeGreaterThan(0)
+    // the booking is cancelled (status 0); the same student and others try again together
+    await svc.ctx.kdb.updateTable('reservations').set({ status: 0 }).where('reservationId', '=', cancelled).execute()
+    const again = [first, ...Array.from({ length: 19 }, () => svc.newUser())]
+    const answers = await Promise.all(again.map((s) => svc.post('/app/course/bookingCourse', { courseId }, s.token)))
+    expect(answers.filter((a) => a.body.success === true)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.success !== true).every((a) => a.body.message === '课程已经被预约，去看看其他时间吧')).toBe(true)
+    expect(await bookings(courseId)).toBe(1)
+    const rows = await svc.ctx.kdb.selectFrom('reservations').select(['reservationId', 'status']).where('courseId', '=', courseId).execute()
+    expect(rows).toHaveLength(2)
+    expect(rows.find((r) => r.reservationId === cancelled)?.status).toBe(0)
+    // the first student's list keeps the cancelled booking as cancelled
+    const mine = (await svc.get('/app/course/bookinglist?status=0&pageNum=1&pageSize=50', first.token)).body.rows
+    expect(mine.map((r: { reservationId: number }) => r.reservationId)).toContain(cancelled)
+  })
+
+  it('an appraisal sent several times at once is stored once', async () => {
+    const t = teacher()
+    const s = svc.newUser()
+    const db = svc.ctx.kdb
+    const { courseId } = await db
+      .insertInto('courses')
+      .values({
+        teacherId: t.userId,
+        courseDescription: '往期',
+        courseDateStart: day(-2),
+        courseDateEnd: '09:00-10:00',
+        courseLocation: '线上',
+        createTime: timeText(),
+      })
+      .returning('courseId')
+      .executeTakeFirstOrThrow()
+    const { reservationId } = await db
+      .insertInto('reservations')
+      .values({ courseId, userId: s.userId, status: 1, createTime: timeText() })
+      .returning('reservationId')
+      .executeTakeFirstOrThrow()
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        svc.post('/app/course/addCourseAppraise', { reservationId, appraiseScore: 5, appraiseTitle: `第${i}次` }, s.token),
+      ),
+    )
+    expect(answers.filter((a) => a.body.success === true)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.success !== true).every((a) => a.body.message === '您已经评价过该课程了')).toBe(true)
+    const stored = await db.selectFrom('appraisals').select('appraiseId').where('reservationId', '=', reservationId).execute()
+    expect(stored).toHaveLength(1)
+    const notes = await db.selectFrom('notifications').select('notificationId').where('userId', '=', t.userId).execute()
+    expect(notes).toHaveLength(1)
   })
 
   it.each([
@@ -63,13 +128,18 @@ describe('booking is decided by the service', () => {
     if (kind === 'deleted') await svc.post(`/app/course/delcourse/${courseId}`, { courseId }, t.token)
     if (kind === 'unknown') courseId = 99999999
     if (kind === 'ended') {
-      courseId = Number(
-        svc.ctx.db
-          .prepare(
-            `INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, '早课', ?, '00:00-00:00', '线上', ?)`,
-          )
-          .run(t.userId, day(0), timeText()).lastInsertRowid,
-      )
+      ;({ courseId } = await svc.ctx.kdb
+        .insertInto('courses')
+        .values({
+          teacherId: t.userId,
+          courseDescription: '早课',
+          courseDateStart: day(0),
+          courseDateEnd: '00:00-00:00',
+          courseLocation: '线上',
+          createTime: timeText(),
+        })
+        .returning('courseId')
+        .executeTakeFirstOrThrow())
     }
     const token = kind === 'visitor' ? undefined : kind === 'own' ? t.token : s.token
     const body = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, token)).body
@@ -77,7 +147,7 @@ describe('booking is decided by the service', () => {
     expect(body.success).not.toBe(true)
     if (message) expect(body.message).toBe(message)
     else expect(String(body.msg ?? body.message ?? '')).not.toBe('')
-    if (kind !== 'unknown') expect(bookings(courseId)).toBe(0)
+    if (kind !== 'unknown') expect(await bookings(courseId)).toBe(0)
   })
 })
 

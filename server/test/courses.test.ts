@@ -31,19 +31,25 @@ async function publish(token: string, date: string, slot = '19:00-20:30') {
 }
 
 /** A course that already took place, booked by the student (a completed booking). */
-function pastBooking(teacherId: number, studentId: number): { courseId: number; reservationId: number } {
-  const db = svc.ctx.db
-  const courseId = Number(
-    db
-      .prepare(
-        `INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, '往期课程', ?, '09:00-10:00', '线上', ?)`,
-      )
-      .run(teacherId, day(-3), timeText()).lastInsertRowid,
-  )
-  const reservationId = Number(
-    db.prepare('INSERT INTO reservations (courseId, userId, status, createTime) VALUES (?, ?, 1, ?)').run(courseId, studentId, timeText())
-      .lastInsertRowid,
-  )
+async function pastBooking(teacherId: number, studentId: number): Promise<{ courseId: number; reservationId: number }> {
+  const db = svc.ctx.kdb
+  const { courseId } = await db
+    .insertInto('courses')
+    .values({
+      teacherId,
+      courseDescription: '往期课程',
+      courseDateStart: day(-3),
+      courseDateEnd: '09:00-10:00',
+      courseLocation: '线上',
+      createTime: timeText(),
+    })
+    .returning('courseId')
+    .executeTakeFirstOrThrow()
+  const { reservationId } = await db
+    .insertInto('reservations')
+    .values({ courseId, userId: studentId, status: 1, createTime: timeText() })
+    .returning('reservationId')
+    .executeTakeFirstOrThrow()
   return { courseId, reservationId }
 }
 
@@ -179,8 +185,8 @@ describe('booking', () => {
     let res
     if (kind === 'own') res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, t.token)).body
     else if (kind === 'past') {
-      courseId = pastBooking(t.userId, t.userId).courseId
-      svc.ctx.db.prepare('DELETE FROM reservations WHERE courseId = ?').run(courseId)
+      courseId = (await pastBooking(t.userId, t.userId)).courseId
+      await svc.ctx.kdb.deleteFrom('reservations').where('courseId', '=', courseId).execute()
       res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)).body
     } else res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId + 1 }, s.token)).body
     expect(res.success).toBe(false)
@@ -225,7 +231,7 @@ describe('evaluation', () => {
   it('evaluates a completed booking once; the teacher sees it and can reply in place', async () => {
     const t = approvedTeacher()
     const s = svc.newUser({ nickName: '评价人' })
-    const { reservationId } = pastBooking(t.userId, s.userId)
+    const { reservationId } = await pastBooking(t.userId, s.userId)
     const list = (await svc.get(`/app/course/bookinglist?status=2`, s.token)).body.rows
     expect(list.map((r: ReplyJson) => r.reservationId)).toContain(reservationId)
     expect(
@@ -259,7 +265,7 @@ describe('evaluation', () => {
     const t = approvedTeacher()
     const s = svc.newUser()
     let reservationId: number
-    if (kind === 'other') reservationId = pastBooking(t.userId, svc.newUser().userId).reservationId
+    if (kind === 'other') reservationId = (await pastBooking(t.userId, svc.newUser().userId)).reservationId
     else {
       const courseId = (await publish(t.token, day(7))).data
       reservationId = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)).body.data
@@ -272,7 +278,7 @@ describe('evaluation', () => {
   it('refuses a score outside 0 to 5', async () => {
     const t = approvedTeacher()
     const s = svc.newUser()
-    const { reservationId } = pastBooking(t.userId, s.userId)
+    const { reservationId } = await pastBooking(t.userId, s.userId)
     expect(
       (await svc.post('/app/course/addCourseAppraise', { appraiseScore: 6, appraiseTitle: 'x', reservationId }, s.token)).body.code,
     ).toBe(205)

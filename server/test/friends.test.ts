@@ -57,7 +57,15 @@ describe('friend lists', () => {
   it('pages with page numbers as text and the total of the whole list', async () => {
     const p1 = await list('/app/user/findNoFriendList', student, { pageSize: '2' })
     const p2 = await list('/app/user/findNoFriendList', student, { pageSize: '2', pageNum: '2' })
-    const everyone = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE delFlag = 0').get() as { n: number }).n
+    const everyone = Number(
+      (
+        await svc.ctx.kdb
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('delFlag', '=', 0)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     expect(p1.rows).toHaveLength(2)
     // Everyone but the student and the one friend.
     expect(p1.total).toBe(everyone - 2)
@@ -96,5 +104,77 @@ describe('requests and people', () => {
       })
     ).json()
     expect(res).toMatchObject({ code: 205, msg: '你们已经是好友了' })
+  })
+})
+
+describe('requests and answers that arrive together', () => {
+  let seq = 0
+  /** A new user logged in: token, id and IM account. */
+  const person = async () => {
+    seq += 1
+    const phone = `1310001${String(seq).padStart(4, '0')}`
+    const token = await svc.login(phone)
+    const u = await svc.ctx.kdb
+      .selectFrom('users')
+      .select(['userId', 'imUserId'])
+      .where('phoneNumber', '=', phone)
+      .executeTakeFirstOrThrow()
+    return { token, userId: u.userId, im: u.imUserId as string }
+  }
+  const ask = (from: { token: string }, to: { im: string }) =>
+    svc.call('POST', '/app/user/applyFriend', { token: from.token, body: { friendImId: to.im } }).then((r) => r.json())
+  const answer = (by: { token: string }, id: number, status: number) =>
+    svc.call('POST', `/app/user/changeApply/${id}/${status}`, { token: by.token, body: {} }).then((r) => r.json())
+  const appliesOf = (fromUserId: number, toUserId: number) =>
+    svc.ctx.kdb
+      .selectFrom('friend_applies')
+      .select(['id', 'status'])
+      .where('fromUserId', '=', fromUserId)
+      .where('toUserId', '=', toUserId)
+      .execute()
+  const friendRows = (a: number, b: number) =>
+    svc.ctx.kdb
+      .selectFrom('friends')
+      .select(['userId', 'friendId'])
+      .where((eb) =>
+        eb.or([eb.and([eb('userId', '=', a), eb('friendId', '=', b)]), eb.and([eb('userId', '=', b), eb('friendId', '=', a)])]),
+      )
+      .execute()
+
+  it('twenty taps of one request leave one pending request, and ten accepts make the friendship once', async () => {
+    const [a, b] = [await person(), await person()]
+    const sent = await Promise.all(Array.from({ length: 20 }, () => ask(a, b)))
+    expect(sent.every((r) => r.code === 200)).toBe(true)
+    const applies = await appliesOf(a.userId, b.userId)
+    expect(applies).toEqual([{ id: expect.any(Number), status: 0 }])
+    const answers = await Promise.all(Array.from({ length: 10 }, () => answer(b, applies[0].id, 1)))
+    expect(answers.every((r) => r.code === 200 && r.msg === '已同意')).toBe(true)
+    expect(await friendRows(a.userId, b.userId)).toHaveLength(2)
+    expect((await appliesOf(a.userId, b.userId)).map((r) => r.status)).toEqual([1])
+  })
+
+  it('two requests of one pair in both directions, accepted at once, make one friendship', async () => {
+    const [a, b] = [await person(), await person()]
+    await ask(a, b)
+    await ask(b, a)
+    const [ab] = await appliesOf(a.userId, b.userId)
+    const [ba] = await appliesOf(b.userId, a.userId)
+    const answers = await Promise.all([answer(b, ab.id, 1), answer(a, ba.id, 1)])
+    expect(answers.map((r) => r.code)).toEqual([200, 200])
+    expect(await friendRows(a.userId, b.userId)).toHaveLength(2)
+  })
+
+  it('of an accept and a refusal sent together one decides; the other is told the request was answered', async () => {
+    const [a, b] = [await person(), await person()]
+    await ask(a, b)
+    const [apply] = await appliesOf(a.userId, b.userId)
+    const sentAnswers = Array.from({ length: 20 }, (_, i) => (i % 2) + 1)
+    const answers = await Promise.all(sentAnswers.map((status) => answer(b, apply.id, status)))
+    const [{ status }] = await appliesOf(a.userId, b.userId)
+    expect([1, 2]).toContain(status)
+    // the answers like the stored one succeed, the others are refused
+    answers.forEach((r, i) => expect(r.code).toBe(sentAnswers[i] === status ? 200 : 205))
+    expect(answers.filter((r) => r.code === 205).every((r) => r.msg === '该好友申请已处理')).toBe(true)
+    expect(await friendRows(a.userId, b.userId)).toHaveLength(status === 1 ? 2 : 0)
   })
 })

@@ -28,9 +28,13 @@ async function listen(svc: TestService): Promise<string> {
 }
 
 async function connect(svc: TestService, url: string, account: string): Promise<ImClient> {
-  const { imUserToken } = svc.ctx.db.prepare('SELECT imUserToken FROM users WHERE imUserId = ?').get(account) as { imUserToken: string }
+  const { imUserToken } = await svc.ctx.kdb
+    .selectFrom('users')
+    .select('imUserToken')
+    .where('imUserId', '=', account)
+    .executeTakeFirstOrThrow()
   const c = createImClient(
-    { appKey: svc.ctx.config.imAppKey, account, token: imUserToken },
+    { appKey: svc.ctx.config.imAppKey, account, token: imUserToken ?? '' },
     { url, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 50 },
   )
   clients.push(c)
@@ -108,12 +112,16 @@ describe('friend lists follow answers and removals', () => {
 
   it('lists the whole friend list without paging fields, and pages with them', async () => {
     const student = await svc.login(DEMO_STUDENT.phone)
-    const me = svc.ctx.db.prepare('SELECT userId FROM users WHERE imUserId = ?').get(S) as { userId: number }
+    const me = await svc.ctx.kdb.selectFrom('users').select('userId').where('imUserId', '=', S).executeTakeFirstOrThrow()
     for (let i = 0; i < 25; i++) {
       const id = createUser(svc.ctx.db, { phoneNumber: `1320000${String(i).padStart(4, '0')}`, nickName: `好友${i}` })
-      svc.ctx.db
-        .prepare("INSERT INTO friends (userId, friendId, createTime) VALUES (?, ?, '2026-01-01 00:00:00'), (?, ?, '2026-01-01 00:00:00')")
-        .run(me.userId, id, id, me.userId)
+      await svc.ctx.kdb
+        .insertInto('friends')
+        .values([
+          { userId: me.userId, friendId: id, createTime: '2026-01-01 00:00:00' },
+          { userId: id, friendId: me.userId, createTime: '2026-01-01 00:00:00' },
+        ])
+        .execute()
     }
     const whole = (await svc.call('GET', '/app/user/findFriendList', { token: student })).json()
     expect(whole.rows).toHaveLength(26)

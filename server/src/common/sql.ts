@@ -27,3 +27,11 @@ export function userName(alias: string): RawBuilder<string> {
     substr(${col('phoneNumber')}, 1, 3) || '****' || substr(${col('phoneNumber')}, length(${col('phoneNumber')}) - 3),
     '用户' || ${col('userId')})`
 }
+
+/**
+ * A region filter: `ref` is the region text itself ("河北省") or lies below it ("河北省-石家庄市-…"),
+ * the same on both engines.
+ */
+export function inRegion(ref: string, region: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(ref)} = ${region} OR ${sql.ref(ref)} LIKE ${likeEscape(region) + '-%'} ESCAPE '\\')`
+}

@@ -3,9 +3,11 @@
  * upcoming and past course slots, bookings with appraisals and replies, and the demo student's
  * bookings in every status.
  */
+import type { Insertable } from 'kysely'
 import type { Ctx } from '../context'
+import type { AppraisalsTable } from '../data/tables'
 import { dateText, timeText } from '../common/time'
-import { ACTION_APPRAISE_REPLY, ACTION_COMMENT, notify } from '../modules/notices/notify'
+import { ACTION_APPRAISE_REPLY, ACTION_COMMENT, type Notification, notify } from '../modules/notices/notify'
 import { createUser } from '../modules/users/accounts'
 import { DEMO_TEACHER, demoIds, demoStudents, demoTeachers } from './people'
 import { seedPicture } from './assets'
@@ -28,69 +30,63 @@ const TOPICS: Record<number, string[]> = {
   102: ['申论综合分析精讲', '申论大作文批改', '提出对策题训练'],
 }
 
-export function seedCourses(ctx: Ctx): void {
-  const db = ctx.db
+export async function seedCourses(ctx: Ctx): Promise<void> {
   const r = rng(512)
   const now = Date.now()
   const day = (offset: number) => dateText(now + offset * 86400_000)
 
-  db.transaction(() => {
-    demoTeachers.forEach((t, i) => {
-      const cat = db.prepare('SELECT categoryName FROM categories WHERE categoryId = ?').get(t.categoryId) as
-        { categoryName: string } | undefined
-      createUser(db, {
-        phoneNumber: t.phoneNumber,
-        nickName: t.nickName,
-        realName: t.realName,
-        sex: t.sex,
-        school: t.school,
-        major: t.major,
-        city: t.city,
-        categoryId: t.categoryId,
-        categoryName: cat?.categoryName ?? null,
-        avatar: seedPicture(ctx, t.avatar),
-        userType: 2,
-        complete: 1,
-        status: 2,
-        likesCount: 30 + ((i * 37) % 160),
-        labels: t.labels,
-        signatures: t.signatures,
-        createTime: timeText(now - (200 - i * 9) * 86400_000),
-      })
+  for (const [i, t] of demoTeachers.entries()) {
+    const cat =
+      t.categoryId === undefined
+        ? undefined
+        : await ctx.kdb.selectFrom('categories').select('categoryName').where('categoryId', '=', t.categoryId).executeTakeFirst()
+    createUser(ctx.db, {
+      phoneNumber: t.phoneNumber,
+      nickName: t.nickName,
+      realName: t.realName,
+      sex: t.sex,
+      school: t.school,
+      major: t.major,
+      city: t.city,
+      categoryId: t.categoryId,
+      categoryName: cat?.categoryName ?? null,
+      avatar: seedPicture(ctx, t.avatar),
+      userType: 2,
+      complete: 1,
+      status: 2,
+      likesCount: 30 + ((i * 37) % 160),
+      labels: t.labels,
+      signatures: t.signatures,
+      createTime: timeText(now - (200 - i * 9) * 86400_000),
     })
-    demoStudents.forEach((s, i) => {
-      createUser(db, {
-        phoneNumber: s.phoneNumber,
-        nickName: s.nickName,
-        realName: s.realName,
-        sex: s.sex,
-        school: s.school,
-        major: s.major,
-        city: s.city,
-        avatar: seedPicture(ctx, s.avatar),
-        userType: 1,
-        complete: 1,
-        status: 1,
-        signatures: s.signatures,
-        createTime: timeText(now - (120 - i * 7) * 86400_000),
-      })
+  }
+  demoStudents.forEach((s, i) => {
+    createUser(ctx.db, {
+      phoneNumber: s.phoneNumber,
+      nickName: s.nickName,
+      realName: s.realName,
+      sex: s.sex,
+      school: s.school,
+      major: s.major,
+      city: s.city,
+      avatar: seedPicture(ctx, s.avatar),
+      userType: 1,
+      complete: 1,
+      status: 1,
+      signatures: s.signatures,
+      createTime: timeText(now - (120 - i * 7) * 86400_000),
     })
-    // the demo teacher teaches the essay test under its first subject (归纳概括), where the tab finds
-    // the teachers of "申论": the subject chips report a sub-category, never the top category itself
-    db.prepare(`UPDATE users SET categoryId = 121, categoryName = '归纳概括' WHERE phoneNumber = ? AND categoryId IS NULL`).run(
-      DEMO_TEACHER.phone,
-    )
-  })()
+  })
+  // the demo teacher teaches the essay test under its first subject (归纳概括), where the tab finds
+  // the teachers of "申论": the subject chips report a sub-category, never the top category itself
+  await ctx.kdb
+    .updateTable('users')
+    .set({ categoryId: 121, categoryName: '归纳概括' })
+    .where('phoneNumber', '=', DEMO_TEACHER.phone)
+    .where('categoryId', 'is', null)
+    .execute()
 
-  const ids = demoIds(db)
-  const insCourse = db.prepare(
-    'INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insRes = db.prepare('INSERT INTO reservations (courseId, userId, status, createTime) VALUES (?, ?, ?, ?)')
-  const insAppraise = db.prepare(
-    `INSERT INTO appraisals (reservationId, courseId, teacherId, userId, appraiseScore, appraiseTitle, reply, replyTime, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const ids = demoIds(ctx.db)
   const teacherList = [
     ...demoTeachers.map((t, i) => ({ id: ids.teachers[i], cat: t.categoryId ?? 104, city: t.city })),
     { id: ids.teacher, cat: 102, city: '北京市-北京市-朝阳区' },
@@ -106,8 +102,36 @@ export function seedCourses(ctx: Ctx): void {
     '讲解思路清晰，例题选得好。',
   ]
   const replyTexts = ['谢谢认可，继续加油！', '有问题随时来问，祝早日上岸！', '下次课我们重点练一下速度。']
+  // told once the slots, bookings and appraisals are stored
+  const notices: Notification[] = []
 
-  db.transaction(() => {
+  await ctx.data.transact(async (trx) => {
+    const insCourse = async (
+      teacherId: number,
+      courseDescription: string,
+      courseDateStart: string,
+      courseDateEnd: string,
+      courseLocation: string,
+      createTime: string,
+    ) =>
+      (
+        await trx
+          .insertInto('courses')
+          .values({ teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime })
+          .returning('courseId')
+          .executeTakeFirstOrThrow()
+      ).courseId
+    const insRes = async (courseId: number, userId: number, status: number, createTime: string) =>
+      (
+        await trx
+          .insertInto('reservations')
+          .values({ courseId, userId, status, createTime })
+          .returning('reservationId')
+          .executeTakeFirstOrThrow()
+      ).reservationId
+    const insAppraise = async (a: Insertable<AppraisalsTable>) =>
+      (await trx.insertInto('appraisals').values(a).returning('appraiseId').executeTakeFirstOrThrow()).appraiseId
+
     const pending: Array<{ courseId: number; teacherId: number; date: string; slot: string; desc: string }> = []
     for (const t of teacherList) {
       const topics = TOPICS[t.cat] ?? TOPICS[104]
@@ -118,44 +142,38 @@ export function seedCourses(ctx: Ctx): void {
           r.int(5, 9),
         )
         .sort((a, b) => a - b)
-      days.forEach((d, k) => {
+      for (const [k, d] of days.entries()) {
         const slot = r.pick(SLOTS)
         const desc = topics[k % topics.length]
-        const id = Number(
-          insCourse.run(t.id, desc, day(d), slot, place(t.city, k), timeText(now - r.int(1, 10) * 86400_000)).lastInsertRowid,
-        )
+        const id = await insCourse(t.id, desc, day(d), slot, place(t.city, k), timeText(now - r.int(1, 10) * 86400_000))
         pending.push({ courseId: id, teacherId: t.id, date: day(d), slot, desc })
-      })
+      }
       // a slot today in the evening, so the calendar of today has something
-      if (r.next() < 0.5) insCourse.run(t.id, topics[0], day(0), '21:00-22:00', place(t.city, 0), timeText(now - 86400_000))
+      if (r.next() < 0.5) await insCourse(t.id, topics[0], day(0), '21:00-22:00', place(t.city, 0), timeText(now - 86400_000))
       // past slots, booked and mostly evaluated
       for (const d of r.sample([2, 3, 5, 6, 8, 10, 12, 15, 18], r.int(2, 4))) {
         const slot = r.pick(SLOTS)
         const desc = topics[d % topics.length]
-        const courseId = Number(
-          insCourse.run(t.id, desc, day(-d), slot, place(t.city, d), timeText(now - (d + 7) * 86400_000)).lastInsertRowid,
-        )
+        const courseId = await insCourse(t.id, desc, day(-d), slot, place(t.city, d), timeText(now - (d + 7) * 86400_000))
         const booker = r.pick([...ids.students, ids.student].filter((u) => u !== t.id))
         if (booker === ids.student) continue // the demo student's own bookings follow below
-        const resId = Number(insRes.run(courseId, booker, 1, timeText(now - (d + 3) * 86400_000)).lastInsertRowid)
+        const resId = await insRes(courseId, booker, 1, timeText(now - (d + 3) * 86400_000))
         if (r.next() < 0.8) {
           const created = timeText(now - (d - 1) * 86400_000)
           const replied = r.next() < 0.5
           const title = r.pick(appraisalTexts)
-          const aId = Number(
-            insAppraise.run(
-              resId,
-              courseId,
-              t.id,
-              booker,
-              r.int(4, 5),
-              title,
-              replied ? r.pick(replyTexts) : null,
-              replied ? created : null,
-              created,
-            ).lastInsertRowid,
-          )
-          notify(ctx, {
+          const aId = await insAppraise({
+            reservationId: resId,
+            courseId,
+            teacherId: t.id,
+            userId: booker,
+            appraiseScore: r.int(4, 5),
+            appraiseTitle: title,
+            reply: replied ? r.pick(replyTexts) : null,
+            replyTime: replied ? created : null,
+            createTime: created,
+          })
+          notices.push({
             userId: t.id,
             actorId: booker,
             targetType: 2,
@@ -183,16 +201,16 @@ export function seedCourses(ctx: Ctx): void {
     const notDemoTeacher = (id: number) => id !== ids.teacher
     for (const k of [1, 3]) {
       const c = takeSlot(k, notDemoTeacher)
-      if (c) insRes.run(c.courseId, student, 1, timeText(now - (k + 1) * 3600_000))
+      if (c) await insRes(c.courseId, student, 1, timeText(now - (k + 1) * 3600_000))
     }
     // one upcoming booking with the demo teacher, and one by another student shown in "我的课程"
     const withDemoTeacher = takeSlot(0, (id) => id === ids.teacher)
-    if (withDemoTeacher) insRes.run(withDemoTeacher.courseId, student, 1, timeText(now - 5 * 3600_000))
+    if (withDemoTeacher) await insRes(withDemoTeacher.courseId, student, 1, timeText(now - 5 * 3600_000))
     const byOther = takeSlot(0, (id) => id === ids.teacher)
-    if (byOther && ids.students[0]) insRes.run(byOther.courseId, ids.students[0], 1, timeText(now - 7200_000))
+    if (byOther && ids.students[0]) await insRes(byOther.courseId, ids.students[0], 1, timeText(now - 7200_000))
     // cancelled (0): the slot is open again
     const cancelled = takeSlot(2, notDemoTeacher)
-    if (cancelled) insRes.run(cancelled.courseId, student, 0, timeText(now - 2 * 86400_000))
+    if (cancelled) await insRes(cancelled.courseId, student, 0, timeText(now - 2 * 86400_000))
     // completed, not evaluated (2), and evaluated (3)
     const past = [
       { t: others[0], d: 1, score: 0 },
@@ -201,55 +219,51 @@ export function seedCourses(ctx: Ctx): void {
       { t: others[5], d: 9, score: 4 },
       { t: teacherList.find((t) => t.id === ids.teacher)!, d: 3, score: 5 },
     ]
-    past.forEach(({ t, d, score }, k) => {
-      if (!t) return
+    for (const [k, { t, d, score }] of past.entries()) {
+      if (!t) continue
       const topics = TOPICS[t.cat] ?? TOPICS[104]
       const desc = topics[k % topics.length]
       const slot = SLOTS[k % SLOTS.length]
-      const courseId = Number(
-        insCourse.run(t.id, desc, day(-d), slot, place(t.city, k), timeText(now - (d + 6) * 86400_000)).lastInsertRowid,
-      )
-      const resId = Number(insRes.run(courseId, student, 1, timeText(now - (d + 2) * 86400_000)).lastInsertRowid)
-      if (score) {
-        const created = timeText(now - (d - 1) * 86400_000 - 3600_000)
-        const title = appraisalTexts[k % appraisalTexts.length]
-        // the demo teacher has not answered yet: the notification centre offers "回复"
-        const replied = t.id !== ids.teacher
-        const aId = Number(
-          insAppraise.run(
-            resId,
-            courseId,
-            t.id,
-            student,
-            score,
-            title,
-            replied ? replyTexts[k % 3] : null,
-            replied ? created : null,
-            created,
-          ).lastInsertRowid,
-        )
-        notify(ctx, {
-          userId: t.id,
-          actorId: student,
+      const courseId = await insCourse(t.id, desc, day(-d), slot, place(t.city, k), timeText(now - (d + 6) * 86400_000))
+      const resId = await insRes(courseId, student, 1, timeText(now - (d + 2) * 86400_000))
+      if (!score) continue
+      const created = timeText(now - (d - 1) * 86400_000 - 3600_000)
+      const title = appraisalTexts[k % appraisalTexts.length]
+      // the demo teacher has not answered yet: the notification centre offers "回复"
+      const replied = t.id !== ids.teacher
+      const aId = await insAppraise({
+        reservationId: resId,
+        courseId,
+        teacherId: t.id,
+        userId: student,
+        appraiseScore: score,
+        appraiseTitle: title,
+        reply: replied ? replyTexts[k % 3] : null,
+        replyTime: replied ? created : null,
+        createTime: created,
+      })
+      notices.push({
+        userId: t.id,
+        actorId: student,
+        targetType: 2,
+        action: ACTION_COMMENT,
+        actionNote: `评价了你的课程「${desc}」`,
+        actionContent: title,
+        actionId: aId,
+        createTime: created,
+      })
+      if (replied)
+        notices.push({
+          userId: student,
+          actorId: t.id,
           targetType: 2,
-          action: ACTION_COMMENT,
-          actionNote: `评价了你的课程「${desc}」`,
-          actionContent: title,
+          action: ACTION_APPRAISE_REPLY,
+          actionNote: '回复了你的课程评价',
+          actionContent: replyTexts[k % 3],
           actionId: aId,
           createTime: created,
         })
-        if (replied)
-          notify(ctx, {
-            userId: student,
-            actorId: t.id,
-            targetType: 2,
-            action: ACTION_APPRAISE_REPLY,
-            actionNote: '回复了你的课程评价',
-            actionContent: replyTexts[k % 3],
-            actionId: aId,
-            createTime: created,
-          })
-      }
-    })
-  })()
+    }
+  })
+  for (const n of notices) notify(ctx, n)
 }

@@ -2,18 +2,22 @@
 import type { Ctx } from '../context'
 import { nowText } from '../common/time'
 import { makeFriends } from '../modules/friends/friendship'
-import type { UserRow } from '../modules/users/schema'
+import { APPLY_PENDING } from '../modules/friends/schema'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from './people'
 
-export function seedFriends(ctx: Ctx): void {
-  const byPhone = (p: string) => ctx.db.prepare('SELECT * FROM users WHERE phoneNumber = ?').get(p) as UserRow | undefined
-  const student = byPhone(DEMO_STUDENT.phone)
-  const teacher = byPhone(DEMO_TEACHER.phone)
-  const requester = byPhone(DEMO_REQUESTER.phone)
+export async function seedFriends(ctx: Ctx): Promise<void> {
+  const byPhone = async (p: string) =>
+    (await ctx.kdb.selectFrom('users').select('userId').where('phoneNumber', '=', p).executeTakeFirst())?.userId
+  const student = await byPhone(DEMO_STUDENT.phone)
+  const teacher = await byPhone(DEMO_TEACHER.phone)
+  const requester = await byPhone(DEMO_REQUESTER.phone)
   if (!student || !teacher || !requester) return
-  makeFriends(ctx.db, student.userId, teacher.userId)
   const now = nowText()
-  ctx.db
-    .prepare('INSERT INTO friend_applies (fromUserId, toUserId, ps, status, createTime, updateTime) VALUES (?, ?, ?, 0, ?, ?)')
-    .run(requester.userId, student.userId, '请求添加你为好友', now, now)
+  await ctx.data.transact(async (trx) => {
+    await makeFriends(trx, student, teacher)
+    await trx
+      .insertInto('friend_applies')
+      .values({ fromUserId: requester, toUserId: student, ps: '请求添加你为好友', status: APPLY_PENDING, createTime: now, updateTime: now })
+      .execute()
+  })
 }

@@ -7,6 +7,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import type { Engine } from '../engine'
 import * as initial from './0001-initial'
+import * as courses from './0002-courses'
 import * as content from './0004-content'
 
 interface EngineMigration {
@@ -17,6 +18,7 @@ interface EngineMigration {
 /** Every migration by its name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, EngineMigration> = {
   '0001-initial': initial,
+  '0002-courses': courses,
   '0004-content': content,
 }
 

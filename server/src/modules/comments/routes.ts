@@ -39,7 +39,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const appraiseId = num(body.appraiseId, '评价编号', { min: 1 })
       const reply = text(body.reply, MAX_COMMENT, '回复内容')
       if (!reply) return fail('回复内容不能为空')
-      replyToAppraisal(ctx, user.userId, appraiseId, reply)
+      await replyToAppraisal(ctx, user.userId, appraiseId, reply)
       return ok(null, '回复成功')
     }
 

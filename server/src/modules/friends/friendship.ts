@@ -3,8 +3,9 @@
  * IM service always agree on who is friends with whom.
  */
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { Ctx } from '../../context'
+import type { Db, Trx } from '../../data/engine'
 import { Refusal } from '../../common/envelope'
 import { nowText } from '../../common/time'
 import type { UserRow } from '../users/schema'
@@ -16,38 +17,44 @@ function sysId(): string {
   return `sys${Date.now()}${String(sysSeq).padStart(6, '0')}${randomBytes(2).toString('hex')}`
 }
 
-export function areFriends(db: Database.Database, a: number, b: number): boolean {
-  return !!db.prepare('SELECT 1 FROM friends WHERE userId = ? AND friendId = ?').get(a, b)
+export async function areFriends(db: Db | Trx, a: number, b: number): Promise<boolean> {
+  return !!(await db.selectFrom('friends').select('userId').where('userId', '=', a).where('friendId', '=', b).executeTakeFirst())
 }
 
-export function makeFriends(db: Database.Database, a: number, b: number): void {
+/** Makes `a` and `b` friends on both sides; rows that exist already stay as they are. */
+export async function makeFriends(db: Db | Trx, a: number, b: number): Promise<void> {
   const now = nowText()
-  const ins = db.prepare('INSERT OR IGNORE INTO friends (userId, friendId, createTime) VALUES (?, ?, ?)')
-  ins.run(a, b, now)
-  ins.run(b, a, now)
+  await db
+    .insertInto('friends')
+    .values([
+      { userId: a, friendId: b, createTime: now },
+      { userId: b, friendId: a, createTime: now },
+    ])
+    .onConflict((oc) => oc.columns(['userId', 'friendId']).doNothing())
+    .execute()
 }
 
 /**
  * Records a friend request from `from` to `to` (idempotent while one is pending) and delivers the
  * "applyFriend" system message when the request is new.
  */
-export function requestFriend(ctx: Ctx, from: UserRow, to: UserRow, ps = ''): number {
+export async function requestFriend(ctx: Ctx, from: UserRow, to: UserRow, ps = ''): Promise<number> {
   if (from.userId === to.userId) throw new Refusal('不能添加自己为好友')
-  if (areFriends(ctx.db, from.userId, to.userId)) throw new Refusal('你们已经是好友了')
-  const pending = ctx.db
-    .prepare('SELECT id FROM friend_applies WHERE fromUserId = ? AND toUserId = ? AND status = 0')
-    .get(from.userId, to.userId) as { id: number } | undefined
-  if (pending) return pending.id
+  if (await areFriends(ctx.kdb, from.userId, to.userId)) throw new Refusal('你们已经是好友了')
   const now = nowText()
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO friend_applies (fromUserId, toUserId, ps, status, createTime, updateTime) VALUES (?, ?, ?, 0, ?, ?)')
-      .run(from.userId, to.userId, ps, now, now).lastInsertRowid,
-  )
+  // one pending request per pair (the unique index friend_applies_pending): a request sent again,
+  // or sent twice at the same time, finds the one that is waiting
+  const made = await ctx.kdb
+    .insertInto('friend_applies')
+    .values({ fromUserId: from.userId, toUserId: to.userId, ps, status: APPLY_PENDING, createTime: now, updateTime: now })
+    .onConflict((oc) => oc.columns(['fromUserId', 'toUserId']).where(sql.ref('status'), '=', sql.lit(APPLY_PENDING)).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!made) return (await pendingApply(ctx.kdb, from.userId, to.userId))?.id ?? 0
   if (from.imUserId && to.imUserId) {
     ctx.im.sysMsg(to.imUserId, { type: 'applyFriend', from: from.imUserId, to: to.imUserId, ps, time: Date.now(), idServer: sysId() })
   }
-  return id
+  return made.id
 }
 
 /**
@@ -55,19 +62,29 @@ export function requestFriend(ctx: Ctx, from: UserRow, to: UserRow, ps = ''): nu
  * `FRIEND_APPLIES`, or `pendingApply`). Answering again with the same answer changes nothing; a
  * different answer to a request already answered is refused.
  */
-export function answerFriendRequest(ctx: Ctx, addressee: UserRow, apply: ApplyRow, status: 1 | 2): boolean {
+export async function answerFriendRequest(ctx: Ctx, addressee: UserRow, apply: ApplyRow, status: 1 | 2): Promise<boolean> {
   if (apply.status === status) return false
   if (apply.status !== APPLY_PENDING) throw new Refusal('该好友申请已处理')
-  const changed = ctx.db.transaction(() => {
-    const res = ctx.db
-      .prepare('UPDATE friend_applies SET status = ?, updateTime = ? WHERE id = ? AND status = 0')
-      .run(status, nowText(), apply.id)
-    if (res.changes === 0) return false
-    if (status === APPLY_ACCEPTED) makeFriends(ctx.db, apply.fromUserId, apply.toUserId)
+  // the answer and the friendship are one transaction: of answers that arrive together only the
+  // one that moves the request off "pending" makes friends
+  const changed = await ctx.data.transact(async (trx) => {
+    const res = await trx
+      .updateTable('friend_applies')
+      .set({ status, updateTime: nowText() })
+      .where('id', '=', apply.id)
+      .where('status', '=', APPLY_PENDING)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) {
+      const current = await trx.selectFrom('friend_applies').select('status').where('id', '=', apply.id).executeTakeFirst()
+      if (current && current.status !== status) throw new Refusal('该好友申请已处理')
+      return false
+    }
+    if (status === APPLY_ACCEPTED) await makeFriends(trx, apply.fromUserId, apply.toUserId)
     return true
-  })()
+  })
   if (changed) {
-    const requester = ctx.db.prepare('SELECT * FROM users WHERE userId = ?').get(apply.fromUserId) as UserRow | undefined
+    const requester = (await ctx.kdb.selectFrom('users').selectAll().where('userId', '=', apply.fromUserId).executeTakeFirst()) as
+      UserRow | undefined
     if (requester?.imUserId && addressee.imUserId) {
       ctx.im.sysMsg(requester.imUserId, {
         type: status === APPLY_ACCEPTED ? 'passFriendApply' : 'rejectFriendApply',
@@ -86,21 +103,33 @@ export function answerFriendRequest(ctx: Ctx, addressee: UserRow, apply: ApplyRo
 }
 
 /** The pending request from `requester` to `addressee`, if any. */
-export function pendingApply(db: Database.Database, requesterId: number, addresseeId: number): ApplyRow | null {
+export async function pendingApply(db: Db | Trx, requesterId: number, addresseeId: number): Promise<ApplyRow | null> {
   return (
-    (db.prepare('SELECT * FROM friend_applies WHERE fromUserId = ? AND toUserId = ? AND status = 0').get(requesterId, addresseeId) as
-      ApplyRow | undefined) ?? null
+    (await db
+      .selectFrom('friend_applies')
+      .select(['id', 'fromUserId', 'toUserId', 'ps', 'status'])
+      .where('fromUserId', '=', requesterId)
+      .where('toUserId', '=', addresseeId)
+      .where('status', '=', APPLY_PENDING)
+      .executeTakeFirst()) ?? null
   )
 }
 
 /** Ends a friendship on both sides and tells the other side. */
-export function removeFriend(ctx: Ctx, user: UserRow, friend: UserRow): boolean {
-  const res = ctx.db
-    .prepare('DELETE FROM friends WHERE (userId = ? AND friendId = ?) OR (userId = ? AND friendId = ?)')
-    .run(user.userId, friend.userId, friend.userId, user.userId)
-  if (res.changes > 0 && user.imUserId && friend.imUserId) {
+export async function removeFriend(ctx: Ctx, user: UserRow, friend: UserRow): Promise<boolean> {
+  const res = await ctx.kdb
+    .deleteFrom('friends')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('userId', '=', user.userId), eb('friendId', '=', friend.userId)]),
+        eb.and([eb('userId', '=', friend.userId), eb('friendId', '=', user.userId)]),
+      ]),
+    )
+    .executeTakeFirst()
+  const removed = Number(res.numDeletedRows) > 0
+  if (removed && user.imUserId && friend.imUserId) {
     ctx.im.sysMsg(friend.imUserId, { type: 'deleteFriend', from: user.imUserId, to: friend.imUserId, time: Date.now(), idServer: sysId() })
     ctx.im.emit(friend.imUserId, 'syncFriend', { type: 'deleteFriend', account: user.imUserId })
   }
-  return res.changes > 0
+  return removed
 }

@@ -117,32 +117,32 @@ export function createImHub(ctx: Ctx): ImHub & {
       if (theirs) emit(peer.imUserId as string, 'updateSession', theirs)
       return messageRecord(row, me.imUserId as string)
     },
-    friendRequest(conn, p) {
+    async friendRequest(conn, p) {
       const me = userOf(conn)
       const peer = peerOf(p.account)
-      requestFriend(ctx, me, peer, text(p.ps, 50, '附言') || '请求添加你为好友')
+      await requestFriend(ctx, me, peer, text(p.ps, 50, '附言') || '请求添加你为好友')
       return null
     },
-    friendAccept(conn, p) {
+    async friendAccept(conn, p) {
       const me = userOf(conn)
       const requester = peerOf(p.account)
-      const apply = pendingApply(ctx.db, requester.userId, me.userId)
+      const apply = await pendingApply(ctx.kdb, requester.userId, me.userId)
       if (!apply) throw new ImError(404, '没有待处理的好友申请')
-      answerFriendRequest(ctx, me, apply, 1)
+      await answerFriendRequest(ctx, me, apply, 1)
       return null
     },
-    friendRefuse(conn, p) {
+    async friendRefuse(conn, p) {
       const me = userOf(conn)
       const requester = peerOf(p.account)
-      const apply = pendingApply(ctx.db, requester.userId, me.userId)
+      const apply = await pendingApply(ctx.kdb, requester.userId, me.userId)
       if (!apply) throw new ImError(404, '没有待处理的好友申请')
-      answerFriendRequest(ctx, me, apply, 2)
+      await answerFriendRequest(ctx, me, apply, 2)
       return null
     },
-    friendDelete(conn, p) {
+    async friendDelete(conn, p) {
       const me = userOf(conn)
       const friend = peerOf(p.account)
-      if (!removeFriend(ctx, me, friend)) throw new ImError(404, '对方不是你的好友')
+      if (!(await removeFriend(ctx, me, friend))) throw new ImError(404, '对方不是你的好友')
       return null
     },
     subscribe(conn, p) {
@@ -259,7 +259,7 @@ export function createImHub(ctx: Ctx): ImHub & {
         let data: unknown
         if (op === 'login') data = login(conn, frame)
         else if (!conn.account) throw new ImError(401, '请先登录')
-        else if (Object.prototype.hasOwnProperty.call(ops, op)) data = ops[op](conn, frame)
+        else if (Object.prototype.hasOwnProperty.call(ops, op)) data = await ops[op](conn, frame)
         else throw new ImError(404, '不支持的操作')
         sendFrame(conn, { id, ok: true, data })
       } catch (err) {

@@ -156,7 +156,7 @@ export function aptitudesOf(db: Database.Database, userId: number): Array<{ id: 
 }
 
 /** The whole `UserInfo` record of a user (with labels, signatures, aptitudes and the extras). */
-export function userInfoOf(ctx: Ctx, userId: number): Record<string, unknown> | null {
+export async function userInfoOf(ctx: Ctx, userId: number): Promise<Record<string, unknown> | null> {
   const found = findUser(ctx.db, userId)
   if (!found) return null
   // the sign-in identities stay on the service: whoever holds one could sign in as the user
@@ -175,7 +175,7 @@ export function userInfoOf(ctx: Ctx, userId: number): Record<string, unknown> | 
     appraiseCount: 0,
     isLike: 0,
   }
-  for (const extra of ctx.userInfoExtras) Object.assign(info, extra(userId))
+  for (const extra of ctx.userInfoExtras) Object.assign(info, await extra(userId))
   return info
 }
 

@@ -15,7 +15,7 @@ import { SIGNATURES } from './schema'
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/user/getInfo', async (req) => {
     const user = requireUser(req)
-    return ok(userInfoOf(ctx, user.userId))
+    return ok(await userInfoOf(ctx, user.userId))
   })
 
   // The app's logout ends its token here; it fails quietly on the phone, so it answers success
