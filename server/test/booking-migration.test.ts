@@ -16,9 +16,10 @@ it('keeps one live booking per slot (the appraised one, else the earliest) and c
   const options = { databaseUrl: database.url, sqliteFile: join(dir, 'tessel.db') }
   try {
     // the database as the previous version left it: without the index, with doubled bookings
-    const later = MIGRATIONS['0002-courses']
-    delete MIGRATIONS['0002-courses']
-    const old = await openData(options).finally(() => (MIGRATIONS['0002-courses'] = later))
+    // (every migration from this one on is held back while it is made)
+    const later = Object.entries(MIGRATIONS).filter(([name]) => name >= '0002-courses')
+    for (const [name] of later) delete MIGRATIONS[name]
+    const old = await openData(options).finally(() => Object.assign(MIGRATIONS, Object.fromEntries(later)))
     const course = async (n: number) =>
       (
         await old.db
