@@ -55,10 +55,10 @@ export interface StoredFile {
 export interface FileStore {
   /** Folder below DATA_DIR that holds the files. */
   readonly dir: string
-  /** Stores a buffer under a generated name with the given extension ("png", "pdf", …). */
-  saveBuffer(buf: Buffer, ext: string, meta?: { originalName?: string; userId?: number | null }): StoredFile
+  /** Stores a buffer under a generated name with the given extension ("png", "pdf", …); stored once its row is written. */
+  saveBuffer(buf: Buffer, ext: string, meta?: { originalName?: string; userId?: number | null }): Promise<StoredFile>
   /** Stores a buffer under a fixed name (seed assets such as "static/service-qr.png"). */
-  saveNamed(name: string, buf: Buffer): StoredFile
+  saveNamed(name: string, buf: Buffer): Promise<StoredFile>
   /** Absolute path of a stored file, or null when the name is not a stored file. */
   pathOf(nameOrUrl: string): string | null
   /** Address of a stored file name. */
@@ -105,7 +105,7 @@ export interface Ctx {
   files: FileStore
   im: ImHub
   /** Functions that add fields to the current-user record (course counts, scores, …). */
-  userInfoExtras: Array<(userId: number) => Record<string, unknown>>
+  userInfoExtras: Array<(userId: number) => Promise<Record<string, unknown>>>
   /** Service messages for the operator (SMS codes in normal mode, start-up notes). */
   log: (...values: unknown[]) => void
 }

@@ -255,23 +255,23 @@ describe('SMS codes (normal mode)', () => {
     expect((await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: '13533334444' } })).json().code).toBe(200)
   })
 
-  it('lets a code expire after 5 minutes and allows a new one after 60 s', () => {
+  it('lets a code expire after 5 minutes and allows a new one after 60 s', async () => {
     const t0 = 1_700_000_000_000
-    sendSmsCode(normal.ctx, '13544445555', t0)
+    await sendSmsCode(normal.ctx, '13544445555', t0)
     const code = lastCode()
-    expect(() => sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS - 1)).toThrow(/秒后再试/)
-    expect(verifySmsCode(normal.ctx, '13544445555', code, t0 + SMS_VALID_MS + 1)).toBe(false)
-    sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS)
-    expect(verifySmsCode(normal.ctx, '13544445555', lastCode(), t0 + SMS_INTERVAL_MS + SMS_VALID_MS - 1)).toBe(true)
+    await expect(sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS - 1)).rejects.toThrow(/秒后再试/)
+    expect(await verifySmsCode(normal.ctx, '13544445555', code, t0 + SMS_VALID_MS + 1)).toBe(false)
+    await sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS)
+    expect(await verifySmsCode(normal.ctx, '13544445555', lastCode(), t0 + SMS_INTERVAL_MS + SMS_VALID_MS - 1)).toBe(true)
   })
 
-  it('drops a code after five wrong guesses', () => {
+  it('drops a code after five wrong guesses', async () => {
     const t0 = 1_700_000_000_000
-    sendSmsCode(normal.ctx, '13555556666', t0)
+    await sendSmsCode(normal.ctx, '13555556666', t0)
     const code = lastCode()
     const wrong = code === '000000' ? '000001' : '000000'
-    for (let i = 0; i < 5; i++) expect(verifySmsCode(normal.ctx, '13555556666', wrong, t0 + 1000)).toBe(false)
-    expect(verifySmsCode(normal.ctx, '13555556666', code, t0 + 2000)).toBe(false)
+    for (let i = 0; i < 5; i++) expect(await verifySmsCode(normal.ctx, '13555556666', wrong, t0 + 1000)).toBe(false)
+    expect(await verifySmsCode(normal.ctx, '13555556666', code, t0 + 2000)).toBe(false)
   })
 
   it('has no test routes in normal mode', async () => {

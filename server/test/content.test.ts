@@ -130,7 +130,7 @@ describe('likes', () => {
   })
 
   it('toggles a like; flags and counters come from the service; text and number kinds are one', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const before = (await svc.get('/app/postinfo/info/1', me.token)).body.data
     expect(before.isLike).toBe(0)
     const liked = (await svc.post('/app/like', { contentType: 0, contentId: 1 }, me.token)).body
@@ -147,10 +147,10 @@ describe('likes', () => {
   })
 
   it('likes a material sent as "1" and a teacher homepage with kind 2', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/like', { contentType: '1', contentId: 2 }, me.token)).body.success).toBe(true)
     expect((await svc.get('/app/material/info/2', me.token)).body.data.isLike).toBe(1)
-    const teacher = svc.login('teacher')
+    const teacher = await svc.login('teacher')
     const before = (await svc.get(`/app/course/getteacher/${teacher.userId}`, me.token)).body.data
     expect((await svc.post('/app/like', { contentType: 2, contentId: teacher.userId }, me.token)).body.success).toBe(true)
     const after = (await svc.get(`/app/course/getteacher/${teacher.userId}`, me.token)).body.data
@@ -164,14 +164,14 @@ describe('likes', () => {
     [{ contentType: 0 }, '内容编号不能为空'],
     [{ contentType: [0], contentId: 1 }, '内容类型不正确'],
   ])('refuses %j', async (body, msg) => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/like', body, me.token)).body).toMatchObject({ code: 205, msg })
   })
 })
 
 describe('favourites', () => {
   it('adds, lists with the fields of the favourites page, and removes in the three ways', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/favorite', { contentId: 3, contentType: '1' }, me.token)).body.message).toBe('收藏成功')
     expect((await svc.post('/app/favorite', { contentId: 3, contentType: 1 }, me.token)).body).toMatchObject({
       success: false,
@@ -209,8 +209,8 @@ describe('favourites', () => {
   })
 
   it("refuses to remove someone else's favourite by its id", async () => {
-    const owner = svc.newUser()
-    const other = svc.newUser()
+    const owner = await svc.newUser()
+    const other = await svc.newUser()
     await svc.post('/app/favorite', { contentId: 6, contentType: 1 }, owner.token)
     const fav = (await svc.get('/app/favorite/list?contentType=1', owner.token)).body.rows[0]
     const res = (await svc.del(`/app/favorite/${fav.favoriteId}`, { favoriteId: fav.favoriteId }, other.token)).body
@@ -219,7 +219,7 @@ describe('favourites', () => {
   })
 
   it('teachers cannot be favourited; the list needs a login and a kind', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/favorite', { contentId: 1, contentType: 2 }, me.token)).body.code).toBe(205)
     expect((await svc.get('/app/favorite/list?contentType=1')).body.code).toBe(401)
     expect((await svc.get('/app/favorite/list', me.token)).body.code).toBe(205)
@@ -228,10 +228,10 @@ describe('favourites', () => {
 
 describe('reports and blocking', () => {
   it('files a post report and a user report', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const post = (await svc.post('/app/report', { contentId: 1, contentTitle: '标题', reportContent: '广告', type: '0' }, me.token)).body
     expect(post).toMatchObject({ success: true })
-    const teacher = svc.login('teacher')
+    const teacher = await svc.login('teacher')
     const user = (
       await svc.post(
         '/app/report',
@@ -248,13 +248,13 @@ describe('reports and blocking', () => {
     [{ contentId: 1, reportContent: '广告', type: '7' }, '举报类型不正确'],
     [{ contentId: 999999, reportContent: '广告', type: '0' }, '帖子不存在或已删除'],
   ])('refuses %j', async (body, msg) => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/report', body, me.token)).body).toMatchObject({ code: 205, msg })
   })
 
   it('blocking a user hides their posts and comments from the blocker only', async () => {
-    const me = svc.newUser()
-    const author = svc.newUser()
+    const me = await svc.newUser()
+    const author = await svc.newUser()
     const made = (await svc.post('/app/postinfo', { title: '被屏蔽的人发的帖子', content: '内容', categoryId: 311 }, author.token)).body
     await svc.post('/app/comment', { contentId: 1, type: 0, commentTitle: '被屏蔽的人的评论' }, author.token)
     const titles = async (token?: string) =>
@@ -326,7 +326,7 @@ describe('bad input', () => {
     ['SQL-looking id', '/app/like', JSON.stringify({ contentType: 0, contentId: '1; DROP TABLE likes; --' })],
     ['huge number', '/app/favorite', JSON.stringify({ contentType: 0, contentId: 1e300 })],
   ])('%s gets a clear refusal and changes nothing', async (_label, path, raw) => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     // both tables a like or favourite call could write
     const stored = () =>
       svc.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM likes) AS likes, (SELECT COUNT(*) FROM favorites) AS favorites').get()

@@ -31,9 +31,9 @@ const bookings = (courseId: number) =>
 
 describe('booking is decided by the service', () => {
   it('fifty students booking one slot at once leave exactly one reservation', async () => {
-    const t = teacher()
+    const t = await teacher()
     const courseId = await slot(t.token)
-    const students = Array.from({ length: 50 }, () => svc.newUser())
+    const students = await Promise.all(Array.from({ length: 50 }, () => svc.newUser()))
     const answers = await Promise.all(students.map((s) => svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)))
     const won = answers.filter((a) => a.body.success === true)
     expect(won).toHaveLength(1)
@@ -42,8 +42,8 @@ describe('booking is decided by the service', () => {
   })
 
   it('one student tapping twice at once books once', async () => {
-    const t = teacher()
-    const s = svc.newUser()
+    const t = await teacher()
+    const s = await svc.newUser()
     const courseId = await slot(t.token)
     const answers = await Promise.all([1, 2, 3].map(() => svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)))
     expect(answers.map((a) => a.body.success).sort()).toEqual([false, false, true])
@@ -57,8 +57,8 @@ describe('booking is decided by the service', () => {
     ['an unknown slot', 'unknown', 205, undefined],
     ['the own slot', 'own', 500, '不能预约自己发布的课程'],
   ])('refuses %s with a message', async (_label, kind, code, message) => {
-    const t = teacher()
-    const s = svc.newUser()
+    const t = await teacher()
+    const s = await svc.newUser()
     let courseId = await slot(t.token)
     if (kind === 'deleted') await svc.post(`/app/course/delcourse/${courseId}`, { courseId }, t.token)
     if (kind === 'unknown') courseId = 99999999
@@ -83,7 +83,7 @@ describe('booking is decided by the service', () => {
 
 describe('days', () => {
   it('finds the slots of a day and the marks of its month from either form of the date', async () => {
-    const t = teacher()
+    const t = await teacher()
     const d = day(9)
     await slot(t.token, d)
     const [y, m, dd] = d.split('-')
@@ -99,7 +99,7 @@ describe('days', () => {
   })
 
   it('refuses a date that is not a date and a publish of a day that does not exist', async () => {
-    const t = teacher()
+    const t = await teacher()
     expect((await svc.get(`/app/course/courselist?teacherId=${t.userId}&params%5BcourseBeginTime%5D=soon`)).body.code).toBe(205)
     const body = (
       await svc.post(

@@ -110,7 +110,7 @@ describe('friend lists follow answers and removals', () => {
     const student = await svc.login(DEMO_STUDENT.phone)
     const me = svc.ctx.db.prepare('SELECT userId FROM users WHERE imUserId = ?').get(S) as { userId: number }
     for (let i = 0; i < 25; i++) {
-      const id = createUser(svc.ctx.db, { phoneNumber: `1320000${String(i).padStart(4, '0')}`, nickName: `好友${i}` })
+      const id = await createUser(svc.ctx.kdb, { phoneNumber: `1320000${String(i).padStart(4, '0')}`, nickName: `好友${i}` })
       svc.ctx.db
         .prepare("INSERT INTO friends (userId, friendId, createTime) VALUES (?, ?, '2026-01-01 00:00:00'), (?, ?, '2026-01-01 00:00:00')")
         .run(me.userId, id, id, me.userId)

@@ -137,28 +137,28 @@ describe('SMS code guessing is counted per number across codes', () => {
   })
   const wrong = () => (lastCode === '000000' ? '000001' : '000000')
 
-  it('ten wrong guesses over several codes lock login by code until the next day', () => {
+  it('ten wrong guesses over several codes lock login by code until the next day', async () => {
     const phone = '13566667777'
     let t = t0
     for (let i = 0; i < SMS_WRONG_PER_DAY; i++) {
       if (i % 5 === 0) {
-        sendSmsCode(normal.ctx, phone, (t += 60_000))
+        await sendSmsCode(normal.ctx, phone, (t += 60_000))
       }
-      expect(verifySmsCode(normal.ctx, phone, wrong(), (t += 1000))).toBe(false)
+      expect(await verifySmsCode(normal.ctx, phone, wrong(), (t += 1000))).toBe(false)
     }
     // a new code neither resets the count nor is sent at all
-    expect(() => sendSmsCode(normal.ctx, phone, (t += 120_000))).toThrow(SMS_LOCKED_MESSAGE)
-    expect(() => verifySmsCode(normal.ctx, phone, lastCode, (t += 1000))).toThrow(SMS_LOCKED_MESSAGE)
+    await expect(sendSmsCode(normal.ctx, phone, (t += 120_000))).rejects.toThrow(SMS_LOCKED_MESSAGE)
+    await expect(verifySmsCode(normal.ctx, phone, lastCode, (t += 1000))).rejects.toThrow(SMS_LOCKED_MESSAGE)
     // the next day the number starts afresh
-    sendSmsCode(normal.ctx, phone, nextDay)
-    expect(verifySmsCode(normal.ctx, phone, lastCode, nextDay + 1000)).toBe(true)
+    await sendSmsCode(normal.ctx, phone, nextDay)
+    expect(await verifySmsCode(normal.ctx, phone, lastCode, nextDay + 1000)).toBe(true)
   })
 
-  it('caps the codes a number gets per day', () => {
+  it('caps the codes a number gets per day', async () => {
     const phone = '13577778888'
-    for (let i = 0; i < SMS_CODES_PER_DAY; i++) sendSmsCode(normal.ctx, phone, t0 + i * 61_000)
-    expect(() => sendSmsCode(normal.ctx, phone, t0 + SMS_CODES_PER_DAY * 61_000)).toThrow(SMS_DAILY_CAP_MESSAGE)
-    expect(() => sendSmsCode(normal.ctx, phone, nextDay)).not.toThrow()
+    for (let i = 0; i < SMS_CODES_PER_DAY; i++) await sendSmsCode(normal.ctx, phone, t0 + i * 61_000)
+    await expect(sendSmsCode(normal.ctx, phone, t0 + SMS_CODES_PER_DAY * 61_000)).rejects.toThrow(SMS_DAILY_CAP_MESSAGE)
+    await expect(sendSmsCode(normal.ctx, phone, nextDay)).resolves.toBeUndefined()
   })
 
   it('the login answers the lock with its message, even for the right code', async () => {

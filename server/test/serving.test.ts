@@ -183,7 +183,7 @@ describe('files of the web build and the file store', () => {
     const wide = await sharp({ create: { width: 1600, height: 400, channels: 3, background: { r: 200, g: 30, b: 30 } } })
       .png()
       .toBuffer()
-    const stored = svc.ctx.files.saveBuffer(wide, 'png')
+    const stored = await svc.ctx.files.saveBuffer(wide, 'png')
     await picturesSettled()
     const modern = await get(stored.url, { accept: 'image/avif,image/webp,*/*' })
     expect(modern.headers['content-type']).toBe('image/webp')

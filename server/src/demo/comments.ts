@@ -2,14 +2,16 @@
 import type { Ctx } from '../context'
 import { timeText } from '../common/time'
 import { kindWords } from '../modules/content/kinds'
-import { ACTION_COMMENT, notify } from '../modules/notices/notify'
+import { ACTION_COMMENT, type Notification, notify } from '../modules/notices/notify'
 import { demoIds } from './people'
 import { replies, thirdLevel, topComments } from './posts'
 import { rng } from './rng'
 
-export function seedComments(ctx: Ctx): void {
+export async function seedComments(ctx: Ctx): Promise<void> {
   const db = ctx.db
-  const ids = demoIds(db)
+  const ids = await demoIds(ctx.kdb)
+  // notifications are written on the query layer once the comments they name are in
+  const notes: Notification[] = []
   const r = rng(7)
   const now = Date.now()
   const ins = db.prepare(
@@ -35,7 +37,7 @@ export function seedComments(ctx: Ctx): void {
           const t1 = at(c.createTime, share)
           const text1 = r.pick(topComments)
           const topId = Number(ins.run(type, c.id, 0, author, text1, timeText(t1)).lastInsertRowid)
-          notify(ctx, {
+          notes.push({
             userId: c.ownerId,
             actorId: author,
             targetType: type,
@@ -52,7 +54,7 @@ export function seedComments(ctx: Ctx): void {
             const t2 = at(c.createTime, share)
             const text2 = r.pick(replies)
             const secondId = Number(ins.run(type, c.id, topId, replier, text2, timeText(t2)).lastInsertRowid)
-            notify(ctx, {
+            notes.push({
               userId: author,
               actorId: replier,
               targetType: type,
@@ -69,7 +71,7 @@ export function seedComments(ctx: Ctx): void {
               const t3 = at(c.createTime, share)
               const text3 = r.pick(thirdLevel)
               const thirdId = Number(ins.run(type, c.id, secondId, third, text3, timeText(t3)).lastInsertRowid)
-              notify(ctx, {
+              notes.push({
                 userId: replier,
                 actorId: third,
                 targetType: type,
@@ -87,4 +89,5 @@ export function seedComments(ctx: Ctx): void {
       }
     }
   })()
+  for (const n of notes) await notify(ctx.kdb, n)
 }

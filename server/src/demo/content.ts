@@ -9,12 +9,12 @@ import { seedPicture } from './assets'
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /** The article of a demo ad with its picture stored and put in place. */
-function adArticle(ctx: Ctx, ad: DemoAd): string {
-  const figure = `<p><img src="${attr(seedPicture(ctx, ad.picture))}" alt="${attr(ad.name)}"></p>`
+async function adArticle(ctx: Ctx, ad: DemoAd): Promise<string> {
+  const figure = `<p><img src="${attr(await seedPicture(ctx, ad.picture))}" alt="${attr(ad.name)}"></p>`
   return sanitizeHtml(ad.content.replace(PICTURE_SLOT, figure))
 }
 
-export function seedContent(ctx: Ctx): void {
+export async function seedContent(ctx: Ctx): Promise<void> {
   const db = ctx.db
   const now = Date.now()
   const insCat = db.prepare('INSERT INTO categories (categoryId, family, parentId, categoryName, orderNum) VALUES (?, ?, ?, ?, ?)')
@@ -30,7 +30,7 @@ export function seedContent(ctx: Ctx): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const order = new Map<string, number>()
-  ;[...demoAds, ...fillerAds()].forEach((a, i) => {
+  for (const [i, a] of [...demoAds, ...fillerAds()].entries()) {
     const slot = `${a.format}/${a.placement}`
     const n = order.get(slot) ?? 0
     order.set(slot, n + 1)
@@ -39,15 +39,15 @@ export function seedContent(ctx: Ctx): void {
       a.placement,
       a.name,
       a.description,
-      seedPicture(ctx, a.image),
-      a.listImage ? seedPicture(ctx, a.listImage) : null,
+      await seedPicture(ctx, a.image),
+      a.listImage ? await seedPicture(ctx, a.listImage) : null,
       a.city,
       a.source,
-      adArticle(ctx, a),
+      await adArticle(ctx, a),
       n,
       timeText(now - (i + 1) * 86400_000 * 1.5),
     )
-  })
+  }
 
   const insText = db.prepare('INSERT INTO sys_texts (kind, signatureContent, orderNum, createTime) VALUES (?, ?, ?, ?)')
   for (const [kind, list] of Object.entries(demoSystemTexts)) list.forEach((t, i) => insText.run(kind, t, i, timeText(now)))

@@ -5,7 +5,7 @@
  */
 import type { Ctx } from '../context'
 import { dateText, timeText } from '../common/time'
-import { ACTION_APPRAISE_REPLY, ACTION_COMMENT, notify } from '../modules/notices/notify'
+import { ACTION_APPRAISE_REPLY, ACTION_COMMENT, type Notification, notify } from '../modules/notices/notify'
 import { createUser } from '../modules/users/accounts'
 import { DEMO_TEACHER, demoIds, demoStudents, demoTeachers } from './people'
 import { seedPicture } from './assets'
@@ -28,61 +28,62 @@ const TOPICS: Record<number, string[]> = {
   102: ['申论综合分析精讲', '申论大作文批改', '提出对策题训练'],
 }
 
-export function seedCourses(ctx: Ctx): void {
+export async function seedCourses(ctx: Ctx): Promise<void> {
   const db = ctx.db
   const r = rng(512)
   const now = Date.now()
   const day = (offset: number) => dateText(now + offset * 86400_000)
 
-  db.transaction(() => {
-    demoTeachers.forEach((t, i) => {
-      const cat = db.prepare('SELECT categoryName FROM categories WHERE categoryId = ?').get(t.categoryId) as
-        { categoryName: string } | undefined
-      createUser(db, {
-        phoneNumber: t.phoneNumber,
-        nickName: t.nickName,
-        realName: t.realName,
-        sex: t.sex,
-        school: t.school,
-        major: t.major,
-        city: t.city,
-        categoryId: t.categoryId,
-        categoryName: cat?.categoryName ?? null,
-        avatar: seedPicture(ctx, t.avatar),
-        userType: 2,
-        complete: 1,
-        status: 2,
-        likesCount: 30 + ((i * 37) % 160),
-        labels: t.labels,
-        signatures: t.signatures,
-        createTime: timeText(now - (200 - i * 9) * 86400_000),
-      })
+  // users are created on the query layer, one transaction each
+  for (const [i, t] of demoTeachers.entries()) {
+    const cat = db.prepare('SELECT categoryName FROM categories WHERE categoryId = ?').get(t.categoryId) as
+      { categoryName: string } | undefined
+    await createUser(ctx.kdb, {
+      phoneNumber: t.phoneNumber,
+      nickName: t.nickName,
+      realName: t.realName,
+      sex: t.sex,
+      school: t.school,
+      major: t.major,
+      city: t.city,
+      categoryId: t.categoryId,
+      categoryName: cat?.categoryName ?? null,
+      avatar: await seedPicture(ctx, t.avatar),
+      userType: 2,
+      complete: 1,
+      status: 2,
+      likesCount: 30 + ((i * 37) % 160),
+      labels: t.labels,
+      signatures: t.signatures,
+      createTime: timeText(now - (200 - i * 9) * 86400_000),
     })
-    demoStudents.forEach((s, i) => {
-      createUser(db, {
-        phoneNumber: s.phoneNumber,
-        nickName: s.nickName,
-        realName: s.realName,
-        sex: s.sex,
-        school: s.school,
-        major: s.major,
-        city: s.city,
-        avatar: seedPicture(ctx, s.avatar),
-        userType: 1,
-        complete: 1,
-        status: 1,
-        signatures: s.signatures,
-        createTime: timeText(now - (120 - i * 7) * 86400_000),
-      })
+  }
+  for (const [i, s] of demoStudents.entries()) {
+    await createUser(ctx.kdb, {
+      phoneNumber: s.phoneNumber,
+      nickName: s.nickName,
+      realName: s.realName,
+      sex: s.sex,
+      school: s.school,
+      major: s.major,
+      city: s.city,
+      avatar: await seedPicture(ctx, s.avatar),
+      userType: 1,
+      complete: 1,
+      status: 1,
+      signatures: s.signatures,
+      createTime: timeText(now - (120 - i * 7) * 86400_000),
     })
-    // the demo teacher teaches the essay test under its first subject (归纳概括), where the tab finds
-    // the teachers of "申论": the subject chips report a sub-category, never the top category itself
-    db.prepare(`UPDATE users SET categoryId = 121, categoryName = '归纳概括' WHERE phoneNumber = ? AND categoryId IS NULL`).run(
-      DEMO_TEACHER.phone,
-    )
-  })()
+  }
+  // the demo teacher teaches the essay test under its first subject (归纳概括), where the tab finds
+  // the teachers of "申论": the subject chips report a sub-category, never the top category itself
+  db.prepare(`UPDATE users SET categoryId = 121, categoryName = '归纳概括' WHERE phoneNumber = ? AND categoryId IS NULL`).run(
+    DEMO_TEACHER.phone,
+  )
 
-  const ids = demoIds(db)
+  const ids = await demoIds(ctx.kdb)
+  // notifications are written on the query layer once the rows they name are in
+  const notes: Notification[] = []
   const insCourse = db.prepare(
     'INSERT INTO courses (teacherId, courseDescription, courseDateStart, courseDateEnd, courseLocation, createTime) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -155,7 +156,7 @@ export function seedCourses(ctx: Ctx): void {
               created,
             ).lastInsertRowid,
           )
-          notify(ctx, {
+          notes.push({
             userId: t.id,
             actorId: booker,
             targetType: 2,
@@ -228,7 +229,7 @@ export function seedCourses(ctx: Ctx): void {
             created,
           ).lastInsertRowid,
         )
-        notify(ctx, {
+        notes.push({
           userId: t.id,
           actorId: student,
           targetType: 2,
@@ -239,7 +240,7 @@ export function seedCourses(ctx: Ctx): void {
           createTime: created,
         })
         if (replied)
-          notify(ctx, {
+          notes.push({
             userId: student,
             actorId: t.id,
             targetType: 2,
@@ -252,4 +253,5 @@ export function seedCourses(ctx: Ctx): void {
       }
     })
   })()
+  for (const n of notes) await notify(ctx.kdb, n)
 }

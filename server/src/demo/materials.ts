@@ -3,7 +3,7 @@
  * material's own name: a first section on what it covers, its topic's sections, study advice, a
  * progress table and a notes page (see pdf.ts).
  */
-import type { Ctx } from '../context'
+import type { Ctx, StoredFile } from '../context'
 import { buildPdf, type PdfDocument, type PdfSection } from '../pdf'
 import { timeText } from '../common/time'
 import { authorId, demoIds } from './people'
@@ -730,7 +730,12 @@ function demoPdfFile(m: DemoMaterial): Promise<Buffer> {
 export async function seedMaterials(ctx: Ctx): Promise<void> {
   const files = await Promise.all(demoMaterials.map(demoPdfFile))
   const db = ctx.db
-  const ids = demoIds(db)
+  const ids = await demoIds(ctx.kdb)
+  // the files are stored before the rows that name them
+  const stores: StoredFile[] = []
+  for (const [i, m] of demoMaterials.entries()) {
+    stores.push(await ctx.files.saveBuffer(files[i], 'pdf', { originalName: m.name, userId: authorId(ids, m.publisher) }))
+  }
   const r = rng(2025)
   const now = Date.now()
   const past = (t: number) => timeText(Math.min(t, now - 60_000))
@@ -742,7 +747,7 @@ export async function seedMaterials(ctx: Ctx): Promise<void> {
   db.transaction(() => {
     demoMaterials.forEach((m, i) => {
       const publisher = authorId(ids, m.publisher)
-      const stored = ctx.files.saveBuffer(files[i], 'pdf', { originalName: m.name, userId: publisher })
+      const stored = stores[i]
       const created = now - m.daysAgo * 86400_000 - r.int(1, 20) * 3600_000 - i * 60_000
       const id = Number(ins.run(m.name, m.categoryId, stored.url, stored.name, stored.size, publisher, timeText(created)).lastInsertRowid)
       // popular materials first: the newest and the exam papers get more likes

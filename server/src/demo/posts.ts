@@ -394,9 +394,14 @@ export const replies = [
 export const thirdLevel = ['谢谢回复！', '好的，收到～', '有道理。', '赞同！']
 
 /** The demo posts with their pictures, likes and favourites (the demo student has a few). */
-export function seedPosts(ctx: Ctx): void {
+export async function seedPosts(ctx: Ctx): Promise<void> {
   const db = ctx.db
-  const ids = demoIds(db)
+  const ids = await demoIds(ctx.kdb)
+  // the pictures are stored before the rows that name them
+  const pictures = new Map<number, string>()
+  for (const p of demoPosts) {
+    for (const n of p.pictures) if (!pictures.has(n)) pictures.set(n, await seedPicture(ctx, `post-${String(n).padStart(2, '0')}`))
+  }
   const r = rng(40)
   const now = Date.now()
   const past = (t: number) => timeText(Math.min(t, now - 60_000))
@@ -410,7 +415,7 @@ export function seedPosts(ctx: Ctx): void {
       const created = now - p.hoursAgo * 3600_000 - r.int(0, 50) * 60_000
       const t = timeText(created)
       const id = Number(ins.run(p.title, p.content, p.categoryId, authorId(ids, p.author), t, t).lastInsertRowid)
-      p.pictures.forEach((n, i) => pic.run(id, seedPicture(ctx, `post-${String(n).padStart(2, '0')}`), i))
+      p.pictures.forEach((n, i) => pic.run(id, pictures.get(n), i))
       r.sample(ids.all, r.int(1, 18)).forEach((u) => like.run(u, id, past(created + r.int(1, 30) * 3600_000)))
       r.sample(ids.all, r.int(0, 7)).forEach((u) => fav.run(u, id, past(created + r.int(1, 30) * 3600_000)))
     })

@@ -40,7 +40,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const appraiseId = num(body.appraiseId, '评价编号', { min: 1 })
       const reply = text(body.reply, MAX_COMMENT, '回复内容')
       if (!reply) return fail('回复内容不能为空')
-      replyToAppraisal(ctx, user.userId, appraiseId, reply)
+      await replyToAppraisal(ctx, user.userId, appraiseId, reply)
       return ok(null, '回复成功')
     }
 
@@ -81,7 +81,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       ).lastInsertRowid,
     )
     if (parent) {
-      notify(ctx, {
+      await notify(ctx.kdb, {
         userId: parent.userId,
         actorId: user.userId,
         targetType: type,
@@ -94,7 +94,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       })
     }
     if (!parent || parent.userId !== target.ownerId) {
-      notify(ctx, {
+      await notify(ctx.kdb, {
         userId: target.ownerId,
         actorId: user.userId,
         targetType: type,

@@ -123,7 +123,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       nowText(),
     )
     if (info.changes === 0) return fail('您已经点过赞了')
-    notify(ctx, {
+    await notify(ctx.kdb, {
       userId: target.ownerId,
       actorId: user.userId,
       targetType: kind === KIND_TEACHER ? null : kind,
@@ -161,7 +161,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       nowText(),
     )
     if (info.changes === 0) return fail('您已经收藏过了')
-    notify(ctx, {
+    await notify(ctx.kdb, {
       userId: target.ownerId,
       actorId: user.userId,
       targetType: kind,

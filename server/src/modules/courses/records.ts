@@ -40,7 +40,7 @@ export function likesOf(ctx: Ctx, userId: number): number {
 }
 
 /** The public record of a user's homepage and of a teacher card (no phone, identity or IM token). */
-export function teacherRecord(ctx: Ctx, u: UserRow, viewer: number): Record<string, unknown> {
+export async function teacherRecord(ctx: Ctx, u: UserRow, viewer: number): Promise<Record<string, unknown>> {
   const isLike = viewer
     ? stmt(ctx.db, `SELECT 1 FROM likes WHERE userId = ? AND contentType = ${KIND_TEACHER} AND contentId = ?`).get(viewer, u.userId)
     : undefined
@@ -57,8 +57,8 @@ export function teacherRecord(ctx: Ctx, u: UserRow, viewer: number): Record<stri
     categoryName: u.categoryName || '',
     status: u.status,
     imUserId: u.imUserId || '',
-    signatures: signaturesOf(ctx.db, u.userId),
-    labels: labelsOf(ctx.db, u.userId),
+    signatures: await signaturesOf(ctx.kdb, u.userId),
+    labels: await labelsOf(ctx.kdb, u.userId),
     courseInfos: u.userType === 2 ? courseInfosOf(ctx, u.userId) : [],
     ...appraiseStats(ctx, u.userId),
     likesCount: likesOf(ctx, u.userId),
@@ -68,14 +68,14 @@ export function teacherRecord(ctx: Ctx, u: UserRow, viewer: number): Record<stri
 }
 
 /** The teacher's reply to an appraisal of one of their courses (notification centre). */
-export function replyToAppraisal(ctx: Ctx, userId: number, appraiseId: number, reply: string): void {
+export async function replyToAppraisal(ctx: Ctx, userId: number, appraiseId: number, reply: string): Promise<void> {
   const a = requireOwned<{ appraiseId: number; teacherId: number; userId: number }>(ctx.db, APPRAISALS, appraiseId, userId, {
     missing: '评价不存在',
     notOwner: '只能回复自己课程的评价',
   })
   const now = timeText()
   stmt(ctx.db, 'UPDATE appraisals SET reply = ?, replyTime = ? WHERE appraiseId = ?').run(reply, now, appraiseId)
-  notify(ctx, {
+  await notify(ctx.kdb, {
     userId: a.userId,
     actorId: userId,
     targetType: 2,

@@ -39,7 +39,7 @@ function dateFilter(query: unknown): string | undefined {
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  ctx.userInfoExtras.push((userId) => ({
+  ctx.userInfoExtras.push(async (userId) => ({
     courseInfos: courseInfosOf(ctx, userId),
     ...appraiseStats(ctx, userId),
     likesCount: likesOf(ctx, userId),
@@ -77,17 +77,14 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
          (SELECT COUNT(*) FROM appraisals a WHERE a.teacherId = u.userId) DESC, u.userId
        LIMIT @limit OFFSET @offset`,
     ).all({ ...args, limit: pageSize, offset }) as UserRow[]
-    return okPage(
-      users.map((u) => teacherRecord(ctx, u, viewer)),
-      total,
-    )
+    return okPage(await Promise.all(users.map((u) => teacherRecord(ctx, u, viewer))), total)
   })
 
   app.get('/app/course/getteacher/:id', async (req) => {
     const userId = idParam((req.params as Record<string, unknown>).id, '用户不存在')
     const u = stmt(db, 'SELECT * FROM users WHERE userId = ? AND delFlag = 0').get(userId) as UserRow | undefined
     if (!u) throw new Refusal('用户不存在')
-    return ok(teacherRecord(ctx, u, viewerId(req)), '查询成功')
+    return ok(await teacherRecord(ctx, u, viewerId(req)), '查询成功')
   })
 
   // ---- calendar and slots --------------------------------------------------------------------
@@ -197,7 +194,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
         'INSERT INTO appraisals (reservationId, courseId, teacherId, userId, appraiseScore, appraiseTitle, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ).run(r.reservationId, r.courseId, r.teacherId, user.userId, score, title, now).lastInsertRowid,
     )
-    notify(ctx, {
+    await notify(ctx.kdb, {
       userId: r.teacherId,
       actorId: user.userId,
       targetType: 2,
