@@ -55,11 +55,18 @@ describe('picture upload', () => {
     ['an html page', 'x.html', Buffer.from('<html></html>')],
     ['an empty file', 'x.png', Buffer.alloc(0)],
   ])('refuses %s', async (_label, name, content) => {
-    const before = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+    const count = async () =>
+      (
+        await svc.ctx.kdb
+          .selectFrom('files')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
+    const before = await count()
     const res = await upload('/app/common/upload/img', name, content)
     expect(res.code).toBe(205)
     expect(res.msg).toBeTruthy()
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('answers 401 without login and a clear refusal without a file', async () => {

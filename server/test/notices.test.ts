@@ -24,12 +24,15 @@ describe('system notices', () => {
     const { body } = await svc.get(`/app/notice/${id}`)
     expect(expectFields(body.data, ['noticeTitle', 'createTime', 'noticeContent'])).toEqual([])
     expect(body.data.noticeContent).toMatch(/^<p>/)
-    const bad = Number(
-      svc.ctx.db
-        .prepare('INSERT INTO notices (noticeTitle, noticeContent, createTime) VALUES (?, ?, ?)')
-        .run('x', '<p onclick="steal()">hi</p><script>alert(1)</script><a href="javascript:alert(1)">x</a>', '2000-01-01 00:00:00')
-        .lastInsertRowid,
-    )
+    const { noticeId: bad } = await svc.ctx.kdb
+      .insertInto('notices')
+      .values({
+        noticeTitle: 'x',
+        noticeContent: '<p onclick="steal()">hi</p><script>alert(1)</script><a href="javascript:alert(1)">x</a>',
+        createTime: '2000-01-01 00:00:00',
+      })
+      .returning('noticeId')
+      .executeTakeFirstOrThrow()
     const cleaned = (await svc.get(`/app/notice/${bad}`)).body.data.noticeContent as string
     expect(cleaned).toContain('hi')
     expect(cleaned).not.toMatch(/onclick|<script|javascript:/i)
@@ -123,7 +126,12 @@ describe('feedback and version check', () => {
       success: true,
     })
     expect((await svc.post('/app/feedback', { content: '好用', contactInfo: 'a@b.cn', image1: '' }, me.token)).body.success).toBe(true)
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE userId = ?').get(me.userId) as { n: number }).n).toBe(2)
+    const sent = await svc.ctx.kdb
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userId', '=', me.userId)
+      .executeTakeFirstOrThrow()
+    expect(sent.n).toBe(2)
   })
 
   it.each([

@@ -112,7 +112,7 @@ describe('answers of the API', () => {
     const info = async (token: string) => (await svc.call('GET', '/app/user/getInfo', { token })).json()
     expect((await info(student)).data.nickName).toBe(DEMO_STUDENT.nickName)
     // a change made in this process without going through the login helpers
-    svc.ctx.db.prepare('UPDATE users SET nickName = ? WHERE phoneNumber = ?').run('改过的名字', DEMO_STUDENT.phone)
+    await svc.ctx.kdb.updateTable('users').set({ nickName: '改过的名字' }).where('phoneNumber', '=', DEMO_STUDENT.phone).execute()
     expect((await info(student)).data.nickName).toBe('改过的名字')
 
     // a token removed by another process stops working within a moment

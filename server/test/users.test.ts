@@ -93,7 +93,7 @@ describe('personal information', () => {
   it('puts a refused teacher back into review when they submit again', async () => {
     const token = await svc.login('13811113333', 2)
     const { userId } = await info(token)
-    svc.ctx.db.prepare(`UPDATE users SET status = 3, statusRemark = '证书模糊', complete = 1 WHERE userId = ?`).run(userId)
+    await svc.ctx.kdb.updateTable('users').set({ status: 3, statusRemark: '证书模糊', complete: 1 }).where('userId', '=', userId).execute()
     await svc.call('POST', '/app/user/completeInfo', {
       token,
       body: { aptitudes: [{ qualifications: await stored(), num: 0 }], categoryId: 1, categoryName: '申论' },
@@ -196,7 +196,14 @@ describe('personal information', () => {
     const token = await svc.login('13811114444')
     await svc.call('POST', '/app/user/completeInfo', { token, body: { nickName: nick, major } })
     expect(await info(token)).toMatchObject({ nickName: nick, major })
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(3)
+    expect(
+      (
+        await svc.ctx.kdb
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBeGreaterThan(3)
   })
 })
 
@@ -258,7 +265,11 @@ describe('chat background', () => {
   })
 
   it('seeds a third user with a pending request to the student', async () => {
-    const requester = svc.ctx.db.prepare('SELECT userId FROM users WHERE phoneNumber = ?').get(DEMO_REQUESTER.phone)
+    const requester = await svc.ctx.kdb
+      .selectFrom('users')
+      .select('userId')
+      .where('phoneNumber', '=', DEMO_REQUESTER.phone)
+      .executeTakeFirst()
     expect(requester).toBeTruthy()
   })
 })

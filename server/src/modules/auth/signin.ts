@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context'
-import { type Envelope, Refusal, fail, ok } from '../../common/envelope'
+import { AuthRequired, type Envelope, Refusal, fail, ok } from '../../common/envelope'
 import { sha256 } from '../../common/crypto'
 import { nowText } from '../../common/time'
 import { text } from '../../common/validate'
@@ -118,18 +118,22 @@ export async function login(ctx: Ctx, body: Record<string, unknown>): Promise<En
     iosId = (await resolveTicket(ctx, 'apple', appleProof)) ?? ''
     if (!iosId) throw new Refusal(APPLE_EXPIRED)
   }
-  /** Issues the token and uses the tickets up, at once; a ticket another login used first refuses. */
-  const logIn = (userId: number): Promise<string> =>
-    ctx.data.transact(async (trx) => {
-      if (ticket && !(await spendTicket(trx, 'wechat', ticket))) throw new Refusal(WECHAT_EXPIRED)
-      if (appleProof && !(await spendTicket(trx, 'apple', appleProof))) throw new Refusal(APPLE_EXPIRED)
-      return issueToken(trx, userId)
+  /** Issues the token and uses the tickets up, in the caller's transaction; a ticket another login used first refuses. */
+  const logIn = async (trx: Trx, userId: number): Promise<string> => {
+    if (ticket && !(await spendTicket(trx, 'wechat', ticket))) throw new Refusal(WECHAT_EXPIRED)
+    if (appleProof && !(await spendTicket(trx, 'apple', appleProof))) throw new Refusal(APPLE_EXPIRED)
+    return issueToken(trx, userId)
+  }
+  /** Runs a login as one transaction; an account deleted meanwhile by another request refuses. */
+  const transact = (work: (trx: Trx) => Promise<string>): Promise<string> =>
+    ctx.data.transact(work).catch((err: unknown) => {
+      throw err instanceof AuthRequired ? new Refusal('登录失败，请重试') : err
     })
 
   if (phone || code) {
     if (!PHONE.test(phone)) throw new Refusal('请填写正确的手机号格式')
     if (!/^\d{6}$/.test(code) || !(await verifySmsCode(ctx, phone, code))) throw new Refusal('验证码错误或已过期')
-    const userId = await ctx.data.transact(async (trx) => {
+    const token = await transact(async (trx) => {
       const now = nowText()
       // one statement creates the number's user or takes the one another login created first
       const { userId, created } = await userForPhone(trx, phone, { userType })
@@ -151,15 +155,15 @@ export async function login(ctx: Ctx, body: Record<string, unknown>): Promise<En
         await trx.updateTable('users').set({ iosId: null }).where('iosId', '=', iosId).where('userId', '<>', userId).execute()
         await trx.updateTable('users').set({ iosId, updateTime: now }).where('userId', '=', userId).execute()
       }
-      return userId
+      return logIn(trx, userId)
     })
-    return ok(await logIn(userId), '登录成功')
+    return ok(token, '登录成功')
   }
 
   if (unionId || iosId) {
     const user = unionId ? await userBy(ctx, 'unionId', unionId) : await userBy(ctx, 'iosId', iosId)
     if (!user) return needPhone()
-    return ok(await logIn(user.userId), '登录成功')
+    return ok(await transact((trx) => logIn(trx, user.userId)), '登录成功')
   }
   throw new Refusal('请输入手机号和验证码')
 }

@@ -8,6 +8,7 @@ import type { Ctx } from '../../context'
 import type { Db, Trx } from '../../data/engine'
 import type { Tables } from '../../data/tables'
 import { sha256 } from '../../common/crypto'
+import { AuthRequired } from '../../common/envelope'
 import { nowText } from '../../common/time'
 import { MAX_LIVE_TOKENS, TOKEN_DAYS, type UserRow } from './schema'
 
@@ -251,6 +252,21 @@ export async function userInfoOf(ctx: Ctx, userId: number): Promise<Record<strin
 }
 
 /**
+ * Writes the user's row without changing it, inside the caller's transaction: whatever else wants
+ * the row (another login, the account's deletion) waits until that transaction ends. Throws
+ * `AuthRequired` when the account is gone, deleted by a request that came first.
+ */
+export async function holdLiveUser(trx: Trx, userId: number): Promise<void> {
+  const held = await trx
+    .updateTable('users')
+    .set((eb) => ({ userType: eb.ref('userType') }))
+    .where('userId', '=', userId)
+    .where('delFlag', '=', 0)
+    .executeTakeFirst()
+  if (Number(held.numUpdatedRows) === 0) throw new AuthRequired()
+}
+
+/**
  * Issues a new login token (256 random bits); only its SHA-256 hash is stored. A user keeps at most
  * `MAX_LIVE_TOKENS` live tokens: a new login ends the oldest beyond that. Runs as one transaction
  * (inside the caller's, when given one) that holds the user's row, so that logins of one user at
@@ -260,12 +276,8 @@ export async function issueToken(db: Db | Trx, userId: number): Promise<string> 
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
   await inTransaction(db, async (trx) => {
-    // a write on the user's row: a second login of the same user waits here until this one ends
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ userType: eb.ref('userType') }))
-      .where('userId', '=', userId)
-      .execute()
+    // a second login of the same user waits here until this one ends
+    await holdLiveUser(trx, userId)
     await trx.deleteFrom('tokens').where('expiresAt', '<=', now).execute()
     const tokenHash = sha256(token)
     await trx

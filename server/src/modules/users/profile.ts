@@ -2,11 +2,11 @@
 import type { Updateable } from 'kysely'
 import type { Ctx } from '../../context'
 import type { Tables } from '../../data/tables'
-import { Refusal } from '../../common/envelope'
+import { AuthRequired, Refusal } from '../../common/envelope'
 import { requireOwned } from '../../common/ownership'
 import { nowText } from '../../common/time'
 import { optNum, optText, record, text } from '../../common/validate'
-import { aptitudesOf, replaceAptitudes, replaceLabels } from './accounts'
+import { aptitudesOf, holdLiveUser, replaceAptitudes, replaceLabels } from './accounts'
 import { SIGNATURES, type UserRow } from './schema'
 
 // ---------------------------------------------------------------------------------------------
@@ -107,7 +107,14 @@ export async function completeInfo(ctx: Ctx, user: UserRow, body: Record<string,
   updates.updateTime = nowText()
 
   await ctx.data.transact(async (trx) => {
-    await trx.updateTable('users').set(updates).where('userId', '=', user.userId).execute()
+    // an account deleted by a request that came first takes no more changes
+    const changed = await trx
+      .updateTable('users')
+      .set(updates)
+      .where('userId', '=', user.userId)
+      .where('delFlag', '=', 0)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) === 0) throw new AuthRequired()
     if (labels !== undefined && isTeacher) await replaceLabels(trx, user.userId, labels)
     if (aptitudes !== undefined && isTeacher) await replaceAptitudes(trx, user.userId, aptitudes)
   })
@@ -135,6 +142,7 @@ export async function saveSignatures(ctx: Ctx, user: UserRow, body: unknown): Pr
   const now = nowText()
   const kept = entries.filter((e) => e.id !== undefined).map((e) => e.id as number)
   await ctx.data.transact(async (trx) => {
+    await holdLiveUser(trx, user.userId)
     let gone = trx.deleteFrom('user_signatures').where('userId', '=', user.userId)
     if (kept.length) gone = gone.where('id', 'not in', kept)
     await gone.execute()
