@@ -35,6 +35,16 @@ describe('picture upload', () => {
     expect(served.rawPayload.equals(PNG_1PX)).toBe(true)
   })
 
+  it('answers an upload once its row is written: ten at once leave ten rows with their owner and name', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => upload('/app/common/upload/file', `讲义${i}.pdf`, PDF)))
+    const names = answers.map((a) => String(a.url).split('/files/')[1])
+    const rows = await svc.ctx.kdb.selectFrom('files').select(['name', 'originalName', 'userId']).where('name', 'in', names).execute()
+    const me = (await svc.call('GET', '/app/user/getInfo', { token })).json().data.userId
+    expect(rows).toHaveLength(10)
+    expect(new Set(rows.map((r) => r.originalName))).toEqual(new Set(answers.map((_, i) => `讲义${i}.pdf`)))
+    expect(rows.every((r) => r.userId === me)).toBe(true)
+  })
+
   it('accepts a picture without extension (browser blob) by its content', async () => {
     const res = await upload('/app/common/upload/img', 'blob', PNG_1PX, 'image/png')
     expect(res.url).toMatch(/\.png$/)

@@ -14,7 +14,7 @@ import { sha256 } from '../../common/crypto'
 import { nowText } from '../../common/time'
 import { text } from '../../common/validate'
 import type { Trx } from '../../data/engine'
-import { issueToken, userForPhone } from '../users/accounts'
+import { issueToken, pruneExpiredTokens, userForPhone } from '../users/accounts'
 import type { UserRow } from '../users/schema'
 import { verifySmsCode } from './sms'
 
@@ -125,10 +125,13 @@ export async function login(ctx: Ctx, body: Record<string, unknown>): Promise<En
     return issueToken(trx, userId)
   }
   /** Runs a login as one transaction; an account deleted meanwhile by another request refuses. */
-  const transact = (work: (trx: Trx) => Promise<string>): Promise<string> =>
-    ctx.data.transact(work).catch((err: unknown) => {
+  const transact = async (work: (trx: Trx) => Promise<string>): Promise<string> => {
+    const token = await ctx.data.transact(work).catch((err: unknown) => {
       throw err instanceof AuthRequired ? new Refusal('登录失败，请重试') : err
     })
+    await pruneExpiredTokens(ctx.kdb)
+    return token
+  }
 
   if (phone || code) {
     if (!PHONE.test(phone)) throw new Refusal('请填写正确的手机号格式')

@@ -278,7 +278,7 @@ export async function issueToken(db: Db | Trx, userId: number): Promise<string> 
   await inTransaction(db, async (trx) => {
     // a second login of the same user waits here until this one ends
     await holdLiveUser(trx, userId)
-    await trx.deleteFrom('tokens').where('expiresAt', '<=', now).execute()
+    await trx.deleteFrom('tokens').where('userId', '=', userId).where('expiresAt', '<=', now).execute()
     const tokenHash = sha256(token)
     await trx
       .insertInto('tokens')
@@ -302,6 +302,14 @@ export async function issueToken(db: Db | Trx, userId: number): Promise<string> 
       .execute()
   })
   return token
+}
+
+/**
+ * Removes the expired tokens of every user. Run outside a login's transaction: a login holds only
+ * its own user's rows, so that logins of different users never wait for each other.
+ */
+export async function pruneExpiredTokens(db: Db): Promise<void> {
+  await db.deleteFrom('tokens').where('expiresAt', '<=', Date.now()).execute()
 }
 
 /** Ends one login token (logout); true when it was live. */
