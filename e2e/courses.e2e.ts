@@ -54,7 +54,7 @@ async function userOf(token: string): Promise<{ userId: number; nickName: string
 async function publishSlot(token: string, day: string, slot: string, description: string): Promise<number> {
   const reply = await api('/app/course/publishCourse', {
     token,
-    body: { courseDescription: description, courseDateStart: day, courseDateEnd: slot, courseLocation: '线上（腾讯会议）' },
+    body: { courseDescription: description, courseDateStart: day, courseDateEnd: slot, courseLocation: '线上（视频会议）' },
   })
   expect(reply.success, JSON.stringify(reply)).toBe(true)
   return Number(reply.data)

@@ -134,10 +134,19 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     userInfoExtras: [],
     log,
   }
-  const recordFile = db.prepare('INSERT OR REPLACE INTO files (name, originalName, size, userId, createTime) VALUES (?, ?, ?, ?, ?)')
-  ctx.files = createFileStore(config, (f, meta) =>
-    recordFile.run(f.name, (meta.originalName as string) ?? null, f.size, (meta.userId as number) ?? null, nowText()),
-  )
+  ctx.files = createFileStore(config, async (f, meta) => {
+    const row = {
+      originalName: (meta.originalName as string) ?? null,
+      size: f.size,
+      userId: (meta.userId as number) ?? null,
+      createTime: nowText(),
+    }
+    await ctx.kdb
+      .insertInto('files')
+      .values({ name: f.name, ...row })
+      .onConflict((oc) => oc.column('name').doUpdateSet(row))
+      .execute()
+  })
   ctx.im = createImHub(ctx)
 
   const app = Fastify({

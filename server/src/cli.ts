@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     const who = action
     const decision = rest[0]
     if (!who || (decision !== 'approve' && decision !== 'reject')) usage()
-    const outcome = decideQualification(db, who, decision, rest.slice(1).join(' '))
+    const outcome = await decideQualification(data.db, who, decision, rest.slice(1).join(' '))
     if (!outcome) {
       console.error('未找到该用户')
       process.exit(1)

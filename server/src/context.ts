@@ -55,10 +55,10 @@ export interface StoredFile {
 export interface FileStore {
   /** Folder below DATA_DIR that holds the files. */
   readonly dir: string
-  /** Stores a buffer under a generated name with the given extension ("png", "pdf", …). */
-  saveBuffer(buf: Buffer, ext: string, meta?: { originalName?: string; userId?: number | null }): StoredFile
+  /** Stores a buffer under a generated name with the given extension ("png", "pdf", …); stored once its row is written. */
+  saveBuffer(buf: Buffer, ext: string, meta?: { originalName?: string; userId?: number | null }): Promise<StoredFile>
   /** Stores a buffer under a fixed name (seed assets such as "static/service-qr.png"). */
-  saveNamed(name: string, buf: Buffer): StoredFile
+  saveNamed(name: string, buf: Buffer): Promise<StoredFile>
   /** Absolute path of a stored file, or null when the name is not a stored file. */
   pathOf(nameOrUrl: string): string | null
   /** Address of a stored file name. */

@@ -1,7 +1,7 @@
 /** The `sys_config` table: named settings the app reads through "/app/common/getSysConfigKey/:key". */
-import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { nowText } from './common/time'
-import { stmt } from './db'
+import type { Db, Trx } from './data/engine'
 
 export const SYS_CONFIG_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sys_config (
@@ -11,15 +11,22 @@ CREATE TABLE IF NOT EXISTS sys_config (
   updateTime TEXT NOT NULL
 );`
 
-export function getSysConfig(db: Database.Database, key: string): string | null {
-  const row = stmt(db, 'SELECT configValue FROM sys_config WHERE configKey = ?').get(key) as { configValue: string } | undefined
+export async function getSysConfig(db: Db | Trx, key: string): Promise<string | null> {
+  const row = await db.selectFrom('sys_config').select('configValue').where('configKey', '=', key).executeTakeFirst()
   return row ? row.configValue : null
 }
 
-export function setSysConfig(db: Database.Database, key: string, value: string, name?: string): void {
-  db.prepare(
-    `INSERT INTO sys_config (configKey, configValue, configName, updateTime) VALUES (?, ?, ?, ?)
-     ON CONFLICT(configKey) DO UPDATE SET configValue = excluded.configValue,
-       configName = COALESCE(excluded.configName, sys_config.configName), updateTime = excluded.updateTime`,
-  ).run(key, value, name ?? null, nowText())
+/** Sets a setting; a setting written again without a name keeps the name it had. */
+export async function setSysConfig(db: Db | Trx, key: string, value: string, name?: string): Promise<void> {
+  await db
+    .insertInto('sys_config')
+    .values({ configKey: key, configValue: value, configName: name ?? null, updateTime: nowText() })
+    .onConflict((oc) =>
+      oc.column('configKey').doUpdateSet((eb) => ({
+        configValue: eb.ref('excluded.configValue'),
+        configName: sql<string | null>`COALESCE(${sql.ref('excluded.configName')}, ${sql.ref('sys_config.configName')})`,
+        updateTime: eb.ref('excluded.updateTime'),
+      })),
+    )
+    .execute()
 }

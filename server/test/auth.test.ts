@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { APPLE_PROOF_MS, SMS_INTERVAL_MS, SMS_VALID_MS, sendSmsCode, verifySmsCode } from '../src/modules/auth'
-import { DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
+import { DEMO_STUDENT, DEMO_TEACHER, MAX_LIVE_TOKENS } from '../src/modules/users'
 import { sha256 } from '../src/context'
 import { type TestService, startService } from './helpers'
 
@@ -50,8 +50,9 @@ describe('envelope and login requirement', () => {
   it('stores only the hash of a token, and the token is long and random', async () => {
     const token = await svc.login(DEMO_STUDENT.phone)
     expect(token.length).toBeGreaterThanOrEqual(22)
-    expect(svc.ctx.db.prepare('SELECT 1 FROM tokens WHERE tokenHash = ?').get(token)).toBeUndefined()
-    expect(svc.ctx.db.prepare('SELECT 1 FROM tokens WHERE tokenHash = ?').get(sha256(token))).toBeTruthy()
+    const stored = (hash: string) => svc.ctx.kdb.selectFrom('tokens').select('userId').where('tokenHash', '=', hash).executeTakeFirst()
+    expect(await stored(token)).toBeUndefined()
+    expect(await stored(sha256(token))).toBeTruthy()
     const other = await svc.login(DEMO_STUDENT.phone)
     expect(other).not.toBe(token)
   })
@@ -88,7 +89,9 @@ describe('login flows', () => {
     expect(wrong.json()).toMatchObject({ code: 205, msg: '验证码错误或已过期' })
     const none = await svc.call('POST', '/app/login', { body: { phoneNum: '', phoneCode: '', userType: 1, unionId: '' } })
     expect(none.json()).toMatchObject({ code: 205 })
-    expect(svc.ctx.db.prepare('SELECT 1 FROM users WHERE phoneNumber = ?').get('13800000009')).toBeUndefined()
+    expect(
+      await svc.ctx.kdb.selectFrom('users').select('userId').where('phoneNumber', '=', '13800000009').executeTakeFirst(),
+    ).toBeUndefined()
   })
 
   it('runs the WeChat path: one-time code → identity → 206 → phone binding → token, then direct login', async () => {
@@ -119,9 +122,9 @@ describe('login flows', () => {
     // the identity stays on the service: it is not in the user record
     expect(info).not.toHaveProperty('unionId')
     expect(info).not.toHaveProperty('iosId')
-    const boundTo = svc.ctx.db.prepare('SELECT unionId FROM users WHERE userId = ?').get(info.userId) as { unionId: string }
+    const boundTo = await svc.ctx.kdb.selectFrom('users').select('unionId').where('userId', '=', info.userId).executeTakeFirstOrThrow()
     expect(boundTo.unionId).toMatch(/^wx_/)
-    expect(JSON.stringify(info)).not.toContain(boundTo.unionId)
+    expect(JSON.stringify(info)).not.toContain(boundTo.unionId as string)
 
     // The ticket logged in once: it is used up, and so is a second use of the same ticket.
     const reused = (
@@ -212,6 +215,50 @@ describe('login flows', () => {
   })
 })
 
+describe('logins at the same moment', () => {
+  const login = (body: Record<string, unknown>) =>
+    svc.call('POST', '/app/login', { body: { userType: 1, phoneCode: '', phoneNum: '', ...body } })
+  const liveTokens = async (userId: number) =>
+    (
+      await svc.ctx.kdb
+        .selectFrom('tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', '=', userId)
+        .where('expiresAt', '>', Date.now())
+        .executeTakeFirstOrThrow()
+    ).n
+
+  it('twenty first logins of one new number create one user, which keeps five live tokens', async () => {
+    const phone = '13412340000'
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login({ phoneNum: phone, phoneCode: '123456' })))
+    expect(answers.map((a) => a.json().code)).toEqual(Array(20).fill(200))
+    const users = await svc.ctx.kdb.selectFrom('users').select('userId').where('phoneNumber', '=', phone).execute()
+    expect(users).toHaveLength(1)
+    expect(await liveTokens(users[0].userId)).toBe(MAX_LIVE_TOKENS)
+    // the last token issued is one of the live ones
+    const infos = await Promise.all(answers.map((a) => svc.call('GET', '/app/user/getInfo', { token: a.json().data })))
+    expect(infos.filter((r) => r.json().code === 200)).toHaveLength(MAX_LIVE_TOKENS)
+  })
+
+  it('a WeChat code gives one ticket, however many calls bring it at once', async () => {
+    const code = (await svc.call('GET', '/app/signin/wechat/code')).json().data as string
+    const answers = await Promise.all(Array.from({ length: 10 }, () => svc.call('GET', '/app/login/wechat', { query: { code } })))
+    expect(answers.filter((a) => a.json().code === 200)).toHaveLength(1)
+  })
+
+  it('an Apple proof logs in once, however many logins bring it at once', async () => {
+    const signIn = await svc.call('GET', '/app/signin/apple')
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0]
+    const binding = signIn.json().data.openid as string
+    expect((await login({ iosId: binding, phoneCode: '123456', phoneNum: '13412341111' })).json().code).toBe(200)
+    const proof = (await svc.call('GET', '/app/signin/apple', { headers: { cookie } })).json().data.openid as string
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login({ iosId: proof })))
+    const codes = answers.map((a) => a.json())
+    expect(codes.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(codes.filter((a) => a.code === 205 && a.msg === '苹果账号授权已失效，请重新登录')).toHaveLength(9)
+  })
+})
+
 describe('SMS codes (normal mode)', () => {
   let dir: string
   let normal: TestService
@@ -255,23 +302,61 @@ describe('SMS codes (normal mode)', () => {
     expect((await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: '13533334444' } })).json().code).toBe(200)
   })
 
-  it('lets a code expire after 5 minutes and allows a new one after 60 s', () => {
+  it('lets a code expire after 5 minutes and allows a new one after 60 s', async () => {
     const t0 = 1_700_000_000_000
-    sendSmsCode(normal.ctx, '13544445555', t0)
+    await sendSmsCode(normal.ctx, '13544445555', t0)
     const code = lastCode()
-    expect(() => sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS - 1)).toThrow(/秒后再试/)
-    expect(verifySmsCode(normal.ctx, '13544445555', code, t0 + SMS_VALID_MS + 1)).toBe(false)
-    sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS)
-    expect(verifySmsCode(normal.ctx, '13544445555', lastCode(), t0 + SMS_INTERVAL_MS + SMS_VALID_MS - 1)).toBe(true)
+    await expect(sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS - 1)).rejects.toThrow(/秒后再试/)
+    expect(await verifySmsCode(normal.ctx, '13544445555', code, t0 + SMS_VALID_MS + 1)).toBe(false)
+    await sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS)
+    expect(await verifySmsCode(normal.ctx, '13544445555', lastCode(), t0 + SMS_INTERVAL_MS + SMS_VALID_MS - 1)).toBe(true)
   })
 
-  it('drops a code after five wrong guesses', () => {
+  it('drops a code after five wrong guesses', async () => {
     const t0 = 1_700_000_000_000
-    sendSmsCode(normal.ctx, '13555556666', t0)
+    await sendSmsCode(normal.ctx, '13555556666', t0)
     const code = lastCode()
     const wrong = code === '000000' ? '000001' : '000000'
-    for (let i = 0; i < 5; i++) expect(verifySmsCode(normal.ctx, '13555556666', wrong, t0 + 1000)).toBe(false)
-    expect(verifySmsCode(normal.ctx, '13555556666', code, t0 + 2000)).toBe(false)
+    for (let i = 0; i < 5; i++) expect(await verifySmsCode(normal.ctx, '13555556666', wrong, t0 + 1000)).toBe(false)
+    expect(await verifySmsCode(normal.ctx, '13555556666', code, t0 + 2000)).toBe(false)
+  })
+
+  it('of two logins at once with the same code, one succeeds', async () => {
+    const phone = '13566660000'
+    await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: phone } })
+    const body = { phoneNum: phone, phoneCode: lastCode(), userType: 1 }
+    const answers = await Promise.all(Array.from({ length: 10 }, () => normal.call('POST', '/app/login', { body })))
+    expect(answers.map((a) => a.json().code).sort()).toEqual([200, ...Array(9).fill(205)])
+  })
+
+  it('counts every one of wrong guesses made at once, and the code is gone after the fifth', async () => {
+    const phone = '13566661111'
+    await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: phone } })
+    const code = lastCode()
+    const wrong = code === '000000' ? '000001' : '000000'
+    const body = { phoneNum: phone, phoneCode: wrong, userType: 1 }
+    const answers = await Promise.all(Array.from({ length: 8 }, () => normal.call('POST', '/app/login', { body })))
+    expect(answers.every((a) => a.json().code === 205)).toBe(true)
+    const db = normal.ctx.kdb
+    const daily = await db.selectFrom('sms_daily').select(['sent', 'wrong']).where('phoneNumber', '=', phone).executeTakeFirstOrThrow()
+    // guesses after the fifth find no live code and count nothing
+    expect(daily).toEqual({ sent: 1, wrong: 5 })
+    expect(await db.selectFrom('sms_codes').select(['attempts', 'expiresAt']).where('phoneNumber', '=', phone).executeTakeFirst()).toEqual({
+      attempts: 5,
+      expiresAt: 0,
+    })
+    const right = (await normal.call('POST', '/app/login', { body: { ...body, phoneCode: code } })).json()
+    expect(right.code).toBe(205)
+  })
+
+  it('sends one code when a number asks several times at once', async () => {
+    const phone = '13566662222'
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: phone } })),
+    )
+    expect(answers.map((a) => a.json().code).sort()).toEqual([200, 205, 205, 205, 205, 205])
+    const daily = await normal.ctx.kdb.selectFrom('sms_daily').select('sent').where('phoneNumber', '=', phone).executeTakeFirstOrThrow()
+    expect(daily.sent).toBe(1)
   })
 
   it('has no test routes in normal mode', async () => {

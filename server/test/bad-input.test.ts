@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
 import { type TestService, startService } from './helpers'
@@ -11,21 +12,26 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const TABLES = [
-  'users',
-  'user_signatures',
-  'user_labels',
-  'friends',
-  'friend_applies',
-  'prize_records',
-  'im_messages',
-  'files',
-  'sms_codes',
-]
+/** The tables that bad input must leave alone, each with the columns that order its rows. */
+const TABLES = {
+  users: ['userId'],
+  user_signatures: ['id'],
+  user_labels: ['id'],
+  friends: ['userId', 'friendId'],
+  friend_applies: ['id'],
+  prize_records: ['id'],
+  im_messages: ['id'],
+  files: ['name'],
+  sms_codes: ['phoneNumber'],
+} as const
 
-/** Every row of the tables that bad input must leave alone. */
-function snapshot(): string {
-  return JSON.stringify(TABLES.map((t) => svc.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+/** Every row of those tables. */
+async function snapshot(): Promise<string> {
+  const db = svc.ctx.kdb as unknown as Kysely<Record<string, Record<string, unknown>>>
+  const rows = await Promise.all(
+    Object.entries(TABLES).map(([table, order]) => order.reduce((q, c) => q.orderBy(c), db.selectFrom(table).selectAll()).execute()),
+  )
+  return JSON.stringify(rows)
 }
 
 interface Case {
@@ -133,7 +139,7 @@ const cases: Case[] = [
 
 describe('bad input', () => {
   it.each(cases)('$label: a clear envelope and no change', async (c) => {
-    const before = snapshot()
+    const before = await snapshot()
     const res = await svc.call(c.method, c.path, { token, body: c.body, raw: c.raw, query: c.query })
     expect(res.statusCode).toBe(200)
     const body = res.json()
@@ -142,7 +148,7 @@ describe('bad input', () => {
     expect(typeof body.msg).toBe('string')
     expect(body.msg.length).toBeGreaterThan(0)
     expect(body.message).toBe(body.msg)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it.each([

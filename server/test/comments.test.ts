@@ -33,7 +33,7 @@ describe('comment list', () => {
   })
 
   it('pages top-level comments with text page numbers and also answers them under data', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const id = await newPost(me.token)
     for (let i = 0; i < 3; i++) await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: `第${i}条` }, me.token)
     const p1 = (await svc.get(`/app/comment/list?type=0&pageSize=2&pageNum=1&contentId=${id}`)).body
@@ -55,9 +55,9 @@ describe('comment list', () => {
 
 describe('adding comments', () => {
   it('adds a comment, a reply and a reply to the reply; each shows at its level and counts', async () => {
-    const author = svc.newUser()
-    const a = svc.newUser({ nickName: '甲' })
-    const b = svc.newUser({ nickName: '乙' })
+    const author = await svc.newUser()
+    const a = await svc.newUser({ nickName: '甲' })
+    const b = await svc.newUser({ nickName: '乙' })
     const id = await newPost(author.token)
     const top = (await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: '顶层' }, a.token)).body
     expect(top).toMatchObject({ success: true, message: '评论成功' })
@@ -78,15 +78,15 @@ describe('adding comments', () => {
   })
 
   it('reviews a material with type 1 (number) and the material shows the new review count', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const before = (await svc.get('/app/material/info/3')).body.data.commentsCount
     expect((await svc.post('/app/comment', { contentId: '3', type: 1, commentTitle: '很有用' }, me.token)).body.success).toBe(true)
     expect((await svc.get('/app/material/info/3')).body.data.commentsCount).toBe(before + 1)
   })
 
   it('answers a comment from the notification centre with only the parent and the text', async () => {
-    const author = svc.newUser()
-    const fan = svc.newUser()
+    const author = await svc.newUser()
+    const fan = await svc.newUser()
     const id = await newPost(author.token)
     const c = (await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: '问个问题' }, fan.token)).body.data
     const note = (await svc.get('/app/notification/list?pageNum=1&pageSize=10', author.token)).body.rows[0]
@@ -106,12 +106,12 @@ describe('adding comments', () => {
     [{ parentCommentId: 999999, commentTitle: 'hi' }, 205, '回复的评论不存在或已删除'],
     [{ contentId: 1, commentTitle: 'hi' }, 205, '内容类型不正确'],
   ])('refuses %j', async (body, code, msg) => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/comment', body, me.token)).body).toMatchObject({ code, success: false, message: msg })
   })
 
   it('refuses a reply whose content does not match its parent', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const c = (await svc.post('/app/comment', { contentId: 1, type: 0, commentTitle: 'x' }, me.token)).body.data
     expect((await svc.post('/app/comment', { contentId: 2, type: 0, commentTitle: 'y', parentCommentId: c }, me.token)).body.code).toBe(205)
   })
@@ -123,8 +123,8 @@ describe('adding comments', () => {
 
 describe('deleting comments', () => {
   it('only the author deletes; the replies under it go too', async () => {
-    const a = svc.newUser()
-    const b = svc.newUser()
+    const a = await svc.newUser()
+    const b = await svc.newUser()
     const id = await newPost(a.token)
     const top = (await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: '顶层' }, a.token)).body.data
     await svc.post('/app/comment', { contentId: id, type: 0, commentTitle: '回复', parentCommentId: top }, b.token)

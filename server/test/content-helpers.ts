@@ -25,9 +25,9 @@ export interface Harness {
   post(path: string, body?: unknown, token?: string): Promise<Reply>
   del(path: string, body?: unknown, token?: string): Promise<Reply>
   /** Token and id of a demo account. */
-  login(who: 'student' | 'teacher' | 'requester'): { token: string; userId: number }
+  login(who: 'student' | 'teacher' | 'requester'): Promise<{ token: string; userId: number }>
   /** A new user (student unless fields say otherwise) with a token. */
-  newUser(fields?: Parameters<typeof createUser>[1]): { token: string; userId: number }
+  newUser(fields?: Parameters<typeof createUser>[1]): Promise<{ token: string; userId: number }>
   close(): Promise<void>
 }
 
@@ -59,19 +59,19 @@ export async function startService(): Promise<Harness> {
     get: (path, token) => send('GET', path, undefined, token),
     post: (path, body = {}, token) => send('POST', path, body, token),
     del: (path, body, token) => send('DELETE', path, body, token),
-    login(who) {
-      const row = ctx.db.prepare('SELECT userId FROM users WHERE phoneNumber = ?').get(phones[who]) as { userId: number }
-      return { token: issueToken(ctx.db, row.userId), userId: row.userId }
+    async login(who) {
+      const row = await ctx.kdb.selectFrom('users').select('userId').where('phoneNumber', '=', phones[who]).executeTakeFirstOrThrow()
+      return { token: await issueToken(ctx.kdb, row.userId), userId: row.userId }
     },
-    newUser(fields = {}) {
+    async newUser(fields = {}) {
       phoneSeq += 1
-      const userId = createUser(ctx.db, {
+      const userId = await createUser(ctx.kdb, {
         phoneNumber: `1770000${String(phoneSeq).padStart(4, '0')}`,
         nickName: `测试用户${phoneSeq}`,
         complete: 1,
         ...fields,
       })
-      return { token: issueToken(ctx.db, userId), userId }
+      return { token: await issueToken(ctx.kdb, userId), userId }
     },
     close: () => app.close(),
   }

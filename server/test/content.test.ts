@@ -142,7 +142,7 @@ describe('likes', () => {
   })
 
   it('toggles a like; flags and counters come from the service; text and number kinds are one', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const before = (await svc.get('/app/postinfo/info/1', me.token)).body.data
     expect(before.isLike).toBe(0)
     const liked = (await svc.post('/app/like', { contentType: 0, contentId: 1 }, me.token)).body
@@ -159,10 +159,10 @@ describe('likes', () => {
   })
 
   it('likes a material sent as "1" and a teacher homepage with kind 2', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/like', { contentType: '1', contentId: 2 }, me.token)).body.success).toBe(true)
     expect((await svc.get('/app/material/info/2', me.token)).body.data.isLike).toBe(1)
-    const teacher = svc.login('teacher')
+    const teacher = await svc.login('teacher')
     const before = (await svc.get(`/app/course/getteacher/${teacher.userId}`, me.token)).body.data
     expect((await svc.post('/app/like', { contentType: 2, contentId: teacher.userId }, me.token)).body.success).toBe(true)
     const after = (await svc.get(`/app/course/getteacher/${teacher.userId}`, me.token)).body.data
@@ -176,14 +176,14 @@ describe('likes', () => {
     [{ contentType: 0 }, '内容编号不能为空'],
     [{ contentType: [0], contentId: 1 }, '内容类型不正确'],
   ])('refuses %j', async (body, msg) => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/like', body, me.token)).body).toMatchObject({ code: 205, msg })
   })
 })
 
 describe('favourites', () => {
   it('adds, lists with the fields of the favourites page, and removes in the three ways', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/favorite', { contentId: 3, contentType: '1' }, me.token)).body.message).toBe('收藏成功')
     expect((await svc.post('/app/favorite', { contentId: 3, contentType: 1 }, me.token)).body).toMatchObject({
       success: false,
@@ -221,7 +221,7 @@ describe('favourites', () => {
   })
 
   it('the favourites list counts each content on its own, and flags only what the viewer did', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     for (const contentId of [1, 2]) await svc.post('/app/favorite', { contentId, contentType: 1 }, me.token)
     await svc.post('/app/like', { contentId: 2, contentType: 1 }, me.token)
     const rows = (await svc.get('/app/favorite/list?contentType=1', me.token)).body.rows
@@ -235,8 +235,8 @@ describe('favourites', () => {
   })
 
   it("refuses to remove someone else's favourite by its id", async () => {
-    const owner = svc.newUser()
-    const other = svc.newUser()
+    const owner = await svc.newUser()
+    const other = await svc.newUser()
     await svc.post('/app/favorite', { contentId: 6, contentType: 1 }, owner.token)
     const fav = (await svc.get('/app/favorite/list?contentType=1', owner.token)).body.rows[0]
     const res = (await svc.del(`/app/favorite/${fav.favoriteId}`, { favoriteId: fav.favoriteId }, other.token)).body
@@ -245,7 +245,7 @@ describe('favourites', () => {
   })
 
   it('teachers cannot be favourited; the list needs a login and a kind', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/favorite', { contentId: 1, contentType: 2 }, me.token)).body.code).toBe(205)
     expect((await svc.get('/app/favorite/list?contentType=1')).body.code).toBe(401)
     expect((await svc.get('/app/favorite/list', me.token)).body.code).toBe(205)
@@ -254,10 +254,10 @@ describe('favourites', () => {
 
 describe('reports and blocking', () => {
   it('files a post report and a user report', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const post = (await svc.post('/app/report', { contentId: 1, contentTitle: '标题', reportContent: '广告', type: '0' }, me.token)).body
     expect(post).toMatchObject({ success: true })
-    const teacher = svc.login('teacher')
+    const teacher = await svc.login('teacher')
     const user = (
       await svc.post(
         '/app/report',
@@ -274,13 +274,13 @@ describe('reports and blocking', () => {
     [{ contentId: 1, reportContent: '广告', type: '7' }, '举报类型不正确'],
     [{ contentId: 999999, reportContent: '广告', type: '0' }, '帖子不存在或已删除'],
   ])('refuses %j', async (body, msg) => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/report', body, me.token)).body).toMatchObject({ code: 205, msg })
   })
 
   it('blocking a user hides their posts and comments from the blocker only', async () => {
-    const me = svc.newUser()
-    const author = svc.newUser()
+    const me = await svc.newUser()
+    const author = await svc.newUser()
     const made = (await svc.post('/app/postinfo', { title: '被屏蔽的人发的帖子', content: '内容', categoryId: 311 }, author.token)).body
     await svc.post('/app/comment', { contentId: 1, type: 0, commentTitle: '被屏蔽的人的评论' }, author.token)
     const titles = async (token?: string) =>
@@ -309,7 +309,7 @@ describe('the same call many times at once', () => {
   const times = <T>(call: () => Promise<T>) => Promise.all(Array.from({ length: RACERS }, call))
 
   it('a like counts once and tells its owner once; the unlike that follows removes it once', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const post = (await svc.get('/app/postinfo/info/7', me.token)).body.data
     const told = async () =>
       (
@@ -333,7 +333,7 @@ describe('the same call many times at once', () => {
   })
 
   it('a favourite counts once; removing it by its own id at once succeeds once', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const before = (await svc.get('/app/material/info/3', me.token)).body.data.favoritesCount
     const adds = await times(() => svc.post('/app/favorite', { contentType: 1, contentId: 3 }, me.token))
     expect(tally(adds)).toEqual({ 收藏成功: 1, 您已经收藏过了: RACERS - 1 })
@@ -347,8 +347,8 @@ describe('the same call many times at once', () => {
   })
 
   it('a block recorded many times at once is one block with one record of it', async () => {
-    const me = svc.newUser()
-    const other = svc.newUser()
+    const me = await svc.newUser()
+    const other = await svc.newUser()
     const blocks = await times(() => svc.post('/app/report', { type: '5', contentId: other.userId }, me.token))
     expect(tally(blocks)).toEqual({ '屏蔽成功，将不再看到该用户的内容': 1, 您已屏蔽该用户: RACERS - 1 })
     expect(await rowsOf('user_blocks', me.userId)).toBe(1)
@@ -356,7 +356,7 @@ describe('the same call many times at once', () => {
   })
 
   it('post reports sent at once are each recorded (a user may report a post for several reasons)', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const reports = await times(() => svc.post('/app/report', { type: '0', contentId: 2, reportContent: '广告' }, me.token))
     expect(tally(reports)).toEqual({ '举报成功，我们会尽快核实处理': RACERS })
     expect(await reportsOf(me.userId)).toBe(RACERS)
@@ -417,7 +417,7 @@ describe('bad input', () => {
     ['SQL-looking id', '/app/like', JSON.stringify({ contentType: 0, contentId: '1; DROP TABLE likes; --' })],
     ['huge number', '/app/favorite', JSON.stringify({ contentType: 0, contentId: 1e300 })],
   ])('%s gets a clear refusal and changes nothing', async (_label, path, raw) => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     // both tables a like or favourite call could write
     const stored = async () => ({ likes: await rowsOf('likes'), favorites: await rowsOf('favorites') })
     const before = await stored()

@@ -41,9 +41,9 @@ const bookings = async (courseId: number): Promise<number> =>
 
 describe('booking is decided by the service', () => {
   it('fifty students booking one slot at once leave exactly one reservation', async () => {
-    const t = teacher()
+    const t = await teacher()
     const courseId = await slot(t.token)
-    const students = Array.from({ length: 50 }, () => svc.newUser())
+    const students = await Promise.all(Array.from({ length: 50 }, () => svc.newUser()))
     const answers = await Promise.all(students.map((s) => svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)))
     const won = answers.filter((a) => a.body.success === true)
     expect(won).toHaveLength(1)
@@ -52,8 +52,8 @@ describe('booking is decided by the service', () => {
   })
 
   it('one student tapping twice at once books once', async () => {
-    const t = teacher()
-    const s = svc.newUser()
+    const t = await teacher()
+    const s = await svc.newUser()
     const courseId = await slot(t.token)
     const answers = await Promise.all([1, 2, 3].map(() => svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)))
     expect(answers.map((a) => a.body.success).sort()).toEqual([false, false, true])
@@ -61,14 +61,14 @@ describe('booking is decided by the service', () => {
   })
 
   it('a cancelled booking frees the slot: of the students booking it again at once exactly one wins', async () => {
-    const t = teacher()
-    const first = svc.newUser()
+    const t = await teacher()
+    const first = await svc.newUser()
     const courseId = await slot(t.token)
     const cancelled = (await svc.post('/app/course/bookingCourse', { courseId }, first.token)).body.data as number
     expect(cancelled).toBeGreaterThan(0)
     // the booking is cancelled (status 0); the same student and others try again together
     await svc.ctx.kdb.updateTable('reservations').set({ status: 0 }).where('reservationId', '=', cancelled).execute()
-    const again = [first, ...Array.from({ length: 19 }, () => svc.newUser())]
+    const again = [first, ...(await Promise.all(Array.from({ length: 19 }, () => svc.newUser())))]
     const answers = await Promise.all(again.map((s) => svc.post('/app/course/bookingCourse', { courseId }, s.token)))
     expect(answers.filter((a) => a.body.success === true)).toHaveLength(1)
     expect(answers.filter((a) => a.body.success !== true).every((a) => a.body.message === '课程已经被预约，去看看其他时间吧')).toBe(true)
@@ -82,8 +82,8 @@ describe('booking is decided by the service', () => {
   })
 
   it('an appraisal sent several times at once is stored once', async () => {
-    const t = teacher()
-    const s = svc.newUser()
+    const t = await teacher()
+    const s = await svc.newUser()
     const db = svc.ctx.kdb
     const { courseId } = await db
       .insertInto('courses')
@@ -122,8 +122,8 @@ describe('booking is decided by the service', () => {
     ['an unknown slot', 'unknown', 205, undefined],
     ['the own slot', 'own', 500, '不能预约自己发布的课程'],
   ])('refuses %s with a message', async (_label, kind, code, message) => {
-    const t = teacher()
-    const s = svc.newUser()
+    const t = await teacher()
+    const s = await svc.newUser()
     let courseId = await slot(t.token)
     if (kind === 'deleted') await svc.post(`/app/course/delcourse/${courseId}`, { courseId }, t.token)
     if (kind === 'unknown') courseId = 99999999
@@ -153,7 +153,7 @@ describe('booking is decided by the service', () => {
 
 describe('days', () => {
   it('finds the slots of a day and the marks of its month from either form of the date', async () => {
-    const t = teacher()
+    const t = await teacher()
     const d = day(9)
     await slot(t.token, d)
     const [y, m, dd] = d.split('-')
@@ -169,7 +169,7 @@ describe('days', () => {
   })
 
   it('refuses a date that is not a date and a publish of a day that does not exist', async () => {
-    const t = teacher()
+    const t = await teacher()
     expect((await svc.get(`/app/course/courselist?teacherId=${t.userId}&params%5BcourseBeginTime%5D=soon`)).body.code).toBe(205)
     const body = (
       await svc.post(

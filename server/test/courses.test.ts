@@ -76,7 +76,7 @@ describe('teachers', () => {
   })
 
   it("the homepage record works for teachers and students and shows the viewer's like", async () => {
-    const teacher = svc.login('teacher')
+    const teacher = await svc.login('teacher')
     const { body } = await svc.get(`/app/course/getteacher/${teacher.userId}`)
     expect(body.success).toBe(true)
     expect(
@@ -97,13 +97,13 @@ describe('teachers', () => {
       ]),
     ).toEqual([])
     expect(body.data.likesCount).toBeGreaterThanOrEqual(128)
-    const student = svc.login('student')
+    const student = await svc.login('student')
     expect((await svc.get(`/app/course/getteacher/${student.userId}`)).body.data).toMatchObject({ userType: 1, courseInfos: [] })
     expect((await svc.get('/app/course/getteacher/999999')).body).toMatchObject({ code: 205, msg: '用户不存在' })
   })
 
   it('the current user record carries the course extras', async () => {
-    const teacher = svc.login('teacher')
+    const teacher = await svc.login('teacher')
     const info = (await svc.get('/app/user/getInfo', teacher.token)).body.data
     expect(info.courseInfos.length).toBeGreaterThan(0)
     expect(info.appraiseCount).toBeGreaterThan(0)
@@ -113,7 +113,7 @@ describe('teachers', () => {
 
 describe('calendar and slots', () => {
   it('names the course days of a month asked as year-month without a leading zero', async () => {
-    const t = approvedTeacher()
+    const t = await approvedTeacher()
     const d = day(2)
     await publish(t.token, d)
     const month = `${d.slice(0, 4)}-${Number(d.slice(5, 7))}`
@@ -126,7 +126,7 @@ describe('calendar and slots', () => {
   })
 
   it('lists the slots of a day from the bracket field, in either date form', async () => {
-    const t = approvedTeacher()
+    const t = await approvedTeacher()
     const d = day(3)
     await publish(t.token, d, '14:00-15:00')
     await publish(t.token, d, '09:00-10:00')
@@ -150,9 +150,9 @@ describe('calendar and slots', () => {
 
 describe('booking', () => {
   it('books an open slot once; the slot shows as booked and the teacher sees the booker', async () => {
-    const t = approvedTeacher()
-    const s1 = svc.newUser({ nickName: '学生甲' })
-    const s2 = svc.newUser()
+    const t = await approvedTeacher()
+    const s1 = await svc.newUser({ nickName: '学生甲' })
+    const s2 = await svc.newUser()
     const courseId = (await publish(t.token, day(5))).data
     expect((await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId })).body.code).toBe(401)
     expect((await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s1.token)).body).toMatchObject({
@@ -179,8 +179,8 @@ describe('booking', () => {
     ['past course', 'past'],
     ['other teacher id', 'mismatch'],
   ])('refuses booking a %s', async (_label, kind) => {
-    const t = approvedTeacher()
-    const s = svc.newUser()
+    const t = await approvedTeacher()
+    const s = await svc.newUser()
     let courseId = (await publish(t.token, day(6))).data
     let res
     if (kind === 'own') res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, t.token)).body
@@ -193,7 +193,7 @@ describe('booking', () => {
   })
 
   it("lists the caller's own bookings with their status, whatever teacherId says", async () => {
-    const student = svc.login('student')
+    const student = await svc.login('student')
     const all = (
       await svc.get(
         `/app/course/bookinglist?teacherId=${student.userId}&status=&pageNum=1&pageSize=50&courseName=&params[courseBeginTime]=`,
@@ -221,7 +221,7 @@ describe('booking', () => {
       expect(rows.length).toBeGreaterThan(0)
       expect(rows.every((r: ReplyJson) => r.status === status && r.isAppraise === (status === 3 ? 1 : 0))).toBe(true)
     }
-    const other = svc.newUser()
+    const other = await svc.newUser()
     expect((await svc.get(`/app/course/bookinglist?teacherId=${student.userId}`, other.token)).body.total).toBe(0)
     expect((await svc.get('/app/course/bookinglist')).body.code).toBe(401)
   })
@@ -229,8 +229,8 @@ describe('booking', () => {
 
 describe('evaluation', () => {
   it('evaluates a completed booking once; the teacher sees it and can reply in place', async () => {
-    const t = approvedTeacher()
-    const s = svc.newUser({ nickName: '评价人' })
+    const t = await approvedTeacher()
+    const s = await svc.newUser({ nickName: '评价人' })
     const { reservationId } = await pastBooking(t.userId, s.userId)
     const list = (await svc.get(`/app/course/bookinglist?status=2`, s.token)).body.rows
     expect(list.map((r: ReplyJson) => r.reservationId)).toContain(reservationId)
@@ -262,10 +262,10 @@ describe('evaluation', () => {
     ['someone else', 'other', 205],
     ['an upcoming course', 'upcoming', 500],
   ])('refuses evaluating %s', async (_label, kind, code) => {
-    const t = approvedTeacher()
-    const s = svc.newUser()
+    const t = await approvedTeacher()
+    const s = await svc.newUser()
     let reservationId: number
-    if (kind === 'other') reservationId = (await pastBooking(t.userId, svc.newUser().userId)).reservationId
+    if (kind === 'other') reservationId = (await pastBooking(t.userId, (await svc.newUser()).userId)).reservationId
     else {
       const courseId = (await publish(t.token, day(7))).data
       reservationId = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)).body.data
@@ -276,8 +276,8 @@ describe('evaluation', () => {
   })
 
   it('refuses a score outside 0 to 5', async () => {
-    const t = approvedTeacher()
-    const s = svc.newUser()
+    const t = await approvedTeacher()
+    const s = await svc.newUser()
     const { reservationId } = await pastBooking(t.userId, s.userId)
     expect(
       (await svc.post('/app/course/addCourseAppraise', { appraiseScore: 6, appraiseTitle: 'x', reservationId }, s.token)).body.code,
@@ -287,8 +287,8 @@ describe('evaluation', () => {
 
 describe("publishing and the teacher's own courses", () => {
   it('only approved teachers publish', async () => {
-    const student = svc.newUser()
-    const pending = svc.newUser({ userType: 2, status: 1, complete: 1 })
+    const student = await svc.newUser()
+    const pending = await svc.newUser({ userType: 2, status: 1, complete: 1 })
     for (const u of [student, pending]) {
       expect((await publish(u.token, day(3))).msg).toBe('认证通过的老师才能发布课程')
     }
@@ -311,13 +311,13 @@ describe("publishing and the teacher's own courses", () => {
     [{ courseDescription: '课', courseDateStart: 'D', courseDateEnd: '18:00-15:00', courseLocation: '线上' }, '开始时间不能大于结束时间'],
     [{ courseDescription: '课', courseDateStart: 'D', courseDateEnd: '10:00-11:00' }, '请填写课程地点'],
   ])('refuses %j', async (body: Record<string, string>, msg) => {
-    const t = approvedTeacher()
+    const t = await approvedTeacher()
     const filled = { ...body, courseDateStart: body.courseDateStart === 'D' ? day(2) : body.courseDateStart }
     expect((await svc.post('/app/course/publishCourse', filled, t.token)).body).toMatchObject({ code: 205, msg })
   })
 
   it('accepts a 20-character introduction and an equal start and end; refuses the past and overlaps', async () => {
-    const t = approvedTeacher()
+    const t = await approvedTeacher()
     expect(
       (
         await svc.post(
@@ -339,8 +339,8 @@ describe("publishing and the teacher's own courses", () => {
   })
 
   it('filters the own list by status and keyword', async () => {
-    const t = approvedTeacher()
-    const s = svc.newUser()
+    const t = await approvedTeacher()
+    const s = await svc.newUser()
     const a = (await publish(t.token, day(9))).data
     await publish(t.token, day(10))
     await svc.post('/app/course/bookingCourse', { courseId: a, userId: t.userId }, s.token)
@@ -358,9 +358,9 @@ describe("publishing and the teacher's own courses", () => {
   })
 
   it('deletes only own, unbooked courses (POST as the app sends it, DELETE too)', async () => {
-    const t = approvedTeacher()
-    const other = approvedTeacher()
-    const s = svc.newUser()
+    const t = await approvedTeacher()
+    const other = await approvedTeacher()
+    const s = await svc.newUser()
     const free = (await publish(t.token, day(11))).data
     const booked = (await publish(t.token, day(12))).data
     await svc.post('/app/course/bookingCourse', { courseId: booked, userId: t.userId }, s.token)

@@ -35,6 +35,16 @@ describe('picture upload', () => {
     expect(served.rawPayload.equals(PNG_1PX)).toBe(true)
   })
 
+  it('answers an upload once its row is written: ten at once leave ten rows with their owner and name', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => upload('/app/common/upload/file', `讲义${i}.pdf`, PDF)))
+    const names = answers.map((a) => String(a.url).split('/files/')[1])
+    const rows = await svc.ctx.kdb.selectFrom('files').select(['name', 'originalName', 'userId']).where('name', 'in', names).execute()
+    const me = (await svc.call('GET', '/app/user/getInfo', { token })).json().data.userId
+    expect(rows).toHaveLength(10)
+    expect(new Set(rows.map((r) => r.originalName))).toEqual(new Set(answers.map((_, i) => `讲义${i}.pdf`)))
+    expect(rows.every((r) => r.userId === me)).toBe(true)
+  })
+
   it('accepts a picture without extension (browser blob) by its content', async () => {
     const res = await upload('/app/common/upload/img', 'blob', PNG_1PX, 'image/png')
     expect(res.url).toMatch(/\.png$/)
@@ -55,11 +65,18 @@ describe('picture upload', () => {
     ['an html page', 'x.html', Buffer.from('<html></html>')],
     ['an empty file', 'x.png', Buffer.alloc(0)],
   ])('refuses %s', async (_label, name, content) => {
-    const before = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+    const count = async () =>
+      (
+        await svc.ctx.kdb
+          .selectFrom('files')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
+    const before = await count()
     const res = await upload('/app/common/upload/img', name, content)
     expect(res.code).toBe(205)
     expect(res.msg).toBeTruthy()
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('answers 401 without login and a clear refusal without a file', async () => {

@@ -18,7 +18,7 @@ const count = async (table: 'posts' | 'comments' | 'reports', where: { userId?: 
 
 describe('refused forum calls', () => {
   it('stores no post for an empty title or content, nor without a login', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const before = await count('posts')
     for (const [body, token] of [
       [{ title: '', content: '内容', categoryId: 311 }, me.token],
@@ -33,8 +33,8 @@ describe('refused forum calls', () => {
   })
 
   it('stores no empty comment and keeps a comment its author did not delete', async () => {
-    const author = svc.newUser()
-    const other = svc.newUser()
+    const author = await svc.newUser()
+    const other = await svc.newUser()
     const empty = (await svc.post('/app/comment', { contentId: 5, type: 0, commentTitle: '   ' }, author.token)).body
     expect(empty).toMatchObject({ success: false, message: '评论内容不能为空' })
     expect(await count('comments', { userId: author.userId })).toBe(0)
@@ -45,7 +45,7 @@ describe('refused forum calls', () => {
   })
 
   it('counts a like once per user', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const likes = async () => Number((await svc.get('/app/postinfo/info/6', me.token)).body.data.likesCount)
     const before = await likes()
     expect((await svc.post('/app/like', { contentType: 0, contentId: 6 }, me.token)).body.success).toBe(true)
@@ -54,7 +54,7 @@ describe('refused forum calls', () => {
   })
 
   it('stores a report only with a login and a reason', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/report', { contentId: 5, contentTitle: 't', reportContent: '广告', type: '0' })).body.code).toBe(401)
     expect(
       (await svc.post('/app/report', { contentId: 5, contentTitle: 't', reportContent: '', type: '0' }, me.token)).body.success,

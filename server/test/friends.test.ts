@@ -8,9 +8,9 @@ let student: string
 let teacher: string
 beforeAll(async () => {
   svc = await startService()
-  createUser(svc.ctx.db, { phoneNumber: '13100000001', nickName: '甲乙丙海淀', city: '北京市-北京市-海淀区' })
-  createUser(svc.ctx.db, { phoneNumber: '13100000002', nickName: '甲乙丙石家庄', city: '河北省-石家庄市-长安区' })
-  createUser(svc.ctx.db, { phoneNumber: '13100000003', nickName: '甲乙丙无IM', imUserId: null })
+  await createUser(svc.ctx.kdb, { phoneNumber: '13100000001', nickName: '甲乙丙海淀', city: '北京市-北京市-海淀区' })
+  await createUser(svc.ctx.kdb, { phoneNumber: '13100000002', nickName: '甲乙丙石家庄', city: '河北省-石家庄市-长安区' })
+  await createUser(svc.ctx.kdb, { phoneNumber: '13100000003', nickName: '甲乙丙无IM', imUserId: null })
   student = await svc.login(DEMO_STUDENT.phone)
   teacher = await svc.login(DEMO_TEACHER.phone)
 })

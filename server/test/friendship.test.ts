@@ -114,7 +114,7 @@ describe('friend lists follow answers and removals', () => {
     const student = await svc.login(DEMO_STUDENT.phone)
     const me = await svc.ctx.kdb.selectFrom('users').select('userId').where('imUserId', '=', S).executeTakeFirstOrThrow()
     for (let i = 0; i < 25; i++) {
-      const id = createUser(svc.ctx.db, { phoneNumber: `1320000${String(i).padStart(4, '0')}`, nickName: `好友${i}` })
+      const id = await createUser(svc.ctx.kdb, { phoneNumber: `1320000${String(i).padStart(4, '0')}`, nickName: `好友${i}` })
       await svc.ctx.kdb
         .insertInto('friends')
         .values([

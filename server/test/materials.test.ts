@@ -51,14 +51,14 @@ describe('material list', () => {
     expect(found.rows.every((r: ReplyJson) => r.materialName.includes('真题'))).toBe(true)
     const pct = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&search=${encodeURIComponent('%')}`)).body
     expect(pct.total).toBe(0)
-    const teacher = svc.login('teacher')
+    const teacher = await svc.login('teacher')
     const mine = (await svc.get(`/app/material/list?pageNum=1&pageSize=10&publisherId=${teacher.userId}`)).body
     expect(mine.total).toBeGreaterThan(0)
     expect(mine.rows.every((r: ReplyJson) => r.publisherId === teacher.userId)).toBe(true)
   })
 
   it('a like or a new material shows in the very next list answer', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const url = '/app/material/list?pageNum=1&pageSize=10'
     const before = (await svc.get(url, me.token)).body.rows[0]
     await svc.get(url, me.token)
@@ -69,7 +69,7 @@ describe('material list', () => {
   })
 
   it('fills the flags for a logged-in caller', async () => {
-    const me = svc.login('student')
+    const me = await svc.login('student')
     const rows = (await svc.get('/app/material/list?pageNum=1&pageSize=50', me.token)).body.rows
     expect(rows.some((r: ReplyJson) => r.isFavorite === 1)).toBe(true)
     expect(rows.every((r: ReplyJson) => r.isLike === 0 || r.isLike === 1)).toBe(true)
@@ -134,7 +134,7 @@ describe('material detail and attachment', () => {
 
 describe('creating and deleting materials', () => {
   it('registers an uploaded file of the caller under a material category', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const up = await upload(me.token, '我的笔记.pdf', await buildPdf({ title: 'Notes', sections: [{ heading: 'A', lines: ['b'] }] }))
     expect(up.code).toBe(200)
     const made = (await svc.post('/app/material', { attachmentUrl: up.url, materialName: up.fileName, categoryId: '201' }, me.token)).body
@@ -148,7 +148,7 @@ describe('creating and deleting materials', () => {
   })
 
   it('the same upload registered many times at once makes one material; after its deletion it may be registered again', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const up = await upload(me.token, '同时登记.pdf', await buildPdf({ title: 'Race', sections: [{ heading: 'A', lines: ['b'] }] }))
     const register = () => svc.post('/app/material', { attachmentUrl: up.url, materialName: up.fileName, categoryId: 201 }, me.token)
     const replies = await Promise.all(Array.from({ length: 20 }, register))
@@ -163,8 +163,8 @@ describe('creating and deleting materials', () => {
   })
 
   it("refuses someone else's upload, a picture, and a category of another family", async () => {
-    const owner = svc.newUser()
-    const other = svc.newUser()
+    const owner = await svc.newUser()
+    const other = await svc.newUser()
     const up = await upload(owner.token, 'a.pdf', await buildPdf({ title: 'A', sections: [] }))
     expect(
       (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'a.pdf', categoryId: 201 }, other.token)).body,
@@ -184,8 +184,8 @@ describe('creating and deleting materials', () => {
   })
 
   it('only the publisher deletes a material; its favourites go with it', async () => {
-    const owner = svc.newUser()
-    const other = svc.newUser()
+    const owner = await svc.newUser()
+    const other = await svc.newUser()
     const up = await upload(owner.token, 'b.pdf', await buildPdf({ title: 'B', sections: [] }))
     const id = (await svc.post('/app/material', { attachmentUrl: up.url, materialName: 'b.pdf', categoryId: 202 }, owner.token)).body.data
     await svc.post('/app/favorite', { contentId: id, contentType: 1 }, other.token)

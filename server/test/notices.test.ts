@@ -24,12 +24,15 @@ describe('system notices', () => {
     const { body } = await svc.get(`/app/notice/${id}`)
     expect(expectFields(body.data, ['noticeTitle', 'createTime', 'noticeContent'])).toEqual([])
     expect(body.data.noticeContent).toMatch(/^<p>/)
-    const bad = Number(
-      svc.ctx.db
-        .prepare('INSERT INTO notices (noticeTitle, noticeContent, createTime) VALUES (?, ?, ?)')
-        .run('x', '<p onclick="steal()">hi</p><script>alert(1)</script><a href="javascript:alert(1)">x</a>', '2000-01-01 00:00:00')
-        .lastInsertRowid,
-    )
+    const { noticeId: bad } = await svc.ctx.kdb
+      .insertInto('notices')
+      .values({
+        noticeTitle: 'x',
+        noticeContent: '<p onclick="steal()">hi</p><script>alert(1)</script><a href="javascript:alert(1)">x</a>',
+        createTime: '2000-01-01 00:00:00',
+      })
+      .returning('noticeId')
+      .executeTakeFirstOrThrow()
     const cleaned = (await svc.get(`/app/notice/${bad}`)).body.data.noticeContent as string
     expect(cleaned).toContain('hi')
     expect(cleaned).not.toMatch(/onclick|<script|javascript:/i)
@@ -40,7 +43,7 @@ describe('system notices', () => {
 
 describe('interaction notifications', () => {
   it('the demo teacher has answerable comments and appraisals, with the acting user', async () => {
-    const teacher = svc.login('teacher')
+    const teacher = await svc.login('teacher')
     const { body } = await svc.get('/app/notification/list?pageNum=1&pageSize=50', teacher.token)
     expect(body.total).toBeGreaterThan(0)
     const row = body.rows[0]
@@ -62,7 +65,7 @@ describe('interaction notifications', () => {
   })
 
   it('the demo student has comment notifications to answer; answering one from the centre is taken', async () => {
-    const student = svc.login('student')
+    const student = await svc.login('student')
     const { body } = await svc.get('/app/notification/list?pageNum=1&pageSize=10', student.token)
     expect(body.total).toBeGreaterThan(10)
     expect(body.rows).toHaveLength(10)
@@ -74,8 +77,8 @@ describe('interaction notifications', () => {
   })
 
   it('likes and favourites of others notify the owner; own actions do not', async () => {
-    const author = svc.newUser()
-    const fan = svc.newUser({ nickName: '粉丝' })
+    const author = await svc.newUser()
+    const fan = await svc.newUser({ nickName: '粉丝' })
     const id = (await svc.post('/app/postinfo', { title: '通知测试', content: '内容', categoryId: 311 }, author.token)).body.data
     await svc.post('/app/like', { contentType: 0, contentId: id }, author.token)
     await svc.post('/app/like', { contentType: 0, contentId: id }, fan.token)
@@ -92,13 +95,13 @@ describe('interaction notifications', () => {
 
 describe('user centre counters', () => {
   it("counts the user's signatures, courses, favourites, posts and materials", async () => {
-    const teacher = svc.login('teacher')
+    const teacher = await svc.login('teacher')
     const { body } = await svc.get('/app/user/getUserIndexData', teacher.token)
     expect(Object.keys(body.data).sort()).toEqual(['courseCount', 'favoriteCount', 'materialCount', 'postinfoCount', 'signCount'])
     expect(body.data.signCount).toBe(2)
     expect(body.data.courseCount).toBeGreaterThan(0)
     expect(body.data.materialCount).toBeGreaterThan(0)
-    const me = svc.newUser()
+    const me = await svc.newUser()
     await svc.post('/app/favorite', { contentType: 1, contentId: 1 }, me.token)
     await svc.post('/app/postinfo', { title: 't', content: 'c', categoryId: 311 }, me.token)
     expect((await svc.get('/app/user/getUserIndexData', me.token)).body.data).toEqual({
@@ -118,12 +121,17 @@ describe('user centre counters', () => {
 
 describe('feedback and version check', () => {
   it('takes feedback with an optional contact and uploaded picture', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/feedback', { content: '希望增加夜间模式', contactInfo: '13900001111' }, me.token)).body).toMatchObject({
       success: true,
     })
     expect((await svc.post('/app/feedback', { content: '好用', contactInfo: 'a@b.cn', image1: '' }, me.token)).body.success).toBe(true)
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE userId = ?').get(me.userId) as { n: number }).n).toBe(2)
+    const sent = await svc.ctx.kdb
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userId', '=', me.userId)
+      .executeTakeFirstOrThrow()
+    expect(sent.n).toBe(2)
   })
 
   it.each([
@@ -132,7 +140,7 @@ describe('feedback and version check', () => {
     [{ content: 'x', image1: '/etc/passwd' }, 205],
     [{ content: 'x'.repeat(1001) }, 205],
   ])('refuses %j', async (body, code) => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/feedback', body, me.token)).body.code).toBe(code)
   })
 

@@ -52,7 +52,7 @@ describe('post list', () => {
   })
 
   it("lists one person's posts", async () => {
-    const student = svc.login('student')
+    const student = await svc.login('student')
     const { body } = await svc.get(`/app/postinfo/list?pageNum=1&pageSize=10&publisherId=${student.userId}`)
     expect(body.total).toBeGreaterThan(0)
     expect(body.rows.every((r: ReplyJson) => r.publisherId === student.userId)).toBe(true)
@@ -73,7 +73,7 @@ describe('post detail', () => {
 
 describe('publishing and deleting posts', () => {
   it('publishes under a forum sub-category, with uploaded pictures', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const form = multipart('file', 'p.png', PNG_1PX, 'image/png')
     const up = JSON.parse(
       (
@@ -103,12 +103,12 @@ describe('publishing and deleting posts', () => {
     [{ title: 'x'.repeat(101), content: '内容', categoryId: 311 }, '标题不能超过100个字'],
     [{ title: '标题', content: '内容', categoryId: 311, images: ['../../etc/passwd'] }, '图片不存在，请重新上传'],
   ])('refuses %j', async (body, msg) => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     expect((await svc.post('/app/postinfo', body, me.token)).body).toMatchObject({ code: 205, msg })
   })
 
   it('keeps HTML-looking text as plain text', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     const id = (
       await svc.post(
         '/app/postinfo',
@@ -125,8 +125,8 @@ describe('publishing and deleting posts', () => {
   })
 
   it('only the author deletes a post', async () => {
-    const author = svc.newUser()
-    const other = svc.newUser()
+    const author = await svc.newUser()
+    const other = await svc.newUser()
     const id = (await svc.post('/app/postinfo', { title: '要删除的帖子', content: '内容', categoryId: 311 }, author.token)).body.data
     expect((await svc.del(`/app/postinfo/${id}`, undefined, other.token)).body).toMatchObject({ code: 205, msg: '只能删除自己发布的帖子' })
     expect((await svc.del(`/app/postinfo/${id}`, undefined, author.token)).body).toMatchObject({ success: true, message: '删除成功' })
@@ -146,7 +146,7 @@ describe('sharing', () => {
   })
 
   it('lists the stored reports in test mode, newest first', async () => {
-    const me = svc.newUser()
+    const me = await svc.newUser()
     await svc.post('/app/report', { contentId: 1, contentTitle: 'A&B', reportContent: '广告', type: '0' }, me.token)
     const reports = (await svc.get('/test/reports')).body.data
     expect(reports[0]).toMatchObject({ userId: me.userId, type: '0', contentId: 1, contentTitle: 'A&B', reportContent: '广告' })

@@ -112,7 +112,7 @@ describe('answers of the API', () => {
     const info = async (token: string) => (await svc.call('GET', '/app/user/getInfo', { token })).json()
     expect((await info(student)).data.nickName).toBe(DEMO_STUDENT.nickName)
     // a change made in this process without going through the login helpers
-    svc.ctx.db.prepare('UPDATE users SET nickName = ? WHERE phoneNumber = ?').run('改过的名字', DEMO_STUDENT.phone)
+    await svc.ctx.kdb.updateTable('users').set({ nickName: '改过的名字' }).where('phoneNumber', '=', DEMO_STUDENT.phone).execute()
     expect((await info(student)).data.nickName).toBe('改过的名字')
 
     // a token removed by another process stops working within a moment
@@ -183,7 +183,7 @@ describe('files of the web build and the file store', () => {
     const wide = await sharp({ create: { width: 1600, height: 400, channels: 3, background: { r: 200, g: 30, b: 30 } } })
       .png()
       .toBuffer()
-    const stored = svc.ctx.files.saveBuffer(wide, 'png')
+    const stored = await svc.ctx.files.saveBuffer(wide, 'png')
     await picturesSettled()
     const modern = await get(stored.url, { accept: 'image/avif,image/webp,*/*' })
     expect(modern.headers['content-type']).toBe('image/webp')

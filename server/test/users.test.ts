@@ -15,13 +15,13 @@ afterAll(() => svc.close())
 
 const info = async (token: string) => (await svc.call('GET', '/app/user/getInfo', { token })).json().data
 /** The address of a picture the service stored (as an upload leaves it). */
-const stored = () => svc.ctx.files.saveBuffer(PNG_1PX, 'png').url
+const stored = async () => (await svc.ctx.files.saveBuffer(PNG_1PX, 'png')).url
 
 describe('personal information', () => {
   it('saves the student payload and marks the record complete', async () => {
     const token = await svc.login('13811110000')
-    const avatar = stored()
-    const front = stored()
+    const avatar = await stored()
+    const front = await stored()
     expect((await info(token)).complete).toBe(0)
     const res = (
       await svc.call('POST', '/app/user/completeInfo', {
@@ -58,7 +58,7 @@ describe('personal information', () => {
 
   it("sends a teacher's qualification request to review, with labels and aptitudes in order", async () => {
     const token = await svc.login('13811112222', 2)
-    const [a, b] = [stored(), stored()]
+    const [a, b] = [await stored(), await stored()]
     const res = (
       await svc.call('POST', '/app/user/completeInfo', {
         token,
@@ -93,10 +93,10 @@ describe('personal information', () => {
   it('puts a refused teacher back into review when they submit again', async () => {
     const token = await svc.login('13811113333', 2)
     const { userId } = await info(token)
-    svc.ctx.db.prepare(`UPDATE users SET status = 3, statusRemark = '证书模糊', complete = 1 WHERE userId = ?`).run(userId)
+    await svc.ctx.kdb.updateTable('users').set({ status: 3, statusRemark: '证书模糊', complete: 1 }).where('userId', '=', userId).execute()
     await svc.call('POST', '/app/user/completeInfo', {
       token,
-      body: { aptitudes: [{ qualifications: stored(), num: 0 }], categoryId: 1, categoryName: '申论' },
+      body: { aptitudes: [{ qualifications: await stored(), num: 0 }], categoryId: 1, categoryName: '申论' },
     })
     expect(await info(token)).toMatchObject({ status: 1, statusRemark: null })
   })
@@ -123,8 +123,8 @@ describe('personal information', () => {
   })
 
   it('refuses the address of a stored file on another host, and one that is not a picture', async () => {
-    const name = stored().split('/files/')[1]
-    const pdf = svc.ctx.files.saveBuffer(Buffer.from('%PDF-1.4'), 'pdf').url
+    const name = (await stored()).split('/files/')[1]
+    const pdf = (await svc.ctx.files.saveBuffer(Buffer.from('%PDF-1.4'), 'pdf')).url
     for (const avatar of [`https://evil.example.com/files/${name}`, pdf]) {
       const res = (await svc.call('POST', '/app/user/completeInfo', { token: student, body: { avatar } })).json()
       expect(res).toMatchObject({ code: 205, msg: '头像地址不正确' })
@@ -133,8 +133,8 @@ describe('personal information', () => {
 
   it('takes back the addresses the record holds already, even once their files are gone', async () => {
     const token = await svc.login('13811117777', 2)
-    const avatar = stored()
-    const aptitude = stored()
+    const avatar = await stored()
+    const aptitude = await stored()
     const save = (body: Record<string, unknown>) => svc.call('POST', '/app/user/completeInfo', { token, body }).then((r) => r.json())
     expect(await save({ avatar, aptitudes: [{ qualifications: aptitude, num: 0 }] })).toMatchObject({ code: 200 })
     for (const address of [avatar, aptitude]) rmSync(svc.ctx.files.pathOf(address.split('/files/')[1])!)
@@ -174,7 +174,7 @@ describe('personal information', () => {
         categoryId: 1,
         categoryName: '申论',
         labels: [{ labelCon: '耐心', num: 0 }],
-        aptitudes: [{ qualifications: stored(), num: 0 }],
+        aptitudes: [{ qualifications: await stored(), num: 0 }],
       },
     })
     expect(await info(token)).toMatchObject({ status: 1, complete: 1 })
@@ -196,7 +196,14 @@ describe('personal information', () => {
     const token = await svc.login('13811114444')
     await svc.call('POST', '/app/user/completeInfo', { token, body: { nickName: nick, major } })
     expect(await info(token)).toMatchObject({ nickName: nick, major })
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(3)
+    expect(
+      (
+        await svc.ctx.kdb
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBeGreaterThan(3)
   })
 })
 
@@ -258,7 +265,11 @@ describe('chat background', () => {
   })
 
   it('seeds a third user with a pending request to the student', async () => {
-    const requester = svc.ctx.db.prepare('SELECT userId FROM users WHERE phoneNumber = ?').get(DEMO_REQUESTER.phone)
+    const requester = await svc.ctx.kdb
+      .selectFrom('users')
+      .select('userId')
+      .where('phoneNumber', '=', DEMO_REQUESTER.phone)
+      .executeTakeFirst()
     expect(requester).toBeTruthy()
   })
 })

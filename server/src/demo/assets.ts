@@ -7,7 +7,7 @@ const assetDir = fileURLToPath(new URL('../../assets/seed/', import.meta.url))
 const saved = new WeakMap<Ctx, Map<string, string>>()
 
 /** Address of a demo picture (e.g. "strip-1a"); the first use in a seed stores it. */
-export function seedPicture(ctx: Ctx, name: string): string {
+export async function seedPicture(ctx: Ctx, name: string): Promise<string> {
   let map = saved.get(ctx)
   if (!map) {
     map = new Map()
@@ -16,7 +16,7 @@ export function seedPicture(ctx: Ctx, name: string): string {
   const known = map.get(name)
   if (known && ctx.files.pathOf(known)) return known
   const buf = readFileSync(`${assetDir}${name}.png`)
-  const url = ctx.files.saveBuffer(buf, 'png', { originalName: `${name}.png`, userId: null }).url
+  const { url } = await ctx.files.saveBuffer(buf, 'png', { originalName: `${name}.png`, userId: null })
   map.set(name, url)
   return url
 }

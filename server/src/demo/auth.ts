@@ -2,7 +2,7 @@
 import type { Ctx } from '../context'
 import { setSysConfig } from '../sys-config'
 
-export function seedAuth(ctx: Ctx): void {
-  setSysConfig(ctx.db, 'open.authlogin', '1', '显示微信/苹果登录')
-  setSysConfig(ctx.db, 'marquee.speed.time', '60', '滚动通知速度（像素/秒）')
+export async function seedAuth(ctx: Ctx): Promise<void> {
+  await setSysConfig(ctx.kdb, 'open.authlogin', '1', '显示微信/苹果登录')
+  await setSysConfig(ctx.kdb, 'marquee.speed.time', '60', '滚动通知速度（像素/秒）')
 }

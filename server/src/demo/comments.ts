@@ -2,13 +2,13 @@
 import type { Ctx } from '../context'
 import { timeText } from '../common/time'
 import { kindWords } from '../modules/content/kinds'
-import { ACTION_COMMENT, notify } from '../modules/notices/notify'
+import { ACTION_COMMENT, type Notification, notify } from '../modules/notices/notify'
 import { demoIds } from './people'
 import { replies, thirdLevel, topComments } from './posts'
 import { rng } from './rng'
 
 export async function seedComments(ctx: Ctx): Promise<void> {
-  const ids = demoIds(ctx.db)
+  const ids = await demoIds(ctx.kdb)
   const r = rng(7)
   const now = Date.now()
   const owners: Record<0 | 1, Array<{ id: number; ownerId: number; createTime: string }>> = {
@@ -49,7 +49,7 @@ export async function seedComments(ctx: Ctx): Promise<void> {
           const t1 = at(c.createTime, share)
           const text1 = r.pick(topComments)
           const topId = await ins(type, c.id, 0, author, text1, timeText(t1))
-          notify(ctx, {
+          await notify(trx, {
             userId: c.ownerId,
             actorId: author,
             targetType: type,
@@ -66,7 +66,7 @@ export async function seedComments(ctx: Ctx): Promise<void> {
             const t2 = at(c.createTime, share)
             const text2 = r.pick(replies)
             const secondId = await ins(type, c.id, topId, replier, text2, timeText(t2))
-            notify(ctx, {
+            await notify(trx, {
               userId: author,
               actorId: replier,
               targetType: type,
@@ -83,7 +83,7 @@ export async function seedComments(ctx: Ctx): Promise<void> {
               const t3 = at(c.createTime, share)
               const text3 = r.pick(thirdLevel)
               const thirdId = await ins(type, c.id, secondId, third, text3, timeText(t3))
-              notify(ctx, {
+              await notify(trx, {
                 userId: replier,
                 actorId: third,
                 targetType: type,

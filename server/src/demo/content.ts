@@ -1,4 +1,6 @@
 /** Demo data of the content module: the category trees, ads with their articles, system and legal texts. */
+import type { Insertable } from 'kysely'
+import type { AdsTable } from '../data/tables'
 import type { Ctx } from '../context'
 import type { Trx } from '../data/engine'
 import type { ContentKind } from '../modules/content/kinds'
@@ -11,8 +13,8 @@ import { seedPicture } from './assets'
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /** The article of a demo ad with its picture stored and put in place. */
-function adArticle(ctx: Ctx, ad: DemoAd): string {
-  const figure = `<p><img src="${attr(seedPicture(ctx, ad.picture))}" alt="${attr(ad.name)}"></p>`
+async function adArticle(ctx: Ctx, ad: DemoAd): Promise<string> {
+  const figure = `<p><img src="${attr(await seedPicture(ctx, ad.picture))}" alt="${attr(ad.name)}"></p>`
   return sanitizeHtml(ad.content.replace(PICTURE_SLOT, figure))
 }
 
@@ -32,24 +34,26 @@ export async function seedContent(ctx: Ctx): Promise<void> {
   )
 
   const order = new Map<string, number>()
-  const ads = [...demoAds, ...fillerAds()].map((a, i) => {
+  // pictures are stored (each with its row in `files`) before the transaction below
+  const ads: Insertable<AdsTable>[] = []
+  for (const [i, a] of [...demoAds, ...fillerAds()].entries()) {
     const slot = `${a.format}/${a.placement}`
     const n = order.get(slot) ?? 0
     order.set(slot, n + 1)
-    return {
+    ads.push({
       format: a.format,
       placement: a.placement,
       name: a.name,
       description: a.description,
-      image: seedPicture(ctx, a.image),
-      listImage: a.listImage ? seedPicture(ctx, a.listImage) : null,
+      image: await seedPicture(ctx, a.image),
+      listImage: a.listImage ? await seedPicture(ctx, a.listImage) : null,
       city: a.city,
       source: a.source,
-      content: adArticle(ctx, a),
+      content: await adArticle(ctx, a),
       orderNum: n,
       createTime: timeText(now - (i + 1) * 86400_000 * 1.5),
-    }
-  })
+    })
+  }
 
   const texts = Object.entries(demoSystemTexts).flatMap(([kind, list]) =>
     list.map((signatureContent, i) => ({ kind, signatureContent, orderNum: i, createTime: timeText(now) })),

@@ -40,7 +40,7 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
       t.categoryId === undefined
         ? undefined
         : await ctx.kdb.selectFrom('categories').select('categoryName').where('categoryId', '=', t.categoryId).executeTakeFirst()
-    createUser(ctx.db, {
+    await createUser(ctx.kdb, {
       phoneNumber: t.phoneNumber,
       nickName: t.nickName,
       realName: t.realName,
@@ -50,7 +50,7 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
       city: t.city,
       categoryId: t.categoryId,
       categoryName: cat?.categoryName ?? null,
-      avatar: seedPicture(ctx, t.avatar),
+      avatar: await seedPicture(ctx, t.avatar),
       userType: 2,
       complete: 1,
       status: 2,
@@ -60,8 +60,8 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
       createTime: timeText(now - (200 - i * 9) * 86400_000),
     })
   }
-  demoStudents.forEach((s, i) => {
-    createUser(ctx.db, {
+  for (const [i, s] of demoStudents.entries()) {
+    await createUser(ctx.kdb, {
       phoneNumber: s.phoneNumber,
       nickName: s.nickName,
       realName: s.realName,
@@ -69,14 +69,14 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
       school: s.school,
       major: s.major,
       city: s.city,
-      avatar: seedPicture(ctx, s.avatar),
+      avatar: await seedPicture(ctx, s.avatar),
       userType: 1,
       complete: 1,
       status: 1,
       signatures: s.signatures,
       createTime: timeText(now - (120 - i * 7) * 86400_000),
     })
-  })
+  }
   // the demo teacher teaches the essay test under its first subject (归纳概括), where the tab finds
   // the teachers of "申论": the subject chips report a sub-category, never the top category itself
   await ctx.kdb
@@ -86,13 +86,13 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
     .where('categoryId', 'is', null)
     .execute()
 
-  const ids = demoIds(ctx.db)
+  const ids = await demoIds(ctx.kdb)
   const teacherList = [
     ...demoTeachers.map((t, i) => ({ id: ids.teachers[i], cat: t.categoryId ?? 104, city: t.city })),
     { id: ids.teacher, cat: 102, city: '北京市-北京市-朝阳区' },
   ].filter((t) => t.id)
   const place = (city: string, k: number) =>
-    k % 3 === 0 ? '线上（腾讯会议）' : k % 3 === 1 ? '线上直播间' : `${city.split('-').slice(1).join('')}图书馆三楼研讨室`
+    k % 3 === 0 ? '线上（视频会议）' : k % 3 === 1 ? '线上直播间' : `${city.split('-').slice(1).join('')}图书馆三楼研讨室`
   const appraisalTexts = [
     '老师讲得非常清楚，方法很实用，做题速度明显提高了。',
     '课程内容很扎实，针对我的薄弱环节给了具体建议。',
@@ -265,5 +265,5 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
         })
     }
   })
-  for (const n of notices) notify(ctx, n)
+  for (const n of notices) await notify(ctx.kdb, n)
 }

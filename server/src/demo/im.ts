@@ -5,10 +5,10 @@ import { findUserByIm } from '../modules/users/accounts'
 import { DEMO_STUDENT, DEMO_TEACHER } from './people'
 
 /** Chat history between the two demo users: some days ago, yesterday and today. */
-export function seedIm(ctx: Ctx): void {
+export async function seedIm(ctx: Ctx): Promise<void> {
   const s = DEMO_STUDENT.imUserId
   const t = DEMO_TEACHER.imUserId
-  if (!findUserByIm(ctx.db, s) || !findUserByIm(ctx.db, t)) return
+  if (!(await findUserByIm(ctx.kdb, s)) || !(await findUserByIm(ctx.kdb, t))) return
   const day = 24 * 3600 * 1000
   const at = (daysAgo: number, h: number, m: number): number => {
     const d = new Date(Date.now() - daysAgo * day)

@@ -3,7 +3,7 @@
  * material's own name: a first section on what it covers, its topic's sections, study advice, a
  * progress table and a notes page (see pdf.ts).
  */
-import type { Ctx } from '../context'
+import type { Ctx, StoredFile } from '../context'
 import { buildPdf, type PdfDocument, type PdfSection } from '../pdf'
 import { timeText } from '../common/time'
 import { authorId, demoIds } from './people'
@@ -731,7 +731,12 @@ function demoPdfFile(m: DemoMaterial): Promise<Buffer> {
 /** The demo materials as stored PDFs, with likes and favourites (the demo student has a few). */
 export async function seedMaterials(ctx: Ctx): Promise<void> {
   const files = await Promise.all(demoMaterials.map(demoPdfFile))
-  const ids = demoIds(ctx.db)
+  const ids = await demoIds(ctx.kdb)
+  // the files are stored before the rows that name them
+  const stores: StoredFile[] = []
+  for (const [i, m] of demoMaterials.entries()) {
+    stores.push(await ctx.files.saveBuffer(files[i], 'pdf', { originalName: m.name, userId: authorId(ids, m.publisher) }))
+  }
   const r = rng(2025)
   const now = Date.now()
   const past = (t: number) => timeText(Math.min(t, now - 60_000))
@@ -740,7 +745,7 @@ export async function seedMaterials(ctx: Ctx): Promise<void> {
     const favorites: Array<{ userId: number; contentId: number; createTime: string }> = []
     for (const [i, m] of demoMaterials.entries()) {
       const publisher = authorId(ids, m.publisher)
-      const stored = ctx.files.saveBuffer(files[i], 'pdf', { originalName: m.name, userId: publisher })
+      const stored = stores[i]
       const created = now - m.daysAgo * 86400_000 - r.int(1, 20) * 3600_000 - i * 60_000
       const { materialId } = await trx
         .insertInto('materials')

@@ -4,11 +4,13 @@ import { sanitizeHtml } from '../html'
 import { timeText } from '../common/time'
 import { demoNotices } from './texts'
 
-export function seedNotices(ctx: Ctx): void {
+export async function seedNotices(ctx: Ctx): Promise<void> {
   const now = Date.now()
-  const ins = ctx.db.prepare('INSERT INTO notices (noticeTitle, noticeContent, createTime) VALUES (?, ?, ?)')
   // oldest first, so ids grow with time
-  ;[...demoNotices].reverse().forEach((n, i) => {
-    ins.run(n.title, sanitizeHtml(n.content), timeText(now - n.daysAgo * 86400_000 - (12 - i) * 600_000))
-  })
+  const rows = [...demoNotices].reverse().map((n, i) => ({
+    noticeTitle: n.title,
+    noticeContent: sanitizeHtml(n.content),
+    createTime: timeText(now - n.daysAgo * 86400_000 - (12 - i) * 600_000),
+  }))
+  await ctx.kdb.insertInto('notices').values(rows).execute()
 }

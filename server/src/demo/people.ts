@@ -2,7 +2,7 @@
  * People of the demo data: the three demo accounts (created by demo/users.ts, shown at start-up
  * and used by the tests), and the teachers and extra students (created by demo/courses.ts).
  */
-import type Database from 'better-sqlite3'
+import type { Db, Trx } from '../data/engine'
 
 export const DEMO_STUDENT = { phone: '13800000001', nickName: '林晓雨', imUserId: 'tessel_stu_0001' }
 export const DEMO_TEACHER = { phone: '13800000002', nickName: '周明远老师', imUserId: 'tessel_tch_0002' }
@@ -267,11 +267,12 @@ export interface DemoIds {
   all: number[]
 }
 
-export function demoIds(db: Database.Database): DemoIds {
-  const byPhone = (p: string): number => {
-    const r = db.prepare('SELECT userId FROM users WHERE phoneNumber = ?').get(p) as { userId: number } | undefined
-    return r?.userId ?? 0
-  }
+export async function demoIds(db: Db | Trx): Promise<DemoIds> {
+  const people = [...demoTeachers, ...demoStudents].map((p) => p.phoneNumber)
+  const phones = [...people, DEMO_STUDENT.phone, DEMO_TEACHER.phone, DEMO_REQUESTER.phone]
+  const rows = await db.selectFrom('users').select(['userId', 'phoneNumber']).where('phoneNumber', 'in', phones).execute()
+  const ids = new Map(rows.map((r) => [r.phoneNumber, r.userId]))
+  const byPhone = (p: string): number => ids.get(p) ?? 0
   const teachers = demoTeachers.map((t) => byPhone(t.phoneNumber)).filter(Boolean)
   const students = demoStudents.map((t) => byPhone(t.phoneNumber)).filter(Boolean)
   const student = byPhone(DEMO_STUDENT.phone)

@@ -397,7 +397,12 @@ export const thirdLevel = ['谢谢回复！', '好的，收到～', '有道理�
 
 /** The demo posts with their pictures, likes and favourites (the demo student has a few). */
 export async function seedPosts(ctx: Ctx): Promise<void> {
-  const ids = demoIds(ctx.db)
+  const ids = await demoIds(ctx.kdb)
+  // the pictures are stored before the rows that name them
+  const pictures = new Map<number, string>()
+  for (const p of demoPosts) {
+    for (const n of p.pictures) if (!pictures.has(n)) pictures.set(n, await seedPicture(ctx, `post-${String(n).padStart(2, '0')}`))
+  }
   const r = rng(40)
   const now = Date.now()
   const past = (t: number) => timeText(Math.min(t, now - 60_000))
@@ -423,7 +428,7 @@ export async function seedPosts(ctx: Ctx): Promise<void> {
       if (p.pictures.length) {
         await trx
           .insertInto('post_pictures')
-          .values(p.pictures.map((n, i) => ({ postId, url: seedPicture(ctx, `post-${String(n).padStart(2, '0')}`), orderNum: i })))
+          .values(p.pictures.map((n, i) => ({ postId, url: pictures.get(n) as string, orderNum: i })))
           .execute()
       }
       r.sample(ids.all, r.int(1, 18)).forEach((u) =>

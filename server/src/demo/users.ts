@@ -5,16 +5,16 @@ import { setSysConfig } from '../sys-config'
 import { createUser } from '../modules/users/accounts'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from './people'
 
-export function seedUsers(ctx: Ctx): void {
+export async function seedUsers(ctx: Ctx): Promise<void> {
   const f = ctx.files
-  const avatar = (seed: number) => f.saveBuffer(avatarPng(seed), 'png').url
-  const back = f.saveBuffer(backgroundPng(), 'png').url
-  setSysConfig(ctx.db, 'chat.backImg', back, '聊天背景图')
-  createUser(ctx.db, {
+  const avatar = async (seed: number) => (await f.saveBuffer(avatarPng(seed), 'png')).url
+  const back = (await f.saveBuffer(backgroundPng(), 'png')).url
+  await setSysConfig(ctx.kdb, 'chat.backImg', back, '聊天背景图')
+  await createUser(ctx.kdb, {
     phoneNumber: DEMO_STUDENT.phone,
     nickName: DEMO_STUDENT.nickName,
     realName: '林晓雨',
-    avatar: avatar(3),
+    avatar: await avatar(3),
     sex: '女',
     school: '北京师范大学',
     major: '汉语言文学',
@@ -26,11 +26,11 @@ export function seedUsers(ctx: Ctx): void {
     imUserId: DEMO_STUDENT.imUserId,
     signatures: ['每天进步一点点，上岸指日可待', '行测刷题第 87 天'],
   })
-  createUser(ctx.db, {
+  await createUser(ctx.kdb, {
     phoneNumber: DEMO_TEACHER.phone,
     nickName: DEMO_TEACHER.nickName,
     realName: '周明远',
-    avatar: avatar(11),
+    avatar: await avatar(11),
     sex: '男',
     school: '中国人民大学',
     major: '公共管理',
@@ -43,13 +43,13 @@ export function seedUsers(ctx: Ctx): void {
     likesCount: 128,
     labels: ['幽默', '逻辑清晰', '申论高分'],
     signatures: ['把复杂的材料讲简单，是我的本事', '十年申论教学，陪你稳稳上岸'],
-    aptitudes: [f.saveBuffer(avatarPng(21, 'certificate'), 'png').url],
+    aptitudes: [(await f.saveBuffer(avatarPng(21, 'certificate'), 'png')).url],
   })
-  createUser(ctx.db, {
+  await createUser(ctx.kdb, {
     phoneNumber: DEMO_REQUESTER.phone,
     nickName: DEMO_REQUESTER.nickName,
     realName: '陈一帆',
-    avatar: avatar(7),
+    avatar: await avatar(7),
     school: '南京大学',
     major: '法学',
     city: '江苏省-南京市-鼓楼区',

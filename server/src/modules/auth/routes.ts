@@ -26,7 +26,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       recent.push(now)
       perAddress.set(req.ip, recent)
     }
-    sendSmsCode(ctx, phone)
+    await sendSmsCode(ctx, phone)
     return ok(null, '验证码发送成功')
   })
 
@@ -35,34 +35,40 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/login/wechat', async (req) => {
     const code = text(record(req.query).code, 100, '授权码')
     if (!code) throw new Refusal('缺少微信授权码')
-    const row = ctx.db
-      .prepare('SELECT identity FROM signin_codes WHERE codeHash = ? AND used = 0 AND expiresAt > ?')
-      .get(sha256(code), Date.now()) as { identity: string } | undefined
+    // one statement takes the code: of two calls with the same code, one gets the ticket
+    const row = await ctx.kdb
+      .updateTable('signin_codes')
+      .set({ used: 1 })
+      .where('codeHash', '=', sha256(code))
+      .where('used', '=', 0)
+      .where('expiresAt', '>', Date.now())
+      .returning('identity')
+      .executeTakeFirst()
     if (!row) throw new Refusal('微信授权码无效或已过期，请重新授权')
-    ctx.db.prepare('UPDATE signin_codes SET used = 1 WHERE codeHash = ?').run(sha256(code))
-    return ok(issueTicket(ctx, 'wechat', row.identity), '授权成功')
+    return ok(await issueTicket(ctx, 'wechat', row.identity), '授权成功')
   })
 
   // Web stand-ins of the WeChat and Apple sign-in.
   app.get('/app/signin/wechat/code', async (req, reply) => {
-    const identity = standInIdentity(ctx, req, reply, 'wechat')
+    const identity = await standInIdentity(ctx, req, reply, 'wechat')
     const code = randomBytes(16).toString('hex')
-    ctx.db.prepare('DELETE FROM signin_codes WHERE expiresAt <= ?').run(Date.now())
-    ctx.db
-      .prepare('INSERT INTO signin_codes (codeHash, identity, expiresAt, used) VALUES (?, ?, ?, 0)')
-      .run(sha256(code), identity, Date.now() + WECHAT_CODE_MS)
+    await ctx.kdb.deleteFrom('signin_codes').where('expiresAt', '<=', Date.now()).execute()
+    await ctx.kdb
+      .insertInto('signin_codes')
+      .values({ codeHash: sha256(code), identity, expiresAt: Date.now() + WECHAT_CODE_MS, used: 0 })
+      .execute()
     return ok(code, 'login:ok')
   })
 
   // The app sends `openid` on as `iosId`; here it is a one-time proof, never the identity itself.
   app.get('/app/signin/apple', async (req, reply) => {
-    const identity = standInIdentity(ctx, req, reply, 'apple')
-    return ok({ openid: issueTicket(ctx, 'apple', identity) }, 'login:ok')
+    const identity = await standInIdentity(ctx, req, reply, 'apple')
+    return ok({ openid: await issueTicket(ctx, 'apple', identity) }, 'login:ok')
   })
 
   app.get<{ Params: { key: string } }>('/app/common/getSysConfigKey/:key', async (req) => {
     const key = text(req.params.key, 100, '参数名')
-    const value = getSysConfig(ctx.db, key)
+    const value = await getSysConfig(ctx.kdb, key)
     if (value === null) return { ...ok(null, '未找到该参数') }
     return ok(value)
   })

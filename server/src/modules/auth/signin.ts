@@ -9,11 +9,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context'
-import { type Envelope, Refusal, fail, ok } from '../../common/envelope'
+import { AuthRequired, type Envelope, Refusal, fail, ok } from '../../common/envelope'
 import { sha256 } from '../../common/crypto'
 import { nowText } from '../../common/time'
 import { text } from '../../common/validate'
-import { createUser, issueToken } from '../users/accounts'
+import type { Trx } from '../../data/engine'
+import { issueToken, pruneExpiredTokens, userForPhone } from '../users/accounts'
 import type { UserRow } from '../users/schema'
 import { verifySmsCode } from './sms'
 
@@ -32,25 +33,31 @@ const APPLE_EXPIRED = '苹果账号授权已失效，请重新登录'
 export const PHONE = /^1\d{10}$/
 
 /** A one-time ticket (WeChat) or proof (Apple) that stands for the identity; only its hash is kept. */
-export function issueTicket(ctx: Ctx, kind: TicketKind, identity: string): string {
+export async function issueTicket(ctx: Ctx, kind: TicketKind, identity: string): Promise<string> {
   const ticket = PREFIX[kind] + randomBytes(24).toString('base64url')
-  ctx.db.prepare('DELETE FROM identity_tickets WHERE expiresAt <= ?').run(Date.now())
-  ctx.db
-    .prepare('INSERT INTO identity_tickets (ticketHash, kind, identity, expiresAt) VALUES (?, ?, ?, ?)')
-    .run(sha256(ticket), kind, identity, Date.now() + LIFETIME[kind])
+  await ctx.kdb.deleteFrom('identity_tickets').where('expiresAt', '<=', Date.now()).execute()
+  await ctx.kdb
+    .insertInto('identity_tickets')
+    .values({ ticketHash: sha256(ticket), kind, identity, expiresAt: Date.now() + LIFETIME[kind] })
+    .execute()
   return ticket
 }
 
-function resolveTicket(ctx: Ctx, kind: TicketKind, ticket: string): string | null {
-  const row = ctx.db
-    .prepare(`SELECT identity FROM identity_tickets WHERE ticketHash = ? AND kind = ? AND expiresAt > ?`)
-    .get(sha256(ticket), kind, Date.now()) as { identity: string } | undefined
+async function resolveTicket(ctx: Ctx, kind: TicketKind, ticket: string): Promise<string | null> {
+  const row = await ctx.kdb
+    .selectFrom('identity_tickets')
+    .select('identity')
+    .where('ticketHash', '=', sha256(ticket))
+    .where('kind', '=', kind)
+    .where('expiresAt', '>', Date.now())
+    .executeTakeFirst()
   return row?.identity ?? null
 }
 
-/** Uses a ticket up; false when another login used it first. */
-function spendTicket(ctx: Ctx, kind: TicketKind, ticket: string): boolean {
-  return ctx.db.prepare('DELETE FROM identity_tickets WHERE ticketHash = ? AND kind = ?').run(sha256(ticket), kind).changes === 1
+/** Uses a ticket up (one statement); false when another login used it first. */
+async function spendTicket(trx: Trx, kind: TicketKind, ticket: string): Promise<boolean> {
+  const r = await trx.deleteFrom('identity_tickets').where('ticketHash', '=', sha256(ticket)).where('kind', '=', kind).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
 }
 
 function cookie(req: FastifyRequest, name: string): string {
@@ -63,20 +70,28 @@ function cookie(req: FastifyRequest, name: string): string {
 }
 
 /** The stand-in's idea of who is signed in to WeChat / Apple in this browser (kept in a cookie). */
-export function standInIdentity(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, kind: 'wechat' | 'apple'): string {
+export async function standInIdentity(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, kind: 'wechat' | 'apple'): Promise<string> {
   const name = kind === 'wechat' ? 'tessel_wx' : 'tessel_apple'
   let identity = cookie(req, name)
-  const known = identity && ctx.db.prepare('SELECT 1 FROM signin_identities WHERE identity = ? AND kind = ?').get(identity, kind)
+  const known =
+    identity &&
+    (await ctx.kdb
+      .selectFrom('signin_identities')
+      .select('identity')
+      .where('identity', '=', identity)
+      .where('kind', '=', kind)
+      .executeTakeFirst())
   if (!known) {
     identity = (kind === 'wechat' ? 'wx_' : 'apple_') + randomBytes(16).toString('hex')
-    ctx.db.prepare('INSERT INTO signin_identities (identity, kind, createTime) VALUES (?, ?, ?)').run(identity, kind, nowText())
+    await ctx.kdb.insertInto('signin_identities').values({ identity, kind, createTime: nowText() }).execute()
   }
   reply.header('Set-Cookie', `${name}=${encodeURIComponent(identity)}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Lax`)
   return identity
 }
 
-function userBy(ctx: Ctx, column: 'phoneNumber' | 'unionId' | 'iosId', value: string): UserRow | null {
-  return (ctx.db.prepare(`SELECT * FROM users WHERE ${column} = ? AND delFlag = 0`).get(value) as UserRow | undefined) ?? null
+async function userBy(ctx: Ctx, column: 'unionId' | 'iosId', value: string): Promise<UserRow | null> {
+  const row = await ctx.kdb.selectFrom('users').selectAll().where(column, '=', value).where('delFlag', '=', 0).executeTakeFirst()
+  return (row as UserRow | undefined) ?? null
 }
 
 /** Code 206: the WeChat or Apple identity has no account yet; the app asks for the phone number. */
@@ -84,7 +99,7 @@ function needPhone(): Envelope {
   return fail('请先绑定手机号', 206)
 }
 
-export function login(ctx: Ctx, body: Record<string, unknown>): Envelope {
+export async function login(ctx: Ctx, body: Record<string, unknown>): Promise<Envelope> {
   const typeText = text(body.userType, 2, '角色')
   const userType = typeText === '' ? 1 : Number(typeText)
   if (userType !== 1 && userType !== 2) throw new Refusal('请选择角色')
@@ -95,53 +110,63 @@ export function login(ctx: Ctx, body: Record<string, unknown>): Envelope {
 
   let unionId = ''
   if (ticket) {
-    unionId = resolveTicket(ctx, 'wechat', ticket) ?? ''
+    unionId = (await resolveTicket(ctx, 'wechat', ticket)) ?? ''
     if (!unionId) throw new Refusal(WECHAT_EXPIRED)
   }
   let iosId = ''
   if (appleProof) {
-    iosId = resolveTicket(ctx, 'apple', appleProof) ?? ''
+    iosId = (await resolveTicket(ctx, 'apple', appleProof)) ?? ''
     if (!iosId) throw new Refusal(APPLE_EXPIRED)
   }
-  /** Issues the token and uses the tickets up, at once; a ticket another login used first refuses. */
-  const logIn = (userId: number): string =>
-    ctx.db.transaction(() => {
-      if (ticket && !spendTicket(ctx, 'wechat', ticket)) throw new Refusal(WECHAT_EXPIRED)
-      if (appleProof && !spendTicket(ctx, 'apple', appleProof)) throw new Refusal(APPLE_EXPIRED)
-      return issueToken(ctx.db, userId)
-    })()
+  /** Issues the token and uses the tickets up, in the caller's transaction; a ticket another login used first refuses. */
+  const logIn = async (trx: Trx, userId: number): Promise<string> => {
+    if (ticket && !(await spendTicket(trx, 'wechat', ticket))) throw new Refusal(WECHAT_EXPIRED)
+    if (appleProof && !(await spendTicket(trx, 'apple', appleProof))) throw new Refusal(APPLE_EXPIRED)
+    return issueToken(trx, userId)
+  }
+  /** Runs a login as one transaction; an account deleted meanwhile by another request refuses. */
+  const transact = async (work: (trx: Trx) => Promise<string>): Promise<string> => {
+    const token = await ctx.data.transact(work).catch((err: unknown) => {
+      throw err instanceof AuthRequired ? new Refusal('登录失败，请重试') : err
+    })
+    await pruneExpiredTokens(ctx.kdb)
+    return token
+  }
 
   if (phone || code) {
     if (!PHONE.test(phone)) throw new Refusal('请填写正确的手机号格式')
-    if (!/^\d{6}$/.test(code) || !verifySmsCode(ctx, phone, code)) throw new Refusal('验证码错误或已过期')
-    const userId = ctx.db.transaction(() => {
-      let user = userBy(ctx, 'phoneNumber', phone)
+    if (!/^\d{6}$/.test(code) || !(await verifySmsCode(ctx, phone, code))) throw new Refusal('验证码错误或已过期')
+    const token = await transact(async (trx) => {
       const now = nowText()
-      if (!user) {
-        const id = createUser(ctx.db, { phoneNumber: phone, userType })
-        user = userBy(ctx, 'phoneNumber', phone) as UserRow
-        void id
-      } else if (Number(user.complete) === 0 && Number(user.userType) !== userType) {
+      // one statement creates the number's user or takes the one another login created first
+      const { userId, created } = await userForPhone(trx, phone, { userType })
+      if (!created) {
         // A new account that has not filled in its information yet may still switch its role.
-        ctx.db.prepare('UPDATE users SET userType = ?, updateTime = ? WHERE userId = ?').run(userType, now, user.userId)
+        await trx
+          .updateTable('users')
+          .set({ userType, updateTime: now })
+          .where('userId', '=', userId)
+          .where('complete', '=', 0)
+          .where('userType', '<>', userType)
+          .execute()
       }
       if (unionId) {
-        ctx.db.prepare('UPDATE users SET unionId = NULL WHERE unionId = ? AND userId <> ?').run(unionId, user.userId)
-        ctx.db.prepare('UPDATE users SET unionId = ?, updateTime = ? WHERE userId = ?').run(unionId, now, user.userId)
+        await trx.updateTable('users').set({ unionId: null }).where('unionId', '=', unionId).where('userId', '<>', userId).execute()
+        await trx.updateTable('users').set({ unionId, updateTime: now }).where('userId', '=', userId).execute()
       }
       if (iosId) {
-        ctx.db.prepare('UPDATE users SET iosId = NULL WHERE iosId = ? AND userId <> ?').run(iosId, user.userId)
-        ctx.db.prepare('UPDATE users SET iosId = ?, updateTime = ? WHERE userId = ?').run(iosId, now, user.userId)
+        await trx.updateTable('users').set({ iosId: null }).where('iosId', '=', iosId).where('userId', '<>', userId).execute()
+        await trx.updateTable('users').set({ iosId, updateTime: now }).where('userId', '=', userId).execute()
       }
-      return user.userId
-    })()
-    return ok(logIn(userId), '登录成功')
+      return logIn(trx, userId)
+    })
+    return ok(token, '登录成功')
   }
 
   if (unionId || iosId) {
-    const user = unionId ? userBy(ctx, 'unionId', unionId) : userBy(ctx, 'iosId', iosId)
+    const user = unionId ? await userBy(ctx, 'unionId', unionId) : await userBy(ctx, 'iosId', iosId)
     if (!user) return needPhone()
-    return ok(logIn(user.userId), '登录成功')
+    return ok(await transact((trx) => logIn(trx, user.userId)), '登录成功')
   }
   throw new Refusal('请输入手机号和验证码')
 }

@@ -4,9 +4,11 @@
  * guesses after which the number's login by code waits for the next day.
  */
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Ctx } from '../../context'
+import type { Db, Trx } from '../../data/engine'
 import { Refusal } from '../../common/envelope'
-import { sameText, sha256 } from '../../common/crypto'
+import { sha256 } from '../../common/crypto'
 import { dateText } from '../../common/time'
 
 /** Code accepted for every number in test mode. */
@@ -27,73 +29,125 @@ export const SMS_DAILY_CAP_MESSAGE = '该手机号今日获取验证码次数已
 const codeHash = (phone: string, code: string): string => sha256(`${phone}:${code}`)
 
 /** Today's counts of a number (zero on a new day). */
-function today(ctx: Ctx, phone: string, now: number): { sent: number; wrong: number } {
-  const row = ctx.db.prepare('SELECT sent, wrong FROM sms_daily WHERE phoneNumber = ? AND day = ?').get(phone, dateText(now)) as
-    { sent: number; wrong: number } | undefined
+async function today(db: Db | Trx, phone: string, now: number): Promise<{ sent: number; wrong: number }> {
+  const row = await db
+    .selectFrom('sms_daily')
+    .select(['sent', 'wrong'])
+    .where('phoneNumber', '=', phone)
+    .where('day', '=', dateText(now))
+    .executeTakeFirst()
   return row ?? { sent: 0, wrong: 0 }
 }
 
-function count(ctx: Ctx, phone: string, now: number, column: 'sent' | 'wrong'): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_daily (phoneNumber, day, sent, wrong) VALUES (?, ?, ?, ?)
-       ON CONFLICT(phoneNumber) DO UPDATE SET
-         sent = CASE WHEN day = excluded.day THEN sent ELSE 0 END + excluded.sent,
-         wrong = CASE WHEN day = excluded.day THEN wrong ELSE 0 END + excluded.wrong,
-         day = excluded.day`,
-    )
-    .run(phone, dateText(now), column === 'sent' ? 1 : 0, column === 'wrong' ? 1 : 0)
+/**
+ * Adds one to today's count of `column` in one statement (a new day starts again at zero) and
+ * returns the counts after it; with `below`, only while the count is below it (undefined when not).
+ */
+async function count(
+  db: Db | Trx,
+  phone: string,
+  now: number,
+  column: 'sent' | 'wrong',
+  below?: number,
+): Promise<{ sent: number; wrong: number } | undefined> {
+  const day = dateText(now)
+  const mine = (c: 'sent' | 'wrong') => sql.ref(`sms_daily.${c}`)
+  const added = (c: 'sent' | 'wrong') =>
+    sql<number>`CASE WHEN ${sql.ref('sms_daily.day')} = ${sql.ref('excluded.day')} THEN ${mine(c)} ELSE 0 END + ${sql.ref(`excluded.${c}`)}`
+  return db
+    .insertInto('sms_daily')
+    .values({ phoneNumber: phone, day, sent: column === 'sent' ? 1 : 0, wrong: column === 'wrong' ? 1 : 0 })
+    .onConflict((oc) => {
+      const update = oc
+        .column('phoneNumber')
+        .doUpdateSet((eb) => ({ sent: added('sent'), wrong: added('wrong'), day: eb.ref('excluded.day') }))
+      return below === undefined
+        ? update
+        : update.where((eb) => eb.or([eb('sms_daily.day', '<>', day), eb(`sms_daily.${column}`, '<', below)]))
+    })
+    .returning(['sent', 'wrong'])
+    .executeTakeFirst()
 }
 
 /** Refuses when the number's login by code is locked for today. */
-function refuseLocked(ctx: Ctx, phone: string, now: number): void {
-  if (today(ctx, phone, now).wrong >= SMS_WRONG_PER_DAY) throw new Refusal(SMS_LOCKED_MESSAGE)
+async function refuseLocked(db: Db | Trx, phone: string, now: number): Promise<void> {
+  if ((await today(db, phone, now)).wrong >= SMS_WRONG_PER_DAY) throw new Refusal(SMS_LOCKED_MESSAGE)
 }
 
-/** Sends (logs) a new SMS code, refusing a second one within 60 s, or beyond the day's limits. */
-export function sendSmsCode(ctx: Ctx, phone: string, now = Date.now()): void {
-  refuseLocked(ctx, phone, now)
-  if (today(ctx, phone, now).sent >= SMS_CODES_PER_DAY) throw new Refusal(SMS_DAILY_CAP_MESSAGE)
-  const prev = ctx.db.prepare('SELECT sentAt FROM sms_codes WHERE phoneNumber = ?').get(phone) as { sentAt: number } | undefined
-  if (prev && now - prev.sentAt < SMS_INTERVAL_MS) {
-    const wait = Math.ceil((SMS_INTERVAL_MS - (now - prev.sentAt)) / 1000)
-    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
-  }
+/**
+ * Sends (logs) a new SMS code, refusing a second one within 60 s, or beyond the day's limits. The
+ * interval and the day's count are claimed by conditional statements in one transaction, so that
+ * requests at the same moment on several instances send one code.
+ */
+export async function sendSmsCode(ctx: Ctx, phone: string, now = Date.now()): Promise<void> {
   const code = ctx.mode === 'test' ? TEST_SMS_CODE : String(randomInt(0, 1000000)).padStart(6, '0')
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_codes (phoneNumber, codeHash, sentAt, expiresAt, attempts) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(phoneNumber) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt,
-         expiresAt = excluded.expiresAt, attempts = 0`,
-    )
-    .run(phone, codeHash(phone, code), now, now + SMS_VALID_MS)
-  count(ctx, phone, now, 'sent')
+  await ctx.data.transact(async (trx) => {
+    await refuseLocked(trx, phone, now)
+    const claimed = await trx
+      .insertInto('sms_codes')
+      .values({ phoneNumber: phone, codeHash: codeHash(phone, code), sentAt: now, expiresAt: now + SMS_VALID_MS, attempts: 0 })
+      .onConflict((oc) =>
+        oc
+          .column('phoneNumber')
+          .doUpdateSet((eb) => ({
+            codeHash: eb.ref('excluded.codeHash'),
+            sentAt: eb.ref('excluded.sentAt'),
+            expiresAt: eb.ref('excluded.expiresAt'),
+            attempts: 0,
+          }))
+          .where('sms_codes.sentAt', '<=', now - SMS_INTERVAL_MS),
+      )
+      .returning('phoneNumber')
+      .executeTakeFirst()
+    if (!claimed) {
+      const prev = await trx.selectFrom('sms_codes').select('sentAt').where('phoneNumber', '=', phone).executeTakeFirst()
+      const wait = Math.max(1, Math.ceil((SMS_INTERVAL_MS - (now - (prev?.sentAt ?? now))) / 1000))
+      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    // refusing here rolls the new code back
+    if (!(await count(trx, phone, now, 'sent', SMS_CODES_PER_DAY))) throw new Refusal(SMS_DAILY_CAP_MESSAGE)
+  })
   ctx.log(`短信验证码 ${phone}: ${code}（5分钟内有效）`)
 }
 
 /**
  * Checks and uses up an SMS code. Test mode accepts "123456" for every number. A locked number is
- * refused (`Refusal`) whatever the code.
+ * refused (`Refusal`) whatever the code. The code is taken by one statement (two logins with the
+ * same code: one succeeds), and a wrong guess counts by `+ 1` in the statements themselves.
  */
-export function verifySmsCode(ctx: Ctx, phone: string, code: string, now = Date.now()): boolean {
-  refuseLocked(ctx, phone, now)
+export async function verifySmsCode(ctx: Ctx, phone: string, code: string, now = Date.now()): Promise<boolean> {
+  const db = ctx.kdb
+  await refuseLocked(db, phone, now)
   if (ctx.mode === 'test' && code === TEST_SMS_CODE) {
-    ctx.db.prepare('DELETE FROM sms_codes WHERE phoneNumber = ?').run(phone)
+    await db.deleteFrom('sms_codes').where('phoneNumber', '=', phone).execute()
     return true
   }
-  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE phoneNumber = ?').get(phone) as
-    { codeHash: string; expiresAt: number; attempts: number } | undefined
-  if (!row || row.expiresAt <= now) return false
-  if (sameText(row.codeHash, codeHash(phone, code))) {
-    ctx.db.prepare('DELETE FROM sms_codes WHERE phoneNumber = ?').run(phone)
-    return true
-  }
-  count(ctx, phone, now, 'wrong')
-  if (row.attempts + 1 >= SMS_MAX_ATTEMPTS || today(ctx, phone, now).wrong >= SMS_WRONG_PER_DAY) {
-    // Too many wrong guesses: the code is gone, but the 60 s interval still holds.
-    ctx.db.prepare('UPDATE sms_codes SET expiresAt = 0, attempts = attempts + 1 WHERE phoneNumber = ?').run(phone)
-  } else {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phoneNumber = ?').run(phone)
+  const taken = await db
+    .deleteFrom('sms_codes')
+    .where('phoneNumber', '=', phone)
+    .where('codeHash', '=', codeHash(phone, code))
+    .where('expiresAt', '>', now)
+    .executeTakeFirst()
+  if (Number(taken.numDeletedRows) === 1) return true
+  // a wrong guess against a live code; too many and the code is gone (the 60 s interval still holds)
+  const guessed = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      expiresAt: eb
+        .case()
+        .when('attempts', '>=', SMS_MAX_ATTEMPTS - 1)
+        .then(0)
+        .else(eb.ref('expiresAt'))
+        .end(),
+    }))
+    .where('phoneNumber', '=', phone)
+    .where('expiresAt', '>', now)
+    .executeTakeFirst()
+  if (Number(guessed.numUpdatedRows) === 0) return false
+  const counts = await count(db, phone, now, 'wrong')
+  if (counts && counts.wrong >= SMS_WRONG_PER_DAY) {
+    await db.updateTable('sms_codes').set({ expiresAt: 0 }).where('phoneNumber', '=', phone).execute()
   }
   return false
 }

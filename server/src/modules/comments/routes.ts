@@ -78,7 +78,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .returning('commentId')
       .executeTakeFirstOrThrow()
     if (parent) {
-      notify(ctx, {
+      await notify(ctx.kdb, {
         userId: parent.userId,
         actorId: user.userId,
         targetType: type,
@@ -91,7 +91,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       })
     }
     if (!parent || parent.userId !== target.ownerId) {
-      notify(ctx, {
+      await notify(ctx.kdb, {
         userId: target.ownerId,
         actorId: user.userId,
         targetType: type,

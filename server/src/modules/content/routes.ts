@@ -156,7 +156,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .returning('likeId')
       .executeTakeFirst()
     if (!liked) return fail('您已经点过赞了')
-    notify(ctx, {
+    await notify(ctx.kdb, {
       userId: target.ownerId,
       actorId: user.userId,
       targetType: kind === KIND_TEACHER ? null : kind,
@@ -200,7 +200,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .returning('favoriteId')
       .executeTakeFirst()
     if (!kept) return fail('您已经收藏过了')
-    notify(ctx, {
+    await notify(ctx.kdb, {
       userId: target.ownerId,
       actorId: user.userId,
       targetType: kind,

@@ -78,8 +78,8 @@ export async function teacherRecord(ctx: Ctx, u: UserRow, viewer: number): Promi
     categoryName: u.categoryName || '',
     status: u.status,
     imUserId: u.imUserId || '',
-    signatures: signaturesOf(ctx.db, u.userId),
-    labels: labelsOf(ctx.db, u.userId),
+    signatures: await signaturesOf(db, u.userId),
+    labels: await labelsOf(db, u.userId),
     courseInfos: u.userType === 2 ? await courseInfosOf(db, u.userId) : [],
     ...(await appraiseStats(db, u.userId)),
     likesCount: await likesOf(db, u.userId),
@@ -96,7 +96,7 @@ export async function replyToAppraisal(ctx: Ctx, userId: number, appraiseId: num
   })
   const now = timeText()
   await ctx.kdb.updateTable('appraisals').set({ reply, replyTime: now }).where('appraiseId', '=', appraiseId).execute()
-  notify(ctx, {
+  await notify(ctx.kdb, {
     userId: a.userId,
     actorId: userId,
     targetType: 2,

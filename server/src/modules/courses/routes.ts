@@ -272,7 +272,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .returning('appraiseId')
       .executeTakeFirst()
     if (!added) return fail('您已经评价过该课程了')
-    notify(ctx, {
+    await notify(ctx.kdb, {
       userId: r.teacherId,
       actorId: user.userId,
       targetType: 2,

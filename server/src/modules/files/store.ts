@@ -4,7 +4,8 @@
  * inside the folder.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, realpathSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, realpathSync, statSync } from 'node:fs'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { AppConfig, FileStore, StoredFile } from '../../context'
 import { queueTwin } from './pictures'
@@ -24,28 +25,32 @@ export function insideFolder(dir: string, file: string): boolean {
   }
 }
 
-export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta: Record<string, unknown>) => void): FileStore {
+/**
+ * The store of `config`; `onSave` records a saved file (its row in `files`) and the save counts as
+ * done once it has.
+ */
+export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta: Record<string, unknown>) => Promise<void>): FileStore {
   const dir = resolve(config.filesDir ?? join(config.dataDir, 'files'))
   mkdirSync(join(dir, 'static'), { recursive: true })
   const urlOf = (name: string): string => `${config.publicOrigin}/files/${name}`
   const store: FileStore = {
     dir,
     urlOf,
-    saveBuffer(buf, ext, meta = {}) {
+    async saveBuffer(buf, ext, meta = {}) {
       const clean = ext.toLowerCase().replace(/^\./, '')
       if (!/^[a-z0-9]{1,5}$/.test(clean)) throw new Error(`bad file extension: ${ext}`)
       const name = `${randomBytes(16).toString('hex')}.${clean}`
-      writeFileSync(join(dir, name), buf)
+      await writeFile(join(dir, name), buf)
       queueTwin(join(dir, name))
       const stored = { name, url: urlOf(name), size: buf.length }
-      onSave?.(stored, meta)
+      await onSave?.(stored, meta)
       return stored
     },
-    saveNamed(name, buf) {
+    async saveNamed(name, buf) {
       if (!NAME_PATTERN.test(name)) throw new Error(`bad file name: ${name}`)
       const file = join(dir, name)
-      mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(file, buf)
+      await mkdir(dirname(file), { recursive: true })
+      await writeFile(file, buf)
       queueTwin(file)
       return { name, url: urlOf(name), size: buf.length }
     },

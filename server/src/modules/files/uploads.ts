@@ -120,6 +120,6 @@ export async function receive(
   const ext = pickType(part, table, buf)
   if (!ext) return send(refuse(typeMessage))
   const fileName = displayName(part.filename, ext)
-  const stored = ctx.files.saveBuffer(buf, ext, { originalName: fileName, userId: user.userId })
+  const stored = await ctx.files.saveBuffer(buf, ext, { originalName: fileName, userId: user.userId })
   return { stored, fileName }
 }

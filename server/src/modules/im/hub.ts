@@ -12,7 +12,6 @@ import { Refusal } from '../../common/envelope'
 import { sameText } from '../../common/crypto'
 import { record, text } from '../../common/validate'
 import { answerFriendRequest, pendingApply, removeFriend, requestFriend } from '../friends/friendship'
-import { findUserByIm } from '../users/accounts'
 import type { UserRow } from '../users/schema'
 import { type MessageRow, messageRecord, resetMessageClock, sessionOf, sessionsOf, storeMessage } from './messages'
 import { MAX_BODY } from './schema'
@@ -30,6 +29,11 @@ export class ImError extends Error {
   ) {
     super(message)
   }
+}
+
+/** The live user of an IM account (read on the raw handle while this module's operations are synchronous). */
+function findUserByIm(db: Ctx['db'], imUserId: string): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE imUserId = ? AND delFlag = 0').get(imUserId) as UserRow | undefined) ?? null
 }
 
 export function createImHub(ctx: Ctx): ImHub & {

@@ -1,6 +1,5 @@
 /** Interaction notifications: another user acted on the user's content. */
-import type { Ctx } from '../../context'
-import { stmt } from '../../db'
+import type { Db, Trx } from '../../data/engine'
 import { nowText } from '../../common/time'
 
 /** Kinds of `action`: 2 marks a notification that can be answered in place. */
@@ -26,12 +25,21 @@ export interface Notification {
 }
 
 /** Records a notification; nothing is recorded for one's own actions. */
-export function notify(ctx: Ctx, n: Notification): void {
+export async function notify(db: Db | Trx, n: Notification): Promise<void> {
   if (!n.userId || n.userId === n.actorId) return
   const content = [...n.actionContent].length > 200 ? [...n.actionContent].slice(0, 200).join('') + '…' : n.actionContent
-  stmt(
-    ctx.db,
-    `INSERT INTO notifications (userId, actorId, targetType, action, actionNote, actionContent, actionId, contentId, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(n.userId, n.actorId, n.targetType, n.action, n.actionNote, content, n.actionId, n.contentId ?? null, n.createTime ?? nowText())
+  await db
+    .insertInto('notifications')
+    .values({
+      userId: n.userId,
+      actorId: n.actorId,
+      targetType: n.targetType,
+      action: n.action,
+      actionNote: n.actionNote,
+      actionContent: content,
+      actionId: n.actionId,
+      contentId: n.contentId ?? null,
+      createTime: n.createTime ?? nowText(),
+    })
+    .execute()
 }

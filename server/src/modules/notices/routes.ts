@@ -1,32 +1,41 @@
 /** Routes of the system notices and of the user's notification list. */
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { Ctx } from '../../context'
-import { stmt } from '../../db'
 import { sanitizeHtml } from '../../html'
 import { Refusal, ok, okPage } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
 import { hasPaging, pageParams } from '../../common/paging'
-import { userNameSql } from '../../common/sql'
+import { userName } from '../../common/sql'
 import { idParam } from '../../common/validate'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.db
+  const db = ctx.kdb
 
   app.get('/app/notice/list', async (req) => {
     const { pageSize, offset } = pageParams(hasPaging(req.query) ? req.query : {})
-    const total = (stmt(db, 'SELECT COUNT(*) AS n FROM notices WHERE status = 1').get() as { n: number }).n
-    const rows = stmt(
-      db,
-      'SELECT noticeId, noticeTitle, createTime FROM notices WHERE status = 1 ORDER BY createTime DESC, noticeId DESC LIMIT ? OFFSET ?',
-    ).all(pageSize, offset)
+    const live = db.selectFrom('notices').where('status', '=', 1)
+    const [{ n: total }, rows] = await Promise.all([
+      live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      live
+        .select(['noticeId', 'noticeTitle', 'createTime'])
+        .orderBy('createTime', 'desc')
+        .orderBy('noticeId', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+    ])
     return okPage(rows, total)
   })
 
   app.get('/app/notice/:id', async (req) => {
     const noticeId = idParam((req.params as Record<string, unknown>).id, '公告不存在')
-    const row = stmt(db, 'SELECT noticeId, noticeTitle, noticeContent, createTime FROM notices WHERE noticeId = ? AND status = 1').get(
-      noticeId,
-    ) as Record<string, unknown> | undefined
+    const row = await db
+      .selectFrom('notices')
+      .select(['noticeId', 'noticeTitle', 'noticeContent', 'createTime'])
+      .where('noticeId', '=', noticeId)
+      .where('status', '=', 1)
+      .executeTakeFirst()
     if (!row) throw new Refusal('公告不存在')
     return ok({ ...row, noticeContent: sanitizeHtml(row.noticeContent) })
   })
@@ -34,14 +43,35 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/notification/list', async (req) => {
     const user = requireUser(req)
     const { pageSize, offset } = pageParams(req.query)
-    const total = (stmt(db, 'SELECT COUNT(*) AS n FROM notifications WHERE userId = ?').get(user.userId) as { n: number }).n
-    const rows = stmt(
-      db,
-      `SELECT n.notificationId, n.actorId AS userId, ${userNameSql('u')} AS userName, COALESCE(u.avatar, '') AS userAvatar,
-         n.actionNote, n.actionContent, n.targetType, n.action, n.actionId, n.contentId, n.createTime
-       FROM notifications n JOIN users u ON u.userId = n.actorId
-       WHERE n.userId = ? ORDER BY n.createTime DESC, n.notificationId DESC LIMIT ? OFFSET ?`,
-    ).all(user.userId, pageSize, offset)
+    const [{ n: total }, rows] = await Promise.all([
+      db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', '=', user.userId)
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('notifications as n')
+        .innerJoin('users as u', 'u.userId', 'n.actorId')
+        .select((eb) => [
+          'n.notificationId',
+          'n.actorId as userId',
+          userName('u').as('userName'),
+          eb.fn.coalesce('u.avatar', sql.lit('')).as('userAvatar'),
+          'n.actionNote',
+          'n.actionContent',
+          'n.targetType',
+          'n.action',
+          'n.actionId',
+          'n.contentId',
+          'n.createTime',
+        ])
+        .where('n.userId', '=', user.userId)
+        .orderBy('n.createTime', 'desc')
+        .orderBy('n.notificationId', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+    ])
     return okPage(rows, total)
   })
 }

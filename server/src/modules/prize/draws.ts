@@ -4,7 +4,6 @@
  */
 import type Database from 'better-sqlite3'
 import { outsideVersion, stmt } from '../../db'
-import { getSysConfig, setSysConfig } from '../../sys-config'
 import { Refusal, ok } from '../../common/envelope'
 import { nowText, timeText } from '../../common/time'
 import type { DrawRow, ItemRow } from './schema'
@@ -13,6 +12,20 @@ import type { DrawRow, ItemRow } from './schema'
 export const WIN_GRACE_MS = 2 * 60 * 1000
 export const DEFAULT_DRAW_MINUTES = 5
 export const SOCKAD_KEY = 'poll.sockad'
+
+// The overlay setting read and written on the raw handle while the poll answer is synchronous.
+function getSysConfig(db: Database.Database, key: string): string | null {
+  const row = stmt(db, 'SELECT configValue FROM sys_config WHERE configKey = ?').get(key) as { configValue: string } | undefined
+  return row ? row.configValue : null
+}
+
+function setSysConfig(db: Database.Database, key: string, value: string, name: string): void {
+  stmt(
+    db,
+    `INSERT INTO sys_config (configKey, configValue, configName, updateTime) VALUES (?, ?, ?, ?)
+     ON CONFLICT(configKey) DO UPDATE SET configValue = excluded.configValue, configName = excluded.configName, updateTime = excluded.updateTime`,
+  ).run(key, value, name, nowText())
+}
 
 export function itemsOf(db: Database.Database, drawId: number): ItemRow[] {
   return stmt(

@@ -93,16 +93,18 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
           throw new Refusal('detailList 应为 1 到 20 个奖品')
         }
         const odds = optNum(body.prizeOdds, 'prizeOdds', { min: 0.01, max: 1, int: false }) ?? 0.1
-        const items = body.detailList.map((entry, i) => {
-          const item = record(entry)
-          return {
-            prizeContent: text(item.prizeContent, 50, 'prizeContent') || `奖品${i + 1}`,
-            prizeImg: ctx.files.saveBuffer(prizePng(i + 1), 'png').url,
-            prizeOdds: optNum(item.prizeOdds, 'prizeOdds', { min: 0, max: 100, int: false }) ?? 100,
-            // pieces of the prize; left out: no limit
-            stock: optNum(item.stock, 'stock', { min: 0, max: 1_000_000 }) ?? null,
-          }
-        })
+        const items = await Promise.all(
+          body.detailList.map(async (entry, i) => {
+            const item = record(entry)
+            return {
+              prizeContent: text(item.prizeContent, 50, 'prizeContent') || `奖品${i + 1}`,
+              prizeImg: (await ctx.files.saveBuffer(prizePng(i + 1), 'png')).url,
+              prizeOdds: optNum(item.prizeOdds, 'prizeOdds', { min: 0, max: 100, int: false }) ?? 100,
+              // pieces of the prize; left out: no limit
+              stock: optNum(item.stock, 'stock', { min: 0, max: 1_000_000 }) ?? null,
+            }
+          }),
+        )
         createDraw(db, '测试气泡雨', odds, items)
       }
       return ok(startDraw(db, minutes ?? DEFAULT_DRAW_MINUTES), '抽奖已开始')
@@ -110,7 +112,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     app.post('/test/sockad', { config: { openBody: true } }, async (req) => {
       const url = text(record(req.body).url, 500, 'url')
       setOverlay(db, url)
-      return ok(getSysConfig(db, SOCKAD_KEY), '已设置')
+      return ok(await getSysConfig(ctx.kdb, SOCKAD_KEY), '已设置')
     })
   }
 }

@@ -1,7 +1,6 @@
 /** Routes of the feedback form and the version check of the app update. */
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
-import { stmt } from '../../db'
 import { sanitizeHtml } from '../../html'
 import { Refusal, fail, ok } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
@@ -26,23 +25,21 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!path) throw new Refusal('图片不存在，请重新上传')
       image = ctx.files.urlOf(path.split(/[\\/]/).pop()!)
     }
-    stmt(ctx.db, 'INSERT INTO feedback (userId, content, contactInfo, image1, createTime) VALUES (?, ?, ?, ?, ?)').run(
-      user.userId,
-      content,
-      contact,
-      image,
-      timeText(),
-    )
+    await ctx.kdb
+      .insertInto('feedback')
+      .values({ userId: user.userId, content, contactInfo: contact, image1: image, createTime: timeText() })
+      .execute()
     return ok(null, '感谢您的反馈，我们会尽快处理')
   })
 
   if (ctx.mode === 'test') {
     // journeys read what a feedback form sent
     app.get('/test/feedback', async () => {
-      const rows = stmt(
-        ctx.db,
-        'SELECT feedbackId, userId, content, contactInfo, image1, createTime FROM feedback ORDER BY feedbackId',
-      ).all()
+      const rows = await ctx.kdb
+        .selectFrom('feedback')
+        .select(['feedbackId', 'userId', 'content', 'contactInfo', 'image1', 'createTime'])
+        .orderBy('feedbackId')
+        .execute()
       return ok(rows)
     })
   }
@@ -50,8 +47,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/common/getUpgradeLog', async (req) => {
     const v = text((req.query as Record<string, unknown>).version, 30, '版本号')
     if (v && !/^\d+(\.\d+){0,3}$/.test(v)) throw new Refusal('版本号格式不正确')
-    const latest = stmt(ctx.db, 'SELECT version, note, createTime FROM upgrade_log ORDER BY id DESC LIMIT 1').get() as
-      { version: string; note: string; createTime: string } | undefined
+    const latest = await ctx.kdb
+      .selectFrom('upgrade_log')
+      .select(['version', 'note', 'createTime'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (latest && (!v || compareVersions(latest.version, v) > 0)) return ok({ ...latest, note: sanitizeHtml(latest.note) }, '发现新版本')
     // no offer: the answer carries no `data` at all
     const current = ok(null, '当前已是最新版本')

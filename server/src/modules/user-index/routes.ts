@@ -1,7 +1,6 @@
 /** The counters of the user centre. */
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
-import { stmt } from '../../db'
 import { ok } from '../../common/envelope'
 import { optionalUser } from '../../common/current-user'
 
@@ -20,17 +19,44 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const user = optionalUser(req)
     const zero: UserIndexData = { signCount: 0, courseCount: 0, favoriteCount: 0, postinfoCount: 0, materialCount: 0 }
     if (!user) return ok(zero)
-    const data = stmt(
-      ctx.db,
-      `SELECT
-         (SELECT COUNT(*) FROM user_signatures WHERE userId = @u) AS signCount,
-         (SELECT COUNT(*) FROM courses WHERE teacherId = @u AND delFlag = 0) AS courseCount,
-         (SELECT COUNT(*) FROM favorites f WHERE f.userId = @u AND (
-            (f.contentType = 0 AND EXISTS (SELECT 1 FROM posts p WHERE p.postId = f.contentId AND p.delFlag = 0)) OR
-            (f.contentType = 1 AND EXISTS (SELECT 1 FROM materials m WHERE m.materialId = f.contentId AND m.delFlag = 0)))) AS favoriteCount,
-         (SELECT COUNT(*) FROM posts WHERE publisherId = @u AND delFlag = 0) AS postinfoCount,
-         (SELECT COUNT(*) FROM materials WHERE publisherId = @u AND delFlag = 0) AS materialCount`,
-    ).get({ u: user.userId }) as UserIndexData
-    return ok(data)
+    const u = user.userId
+    const counts = await ctx.kdb
+      .selectNoFrom((eb) => {
+        const n = () => eb.fn.countAll<number>().as('n')
+        return [
+          eb.selectFrom('user_signatures').select(n).where('userId', '=', u).as('signCount'),
+          eb.selectFrom('courses').select(n).where('teacherId', '=', u).where('delFlag', '=', 0).as('courseCount'),
+          eb
+            .selectFrom('favorites as f')
+            .select(n)
+            .where('f.userId', '=', u)
+            .where((w) =>
+              w.or([
+                w.and([
+                  w('f.contentType', '=', 0),
+                  w.exists(
+                    w.selectFrom('posts as p').select('p.postId').whereRef('p.postId', '=', 'f.contentId').where('p.delFlag', '=', 0),
+                  ),
+                ]),
+                w.and([
+                  w('f.contentType', '=', 1),
+                  w.exists(
+                    w
+                      .selectFrom('materials as m')
+                      .select('m.materialId')
+                      .whereRef('m.materialId', '=', 'f.contentId')
+                      .where('m.delFlag', '=', 0),
+                  ),
+                ]),
+              ]),
+            )
+            .as('favoriteCount'),
+          eb.selectFrom('posts').select(n).where('publisherId', '=', u).where('delFlag', '=', 0).as('postinfoCount'),
+          eb.selectFrom('materials').select(n).where('publisherId', '=', u).where('delFlag', '=', 0).as('materialCount'),
+        ]
+      })
+      .executeTakeFirstOrThrow()
+    // a COUNT is never null
+    return ok(counts as UserIndexData)
   })
 }

@@ -3,9 +3,12 @@
  * qualification pictures, the whole current-user record and login tokens.
  */
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Insertable } from 'kysely'
 import type { Ctx } from '../../context'
+import type { Db, Trx } from '../../data/engine'
+import type { Tables } from '../../data/tables'
 import { sha256 } from '../../common/crypto'
+import { AuthRequired } from '../../common/envelope'
 import { nowText } from '../../common/time'
 import { MAX_LIVE_TOKENS, TOKEN_DAYS, type UserRow } from './schema'
 
@@ -59,11 +62,14 @@ export function newImToken(): string {
   return randomBytes(24).toString('hex')
 }
 
-/**
- * Creates a user and returns its id. An IM account and token are generated unless given
- * (pass `imUserId: null` for a user without IM account).
- */
-export function createUser(db: Database.Database, fields: CreateUserFields): number {
+type UserValues = Insertable<Tables['users']>
+
+/** Runs `work` inside the transaction `db` is, or in a new one. */
+function inTransaction<T>(db: Db | Trx, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Trx) : db.transaction().execute(work)
+}
+
+function userValues(fields: CreateUserFields): UserValues {
   const now = nowText()
   const row: Record<string, unknown> = {
     complete: 0,
@@ -77,49 +83,102 @@ export function createUser(db: Database.Database, fields: CreateUserFields): num
   if (fields.imUserId === undefined) row.imUserId = newImAccount()
   if (row.imUserId && !row.imUserToken) row.imUserToken = newImToken()
   if (!row.imUserId) row.imUserToken = null
-  const cols = Object.keys(row)
-  return db.transaction(() => {
-    const info = db.prepare(`INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row)
-    const userId = Number(info.lastInsertRowid)
-    if (!row.userName) db.prepare('UPDATE users SET userName = ? WHERE userId = ?').run(`tessel${100000 + userId}`, userId)
-    if (fields.labels)
-      replaceLabels(
-        db,
-        userId,
-        fields.labels.map((labelCon, i) => ({ labelCon, num: i === 0 ? 0 : i + 1 })),
-      )
-    if (fields.signatures) {
-      const ins = db.prepare('INSERT INTO user_signatures (userId, signatureContent, num, createTime) VALUES (?, ?, ?, ?)')
-      fields.signatures.forEach((s, i) => ins.run(userId, s, i + 1, now))
-    }
-    if (fields.aptitudes)
-      replaceAptitudes(
-        db,
-        userId,
-        fields.aptitudes.map((qualifications, i) => ({ qualifications, num: i })),
-      )
+  return row as UserValues
+}
+
+/** The rest of a new user: its generated name, tags, signatures and qualification pictures. */
+async function completeNewUser(trx: Trx, userId: number, fields: CreateUserFields, row: UserValues): Promise<void> {
+  if (!row.userName)
+    await trx
+      .updateTable('users')
+      .set({ userName: `tessel${100000 + userId}` })
+      .where('userId', '=', userId)
+      .execute()
+  if (fields.labels)
+    await replaceLabels(
+      trx,
+      userId,
+      fields.labels.map((labelCon, i) => ({ labelCon, num: i === 0 ? 0 : i + 1 })),
+    )
+  if (fields.signatures?.length) {
+    await trx
+      .insertInto('user_signatures')
+      .values(fields.signatures.map((signatureContent, i) => ({ userId, signatureContent, num: i + 1, createTime: row.createTime })))
+      .execute()
+  }
+  if (fields.aptitudes)
+    await replaceAptitudes(
+      trx,
+      userId,
+      fields.aptitudes.map((qualifications, i) => ({ qualifications, num: i })),
+    )
+}
+
+/**
+ * Creates a user and returns its id. An IM account and token are generated unless given
+ * (pass `imUserId: null` for a user without IM account).
+ */
+export function createUser(db: Db | Trx, fields: CreateUserFields): Promise<number> {
+  const row = userValues(fields)
+  return inTransaction(db, async (trx) => {
+    const { userId } = await trx.insertInto('users').values(row).returning('userId').executeTakeFirstOrThrow()
+    await completeNewUser(trx, userId, fields, row)
     return userId
-  })()
+  })
 }
 
-export function replaceLabels(db: Database.Database, userId: number, labels: Array<{ labelCon: string; num: number }>): void {
-  db.prepare('DELETE FROM user_labels WHERE userId = ?').run(userId)
-  const ins = db.prepare('INSERT INTO user_labels (userId, labelCon, num) VALUES (?, ?, ?)')
-  for (const l of labels) ins.run(userId, l.labelCon, l.num)
+/**
+ * The live user of a phone number, created with `fields` when the number has none: one statement
+ * that inserts or, when another login created the user first, takes that one (the number is unique).
+ */
+export function userForPhone(
+  db: Db | Trx,
+  phoneNumber: string,
+  fields: CreateUserFields = {},
+): Promise<{ userId: number; created: boolean }> {
+  const row = userValues({ ...fields, phoneNumber })
+  return inTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('users')
+      .values(row)
+      .onConflict((oc) => oc.column('phoneNumber').doNothing())
+      .returning('userId')
+      .executeTakeFirst()
+    if (inserted) {
+      await completeNewUser(trx, inserted.userId, fields, row)
+      return { userId: inserted.userId, created: true }
+    }
+    const found = await trx.selectFrom('users').select('userId').where('phoneNumber', '=', phoneNumber).executeTakeFirstOrThrow()
+    return { userId: found.userId, created: false }
+  })
 }
 
-export function replaceAptitudes(db: Database.Database, userId: number, list: Array<{ qualifications: string; num: number }>): void {
-  db.prepare('DELETE FROM user_aptitudes WHERE userId = ?').run(userId)
-  const ins = db.prepare('INSERT INTO user_aptitudes (userId, qualifications, num) VALUES (?, ?, ?)')
-  for (const a of list) ins.run(userId, a.qualifications, a.num)
+export async function replaceLabels(db: Db | Trx, userId: number, labels: Array<{ labelCon: string; num: number }>): Promise<void> {
+  await db.deleteFrom('user_labels').where('userId', '=', userId).execute()
+  if (labels.length)
+    await db
+      .insertInto('user_labels')
+      .values(labels.map((l) => ({ userId, labelCon: l.labelCon, num: l.num })))
+      .execute()
 }
 
-export function findUser(db: Database.Database, userId: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE userId = ? AND delFlag = 0').get(userId) as UserRow | undefined) ?? null
+export async function replaceAptitudes(db: Db | Trx, userId: number, list: Array<{ qualifications: string; num: number }>): Promise<void> {
+  await db.deleteFrom('user_aptitudes').where('userId', '=', userId).execute()
+  if (list.length)
+    await db
+      .insertInto('user_aptitudes')
+      .values(list.map((a) => ({ userId, qualifications: a.qualifications, num: a.num })))
+      .execute()
 }
 
-export function findUserByIm(db: Database.Database, imUserId: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE imUserId = ? AND delFlag = 0').get(imUserId) as UserRow | undefined) ?? null
+export async function findUser(db: Db | Trx, userId: number): Promise<UserRow | null> {
+  const row = await db.selectFrom('users').selectAll().where('userId', '=', userId).where('delFlag', '=', 0).executeTakeFirst()
+  return (row as UserRow | undefined) ?? null
+}
+
+export async function findUserByIm(db: Db | Trx, imUserId: string): Promise<UserRow | null> {
+  const row = await db.selectFrom('users').selectAll().where('imUserId', '=', imUserId).where('delFlag', '=', 0).executeTakeFirst()
+  return (row as UserRow | undefined) ?? null
 }
 
 /** Display name of a user: nickname, else legal name, else the masked phone number. */
@@ -130,8 +189,8 @@ export function displayNameOf(u: Pick<UserRow, 'nickName' | 'realName' | 'phoneN
   return p.length >= 7 ? maskPhone(p) : '用户'
 }
 
-export function labelsOf(db: Database.Database, userId: number): Array<{ id: number; labelCon: string; num: number }> {
-  return db.prepare('SELECT id, labelCon, num FROM user_labels WHERE userId = ? ORDER BY num, id').all(userId) as never
+export function labelsOf(db: Db | Trx, userId: number): Promise<Array<{ id: number; labelCon: string; num: number }>> {
+  return db.selectFrom('user_labels').select(['id', 'labelCon', 'num']).where('userId', '=', userId).orderBy('num').orderBy('id').execute()
 }
 
 export interface SignatureRecord {
@@ -142,68 +201,121 @@ export interface SignatureRecord {
   createTime: string
 }
 
-export function signaturesOf(db: Database.Database, userId: number): SignatureRecord[] {
+export function signaturesOf(db: Db | Trx, userId: number): Promise<SignatureRecord[]> {
   return db
-    .prepare(
-      `SELECT id AS signatureId, signatureContent, num, userId, createTime FROM user_signatures
-       WHERE userId = ? ORDER BY num, id`,
-    )
-    .all(userId) as SignatureRecord[]
+    .selectFrom('user_signatures')
+    .select(['id as signatureId', 'signatureContent', 'num', 'userId', 'createTime'])
+    .where('userId', '=', userId)
+    .orderBy('num')
+    .orderBy('id')
+    .execute()
 }
 
-export function aptitudesOf(db: Database.Database, userId: number): Array<{ id: number; qualifications: string; num: number }> {
-  return db.prepare('SELECT id, qualifications, num FROM user_aptitudes WHERE userId = ? ORDER BY num, id').all(userId) as never
+export function aptitudesOf(db: Db | Trx, userId: number): Promise<Array<{ id: number; qualifications: string; num: number }>> {
+  return db
+    .selectFrom('user_aptitudes')
+    .select(['id', 'qualifications', 'num'])
+    .where('userId', '=', userId)
+    .orderBy('num')
+    .orderBy('id')
+    .execute()
 }
 
 /** The whole `UserInfo` record of a user (with labels, signatures, aptitudes and the extras). */
 export async function userInfoOf(ctx: Ctx, userId: number): Promise<Record<string, unknown> | null> {
-  const found = findUser(ctx.db, userId)
+  const found = await findUser(ctx.kdb, userId)
   if (!found) return null
   // the sign-in identities stay on the service: whoever holds one could sign in as the user
   const { unionId: _unionId, iosId: _iosId, ...u } = found
+  const [labels, signatures, aptitudes, extras] = await Promise.all([
+    labelsOf(ctx.kdb, userId),
+    signaturesOf(ctx.kdb, userId),
+    aptitudesOf(ctx.kdb, userId),
+    Promise.all(ctx.userInfoExtras.map((extra) => extra(userId))),
+  ])
   const info: Record<string, unknown> = {
     ...u,
     password: '',
     visitor: false,
     createBy: '',
     updateBy: '',
-    labels: labelsOf(ctx.db, userId),
-    signatures: signaturesOf(ctx.db, userId),
-    aptitudes: aptitudesOf(ctx.db, userId),
+    labels,
+    signatures,
+    aptitudes,
     courseInfos: [],
     appraiseScore: 0,
     appraiseCount: 0,
     isLike: 0,
   }
-  for (const extra of ctx.userInfoExtras) Object.assign(info, await extra(userId))
+  for (const extra of extras) Object.assign(info, extra)
   return info
 }
 
 /**
- * Issues a new login token (256 random bits); only its SHA-256 hash is stored. A user keeps at most
- * `MAX_LIVE_TOKENS` live tokens: a new login ends the oldest beyond that.
+ * Writes the user's row without changing it, inside the caller's transaction: whatever else wants
+ * the row (another login, the account's deletion) waits until that transaction ends. Throws
+ * `AuthRequired` when the account is gone, deleted by a request that came first.
  */
-export function issueToken(db: Database.Database, userId: number): string {
+export async function holdLiveUser(trx: Trx, userId: number): Promise<void> {
+  const held = await trx
+    .updateTable('users')
+    .set((eb) => ({ userType: eb.ref('userType') }))
+    .where('userId', '=', userId)
+    .where('delFlag', '=', 0)
+    .executeTakeFirst()
+  if (Number(held.numUpdatedRows) === 0) throw new AuthRequired()
+}
+
+/**
+ * Issues a new login token (256 random bits); only its SHA-256 hash is stored. A user keeps at most
+ * `MAX_LIVE_TOKENS` live tokens: a new login ends the oldest beyond that. Runs as one transaction
+ * (inside the caller's, when given one) that holds the user's row, so that logins of one user at
+ * the same moment on several instances still leave at most that many.
+ */
+export async function issueToken(db: Db | Trx, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(Date.now())
-    db.prepare('INSERT INTO tokens (tokenHash, userId, createTime, expiresAt) VALUES (?, ?, ?, ?)').run(
-      sha256(token),
-      userId,
-      nowText(),
-      Date.now() + TOKEN_DAYS * 24 * 3600 * 1000,
-    )
-    db.prepare(
-      `DELETE FROM tokens WHERE userId = ? AND tokenHash NOT IN
-         (SELECT tokenHash FROM tokens WHERE userId = ? ORDER BY expiresAt DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_LIVE_TOKENS)
-  })()
+  const now = Date.now()
+  await inTransaction(db, async (trx) => {
+    // a second login of the same user waits here until this one ends
+    await holdLiveUser(trx, userId)
+    await trx.deleteFrom('tokens').where('userId', '=', userId).where('expiresAt', '<=', now).execute()
+    const tokenHash = sha256(token)
+    await trx
+      .insertInto('tokens')
+      .values({ tokenHash, userId, createTime: nowText(), expiresAt: now + TOKEN_DAYS * 24 * 3600 * 1000 })
+      .execute()
+    // the new token stays; of the others, the latest MAX_LIVE_TOKENS - 1
+    await trx
+      .deleteFrom('tokens')
+      .where('userId', '=', userId)
+      .where('tokenHash', '<>', tokenHash)
+      .where('tokenHash', 'not in', (eb) =>
+        eb
+          .selectFrom('tokens')
+          .select('tokenHash')
+          .where('userId', '=', userId)
+          .where('tokenHash', '<>', tokenHash)
+          .orderBy('expiresAt', 'desc')
+          .orderBy('tokenHash')
+          .limit(MAX_LIVE_TOKENS - 1),
+      )
+      .execute()
+  })
   return token
 }
 
+/**
+ * Removes the expired tokens of every user. Run outside a login's transaction: a login holds only
+ * its own user's rows, so that logins of different users never wait for each other.
+ */
+export async function pruneExpiredTokens(db: Db): Promise<void> {
+  await db.deleteFrom('tokens').where('expiresAt', '<=', Date.now()).execute()
+}
+
 /** Ends one login token (logout); true when it was live. */
-export function endToken(db: Database.Database, token: string): boolean {
-  return db.prepare('DELETE FROM tokens WHERE tokenHash = ?').run(sha256(token)).changes > 0
+export async function endToken(db: Db | Trx, token: string): Promise<boolean> {
+  const r = await db.deleteFrom('tokens').where('tokenHash', '=', sha256(token)).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
 }
 
 /** Masks a phone number for other users ("138****0001"). */

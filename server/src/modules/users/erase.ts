@@ -6,7 +6,6 @@
  * friendships, friend requests, blocks, chat sessions and subscriptions of the account go.
  */
 import type { Ctx } from '../../context'
-import { stmt } from '../../db'
 import { nowText } from '../../common/time'
 
 export const ERASED_NAME = '已注销用户'
@@ -36,30 +35,38 @@ const PERSONAL_COLUMNS = [
 ] as const
 
 /** Removes or anonymises everything personal of the account, in one transaction. */
-export function eraseAccount(ctx: Ctx, userId: number, imUserId: string | null): void {
-  const db = ctx.db
+export async function eraseAccount(ctx: Ctx, userId: number, imUserId: string | null): Promise<void> {
   const now = nowText()
-  db.transaction(() => {
-    stmt(
-      db,
-      `UPDATE users SET ${PERSONAL_COLUMNS.map((c) => `${c} = NULL`).join(', ')},
-       nickName = ?, delFlag = 1, remark = ?, updateTime = ? WHERE userId = ?`,
-    ).run(ERASED_NAME, `已注销 ${now}`, now, userId)
-    for (const sql of [
-      'DELETE FROM tokens WHERE userId = @id',
-      'DELETE FROM user_signatures WHERE userId = @id',
-      'DELETE FROM user_labels WHERE userId = @id',
-      'DELETE FROM user_aptitudes WHERE userId = @id',
-      'DELETE FROM friends WHERE userId = @id OR friendId = @id',
-      'DELETE FROM friend_applies WHERE fromUserId = @id OR toUserId = @id',
-      'DELETE FROM user_blocks WHERE userId = @id OR blockedUserId = @id',
-      "UPDATE feedback SET contactInfo = '' WHERE userId = @id",
-    ]) {
-      stmt(db, sql).run({ id: userId })
-    }
+  const emptied = Object.fromEntries(PERSONAL_COLUMNS.map((c) => [c, null])) as Record<(typeof PERSONAL_COLUMNS)[number], null>
+  await ctx.data.transact(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ ...emptied, nickName: ERASED_NAME, delFlag: 1, remark: `已注销 ${now}`, updateTime: now })
+      .where('userId', '=', userId)
+      .execute()
+    await trx.deleteFrom('tokens').where('userId', '=', userId).execute()
+    await trx.deleteFrom('user_signatures').where('userId', '=', userId).execute()
+    await trx.deleteFrom('user_labels').where('userId', '=', userId).execute()
+    await trx.deleteFrom('user_aptitudes').where('userId', '=', userId).execute()
+    await trx
+      .deleteFrom('friends')
+      .where((eb) => eb.or([eb('userId', '=', userId), eb('friendId', '=', userId)]))
+      .execute()
+    await trx
+      .deleteFrom('friend_applies')
+      .where((eb) => eb.or([eb('fromUserId', '=', userId), eb('toUserId', '=', userId)]))
+      .execute()
+    await trx
+      .deleteFrom('user_blocks')
+      .where((eb) => eb.or([eb('userId', '=', userId), eb('blockedUserId', '=', userId)]))
+      .execute()
+    await trx.updateTable('feedback').set({ contactInfo: '' }).where('userId', '=', userId).execute()
     if (imUserId) {
-      stmt(db, 'DELETE FROM im_sessions WHERE owner = @id').run({ id: imUserId })
-      stmt(db, 'DELETE FROM im_subscriptions WHERE owner = @id OR account = @id').run({ id: imUserId })
+      await trx.deleteFrom('im_sessions').where('owner', '=', imUserId).execute()
+      await trx
+        .deleteFrom('im_subscriptions')
+        .where((eb) => eb.or([eb('owner', '=', imUserId), eb('account', '=', imUserId)]))
+        .execute()
     }
-  })()
+  })
 }

@@ -21,7 +21,9 @@ export {
   maskPhone,
   newImAccount,
   newImToken,
+  pruneExpiredTokens,
   signaturesOf,
+  userForPhone,
   userInfoOf,
 } from './accounts'
 export { MAX_LIVE_TOKENS, TOKEN_DAYS, type UserRow } from './schema'

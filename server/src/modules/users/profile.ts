@@ -1,11 +1,12 @@
 /** Changes of the user's own record: the personal-information form and the signature list. */
+import type { Updateable } from 'kysely'
 import type { Ctx } from '../../context'
-import { stmt } from '../../db'
-import { Refusal } from '../../common/envelope'
+import type { Tables } from '../../data/tables'
+import { AuthRequired, Refusal } from '../../common/envelope'
 import { requireOwned } from '../../common/ownership'
 import { nowText } from '../../common/time'
 import { optNum, optText, record, text } from '../../common/validate'
-import { aptitudesOf, replaceAptitudes, replaceLabels } from './accounts'
+import { aptitudesOf, holdLiveUser, replaceAptitudes, replaceLabels } from './accounts'
 import { SIGNATURES, type UserRow } from './schema'
 
 // ---------------------------------------------------------------------------------------------
@@ -42,8 +43,8 @@ function listOf(v: unknown, label: string, max: number): unknown[] | undefined {
   return v
 }
 
-export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unknown>): string {
-  const updates: Record<string, unknown> = {}
+export async function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unknown>): Promise<string> {
+  const updates: Updateable<Tables['users']> & Record<string, unknown> = {}
   const put = (key: string, value: unknown): void => {
     if (value !== undefined) updates[key] = value
   }
@@ -80,7 +81,7 @@ export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unkno
     })
     .filter((l) => l.labelCon !== '')
   const aptIn = listOf(body.aptitudes, '资质证明', 20)
-  const keptAptitudes = aptIn ? aptitudesOf(ctx.db, user.userId).map((a) => a.qualifications) : []
+  const keptAptitudes = aptIn ? (await aptitudesOf(ctx.kdb, user.userId)).map((a) => a.qualifications) : []
   const aptitudes = aptIn
     ?.map((a, i) => {
       const r = record(a)
@@ -105,22 +106,25 @@ export function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unkno
   }
   updates.updateTime = nowText()
 
-  const cols = Object.keys(updates)
-  ctx.db.transaction(() => {
-    ctx.db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE userId = @userId`).run({
-      ...updates,
-      userId: user.userId,
-    })
-    if (labels !== undefined && isTeacher) replaceLabels(ctx.db, user.userId, labels)
-    if (aptitudes !== undefined && isTeacher) replaceAptitudes(ctx.db, user.userId, aptitudes)
-  })()
+  await ctx.data.transact(async (trx) => {
+    // an account deleted by a request that came first takes no more changes
+    const changed = await trx
+      .updateTable('users')
+      .set(updates)
+      .where('userId', '=', user.userId)
+      .where('delFlag', '=', 0)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) === 0) throw new AuthRequired()
+    if (labels !== undefined && isTeacher) await replaceLabels(trx, user.userId, labels)
+    if (aptitudes !== undefined && isTeacher) await replaceAptitudes(trx, user.userId, aptitudes)
+  })
   return message
 }
 
 // ---------------------------------------------------------------------------------------------
 // Signatures
 
-export function saveSignatures(ctx: Ctx, user: UserRow, body: unknown): void {
+export async function saveSignatures(ctx: Ctx, user: UserRow, body: unknown): Promise<void> {
   const list = Array.isArray(body) ? body : Array.isArray(record(body).list) ? (record(body).list as unknown[]) : null
   if (!list) throw new Refusal('签名数据格式不正确')
   if (list.length > 99) throw new Refusal('签名最多99条')
@@ -133,21 +137,28 @@ export function saveSignatures(ctx: Ctx, user: UserRow, body: unknown): void {
   })
   for (const e of entries) {
     if (e.id !== undefined)
-      requireOwned(ctx.db, SIGNATURES, e.id, user.userId, { missing: '只能修改自己的签名', notOwner: '只能修改自己的签名' })
+      await requireOwned(ctx.kdb, SIGNATURES, e.id, user.userId, { missing: '只能修改自己的签名', notOwner: '只能修改自己的签名' })
   }
-  const own = new Set(
-    (stmt(ctx.db, 'SELECT id FROM user_signatures WHERE userId = ?').all(user.userId) as Array<{ id: number }>).map((r) => r.id),
-  )
   const now = nowText()
-  ctx.db.transaction(() => {
-    const kept = new Set(entries.filter((e) => e.id !== undefined).map((e) => e.id as number))
-    const del = ctx.db.prepare('DELETE FROM user_signatures WHERE id = ? AND userId = ?')
-    for (const id of own) if (!kept.has(id)) del.run(id, user.userId)
-    const upd = ctx.db.prepare('UPDATE user_signatures SET signatureContent = ?, num = ? WHERE id = ? AND userId = ?')
-    const ins = ctx.db.prepare('INSERT INTO user_signatures (userId, signatureContent, num, createTime) VALUES (?, ?, ?, ?)')
+  const kept = entries.filter((e) => e.id !== undefined).map((e) => e.id as number)
+  await ctx.data.transact(async (trx) => {
+    await holdLiveUser(trx, user.userId)
+    let gone = trx.deleteFrom('user_signatures').where('userId', '=', user.userId)
+    if (kept.length) gone = gone.where('id', 'not in', kept)
+    await gone.execute()
     for (const e of entries) {
-      if (e.id !== undefined) upd.run(e.content, e.num, e.id, user.userId)
-      else ins.run(user.userId, e.content, e.num, now)
+      if (e.id !== undefined)
+        await trx
+          .updateTable('user_signatures')
+          .set({ signatureContent: e.content, num: e.num })
+          .where('id', '=', e.id)
+          .where('userId', '=', user.userId)
+          .execute()
+      else
+        await trx
+          .insertInto('user_signatures')
+          .values({ userId: user.userId, signatureContent: e.content, num: e.num, createTime: now })
+          .execute()
     }
-  })()
+  })
 }

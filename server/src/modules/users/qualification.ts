@@ -3,7 +3,7 @@
  * (status 3 with a reason). The operator command runs it on the database; in test mode the
  * service offers it at "/app-api/test/audit" so that journeys can decide as the operator does.
  */
-import type { Database } from 'better-sqlite3'
+import type { Db, Trx } from '../../data/engine'
 import { nowText } from '../../common/time'
 
 export type AuditDecision = 'approve' | 'reject'
@@ -18,18 +18,16 @@ export interface AuditOutcome {
 }
 
 /** Decides the request of the user with this phone number or id; null when there is no such user. */
-export function decideQualification(db: Database, who: string, decision: AuditDecision, reason = ''): AuditOutcome | null {
-  const user = db
-    .prepare('SELECT userId, nickName FROM users WHERE (phoneNumber = ? OR userId = ?) AND delFlag = 0')
-    .get(who, Number(who) || -1) as { userId: number; nickName: string | null } | undefined
+export async function decideQualification(db: Db | Trx, who: string, decision: AuditDecision, reason = ''): Promise<AuditOutcome | null> {
+  const user = await db
+    .selectFrom('users')
+    .select(['userId', 'nickName'])
+    .where((eb) => eb.or([eb('phoneNumber', '=', who), eb('userId', '=', Number(who) || -1)]))
+    .where('delFlag', '=', 0)
+    .executeTakeFirst()
   if (!user) return null
   const status = decision === 'approve' ? 2 : 3
   const statusRemark = decision === 'approve' ? null : reason.trim() || DEFAULT_REFUSAL
-  db.prepare('UPDATE users SET status = ?, statusRemark = ?, updateTime = ? WHERE userId = ?').run(
-    status,
-    statusRemark,
-    nowText(),
-    user.userId,
-  )
+  await db.updateTable('users').set({ status, statusRemark, updateTime: nowText() }).where('userId', '=', user.userId).execute()
   return { userId: user.userId, nickName: user.nickName, status, statusRemark }
 }

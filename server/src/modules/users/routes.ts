@@ -22,14 +22,14 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   // whether or not the token was still live (and never 401, which would end the login once more).
   app.post('/app/logout', { config: { openBody: true } }, async (req) => {
     const token = bearerToken(req)
-    if (token && token.length <= 200) endToken(ctx.db, token)
+    if (token && token.length <= 200) await endToken(ctx.kdb, token)
     await reloadUser(req)
     return ok(null, '已退出登录')
   })
 
   app.post('/app/user/logoff', async (req) => {
     const user = requireUser(req)
-    eraseAccount(ctx, user.userId, user.imUserId)
+    await eraseAccount(ctx, user.userId, user.imUserId)
     if (user.imUserId) ctx.im.kick(user.imUserId)
     await reloadUser(req)
     return ok(null, '注销成功')
@@ -37,33 +37,33 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/app/user/completeInfo', async (req) => {
     const user = requireUser(req)
-    const message = completeInfo(ctx, user, record(req.body))
+    const message = await completeInfo(ctx, user, record(req.body))
     await reloadUser(req)
     return ok(null, message)
   })
 
   app.get('/app/user/signlist', async (req) => {
     const user = requireUser(req)
-    const rows = signaturesOf(ctx.db, user.userId)
+    const rows = await signaturesOf(ctx.kdb, user.userId)
     return okPage(rows, rows.length)
   })
 
   app.post('/app/user/addsign', async (req) => {
     const user = requireUser(req)
-    saveSignatures(ctx, user, req.body)
+    await saveSignatures(ctx, user, req.body)
     return ok(null, '保存成功')
   })
 
   app.post<{ Params: { id: string } }>('/app/user/delsign/:id', async (req) => {
     const user = requireUser(req)
     const id = num(req.params.id, '签名编号', { min: 1 })
-    requireOwned(ctx.db, SIGNATURES, id, user.userId, { missing: '签名不存在或已删除', notOwner: '只能删除自己的签名' })
-    ctx.db.prepare('DELETE FROM user_signatures WHERE id = ? AND userId = ?').run(id, user.userId)
+    await requireOwned(ctx.kdb, SIGNATURES, id, user.userId, { missing: '签名不存在或已删除', notOwner: '只能删除自己的签名' })
+    await ctx.kdb.deleteFrom('user_signatures').where('id', '=', id).where('userId', '=', user.userId).execute()
     return ok(null, '删除成功')
   })
 
   app.get('/app/user/getBackImg', async () => {
-    const image = getSysConfig(ctx.db, 'chat.backImg')
+    const image = await getSysConfig(ctx.kdb, 'chat.backImg')
     return ok(image ? { image } : null)
   })
 
@@ -73,7 +73,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const body = record(req.body)
       const decision = text(body.decision, 10, 'decision')
       if (decision !== 'approve' && decision !== 'reject') throw new Refusal('decision 只能是 approve 或 reject')
-      const outcome = decideQualification(ctx.db, text(body.who, 30, 'who'), decision, text(body.reason ?? '', 100, 'reason'))
+      const outcome = await decideQualification(ctx.kdb, text(body.who, 30, 'who'), decision, text(body.reason ?? '', 100, 'reason'))
       if (!outcome) throw new Refusal('未找到该用户')
       return ok(outcome, outcome.status === 2 ? '审核通过' : '审核未通过')
     })
