@@ -32,7 +32,13 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const count = (table: string): number => (svc.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: 'files'): Promise<number> =>
+  (
+    await svc.ctx.kdb
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('uploads over the limit are refused, whatever the chunking', () => {
   const PDF_HEAD = Buffer.from('%PDF-1.4\n')
@@ -62,18 +68,21 @@ describe('uploads over the limit are refused, whatever the chunking', () => {
     ['/app/common/upload/file', 'big.pdf', PDF_HEAD, 2 * 1024 * 1024, MAX_UPLOAD_BYTES],
     ['/app/common/upload/file', 'big.pdf', PDF_HEAD, 2 * 1024 * 1024, 'even' as const],
   ])('%s refuses %s of %d bytes (pieces cut at %s) and stores nothing', async (path, name, head, size, cutAt) => {
-    const files = count('files')
+    const files = await count('files')
     const onDisk = readdirSync(svc.ctx.files.dir).length
     const res = await chunkedUpload(path, name, sized(head, size), cutAt)
     expect(res).toMatchObject({ code: 205, msg: '文件大小不能超过1M', success: false })
-    expect(count('files')).toBe(files)
+    expect(await count('files')).toBe(files)
     expect(readdirSync(svc.ctx.files.dir).length).toBe(onDisk)
   })
 
   it('still accepts exactly 1,048,576 bytes with a piece boundary at the limit', async () => {
     const res = await chunkedUpload('/app/common/upload/file', 'full.pdf', sized(PDF_HEAD, MAX_UPLOAD_BYTES), MAX_UPLOAD_BYTES)
     expect(res).toMatchObject({ code: 200, msg: '上传成功' })
-    expect(svc.ctx.db.prepare('SELECT size FROM files WHERE name = ?').get(res.url.split('/').pop())).toEqual({ size: MAX_UPLOAD_BYTES })
+    const name = res.url.split('/').pop() as string
+    expect(await svc.ctx.kdb.selectFrom('files').select('size').where('name', '=', name).executeTakeFirst()).toEqual({
+      size: MAX_UPLOAD_BYTES,
+    })
   })
 })
 
@@ -137,28 +146,28 @@ describe('SMS code guessing is counted per number across codes', () => {
   })
   const wrong = () => (lastCode === '000000' ? '000001' : '000000')
 
-  it('ten wrong guesses over several codes lock login by code until the next day', () => {
+  it('ten wrong guesses over several codes lock login by code until the next day', async () => {
     const phone = '13566667777'
     let t = t0
     for (let i = 0; i < SMS_WRONG_PER_DAY; i++) {
       if (i % 5 === 0) {
-        sendSmsCode(normal.ctx, phone, (t += 60_000))
+        await sendSmsCode(normal.ctx, phone, (t += 60_000))
       }
-      expect(verifySmsCode(normal.ctx, phone, wrong(), (t += 1000))).toBe(false)
+      expect(await verifySmsCode(normal.ctx, phone, wrong(), (t += 1000))).toBe(false)
     }
     // a new code neither resets the count nor is sent at all
-    expect(() => sendSmsCode(normal.ctx, phone, (t += 120_000))).toThrow(SMS_LOCKED_MESSAGE)
-    expect(() => verifySmsCode(normal.ctx, phone, lastCode, (t += 1000))).toThrow(SMS_LOCKED_MESSAGE)
+    await expect(sendSmsCode(normal.ctx, phone, (t += 120_000))).rejects.toThrow(SMS_LOCKED_MESSAGE)
+    await expect(verifySmsCode(normal.ctx, phone, lastCode, t + 1000)).rejects.toThrow(SMS_LOCKED_MESSAGE)
     // the next day the number starts afresh
-    sendSmsCode(normal.ctx, phone, nextDay)
-    expect(verifySmsCode(normal.ctx, phone, lastCode, nextDay + 1000)).toBe(true)
+    await sendSmsCode(normal.ctx, phone, nextDay)
+    expect(await verifySmsCode(normal.ctx, phone, lastCode, nextDay + 1000)).toBe(true)
   })
 
-  it('caps the codes a number gets per day', () => {
+  it('caps the codes a number gets per day', async () => {
     const phone = '13577778888'
-    for (let i = 0; i < SMS_CODES_PER_DAY; i++) sendSmsCode(normal.ctx, phone, t0 + i * 61_000)
-    expect(() => sendSmsCode(normal.ctx, phone, t0 + SMS_CODES_PER_DAY * 61_000)).toThrow(SMS_DAILY_CAP_MESSAGE)
-    expect(() => sendSmsCode(normal.ctx, phone, nextDay)).not.toThrow()
+    for (let i = 0; i < SMS_CODES_PER_DAY; i++) await sendSmsCode(normal.ctx, phone, t0 + i * 61_000)
+    await expect(sendSmsCode(normal.ctx, phone, t0 + SMS_CODES_PER_DAY * 61_000)).rejects.toThrow(SMS_DAILY_CAP_MESSAGE)
+    await expect(sendSmsCode(normal.ctx, phone, nextDay)).resolves.toBeUndefined()
   })
 
   it('the login answers the lock with its message, even for the right code', async () => {
@@ -166,7 +175,11 @@ describe('SMS code guessing is counted per number across codes', () => {
     await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: phone } })
     const right = lastCode
     const guess = right === '000000' ? '000001' : '000000'
-    normal.ctx.db.prepare('UPDATE sms_daily SET wrong = ? WHERE phoneNumber = ?').run(SMS_WRONG_PER_DAY - 1, phone)
+    await normal.ctx.kdb
+      .updateTable('sms_daily')
+      .set({ wrong: SMS_WRONG_PER_DAY - 1 })
+      .where('phoneNumber', '=', phone)
+      .execute()
     const last = (await normal.call('POST', '/app/login', { body: { phoneNum: phone, phoneCode: guess, userType: 1 } })).json()
     expect(last).toMatchObject({ code: 205, msg: '验证码错误或已过期' })
     const locked = (await normal.call('POST', '/app/login', { body: { phoneNum: phone, phoneCode: right, userType: 1 } })).json()
@@ -377,13 +390,23 @@ describe('names and titles that spoof what is shown', () => {
     })
     const info = (await svc.call('GET', '/app/user/getInfo', { token: t })).json().data
     expect(info.nickName).toBe('小王e\u0301\u0300\u0300')
-    const categoryId = (svc.ctx.db.prepare("SELECT categoryId FROM categories WHERE family = '3' LIMIT 1").get() as { categoryId: number })
-      .categoryId
+    const { categoryId } = await svc.ctx.kdb
+      .selectFrom('categories')
+      .select('categoryId')
+      .where('family', '=', '3')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const post = (
       await svc.call('POST', '/app/postinfo', { token: t, body: { title: '通知\u202E知通', content: '正文', categoryId } })
     ).json()
     expect(post.code).toBe(200)
-    const stored = svc.ctx.db.prepare('SELECT title FROM posts WHERE publisherId = ? ORDER BY postId DESC LIMIT 1').get(info.userId)
+    const stored = await svc.ctx.kdb
+      .selectFrom('posts')
+      .select('title')
+      .where('publisherId', '=', info.userId)
+      .orderBy('postId', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     expect(stored).toEqual({ title: '通知知通' })
     const empty = (
       await svc.call('POST', '/app/postinfo', { token: t, body: { title: '\u200B\u202E', content: '正文', categoryId } })
