@@ -24,8 +24,12 @@ async function main(): Promise<void> {
     dataDir = mkdtempSync(join(tmpdir(), 'tessel-bench-data-'))
     const built = await buildApp({ mode: 'normal', dataDir, h5Dir: process.env.H5_DIR ?? null, log: false })
     app = built.app
-    const student = built.ctx.db.prepare('SELECT userId FROM users WHERE phoneNumber = ?').get(DEMO_STUDENT.phone) as { userId: number }
-    token = issueToken(built.ctx.db, student.userId)
+    const student = await built.ctx.kdb
+      .selectFrom('users')
+      .select('userId')
+      .where('phoneNumber', '=', DEMO_STUDENT.phone)
+      .executeTakeFirstOrThrow()
+    token = await issueToken(built.ctx.kdb, student.userId)
   }
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

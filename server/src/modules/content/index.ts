@@ -5,7 +5,7 @@ import { routes } from './routes'
 import { schema } from './schema'
 
 export { categoryAndChildren, categoryOf, inCategory } from './categories'
-export { findContent, forgetContent, interactionColumns, notBlocked, notBlockedSql } from './interactions'
+export { findContent, forgetContent, interactionColumns, notBlocked } from './interactions'
 export { type ContentKind, KIND_MATERIAL, KIND_POST, KIND_TEACHER, contentKind, kindWords } from './kinds'
 
 export default { name: 'content', schema, seed: seedContent, routes } satisfies Module

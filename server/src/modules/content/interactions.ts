@@ -48,14 +48,6 @@ export function notBlocked(userRef: string, viewer: number): RawBuilder<SqlBool>
     WHERE ${ref('ub', 'userId')} = ${viewer})`
 }
 
-/**
- * The blocked-user filter as raw SQLite text binding `@viewer`, for the modules still written
- * against the raw handle; goes once they use `notBlocked`.
- */
-export function notBlockedSql(userExpr: string): string {
-  return `${userExpr} NOT IN (SELECT b.blockedUserId FROM user_blocks b WHERE b.userId = @viewer)`
-}
-
 interface ContentRef {
   /** owner of the content (author, publisher, the user liked) */
   ownerId: number
