@@ -17,16 +17,20 @@ beforeAll(async () => {
   svc = await startService()
   await svc.app.listen({ port: 0, host: '127.0.0.1' })
   url = `ws://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}/im`
+  for (const account of [DEMO_STUDENT.imUserId, DEMO_TEACHER.imUserId, DEMO_REQUESTER.imUserId]) tokens.set(account, await tokenOf(account))
 })
 afterEach(async () => {
   for (const c of clients.splice(0)) await c.destroy()
 })
 afterAll(() => svc.close())
 
-const tokenOf = (account: string): string =>
-  (svc.ctx.db.prepare('SELECT imUserToken FROM users WHERE imUserId = ?').get(account) as { imUserToken: string }).imUserToken
+const tokens = new Map<string, string>()
+const tokenOf = async (account: string): Promise<string> => {
+  const row = await svc.ctx.kdb.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
+  return row.imUserToken as string
+}
 
-function client(account: string, token = tokenOf(account)): ImClient {
+function client(account: string, token = tokens.get(account) as string): ImClient {
   const c = createImClient(
     { appKey: svc.ctx.config.imAppKey, account, token },
     { url, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 50 },
@@ -36,6 +40,8 @@ function client(account: string, token = tokenOf(account)): ImClient {
 }
 
 async function connected(account: string): Promise<ImClient> {
+  // a reset seeds new IM tokens
+  tokens.set(account, await tokenOf(account))
   const c = client(account)
   await c.connect()
   return c

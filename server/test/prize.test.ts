@@ -102,7 +102,7 @@ describe('winning and prizes', () => {
     ['10 s after the grace time ended', 10000, 205],
   ])('a win reported %s is answered %i', async (_label, offset, code) => {
     // A one-minute draw whose window closed (grace + offset) ago.
-    const d = startDraw(svc.ctx.db, 1, Date.now() - 60000 - WIN_GRACE_MS - offset) as { detailList: Array<{ prizeId: number }> }
+    const d = (await startDraw(svc.ctx.data, 1, Date.now() - 60000 - WIN_GRACE_MS - offset)) as { detailList: Array<{ prizeId: number }> }
     expect((await poll()).PRIZE).toBe('')
     expect((await win(student, d.detailList[0].prizeId)).code).toBe(code)
   })

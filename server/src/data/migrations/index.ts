@@ -7,6 +7,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import type { Engine } from '../engine'
 import * as initial from './0001-initial'
+import * as live from './0005-live'
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -16,6 +17,7 @@ interface EngineMigration {
 /** Every migration by its name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, EngineMigration> = {
   '0001-initial': initial,
+  '0005-live': live,
 }
 
 /** Migrates `db` to the latest version; throws (and the service does not start) when one fails. */
