@@ -6,6 +6,7 @@ import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createImClient } from '@/platform/im/web'
 import type { ImClient, ImEventMap, ImEventName } from '@/platform/im/types'
+import { IM_CLOSE } from '../src/modules/im'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
 import { type TestService, startService } from './helpers'
 
@@ -109,7 +110,8 @@ describe('connection', () => {
     const disconnect = next(c, 'disconnect')
     const willReconnect = next(c, 'willReconnect')
     svc.ctx.im.closeAll()
-    await disconnect
+    // the "restart" close code: the client comes back by itself
+    expect((await disconnect).code).toBe(IM_CLOSE.restart)
     expect((await willReconnect).retryCount).toBe(1)
     for (let i = 0; i < 50 && c.state !== 'connected'; i++) await new Promise((r) => setTimeout(r, 20))
     expect(c.state).toBe('connected')
@@ -130,6 +132,23 @@ describe('connection', () => {
     // The cut send was dropped, not stored.
     const history = await s.fetchHistory({ scene: 'p2p', to: T, limit: 5 })
     expect(history.map((m) => m.body)).not.toContain('断线时发的')
+  })
+
+  it('a second login of the account ends the first connection, which does not come back', async () => {
+    const first = await connected(S)
+    const kicked = next(first, 'disconnect')
+    let retries = 0
+    first.on('willReconnect', () => retries++)
+    const second = await connected(S)
+    expect((await kicked).code).toBe(IM_CLOSE.kicked)
+    await new Promise((r) => setTimeout(r, 200))
+    expect([first.state, retries, second.state]).toEqual(['unconnected', 0, 'connected'])
+    // the live connection is the second one: a message reaches it
+    const t = await connected(T)
+    const got = next(second, 'msg')
+    await t.sendText({ scene: 'p2p', to: S, body: '发给新的登录' })
+    expect((await got).body).toBe('发给新的登录')
+    expect(await svc.ctx.im.isOnline(S)).toBe(true)
   })
 
   it('refuses calls after destroy', async () => {

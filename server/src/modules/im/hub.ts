@@ -92,17 +92,18 @@ export function createImHub(ctx: Ctx): Hub {
     const alive = await shared.present(ids.map(instanceKey))
     return ids.filter((_, i) => alive[i])
   }
-  const relay = (message: Relay): void => {
-    if (!distributed) return
-    void later(async () => {
+  /** Publishes to the other instances that hold the account; resolves once Redis took it. */
+  const relay = (message: Relay): Promise<void> => {
+    if (!distributed) return Promise.resolve()
+    return later(async () => {
       const text = JSON.stringify(message)
       for (const id of await holdersElsewhere(message.account)) await shared.publish(channelOf(id), text)
     })
   }
 
-  const emit = (account: string, event: string, data: unknown): void => {
+  const emit = (account: string, event: string, data: unknown): Promise<void> => {
     deliver(account, { event, data })
-    relay({ account, frame: { event, data } })
+    return relay({ account, frame: { event, data } })
   }
   const isOnline = async (account: string): Promise<boolean> =>
     (connections.get(account)?.size ?? 0) > 0 || (await holdersElsewhere(account)).length > 0
@@ -145,7 +146,7 @@ export function createImHub(ctx: Ctx): Hub {
       .where('type', '=', 1)
       .where('expiresAt', '>', Date.now())
       .execute()
-    for (const { owner } of owners) emit(owner, 'pushEvents', [{ account, type: 1, value, time: Date.now() }])
+    for (const { owner } of owners) void emit(owner, 'pushEvents', [{ account, type: 1, value, time: Date.now() }])
   }
 
   const userByIm = async (account: string): Promise<UserRow | null> => {
@@ -198,7 +199,7 @@ export function createImHub(ctx: Ctx): Hub {
         // the account's other connections (here and elsewhere) learn that the conversation was read
         if (session) {
           for (const c of connections.get(me) ?? []) if (c !== conn) sendFrame(c, { event: 'updateSession', data: session })
-          relay({ account: me, frame: { event: 'updateSession', data: session } })
+          void relay({ account: me, frame: { event: 'updateSession', data: session } })
         }
       }
       return null
@@ -238,9 +239,11 @@ export function createImHub(ctx: Ctx): Hub {
       const to = peer.imUserId as string
       const row = await storeMessage(ctx.data, from, to, body)
       const [mine, theirs] = await Promise.all([sessionOf(ctx.kdb, from, to), sessionOf(ctx.kdb, to, from)])
-      if (mine) emit(from, 'updateSession', mine)
-      emit(to, 'msg', messageRecord(row, to))
-      if (theirs) emit(to, 'updateSession', theirs)
+      if (mine) void emit(from, 'updateSession', mine)
+      const delivered = emit(to, 'msg', messageRecord(row, to))
+      if (theirs) void emit(to, 'updateSession', theirs)
+      // answered once the other instances have the message too: what was acknowledged reaches the peer
+      await delivered
       return messageRecord(row, from)
     },
     async friendRequest(conn, p) {
@@ -340,7 +343,7 @@ export function createImHub(ctx: Ctx): Hub {
     set.add(conn)
     if (distributed) await later(() => shared.addMember(heldKey(account), me))
     kickHere(account, 'otherLogin', conn)
-    relay({ account, kick: 'otherLogin' })
+    void relay({ account, kick: 'otherLogin' })
     if (!wasOnline) await announce(account, 1)
     const friends = await ctx.kdb
       .selectFrom('friends as f')
@@ -362,13 +365,15 @@ export function createImHub(ctx: Ctx): Hub {
   const hub: Hub = {
     connections,
     sysMsg(toAccount, event) {
-      emit(toAccount, 'sysMsg', event)
+      void emit(toAccount, 'sysMsg', event)
     },
-    emit,
+    emit(account, event, data) {
+      void emit(account, event, data)
+    },
     isOnline,
     kick(account) {
       kickHere(account, 'accountClosed')
-      relay({ account, kick: 'accountClosed' })
+      void relay({ account, kick: 'accountClosed' })
     },
     closeAll() {
       for (const set of connections.values()) for (const c of set) c.ws.close(IM_CLOSE.restart, 'restart')
@@ -380,7 +385,7 @@ export function createImHub(ctx: Ctx): Hub {
     },
     cut(account, op) {
       cutHere(account, op ?? null)
-      relay({ account, cut: op ?? null })
+      void relay({ account, cut: op ?? null })
     },
     async start() {
       if (!distributed || stopListening) return
