@@ -1,5 +1,5 @@
 /**
- * The context every module receives (`Ctx`: database, settings, file store, IM hub) and the shape
+ * The context every module receives (`Ctx`: database, settings, file store, IM hub, shared state) and the shape
  * of a module. The request helpers live in common/: envelope.ts (replies and refusals),
  * current-user.ts (login), validate.ts (input), paging.ts (lists), ownership.ts (owner checks),
  * sql.ts, time.ts and crypto.ts.

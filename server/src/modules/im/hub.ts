@@ -90,6 +90,8 @@ export function createImHub(ctx: Ctx): Hub {
     const ids = (await shared.members(heldKey(account))).filter((id) => id !== me)
     if (!ids.length) return []
     const alive = await shared.present(ids.map(instanceKey))
+    // an instance that ended without saying so (killed) leaves its name behind: tidy it away
+    for (const [i, id] of ids.entries()) if (!alive[i]) void shared.removeMember(heldKey(account), id).catch(() => {})
     return ids.filter((_, i) => alive[i])
   }
   /** Publishes to the other instances that hold the account; resolves once Redis took it. */
