@@ -3,6 +3,7 @@
  * keep the same promises (Redis runs with TEST_REDIS_URL / REDIS_URL), and what the service counts
  * through it counts across instances; /healthz answers for the database and Redis.
  */
+import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openShared } from '../src/shared'
 import type { SharedState } from '../src/shared'
@@ -111,6 +112,20 @@ describe.skipIf(!REDIS_URL)('limits across instances', () => {
     }
     expect(codes).toEqual([200, 200, 200, 205])
   })
+})
+
+it('a service whose Redis does not answer does not start, and says why', async () => {
+  const closed = await new Promise<number>((done) => {
+    const server = createServer()
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => done(port))
+    })
+  })
+  // on the embedded database: nothing is left behind on a database server
+  await expect(startService({ databaseUrl: null, redisUrl: `redis://127.0.0.1:${closed}` })).rejects.toThrow(
+    /Redis \(redis:\/\/127\.0\.0\.1:\d+\) does not answer/,
+  )
 })
 
 describe('/healthz', () => {

@@ -15,8 +15,15 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
   // a lost connection is retried by the client; the calls made meanwhile fail and say so
   commands.on('error', () => {})
   subscriber.on('error', () => {})
-  await commands.connect()
-  await subscriber.connect()
+  try {
+    await commands.connect()
+    await subscriber.connect()
+  } catch (err) {
+    // no retrying in the background for a service that does not start
+    commands.disconnect()
+    subscriber.disconnect()
+    throw err
+  }
 
   const listeners = new Map<string, Set<(message: string) => void>>()
   subscriber.on('message', (channel: string, message: string) => {

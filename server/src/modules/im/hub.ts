@@ -336,9 +336,10 @@ export function createImHub(ctx: Ctx): Hub {
     const token = typeof p.token === 'string' ? p.token : ''
     const user = account ? await userByIm(account) : null
     if (!user || !user.imUserToken || !token || !sameText(user.imUserToken, token)) throw new ImError(302, '账号或密码错误')
-    if (conn.ws.readyState !== WebSocket.OPEN) throw new ImError(408, '连接已断开')
     // one live connection per account: this login ends the earlier ones, here and on other instances
     const wasOnline = await isOnline(account)
+    // a socket that closed meanwhile is not registered (its close was handled before it had an account)
+    if (conn.ws.readyState !== WebSocket.OPEN) throw new ImError(408, '连接已断开')
     conn.account = account
     let set = connections.get(account)
     if (!set) connections.set(account, (set = new Set()))
