@@ -23,6 +23,7 @@ import { type Data, openData } from '../src/data/engine'
 import { IM_CLOSE } from '../src/modules/im'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
 import { type TestDatabase, freshDatabase } from './databases'
+import { dropKeys } from './redis-keys'
 
 const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
 const root = resolve(__dirname, '../..')
@@ -149,8 +150,12 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
 
   afterAll(async () => {
     for (const c of clients) await c.destroy()
-    for (const i of instances) if (i.child.exitCode === null && i.child.signalCode === null) i.child.kill('SIGKILL')
+    // stopped as a deployment stops them; one that hangs is killed
+    for (const i of instances) if (i.child.exitCode === null && i.child.signalCode === null) i.child.kill('SIGTERM')
+    const hung = setTimeout(() => instances.forEach((i) => i.child.exitCode === null && i.child.kill('SIGKILL')), 10000)
     await Promise.all(instances.map((i) => i.exited))
+    clearTimeout(hung)
+    if (env?.REDIS_PREFIX) await dropKeys(REDIS_URL, env.REDIS_PREFIX)
     await data?.close()
     await database?.drop()
     rmSync(dir, { recursive: true, force: true })

@@ -8,10 +8,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openShared } from '../src/shared'
 import type { SharedState } from '../src/shared'
 import { type TestService, startService } from './helpers'
+import { dropKeys } from './redis-keys'
 
 const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const runPrefix = () => `tessel-shared-test-${process.pid}-${Math.random().toString(36).slice(2, 8)}:`
+
+const prefixes: string[] = []
+afterAll(async () => {
+  for (const prefix of prefixes) await dropKeys(REDIS_URL, prefix)
+})
 
 const forms: Array<[string, () => Promise<SharedState[]>]> = [['memory', async () => [await openShared(null, '')]]]
 if (REDIS_URL) {
@@ -20,6 +26,7 @@ if (REDIS_URL) {
     async () => {
       // two instances: two states on one prefix
       const prefix = runPrefix()
+      prefixes.push(prefix)
       return [await openShared(REDIS_URL, prefix), await openShared(REDIS_URL, prefix)]
     },
   ])
@@ -96,6 +103,7 @@ describe.skipIf(!REDIS_URL)('limits across instances', () => {
   let two: TestService
   beforeAll(async () => {
     const shared = { redisUrl: REDIS_URL, redisPrefix: runPrefix(), smsPerAddressPerHour: 3 }
+    prefixes.push(shared.redisPrefix)
     one = await startService(shared)
     two = await startService(shared)
   })
