@@ -17,6 +17,8 @@ import { resolveCaller } from './common/current-user'
 import { nowText } from './common/time'
 import { isSeeded, seedAll } from './db'
 import { openData } from './data/engine'
+import { openShared } from './shared'
+import { registerHealth } from './health'
 import { modules } from './modules/index'
 import { createFileStore, picturesSettled } from './modules/files'
 import { attachImSocket, createImHub } from './modules/im'
@@ -62,6 +64,11 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: overrides.trustProxy ?? trustProxyFrom(env.TRUST_PROXY),
     smsPerAddressPerHour:
       overrides.smsPerAddressPerHour ?? (env.SMS_PER_ADDRESS_PER_HOUR ? Number(env.SMS_PER_ADDRESS_PER_HOUR) : mode === 'test' ? 0 : 20),
+    redisUrl: overrides.redisUrl !== undefined ? overrides.redisUrl : env.REDIS_URL || null,
+    // a test service keeps its keys apart from every other one on the same Redis unless told otherwise
+    redisPrefix:
+      overrides.redisPrefix ??
+      (env.REDIS_PREFIX || (mode === 'test' ? `tessel-test-${process.pid}-${Math.random().toString(36).slice(2, 8)}:` : 'tessel:')),
   }
 }
 
@@ -122,6 +129,10 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   })
   if (!data.sqlite) throw new Error('PostgreSQL needs every module on the query layer')
   const db = data.sqlite
+  const shared = await openShared(config.redisUrl, config.redisPrefix).catch(async (err) => {
+    await data.close()
+    throw new Error(`Redis (${config.redisUrl}) does not answer: ${err instanceof Error ? err.message : String(err)}`)
+  })
   const log = config.log ? (...values: unknown[]) => console.log('[tessel]', ...values) : () => {}
   const ctx: Ctx = {
     kdb: data.db,
@@ -131,6 +142,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     mode: config.mode,
     files: null as unknown as Ctx['files'],
     im: null as unknown as ImHub,
+    shared,
     userInfoExtras: [],
     log,
   }
@@ -202,6 +214,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   // the caller of every request is known before its route runs (see common/current-user.ts)
   app.addHook('onRequest', resolveCaller)
 
+  registerHealth(app, ctx)
   if (config.mode === 'test') registerTestRoutes(app, ctx, modules)
 
   await app.register(
@@ -221,11 +234,13 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     if (config.mode !== 'test') await picturesSettled()
   }
 
-  attachImSocket(app, ctx)
+  await attachImSocket(app, ctx)
   app.addHook('onClose', async () => {
     ctx.im.closeAll()
+    await ctx.im.shutdown()
     // picture conversions still running write into the files folder
     await picturesSettled()
+    await shared.close()
     await data.close()
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   })

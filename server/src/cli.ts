@@ -1,5 +1,6 @@
 /**
- * Operator commands on the service's database (works while the service runs):
+ * Operator commands on the service's database (works while the service runs, on SQLite or with
+ * DATABASE_URL on PostgreSQL; every running instance sees the change within a second):
  *   tsx server/src/cli.ts draw start [minutes]   start a lucky draw on every running phone
  *   tsx server/src/cli.ts draw stop              end the running draw
  *   tsx server/src/cli.ts draw status
@@ -9,10 +10,11 @@
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { openData } from './data/engine'
+import { type Data, openData } from './data/engine'
 import { decideQualification } from './modules/users/qualification'
 import {
   DEFAULT_DRAW_MINUTES,
+  currentDraw,
   drawRecord,
   itemsOf,
   runningDraw,
@@ -44,25 +46,32 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   const data = await openData({ databaseUrl, sqliteFile: file })
-  const db = data.sqlite!
+  try {
+    await run(data, args)
+  } finally {
+    // on PostgreSQL this also tells the running instances what was written
+    await data.close()
+  }
+}
 
+async function run(data: Data, args: string[]): Promise<void> {
+  const db = data.db
   const [group, action, ...rest] = args
   if (group === 'draw') {
     if (action === 'start') {
       const minutes = rest[0] ? Number(rest[0]) : DEFAULT_DRAW_MINUTES
       if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 1440) usage()
-      const d = startDraw(db, minutes)
+      const d = await startDraw(data, minutes)
       console.log(`抽奖已开始: #${d.id} ${d.title}，持续 ${minutes} 分钟（${d.startTime} 至 ${d.endTime}）`)
     } else if (action === 'stop') {
-      console.log(stopDraw(db) ? '抽奖已结束' : '当前没有进行中的抽奖')
+      console.log((await stopDraw(db)) ? '抽奖已结束' : '当前没有进行中的抽奖')
     } else if (action === 'status') {
-      const d = runningDraw(db)
-      console.log(d ? JSON.stringify(drawRecord(db, d), null, 2) : '当前没有进行中的抽奖')
-      const shown =
-        d ?? (db.prepare('SELECT * FROM prize_draws ORDER BY (status = 0) DESC, id DESC LIMIT 1').get() as { id: number } | undefined)
+      const d = await runningDraw(db)
+      console.log(d ? JSON.stringify(await drawRecord(db, d), null, 2) : '当前没有进行中的抽奖')
+      const shown = d ?? (await currentDraw(db))
       if (shown) {
-        for (const item of itemsOf(db, shown.id)) {
-          const won = wonCount(db, item.prizeId)
+        for (const item of await itemsOf(db, shown.id)) {
+          const won = await wonCount(db, item.prizeId)
           console.log(
             `  奖品 #${item.prizeId} ${item.prizeContent}: 已领 ${won}` + (item.stock === null ? '，库存不限' : `，库存 ${item.stock}`),
           )
@@ -72,15 +81,16 @@ async function main(): Promise<void> {
       const prizeId = Number(rest[0])
       const pieces = rest[1] === 'none' ? null : Number(rest[1])
       if (!Number.isInteger(prizeId) || prizeId < 1 || (pieces !== null && (!Number.isInteger(pieces) || pieces < 0))) usage()
-      if (!setStock(db, prizeId, pieces)) {
+      if (!(await setStock(db, prizeId, pieces))) {
         console.error('未找到该奖品')
-        process.exit(1)
+        process.exitCode = 1
+        return
       }
       console.log(pieces === null ? `奖品 #${prizeId} 库存不限` : `奖品 #${prizeId} 库存 ${pieces}`)
     } else usage()
   } else if (group === 'sockad') {
     if (!action) usage()
-    setOverlay(db, action)
+    await setOverlay(db, action)
     console.log(action === 'close' ? '全屏图片已关闭' : `全屏图片已设置: ${action}`)
   } else if (group === 'audit') {
     const who = action
@@ -89,12 +99,12 @@ async function main(): Promise<void> {
     const outcome = await decideQualification(data.db, who, decision, rest.slice(1).join(' '))
     if (!outcome) {
       console.error('未找到该用户')
-      process.exit(1)
+      process.exitCode = 1
+      return
     }
     const name = outcome.nickName ?? outcome.userId
     console.log(`${name}: ${outcome.status === 2 ? '审核通过' : '审核未通过（' + outcome.statusRemark + '）'}`)
   } else usage()
-  await data.close()
 }
 
 main().catch((err) => {

@@ -1,5 +1,5 @@
 /**
- * The context every module receives (`Ctx`: database, settings, file store, IM hub) and the shape
+ * The context every module receives (`Ctx`: database, settings, file store, IM hub, shared state) and the shape
  * of a module. The request helpers live in common/: envelope.ts (replies and refusals),
  * current-user.ts (login), validate.ts (input), paging.ts (lists), ownership.ts (owner checks),
  * sql.ts, time.ts and crypto.ts.
@@ -7,6 +7,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Data, Db } from './data/engine'
+import type { SharedState } from './shared'
 
 // Kept for the service tests, which read these from here.
 export { sha256 } from './common/crypto'
@@ -42,6 +43,10 @@ export interface AppConfig {
   trustProxy: boolean | string[]
   /** SMS codes one client address may request per hour; 0 turns the limit off (test mode's default). */
   smsPerAddressPerHour: number
+  /** redis://… shares the IM hub, rate limits and short-lived state between instances; null keeps them in this process. */
+  redisUrl: string | null
+  /** Prefix of this deployment's Redis keys and channels (every instance of one deployment uses the same). */
+  redisPrefix: string
 }
 
 export interface StoredFile {
@@ -80,17 +85,19 @@ export interface ImHub {
   sysMsg(toAccount: string, event: SysMsgEvent): void
   /** Sends any event to every live connection of the account. */
   emit(account: string, event: string, data: unknown): void
-  /** Whether the account has a live connection. */
-  isOnline(account: string): boolean
+  /** Whether the account has a live connection (on any instance). */
+  isOnline(account: string): Promise<boolean>
   /** Closes every connection of the account (account deleted, token changed). */
   kick(account: string): void
-  /** Closes all connections (reset, shutdown). */
+  /** Closes all connections of this instance (reset, shutdown) with the "restart" close code: the app reconnects. */
   closeAll(): void
   /**
    * Cuts the account's connections (test mode's fault switch): at once without `op`, else when
    * the account next asks for `op` (that request is dropped, not carried out).
    */
   cut(account: string, op?: string): void
+  /** Stops listening to the other instances (after `closeAll`, before the shared state closes). */
+  shutdown(): Promise<void>
 }
 
 export interface Ctx {
@@ -104,6 +111,8 @@ export interface Ctx {
   mode: Mode
   files: FileStore
   im: ImHub
+  /** What the instances share: pub/sub, counters, short-lived keys (memory, or Redis with REDIS_URL). */
+  shared: SharedState
   /** Functions that add fields to the current-user record (course counts, scores, …). */
   userInfoExtras: Array<(userId: number) => Promise<Record<string, unknown>>>
   /** Service messages for the operator (SMS codes in normal mode, start-up notes). */

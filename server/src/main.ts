@@ -1,10 +1,14 @@
 /**
  * `npm start`: builds the H5 app when needed, opens (and on first start seeds) the database in
- * DATA_DIR and serves everything on PORT (default 8080).
+ * DATA_DIR (or DATABASE_URL) and serves everything on PORT (default 8080); with REDIS_URL it shares
+ * its live state with the other instances.
  */
 import { buildApp, defaultConfig } from './app'
 import { ensureH5Build } from './build-h5'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from './demo/people'
+
+/** Longest wait for the requests in flight and the sockets at a stop. */
+const SHUTDOWN_MS = 15000
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT || 8080)
@@ -20,7 +24,9 @@ async function main(): Promise<void> {
     `  应用:     http://${shown}:${port}/`,
     `  接口:     http://${shown}:${port}/app-api`,
     `  IM:       ws://${shown}:${port}/im`,
-    `  数据目录: ${ctx.config.dataDir}`,
+    `  数据库:   ${ctx.data.engine === 'postgres' ? 'PostgreSQL' : ctx.config.dataDir}`,
+    `  共享状态: ${ctx.shared.kind === 'redis' ? 'Redis' : '本进程内存'}`,
+    `  健康检查: http://${shown}:${port}/healthz`,
     '',
     '演示账号（手机号 + 短信验证码登录，验证码打印在本日志中' + (ctx.mode === 'test' ? '，测试模式固定为 123456' : '') + '）:',
     `  学生        ${DEMO_STUDENT.phone}  ${DEMO_STUDENT.nickName}`,
@@ -31,12 +37,28 @@ async function main(): Promise<void> {
     '',
   ]
   console.log(lines.join('\n'))
-  const stop = async (): Promise<void> => {
-    await app.close()
-    process.exit(0)
+  // SIGTERM (and Ctrl-C): no new requests (new ones on open connections answer 503), the ones in
+  // flight finish, the IM sockets close with the "restart" code (the app reconnects, through the
+  // load balancer to another instance), then the process ends — by force if that takes too long.
+  let stopping = false
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return
+    stopping = true
+    ctx.log(`${signal}: 正在停止…`)
+    setTimeout(() => {
+      console.error(`停止超时（${SHUTDOWN_MS / 1000} 秒），强制退出`)
+      process.exit(1)
+    }, SHUTDOWN_MS).unref()
+    try {
+      await app.close()
+      process.exit(0)
+    } catch (err) {
+      console.error('停止时出错:', err)
+      process.exit(1)
+    }
   }
-  process.on('SIGINT', () => void stop())
-  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
 }
 
 main().catch((err) => {

@@ -21,7 +21,7 @@ import {
 } from '../src/modules/auth'
 import { MAX_UPLOAD_BYTES } from '../src/modules/files'
 import { DEMO_STUDENT, MAX_LIVE_TOKENS } from '../src/modules/users'
-import Database from 'better-sqlite3'
+import { openData } from '../src/data/engine'
 import { PNG_1PX, type TestService, multipart, startService } from './helpers'
 
 let svc: TestService
@@ -225,7 +225,8 @@ describe('prize stock', () => {
     const answers = await Promise.all(tokens.map((t) => win(t, single)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code === 205 && a.msg === '奖品已领完')).toHaveLength(49)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM prize_records WHERE prizeId = ?').get(single.prizeId)).toEqual({ n: 1 })
+    const records = await svc.ctx.kdb.selectFrom('prize_records').select('id').where('prizeId', '=', single.prizeId).execute()
+    expect(records).toHaveLength(1)
     // a prize without a stock still goes to everyone who has not won this round
     const loser = tokens[answers.findIndex((a) => a.code !== 200)]
     expect(await win(loser, plenty)).toMatchObject({ code: 200 })
@@ -240,7 +241,7 @@ describe('prize stock', () => {
     expect(await win(a, none)).toMatchObject({ code: 205, msg: '奖品已领完' })
     expect(await win(a, one)).toMatchObject({ code: 200 })
     // with no prepared draw left, a new start copies the last draw with its stocks: one more piece
-    svc.ctx.db.prepare('UPDATE prize_draws SET status = 1, startedAt = 0, endsAt = 0 WHERE status = 0').run()
+    await svc.ctx.kdb.updateTable('prize_draws').set({ status: 1, startedAt: 0, endsAt: 0 }).where('status', '=', 0).execute()
     const restarted = (await svc.call('POST', '/test/draw', { body: { minutes: 5 } })).json().data.detailList
     const copy = restarted.find((p: { prizeContent: string }) => p.prizeContent === '一份')
     expect(await win(b, copy)).toMatchObject({ code: 200 })
@@ -251,22 +252,32 @@ describe('prize stock', () => {
     try {
       const { startService: start } = await import('./helpers')
       const normal = await start({ mode: 'normal', dataDir: dir, log: false })
-      const prizeId = (normal.ctx.db.prepare('SELECT prizeId FROM prize_items ORDER BY prizeId LIMIT 1').get() as { prizeId: number })
-        .prizeId
-      await normal.close()
+      const databaseUrl = normal.ctx.config.databaseUrl
+      const { prizeId } = await normal.ctx.kdb
+        .selectFrom('prize_items')
+        .select('prizeId')
+        .orderBy('prizeId')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       const root = resolve(__dirname, '../..')
       const run = spawnSync(
         process.execPath,
         [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/cli.ts'), 'draw', 'stock', String(prizeId), '3'],
         {
-          env: { ...process.env, DATA_DIR: dir },
+          env: { ...process.env, DATA_DIR: dir, DATABASE_URL: databaseUrl ?? '' },
           encoding: 'utf8',
         },
       )
       expect(run.status, run.stderr).toBe(0)
-      const db = new Database(join(dir, 'tessel.db'))
-      expect(db.prepare('SELECT stock FROM prize_stocks WHERE prizeId = ?').get(prizeId)).toEqual({ stock: 3 })
-      db.close()
+      const data = await openData({ databaseUrl, sqliteFile: join(dir, 'tessel.db') })
+      try {
+        expect(await data.db.selectFrom('prize_stocks').select('stock').where('prizeId', '=', prizeId).executeTakeFirst()).toEqual({
+          stock: 3,
+        })
+      } finally {
+        await data.close()
+        await normal.close()
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -6,6 +6,7 @@ import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createImClient } from '@/platform/im/web'
 import type { ImClient, ImEventMap, ImEventName } from '@/platform/im/types'
+import { IM_CLOSE } from '../src/modules/im'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
 import { type TestService, startService } from './helpers'
 
@@ -17,16 +18,20 @@ beforeAll(async () => {
   svc = await startService()
   await svc.app.listen({ port: 0, host: '127.0.0.1' })
   url = `ws://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}/im`
+  for (const account of [DEMO_STUDENT.imUserId, DEMO_TEACHER.imUserId, DEMO_REQUESTER.imUserId]) tokens.set(account, await tokenOf(account))
 })
 afterEach(async () => {
   for (const c of clients.splice(0)) await c.destroy()
 })
 afterAll(() => svc.close())
 
-const tokenOf = (account: string): string =>
-  (svc.ctx.db.prepare('SELECT imUserToken FROM users WHERE imUserId = ?').get(account) as { imUserToken: string }).imUserToken
+const tokens = new Map<string, string>()
+const tokenOf = async (account: string): Promise<string> => {
+  const row = await svc.ctx.kdb.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
+  return row.imUserToken as string
+}
 
-function client(account: string, token = tokenOf(account)): ImClient {
+function client(account: string, token = tokens.get(account) as string): ImClient {
   const c = createImClient(
     { appKey: svc.ctx.config.imAppKey, account, token },
     { url, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 50 },
@@ -36,6 +41,8 @@ function client(account: string, token = tokenOf(account)): ImClient {
 }
 
 async function connected(account: string): Promise<ImClient> {
+  // a reset seeds new IM tokens
+  tokens.set(account, await tokenOf(account))
   const c = client(account)
   await c.connect()
   return c
@@ -103,7 +110,8 @@ describe('connection', () => {
     const disconnect = next(c, 'disconnect')
     const willReconnect = next(c, 'willReconnect')
     svc.ctx.im.closeAll()
-    await disconnect
+    // the "restart" close code: the client comes back by itself
+    expect((await disconnect).code).toBe(IM_CLOSE.restart)
     expect((await willReconnect).retryCount).toBe(1)
     for (let i = 0; i < 50 && c.state !== 'connected'; i++) await new Promise((r) => setTimeout(r, 20))
     expect(c.state).toBe('connected')
@@ -124,6 +132,23 @@ describe('connection', () => {
     // The cut send was dropped, not stored.
     const history = await s.fetchHistory({ scene: 'p2p', to: T, limit: 5 })
     expect(history.map((m) => m.body)).not.toContain('断线时发的')
+  })
+
+  it('a second login of the account ends the first connection, which does not come back', async () => {
+    const first = await connected(S)
+    const kicked = next(first, 'disconnect')
+    let retries = 0
+    first.on('willReconnect', () => retries++)
+    const second = await connected(S)
+    expect((await kicked).code).toBe(IM_CLOSE.kicked)
+    await new Promise((r) => setTimeout(r, 200))
+    expect([first.state, retries, second.state]).toEqual(['unconnected', 0, 'connected'])
+    // the live connection is the second one: a message reaches it
+    const t = await connected(T)
+    const got = next(second, 'msg')
+    await t.sendText({ scene: 'p2p', to: S, body: '发给新的登录' })
+    expect((await got).body).toBe('发给新的登录')
+    expect(await svc.ctx.im.isOnline(S)).toBe(true)
   })
 
   it('refuses calls after destroy', async () => {

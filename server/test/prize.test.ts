@@ -102,9 +102,29 @@ describe('winning and prizes', () => {
     ['10 s after the grace time ended', 10000, 205],
   ])('a win reported %s is answered %i', async (_label, offset, code) => {
     // A one-minute draw whose window closed (grace + offset) ago.
-    const d = startDraw(svc.ctx.db, 1, Date.now() - 60000 - WIN_GRACE_MS - offset) as { detailList: Array<{ prizeId: number }> }
+    const d = (await startDraw(svc.ctx.data, 1, Date.now() - 60000 - WIN_GRACE_MS - offset)) as { detailList: Array<{ prizeId: number }> }
     expect((await poll()).PRIZE).toBe('')
     expect((await win(student, d.detailList[0].prizeId)).code).toBe(code)
+  })
+
+  it('many winners at once never take more pieces than the stock, and one user wins once per draw', async () => {
+    const body = { prizeOdds: 1, detailList: [{ prizeContent: '三份奖品', stock: 3 }, { prizeContent: '不限量' }] }
+    const [three, plenty] = (await svc.call('POST', '/test/draw', { body })).json().data.detailList
+    const tokens = await Promise.all(Array.from({ length: 20 }, (_, i) => svc.login(`1372000${String(i).padStart(4, '0')}`)))
+    // every user reports twice at the same moment
+    const answers = await Promise.all(tokens.flatMap((t) => [win(t, three.prizeId), win(t, three.prizeId)]))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
+    const stock = await svc.ctx.kdb
+      .selectFrom('prize_stocks')
+      .select(['stock', 'won'])
+      .where('prizeId', '=', three.prizeId)
+      .executeTakeFirst()
+    expect(stock).toEqual({ stock: 3, won: 3 })
+    const records = await svc.ctx.kdb.selectFrom('prize_records').select('userId').where('prizeId', '=', three.prizeId).execute()
+    expect(new Set(records.map((r) => r.userId)).size).toBe(3)
+    // a refused win took no piece and left the user free to win another prize of the draw
+    const loser = tokens[Math.floor(answers.findIndex((a) => a.code !== 200 && a.msg === '奖品已领完') / 2)]
+    expect(await win(loser, plenty.prizeId)).toMatchObject({ code: 200 })
   })
 
   it('exchanges a prize once', async () => {

@@ -93,7 +93,7 @@ describe('answers of the API', () => {
 
   it('renews the held poll answer when the rain window closes and when another process writes', async () => {
     const poll = async () => (await svc.call('GET', '/app/index/sendMsg')).json().data as { SOCKAD: string; PRIZE: string }
-    startDraw(svc.ctx.db, 0.004) // a rain of 240 ms
+    await startDraw(svc.ctx.data, 0.004) // a rain of 240 ms
     expect(JSON.parse((await poll()).PRIZE)).toMatchObject({ status: 1 })
     await sleep(300)
     expect((await poll()).PRIZE).toBe('')

@@ -185,6 +185,8 @@ export interface PrizeItemsTable {
 export interface PrizeStocksTable {
   prizeId: number
   stock: number
+  /** Pieces won so far (a win counts up only while below `stock`). */
+  won: Generated<number>
 }
 
 export interface PrizeRecordsTable {

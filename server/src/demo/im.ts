@@ -1,14 +1,14 @@
 /** Demo data of the IM module: the chat history between the two demo users. */
 import type { Ctx } from '../context'
 import { storeMessage } from '../modules/im/messages'
-import { findUserByIm } from '../modules/users/accounts'
 import { DEMO_STUDENT, DEMO_TEACHER } from './people'
 
 /** Chat history between the two demo users: some days ago, yesterday and today. */
 export async function seedIm(ctx: Ctx): Promise<void> {
   const s = DEMO_STUDENT.imUserId
   const t = DEMO_TEACHER.imUserId
-  if (!(await findUserByIm(ctx.kdb, s)) || !(await findUserByIm(ctx.kdb, t))) return
+  const present = await ctx.kdb.selectFrom('users').select('imUserId').where('imUserId', 'in', [s, t]).where('delFlag', '=', 0).execute()
+  if (present.length < 2) return
   const day = 24 * 3600 * 1000
   const at = (daysAgo: number, h: number, m: number): number => {
     const d = new Date(Date.now() - daysAgo * day)
@@ -31,9 +31,9 @@ export async function seedIm(ctx: Ctx): Promise<void> {
   let last = 0
   for (const [from, body, time] of lines) {
     last = Math.max(time, last + 1)
-    storeMessage(ctx.db, from, from === s ? t : s, body, last)
+    await storeMessage(ctx.data, from, from === s ? t : s, body, last)
   }
   // The student has read everything up to this morning's two notes from the teacher.
-  ctx.db.prepare('UPDATE im_sessions SET unread = 0 WHERE owner = ?').run(t)
-  ctx.db.prepare('UPDATE im_sessions SET unread = 2 WHERE owner = ? AND peer = ?').run(s, t)
+  await ctx.kdb.updateTable('im_sessions').set({ unread: 0 }).where('owner', '=', t).execute()
+  await ctx.kdb.updateTable('im_sessions').set({ unread: 2 }).where('owner', '=', s).where('peer', '=', t).execute()
 }

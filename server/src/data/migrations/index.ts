@@ -8,7 +8,8 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import type { Engine } from '../engine'
 import * as initial from './0001-initial'
 import * as courses from './0002-courses'
-import * as content from './0004-content'
+import * as content from './0003-content'
+import * as live from './0004-live'
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -19,7 +20,8 @@ interface EngineMigration {
 export const MIGRATIONS: Record<string, EngineMigration> = {
   '0001-initial': initial,
   '0002-courses': courses,
-  '0004-content': content,
+  '0003-content': content,
+  '0004-live': live,
 }
 
 /** Migrates `db` to the latest version; throws (and the service does not start) when one fails. */

@@ -10,21 +10,16 @@ import { sendSmsCode } from './sms'
 import { PHONE, WECHAT_CODE_MS, issueTicket, login, standInIdentity } from './signin'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const perAddress = new Map<string, number[]>()
-
   app.get('/app/common/getPhoneCode', async (req) => {
     const q = record(req.query)
     const phone = text(q.phoneNumber, 20, '手机号')
     if (!phone) throw new Refusal('请输入手机号')
     if (!PHONE.test(phone)) throw new Refusal('请填写正确的手机号格式')
-    // per client address: req.ip is the forwarded address only behind a trusted proxy (TRUST_PROXY)
+    // per client address, counted across every instance (an hour from the address's first request):
+    // req.ip is the forwarded address only behind a trusted proxy (TRUST_PROXY)
     const cap = ctx.config.smsPerAddressPerHour
-    if (cap > 0) {
-      const now = Date.now()
-      const recent = (perAddress.get(req.ip) ?? []).filter((t) => now - t < 3600 * 1000)
-      if (recent.length >= cap) throw new Refusal('获取验证码次数过多，请稍后再试')
-      recent.push(now)
-      perAddress.set(req.ip, recent)
+    if (cap > 0 && (await ctx.shared.increment(`sms:address:${req.ip}`, 3600 * 1000)) > cap) {
+      throw new Refusal('获取验证码次数过多，请稍后再试')
     }
     await sendSmsCode(ctx, phone)
     return ok(null, '验证码发送成功')

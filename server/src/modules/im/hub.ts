@@ -5,16 +5,23 @@
  * `{ id, ok: false, error: { code, message } }`; the server pushes `{ event, data }`.
  * The first frame must be `{ op: "login", account, token, appKey }`: the IM account and IM token
  * of the user record. Events: "msg", "updateSession", "sysMsg", "pushEvents", "syncFriend", "kicked".
+ *
+ * Several instances: each instance holds its own sockets and tells the shared state which accounts
+ * it holds (`im:at:<account>`, a set of instance names, each instance alive while its
+ * `im:instance:<name>` key is). An event for an account is delivered to this instance's sockets at
+ * once and published, in order, to the other instances that hold the account, which deliver it to
+ * theirs. A login kicks the account's earlier connections wherever they are.
  */
 import { WebSocket } from 'ws'
 import type { Ctx, ImHub } from '../../context'
 import { Refusal } from '../../common/envelope'
 import { sameText } from '../../common/crypto'
 import { record, text } from '../../common/validate'
-import { answerFriendRequest, pendingApply, removeFriend, requestFriend } from '../friends/friendship'
+import { answerFriendRequest, removeFriend, requestFriend } from '../friends/friendship'
+import type { ApplyRow } from '../friends/schema'
 import type { UserRow } from '../users/schema'
 import { type MessageRow, messageRecord, resetMessageClock, sessionOf, sessionsOf, storeMessage } from './messages'
-import { MAX_BODY } from './schema'
+import { IM_CLOSE, MAX_BODY } from './schema'
 
 export interface Conn {
   ws: WebSocket
@@ -31,221 +38,376 @@ export class ImError extends Error {
   }
 }
 
-/** The live user of an IM account (read on the raw handle while this module's operations are synchronous). */
-function findUserByIm(db: Ctx['db'], imUserId: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE imUserId = ? AND delFlag = 0').get(imUserId) as UserRow | undefined) ?? null
-}
+/** How long an instance counts as alive after it last said so, and how often it says so. */
+const INSTANCE_TTL_MS = 15000
+const INSTANCE_BEAT_MS = 5000
 
-export function createImHub(ctx: Ctx): ImHub & {
+/** What one instance tells another about an account. */
+type Relay =
+  | { account: string; frame: { event: string; data: unknown } }
+  | { account: string; kick: 'accountClosed' | 'otherLogin' }
+  | { account: string; cut: string | null }
+
+const heldKey = (account: string): string => `im:at:${account}`
+const instanceKey = (id: string): string => `im:instance:${id}`
+const channelOf = (id: string): string => `im:to:${id}`
+
+export type Hub = ImHub & {
   connections: Map<string, Set<Conn>>
   handle(conn: Conn, raw: string): Promise<void>
   drop(conn: Conn): void
-} {
+  /** Starts listening to the other instances. */
+  start(): Promise<void>
+}
+
+export function createImHub(ctx: Ctx): Hub {
+  const shared = ctx.shared
+  const me = shared.instanceId
+  const distributed = shared.kind !== 'memory'
   const connections = new Map<string, Set<Conn>>()
   /** Operations whose next request cuts the account's connection instead (test mode). */
   const cuts = new Map<string, Set<string>>()
+  let stopListening: (() => Promise<void>) | null = null
+  let beat: ReturnType<typeof setInterval> | null = null
+  /** The shared-state work of this instance, one after the other: what was published first arrives first. */
+  let outbox: Promise<void> = Promise.resolve()
+  const later = (work: () => Promise<void>): Promise<void> => {
+    const run = outbox.then(work).catch((err) => ctx.log('IM 同步失败', err))
+    outbox = run
+    return run
+  }
 
   const sendFrame = (conn: Conn, frame: unknown): void => {
     if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(frame))
   }
-  const emit = (account: string, event: string, data: unknown): void => {
-    for (const c of connections.get(account) ?? []) sendFrame(c, { event, data })
+  const deliver = (account: string, frame: { event: string; data: unknown }): void => {
+    for (const c of connections.get(account) ?? []) sendFrame(c, frame)
   }
-  const isOnline = (account: string): boolean => (connections.get(account)?.size ?? 0) > 0
 
-  /** Tells the subscribers of an account that it came online (1) or went offline (2). */
-  const announce = (account: string, value: 1 | 2): void => {
-    const owners = ctx.db
-      .prepare('SELECT owner FROM im_subscriptions WHERE account = ? AND type = 1 AND expiresAt > ?')
-      .all(account, Date.now()) as Array<{ owner: string }>
-    for (const { owner } of owners) {
-      emit(owner, 'pushEvents', [{ account, type: 1, value, time: Date.now() }])
+  /** The other live instances that hold a connection of the account. */
+  const holdersElsewhere = async (account: string): Promise<string[]> => {
+    if (!distributed) return []
+    const ids = (await shared.members(heldKey(account))).filter((id) => id !== me)
+    if (!ids.length) return []
+    const alive = await shared.present(ids.map(instanceKey))
+    // an instance that ended without saying so (killed) leaves its name behind: tidy it away
+    for (const [i, id] of ids.entries()) if (!alive[i]) void shared.removeMember(heldKey(account), id).catch(() => {})
+    return ids.filter((_, i) => alive[i])
+  }
+  /** Publishes to the other instances that hold the account; resolves once Redis took it. */
+  const relay = (message: Relay): Promise<void> => {
+    if (!distributed) return Promise.resolve()
+    return later(async () => {
+      const text = JSON.stringify(message)
+      for (const id of await holdersElsewhere(message.account)) await shared.publish(channelOf(id), text)
+    })
+  }
+
+  const emit = (account: string, event: string, data: unknown): Promise<void> => {
+    deliver(account, { event, data })
+    return relay({ account, frame: { event, data } })
+  }
+  const isOnline = async (account: string): Promise<boolean> =>
+    (connections.get(account)?.size ?? 0) > 0 || (await holdersElsewhere(account)).length > 0
+
+  const kickHere = (account: string, reason: 'accountClosed' | 'otherLogin', except?: Conn): void => {
+    for (const c of connections.get(account) ?? []) {
+      if (c === except) continue
+      sendFrame(c, { event: 'kicked', data: { reason } })
+      c.ws.close(IM_CLOSE.kicked, 'kicked')
     }
   }
+  const cutHere = (account: string, op: string | null): void => {
+    if (!op) {
+      for (const c of connections.get(account) ?? []) c.ws.terminate()
+      return
+    }
+    let set = cuts.get(account)
+    if (!set) cuts.set(account, (set = new Set()))
+    set.add(op)
+  }
 
-  const userOf = (conn: Conn): UserRow => {
-    const user = conn.account ? findUserByIm(ctx.db, conn.account) : null
+  const fromOtherInstance = (text: string): void => {
+    let message: Relay
+    try {
+      message = JSON.parse(text) as Relay
+    } catch {
+      return
+    }
+    if ('frame' in message) deliver(message.account, message.frame)
+    else if ('kick' in message) kickHere(message.account, message.kick)
+    else if ('cut' in message) cutHere(message.account, message.cut)
+  }
+
+  /** Tells the subscribers of an account that it came online (1) or went offline (2). */
+  const announce = async (account: string, value: 1 | 2): Promise<void> => {
+    const owners = await ctx.kdb
+      .selectFrom('im_subscriptions')
+      .select('owner')
+      .where('account', '=', account)
+      .where('type', '=', 1)
+      .where('expiresAt', '>', Date.now())
+      .execute()
+    for (const { owner } of owners) void emit(owner, 'pushEvents', [{ account, type: 1, value, time: Date.now() }])
+  }
+
+  const userByIm = async (account: string): Promise<UserRow | null> => {
+    const row = await ctx.kdb.selectFrom('users').selectAll().where('imUserId', '=', account).where('delFlag', '=', 0).executeTakeFirst()
+    return (row as UserRow | undefined) ?? null
+  }
+
+  const userOf = async (conn: Conn): Promise<UserRow> => {
+    const user = conn.account ? await userByIm(conn.account) : null
     if (!user) throw new ImError(401, '未登录')
     return user
   }
 
-  const peerOf = (v: unknown): UserRow => {
+  const peerOf = async (v: unknown): Promise<UserRow> => {
     const account = text(v, 64, '对方账号', { required: true })
-    const peer = findUserByIm(ctx.db, account)
+    const peer = await userByIm(account)
     if (!peer) throw new ImError(404, '对方账号不存在')
     return peer
   }
 
-  const ops: Record<string, (conn: Conn, p: Record<string, unknown>) => unknown> = {
-    ping: () => ({ time: Date.now() }),
-    sessions: (conn) => sessionsOf(ctx.db, userOf(conn).imUserId as string),
-    resetUnread(conn, p) {
-      const me = userOf(conn).imUserId as string
+  const pendingApplyOf = async (requesterId: number, addresseeId: number): Promise<ApplyRow> => {
+    const apply = await ctx.kdb
+      .selectFrom('friend_applies')
+      .select(['id', 'fromUserId', 'toUserId', 'ps', 'status'])
+      .where('fromUserId', '=', requesterId)
+      .where('toUserId', '=', addresseeId)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (!apply) throw new ImError(404, '没有待处理的好友申请')
+    return apply
+  }
+
+  const accountsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((a): a is string => typeof a === 'string').slice(0, 100) : [])
+
+  const ops: Record<string, (conn: Conn, p: Record<string, unknown>) => Promise<unknown>> = {
+    ping: async () => ({ time: Date.now() }),
+    sessions: async (conn) => sessionsOf(ctx.kdb, (await userOf(conn)).imUserId as string),
+    async resetUnread(conn, p) {
+      const me = (await userOf(conn)).imUserId as string
       const peer = text(p.sessionId, 80, '会话').replace(/^p2p-/, '') || text(p.to, 64, '对方账号')
-      const res = ctx.db.prepare('UPDATE im_sessions SET unread = 0 WHERE owner = ? AND peer = ? AND unread > 0').run(me, peer)
-      if (res.changes > 0) {
-        const session = sessionOf(ctx.db, me, peer)
-        if (session) for (const c of connections.get(me) ?? []) if (c !== conn) sendFrame(c, { event: 'updateSession', data: session })
+      const res = await ctx.kdb
+        .updateTable('im_sessions')
+        .set({ unread: 0 })
+        .where('owner', '=', me)
+        .where('peer', '=', peer)
+        .where('unread', '>', 0)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) > 0) {
+        const session = await sessionOf(ctx.kdb, me, peer)
+        // the account's other connections (here and elsewhere) learn that the conversation was read
+        if (session) {
+          for (const c of connections.get(me) ?? []) if (c !== conn) sendFrame(c, { event: 'updateSession', data: session })
+          void relay({ account: me, frame: { event: 'updateSession', data: session } })
+        }
       }
       return null
     },
-    history(conn, p) {
-      const me = userOf(conn).imUserId as string
+    async history(conn, p) {
+      const me = (await userOf(conn)).imUserId as string
       const peer = text(p.to, 64, '对方账号', { required: true })
       const limitRaw = Number(p.limit ?? 20)
       const limit = Number.isInteger(limitRaw) && limitRaw > 0 ? Math.min(limitRaw, 100) : 20
       const endRaw = Number(p.endTime ?? 0)
       const endTime = Number.isFinite(endRaw) && endRaw > 0 ? endRaw : Number.MAX_SAFE_INTEGER
-      const rows = ctx.db
-        .prepare(
-          `SELECT * FROM im_messages
-           WHERE ((fromAccount = ? AND toAccount = ?) OR (fromAccount = ? AND toAccount = ?)) AND time < ?
-           ORDER BY time DESC, id DESC LIMIT ?`,
+      const rows: MessageRow[] = await ctx.kdb
+        .selectFrom('im_messages')
+        .select(['id', 'fromAccount', 'toAccount', 'body', 'time'])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('fromAccount', '=', me), eb('toAccount', '=', peer)]),
+            eb.and([eb('fromAccount', '=', peer), eb('toAccount', '=', me)]),
+          ]),
         )
-        .all(me, peer, peer, me, endTime, limit) as MessageRow[]
+        .where('time', '<', endTime)
+        .orderBy('time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute()
       return rows.reverse().map((r) => messageRecord(r, me))
     },
-    send(conn, p) {
-      const me = userOf(conn)
-      const peer = peerOf(p.to)
+    async send(conn, p) {
+      const me = await userOf(conn)
+      const peer = await peerOf(p.to)
       if (p.scene !== undefined && p.scene !== 'p2p') throw new ImError(414, '只支持单聊')
       if (typeof p.body !== 'string') throw new ImError(414, '消息内容不正确')
       const body = p.body.trim()
       if (!body) throw new ImError(414, '不能发送空白消息')
       if ([...body].length > MAX_BODY) throw new ImError(414, `消息不能超过${MAX_BODY}个字`)
-      const row = storeMessage(ctx.db, me.imUserId as string, peer.imUserId as string, body)
-      const mine = sessionOf(ctx.db, me.imUserId as string, peer.imUserId as string)
-      const theirs = sessionOf(ctx.db, peer.imUserId as string, me.imUserId as string)
-      for (const c of connections.get(me.imUserId as string) ?? []) if (mine) sendFrame(c, { event: 'updateSession', data: mine })
-      emit(peer.imUserId as string, 'msg', messageRecord(row, peer.imUserId as string))
-      if (theirs) emit(peer.imUserId as string, 'updateSession', theirs)
-      return messageRecord(row, me.imUserId as string)
+      const from = me.imUserId as string
+      const to = peer.imUserId as string
+      const row = await storeMessage(ctx.data, from, to, body)
+      const [mine, theirs] = await Promise.all([sessionOf(ctx.kdb, from, to), sessionOf(ctx.kdb, to, from)])
+      if (mine) void emit(from, 'updateSession', mine)
+      const delivered = emit(to, 'msg', messageRecord(row, to))
+      if (theirs) void emit(to, 'updateSession', theirs)
+      // answered once the other instances have the message too: what was acknowledged reaches the peer
+      await delivered
+      return messageRecord(row, from)
     },
     async friendRequest(conn, p) {
-      const me = userOf(conn)
-      const peer = peerOf(p.account)
+      const me = await userOf(conn)
+      const peer = await peerOf(p.account)
       await requestFriend(ctx, me, peer, text(p.ps, 50, '附言') || '请求添加你为好友')
       return null
     },
     async friendAccept(conn, p) {
-      const me = userOf(conn)
-      const requester = peerOf(p.account)
-      const apply = await pendingApply(ctx.kdb, requester.userId, me.userId)
-      if (!apply) throw new ImError(404, '没有待处理的好友申请')
-      await answerFriendRequest(ctx, me, apply, 1)
+      const me = await userOf(conn)
+      const requester = await peerOf(p.account)
+      await answerFriendRequest(ctx, me, await pendingApplyOf(requester.userId, me.userId), 1)
       return null
     },
     async friendRefuse(conn, p) {
-      const me = userOf(conn)
-      const requester = peerOf(p.account)
-      const apply = await pendingApply(ctx.kdb, requester.userId, me.userId)
-      if (!apply) throw new ImError(404, '没有待处理的好友申请')
-      await answerFriendRequest(ctx, me, apply, 2)
+      const me = await userOf(conn)
+      const requester = await peerOf(p.account)
+      await answerFriendRequest(ctx, me, await pendingApplyOf(requester.userId, me.userId), 2)
       return null
     },
     async friendDelete(conn, p) {
-      const me = userOf(conn)
-      const friend = peerOf(p.account)
+      const me = await userOf(conn)
+      const friend = await peerOf(p.account)
       if (!(await removeFriend(ctx, me, friend))) throw new ImError(404, '对方不是你的好友')
       return null
     },
-    subscribe(conn, p) {
-      const me = userOf(conn).imUserId as string
-      const accounts = Array.isArray(p.accounts) ? p.accounts.filter((a): a is string => typeof a === 'string').slice(0, 100) : []
+    async subscribe(conn, p) {
+      const me = (await userOf(conn)).imUserId as string
+      const accounts = accountsOf(p.accounts)
       const type = Number(p.type ?? 1)
       const seconds = Math.min(Math.max(Number(p.subscribeTime) || 2592000, 60), 2592000)
       const now = Date.now()
-      const failedAccounts: string[] = []
-      const ins = ctx.db.prepare(
-        `INSERT INTO im_subscriptions (owner, account, type, expiresAt, createTime) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(owner, account, type) DO UPDATE SET expiresAt = excluded.expiresAt`,
+      const known = new Set(
+        accounts.length
+          ? (await ctx.kdb.selectFrom('users').select('imUserId').where('imUserId', 'in', accounts).where('delFlag', '=', 0).execute()).map(
+              (r) => r.imUserId as string,
+            )
+          : [],
       )
+      const failedAccounts = accounts.filter((a) => !known.has(a))
       for (const a of accounts) {
-        if (!findUserByIm(ctx.db, a)) failedAccounts.push(a)
-        else ins.run(me, a, type, now + seconds * 1000, now)
+        if (!known.has(a)) continue
+        await ctx.kdb
+          .insertInto('im_subscriptions')
+          .values({ owner: me, account: a, type, expiresAt: now + seconds * 1000, createTime: now })
+          .onConflict((oc) => oc.columns(['owner', 'account', 'type']).doUpdateSet((eb) => ({ expiresAt: eb.ref('excluded.expiresAt') })))
+          .execute()
       }
       if (p.sync) {
-        const events = accounts
-          .filter((a) => !failedAccounts.includes(a))
-          .map((a) => ({ account: a, type, value: isOnline(a) ? 1 : 2, time: now }))
+        const synced = accounts.filter((a) => known.has(a))
+        const events = await Promise.all(synced.map(async (a) => ({ account: a, type, value: (await isOnline(a)) ? 1 : 2, time: now })))
         if (events.length) setImmediate(() => sendFrame(conn, { event: 'pushEvents', data: events }))
       }
       return { failedAccounts }
     },
-    querySubscriptions(conn, p) {
-      const me = userOf(conn).imUserId as string
-      const accounts = Array.isArray(p.accounts) ? p.accounts.filter((a): a is string => typeof a === 'string').slice(0, 100) : []
+    async querySubscriptions(conn, p) {
+      const me = (await userOf(conn)).imUserId as string
+      const accounts = accountsOf(p.accounts)
+      if (!accounts.length) return []
       const type = Number(p.type ?? 1)
-      const get = ctx.db.prepare(
-        'SELECT account, type, createTime, expiresAt FROM im_subscriptions WHERE owner = ? AND account = ? AND type = ? AND expiresAt > ?',
+      const rows = await ctx.kdb
+        .selectFrom('im_subscriptions')
+        .select(['account', 'type', 'createTime', 'expiresAt'])
+        .where('owner', '=', me)
+        .where('account', 'in', accounts)
+        .where('type', '=', type)
+        .where('expiresAt', '>', Date.now())
+        .execute()
+      const byAccount = new Map(rows.map((r) => [r.account, r]))
+      const found = accounts.map((a) => byAccount.get(a)).filter((r): r is (typeof rows)[number] => !!r)
+      return Promise.all(
+        found.map(async (r) => ({
+          account: r.account,
+          type: r.type,
+          value: (await isOnline(r.account)) ? 1 : 2,
+          time: r.createTime,
+          expireTime: r.expiresAt,
+        })),
       )
-      return accounts
-        .map(
-          (a) => get.get(me, a, type, Date.now()) as { account: string; type: number; createTime: number; expiresAt: number } | undefined,
-        )
-        .filter((r): r is { account: string; type: number; createTime: number; expiresAt: number } => !!r)
-        .map((r) => ({ account: r.account, type: r.type, value: isOnline(r.account) ? 1 : 2, time: r.createTime, expireTime: r.expiresAt }))
     },
   }
 
-  const login = (conn: Conn, p: Record<string, unknown>) => {
+  const login = async (conn: Conn, p: Record<string, unknown>) => {
     if (conn.account) throw new ImError(417, '已登录')
     const appKey = typeof p.appKey === 'string' ? p.appKey : ''
     if (appKey !== ctx.config.imAppKey) throw new ImError(403, 'appKey 不正确')
     const account = typeof p.account === 'string' ? p.account : ''
     const token = typeof p.token === 'string' ? p.token : ''
-    const user = account ? findUserByIm(ctx.db, account) : null
+    const user = account ? await userByIm(account) : null
     if (!user || !user.imUserToken || !token || !sameText(user.imUserToken, token)) throw new ImError(302, '账号或密码错误')
+    // one live connection per account: this login ends the earlier ones, here and on other instances
+    const wasOnline = await isOnline(account)
+    // a socket that closed meanwhile is not registered (its close was handled before it had an account)
+    if (conn.ws.readyState !== WebSocket.OPEN) throw new ImError(408, '连接已断开')
     conn.account = account
     let set = connections.get(account)
     if (!set) connections.set(account, (set = new Set()))
-    const first = set.size === 0
     set.add(conn)
-    if (first) announce(account, 1)
-    const friends = ctx.db
-      .prepare(
-        `SELECT u.imUserId AS account, f.createTime FROM friends f JOIN users u ON u.userId = f.friendId
-         WHERE f.userId = ? AND u.delFlag = 0 AND u.imUserId IS NOT NULL`,
-      )
-      .all(user.userId) as Array<{ account: string; createTime: string }>
+    if (distributed) await later(() => shared.addMember(heldKey(account), me))
+    kickHere(account, 'otherLogin', conn)
+    void relay({ account, kick: 'otherLogin' })
+    if (!wasOnline) await announce(account, 1)
+    const friends = await ctx.kdb
+      .selectFrom('friends as f')
+      .innerJoin('users as u', 'u.userId', 'f.friendId')
+      .select(['u.imUserId as account', 'f.createTime'])
+      .where('f.userId', '=', user.userId)
+      .where('u.delFlag', '=', 0)
+      .where('u.imUserId', 'is not', null)
+      .execute()
     setImmediate(() =>
       sendFrame(conn, {
         event: 'friends',
         data: friends.map((f) => ({ account: f.account, updateTime: Date.parse(f.createTime.replace(' ', 'T')) || 0 })),
       }),
     )
-    return { account, sessions: sessionsOf(ctx.db, account) }
+    return { account, sessions: await sessionsOf(ctx.kdb, account) }
   }
 
-  const hub = {
+  const hub: Hub = {
     connections,
-    sysMsg(toAccount: string, event: Parameters<ImHub['sysMsg']>[1]) {
-      emit(toAccount, 'sysMsg', event)
+    sysMsg(toAccount, event) {
+      void emit(toAccount, 'sysMsg', event)
     },
-    emit,
+    emit(account, event, data) {
+      void emit(account, event, data)
+    },
     isOnline,
-    kick(account: string) {
-      for (const c of connections.get(account) ?? []) {
-        sendFrame(c, { event: 'kicked', data: { reason: 'accountClosed' } })
-        c.ws.close(4002, 'kicked')
-      }
+    kick(account) {
+      kickHere(account, 'accountClosed')
+      void relay({ account, kick: 'accountClosed' })
     },
     closeAll() {
-      for (const set of connections.values()) for (const c of set) c.ws.close(1012, 'restart')
+      for (const set of connections.values()) for (const c of set) c.ws.close(IM_CLOSE.restart, 'restart')
+      const held = [...connections.keys()]
       connections.clear()
       cuts.clear()
       resetMessageClock()
+      if (distributed) for (const account of held) void later(() => shared.removeMember(heldKey(account), me))
     },
-    cut(account: string, op?: string) {
-      if (!op) {
-        for (const c of connections.get(account) ?? []) c.ws.terminate()
-        return
-      }
-      let set = cuts.get(account)
-      if (!set) cuts.set(account, (set = new Set()))
-      set.add(op)
+    cut(account, op) {
+      cutHere(account, op ?? null)
+      void relay({ account, cut: op ?? null })
     },
-    async handle(conn: Conn, raw: string) {
+    async start() {
+      if (!distributed || stopListening) return
+      stopListening = await shared.subscribe(channelOf(me), fromOtherInstance)
+      const alive = () => shared.write(instanceKey(me), '1', INSTANCE_TTL_MS)
+      await alive()
+      beat = setInterval(() => void alive().catch(() => {}), INSTANCE_BEAT_MS)
+      beat.unref()
+    },
+    async shutdown() {
+      if (beat) clearInterval(beat)
+      beat = null
+      await outbox
+      if (!stopListening) return
+      await stopListening().catch(() => {})
+      stopListening = null
+      await shared.remove(instanceKey(me)).catch(() => {})
+    },
+    async handle(conn, raw) {
       let frame: Record<string, unknown>
       try {
         frame = record(JSON.parse(raw))
@@ -261,7 +423,7 @@ export function createImHub(ctx: Ctx): ImHub & {
       }
       try {
         let data: unknown
-        if (op === 'login') data = login(conn, frame)
+        if (op === 'login') data = await login(conn, frame)
         else if (!conn.account) throw new ImError(401, '请先登录')
         else if (Object.prototype.hasOwnProperty.call(ops, op)) data = await ops[op](conn, frame)
         else throw new ImError(404, '不支持的操作')
@@ -274,18 +436,20 @@ export function createImHub(ctx: Ctx): ImHub & {
               ? new ImError(400, err.message)
               : (ctx.log('IM 操作失败', op, err), new ImError(500, '服务器繁忙'))
         sendFrame(conn, { id, ok: false, error: { code: e.code, message: e.message } })
-        if (op === 'login') setTimeout(() => conn.ws.close(4003, 'login failed'), 20)
+        if (op === 'login') setTimeout(() => conn.ws.close(IM_CLOSE.loginFailed, 'login failed'), 20)
       }
     },
-    drop(conn: Conn) {
+    drop(conn) {
       if (!conn.account) return
-      const set = connections.get(conn.account)
-      if (!set) return
-      set.delete(conn)
-      if (set.size === 0) {
-        connections.delete(conn.account)
-        announce(conn.account, 2)
-      }
+      const account = conn.account
+      const set = connections.get(account)
+      if (!set || !set.delete(conn)) return
+      if (set.size > 0) return
+      connections.delete(account)
+      void later(async () => {
+        if (distributed && !connections.has(account)) await shared.removeMember(heldKey(account), me)
+        if (!(await isOnline(account))) await announce(account, 2)
+      })
     },
   }
   return hub

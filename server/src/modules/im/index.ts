@@ -9,7 +9,7 @@ import { schema } from './schema'
 
 export { ImError, createImHub } from './hub'
 export { type MessageRecord, type SessionRecord, messageRecord, storeMessage } from './messages'
-export { MAX_BODY } from './schema'
+export { IM_CLOSE, MAX_BODY } from './schema'
 export { attachImSocket } from './socket'
 
 export default {

@@ -1,5 +1,5 @@
 /** Stored messages and conversations of the IM service, in the records the web IM client reads. */
-import type Database from 'better-sqlite3'
+import type { Data, Db, Trx } from '../../data/engine'
 
 export interface MessageRecord {
   idServer: string
@@ -54,18 +54,26 @@ export function messageRecord(row: MessageRow, viewer: string): MessageRecord {
   }
 }
 
-export function sessionsOf(db: Database.Database, owner: string): SessionRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT s.peer, s.unread, s.updateTime, m.id, m.fromAccount, m.toAccount, m.body, m.time
-       FROM im_sessions s LEFT JOIN im_messages m ON m.id = s.lastMsgId
-       WHERE s.owner = ? ORDER BY s.updateTime DESC`,
-    )
-    .all(owner) as Array<{ peer: string; unread: number; updateTime: number } & Partial<MessageRow>>
+const sessionColumns = ['s.peer', 's.unread', 's.updateTime', 'm.id', 'm.fromAccount', 'm.toAccount', 'm.body', 'm.time'] as const
+
+function sessionQuery(db: Db | Trx, owner: string) {
+  return db
+    .selectFrom('im_sessions as s')
+    .leftJoin('im_messages as m', 'm.id', 's.lastMsgId')
+    .select(sessionColumns)
+    .where('s.owner', '=', owner)
+}
+
+export async function sessionsOf(db: Db | Trx, owner: string): Promise<SessionRecord[]> {
+  const rows = await sessionQuery(db, owner).orderBy('s.updateTime', 'desc').execute()
   return rows.map((r) => sessionRecord(r, owner))
 }
 
-function sessionRecord(r: { peer: string; unread: number; updateTime: number } & Partial<MessageRow>, owner: string): SessionRecord {
+type SessionJoin = { peer: string; unread: number; updateTime: number; id: number | null } & {
+  [K in 'fromAccount' | 'toAccount' | 'body' | 'time']: MessageRow[K] | null
+}
+
+function sessionRecord(r: SessionJoin, owner: string): SessionRecord {
   return {
     id: 'p2p-' + r.peer,
     scene: 'p2p',
@@ -76,13 +84,8 @@ function sessionRecord(r: { peer: string; unread: number; updateTime: number } &
   }
 }
 
-export function sessionOf(db: Database.Database, owner: string, peer: string): SessionRecord | null {
-  const r = db
-    .prepare(
-      `SELECT s.peer, s.unread, s.updateTime, m.id, m.fromAccount, m.toAccount, m.body, m.time
-       FROM im_sessions s LEFT JOIN im_messages m ON m.id = s.lastMsgId WHERE s.owner = ? AND s.peer = ?`,
-    )
-    .get(owner, peer) as ({ peer: string; unread: number; updateTime: number } & Partial<MessageRow>) | undefined
+export async function sessionOf(db: Db | Trx, owner: string, peer: string): Promise<SessionRecord | null> {
+  const r = await sessionQuery(db, owner).where('s.peer', '=', peer).executeTakeFirst()
   return r ? sessionRecord(r, owner) : null
 }
 
@@ -93,30 +96,50 @@ export function resetMessageClock(): void {
   lastTime = 0
 }
 
-/** Millisecond times that never repeat, so that `endTime` paging never skips a message. */
-function nextTime(db: Database.Database): number {
-  if (lastTime === 0) {
-    const row = db.prepare('SELECT MAX(time) AS t FROM im_messages').get() as { t: number | null }
-    lastTime = row.t ?? 0
-  }
-  lastTime = Math.max(Date.now(), lastTime + 1)
+/**
+ * Millisecond times that never repeat in this process and never go below the pair's newest stored
+ * message (written by any instance), so that `endTime` paging does not skip a message.
+ */
+async function nextTime(db: Db | Trx, from: string, to: string): Promise<number> {
+  const row = await db
+    .selectFrom('im_messages')
+    .select((eb) => eb.fn.max('time').as('t'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('fromAccount', '=', from), eb('toAccount', '=', to)]),
+        eb.and([eb('fromAccount', '=', to), eb('toAccount', '=', from)]),
+      ]),
+    )
+    .executeTakeFirst()
+  lastTime = Math.max(Date.now(), lastTime + 1, Number(row?.t ?? 0) + 1)
   return lastTime
 }
 
-/** Stores a text message from one account to another and updates both conversations. */
-export function storeMessage(db: Database.Database, from: string, to: string, body: string, time = nextTime(db)): MessageRow {
-  return db.transaction(() => {
-    const id = Number(
-      db.prepare('INSERT INTO im_messages (fromAccount, toAccount, body, time) VALUES (?, ?, ?, ?)').run(from, to, body, time)
-        .lastInsertRowid,
-    )
-    const upsert = db.prepare(
-      `INSERT INTO im_sessions (owner, peer, unread, updateTime, lastMsgId) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(owner, peer) DO UPDATE SET unread = unread + excluded.unread,
-         updateTime = excluded.updateTime, lastMsgId = excluded.lastMsgId`,
-    )
-    upsert.run(from, to, 0, time, id)
-    upsert.run(to, from, 1, time, id)
-    return { id, fromAccount: from, toAccount: to, body, time }
-  })()
+/** Stores a text message from one account to another and updates both conversations, as one transaction. */
+export async function storeMessage(data: Data, from: string, to: string, body: string, time?: number): Promise<MessageRow> {
+  return data.transact(async (trx) => {
+    const at = time ?? (await nextTime(trx, from, to))
+    const { id } = await trx
+      .insertInto('im_messages')
+      .values({ fromAccount: from, toAccount: to, body, time: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [owner, peer, unread] of [
+      [from, to, 0],
+      [to, from, 1],
+    ] as const) {
+      await trx
+        .insertInto('im_sessions')
+        .values({ owner, peer, unread, updateTime: at, lastMsgId: id })
+        .onConflict((oc) =>
+          oc.columns(['owner', 'peer']).doUpdateSet((eb) => ({
+            unread: eb('im_sessions.unread', '+', eb.ref('excluded.unread')),
+            updateTime: eb.ref('excluded.updateTime'),
+            lastMsgId: eb.ref('excluded.lastMsgId'),
+          })),
+        )
+        .execute()
+    }
+    return { id, fromAccount: from, toAccount: to, body, time: at }
+  })
 }

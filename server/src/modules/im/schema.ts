@@ -27,3 +27,10 @@ CREATE TABLE IF NOT EXISTS im_subscriptions (
 
 /** Longest text message. */
 export const MAX_BODY = 5000
+
+/**
+ * Close codes of the IM socket. The app's client gives up after loginTimeout, kicked and
+ * loginFailed, and reconnects after any other (restart: this instance is going away, another one
+ * answers the next connection).
+ */
+export const IM_CLOSE = { loginTimeout: 4001, kicked: 4002, loginFailed: 4003, restart: 4004 } as const

@@ -4,14 +4,16 @@ import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer } from 'ws'
 import type { Ctx } from '../../context'
-import { type Conn, createImHub } from './hub'
+import type { Conn, Hub } from './hub'
+import { IM_CLOSE } from './schema'
 
 const LOGIN_TIMEOUT_MS = 10000
 const HEARTBEAT_MS = 30000
 
 /** Answers WebSocket upgrades at "/im" on the service's own HTTP server. */
-export function attachImSocket(app: FastifyInstance, ctx: Ctx): void {
-  const hub = ctx.im as ReturnType<typeof createImHub>
+export async function attachImSocket(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const hub = ctx.im as Hub
+  await hub.start()
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const allowedOrigin = (req: IncomingMessage): boolean => {
     const origin = req.headers.origin
@@ -32,10 +34,15 @@ export function attachImSocket(app: FastifyInstance, ctx: Ctx): void {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Conn = { ws, account: null, alive: true }
       const loginTimer = setTimeout(() => {
-        if (!conn.account) ws.close(4001, 'login timeout')
+        if (!conn.account) ws.close(IM_CLOSE.loginTimeout, 'login timeout')
       }, LOGIN_TIMEOUT_MS)
       ws.on('pong', () => (conn.alive = true))
-      ws.on('message', (data) => void hub.handle(conn, data.toString()))
+      // the frames of one connection are handled one after the other: answers and stored messages keep their order
+      let frames: Promise<void> = Promise.resolve()
+      ws.on('message', (data) => {
+        const raw = data.toString()
+        frames = frames.then(() => hub.handle(conn, raw)).catch((err) => ctx.log('IM 消息处理失败', err))
+      })
       ws.on('close', () => {
         clearTimeout(loginTimer)
         hub.drop(conn)
@@ -56,6 +63,11 @@ export function attachImSocket(app: FastifyInstance, ctx: Ctx): void {
   }, HEARTBEAT_MS)
   heartbeat.unref()
   app.server.on('upgrade', onUpgrade)
+  // at a stop the sockets go with the "restart" code while the HTTP requests in flight finish:
+  // the server closes only once they are gone
+  app.addHook('preClose', async () => {
+    hub.closeAll()
+  })
   app.addHook('onClose', async () => {
     clearInterval(heartbeat)
     for (const ws of wss.clients) ws.terminate()

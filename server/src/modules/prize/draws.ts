@@ -2,8 +2,7 @@
  * Draws of the lucky draw: the running draw, the draw that still accepts wins, starting and
  * stopping (from the command line or the test route) and the overlay picture of the poll.
  */
-import type Database from 'better-sqlite3'
-import { outsideVersion, stmt } from '../../db'
+import type { Data, Db, Trx } from '../../data/engine'
 import { Refusal, ok } from '../../common/envelope'
 import { nowText, timeText } from '../../common/time'
 import type { DrawRow, ItemRow } from './schema'
@@ -13,126 +12,157 @@ export const WIN_GRACE_MS = 2 * 60 * 1000
 export const DEFAULT_DRAW_MINUTES = 5
 export const SOCKAD_KEY = 'poll.sockad'
 
-// The overlay setting read and written on the raw handle while the poll answer is synchronous.
-function getSysConfig(db: Database.Database, key: string): string | null {
-  const row = stmt(db, 'SELECT configValue FROM sys_config WHERE configKey = ?').get(key) as { configValue: string } | undefined
-  return row ? row.configValue : null
-}
+/** The tables the poll's answer is made of: a write to one of them (here or in another process) lets the held answer go. */
+const POLL_TABLES = ['prize_draws', 'prize_items', 'sys_config'] as const
 
-function setSysConfig(db: Database.Database, key: string, value: string, name: string): void {
-  stmt(
-    db,
-    `INSERT INTO sys_config (configKey, configValue, configName, updateTime) VALUES (?, ?, ?, ?)
-     ON CONFLICT(configKey) DO UPDATE SET configValue = excluded.configValue, configName = excluded.configName, updateTime = excluded.updateTime`,
-  ).run(key, value, name, nowText())
-}
+const drawColumns = ['id', 'title', 'prizeOdds', 'status', 'startedAt', 'endsAt', 'updateTime'] as const
 
-export function itemsOf(db: Database.Database, drawId: number): ItemRow[] {
-  return stmt(
-    db,
-    `SELECT i.*, s.stock FROM prize_items i LEFT JOIN prize_stocks s ON s.prizeId = i.prizeId
-     WHERE i.drawId = ? ORDER BY i.num, i.prizeId`,
-  ).all(drawId) as ItemRow[]
+export async function itemsOf(db: Db | Trx, drawId: number): Promise<ItemRow[]> {
+  return db
+    .selectFrom('prize_items as i')
+    .leftJoin('prize_stocks as s', 's.prizeId', 'i.prizeId')
+    .select(['i.prizeId', 'i.drawId', 'i.prizeContent', 'i.prizeImg', 'i.prizeOdds', 'i.num', 's.stock'])
+    .where('i.drawId', '=', drawId)
+    .orderBy('i.num')
+    .orderBy('i.prizeId')
+    .execute()
 }
 
 /** Sets the pieces of a prize (null: no limit); false when there is no such prize. */
-export function setStock(db: Database.Database, prizeId: number, stock: number | null): boolean {
-  if (!db.prepare('SELECT 1 FROM prize_items WHERE prizeId = ?').get(prizeId)) return false
-  if (stock === null) db.prepare('DELETE FROM prize_stocks WHERE prizeId = ?').run(prizeId)
+export async function setStock(db: Db | Trx, prizeId: number, stock: number | null): Promise<boolean> {
+  const prize = await db.selectFrom('prize_items').select('prizeId').where('prizeId', '=', prizeId).executeTakeFirst()
+  if (!prize) return false
+  if (stock === null) await db.deleteFrom('prize_stocks').where('prizeId', '=', prizeId).execute()
   else {
-    db.prepare('INSERT INTO prize_stocks (prizeId, stock) VALUES (?, ?) ON CONFLICT(prizeId) DO UPDATE SET stock = excluded.stock').run(
-      prizeId,
-      stock,
-    )
+    await db
+      .insertInto('prize_stocks')
+      .values({ prizeId, stock })
+      .onConflict((oc) => oc.column('prizeId').doUpdateSet((eb) => ({ stock: eb.ref('excluded.stock') })))
+      .execute()
   }
   return true
 }
 
 /** Pieces of a prize already won. */
-export function wonCount(db: Database.Database, prizeId: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM prize_records WHERE prizeId = ?').get(prizeId) as { n: number }).n
+export async function wonCount(db: Db | Trx, prizeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('prize_records')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('prizeId', '=', prizeId)
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /**
- * Records a win, at once: refused when the user has won in this draw already or when the prize's
- * stock is gone (however many phones report a win at the same moment).
+ * Records a win, at once: refused when the user has won in this draw already (the unique user and
+ * draw of prize_records) or when the prize's stock is gone (one conditional count of the pieces
+ * won), however many phones on however many instances report a win at the same moment.
  */
-export function recordWin(db: Database.Database, userId: number, drawId: number, prizeId: number, prizeContent: string): void {
-  db.transaction(() => {
-    if (stmt(db, 'SELECT 1 FROM prize_records WHERE userId = ? AND drawId = ?').get(userId, drawId)) {
-      throw new Refusal('本轮抽奖您已领取过奖品')
-    }
-    const stock = stmt(db, 'SELECT stock FROM prize_stocks WHERE prizeId = ?').get(prizeId) as { stock: number } | undefined
-    if (stock && wonCount(db, prizeId) >= stock.stock) throw new Refusal('奖品已领完')
-    stmt(db, `INSERT INTO prize_records (userId, drawId, prizeId, prizeContent, status, createTime) VALUES (?, ?, ?, ?, 0, ?)`).run(
-      userId,
-      drawId,
-      prizeId,
-      prizeContent,
-      nowText(),
-    )
-  }).immediate()
+export async function recordWin(data: Data, userId: number, drawId: number, prizeId: number, prizeContent: string): Promise<void> {
+  await data.transact(async (trx) => {
+    const recorded = await trx
+      .insertInto('prize_records')
+      .values({ userId, drawId, prizeId, prizeContent, status: 0, createTime: nowText() })
+      .onConflict((oc) => oc.columns(['userId', 'drawId']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!recorded) throw new Refusal('本轮抽奖您已领取过奖品')
+    const taken = await trx
+      .updateTable('prize_stocks')
+      .set((eb) => ({ won: eb('won', '+', 1) }))
+      .where('prizeId', '=', prizeId)
+      .whereRef('won', '<', 'stock')
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) > 0) return
+    // no piece taken: either the prize has no limit (no stock row) or its pieces are gone
+    const limited = await trx.selectFrom('prize_stocks').select('prizeId').where('prizeId', '=', prizeId).executeTakeFirst()
+    if (limited) throw new Refusal('奖品已领完')
+  })
+}
+
+/** The overlay picture's address ("" for none). */
+export async function overlayOf(db: Db | Trx): Promise<string> {
+  const row = await db.selectFrom('sys_config').select('configValue').where('configKey', '=', SOCKAD_KEY).executeTakeFirst()
+  return row?.configValue ?? ''
 }
 
 /**
  * The poll's answer ("/app/index/sendMsg"), asked every three seconds by every running phone, is
- * held as JSON text. It is made again when this process starts, stops or prepares a draw or sets
- * the overlay picture (`pollChanged`), when another process wrote to the database (the command
- * line does), and when the running draw's rain window closes.
+ * held as JSON text. It is made again when one of the poll's tables was written — by this process,
+ * by another instance or by the command line (see data/changes.ts) — and when the running draw's
+ * rain window closes.
  */
 interface PollMemo {
   json: string
-  generation: number
-  outsideVersion: number
+  version: string
   /** Time at which the answer turns stale by itself (end of the running rain). */
   until: number
 }
-const pollMemos = new WeakMap<Database.Database, PollMemo>()
-const pollGenerations = new WeakMap<Database.Database, number>()
+const pollMemos = new WeakMap<Data, PollMemo>()
 
-export function pollChanged(db: Database.Database): void {
-  pollGenerations.set(db, (pollGenerations.get(db) ?? 0) + 1)
-}
-
-export function pollAnswer(db: Database.Database, now = Date.now()): string {
-  const generation = pollGenerations.get(db) ?? 0
-  const outside = outsideVersion(db, now)
-  const memo = pollMemos.get(db)
-  if (memo && memo.generation === generation && memo.outsideVersion === outside && now < memo.until) return memo.json
-  const running = runningDraw(db, now)
-  const json = JSON.stringify(
-    ok({
-      SOCKAD: getSysConfig(db, SOCKAD_KEY) ?? '',
-      PRIZE: running ? JSON.stringify(drawRecord(db, running, now)) : '',
-    }),
-  )
-  pollMemos.set(db, { json, generation, outsideVersion: outside, until: running ? (running.endsAt ?? now) : Infinity })
+export async function pollAnswer(data: Data, now = Date.now()): Promise<string> {
+  const version = data.changes.version(POLL_TABLES)
+  const memo = pollMemos.get(data)
+  if (memo && memo.version === version && now < memo.until) return memo.json
+  const [running, overlay] = await Promise.all([runningDraw(data.db, now), overlayOf(data.db)])
+  const json = JSON.stringify(ok({ SOCKAD: overlay, PRIZE: running ? JSON.stringify(await drawRecord(data.db, running, now)) : '' }))
+  // a write while it was made: the answer may be older than the data, so it is not held
+  if (data.changes.version(POLL_TABLES) === version) {
+    pollMemos.set(data, { json, version, until: running ? (running.endsAt ?? now) : Infinity })
+  }
   return json
 }
 
 /** The draw whose rain is on now. */
-export function runningDraw(db: Database.Database, now = Date.now()): DrawRow | null {
-  return (
-    (stmt(db, 'SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? AND endsAt > ? ORDER BY startedAt DESC, id DESC LIMIT 1').get(
-      now,
-      now,
-    ) as DrawRow | undefined) ?? null
-  )
+export async function runningDraw(db: Db | Trx, now = Date.now()): Promise<DrawRow | null> {
+  const row = await db
+    .selectFrom('prize_draws')
+    .select(drawColumns)
+    .where('status', '=', 1)
+    .where('startedAt', '<=', now)
+    .where('endsAt', '>', now)
+    .orderBy('startedAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row ?? null
 }
 
 /**
  * The draw that still accepts wins: the latest started draw, while its rain runs or within the
  * grace time after it. A draw replaced by a newer start accepts nothing more.
  */
-export function acceptingDraw(db: Database.Database, now = Date.now()): DrawRow | null {
-  const latest = db
-    .prepare('SELECT * FROM prize_draws WHERE status = 1 AND startedAt <= ? ORDER BY startedAt DESC, id DESC LIMIT 1')
-    .get(now) as DrawRow | undefined
+export async function acceptingDraw(db: Db | Trx, now = Date.now()): Promise<DrawRow | null> {
+  const latest = await db
+    .selectFrom('prize_draws')
+    .select(drawColumns)
+    .where('status', '=', 1)
+    .where('startedAt', '<=', now)
+    .orderBy('startedAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return latest && (latest.endsAt ?? 0) + WIN_GRACE_MS > now ? latest : null
 }
 
+/** The prepared draw (not started yet), else the latest one. */
+export async function currentDraw(db: Db | Trx): Promise<DrawRow | null> {
+  const prepared = await db
+    .selectFrom('prize_draws')
+    .select(drawColumns)
+    .where('status', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return prepared ?? (await db.selectFrom('prize_draws').select(drawColumns).orderBy('id', 'desc').limit(1).executeTakeFirst()) ?? null
+}
+
+export async function drawById(db: Db | Trx, id: number): Promise<DrawRow | null> {
+  return (await db.selectFrom('prize_draws').select(drawColumns).where('id', '=', id).executeTakeFirst()) ?? null
+}
+
 /** The draw record as the app reads it. */
-export function drawRecord(db: Database.Database, d: DrawRow, now = Date.now()): Record<string, unknown> {
+export async function drawRecord(db: Db | Trx, d: DrawRow, now = Date.now()): Promise<Record<string, unknown>> {
   const running = d.status === 1 && (d.startedAt ?? 0) <= now && (d.endsAt ?? 0) > now
   return {
     id: d.id,
@@ -142,7 +172,7 @@ export function drawRecord(db: Database.Database, d: DrawRow, now = Date.now()):
     updateTime: d.updateTime,
     startTime: d.startedAt ? timeText(d.startedAt) : '',
     endTime: d.endsAt ? timeText(d.endsAt) : '',
-    detailList: itemsOf(db, d.id).map((i) => ({
+    detailList: (await itemsOf(db, d.id)).map((i) => ({
       prizeId: i.prizeId,
       prizeContent: i.prizeContent,
       prizeImg: i.prizeImg,
@@ -151,63 +181,77 @@ export function drawRecord(db: Database.Database, d: DrawRow, now = Date.now()):
   }
 }
 
-export function createDraw(
-  db: Database.Database,
-  title: string,
-  prizeOdds: number,
-  items: Array<Pick<ItemRow, 'prizeContent' | 'prizeImg' | 'prizeOdds'> & { stock?: number | null }>,
-): number {
-  pollChanged(db)
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO prize_draws (title, prizeOdds, status, updateTime, createTime) VALUES (?, ?, 0, ?, ?)')
-        .run(title, prizeOdds, Date.now(), nowText()).lastInsertRowid,
-    )
-    const ins = db.prepare('INSERT INTO prize_items (drawId, prizeContent, prizeImg, prizeOdds, num) VALUES (?, ?, ?, ?, ?)')
-    items.forEach((it, i) => {
-      const prizeId = Number(ins.run(id, it.prizeContent, it.prizeImg, it.prizeOdds, i).lastInsertRowid)
-      if (it.stock !== undefined && it.stock !== null) setStock(db, prizeId, it.stock)
-    })
-    return id
-  })()
+type NewItem = Pick<ItemRow, 'prizeContent' | 'prizeImg' | 'prizeOdds'> & { stock?: number | null }
+
+async function insertDraw(trx: Trx, title: string, prizeOdds: number, items: readonly NewItem[]): Promise<number> {
+  const { id } = await trx
+    .insertInto('prize_draws')
+    .values({ title, prizeOdds, status: 0, updateTime: Date.now(), createTime: nowText() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const [i, it] of items.entries()) {
+    const { prizeId } = await trx
+      .insertInto('prize_items')
+      .values({ drawId: id, prizeContent: it.prizeContent, prizeImg: it.prizeImg, prizeOdds: it.prizeOdds, num: i })
+      .returning('prizeId')
+      .executeTakeFirstOrThrow()
+    if (it.stock !== undefined && it.stock !== null) await trx.insertInto('prize_stocks').values({ prizeId, stock: it.stock }).execute()
+  }
+  return id
+}
+
+/** Prepares a draw with its prizes (started later by `startDraw`). */
+export async function createDraw(data: Data, title: string, prizeOdds: number, items: readonly NewItem[]): Promise<number> {
+  return data.transact((trx) => insertDraw(trx, title, prizeOdds, items))
 }
 
 /**
- * Starts a draw now for `minutes`: the prepared draw, or a copy of the last one (so that every
- * start is a new draw with a new id and time, which the phones act on).
+ * Starts a draw now for `minutes`: the prepared draw, or a copy of the last one with its prizes
+ * and their full stock (so that every start is a new draw with a new id and time, which the
+ * phones act on).
  */
-export function startDraw(db: Database.Database, minutes = DEFAULT_DRAW_MINUTES, now = Date.now()): Record<string, unknown> {
-  pollChanged(db)
-  const id = db.transaction(() => {
-    db.prepare('UPDATE prize_draws SET endsAt = ?, updateTime = ? WHERE status = 1 AND endsAt > ?').run(now, now, now)
-    let prepared = db.prepare('SELECT * FROM prize_draws WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as DrawRow | undefined
+export async function startDraw(data: Data, minutes = DEFAULT_DRAW_MINUTES, now = Date.now()): Promise<Record<string, unknown>> {
+  const id = await data.transact(async (trx) => {
+    await trx.updateTable('prize_draws').set({ endsAt: now, updateTime: now }).where('status', '=', 1).where('endsAt', '>', now).execute()
+    let prepared =
+      (await trx.selectFrom('prize_draws').select(drawColumns).where('status', '=', 0).orderBy('id', 'desc').limit(1).executeTakeFirst()) ??
+      null
     if (!prepared) {
-      const last = db.prepare('SELECT * FROM prize_draws ORDER BY id DESC LIMIT 1').get() as DrawRow | undefined
+      const last = await trx.selectFrom('prize_draws').select(drawColumns).orderBy('id', 'desc').limit(1).executeTakeFirst()
       if (!last) throw new Error('没有可用的抽奖配置')
-      const newId = createDraw(db, last.title, last.prizeOdds, itemsOf(db, last.id))
-      prepared = db.prepare('SELECT * FROM prize_draws WHERE id = ?').get(newId) as DrawRow
+      prepared = await drawById(trx, await insertDraw(trx, last.title, last.prizeOdds, await itemsOf(trx, last.id)))
+      if (!prepared) throw new Error('没有可用的抽奖配置')
     }
-    const updateTime = Math.max(now, prepared.updateTime + 1)
-    db.prepare('UPDATE prize_draws SET status = 1, startedAt = ?, endsAt = ?, updateTime = ? WHERE id = ?').run(
-      now,
-      now + Math.round(minutes * 60000),
-      updateTime,
-      prepared.id,
-    )
+    await trx
+      .updateTable('prize_draws')
+      .set({ status: 1, startedAt: now, endsAt: now + Math.round(minutes * 60000), updateTime: Math.max(now, prepared.updateTime + 1) })
+      .where('id', '=', prepared.id)
+      .execute()
     return prepared.id
-  })()
-  return drawRecord(db, db.prepare('SELECT * FROM prize_draws WHERE id = ?').get(id) as DrawRow, now)
+  })
+  const started = await drawById(data.db, id)
+  if (!started) throw new Error('抽奖已被删除')
+  return drawRecord(data.db, started, now)
 }
 
 /** Ends the running draw's rain window (wins stay possible during the grace time). */
-export function stopDraw(db: Database.Database, now = Date.now()): boolean {
-  pollChanged(db)
-  return db.prepare('UPDATE prize_draws SET endsAt = ?, updateTime = ? WHERE status = 1 AND endsAt > ?').run(now, now, now).changes > 0
+export async function stopDraw(db: Db | Trx, now = Date.now()): Promise<boolean> {
+  const res = await db
+    .updateTable('prize_draws')
+    .set({ endsAt: now, updateTime: now })
+    .where('status', '=', 1)
+    .where('endsAt', '>', now)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
 }
 
 /** Sets the picture shown over every page ("" or "close" removes it). */
-export function setOverlay(db: Database.Database, url: string): void {
-  pollChanged(db)
-  setSysConfig(db, SOCKAD_KEY, url === 'close' ? '' : url, '全屏图片')
+export async function setOverlay(db: Db | Trx, url: string): Promise<void> {
+  const value = url === 'close' ? '' : url
+  const updateTime = nowText()
+  await db
+    .insertInto('sys_config')
+    .values({ configKey: SOCKAD_KEY, configValue: value, configName: '全屏图片', updateTime })
+    .onConflict((oc) => oc.column('configKey').doUpdateSet({ configValue: value, updateTime }))
+    .execute()
 }

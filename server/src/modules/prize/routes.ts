@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { HELD_JSON_ROUTE, sendHeldJson } from '../../serving'
 import { prizePng } from '../../png'
-import { getSysConfig } from '../../sys-config'
 import { Refusal, fail, ok, okPage } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
 import { pageParams } from '../../common/paging'
@@ -15,10 +14,11 @@ import { nowText } from '../../common/time'
 import { num, optNum, record, text } from '../../common/validate'
 import {
   DEFAULT_DRAW_MINUTES,
-  SOCKAD_KEY,
   acceptingDraw,
   createDraw,
+  currentDraw,
   drawRecord,
+  overlayOf,
   pollAnswer,
   recordWin,
   runningDraw,
@@ -26,19 +26,15 @@ import {
   startDraw,
   stopDraw,
 } from './draws'
-import type { DrawRow, ItemRow } from './schema'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.db
+  const db = ctx.kdb
 
-  app.get('/app/index/sendMsg', HELD_JSON_ROUTE, async (req, reply) => sendHeldJson(req, reply, pollAnswer(db)))
+  app.get('/app/index/sendMsg', HELD_JSON_ROUTE, async (req, reply) => sendHeldJson(req, reply, await pollAnswer(ctx.data)))
 
   app.get('/app/prize/getPrize', async () => {
-    const d =
-      runningDraw(db) ??
-      (db.prepare('SELECT * FROM prize_draws WHERE status = 0 ORDER BY id DESC LIMIT 1').get() as DrawRow | undefined) ??
-      (db.prepare('SELECT * FROM prize_draws ORDER BY id DESC LIMIT 1').get() as DrawRow | undefined)
-    return ok(d ? drawRecord(db, d) : { detailList: [] })
+    const d = (await runningDraw(db)) ?? (await currentDraw(db))
+    return ok(d ? await drawRecord(db, d) : { detailList: [] })
   })
 
   app.post('/app/prize/winning', async (req) => {
@@ -46,37 +42,62 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const body = record(req.body)
     const prizeId = num(body.prizeId, '奖品编号', { min: 1 })
     text(body.prizeContent, 100, '奖品名称')
-    const draw = acceptingDraw(db)
+    const draw = await acceptingDraw(db)
     if (!draw) throw new Refusal('当前没有进行中的抽奖')
-    const item = db.prepare('SELECT * FROM prize_items WHERE prizeId = ? AND drawId = ?').get(prizeId, draw.id) as ItemRow | undefined
+    const item = await db
+      .selectFrom('prize_items')
+      .select(['prizeId', 'prizeContent'])
+      .where('prizeId', '=', prizeId)
+      .where('drawId', '=', draw.id)
+      .executeTakeFirst()
     if (!item) throw new Refusal('该奖品不属于本轮抽奖')
-    recordWin(db, user.userId, draw.id, item.prizeId, item.prizeContent)
+    await recordWin(ctx.data, user.userId, draw.id, item.prizeId, item.prizeContent)
     return ok(null, '领取成功')
   })
 
   app.get('/app/prize/prizerecordlist', async (req) => {
     const user = requireUser(req)
     const { pageSize, offset } = pageParams(req.query)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM prize_records WHERE userId = ?').get(user.userId) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.prizeId, r.prizeContent, r.status, r.createTime, r.exchangeTime, i.prizeImg, d.title AS drawTitle
-         FROM prize_records r JOIN prize_items i ON i.prizeId = r.prizeId JOIN prize_draws d ON d.id = r.drawId
-         WHERE r.userId = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.userId, pageSize, offset)
+    const [{ n: total }, rows] = await Promise.all([
+      db
+        .selectFrom('prize_records')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', '=', user.userId)
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('prize_records as r')
+        .innerJoin('prize_items as i', 'i.prizeId', 'r.prizeId')
+        .innerJoin('prize_draws as d', 'd.id', 'r.drawId')
+        .select(['r.id', 'r.prizeId', 'r.prizeContent', 'r.status', 'r.createTime', 'r.exchangeTime', 'i.prizeImg', 'd.title as drawTitle'])
+        .where('r.userId', '=', user.userId)
+        .orderBy('r.id', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+    ])
     return okPage(rows, total)
   })
 
   app.post<{ Params: { prizeId: string } }>('/app/prize/exchange/:prizeId', async (req) => {
     const user = requireUser(req)
     const prizeId = num(req.params.prizeId, '奖品编号', { min: 1 })
-    const row = db.prepare('SELECT id, status FROM prize_records WHERE userId = ? AND prizeId = ?').get(user.userId, prizeId) as
-      { id: number; status: number } | undefined
+    const row = await db
+      .selectFrom('prize_records')
+      .select(['id', 'status'])
+      .where('userId', '=', user.userId)
+      .where('prizeId', '=', prizeId)
+      .executeTakeFirst()
     // Shown by the prize list with its own toast; the list reloads either way.
     if (!row) return fail('未找到该奖品')
     if (row.status === 1) return fail('该奖品已兑换')
-    db.prepare('UPDATE prize_records SET status = 1, exchangeTime = ? WHERE id = ? AND status = 0').run(nowText(), row.id)
+    const res = await db
+      .updateTable('prize_records')
+      .set({ status: 1, exchangeTime: nowText() })
+      .where('id', '=', row.id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    // two exchanges at once: the one that did not change the row hears that it was exchanged
+    if (Number(res.numUpdatedRows) === 0) return fail('该奖品已兑换')
     return ok(null, '兑换成功')
   })
 
@@ -84,7 +105,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     app.post('/test/draw', { config: { openBody: true } }, async (req) => {
       const body = record(req.body)
       const action = text(body.action, 10, 'action') || 'start'
-      if (action === 'stop') return ok(stopDraw(db), '抽奖已结束')
+      if (action === 'stop') return ok(await stopDraw(db), '抽奖已结束')
       if (action !== 'start') throw new Refusal('action 只能是 start 或 stop')
       const minutes = optNum(body.minutes, 'minutes', { min: 0.01, max: 1440, int: false })
       // a journey may lay out the draw itself (odds and prizes), so that its outcome is known
@@ -93,26 +114,25 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
           throw new Refusal('detailList 应为 1 到 20 个奖品')
         }
         const odds = optNum(body.prizeOdds, 'prizeOdds', { min: 0.01, max: 1, int: false }) ?? 0.1
-        const items = await Promise.all(
-          body.detailList.map(async (entry, i) => {
-            const item = record(entry)
-            return {
-              prizeContent: text(item.prizeContent, 50, 'prizeContent') || `奖品${i + 1}`,
-              prizeImg: (await ctx.files.saveBuffer(prizePng(i + 1), 'png')).url,
-              prizeOdds: optNum(item.prizeOdds, 'prizeOdds', { min: 0, max: 100, int: false }) ?? 100,
-              // pieces of the prize; left out: no limit
-              stock: optNum(item.stock, 'stock', { min: 0, max: 1_000_000 }) ?? null,
-            }
-          }),
-        )
-        createDraw(db, '测试气泡雨', odds, items)
+        const entries = body.detailList.map((entry, i) => {
+          const item = record(entry)
+          return {
+            prizeContent: text(item.prizeContent, 50, 'prizeContent') || `奖品${i + 1}`,
+            prizeOdds: optNum(item.prizeOdds, 'prizeOdds', { min: 0, max: 100, int: false }) ?? 100,
+            // pieces of the prize; left out: no limit
+            stock: optNum(item.stock, 'stock', { min: 0, max: 1_000_000 }) ?? null,
+          }
+        })
+        const items = []
+        for (const [i, item] of entries.entries()) items.push({ ...item, prizeImg: (await ctx.files.saveBuffer(prizePng(i + 1), 'png')).url })
+        await createDraw(ctx.data, '测试气泡雨', odds, items)
       }
-      return ok(startDraw(db, minutes ?? DEFAULT_DRAW_MINUTES), '抽奖已开始')
+      return ok(await startDraw(ctx.data, minutes ?? DEFAULT_DRAW_MINUTES), '抽奖已开始')
     })
     app.post('/test/sockad', { config: { openBody: true } }, async (req) => {
       const url = text(record(req.body).url, 500, 'url')
-      setOverlay(db, url)
-      return ok(await getSysConfig(ctx.kdb, SOCKAD_KEY), '已设置')
+      await setOverlay(db, url)
+      return ok(await overlayOf(db), '已设置')
     })
   }
 }

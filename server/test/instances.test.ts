@@ -1,0 +1,283 @@
+/**
+ * Two service processes on one database and one Redis, as a deployment runs them behind a load
+ * balancer: chat across instances, the command line's draw on every poll, a second login kicking
+ * the first wherever it is, and an instance killed in the middle of a burst of messages.
+ *
+ * Real processes rather than two services in this one: each has its own memory, its own Redis
+ * connections and its own database connections, and one can be killed outright.
+ *
+ * Needs Redis: TEST_REDIS_URL (or REDIS_URL). The database is the embedded SQLite file shared by
+ * both processes, or — with TEST_DATABASE_URL — a fresh PostgreSQL database.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import WebSocket from 'ws'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createImClient } from '@/platform/im/web'
+import type { ImClient, ImEventMap, ImEventName } from '@/platform/im/types'
+import { type Data, openData } from '../src/data/engine'
+import { IM_CLOSE } from '../src/modules/im'
+import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
+import { type TestDatabase, freshDatabase } from './databases'
+import { dropKeys } from './redis-keys'
+
+const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
+const root = resolve(__dirname, '../..')
+const tsx = join(root, 'node_modules/tsx/dist/cli.mjs')
+/** The service runs in node itself with tsx as its loader (no tsx parent process), so that a kill reaches it. */
+const serviceArgs = ['--import', pathToFileURL(join(root, 'node_modules/tsx/dist/loader.mjs')).href, join(root, 'server/src/main.ts')]
+const IM_APP_KEY = 'tessel-instances-test-key'
+
+const S = DEMO_STUDENT.imUserId
+const T = DEMO_TEACHER.imUserId
+const R = DEMO_REQUESTER.imUserId
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => done(port))
+    })
+  })
+}
+
+interface Instance {
+  name: string
+  base: string
+  ws: string
+  child: ChildProcess
+  output: string[]
+  exited: Promise<number | null>
+}
+
+async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 20000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const got = await probe().catch(() => null)
+    if (got) return got
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await sleep(50)
+  }
+}
+
+describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () => {
+  let dir: string
+  let database: TestDatabase
+  let env: NodeJS.ProcessEnv
+  let data: Data
+  const instances: Instance[] = []
+  const clients: ImClient[] = []
+
+  async function startInstance(name: string): Promise<Instance> {
+    const port = await freePort()
+    const child = spawn(process.execPath, serviceArgs, {
+      cwd: root,
+      env: { ...env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const output: string[] = []
+    child.stdout?.on('data', (b: Buffer) => output.push(b.toString()))
+    child.stderr?.on('data', (b: Buffer) => output.push(b.toString()))
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+    const instance = { name, base: `http://127.0.0.1:${port}`, ws: `ws://127.0.0.1:${port}/im`, child, output, exited }
+    instances.push(instance)
+    const failed = exited.then((code) => {
+      throw new Error(`${name} ended (${code}) before answering:\n${output.join('')}`)
+    })
+    await Promise.race([until(`${name} /healthz`, async () => (await fetch(instance.base + '/healthz')).status === 200, 60000), failed])
+    return instance
+  }
+
+  /** The load balancer's pick for a new socket: the first instance still running. */
+  const balanced = (): string => {
+    const live = instances.find((i) => i.child.exitCode === null && i.child.signalCode === null)
+    if (!live) throw new Error('no instance is running')
+    return live.ws
+  }
+
+  async function imClient(account: string, target: () => string): Promise<ImClient> {
+    const row = await data.db.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
+    const Routed = class extends WebSocket {
+      constructor() {
+        super(target())
+      }
+    }
+    const c = createImClient(
+      { appKey: IM_APP_KEY, account, token: row.imUserToken as string },
+      { url: 'ws://balancer/im', WebSocket: Routed as never, timeout: 5000, maxBackoff: 100 },
+    )
+    clients.push(c)
+    await c.connect()
+    return c
+  }
+
+  const collect = <K extends ImEventName>(c: ImClient, event: K): Array<ImEventMap[K]> => {
+    const seen: Array<ImEventMap[K]> = []
+    c.on(event, (p) => seen.push(p))
+    return seen
+  }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tessel-instances-'))
+    database = await freshDatabase()
+    env = {
+      ...process.env,
+      TESSEL_MODE: 'normal',
+      HOST: '127.0.0.1',
+      SKIP_H5_BUILD: '1',
+      H5_DIR: join(dir, 'no-h5'),
+      DATA_DIR: join(dir, 'data'),
+      FILES_DIR: join(dir, 'files'),
+      DATABASE_URL: database.url ?? '',
+      REDIS_URL,
+      // this run's keys and channels only: other runs on the same Redis never see them
+      REDIS_PREFIX: `tessel-instances-${process.pid}-${Date.now().toString(36)}:`,
+      IM_APP_KEY,
+    }
+    // the first one seeds, the second finds the data there
+    await startInstance('instance 1')
+    await startInstance('instance 2')
+    data = await openData({ databaseUrl: database.url, sqliteFile: join(dir, 'data', 'tessel.db') })
+  }, 120000)
+
+  afterAll(async () => {
+    for (const c of clients) await c.destroy()
+    // stopped as a deployment stops them; one that hangs is killed
+    for (const i of instances) if (i.child.exitCode === null && i.child.signalCode === null) i.child.kill('SIGTERM')
+    const hung = setTimeout(() => instances.forEach((i) => i.child.exitCode === null && i.child.kill('SIGKILL')), 10000)
+    await Promise.all(instances.map((i) => i.exited))
+    clearTimeout(hung)
+    if (env?.REDIS_PREFIX) await dropKeys(REDIS_URL, env.REDIS_PREFIX)
+    await data?.close()
+    await database?.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('a chat message from a user on instance 1 reaches a user on instance 2 once, in order', async () => {
+    const [one, two] = instances
+    const s = await imClient(S, () => one.ws)
+    const t = await imClient(T, () => two.ws)
+    const got = collect(t, 'msg')
+    const bodies = Array.from({ length: 12 }, (_, i) => `跨实例消息 ${i + 1}`)
+    // sent at once: the socket keeps their order, the instances keep it on the way
+    const sent = await Promise.all(bodies.map((body) => s.sendText({ scene: 'p2p', to: T, body })))
+    await until('all messages on instance 2', async () => got.length >= bodies.length)
+    await sleep(300)
+    expect(got.map((m) => m.body)).toEqual(bodies)
+    expect(got.map((m) => m.idServer)).toEqual(sent.map((m) => m.idServer))
+    // and the answer goes back the other way
+    const back = collect(s, 'msg')
+    await t.sendText({ scene: 'p2p', to: S, body: '收到' })
+    await until('the answer on instance 1', async () => back.length === 1)
+    expect(back[0]).toMatchObject({ from: T, body: '收到', flow: 'in' })
+    // online state counts the other instance too
+    const state = collect(s, 'pushEvents')
+    await s.subscribe([T])
+    await until('the online state', async () => state.length > 0)
+    expect(state[0]).toEqual([expect.objectContaining({ account: T, value: 1 })])
+    await s.destroy()
+    await t.destroy()
+  })
+
+  it('a draw started by the command line is seen by a poll on each instance within a second', async () => {
+    const poll = async (i: Instance) =>
+      ((await (await fetch(i.base + '/app-api/app/index/sendMsg')).json()) as { data: { PRIZE: string } }).data.PRIZE
+    // both hold their answer first
+    for (const i of instances) expect(await poll(i)).toBe('')
+    const run = spawnSync(process.execPath, [tsx, join(root, 'server/src/cli.ts'), 'draw', 'start', '1'], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    })
+    expect(run.status, run.stderr).toBe(0)
+    const id = Number(/#(\d+)/.exec(run.stdout)?.[1])
+    const written = Date.now()
+    for (const i of instances) {
+      const prize = await until(`the draw on ${i.name}`, async () => (await poll(i)) || null, 3000)
+      expect(JSON.parse(prize)).toMatchObject({ id, status: 1 })
+    }
+    expect(Date.now() - written).toBeLessThan(1500)
+  })
+
+  it('a second login on instance 2 kicks the connection on instance 1', async () => {
+    const [one, two] = instances
+    const first = await imClient(R, () => one.ws)
+    const gone = new Promise<ImEventMap['disconnect']>((done) => first.on('disconnect', done))
+    let retries = 0
+    first.on('willReconnect', () => retries++)
+    const second = await imClient(R, () => two.ws)
+    expect((await gone).code).toBe(IM_CLOSE.kicked)
+    await sleep(300)
+    expect(first.state).toBe('unconnected')
+    expect(retries).toBe(0)
+    expect(second.state).toBe('connected')
+    await second.destroy()
+  })
+
+  it('killing instance 1 in a burst of messages loses nothing acknowledged; the socket reconnects to instance 2', async () => {
+    const [one, two] = instances
+    const s = await imClient(S, balanced)
+    const t = await imClient(T, () => two.ws)
+    const got = collect(t, 'msg')
+    const reconnected = new Promise<void>((done) => s.on('willReconnect', () => done()))
+    const acked: string[] = []
+    const refused: string[] = []
+    const burst = Array.from({ length: 60 }, (_, i) => `断电前后 ${i + 1}`)
+    const sends = burst.map(async (body, i) => {
+      await sleep(i * 5)
+      try {
+        acked.push((await s.sendText({ scene: 'p2p', to: T, body })).idServer)
+      } catch {
+        refused.push(body)
+      }
+    })
+    await sleep(120)
+    one.child.kill('SIGKILL')
+    // in the middle of the burst: some were answered before, the rest come after
+    const beforeKill = acked.length
+    expect(beforeKill).toBeGreaterThan(0)
+    expect(beforeKill).toBeLessThan(burst.length)
+    await one.exited
+    await Promise.all(sends)
+    // a send cut off with the instance fails (the app tells the user); the others are answered
+    expect(acked.length + refused.length).toBe(burst.length)
+
+    // every acknowledged message is stored and was delivered to the peer on instance 2
+    const stored = await data.db.selectFrom('im_messages').select('id').where('id', 'in', acked.map(Number)).execute()
+    expect(stored).toHaveLength(acked.length)
+    await until('the acknowledged messages on instance 2', async () => acked.every((id) => got.some((m) => m.idServer === id)))
+
+    // the app's client reconnects by itself, through the balancer, to instance 2, and works there
+    await reconnected
+    await until('the reconnect', async () => s.state === 'connected')
+    const after = await s.sendText({ scene: 'p2p', to: T, body: '换到二号实例了' })
+    await until('the message after the reconnect', async () => got.some((m) => m.idServer === after.idServer))
+    const history = await t.fetchHistory({ scene: 'p2p', to: S, limit: 100 })
+    for (const id of [...acked, after.idServer]) expect(history.some((m) => m.idServer === id)).toBe(true)
+  }, 60000)
+
+  it('a stopping instance closes its sockets with the restart code and the app moves to the other one', async () => {
+    // instance 1 is gone: a new instance 3 takes the balancer's first place
+    const three = await startInstance('instance 3')
+    instances.splice(instances.indexOf(three), 1)
+    instances.unshift(three)
+    const s = await imClient(S, balanced)
+    const closed = new Promise<ImEventMap['disconnect']>((done) => s.on('disconnect', done))
+    three.child.kill('SIGTERM')
+    expect((await closed).code).toBe(IM_CLOSE.restart)
+    expect(await three.exited).toBe(0)
+    await until('the reconnect to instance 2', async () => s.state === 'connected')
+    const t = await imClient(T, () => instances[2].ws)
+    const got = collect(t, 'msg')
+    const sent = await s.sendText({ scene: 'p2p', to: T, body: '重启之后' })
+    await until('the message', async () => got.some((m) => m.idServer === sent.idServer))
+  }, 90000)
+})
