@@ -24,12 +24,12 @@ async function main(): Promise<void> {
     dataDir = mkdtempSync(join(tmpdir(), 'tessel-bench-data-'))
     const built = await buildApp({ mode: 'normal', dataDir, h5Dir: process.env.H5_DIR ?? null, log: false })
     app = built.app
-    const student = await built.ctx.kdb
+    const student = await built.ctx.db
       .selectFrom('users')
       .select('userId')
       .where('phoneNumber', '=', DEMO_STUDENT.phone)
       .executeTakeFirstOrThrow()
-    token = await issueToken(built.ctx.kdb, student.userId)
+    token = await issueToken(built.ctx.db, student.userId)
   }
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

@@ -127,17 +127,14 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     sqliteFile: join(config.dataDir, 'tessel.db'),
     poolSize: Number(process.env.DATABASE_POOL_SIZE) || undefined,
   })
-  if (!data.sqlite) throw new Error('PostgreSQL needs every module on the query layer')
-  const db = data.sqlite
   const shared = await openShared(config.redisUrl, config.redisPrefix).catch(async (err) => {
     await data.close()
     throw new Error(`Redis (${config.redisUrl}) does not answer: ${err instanceof Error ? err.message : String(err)}`)
   })
   const log = config.log ? (...values: unknown[]) => console.log('[tessel]', ...values) : () => {}
   const ctx: Ctx = {
-    kdb: data.db,
+    db: data.db,
     data,
-    db,
     config,
     mode: config.mode,
     files: null as unknown as Ctx['files'],
@@ -153,7 +150,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
       userId: (meta.userId as number) ?? null,
       createTime: nowText(),
     }
-    await ctx.kdb
+    await ctx.db
       .insertInto('files')
       .values({ name: f.name, ...row })
       .onConflict((oc) => oc.column('name').doUpdateSet(row))

@@ -4,7 +4,6 @@
  * current-user.ts (login), validate.ts (input), paging.ts (lists), ownership.ts (owner checks),
  * sql.ts, time.ts and crypto.ts.
  */
-import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Data, Db } from './data/engine'
 import type { SharedState } from './shared'
@@ -102,11 +101,9 @@ export interface ImHub {
 
 export interface Ctx {
   /** The query layer over SQLite or PostgreSQL (see data/engine.ts). */
-  kdb: Db
+  db: Db
   /** The database: engine, write counts (`changes`), `transact`. */
   data: Data
-  /** The raw SQLite handle of the modules not yet on the query layer. */
-  db: Database.Database
   config: AppConfig
   mode: Mode
   files: FileStore
@@ -121,8 +118,6 @@ export interface Ctx {
 
 export interface Module {
   name: string
-  /** CREATE TABLE IF NOT EXISTS … statements (the tables are made by data/migrations). */
-  schema: string
   /** Fills the tables on the first start (and after a reset in test mode). */
   seed?(ctx: Ctx): void | Promise<void>
   /** Routes below "/app-api". */

@@ -1,9 +1,8 @@
 /**
  * The database's life: first-start seeding, the test reset, and the answer cache of read-only lists
- * (`cachedAnswer`). Queries go through the query layer in data/ (`ctx.kdb`); `stmt`, `cachedJson`
+ * (`cachedAnswer`). Queries go through the query layer in data/ (`ctx.db`); `stmt`, `cachedJson`
  * and `outsideVersion` below serve the modules still written against the raw SQLite handle.
  */
-import type Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { Ctx, Module } from './context'
 import type { Data, Db } from './data/engine'
@@ -19,12 +18,12 @@ export async function seedAll(ctx: Ctx, modules: readonly Module[]): Promise<voi
     if (m.seed) await m.seed(ctx)
   }
   const seededAt = new Date().toISOString()
-  await ctx.kdb
+  await ctx.db
     .insertInto('meta')
     .values({ key: 'seeded', value: seededAt })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: seededAt }))
     .execute()
-  if (ctx.data.engine === 'postgres') await syncIdentities(ctx.kdb)
+  if (ctx.data.engine === 'postgres') await syncIdentities(ctx.db)
 }
 
 /** Names of the service's tables (the migrator's own are left out). */
@@ -56,16 +55,16 @@ export async function clearAll(data: Data): Promise<void> {
   if (data.engine === 'postgres') {
     if (tables.length) await sql`TRUNCATE ${sql.join(tables.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(data.db)
   } else {
-    const sqlite = data.sqlite as Database.Database
-    sqlite.pragma('foreign_keys = OFF')
+    // (the pragma has no effect inside a transaction, so it is set around it)
+    await sql`PRAGMA foreign_keys = OFF`.execute(data.db)
     try {
-      sqlite.transaction(() => {
-        for (const name of tables) sqlite.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run()
-        const hasSeq = sqlite.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get()
-        if (hasSeq) sqlite.prepare('DELETE FROM sqlite_sequence').run()
-      })()
+      await data.db.transaction().execute(async (trx) => {
+        for (const name of tables) await sql`DELETE FROM ${sql.table(name)}`.execute(trx)
+        const sequences = await sql`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`.execute(trx)
+        if (sequences.rows.length) await sql`DELETE FROM sqlite_sequence`.execute(trx)
+      })
     } finally {
-      sqlite.pragma('foreign_keys = ON')
+      await sql`PRAGMA foreign_keys = ON`.execute(data.db)
     }
   }
   data.changes.wroteEverything()
@@ -92,83 +91,6 @@ export async function cachedAnswer(ctx: Ctx, key: string, compute: () => unknown
   // a write while computing: the answer may be older than the data, keep it out of the cache
   if (ctx.data.changes.version() !== version) return json
   if (cache.entries.size >= ANSWER_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
-  cache.entries.set(key, json)
-  return json
-}
-
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
-
-/**
- * The prepared statement of an SQL text, kept per database: the one statement cache of the
- * service. Use it for every fixed SQL text (and texts built only from the module's own fragments).
- */
-export function stmt(db: Database.Database, sql: string): Database.Statement {
-  let map = statements.get(db)
-  if (!map) statements.set(db, (map = new Map()))
-  let s = map.get(sql)
-  if (!s) map.set(sql, (s = db.prepare(sql)))
-  return s
-}
-
-const outsideVersions = new WeakMap<Database.Database, { version: number; readAt: number }>()
-/** How long a read of `data_version` stands for the next ones: writes by another process show up this late at most. */
-const OUTSIDE_VERSION_MS = 200
-
-/**
- * SQLite's `data_version`, which changes when another connection (the command line) wrote to the
- * database; read at most every 200 ms, so that caches can check it on every request.
- */
-export function outsideVersion(db: Database.Database, now = Date.now()): number {
-  const seen = outsideVersions.get(db)
-  if (seen && now - seen.readAt < OUTSIDE_VERSION_MS) return seen.version
-  const version = stmt(db, 'PRAGMA data_version').pluck().get() as number
-  outsideVersions.set(db, { version, readAt: now })
-  return version
-}
-
-const answerCache = new WeakMap<Database.Database, { version: string; entries: Map<string, string> }>()
-const OLD_ANSWER_CACHE_SIZE = 500
-
-/** Rows written by this connection, counted by temp triggers on every table (no query per read). */
-const writeCounters = new WeakMap<Database.Database, { rows: number }>()
-
-function writeCounter(db: Database.Database): { rows: number } {
-  const known = writeCounters.get(db)
-  if (known) return known
-  const counter = { rows: 0 }
-  db.function('tessel_wrote', { deterministic: false }, () => {
-    counter.rows++
-    return null
-  })
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[]
-  for (const table of tables) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      const trigger = `tessel_counted_${table}_${event}`.replace(/[^A-Za-z0-9_]/g, '_')
-      db.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger} AFTER ${event} ON main."${table.replace(/"/g, '""')}" BEGIN SELECT tessel_wrote(); END;`,
-      )
-    }
-  }
-  writeCounters.set(db, counter)
-  return counter
-}
-
-/**
- * The JSON text of a read-only answer, kept until the database changes: every insert, update or
- * delete on this connection (counted by temp triggers) and every write by another process empties
- * the cache. Only for answers that depend on nothing but the stored data and the key (no clock).
- */
-export function cachedJson(db: Database.Database, key: string, compute: () => unknown): string {
-  const version = `${writeCounter(db).rows}:${outsideVersion(db)}`
-  let cache = answerCache.get(db)
-  if (!cache || cache.version !== version) {
-    cache = { version, entries: new Map() }
-    answerCache.set(db, cache)
-  }
-  const hit = cache.entries.get(key)
-  if (hit !== undefined) return hit
-  const json = JSON.stringify(compute())
-  if (cache.entries.size >= OLD_ANSWER_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
   cache.entries.set(key, json)
   return json
 }

@@ -3,14 +3,6 @@ import { sql } from 'kysely'
 import { nowText } from './common/time'
 import type { Db, Trx } from './data/engine'
 
-export const SYS_CONFIG_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sys_config (
-  configKey TEXT PRIMARY KEY,
-  configValue TEXT NOT NULL,
-  configName TEXT,
-  updateTime TEXT NOT NULL
-);`
-
 export async function getSysConfig(db: Db | Trx, key: string): Promise<string | null> {
   const row = await db.selectFrom('sys_config').select('configValue').where('configKey', '=', key).executeTakeFirst()
   return row ? row.configValue : null

@@ -13,7 +13,7 @@ afterAll(() => svc.close())
 type Column = 'userId' | 'friendId' | 'fromUserId' | 'toUserId'
 /** Rows of `table` where one of `columns` is the user. */
 const count = async (table: 'tokens' | 'user_signatures' | 'user_labels' | 'friends' | 'friend_applies', columns: Column[], id: number) => {
-  const db = svc.ctx.kdb as unknown as Kysely<Record<string, Record<Column, number>>>
+  const db = svc.ctx.db as unknown as Kysely<Record<string, Record<Column, number>>>
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -38,7 +38,7 @@ describe('account deletion', () => {
     expect((await svc.call('POST', '/app/user/logoff', { token, body: {} })).json()).toMatchObject({ code: 200, success: true })
 
     for (const t of [token, second]) expect((await svc.call('GET', '/app/user/getInfo', { token: t })).json().code).toBe(401)
-    const row = await svc.ctx.kdb.selectFrom('users').selectAll().where('userId', '=', id).executeTakeFirstOrThrow()
+    const row = await svc.ctx.db.selectFrom('users').selectAll().where('userId', '=', id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({
       delFlag: 1,
       nickName: ERASED_NAME,
@@ -58,7 +58,7 @@ describe('account deletion', () => {
     ] as const) {
       expect(await count(table, [...columns], id), table).toBe(0)
     }
-    expect(await svc.ctx.kdb.selectFrom('feedback').select('contactInfo').where('userId', '=', id).executeTakeFirst()).toEqual({
+    expect(await svc.ctx.db.selectFrom('feedback').select('contactInfo').where('userId', '=', id).executeTakeFirst()).toEqual({
       contactInfo: '',
     })
 
@@ -81,7 +81,7 @@ describe('account deletion', () => {
       ...Array.from({ length: 6 }, () => svc.login(phone)),
     ]
     await Promise.all(calls)
-    const row = await svc.ctx.kdb
+    const row = await svc.ctx.db
       .selectFrom('users')
       .select(['delFlag', 'phoneNumber'])
       .where('userId', '=', userId)
@@ -90,7 +90,7 @@ describe('account deletion', () => {
     // whatever ran before the erasure went with it; what ran after belongs to the fresh account
     expect(await count('tokens', ['userId'], userId)).toBe(0)
     expect(await count('user_signatures', ['userId'], userId)).toBe(0)
-    const live = await svc.ctx.kdb.selectFrom('users').select('userId').where('phoneNumber', '=', phone).where('delFlag', '=', 0).execute()
+    const live = await svc.ctx.db.selectFrom('users').select('userId').where('phoneNumber', '=', phone).where('delFlag', '=', 0).execute()
     expect(live.length).toBeLessThanOrEqual(1)
   })
 

@@ -50,7 +50,7 @@ describe('envelope and login requirement', () => {
   it('stores only the hash of a token, and the token is long and random', async () => {
     const token = await svc.login(DEMO_STUDENT.phone)
     expect(token.length).toBeGreaterThanOrEqual(22)
-    const stored = (hash: string) => svc.ctx.kdb.selectFrom('tokens').select('userId').where('tokenHash', '=', hash).executeTakeFirst()
+    const stored = (hash: string) => svc.ctx.db.selectFrom('tokens').select('userId').where('tokenHash', '=', hash).executeTakeFirst()
     expect(await stored(token)).toBeUndefined()
     expect(await stored(sha256(token))).toBeTruthy()
     const other = await svc.login(DEMO_STUDENT.phone)
@@ -90,7 +90,7 @@ describe('login flows', () => {
     const none = await svc.call('POST', '/app/login', { body: { phoneNum: '', phoneCode: '', userType: 1, unionId: '' } })
     expect(none.json()).toMatchObject({ code: 205 })
     expect(
-      await svc.ctx.kdb.selectFrom('users').select('userId').where('phoneNumber', '=', '13800000009').executeTakeFirst(),
+      await svc.ctx.db.selectFrom('users').select('userId').where('phoneNumber', '=', '13800000009').executeTakeFirst(),
     ).toBeUndefined()
   })
 
@@ -122,7 +122,7 @@ describe('login flows', () => {
     // the identity stays on the service: it is not in the user record
     expect(info).not.toHaveProperty('unionId')
     expect(info).not.toHaveProperty('iosId')
-    const boundTo = await svc.ctx.kdb.selectFrom('users').select('unionId').where('userId', '=', info.userId).executeTakeFirstOrThrow()
+    const boundTo = await svc.ctx.db.selectFrom('users').select('unionId').where('userId', '=', info.userId).executeTakeFirstOrThrow()
     expect(boundTo.unionId).toMatch(/^wx_/)
     expect(JSON.stringify(info)).not.toContain(boundTo.unionId as string)
 
@@ -220,7 +220,7 @@ describe('logins at the same moment', () => {
     svc.call('POST', '/app/login', { body: { userType: 1, phoneCode: '', phoneNum: '', ...body } })
   const liveTokens = async (userId: number) =>
     (
-      await svc.ctx.kdb
+      await svc.ctx.db
         .selectFrom('tokens')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('userId', '=', userId)
@@ -232,7 +232,7 @@ describe('logins at the same moment', () => {
     const phone = '13412340000'
     const answers = await Promise.all(Array.from({ length: 20 }, () => login({ phoneNum: phone, phoneCode: '123456' })))
     expect(answers.map((a) => a.json().code)).toEqual(Array(20).fill(200))
-    const users = await svc.ctx.kdb.selectFrom('users').select('userId').where('phoneNumber', '=', phone).execute()
+    const users = await svc.ctx.db.selectFrom('users').select('userId').where('phoneNumber', '=', phone).execute()
     expect(users).toHaveLength(1)
     expect(await liveTokens(users[0].userId)).toBe(MAX_LIVE_TOKENS)
     // the last token issued is one of the live ones
@@ -337,7 +337,7 @@ describe('SMS codes (normal mode)', () => {
     const body = { phoneNum: phone, phoneCode: wrong, userType: 1 }
     const answers = await Promise.all(Array.from({ length: 8 }, () => normal.call('POST', '/app/login', { body })))
     expect(answers.every((a) => a.json().code === 205)).toBe(true)
-    const db = normal.ctx.kdb
+    const db = normal.ctx.db
     const daily = await db.selectFrom('sms_daily').select(['sent', 'wrong']).where('phoneNumber', '=', phone).executeTakeFirstOrThrow()
     // guesses after the fifth find no live code and count nothing
     expect(daily).toEqual({ sent: 1, wrong: 5 })
@@ -355,7 +355,7 @@ describe('SMS codes (normal mode)', () => {
       Array.from({ length: 6 }, () => normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: phone } })),
     )
     expect(answers.map((a) => a.json().code).sort()).toEqual([200, 205, 205, 205, 205, 205])
-    const daily = await normal.ctx.kdb.selectFrom('sms_daily').select('sent').where('phoneNumber', '=', phone).executeTakeFirstOrThrow()
+    const daily = await normal.ctx.db.selectFrom('sms_daily').select('sent').where('phoneNumber', '=', phone).executeTakeFirstOrThrow()
     expect(daily.sent).toBe(1)
   })
 

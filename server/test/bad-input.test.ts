@@ -27,7 +27,7 @@ const TABLES = {
 
 /** Every row of those tables. */
 async function snapshot(): Promise<string> {
-  const db = svc.ctx.kdb as unknown as Kysely<Record<string, Record<string, unknown>>>
+  const db = svc.ctx.db as unknown as Kysely<Record<string, Record<string, unknown>>>
   const rows = await Promise.all(
     Object.entries(TABLES).map(([table, order]) => order.reduce((q, c) => q.orderBy(c), db.selectFrom(table).selectAll()).execute()),
   )

@@ -60,18 +60,18 @@ export async function startService(): Promise<Harness> {
     post: (path, body = {}, token) => send('POST', path, body, token),
     del: (path, body, token) => send('DELETE', path, body, token),
     async login(who) {
-      const row = await ctx.kdb.selectFrom('users').select('userId').where('phoneNumber', '=', phones[who]).executeTakeFirstOrThrow()
-      return { token: await issueToken(ctx.kdb, row.userId), userId: row.userId }
+      const row = await ctx.db.selectFrom('users').select('userId').where('phoneNumber', '=', phones[who]).executeTakeFirstOrThrow()
+      return { token: await issueToken(ctx.db, row.userId), userId: row.userId }
     },
     async newUser(fields = {}) {
       phoneSeq += 1
-      const userId = await createUser(ctx.kdb, {
+      const userId = await createUser(ctx.db, {
         phoneNumber: `1770000${String(phoneSeq).padStart(4, '0')}`,
         nickName: `测试用户${phoneSeq}`,
         complete: 1,
         ...fields,
       })
-      return { token: await issueToken(ctx.kdb, userId), userId }
+      return { token: await issueToken(ctx.db, userId), userId }
     },
     close: () => app.close(),
   }

@@ -9,7 +9,7 @@ afterAll(() => svc.close())
 
 /** Rows of a table, of one user when named. */
 async function rowsOf(table: 'likes' | 'favorites' | 'reports' | 'user_blocks', userId?: number): Promise<number> {
-  let q = svc.ctx.kdb.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+  let q = svc.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
   if (userId !== undefined) q = q.where('userId', '=', userId)
   return (await q.executeTakeFirstOrThrow()).n
 }
@@ -97,7 +97,7 @@ describe('ads', () => {
   it('ad detail carries the article, sanitized', async () => {
     const list = (await svc.get('/app/index/adlist/3/1')).body.rows
     const id = list[0].adId
-    await svc.ctx.kdb
+    await svc.ctx.db
       .updateTable('ads')
       .set({ content: '<p>ok</p><img src="x" onerror="alert(1)"><script>x()</script>' })
       .where('adId', '=', id)
@@ -313,7 +313,7 @@ describe('the same call many times at once', () => {
     const post = (await svc.get('/app/postinfo/info/7', me.token)).body.data
     const told = async () =>
       (
-        await svc.ctx.kdb
+        await svc.ctx.db
           .selectFrom('notifications')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('actorId', '=', me.userId)

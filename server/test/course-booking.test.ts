@@ -30,7 +30,7 @@ async function slot(token: string, date = day(4), time = '19:00-20:30'): Promise
 const bookings = async (courseId: number): Promise<number> =>
   Number(
     (
-      await svc.ctx.kdb
+      await svc.ctx.db
         .selectFrom('reservations')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('courseId', '=', courseId)
@@ -67,13 +67,13 @@ describe('booking is decided by the service', () => {
     const cancelled = (await svc.post('/app/course/bookingCourse', { courseId }, first.token)).body.data as number
     expect(cancelled).toBeGreaterThan(0)
     // the booking is cancelled (status 0); the same student and others try again together
-    await svc.ctx.kdb.updateTable('reservations').set({ status: 0 }).where('reservationId', '=', cancelled).execute()
+    await svc.ctx.db.updateTable('reservations').set({ status: 0 }).where('reservationId', '=', cancelled).execute()
     const again = [first, ...(await Promise.all(Array.from({ length: 19 }, () => svc.newUser())))]
     const answers = await Promise.all(again.map((s) => svc.post('/app/course/bookingCourse', { courseId }, s.token)))
     expect(answers.filter((a) => a.body.success === true)).toHaveLength(1)
     expect(answers.filter((a) => a.body.success !== true).every((a) => a.body.message === '课程已经被预约，去看看其他时间吧')).toBe(true)
     expect(await bookings(courseId)).toBe(1)
-    const rows = await svc.ctx.kdb.selectFrom('reservations').select(['reservationId', 'status']).where('courseId', '=', courseId).execute()
+    const rows = await svc.ctx.db.selectFrom('reservations').select(['reservationId', 'status']).where('courseId', '=', courseId).execute()
     expect(rows).toHaveLength(2)
     expect(rows.find((r) => r.reservationId === cancelled)?.status).toBe(0)
     // the first student's list keeps the cancelled booking as cancelled
@@ -84,7 +84,7 @@ describe('booking is decided by the service', () => {
   it('an appraisal sent several times at once is stored once', async () => {
     const t = await teacher()
     const s = await svc.newUser()
-    const db = svc.ctx.kdb
+    const db = svc.ctx.db
     const { courseId } = await db
       .insertInto('courses')
       .values({
@@ -128,7 +128,7 @@ describe('booking is decided by the service', () => {
     if (kind === 'deleted') await svc.post(`/app/course/delcourse/${courseId}`, { courseId }, t.token)
     if (kind === 'unknown') courseId = 99999999
     if (kind === 'ended') {
-      ;({ courseId } = await svc.ctx.kdb
+      ;({ courseId } = await svc.ctx.db
         .insertInto('courses')
         .values({
           teacherId: t.userId,

@@ -32,7 +32,7 @@ async function publish(token: string, date: string, slot = '19:00-20:30') {
 
 /** A course that already took place, booked by the student (a completed booking). */
 async function pastBooking(teacherId: number, studentId: number): Promise<{ courseId: number; reservationId: number }> {
-  const db = svc.ctx.kdb
+  const db = svc.ctx.db
   const { courseId } = await db
     .insertInto('courses')
     .values({
@@ -186,7 +186,7 @@ describe('booking', () => {
     if (kind === 'own') res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, t.token)).body
     else if (kind === 'past') {
       courseId = (await pastBooking(t.userId, t.userId)).courseId
-      await svc.ctx.kdb.deleteFrom('reservations').where('courseId', '=', courseId).execute()
+      await svc.ctx.db.deleteFrom('reservations').where('courseId', '=', courseId).execute()
       res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)).body
     } else res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId + 1 }, s.token)).body
     expect(res.success).toBe(false)

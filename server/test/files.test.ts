@@ -38,7 +38,7 @@ describe('picture upload', () => {
   it('answers an upload once its row is written: ten at once leave ten rows with their owner and name', async () => {
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => upload('/app/common/upload/file', `讲义${i}.pdf`, PDF)))
     const names = answers.map((a) => String(a.url).split('/files/')[1])
-    const rows = await svc.ctx.kdb.selectFrom('files').select(['name', 'originalName', 'userId']).where('name', 'in', names).execute()
+    const rows = await svc.ctx.db.selectFrom('files').select(['name', 'originalName', 'userId']).where('name', 'in', names).execute()
     const me = (await svc.call('GET', '/app/user/getInfo', { token })).json().data.userId
     expect(rows).toHaveLength(10)
     expect(new Set(rows.map((r) => r.originalName))).toEqual(new Set(answers.map((_, i) => `讲义${i}.pdf`)))
@@ -67,7 +67,7 @@ describe('picture upload', () => {
   ])('refuses %s', async (_label, name, content) => {
     const count = async () =>
       (
-        await svc.ctx.kdb
+        await svc.ctx.db
           .selectFrom('files')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()

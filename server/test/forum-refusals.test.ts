@@ -10,7 +10,7 @@ afterAll(() => svc.close())
 
 /** Rows of a table (of one user, or one live comment) as the database holds them. */
 const count = async (table: 'posts' | 'comments' | 'reports', where: { userId?: number; liveCommentId?: number } = {}) => {
-  let q = svc.ctx.kdb.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+  let q = svc.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
   if (where.userId !== undefined) q = q.where('userId', '=', where.userId)
   if (where.liveCommentId !== undefined) q = q.where('commentId', '=', where.liveCommentId).where('delFlag', '=', 0)
   return (await q.executeTakeFirstOrThrow()).n
@@ -64,7 +64,7 @@ describe('refused forum calls', () => {
       (await svc.post('/app/report', { contentId: 5, contentTitle: 'A & B', reportContent: '广告', type: '0' }, me.token)).body.success,
     ).toBe(true)
     expect(
-      await svc.ctx.kdb
+      await svc.ctx.db
         .selectFrom('reports')
         .select(['contentId', 'contentTitle', 'reportContent', 'type'])
         .where('userId', '=', me.userId)

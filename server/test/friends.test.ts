@@ -8,9 +8,9 @@ let student: string
 let teacher: string
 beforeAll(async () => {
   svc = await startService()
-  await createUser(svc.ctx.kdb, { phoneNumber: '13100000001', nickName: '甲乙丙海淀', city: '北京市-北京市-海淀区' })
-  await createUser(svc.ctx.kdb, { phoneNumber: '13100000002', nickName: '甲乙丙石家庄', city: '河北省-石家庄市-长安区' })
-  await createUser(svc.ctx.kdb, { phoneNumber: '13100000003', nickName: '甲乙丙无IM', imUserId: null })
+  await createUser(svc.ctx.db, { phoneNumber: '13100000001', nickName: '甲乙丙海淀', city: '北京市-北京市-海淀区' })
+  await createUser(svc.ctx.db, { phoneNumber: '13100000002', nickName: '甲乙丙石家庄', city: '河北省-石家庄市-长安区' })
+  await createUser(svc.ctx.db, { phoneNumber: '13100000003', nickName: '甲乙丙无IM', imUserId: null })
   student = await svc.login(DEMO_STUDENT.phone)
   teacher = await svc.login(DEMO_TEACHER.phone)
 })
@@ -59,7 +59,7 @@ describe('friend lists', () => {
     const p2 = await list('/app/user/findNoFriendList', student, { pageSize: '2', pageNum: '2' })
     const everyone = Number(
       (
-        await svc.ctx.kdb
+        await svc.ctx.db
           .selectFrom('users')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('delFlag', '=', 0)
@@ -114,11 +114,7 @@ describe('requests and answers that arrive together', () => {
     seq += 1
     const phone = `1310001${String(seq).padStart(4, '0')}`
     const token = await svc.login(phone)
-    const u = await svc.ctx.kdb
-      .selectFrom('users')
-      .select(['userId', 'imUserId'])
-      .where('phoneNumber', '=', phone)
-      .executeTakeFirstOrThrow()
+    const u = await svc.ctx.db.selectFrom('users').select(['userId', 'imUserId']).where('phoneNumber', '=', phone).executeTakeFirstOrThrow()
     return { token, userId: u.userId, im: u.imUserId as string }
   }
   const ask = (from: { token: string }, to: { im: string }) =>
@@ -126,14 +122,14 @@ describe('requests and answers that arrive together', () => {
   const answer = (by: { token: string }, id: number, status: number) =>
     svc.call('POST', `/app/user/changeApply/${id}/${status}`, { token: by.token, body: {} }).then((r) => r.json())
   const appliesOf = (fromUserId: number, toUserId: number) =>
-    svc.ctx.kdb
+    svc.ctx.db
       .selectFrom('friend_applies')
       .select(['id', 'status'])
       .where('fromUserId', '=', fromUserId)
       .where('toUserId', '=', toUserId)
       .execute()
   const friendRows = (a: number, b: number) =>
-    svc.ctx.kdb
+    svc.ctx.db
       .selectFrom('friends')
       .select(['userId', 'friendId'])
       .where((eb) =>

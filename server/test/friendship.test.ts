@@ -28,7 +28,7 @@ async function listen(svc: TestService): Promise<string> {
 }
 
 async function connect(svc: TestService, url: string, account: string): Promise<ImClient> {
-  const { imUserToken } = await svc.ctx.kdb
+  const { imUserToken } = await svc.ctx.db
     .selectFrom('users')
     .select('imUserToken')
     .where('imUserId', '=', account)
@@ -112,10 +112,10 @@ describe('friend lists follow answers and removals', () => {
 
   it('lists the whole friend list without paging fields, and pages with them', async () => {
     const student = await svc.login(DEMO_STUDENT.phone)
-    const me = await svc.ctx.kdb.selectFrom('users').select('userId').where('imUserId', '=', S).executeTakeFirstOrThrow()
+    const me = await svc.ctx.db.selectFrom('users').select('userId').where('imUserId', '=', S).executeTakeFirstOrThrow()
     for (let i = 0; i < 25; i++) {
-      const id = await createUser(svc.ctx.kdb, { phoneNumber: `1320000${String(i).padStart(4, '0')}`, nickName: `好友${i}` })
-      await svc.ctx.kdb
+      const id = await createUser(svc.ctx.db, { phoneNumber: `1320000${String(i).padStart(4, '0')}`, nickName: `好友${i}` })
+      await svc.ctx.db
         .insertInto('friends')
         .values([
           { userId: me.userId, friendId: id, createTime: '2026-01-01 00:00:00' },

@@ -19,7 +19,7 @@ import {
   sendSmsCode,
   verifySmsCode,
 } from '../src/modules/auth'
-import { MAX_UPLOAD_BYTES } from '../src/modules/files'
+import { MAX_UPLOAD_BYTES, picturesSettled } from '../src/modules/files'
 import { DEMO_STUDENT, MAX_LIVE_TOKENS } from '../src/modules/users'
 import { openData } from '../src/data/engine'
 import { PNG_1PX, type TestService, multipart, startService } from './helpers'
@@ -34,7 +34,7 @@ afterAll(() => svc.close())
 
 const count = async (table: 'files'): Promise<number> =>
   (
-    await svc.ctx.kdb
+    await svc.ctx.db
       .selectFrom(table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
@@ -68,6 +68,8 @@ describe('uploads over the limit are refused, whatever the chunking', () => {
     ['/app/common/upload/file', 'big.pdf', PDF_HEAD, 2 * 1024 * 1024, MAX_UPLOAD_BYTES],
     ['/app/common/upload/file', 'big.pdf', PDF_HEAD, 2 * 1024 * 1024, 'even' as const],
   ])('%s refuses %s of %d bytes (pieces cut at %s) and stores nothing', async (path, name, head, size, cutAt) => {
+    // modern-format twins of the seeded pictures are still being written after the start
+    await picturesSettled()
     const files = await count('files')
     const onDisk = readdirSync(svc.ctx.files.dir).length
     const res = await chunkedUpload(path, name, sized(head, size), cutAt)
@@ -80,7 +82,7 @@ describe('uploads over the limit are refused, whatever the chunking', () => {
     const res = await chunkedUpload('/app/common/upload/file', 'full.pdf', sized(PDF_HEAD, MAX_UPLOAD_BYTES), MAX_UPLOAD_BYTES)
     expect(res).toMatchObject({ code: 200, msg: '上传成功' })
     const name = res.url.split('/').pop() as string
-    expect(await svc.ctx.kdb.selectFrom('files').select('size').where('name', '=', name).executeTakeFirst()).toEqual({
+    expect(await svc.ctx.db.selectFrom('files').select('size').where('name', '=', name).executeTakeFirst()).toEqual({
       size: MAX_UPLOAD_BYTES,
     })
   })
@@ -175,7 +177,7 @@ describe('SMS code guessing is counted per number across codes', () => {
     await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: phone } })
     const right = lastCode
     const guess = right === '000000' ? '000001' : '000000'
-    await normal.ctx.kdb
+    await normal.ctx.db
       .updateTable('sms_daily')
       .set({ wrong: SMS_WRONG_PER_DAY - 1 })
       .where('phoneNumber', '=', phone)
@@ -225,7 +227,7 @@ describe('prize stock', () => {
     const answers = await Promise.all(tokens.map((t) => win(t, single)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code === 205 && a.msg === '奖品已领完')).toHaveLength(49)
-    const records = await svc.ctx.kdb.selectFrom('prize_records').select('id').where('prizeId', '=', single.prizeId).execute()
+    const records = await svc.ctx.db.selectFrom('prize_records').select('id').where('prizeId', '=', single.prizeId).execute()
     expect(records).toHaveLength(1)
     // a prize without a stock still goes to everyone who has not won this round
     const loser = tokens[answers.findIndex((a) => a.code !== 200)]
@@ -241,7 +243,7 @@ describe('prize stock', () => {
     expect(await win(a, none)).toMatchObject({ code: 205, msg: '奖品已领完' })
     expect(await win(a, one)).toMatchObject({ code: 200 })
     // with no prepared draw left, a new start copies the last draw with its stocks: one more piece
-    await svc.ctx.kdb.updateTable('prize_draws').set({ status: 1, startedAt: 0, endsAt: 0 }).where('status', '=', 0).execute()
+    await svc.ctx.db.updateTable('prize_draws').set({ status: 1, startedAt: 0, endsAt: 0 }).where('status', '=', 0).execute()
     const restarted = (await svc.call('POST', '/test/draw', { body: { minutes: 5 } })).json().data.detailList
     const copy = restarted.find((p: { prizeContent: string }) => p.prizeContent === '一份')
     expect(await win(b, copy)).toMatchObject({ code: 200 })
@@ -253,7 +255,7 @@ describe('prize stock', () => {
       const { startService: start } = await import('./helpers')
       const normal = await start({ mode: 'normal', dataDir: dir, log: false })
       const databaseUrl = normal.ctx.config.databaseUrl
-      const { prizeId } = await normal.ctx.kdb
+      const { prizeId } = await normal.ctx.db
         .selectFrom('prize_items')
         .select('prizeId')
         .orderBy('prizeId')
@@ -401,7 +403,7 @@ describe('names and titles that spoof what is shown', () => {
     })
     const info = (await svc.call('GET', '/app/user/getInfo', { token: t })).json().data
     expect(info.nickName).toBe('小王e\u0301\u0300\u0300')
-    const { categoryId } = await svc.ctx.kdb
+    const { categoryId } = await svc.ctx.db
       .selectFrom('categories')
       .select('categoryId')
       .where('family', '=', '3')
@@ -411,7 +413,7 @@ describe('names and titles that spoof what is shown', () => {
       await svc.call('POST', '/app/postinfo', { token: t, body: { title: '通知\u202E知通', content: '正文', categoryId } })
     ).json()
     expect(post.code).toBe(200)
-    const stored = await svc.ctx.kdb
+    const stored = await svc.ctx.db
       .selectFrom('posts')
       .select('title')
       .where('publisherId', '=', info.userId)

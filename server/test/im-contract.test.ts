@@ -27,7 +27,7 @@ afterAll(() => svc.close())
 
 const tokens = new Map<string, string>()
 const tokenOf = async (account: string): Promise<string> => {
-  const row = await svc.ctx.kdb.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
+  const row = await svc.ctx.db.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
   return row.imUserToken as string
 }
 

@@ -24,7 +24,7 @@ describe('system notices', () => {
     const { body } = await svc.get(`/app/notice/${id}`)
     expect(expectFields(body.data, ['noticeTitle', 'createTime', 'noticeContent'])).toEqual([])
     expect(body.data.noticeContent).toMatch(/^<p>/)
-    const { noticeId: bad } = await svc.ctx.kdb
+    const { noticeId: bad } = await svc.ctx.db
       .insertInto('notices')
       .values({
         noticeTitle: 'x',
@@ -126,7 +126,7 @@ describe('feedback and version check', () => {
       success: true,
     })
     expect((await svc.post('/app/feedback', { content: '好用', contactInfo: 'a@b.cn', image1: '' }, me.token)).body.success).toBe(true)
-    const sent = await svc.ctx.kdb
+    const sent = await svc.ctx.db
       .selectFrom('feedback')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('userId', '=', me.userId)

@@ -114,13 +114,13 @@ describe('winning and prizes', () => {
     // every user reports twice at the same moment
     const answers = await Promise.all(tokens.flatMap((t) => [win(t, three.prizeId), win(t, three.prizeId)]))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
-    const stock = await svc.ctx.kdb
+    const stock = await svc.ctx.db
       .selectFrom('prize_stocks')
       .select(['stock', 'won'])
       .where('prizeId', '=', three.prizeId)
       .executeTakeFirst()
     expect(stock).toEqual({ stock: 3, won: 3 })
-    const records = await svc.ctx.kdb.selectFrom('prize_records').select('userId').where('prizeId', '=', three.prizeId).execute()
+    const records = await svc.ctx.db.selectFrom('prize_records').select('userId').where('prizeId', '=', three.prizeId).execute()
     expect(new Set(records.map((r) => r.userId)).size).toBe(3)
     // a refused win took no piece and left the user free to win another prize of the draw
     const loser = tokens[Math.floor(answers.findIndex((a) => a.code !== 200 && a.msg === '奖品已领完') / 2)]

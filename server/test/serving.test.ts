@@ -2,20 +2,20 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDraw } from '../src/modules/prize'
 import { DEMO_STUDENT } from '../src/modules/users'
 import { picturesSettled } from '../src/modules/files'
 import { packBuild } from '../src/serving'
+import { type Data, openData } from '../src/data/engine'
 import { type TestService, startService } from './helpers'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** A second connection to the service's database, as the command line opens it. */
-function outsideConnection(svc: TestService): Database.Database {
-  return new Database(join(svc.ctx.config.dataDir, 'tessel.db'))
+function outsideConnection(svc: TestService): Promise<Data> {
+  return openData({ databaseUrl: svc.ctx.config.databaseUrl, sqliteFile: join(svc.ctx.config.dataDir, 'tessel.db') })
 }
 
 describe('answers of the API', () => {
@@ -98,11 +98,15 @@ describe('answers of the API', () => {
     await sleep(300)
     expect((await poll()).PRIZE).toBe('')
 
-    const outside = outsideConnection(svc)
+    const outside = await outsideConnection(svc)
     try {
-      outside.prepare("UPDATE sys_config SET configValue = 'https://cdn.example.com/cli.png' WHERE configKey = 'poll.sockad'").run()
+      await outside.db
+        .updateTable('sys_config')
+        .set({ configValue: 'https://cdn.example.com/cli.png' })
+        .where('configKey', '=', 'poll.sockad')
+        .execute()
     } finally {
-      outside.close()
+      await outside.close()
     }
     await sleep(250)
     expect((await poll()).SOCKAD).toBe('https://cdn.example.com/cli.png')
@@ -112,15 +116,15 @@ describe('answers of the API', () => {
     const info = async (token: string) => (await svc.call('GET', '/app/user/getInfo', { token })).json()
     expect((await info(student)).data.nickName).toBe(DEMO_STUDENT.nickName)
     // a change made in this process without going through the login helpers
-    await svc.ctx.kdb.updateTable('users').set({ nickName: '改过的名字' }).where('phoneNumber', '=', DEMO_STUDENT.phone).execute()
+    await svc.ctx.db.updateTable('users').set({ nickName: '改过的名字' }).where('phoneNumber', '=', DEMO_STUDENT.phone).execute()
     expect((await info(student)).data.nickName).toBe('改过的名字')
 
     // a token removed by another process stops working within a moment
-    const outside = outsideConnection(svc)
+    const outside = await outsideConnection(svc)
     try {
-      outside.prepare('DELETE FROM tokens').run()
+      await outside.db.deleteFrom('tokens').execute()
     } finally {
-      outside.close()
+      await outside.close()
     }
     await sleep(250)
     expect((await info(student)).code).toBe(401)

@@ -93,7 +93,7 @@ describe('personal information', () => {
   it('puts a refused teacher back into review when they submit again', async () => {
     const token = await svc.login('13811113333', 2)
     const { userId } = await info(token)
-    await svc.ctx.kdb.updateTable('users').set({ status: 3, statusRemark: '证书模糊', complete: 1 }).where('userId', '=', userId).execute()
+    await svc.ctx.db.updateTable('users').set({ status: 3, statusRemark: '证书模糊', complete: 1 }).where('userId', '=', userId).execute()
     await svc.call('POST', '/app/user/completeInfo', {
       token,
       body: { aptitudes: [{ qualifications: await stored(), num: 0 }], categoryId: 1, categoryName: '申论' },
@@ -198,7 +198,7 @@ describe('personal information', () => {
     expect(await info(token)).toMatchObject({ nickName: nick, major })
     expect(
       (
-        await svc.ctx.kdb
+        await svc.ctx.db
           .selectFrom('users')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
@@ -265,7 +265,7 @@ describe('chat background', () => {
   })
 
   it('seeds a third user with a pending request to the student', async () => {
-    const requester = await svc.ctx.kdb
+    const requester = await svc.ctx.db
       .selectFrom('users')
       .select('userId')
       .where('phoneNumber', '=', DEMO_REQUESTER.phone)

@@ -55,7 +55,7 @@ async function userOfToken(ctx: Ctx, token: string): Promise<UserRow | null> {
   const hit = cache.entries.get(hash)
   if (hit && hit.expiresAt > now) return hit.user
   if (hit) cache.entries.delete(hash)
-  const row = await ctx.kdb
+  const row = await ctx.db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.userId', 't.userId')
     .selectAll('u')

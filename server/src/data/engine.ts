@@ -35,8 +35,6 @@ export interface Data {
   db: Db
   engine: Engine
   changes: Changes
-  /** The raw SQLite handle while modules still use it directly (embedded engine only). */
-  sqlite: Database.Database | null
   /** Runs `work` as one transaction; answer caches let go of everything it may have written. */
   transact<T>(work: (trx: Trx) => Promise<T>): Promise<T>
   /** Resolves when the database answers a query. */
@@ -58,7 +56,6 @@ export async function openData(options: DataOptions): Promise<Data> {
   const changes = new Changes()
   const plugins: KyselyPlugin[] = [new WriteWatch(changes)]
   let db: Db
-  let sqlite: Database.Database | null = null
   let closeExtra = async (): Promise<void> => {}
   if (engine === 'postgres') {
     const pool = new pg.Pool({ connectionString: options.databaseUrl as string, max: options.poolSize ?? 10 })
@@ -67,17 +64,15 @@ export async function openData(options: DataOptions): Promise<Data> {
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins })
     closeExtra = await relayChangesThroughPostgres(pool, options.databaseUrl as string, changes)
   } else {
-    sqlite = openSqlite(options.sqliteFile)
+    const sqlite = openSqlite(options.sqliteFile)
     db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins })
     changes.outsideWrites = outsideWritesOf(sqlite)
   }
   await migrateToLatest(db, engine)
-  if (sqlite) watchRawWrites(sqlite, changes)
   return {
     db,
     engine,
     changes,
-    sqlite,
     async transact(work) {
       try {
         return await db.transaction().execute(work)
@@ -119,27 +114,6 @@ function withStatementCache(sqlite: Database.Database): ConstructorParameters<ty
       }
       return s
     },
-  }
-}
-
-/**
- * Writes made straight on the SQLite handle (by the modules not yet on the query layer) count too:
- * temp triggers on every table report them to `changes`.
- */
-function watchRawWrites(sqlite: Database.Database, changes: Changes): void {
-  sqlite.function('tessel_wrote', { deterministic: false }, (table: unknown) => {
-    changes.wrote([String(table)], false)
-    return null
-  })
-  const tables = sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[]
-  for (const table of tables) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      const trigger = `tessel_wrote_${table}_${event}`.replace(/[^A-Za-z0-9_]/g, '_')
-      const quoted = table.replace(/"/g, '""')
-      sqlite.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS ${trigger} AFTER ${event} ON main."${quoted}" BEGIN SELECT tessel_wrote('${quoted.replace(/'/g, "''")}'); END;`,
-      )
-    }
   }
 }
 

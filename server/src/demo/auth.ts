@@ -3,6 +3,6 @@ import type { Ctx } from '../context'
 import { setSysConfig } from '../sys-config'
 
 export async function seedAuth(ctx: Ctx): Promise<void> {
-  await setSysConfig(ctx.kdb, 'open.authlogin', '1', '显示微信/苹果登录')
-  await setSysConfig(ctx.kdb, 'marquee.speed.time', '60', '滚动通知速度（像素/秒）')
+  await setSysConfig(ctx.db, 'open.authlogin', '1', '显示微信/苹果登录')
+  await setSysConfig(ctx.db, 'marquee.speed.time', '60', '滚动通知速度（像素/秒）')
 }

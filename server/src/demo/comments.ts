@@ -2,23 +2,23 @@
 import type { Ctx } from '../context'
 import { timeText } from '../common/time'
 import { kindWords } from '../modules/content/kinds'
-import { ACTION_COMMENT, type Notification, notify } from '../modules/notices/notify'
+import { ACTION_COMMENT, notify } from '../modules/notices/notify'
 import { demoIds } from './people'
 import { replies, thirdLevel, topComments } from './posts'
 import { rng } from './rng'
 
 export async function seedComments(ctx: Ctx): Promise<void> {
-  const ids = await demoIds(ctx.kdb)
+  const ids = await demoIds(ctx.db)
   const r = rng(7)
   const now = Date.now()
   const owners: Record<0 | 1, Array<{ id: number; ownerId: number; createTime: string }>> = {
-    0: await ctx.kdb
+    0: await ctx.db
       .selectFrom('posts')
       .select(['postId as id', 'publisherId as ownerId', 'createTime'])
       .where('delFlag', '=', 0)
       .orderBy('postId')
       .execute(),
-    1: await ctx.kdb
+    1: await ctx.db
       .selectFrom('materials')
       .select(['materialId as id', 'publisherId as ownerId', 'createTime'])
       .where('delFlag', '=', 0)

@@ -39,8 +39,8 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
     const cat =
       t.categoryId === undefined
         ? undefined
-        : await ctx.kdb.selectFrom('categories').select('categoryName').where('categoryId', '=', t.categoryId).executeTakeFirst()
-    await createUser(ctx.kdb, {
+        : await ctx.db.selectFrom('categories').select('categoryName').where('categoryId', '=', t.categoryId).executeTakeFirst()
+    await createUser(ctx.db, {
       phoneNumber: t.phoneNumber,
       nickName: t.nickName,
       realName: t.realName,
@@ -61,7 +61,7 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
     })
   }
   for (const [i, s] of demoStudents.entries()) {
-    await createUser(ctx.kdb, {
+    await createUser(ctx.db, {
       phoneNumber: s.phoneNumber,
       nickName: s.nickName,
       realName: s.realName,
@@ -79,14 +79,14 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
   }
   // the demo teacher teaches the essay test under its first subject (归纳概括), where the tab finds
   // the teachers of "申论": the subject chips report a sub-category, never the top category itself
-  await ctx.kdb
+  await ctx.db
     .updateTable('users')
     .set({ categoryId: 121, categoryName: '归纳概括' })
     .where('phoneNumber', '=', DEMO_TEACHER.phone)
     .where('categoryId', 'is', null)
     .execute()
 
-  const ids = await demoIds(ctx.kdb)
+  const ids = await demoIds(ctx.db)
   const teacherList = [
     ...demoTeachers.map((t, i) => ({ id: ids.teachers[i], cat: t.categoryId ?? 104, city: t.city })),
     { id: ids.teacher, cat: 102, city: '北京市-北京市-朝阳区' },
@@ -265,5 +265,5 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
         })
     }
   })
-  for (const n of notices) await notify(ctx.kdb, n)
+  for (const n of notices) await notify(ctx.db, n)
 }

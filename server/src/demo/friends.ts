@@ -7,7 +7,7 @@ import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from './people'
 
 export async function seedFriends(ctx: Ctx): Promise<void> {
   const byPhone = async (p: string) =>
-    (await ctx.kdb.selectFrom('users').select('userId').where('phoneNumber', '=', p).executeTakeFirst())?.userId
+    (await ctx.db.selectFrom('users').select('userId').where('phoneNumber', '=', p).executeTakeFirst())?.userId
   const student = await byPhone(DEMO_STUDENT.phone)
   const teacher = await byPhone(DEMO_TEACHER.phone)
   const requester = await byPhone(DEMO_REQUESTER.phone)

@@ -7,7 +7,7 @@ import { DEMO_STUDENT, DEMO_TEACHER } from './people'
 export async function seedIm(ctx: Ctx): Promise<void> {
   const s = DEMO_STUDENT.imUserId
   const t = DEMO_TEACHER.imUserId
-  const present = await ctx.kdb.selectFrom('users').select('imUserId').where('imUserId', 'in', [s, t]).where('delFlag', '=', 0).execute()
+  const present = await ctx.db.selectFrom('users').select('imUserId').where('imUserId', 'in', [s, t]).where('delFlag', '=', 0).execute()
   if (present.length < 2) return
   const day = 24 * 3600 * 1000
   const at = (daysAgo: number, h: number, m: number): number => {
@@ -34,6 +34,6 @@ export async function seedIm(ctx: Ctx): Promise<void> {
     await storeMessage(ctx.data, from, from === s ? t : s, body, last)
   }
   // The student has read everything up to this morning's two notes from the teacher.
-  await ctx.kdb.updateTable('im_sessions').set({ unread: 0 }).where('owner', '=', t).execute()
-  await ctx.kdb.updateTable('im_sessions').set({ unread: 2 }).where('owner', '=', s).where('peer', '=', t).execute()
+  await ctx.db.updateTable('im_sessions').set({ unread: 0 }).where('owner', '=', t).execute()
+  await ctx.db.updateTable('im_sessions').set({ unread: 2 }).where('owner', '=', s).where('peer', '=', t).execute()
 }

@@ -731,7 +731,7 @@ function demoPdfFile(m: DemoMaterial): Promise<Buffer> {
 /** The demo materials as stored PDFs, with likes and favourites (the demo student has a few). */
 export async function seedMaterials(ctx: Ctx): Promise<void> {
   const files = await Promise.all(demoMaterials.map(demoPdfFile))
-  const ids = await demoIds(ctx.kdb)
+  const ids = await demoIds(ctx.db)
   // the files are stored before the rows that name them
   const stores: StoredFile[] = []
   for (const [i, m] of demoMaterials.entries()) {

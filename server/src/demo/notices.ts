@@ -12,5 +12,5 @@ export async function seedNotices(ctx: Ctx): Promise<void> {
     noticeContent: sanitizeHtml(n.content),
     createTime: timeText(now - n.daysAgo * 86400_000 - (12 - i) * 600_000),
   }))
-  await ctx.kdb.insertInto('notices').values(rows).execute()
+  await ctx.db.insertInto('notices').values(rows).execute()
 }

@@ -397,7 +397,7 @@ export const thirdLevel = ['谢谢回复！', '好的，收到～', '有道理�
 
 /** The demo posts with their pictures, likes and favourites (the demo student has a few). */
 export async function seedPosts(ctx: Ctx): Promise<void> {
-  const ids = await demoIds(ctx.kdb)
+  const ids = await demoIds(ctx.db)
   // the pictures are stored before the rows that name them
   const pictures = new Map<number, string>()
   for (const p of demoPosts) {

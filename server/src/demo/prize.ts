@@ -11,5 +11,5 @@ export async function seedPrize(ctx: Ctx): Promise<void> {
     { prizeContent: 'Orvane·Tessel定制笔记本', prizeImg: await img(6), prizeOdds: 50 },
     { prizeContent: '10元课程代金券', prizeImg: await img(9), prizeOdds: 100 },
   ])
-  await setOverlay(ctx.kdb, '')
+  await setOverlay(ctx.db, '')
 }

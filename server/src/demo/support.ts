@@ -6,7 +6,7 @@ import { qrLikePng } from '../png'
 import { demoUpgrade } from './texts'
 
 export async function seedSupport(ctx: Ctx): Promise<void> {
-  await ctx.kdb
+  await ctx.db
     .insertInto('upgrade_log')
     .values({ version: demoUpgrade.version, note: sanitizeHtml(demoUpgrade.note), createTime: timeText(Date.now() - 14 * 86400_000) })
     .execute()

@@ -9,8 +9,8 @@ export async function seedUsers(ctx: Ctx): Promise<void> {
   const f = ctx.files
   const avatar = async (seed: number) => (await f.saveBuffer(avatarPng(seed), 'png')).url
   const back = (await f.saveBuffer(backgroundPng(), 'png')).url
-  await setSysConfig(ctx.kdb, 'chat.backImg', back, '聊天背景图')
-  await createUser(ctx.kdb, {
+  await setSysConfig(ctx.db, 'chat.backImg', back, '聊天背景图')
+  await createUser(ctx.db, {
     phoneNumber: DEMO_STUDENT.phone,
     nickName: DEMO_STUDENT.nickName,
     realName: '林晓雨',
@@ -26,7 +26,7 @@ export async function seedUsers(ctx: Ctx): Promise<void> {
     imUserId: DEMO_STUDENT.imUserId,
     signatures: ['每天进步一点点，上岸指日可待', '行测刷题第 87 天'],
   })
-  await createUser(ctx.kdb, {
+  await createUser(ctx.db, {
     phoneNumber: DEMO_TEACHER.phone,
     nickName: DEMO_TEACHER.nickName,
     realName: '周明远',
@@ -45,7 +45,7 @@ export async function seedUsers(ctx: Ctx): Promise<void> {
     signatures: ['把复杂的材料讲简单，是我的本事', '十年申论教学，陪你稳稳上岸'],
     aptitudes: [(await f.saveBuffer(avatarPng(21, 'certificate'), 'png')).url],
   })
-  await createUser(ctx.kdb, {
+  await createUser(ctx.db, {
     phoneNumber: DEMO_REQUESTER.phone,
     nickName: DEMO_REQUESTER.nickName,
     realName: '陈一帆',

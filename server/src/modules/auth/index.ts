@@ -5,7 +5,6 @@
 import type { Module } from '../../context'
 import { seedAuth } from '../../demo/auth'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { getSysConfig, setSysConfig } from '../../sys-config'
 export { APPLE_PROOF_MS, TICKET_MS } from './signin'
@@ -22,4 +21,4 @@ export {
   verifySmsCode,
 } from './sms'
 
-export default { name: 'auth', schema, seed: seedAuth, routes } satisfies Module
+export default { name: 'auth', seed: seedAuth, routes } satisfies Module

@@ -31,7 +31,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const code = text(record(req.query).code, 100, '授权码')
     if (!code) throw new Refusal('缺少微信授权码')
     // one statement takes the code: of two calls with the same code, one gets the ticket
-    const row = await ctx.kdb
+    const row = await ctx.db
       .updateTable('signin_codes')
       .set({ used: 1 })
       .where('codeHash', '=', sha256(code))
@@ -47,8 +47,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/signin/wechat/code', async (req, reply) => {
     const identity = await standInIdentity(ctx, req, reply, 'wechat')
     const code = randomBytes(16).toString('hex')
-    await ctx.kdb.deleteFrom('signin_codes').where('expiresAt', '<=', Date.now()).execute()
-    await ctx.kdb
+    await ctx.db.deleteFrom('signin_codes').where('expiresAt', '<=', Date.now()).execute()
+    await ctx.db
       .insertInto('signin_codes')
       .values({ codeHash: sha256(code), identity, expiresAt: Date.now() + WECHAT_CODE_MS, used: 0 })
       .execute()
@@ -63,7 +63,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { key: string } }>('/app/common/getSysConfigKey/:key', async (req) => {
     const key = text(req.params.key, 100, '参数名')
-    const value = await getSysConfig(ctx.kdb, key)
+    const value = await getSysConfig(ctx.db, key)
     if (value === null) return { ...ok(null, '未找到该参数') }
     return ok(value)
   })

@@ -35,8 +35,8 @@ export const PHONE = /^1\d{10}$/
 /** A one-time ticket (WeChat) or proof (Apple) that stands for the identity; only its hash is kept. */
 export async function issueTicket(ctx: Ctx, kind: TicketKind, identity: string): Promise<string> {
   const ticket = PREFIX[kind] + randomBytes(24).toString('base64url')
-  await ctx.kdb.deleteFrom('identity_tickets').where('expiresAt', '<=', Date.now()).execute()
-  await ctx.kdb
+  await ctx.db.deleteFrom('identity_tickets').where('expiresAt', '<=', Date.now()).execute()
+  await ctx.db
     .insertInto('identity_tickets')
     .values({ ticketHash: sha256(ticket), kind, identity, expiresAt: Date.now() + LIFETIME[kind] })
     .execute()
@@ -44,7 +44,7 @@ export async function issueTicket(ctx: Ctx, kind: TicketKind, identity: string):
 }
 
 async function resolveTicket(ctx: Ctx, kind: TicketKind, ticket: string): Promise<string | null> {
-  const row = await ctx.kdb
+  const row = await ctx.db
     .selectFrom('identity_tickets')
     .select('identity')
     .where('ticketHash', '=', sha256(ticket))
@@ -75,7 +75,7 @@ export async function standInIdentity(ctx: Ctx, req: FastifyRequest, reply: Fast
   let identity = cookie(req, name)
   const known =
     identity &&
-    (await ctx.kdb
+    (await ctx.db
       .selectFrom('signin_identities')
       .select('identity')
       .where('identity', '=', identity)
@@ -83,14 +83,14 @@ export async function standInIdentity(ctx: Ctx, req: FastifyRequest, reply: Fast
       .executeTakeFirst())
   if (!known) {
     identity = (kind === 'wechat' ? 'wx_' : 'apple_') + randomBytes(16).toString('hex')
-    await ctx.kdb.insertInto('signin_identities').values({ identity, kind, createTime: nowText() }).execute()
+    await ctx.db.insertInto('signin_identities').values({ identity, kind, createTime: nowText() }).execute()
   }
   reply.header('Set-Cookie', `${name}=${encodeURIComponent(identity)}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Lax`)
   return identity
 }
 
 async function userBy(ctx: Ctx, column: 'unionId' | 'iosId', value: string): Promise<UserRow | null> {
-  const row = await ctx.kdb.selectFrom('users').selectAll().where(column, '=', value).where('delFlag', '=', 0).executeTakeFirst()
+  const row = await ctx.db.selectFrom('users').selectAll().where(column, '=', value).where('delFlag', '=', 0).executeTakeFirst()
   return (row as UserRow | undefined) ?? null
 }
 
@@ -129,7 +129,7 @@ export async function login(ctx: Ctx, body: Record<string, unknown>): Promise<En
     const token = await ctx.data.transact(work).catch((err: unknown) => {
       throw err instanceof AuthRequired ? new Refusal('登录失败，请重试') : err
     })
-    await pruneExpiredTokens(ctx.kdb)
+    await pruneExpiredTokens(ctx.db)
     return token
   }
 

@@ -116,7 +116,7 @@ export async function sendSmsCode(ctx: Ctx, phone: string, now = Date.now()): Pr
  * same code: one succeeds), and a wrong guess counts by `+ 1` in the statements themselves.
  */
 export async function verifySmsCode(ctx: Ctx, phone: string, code: string, now = Date.now()): Promise<boolean> {
-  const db = ctx.kdb
+  const db = ctx.db
   await refuseLocked(db, phone, now)
   if (ctx.mode === 'test' && code === TEST_SMS_CODE) {
     await db.deleteFrom('sms_codes').where('phoneNumber', '=', phone).execute()

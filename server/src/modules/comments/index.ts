@@ -6,9 +6,8 @@
 import type { Module } from '../../context'
 import { seedComments } from '../../demo/comments'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { COMMENTS, MAX_COMMENT } from './schema'
 export type { CommentRecord } from './tree'
 
-export default { name: 'comments', schema, seed: seedComments, routes } satisfies Module
+export default { name: 'comments', seed: seedComments, routes } satisfies Module

@@ -18,7 +18,7 @@ import { COMMENTS, MAX_COMMENT } from './schema'
 import { commentTree } from './tree'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.kdb
+  const db = ctx.db
 
   app.get('/app/comment/list', async (req) => {
     const q = req.query
@@ -78,7 +78,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .returning('commentId')
       .executeTakeFirstOrThrow()
     if (parent) {
-      await notify(ctx.kdb, {
+      await notify(ctx.db, {
         userId: parent.userId,
         actorId: user.userId,
         targetType: type,
@@ -91,7 +91,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       })
     }
     if (!parent || parent.userId !== target.ownerId) {
-      await notify(ctx.kdb, {
+      await notify(ctx.db, {
         userId: target.ownerId,
         actorId: user.userId,
         targetType: type,

@@ -2,10 +2,9 @@
 import type { Module } from '../../context'
 import { seedContent } from '../../demo/content'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { categoryAndChildren, categoryOf, inCategory } from './categories'
 export { findContent, forgetContent, interactionColumns, notBlocked } from './interactions'
 export { type ContentKind, KIND_MATERIAL, KIND_POST, KIND_TEACHER, contentKind, kindWords } from './kinds'
 
-export default { name: 'content', schema, seed: seedContent, routes } satisfies Module
+export default { name: 'content', seed: seedContent, routes } satisfies Module

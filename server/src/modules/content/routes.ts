@@ -24,7 +24,7 @@ function adSlot(v: unknown, label: string, min: number, max: number): number {
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.kdb
+  const db = ctx.db
 
   /** Removes the user's favourite of a content; the number of rows removed. */
   const unfavorite = async (userId: number, kind: number, contentId: number): Promise<number> => {
@@ -156,7 +156,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .returning('likeId')
       .executeTakeFirst()
     if (!liked) return fail('您已经点过赞了')
-    await notify(ctx.kdb, {
+    await notify(ctx.db, {
       userId: target.ownerId,
       actorId: user.userId,
       targetType: kind === KIND_TEACHER ? null : kind,
@@ -200,7 +200,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .returning('favoriteId')
       .executeTakeFirst()
     if (!kept) return fail('您已经收藏过了')
-    await notify(ctx.kdb, {
+    await notify(ctx.db, {
       userId: target.ownerId,
       actorId: user.userId,
       targetType: kind,

@@ -5,9 +5,8 @@
 import type { Module } from '../../context'
 import { seedCourses } from '../../demo/courses'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { courseInfosOf, replyToAppraisal, teacherRecord } from './records'
 export { APPRAISALS, COURSES, RESERVATIONS } from './schema'
 
-export default { name: 'courses', schema, seed: seedCourses, routes } satisfies Module
+export default { name: 'courses', seed: seedCourses, routes } satisfies Module

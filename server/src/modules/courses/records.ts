@@ -55,7 +55,7 @@ export async function likesOf(db: Db | Trx, userId: number): Promise<number> {
 
 /** The public record of a user's homepage and of a teacher card (no phone, identity or IM token). */
 export async function teacherRecord(ctx: Ctx, u: UserRow, viewer: number): Promise<Record<string, unknown>> {
-  const db = ctx.kdb
+  const db = ctx.db
   const isLike = viewer
     ? await db
         .selectFrom('likes')
@@ -90,13 +90,13 @@ export async function teacherRecord(ctx: Ctx, u: UserRow, viewer: number): Promi
 
 /** The teacher's reply to an appraisal of one of their courses (notification centre). */
 export async function replyToAppraisal(ctx: Ctx, userId: number, appraiseId: number, reply: string): Promise<void> {
-  const a = await requireOwned<{ appraiseId: number; teacherId: number; userId: number }>(ctx.kdb, APPRAISALS, appraiseId, userId, {
+  const a = await requireOwned<{ appraiseId: number; teacherId: number; userId: number }>(ctx.db, APPRAISALS, appraiseId, userId, {
     missing: '评价不存在',
     notOwner: '只能回复自己课程的评价',
   })
   const now = timeText()
-  await ctx.kdb.updateTable('appraisals').set({ reply, replyTime: now }).where('appraiseId', '=', appraiseId).execute()
-  await notify(ctx.kdb, {
+  await ctx.db.updateTable('appraisals').set({ reply, replyTime: now }).where('appraiseId', '=', appraiseId).execute()
+  await notify(ctx.db, {
     userId: a.userId,
     actorId: userId,
     targetType: 2,

@@ -59,7 +59,7 @@ function dayAndKeyword(query: unknown, searched: readonly string[]): Array<RawBu
 const endedBy = (now: string) => sql<number>`CASE WHEN ${endAt()} <= ${now} THEN 1 ELSE 0 END`
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.kdb
+  const db = ctx.db
 
   ctx.userInfoExtras.push(async (userId) => ({
     courseInfos: await courseInfosOf(db, userId),
@@ -272,7 +272,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .returning('appraiseId')
       .executeTakeFirst()
     if (!added) return fail('您已经评价过该课程了')
-    await notify(ctx.kdb, {
+    await notify(ctx.db, {
       userId: r.teacherId,
       actorId: user.userId,
       targetType: 2,

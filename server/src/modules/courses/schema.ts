@@ -9,43 +9,6 @@
 import { type RawBuilder, sql } from 'kysely'
 import type { OwnedTable } from '../../common/ownership'
 
-export const schema = `
-CREATE TABLE IF NOT EXISTS courses (
-  courseId INTEGER PRIMARY KEY AUTOINCREMENT,
-  teacherId INTEGER NOT NULL,
-  courseDescription TEXT NOT NULL,
-  courseDateStart TEXT NOT NULL,
-  courseDateEnd TEXT NOT NULL,
-  courseLocation TEXT NOT NULL,
-  createTime TEXT NOT NULL,
-  delFlag INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS courses_teacher ON courses(teacherId, delFlag, courseDateStart);
-CREATE TABLE IF NOT EXISTS reservations (
-  reservationId INTEGER PRIMARY KEY AUTOINCREMENT,
-  courseId INTEGER NOT NULL,
-  userId INTEGER NOT NULL,
-  status INTEGER NOT NULL DEFAULT 1,
-  createTime TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS reservations_course ON reservations(courseId, status);
-CREATE INDEX IF NOT EXISTS reservations_user ON reservations(userId);
-CREATE UNIQUE INDEX IF NOT EXISTS reservations_live ON reservations(courseId) WHERE status = 1;
-CREATE TABLE IF NOT EXISTS appraisals (
-  appraiseId INTEGER PRIMARY KEY AUTOINCREMENT,
-  reservationId INTEGER NOT NULL UNIQUE,
-  courseId INTEGER NOT NULL,
-  teacherId INTEGER NOT NULL,
-  userId INTEGER NOT NULL,
-  appraiseScore INTEGER NOT NULL,
-  appraiseTitle TEXT NOT NULL,
-  reply TEXT,
-  replyTime TEXT,
-  createTime TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS appraisals_teacher ON appraisals(teacherId, createTime);
-`
-
 /** End of the slot of course row `c` as local "YYYY-MM-DD HH:mm:ss" text (the slot text is "HH:mm-HH:mm"). */
 export function endAt(c = 'c'): RawBuilder<string> {
   return sql<string>`(${sql.ref(`${c}.courseDateStart`)} || ' ' || substr(${sql.ref(`${c}.courseDateEnd`)}, 7, 5) || ':00')`

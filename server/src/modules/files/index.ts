@@ -4,10 +4,9 @@
  */
 import type { Module } from '../../context'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { MAX_UPLOAD_BYTES, createFileStore, insideFolder } from './store'
 export { settled as picturesSettled } from './pictures'
 export { DOCUMENT_TYPES, IMAGE_TYPES, displayName } from './uploads'
 
-export default { name: 'files', schema, routes } satisfies Module
+export default { name: 'files', routes } satisfies Module

@@ -40,17 +40,17 @@ export async function makeFriends(db: Db | Trx, a: number, b: number): Promise<v
  */
 export async function requestFriend(ctx: Ctx, from: UserRow, to: UserRow, ps = ''): Promise<number> {
   if (from.userId === to.userId) throw new Refusal('不能添加自己为好友')
-  if (await areFriends(ctx.kdb, from.userId, to.userId)) throw new Refusal('你们已经是好友了')
+  if (await areFriends(ctx.db, from.userId, to.userId)) throw new Refusal('你们已经是好友了')
   const now = nowText()
   // one pending request per pair (the unique index friend_applies_pending): a request sent again,
   // or sent twice at the same time, finds the one that is waiting
-  const made = await ctx.kdb
+  const made = await ctx.db
     .insertInto('friend_applies')
     .values({ fromUserId: from.userId, toUserId: to.userId, ps, status: APPLY_PENDING, createTime: now, updateTime: now })
     .onConflict((oc) => oc.columns(['fromUserId', 'toUserId']).where(sql.ref('status'), '=', sql.lit(APPLY_PENDING)).doNothing())
     .returning('id')
     .executeTakeFirst()
-  if (!made) return (await pendingApply(ctx.kdb, from.userId, to.userId))?.id ?? 0
+  if (!made) return (await pendingApply(ctx.db, from.userId, to.userId))?.id ?? 0
   if (from.imUserId && to.imUserId) {
     ctx.im.sysMsg(to.imUserId, { type: 'applyFriend', from: from.imUserId, to: to.imUserId, ps, time: Date.now(), idServer: sysId() })
   }
@@ -83,7 +83,7 @@ export async function answerFriendRequest(ctx: Ctx, addressee: UserRow, apply: A
     return true
   })
   if (changed) {
-    const requester = (await ctx.kdb.selectFrom('users').selectAll().where('userId', '=', apply.fromUserId).executeTakeFirst()) as
+    const requester = (await ctx.db.selectFrom('users').selectAll().where('userId', '=', apply.fromUserId).executeTakeFirst()) as
       UserRow | undefined
     if (requester?.imUserId && addressee.imUserId) {
       ctx.im.sysMsg(requester.imUserId, {
@@ -117,7 +117,7 @@ export async function pendingApply(db: Db | Trx, requesterId: number, addresseeI
 
 /** Ends a friendship on both sides and tells the other side. */
 export async function removeFriend(ctx: Ctx, user: UserRow, friend: UserRow): Promise<boolean> {
-  const res = await ctx.kdb
+  const res = await ctx.db
     .deleteFrom('friends')
     .where((eb) =>
       eb.or([

@@ -5,9 +5,8 @@
 import type { Module } from '../../context'
 import { seedFriends } from '../../demo/friends'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { answerFriendRequest, areFriends, pendingApply, removeFriend, requestFriend } from './friendship'
 export { APPLY_ACCEPTED, APPLY_PENDING, APPLY_REFUSED, type ApplyRow, FRIEND_APPLIES } from './schema'
 
-export default { name: 'friends', schema, seed: seedFriends, routes } satisfies Module
+export default { name: 'friends', seed: seedFriends, routes } satisfies Module

@@ -35,7 +35,7 @@ function filters(query: Record<string, unknown>): Array<RawBuilder<SqlBool>> {
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.kdb
+  const db = ctx.db
 
   app.get('/app/user/findFriendList', async (req) => {
     const user = requireUser(req)
@@ -93,7 +93,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const own = text(body.imUserId, 64, 'IM账号')
     const target = text(body.friendImId, 64, '好友IM账号', { required: true })
     if (own && own !== user.imUserId) throw new Refusal('只能以自己的账号发送好友申请')
-    const friend = await findUserByIm(ctx.kdb, target)
+    const friend = await findUserByIm(ctx.db, target)
     if (!friend) throw new Refusal('对方账号不存在')
     await requestFriend(ctx, user, friend, text(body.ps, 50, '附言') || '请求添加你为好友')
     return ok(null, '申请已发送')
@@ -157,7 +157,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { account: string } }>('/app/user/info/im/:account', async (req) => {
     const viewer = requireUser(req)
     const account = text(req.params.account, 64, 'IM账号')
-    const u = await findUserByIm(ctx.kdb, account)
+    const u = await findUserByIm(ctx.db, account)
     if (!u) throw new Refusal('用户不存在')
     const self = u.userId === viewer.userId
     return ok({

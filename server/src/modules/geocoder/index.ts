@@ -4,4 +4,4 @@ import { rootRoutes } from './routes'
 
 export { PLACES, nearestPlace } from './places'
 
-export default { name: 'geocoder', schema: '', routes() {}, rootRoutes } satisfies Module
+export default { name: 'geocoder', routes() {}, rootRoutes } satisfies Module

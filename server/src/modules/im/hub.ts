@@ -141,7 +141,7 @@ export function createImHub(ctx: Ctx): Hub {
 
   /** Tells the subscribers of an account that it came online (1) or went offline (2). */
   const announce = async (account: string, value: 1 | 2): Promise<void> => {
-    const owners = await ctx.kdb
+    const owners = await ctx.db
       .selectFrom('im_subscriptions')
       .select('owner')
       .where('account', '=', account)
@@ -152,7 +152,7 @@ export function createImHub(ctx: Ctx): Hub {
   }
 
   const userByIm = async (account: string): Promise<UserRow | null> => {
-    const row = await ctx.kdb.selectFrom('users').selectAll().where('imUserId', '=', account).where('delFlag', '=', 0).executeTakeFirst()
+    const row = await ctx.db.selectFrom('users').selectAll().where('imUserId', '=', account).where('delFlag', '=', 0).executeTakeFirst()
     return (row as UserRow | undefined) ?? null
   }
 
@@ -170,7 +170,7 @@ export function createImHub(ctx: Ctx): Hub {
   }
 
   const pendingApplyOf = async (requesterId: number, addresseeId: number): Promise<ApplyRow> => {
-    const apply = await ctx.kdb
+    const apply = await ctx.db
       .selectFrom('friend_applies')
       .select(['id', 'fromUserId', 'toUserId', 'ps', 'status'])
       .where('fromUserId', '=', requesterId)
@@ -185,11 +185,11 @@ export function createImHub(ctx: Ctx): Hub {
 
   const ops: Record<string, (conn: Conn, p: Record<string, unknown>) => Promise<unknown>> = {
     ping: async () => ({ time: Date.now() }),
-    sessions: async (conn) => sessionsOf(ctx.kdb, (await userOf(conn)).imUserId as string),
+    sessions: async (conn) => sessionsOf(ctx.db, (await userOf(conn)).imUserId as string),
     async resetUnread(conn, p) {
       const me = (await userOf(conn)).imUserId as string
       const peer = text(p.sessionId, 80, '会话').replace(/^p2p-/, '') || text(p.to, 64, '对方账号')
-      const res = await ctx.kdb
+      const res = await ctx.db
         .updateTable('im_sessions')
         .set({ unread: 0 })
         .where('owner', '=', me)
@@ -197,7 +197,7 @@ export function createImHub(ctx: Ctx): Hub {
         .where('unread', '>', 0)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) > 0) {
-        const session = await sessionOf(ctx.kdb, me, peer)
+        const session = await sessionOf(ctx.db, me, peer)
         // the account's other connections (here and elsewhere) learn that the conversation was read
         if (session) {
           for (const c of connections.get(me) ?? []) if (c !== conn) sendFrame(c, { event: 'updateSession', data: session })
@@ -213,7 +213,7 @@ export function createImHub(ctx: Ctx): Hub {
       const limit = Number.isInteger(limitRaw) && limitRaw > 0 ? Math.min(limitRaw, 100) : 20
       const endRaw = Number(p.endTime ?? 0)
       const endTime = Number.isFinite(endRaw) && endRaw > 0 ? endRaw : Number.MAX_SAFE_INTEGER
-      const rows: MessageRow[] = await ctx.kdb
+      const rows: MessageRow[] = await ctx.db
         .selectFrom('im_messages')
         .select(['id', 'fromAccount', 'toAccount', 'body', 'time'])
         .where((eb) =>
@@ -240,7 +240,7 @@ export function createImHub(ctx: Ctx): Hub {
       const from = me.imUserId as string
       const to = peer.imUserId as string
       const row = await storeMessage(ctx.data, from, to, body)
-      const [mine, theirs] = await Promise.all([sessionOf(ctx.kdb, from, to), sessionOf(ctx.kdb, to, from)])
+      const [mine, theirs] = await Promise.all([sessionOf(ctx.db, from, to), sessionOf(ctx.db, to, from)])
       if (mine) void emit(from, 'updateSession', mine)
       const delivered = emit(to, 'msg', messageRecord(row, to))
       if (theirs) void emit(to, 'updateSession', theirs)
@@ -280,7 +280,7 @@ export function createImHub(ctx: Ctx): Hub {
       const now = Date.now()
       const known = new Set(
         accounts.length
-          ? (await ctx.kdb.selectFrom('users').select('imUserId').where('imUserId', 'in', accounts).where('delFlag', '=', 0).execute()).map(
+          ? (await ctx.db.selectFrom('users').select('imUserId').where('imUserId', 'in', accounts).where('delFlag', '=', 0).execute()).map(
               (r) => r.imUserId as string,
             )
           : [],
@@ -288,7 +288,7 @@ export function createImHub(ctx: Ctx): Hub {
       const failedAccounts = accounts.filter((a) => !known.has(a))
       for (const a of accounts) {
         if (!known.has(a)) continue
-        await ctx.kdb
+        await ctx.db
           .insertInto('im_subscriptions')
           .values({ owner: me, account: a, type, expiresAt: now + seconds * 1000, createTime: now })
           .onConflict((oc) => oc.columns(['owner', 'account', 'type']).doUpdateSet((eb) => ({ expiresAt: eb.ref('excluded.expiresAt') })))
@@ -306,7 +306,7 @@ export function createImHub(ctx: Ctx): Hub {
       const accounts = accountsOf(p.accounts)
       if (!accounts.length) return []
       const type = Number(p.type ?? 1)
-      const rows = await ctx.kdb
+      const rows = await ctx.db
         .selectFrom('im_subscriptions')
         .select(['account', 'type', 'createTime', 'expiresAt'])
         .where('owner', '=', me)
@@ -348,7 +348,7 @@ export function createImHub(ctx: Ctx): Hub {
     kickHere(account, 'otherLogin', conn)
     void relay({ account, kick: 'otherLogin' })
     if (!wasOnline) await announce(account, 1)
-    const friends = await ctx.kdb
+    const friends = await ctx.db
       .selectFrom('friends as f')
       .innerJoin('users as u', 'u.userId', 'f.friendId')
       .select(['u.imUserId as account', 'f.createTime'])
@@ -362,7 +362,7 @@ export function createImHub(ctx: Ctx): Hub {
         data: friends.map((f) => ({ account: f.account, updateTime: Date.parse(f.createTime.replace(' ', 'T')) || 0 })),
       }),
     )
-    return { account, sessions: await sessionsOf(ctx.kdb, account) }
+    return { account, sessions: await sessionsOf(ctx.db, account) }
   }
 
   const hub: Hub = {

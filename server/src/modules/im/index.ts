@@ -5,7 +5,6 @@
 import type { Module } from '../../context'
 import { seedIm } from '../../demo/im'
 import { resetMessageClock } from './messages'
-import { schema } from './schema'
 
 export { ImError, createImHub } from './hub'
 export { type MessageRecord, type SessionRecord, messageRecord, storeMessage } from './messages'
@@ -14,7 +13,6 @@ export { attachImSocket } from './socket'
 
 export default {
   name: 'im',
-  schema,
   seed: seedIm,
   routes() {},
   reset() {

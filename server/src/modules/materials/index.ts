@@ -5,9 +5,8 @@
 import type { Module } from '../../context'
 import { seedMaterials } from '../../demo/materials'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { dispositionName } from './routes'
 export { MATERIALS } from './schema'
 
-export default { name: 'materials', schema, seed: seedMaterials, routes } satisfies Module
+export default { name: 'materials', seed: seedMaterials, routes } satisfies Module

@@ -66,7 +66,7 @@ export function dispositionName(name: string, fallback: string): { ascii: string
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.kdb
+  const db = ctx.db
 
   app.get('/app/material/list', HELD_JSON_ROUTE, async (req, reply) => {
     const q = req.query

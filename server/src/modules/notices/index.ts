@@ -5,8 +5,7 @@
 import type { Module } from '../../context'
 import { seedNotices } from '../../demo/notices'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { ACTION_APPRAISE_REPLY, ACTION_COMMENT, ACTION_FAVORITE, ACTION_LIKE, type Notification, notify } from './notify'
 
-export default { name: 'notices', schema, seed: seedNotices, routes } satisfies Module
+export default { name: 'notices', seed: seedNotices, routes } satisfies Module

@@ -10,7 +10,7 @@ import { userName } from '../../common/sql'
 import { idParam } from '../../common/validate'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.kdb
+  const db = ctx.db
 
   app.get('/app/notice/list', async (req) => {
     const { pageSize, offset } = pageParams(hasPaging(req.query) ? req.query : {})

@@ -2,8 +2,7 @@
 import type { Module } from '../../context'
 import { seedPosts } from '../../demo/posts'
 import { rootRoutes, routes } from './routes'
-import { schema } from './schema'
 
 export { POSTS } from './schema'
 
-export default { name: 'posts', schema, seed: seedPosts, routes, rootRoutes } satisfies Module
+export default { name: 'posts', seed: seedPosts, routes, rootRoutes } satisfies Module

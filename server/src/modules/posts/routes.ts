@@ -62,7 +62,7 @@ async function withImages<T extends { postId: number }>(db: Db, rows: T[]): Prom
 }
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.kdb
+  const db = ctx.db
 
   app.get('/app/postinfo/list', HELD_JSON_ROUTE, async (req, reply) => {
     const q = req.query

@@ -5,7 +5,6 @@
 import type { Module } from '../../context'
 import { seedPrize } from '../../demo/prize'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export {
   DEFAULT_DRAW_MINUTES,
@@ -24,4 +23,4 @@ export {
   wonCount,
 } from './draws'
 
-export default { name: 'prize', schema, seed: seedPrize, routes } satisfies Module
+export default { name: 'prize', seed: seedPrize, routes } satisfies Module

@@ -28,7 +28,7 @@ import {
 } from './draws'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.kdb
+  const db = ctx.db
 
   app.get('/app/index/sendMsg', HELD_JSON_ROUTE, async (req, reply) => sendHeldJson(req, reply, await pollAnswer(ctx.data)))
 
@@ -124,7 +124,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
           }
         })
         const items = []
-        for (const [i, item] of entries.entries()) items.push({ ...item, prizeImg: (await ctx.files.saveBuffer(prizePng(i + 1), 'png')).url })
+        for (const [i, item] of entries.entries())
+          items.push({ ...item, prizeImg: (await ctx.files.saveBuffer(prizePng(i + 1), 'png')).url })
         await createDraw(ctx.data, '测试气泡雨', odds, items)
       }
       return ok(await startDraw(ctx.data, minutes ?? DEFAULT_DRAW_MINUTES), '抽奖已开始')

@@ -2,8 +2,7 @@
 import type { Module } from '../../context'
 import { seedSupport } from '../../demo/support'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { compareVersions } from './versions'
 
-export default { name: 'support', schema, seed: seedSupport, routes } satisfies Module
+export default { name: 'support', seed: seedSupport, routes } satisfies Module

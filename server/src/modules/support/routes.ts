@@ -25,7 +25,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!path) throw new Refusal('图片不存在，请重新上传')
       image = ctx.files.urlOf(path.split(/[\\/]/).pop()!)
     }
-    await ctx.kdb
+    await ctx.db
       .insertInto('feedback')
       .values({ userId: user.userId, content, contactInfo: contact, image1: image, createTime: timeText() })
       .execute()
@@ -35,7 +35,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   if (ctx.mode === 'test') {
     // journeys read what a feedback form sent
     app.get('/test/feedback', async () => {
-      const rows = await ctx.kdb
+      const rows = await ctx.db
         .selectFrom('feedback')
         .select(['feedbackId', 'userId', 'content', 'contactInfo', 'image1', 'createTime'])
         .orderBy('feedbackId')
@@ -47,7 +47,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/common/getUpgradeLog', async (req) => {
     const v = text((req.query as Record<string, unknown>).version, 30, '版本号')
     if (v && !/^\d+(\.\d+){0,3}$/.test(v)) throw new Refusal('版本号格式不正确')
-    const latest = await ctx.kdb
+    const latest = await ctx.db
       .selectFrom('upgrade_log')
       .select(['version', 'note', 'createTime'])
       .orderBy('id', 'desc')

@@ -4,4 +4,4 @@ import { routes } from './routes'
 
 export type { UserIndexData } from './routes'
 
-export default { name: 'user-index', schema: '', routes } satisfies Module
+export default { name: 'user-index', routes } satisfies Module

@@ -20,7 +20,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const zero: UserIndexData = { signCount: 0, courseCount: 0, favoriteCount: 0, postinfoCount: 0, materialCount: 0 }
     if (!user) return ok(zero)
     const u = user.userId
-    const counts = await ctx.kdb
+    const counts = await ctx.db
       .selectNoFrom((eb) => {
         const n = () => eb.fn.countAll<number>().as('n')
         return [

@@ -223,14 +223,14 @@ export function aptitudesOf(db: Db | Trx, userId: number): Promise<Array<{ id: n
 
 /** The whole `UserInfo` record of a user (with labels, signatures, aptitudes and the extras). */
 export async function userInfoOf(ctx: Ctx, userId: number): Promise<Record<string, unknown> | null> {
-  const found = await findUser(ctx.kdb, userId)
+  const found = await findUser(ctx.db, userId)
   if (!found) return null
   // the sign-in identities stay on the service: whoever holds one could sign in as the user
   const { unionId: _unionId, iosId: _iosId, ...u } = found
   const [labels, signatures, aptitudes, extras] = await Promise.all([
-    labelsOf(ctx.kdb, userId),
-    signaturesOf(ctx.kdb, userId),
-    aptitudesOf(ctx.kdb, userId),
+    labelsOf(ctx.db, userId),
+    signaturesOf(ctx.db, userId),
+    aptitudesOf(ctx.db, userId),
     Promise.all(ctx.userInfoExtras.map((extra) => extra(userId))),
   ])
   const info: Record<string, unknown> = {

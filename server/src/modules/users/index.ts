@@ -5,7 +5,6 @@
 import type { Module } from '../../context'
 import { seedUsers } from '../../demo/users'
 import { routes } from './routes'
-import { schema } from './schema'
 
 export { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../../demo/people'
 export {
@@ -28,4 +27,4 @@ export {
 } from './accounts'
 export { MAX_LIVE_TOKENS, TOKEN_DAYS, type UserRow } from './schema'
 
-export default { name: 'users', schema, seed: seedUsers, routes } satisfies Module
+export default { name: 'users', seed: seedUsers, routes } satisfies Module

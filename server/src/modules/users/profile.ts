@@ -81,7 +81,7 @@ export async function completeInfo(ctx: Ctx, user: UserRow, body: Record<string,
     })
     .filter((l) => l.labelCon !== '')
   const aptIn = listOf(body.aptitudes, '资质证明', 20)
-  const keptAptitudes = aptIn ? (await aptitudesOf(ctx.kdb, user.userId)).map((a) => a.qualifications) : []
+  const keptAptitudes = aptIn ? (await aptitudesOf(ctx.db, user.userId)).map((a) => a.qualifications) : []
   const aptitudes = aptIn
     ?.map((a, i) => {
       const r = record(a)
@@ -137,7 +137,7 @@ export async function saveSignatures(ctx: Ctx, user: UserRow, body: unknown): Pr
   })
   for (const e of entries) {
     if (e.id !== undefined)
-      await requireOwned(ctx.kdb, SIGNATURES, e.id, user.userId, { missing: '只能修改自己的签名', notOwner: '只能修改自己的签名' })
+      await requireOwned(ctx.db, SIGNATURES, e.id, user.userId, { missing: '只能修改自己的签名', notOwner: '只能修改自己的签名' })
   }
   const now = nowText()
   const kept = entries.filter((e) => e.id !== undefined).map((e) => e.id as number)

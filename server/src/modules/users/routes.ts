@@ -22,7 +22,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   // whether or not the token was still live (and never 401, which would end the login once more).
   app.post('/app/logout', { config: { openBody: true } }, async (req) => {
     const token = bearerToken(req)
-    if (token && token.length <= 200) await endToken(ctx.kdb, token)
+    if (token && token.length <= 200) await endToken(ctx.db, token)
     await reloadUser(req)
     return ok(null, '已退出登录')
   })
@@ -44,7 +44,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/user/signlist', async (req) => {
     const user = requireUser(req)
-    const rows = await signaturesOf(ctx.kdb, user.userId)
+    const rows = await signaturesOf(ctx.db, user.userId)
     return okPage(rows, rows.length)
   })
 
@@ -57,13 +57,13 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/app/user/delsign/:id', async (req) => {
     const user = requireUser(req)
     const id = num(req.params.id, '签名编号', { min: 1 })
-    await requireOwned(ctx.kdb, SIGNATURES, id, user.userId, { missing: '签名不存在或已删除', notOwner: '只能删除自己的签名' })
-    await ctx.kdb.deleteFrom('user_signatures').where('id', '=', id).where('userId', '=', user.userId).execute()
+    await requireOwned(ctx.db, SIGNATURES, id, user.userId, { missing: '签名不存在或已删除', notOwner: '只能删除自己的签名' })
+    await ctx.db.deleteFrom('user_signatures').where('id', '=', id).where('userId', '=', user.userId).execute()
     return ok(null, '删除成功')
   })
 
   app.get('/app/user/getBackImg', async () => {
-    const image = await getSysConfig(ctx.kdb, 'chat.backImg')
+    const image = await getSysConfig(ctx.db, 'chat.backImg')
     return ok(image ? { image } : null)
   })
 
@@ -73,7 +73,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       const body = record(req.body)
       const decision = text(body.decision, 10, 'decision')
       if (decision !== 'approve' && decision !== 'reject') throw new Refusal('decision 只能是 approve 或 reject')
-      const outcome = await decideQualification(ctx.kdb, text(body.who, 30, 'who'), decision, text(body.reason ?? '', 100, 'reason'))
+      const outcome = await decideQualification(ctx.db, text(body.who, 30, 'who'), decision, text(body.reason ?? '', 100, 'reason'))
       if (!outcome) throw new Refusal('未找到该用户')
       return ok(outcome, outcome.status === 2 ? '审核通过' : '审核未通过')
     })
