@@ -75,12 +75,18 @@ describe('account deletion', () => {
     const token = await svc.login(phone)
     const { userId } = (await svc.call('GET', '/app/user/getInfo', { token })).json().data
     const signatures = { list: [{ signatureContent: '一' }, { signatureContent: '二' }] }
-    const calls = [
+    const login = { phoneNum: phone, phoneCode: '123456', userType: 1, unionId: '', userId: 0, userName: '' }
+    const logins = Array.from({ length: 6 }, () => svc.call('POST', '/app/login', { body: login }))
+    await Promise.all([
       svc.call('POST', '/app/user/logoff', { token, body: {} }),
       ...Array.from({ length: 6 }, () => svc.call('POST', '/app/user/addsign', { token, body: signatures })),
-      ...Array.from({ length: 6 }, () => svc.login(phone)),
-    ]
-    await Promise.all(calls)
+      ...logins,
+    ])
+    // a login meeting the erasure midway is told to try again; the others log in
+    for (const answer of await Promise.all(logins)) {
+      const { code, msg } = answer.json()
+      expect(code === 200 || (code === 205 && msg === '登录失败，请重试'), answer.body).toBe(true)
+    }
     const row = await svc.ctx.db
       .selectFrom('users')
       .select(['delFlag', 'phoneNumber'])

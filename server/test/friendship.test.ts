@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createImClient } from '@/platform/im/web'
 import type { ImClient } from '@/platform/im/types'
 import { createUser, DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
+import { type TestDatabase, freshDatabase } from './databases'
 import { type TestService, startService } from './helpers'
 
 const S = DEMO_STUDENT.imUserId
@@ -150,20 +151,26 @@ describe('friend lists follow answers and removals', () => {
 
 describe('history in the database', () => {
   let dir: string
-  beforeAll(() => {
+  // the one database both runs of the service open (a file in `dir`, or one PostgreSQL database)
+  let database: TestDatabase
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tessel-history-'))
+    database = await freshDatabase()
   })
-  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  afterAll(async () => {
+    rmSync(dir, { recursive: true, force: true })
+    await database.drop()
+  })
 
   it('keeps messages and unread counts across a restart of the service', async () => {
-    const first = await startService({ dataDir: dir })
+    const first = await startService({ dataDir: dir, databaseUrl: database.url })
     const url1 = await listen(first)
     const s = await connect(first, url1, S)
     const sent = await s.sendText({ scene: 'p2p', to: T, body: '重启之前的消息' })
     await s.destroy()
     await first.close()
 
-    const second = await startService({ dataDir: dir })
+    const second = await startService({ dataDir: dir, databaseUrl: database.url })
     try {
       const url2 = await listen(second)
       const t = await connect(second, url2, T)

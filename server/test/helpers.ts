@@ -19,7 +19,18 @@ export interface TestService {
 
 export async function startService(overrides: Partial<AppConfig> = {}): Promise<TestService> {
   const database = overrides.databaseUrl === undefined ? await freshDatabase() : { url: overrides.databaseUrl, drop: async () => {} }
-  const { app, ctx } = await buildApp({ mode: 'test', h5Dir: null, log: false, databaseUrl: database.url, ...overrides })
+  // with TEST_REDIS_URL every test service keeps its shared state there (under a prefix of its own)
+  const redisUrl = process.env.TEST_REDIS_URL || null
+  const redisPrefix = `tessel-test-${process.pid}-${Math.random().toString(36).slice(2, 10)}:`
+  const { app, ctx } = await buildApp({
+    mode: 'test',
+    h5Dir: null,
+    log: false,
+    databaseUrl: database.url,
+    redisUrl,
+    redisPrefix,
+    ...overrides,
+  })
   const call: TestService['call'] = (method, path, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) }
     if (opts.token) headers.authorization = 'Bearer ' + opts.token
