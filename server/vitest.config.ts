@@ -13,6 +13,8 @@ export default defineConfig({
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
     testTimeout: 20000,
+    // a test service seeds a fresh database first (on PostgreSQL, over the network)
+    hookTimeout: 60000,
     pool: 'forks',
   },
 })
