@@ -9,7 +9,14 @@
  *   (PostgreSQL folds unquoted names to lower case, and the columns are camelCase);
  * - no booleans as values (SQLite has none): 0 and 1;
  * - a statement that must not race (a booking, a like, a prize, a code check) is one constrained
- *   statement or runs inside `transact`.
+ *   statement (a unique index and `onConflict`, or a conditional update whose row count is read)
+ *   or runs inside `transact`; the conflict target of a partial index names its condition with
+ *   `sql.lit` (SQLite matches the index only on a literal);
+ * - inside `transact` every query goes through its `trx`: on SQLite the one connection belongs to
+ *   the transaction, so a query on `ctx.db` there would wait for ever;
+ * - portable SQL only (see common/sql.ts): no IFNULL, no negative substr, no JSON functions; a
+ *   selected condition is `CASE WHEN … THEN 1 ELSE 0 END`; nulls in an ordered column are ordered
+ *   explicitly (the engines differ); every selected plain column of a GROUP BY is grouped.
  */
 import Database from 'better-sqlite3'
 import { Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'

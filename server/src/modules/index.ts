@@ -1,11 +1,12 @@
 /**
- * Modules of the reference service, in order: schemas are created and seeds run in this order,
- * so a module may rely on the tables and seed data of the modules before it.
+ * Modules of the reference service, in order: seeds run in this order, so a module may rely on the
+ * seed data of the modules before it. The tables of every module are made by the migrations in
+ * data/migrations/ (row types in data/tables.ts).
  *
  * Layout of a module (every module follows it; see also server/README.md):
- *   modules/<area>/schema.ts   its CREATE TABLE text (`schema`), row types and `OwnedTable`s
+ *   modules/<area>/schema.ts   its row types, statuses and `OwnedTable`s (areas that have any)
  *   modules/<area>/routes.ts   `routes(app, ctx)`: its paths below "/app-api"
- *   modules/<area>/index.ts    the `Module` ({ name, schema, seed, routes }) and what other
+ *   modules/<area>/index.ts    the `Module` ({ name, seed, routes }) and what other
  *                              modules may use of it
  *   modules/<area>/<topic>.ts  logic of its own the routes share (records, the IM hub, …)
  *   demo/<area>.ts             `seed<Area>(ctx)`: its demo data, beside the other demo files
@@ -19,10 +20,12 @@
  *   throwing `new Refusal(msg)` (code 205); `fail(msg)` for an action that did not succeed
  *   (common/envelope.ts).
  * - Ownership: a route that changes or deletes a row loads it with
- *   `requireOwned(ctx.db, POSTS, id, user.userId, { missing, notOwner })` (common/ownership.ts).
+ *   `await requireOwned(ctx.db, POSTS, id, user.userId, { missing, notOwner })` (common/ownership.ts).
  * - Paging: `const { pageSize, offset } = pageParams(req.query)`, count the rows, select
  *   `LIMIT pageSize OFFSET offset`, return `okPage(rows, total)` (common/paging.ts).
- * - SQL: `stmt(ctx.db, sql)` (db.ts), values always bound; `likeEscape`, `userNameSql` (common/sql.ts).
+ * - Queries: the typed query builder on `ctx.db` (Kysely; the rules that keep SQLite and
+ *   PostgreSQL alike are at the top of data/engine.ts); `likeText`, `userName`, `inRegion`
+ *   (common/sql.ts); several statements that belong together in `ctx.data.transact`.
  */
 import type { Module } from '../context'
 import auth from './auth'
