@@ -17,7 +17,8 @@ import type { Ctx, ImHub } from '../../context'
 import { Refusal } from '../../common/envelope'
 import { sameText } from '../../common/crypto'
 import { record, text } from '../../common/validate'
-import { answerFriendRequest, removeFriend, requestFriend } from '../friends/friendship'
+import { answerFriendRequest, pendingApply, removeFriend, requestFriend } from '../friends/friendship'
+import { findUserByIm } from '../users/accounts'
 import type { ApplyRow } from '../friends/schema'
 import type { UserRow } from '../users/schema'
 import { type MessageRow, messageRecord, resetMessageClock, sessionOf, sessionsOf, storeMessage } from './messages'
@@ -151,10 +152,7 @@ export function createImHub(ctx: Ctx): Hub {
     for (const { owner } of owners) void emit(owner, 'pushEvents', [{ account, type: 1, value, time: Date.now() }])
   }
 
-  const userByIm = async (account: string): Promise<UserRow | null> => {
-    const row = await ctx.db.selectFrom('users').selectAll().where('imUserId', '=', account).where('delFlag', '=', 0).executeTakeFirst()
-    return (row as UserRow | undefined) ?? null
-  }
+  const userByIm = (account: string): Promise<UserRow | null> => findUserByIm(ctx.db, account)
 
   const userOf = async (conn: Conn): Promise<UserRow> => {
     const user = conn.account ? await userByIm(conn.account) : null
@@ -170,13 +168,7 @@ export function createImHub(ctx: Ctx): Hub {
   }
 
   const pendingApplyOf = async (requesterId: number, addresseeId: number): Promise<ApplyRow> => {
-    const apply = await ctx.db
-      .selectFrom('friend_applies')
-      .select(['id', 'fromUserId', 'toUserId', 'ps', 'status'])
-      .where('fromUserId', '=', requesterId)
-      .where('toUserId', '=', addresseeId)
-      .where('status', '=', 0)
-      .executeTakeFirst()
+    const apply = await pendingApply(ctx.db, requesterId, addresseeId)
     if (!apply) throw new ImError(404, '没有待处理的好友申请')
     return apply
   }

@@ -6,6 +6,7 @@ import type { Data, Db, Trx } from '../../data/engine'
 import { Refusal, ok } from '../../common/envelope'
 import { nowText, timeText } from '../../common/time'
 import type { DrawRow, ItemRow } from './schema'
+import { getSysConfig, setSysConfig } from '../../sys-config'
 
 /** A win may still be reported this long after the rain window closed (the rain itself lasts 13 s). */
 export const WIN_GRACE_MS = 2 * 60 * 1000
@@ -82,8 +83,7 @@ export async function recordWin(data: Data, userId: number, drawId: number, priz
 
 /** The overlay picture's address ("" for none). */
 export async function overlayOf(db: Db | Trx): Promise<string> {
-  const row = await db.selectFrom('sys_config').select('configValue').where('configKey', '=', SOCKAD_KEY).executeTakeFirst()
-  return row?.configValue ?? ''
+  return (await getSysConfig(db, SOCKAD_KEY)) ?? ''
 }
 
 /**
@@ -247,11 +247,5 @@ export async function stopDraw(db: Db | Trx, now = Date.now()): Promise<boolean>
 
 /** Sets the picture shown over every page ("" or "close" removes it). */
 export async function setOverlay(db: Db | Trx, url: string): Promise<void> {
-  const value = url === 'close' ? '' : url
-  const updateTime = nowText()
-  await db
-    .insertInto('sys_config')
-    .values({ configKey: SOCKAD_KEY, configValue: value, configName: '全屏图片', updateTime })
-    .onConflict((oc) => oc.column('configKey').doUpdateSet({ configValue: value, updateTime }))
-    .execute()
+  await setSysConfig(db, SOCKAD_KEY, url === 'close' ? '' : url, '全屏图片')
 }
