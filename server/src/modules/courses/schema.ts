@@ -6,8 +6,9 @@
  * 1 booked, 2 completed, 3 evaluated) follow from the stored booking, the appraisal and the clock:
  * a booked slot counts as completed once its end time has passed.
  */
-import { type RawBuilder, sql } from 'kysely'
+import { type RawBuilder, type Selectable, sql } from 'kysely'
 import type { OwnedTable } from '../../common/ownership'
+import type { CoursesTable } from '../../data/tables'
 
 /** End of the slot of course row `c` as local "YYYY-MM-DD HH:mm:ss" text (the slot text is "HH:mm-HH:mm"). */
 export function endAt(c = 'c'): RawBuilder<string> {
@@ -46,16 +47,8 @@ export const COURSE_COLUMNS = [
 
 export const SLOT = /^([01]\d|2[0-3]):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d)$/
 
-export interface CourseRow {
-  courseId: number
-  teacherId: number
-  courseDescription: string
-  courseDateStart: string
-  courseDateEnd: string
-  courseLocation: string
-  createTime: string
-  status: number
-}
+/** A course slot as the lists answer it: its columns without `delFlag`, and its status. */
+export type CourseRow = Omit<Selectable<CoursesTable>, 'delFlag'> & { status: number }
 
 /** A course slot belongs to its teacher. */
 export const COURSES: OwnedTable = { table: 'courses', key: 'courseId', owner: 'teacherId', softDelete: true }
