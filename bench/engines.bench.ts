@@ -107,10 +107,10 @@ export async function run(): Promise<void> {
     rows.push({ label: `${list.label}: 2 instances vs 1 (PostgreSQL)`, ...two, aim: 1.6 })
 
     console.log(`service engines, normal mode, autocannon ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, medians`)
-    console.log(`  ${'path'.padEnd(58)} ${'baseline'.padStart(9)} ${'req/s'.padStart(8)}   ratio   aim`)
+    console.log(`  ${'path'.padEnd(62)} ${'baseline'.padStart(9)} ${'req/s'.padStart(8)}   ratio   aim`)
     for (const r of rows) {
       console.log(
-        `  ${r.label.padEnd(58)} ${r.a.toFixed(0).padStart(9)} ${r.b.toFixed(0).padStart(8)}   ${r.ratio.toFixed(2).padStart(5)}   ≥ ${r.aim}  ${r.ratio >= r.aim ? 'met' : 'MISSED'}`,
+        `  ${r.label.padEnd(62)} ${r.a.toFixed(0).padStart(9)} ${r.b.toFixed(0).padStart(8)}   ${r.ratio.toFixed(2).padStart(5)}   ≥ ${r.aim}  ${r.ratio >= r.aim ? 'met' : 'MISSED'}`,
       )
     }
   } finally {
