@@ -15,6 +15,7 @@
  */
 import type { GetModuleInfo } from 'rollup'
 import type { Plugin } from 'vite'
+import { PART_PREFIX } from './framework-split'
 
 /** Folders of src/ whose modules are shared by many pages. */
 const SHARED = /\/src\/(components|services|shared|utils|composables|navigation|theme|types|platform|store|config)\//
@@ -68,6 +69,8 @@ export function chunkOf(
   const { start, startup } = first(getModuleInfo, getModuleIds)
   if (start.has(id)) return 'start'
   if (startup.has(id)) return 'startup'
+  // the framework's parts that no first page reaches (framework-split.ts) join the shared code
+  if (id.startsWith(PART_PREFIX)) return 'shared'
   const path = id.split('?')[0].replace(/\\/g, '/')
   return SHARED.test(path) && !path.includes('/node_modules/') ? 'shared' : undefined
 }
