@@ -1,11 +1,14 @@
 /**
  * A cold start in the browser asks for the first page's own first answers while that page's code
- * is still on its way: the startup page's launch ad (and its built-in picture), the materials
- * tab's banner ads. The page takes the answer once (`takeFirstAnswer`) instead of asking again;
- * every later show asks as usual.
+ * is still on its way: the startup page's launch ad (and its built-in picture). The page takes the
+ * answer once (`takeFirstAnswer`) instead of asking again; every later show asks as usual.
  *
  * The first page is the one the address names, except for a first-time user, whom the app sends
  * to the startup page whatever the address says (lifecycle.ts).
+ *
+ * (The materials tab asks for its banner from its setup instead: an answer that is there before
+ * the tab's first drawing makes that drawing, and so its first paint, wait for the carousel, while
+ * the banner shows no sooner.)
  */
 import { listAds } from '@/services/content'
 import { AdSlot } from '@/shared/codes'
@@ -15,7 +18,7 @@ import { StorageKeys } from '@/utils/storage'
 /** The built-in picture of the startup page. */
 export const STARTUP_PICTURE = '/static/startup/startup.jpg'
 
-export type FirstAnswer = 'startupAd' | 'materialsBanner'
+export type FirstAnswer = 'startupAd'
 
 const answers = new Map<FirstAnswer, Promise<unknown>>()
 /** Pictures asked for early, held until they have loaded. */
@@ -47,12 +50,9 @@ function preloadPicture(src: string): void {
 /** Asks for the first page's answers; `hash` is the address's hash route. */
 export function askFirstAnswers(hash: string): void {
   const page = firstPagePath(hash, !!uni.getStorageSync(StorageKeys.visitor))
-  if (page === ROUTES.startup) {
-    ask('startupAd', () => listAds(AdSlot.startup))
-    preloadPicture(STARTUP_PICTURE)
-  } else if (page === ROUTES.materials) {
-    ask('materialsBanner', () => listAds(AdSlot.materialsBanner))
-  }
+  if (page !== ROUTES.startup) return
+  ask('startupAd', () => listAds(AdSlot.startup))
+  preloadPicture(STARTUP_PICTURE)
 }
 
 /** The answer asked for early, once; null when there is none (ask as usual). */

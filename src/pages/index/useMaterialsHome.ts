@@ -15,7 +15,6 @@ import { usePagedList } from '@/utils/paged-list'
 import type { AdRecord } from '@/types/content'
 import { theme } from '@/theme'
 import { materialRow } from '@/components/info-list/material-row'
-import { takeFirstAnswer } from '@/app/first-answers'
 
 export function useMaterialsHome() {
   const instance = getCurrentInstance()
@@ -39,8 +38,7 @@ export function useMaterialsHome() {
   async function loadBanners() {
     uni.showLoading({ title: '加载中...', mask: true })
     try {
-      // a cold start asked for it already (first-answers.ts)
-      const reply = await (takeFirstAnswer('materialsBanner') ?? listAds(AdSlot.materialsBanner))
+      const reply = await listAds(AdSlot.materialsBanner)
       const next = nextAdList(banners.value, reply)
       banners.value = next === banners.value ? next : shuffled(next)
     } catch (err) {
