@@ -2,8 +2,16 @@ import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { fileURLToPath } from 'node:url'
 import { logSource } from './build/log-source'
+import { frameworkSplit } from './build/framework-split'
 import { localShadows, noDeclaredTabIcons, sharedChunk } from './build/startup-chunks'
 
 export default defineConfig({
-  plugins: [logSource(fileURLToPath(new URL('./src', import.meta.url))), uni(), sharedChunk(), localShadows(), noDeclaredTabIcons()],
+  plugins: [
+    logSource(fileURLToPath(new URL('./src', import.meta.url))),
+    uni(),
+    ...frameworkSplit(),
+    sharedChunk(),
+    localShadows(),
+    noDeclaredTabIcons(),
+  ],
 })

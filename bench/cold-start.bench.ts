@@ -153,9 +153,10 @@ export async function run(): Promise<void> {
   const ms = (n: number) => `${n.toFixed(0)} ms`
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
   const row = (label: string, base: number, value: number, fmt: (n: number) => string, aim?: number) => {
-    const ratio = base > 0 ? value / base : NaN
-    const verdict = aim === undefined ? '' : `≤ ${aim}  ${ratio <= aim ? 'met' : 'MISSED'}`
-    console.log(`  ${label.padEnd(46)} ${fmt(base).padStart(10)} ${fmt(value).padStart(10)}  ${ratio.toFixed(2).padStart(5)}   ${verdict}`)
+    // a baseline of nothing (the empty page has no pictures) gives no ratio: the figure stands alone
+    const ratio = base > 0 ? (value / base).toFixed(2) : '—'
+    const verdict = aim === undefined ? '' : `≤ ${aim}  ${base > 0 && value / base <= aim ? 'met' : 'MISSED'}`
+    console.log(`  ${label.padEnd(46)} ${fmt(base).padStart(10)} ${fmt(value).padStart(10)}  ${ratio.padStart(5)}   ${verdict}`)
   }
   console.log(`cold start, Chromium 375×812, CPU ×${THROTTLE}, fresh profile per load, ${RUNS} load(s) each, medians`)
   console.log(`  ${''.padEnd(46)} ${'empty page'.padStart(10)} ${'app'.padStart(10)}  ratio   aim`)
@@ -164,7 +165,7 @@ export async function run(): Promise<void> {
   row('startup: JS before first paint (as sent)', med('empty', 'jsBytes'), med('startup', 'jsBytes'), kb, 1.6)
   row('startup: JS before first paint (unpacked)', med('empty', 'jsUnpacked'), med('startup', 'jsUnpacked'), kb)
   row('startup: requests before first paint', med('empty', 'requests'), med('startup', 'requests'), (n) => n.toFixed(0))
-  row('startup: pictures before first paint', med('empty', 'imageBytes'), med('startup', 'imageBytes'), kb)
+  console.log(`  ${'startup: pictures before first paint'.padEnd(46)} ${''.padStart(10)} ${kb(med('startup', 'imageBytes')).padStart(10)}`)
   row('materials (logged in): first contentful paint', med('empty', 'fcp'), med('materials', 'fcp'), ms)
   row('materials: banner visible', med('empty', 'mark'), med('materials', 'mark'), ms, 2)
   row('materials: JS before first paint (as sent)', med('empty', 'jsBytes'), med('materials', 'jsBytes'), kb)

@@ -4,14 +4,24 @@ import { chunkOf, withLocalShadows, withoutDeclaredTabIcons } from './startup-ch
 describe('chunkOf', () => {
   // main → store → utils; the startup page adds a service; a page uses a component and its own file
   const graph: Record<string, { entry?: boolean; imports: string[] }> = {
-    '/p/src/main.ts': { entry: true, imports: ['/p/src/store/user.ts', '/p/node_modules/vue/index.js'] },
+    '/p/src/main.ts': { entry: true, imports: ['/p/src/store/user.ts', '/p/node_modules/vue/index.js', '\0tessel-uni-part:1'] },
+    '\0tessel-uni-part:1': { imports: [] },
+    '\0tessel-uni-part:2': { imports: [] },
+    '\0tessel-uni-part:3': { imports: [] },
+    '/p/src/pages/topic/detail.vue': { imports: ['/p/src/components/comment/comment.vue', '\0tessel-uni-part:3'] },
+    '/p/src/components/comment/comment.vue': { imports: [] },
     '/p/src/store/user.ts': { imports: ['/p/src/utils/log.ts'] },
     '/p/src/utils/log.ts': { imports: [] },
     '/p/node_modules/vue/index.js': { imports: [] },
     '/p/src/pages/startup/index.vue': { imports: ['/p/src/services/content.ts', '/p/src/utils/log.ts'] },
     '/p/src/services/content.ts': { imports: [] },
-    '/p/src/pages/index/index.vue': { imports: ['/p/src/components/tab-bar/tab-bar.vue', '/p/src/pages/index/useMaterialsHome.ts'] },
-    '/p/src/components/tab-bar/tab-bar.vue': { imports: ['/p/node_modules/xss/index.js'] },
+    '/p/src/pages/index/index.vue': {
+      imports: ['/p/src/components/tab-bar/tab-bar.vue', '/p/src/pages/index/useMaterialsHome.ts', '\0tessel-uni-part:2'],
+    },
+    '/p/src/components/tab-bar/tab-bar.vue': {
+      imports: ['/p/node_modules/xss/index.js', '/p/src/components/tab-bar/tab-bar.vue?vue&type=style&index=0&lang.css'],
+    },
+    '/p/src/components/tab-bar/tab-bar.vue?vue&type=style&index=0&lang.css': { imports: [] },
     '/p/src/pages/index/useMaterialsHome.ts': { imports: ['/p/src/services/content.ts'] },
     '/p/node_modules/xss/index.js': { imports: [] },
   }
@@ -24,8 +34,14 @@ describe('chunkOf', () => {
     ['/p/src/utils/log.ts', 'start'],
     ['/p/node_modules/vue/index.js', 'start'],
     ['/p/src/services/content.ts', 'startup'],
-    ['/p/src/components/tab-bar/tab-bar.vue', 'shared'],
-    ['/p/src/components/tab-bar/tab-bar.vue?vue&type=style&index=0&lang.css', 'shared'],
+    // the framework's parts: with the first page when it reaches them, else with the shared code
+    ['\0tessel-uni-part:1', 'start'],
+    ['\0tessel-uni-part:2', 'landing'],
+    ['\0tessel-uni-part:3', 'shared'],
+    ['/p/src/components/tab-bar/tab-bar.vue', 'landing'],
+    ['/p/src/components/tab-bar/tab-bar.vue?vue&type=style&index=0&lang.css', 'landing'],
+    ['/p/src/components/comment/comment.vue', 'shared'],
+    ['/p/src/platform/im/web.ts', 'im'],
     ['/p/src/pages/index/index.vue', undefined],
     ['/p/src/pages/index/useMaterialsHome.ts', undefined],
     ['/p/node_modules/xss/index.js', undefined],

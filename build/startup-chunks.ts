@@ -5,9 +5,12 @@
  * own small chunk, and a page then waits for a dozen of them. Instead: everything the start chunk
  * loads goes into "start", what the startup page adds on top into "startup" (so a first-time
  * visitor loads nothing else before the first paint), and the app's shared code (components,
- * services, helpers) into one "shared" chunk, fetched in one request by the first page that needs
- * any of it. (A manual chunk takes in the static imports of its modules that no other manual
- * chunk holds, which is why the first two are named too.)
+ * services, helpers, the framework's parts) into two chunks: "landing", what the materials tab
+ * needs (the tab the startup page hands over to, and the first page of every returning user), and
+ * "shared", the rest. A page fetches them side by side with its own chunk. (A manual chunk takes in
+ * the static imports of its modules that no other manual chunk holds, which is why the first two
+ * are named too.) The IM client, which a logged-in user's launch loads, has a chunk of its own, so
+ * that loading it does not bring the whole shared code along.
  *
  * `localShadows`: the framework's CSS asks an outside host for its navigation-bar shadow pictures
  * (and preloads one on every page); the build points those addresses at local copies in
@@ -15,16 +18,23 @@
  */
 import type { GetModuleInfo } from 'rollup'
 import type { Plugin } from 'vite'
+import { PART_PREFIX } from './framework-split'
 
 /** Folders of src/ whose modules are shared by many pages. */
 const SHARED = /\/src\/(components|services|shared|utils|composables|navigation|theme|types|platform|store|config)\//
 
+/** The IM client: loaded with the first login, it keeps a chunk of its own. */
+const IM_CLIENT = /\/src\/platform\/im\//
+
 /** The startup page, the first page a new visitor sees. */
 const STARTUP_PAGE = /\/src\/pages\/startup\/index\.vue$/
+/** The materials tab, where the startup page hands over. */
+const LANDING_PAGE = /\/src\/pages\/index\/index\.vue$/
 
 interface FirstModules {
   start: Set<string>
   startup: Set<string>
+  landing: Set<string>
 }
 const firstModules = new WeakMap<GetModuleInfo, FirstModules>()
 
@@ -54,7 +64,11 @@ function first(getModuleInfo: GetModuleInfo, getModuleIds: () => IterableIterato
       ids.filter((id) => STARTUP_PAGE.test(id)),
     )
     for (const id of start) startup.delete(id)
-    found = { start, startup }
+    const landing = staticGraph(
+      getModuleInfo,
+      ids.filter((id) => LANDING_PAGE.test(id)),
+    )
+    found = { start, startup, landing }
     firstModules.set(getModuleInfo, found)
   }
   return found
@@ -65,11 +79,14 @@ export function chunkOf(
   id: string,
   { getModuleIds, getModuleInfo }: { getModuleIds: () => IterableIterator<string>; getModuleInfo: GetModuleInfo },
 ): string | undefined {
-  const { start, startup } = first(getModuleInfo, getModuleIds)
+  const { start, startup, landing } = first(getModuleInfo, getModuleIds)
   if (start.has(id)) return 'start'
   if (startup.has(id)) return 'startup'
   const path = id.split('?')[0].replace(/\\/g, '/')
-  return SHARED.test(path) && !path.includes('/node_modules/') ? 'shared' : undefined
+  if (IM_CLIENT.test(path)) return 'im'
+  // the framework's parts that no first page reaches (framework-split.ts) count as shared code
+  if (!id.startsWith(PART_PREFIX) && (!SHARED.test(path) || path.includes('/node_modules/'))) return undefined
+  return landing.has(id) ? 'landing' : 'shared'
 }
 
 export function sharedChunk(): Plugin {

@@ -4,6 +4,7 @@ import App from './App.vue'
 import { installLoginGate } from '@/app/login-gate'
 import { installAccessibility } from '@/platform/accessibility'
 import { installPageNotFound } from '@/navigation/not-found'
+import { askFirstAnswers } from '@/app/first-answers'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -11,5 +12,8 @@ export function createApp() {
   installLoginGate()
   installAccessibility()
   installPageNotFound()
+  // #ifdef H5
+  askFirstAnswers(window.location.hash)
+  // #endif
   return { app, Pinia }
 }

@@ -13,8 +13,9 @@ import { StorageKeys } from '@/utils/storage'
 import { quitApp } from '@/platform/runtime'
 import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
+import { takeFirstAnswer } from '@/app/first-answers'
 
-export const STARTUP_PICTURE = '/static/startup/startup.jpg'
+export { STARTUP_PICTURE } from '@/app/first-answers'
 export const AD_RETRY_MS = 1000
 export const COUNTDOWN_FROM = 4
 export const COUNTDOWN_TICK_MS = 1000
@@ -79,7 +80,8 @@ export function useStartup() {
     requesting = true
     let reply: unknown
     try {
-      reply = await listAds(AdSlot.startup)
+      // a cold start asked for it already (first-answers.ts)
+      reply = await (takeFirstAnswer('startupAd') ?? listAds(AdSlot.startup))
     } catch (error) {
       requesting = false
       if (disposed) return

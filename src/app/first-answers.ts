@@ -1,0 +1,63 @@
+/**
+ * A cold start in the browser asks for the first page's own first answers while that page's code
+ * is still on its way: the startup page's launch ad (and its built-in picture). The page takes the
+ * answer once (`takeFirstAnswer`) instead of asking again; every later show asks as usual.
+ *
+ * The first page is the one the address names, except for a first-time user, whom the app sends
+ * to the startup page whatever the address says (lifecycle.ts).
+ *
+ * (The materials tab asks for its banner from its setup instead: an answer that is there before
+ * the tab's first drawing makes that drawing, and so its first paint, wait for the carousel, while
+ * the banner shows no sooner.)
+ */
+import { listAds } from '@/services/content'
+import { AdSlot } from '@/shared/codes'
+import { ROUTES } from '@/navigation/routes'
+import { StorageKeys } from '@/utils/storage'
+
+/** The built-in picture of the startup page. */
+export const STARTUP_PICTURE = '/static/startup/startup.jpg'
+
+export type FirstAnswer = 'startupAd'
+
+const answers = new Map<FirstAnswer, Promise<unknown>>()
+/** Pictures asked for early, held until they have loaded. */
+const pictures = new Set<HTMLImageElement>()
+
+/** The page a cold start draws first, from the address's hash route and the "visitor" flag. */
+export function firstPagePath(hash: string, visitor: boolean): string {
+  if (!visitor) return ROUTES.startup
+  const path = hash.replace(/^#/, '').split('?')[0].replace(/\/+$/, '')
+  return path === '' ? ROUTES.startup : path
+}
+
+function ask(key: FirstAnswer, call: () => Promise<unknown>): void {
+  const answer = call()
+  // nobody may take it (the user left at once): a failure then is no error of its own
+  answer.catch(() => {})
+  answers.set(key, answer)
+}
+
+function preloadPicture(src: string): void {
+  const img = new Image()
+  const done = () => pictures.delete(img)
+  img.onload = done
+  img.onerror = done
+  pictures.add(img)
+  img.src = src
+}
+
+/** Asks for the first page's answers; `hash` is the address's hash route. */
+export function askFirstAnswers(hash: string): void {
+  const page = firstPagePath(hash, !!uni.getStorageSync(StorageKeys.visitor))
+  if (page !== ROUTES.startup) return
+  ask('startupAd', () => listAds(AdSlot.startup))
+  preloadPicture(STARTUP_PICTURE)
+}
+
+/** The answer asked for early, once; null when there is none (ask as usual). */
+export function takeFirstAnswer(key: FirstAnswer): Promise<unknown> | null {
+  const answer = answers.get(key) ?? null
+  answers.delete(key)
+  return answer
+}
