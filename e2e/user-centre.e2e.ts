@@ -45,11 +45,17 @@ async function openUserCentre(page: Page, name?: string) {
 }
 
 /** Taps `selector` (the n-th match), expects `route` on top, goes back and expects the tab again. */
+/** The page of `route` is drawn and shown (not only named by the address). */
+async function pageShown(page: Page, route: Route) {
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route)
+  await page.locator(`uni-page[data-page="${route.replace(/^\//, '')}"]`).waitFor({ state: 'visible', timeout: 10_000 })
+}
+
 async function opensAndReturns(page: Page, selector: string, route: Route, index = 0) {
   await page.locator(selector).nth(index).tap()
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route)
+  await pageShown(page, route)
   await page.goBack()
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.userCentre)
+  await pageShown(page, ROUTES.userCentre)
 }
 
 /** A finger sliding a row to the left, through CDP touch events. */
