@@ -21,7 +21,8 @@ import { createImClient } from '@/platform/im/web'
 import type { ImClient, ImEventMap, ImEventName } from '@/platform/im/types'
 import { type Data, openData } from '../src/data/engine'
 import { IM_CLOSE } from '../src/modules/im'
-import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
+import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
+import { dateText, timeText } from '../src/common/time'
 import { type TestDatabase, freshDatabase } from './databases'
 import { dropKeys } from './redis-keys'
 
@@ -207,6 +208,54 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
     expect(Date.now() - written).toBeLessThan(1500)
   })
 
+  it('fifty bookings of one slot spread over both instances leave one booking', async () => {
+    const now = Date.now()
+    const teacher = await createUser(data.db, { phoneNumber: '13955550000', nickName: '双实例老师', userType: 2, status: 2, complete: 1 })
+    const day = dateText(now + 3 * 86400_000)
+    const { courseId } = await data.db
+      .insertInto('courses')
+      .values({
+        teacherId: teacher,
+        courseDescription: '申论一对一',
+        courseDateStart: day,
+        courseDateEnd: '09:00-10:00',
+        courseLocation: '线上',
+        createTime: timeText(now),
+      })
+      .returning('courseId')
+      .executeTakeFirstOrThrow()
+    const students = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const userId = await createUser(data.db, {
+          phoneNumber: `1395555${String(i + 1).padStart(4, '0')}`,
+          nickName: `学生${i}`,
+          complete: 1,
+        })
+        return issueToken(data.db, userId)
+      }),
+    )
+    const answers = await Promise.all(
+      students.map(async (token, i) => {
+        const res = await fetch(instances[i % 2].base + '/app-api/app/course/bookingCourse', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+          body: JSON.stringify({ courseId }),
+        })
+        return (await res.json()) as { code: number; msg: string }
+      }),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    // every other student is told the slot is taken
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['课程已经被预约，去看看其他时间吧']))
+    const live = await data.db
+      .selectFrom('reservations')
+      .select('userId')
+      .where('courseId', '=', courseId)
+      .where('status', '=', 1)
+      .execute()
+    expect(live).toHaveLength(1)
+  })
+
   it('a second login on instance 2 kicks the connection on instance 1', async () => {
     const [one, two] = instances
     const first = await imClient(R, () => one.ws)
@@ -239,7 +288,8 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
         refused.push(body)
       }
     })
-    await sleep(120)
+    // the kill comes once the first sends are answered, whatever the machine's speed
+    await until('the first answers', async () => acked.length >= 3, 10000)
     one.child.kill('SIGKILL')
     // in the middle of the burst: some were answered before, the rest come after
     const beforeKill = acked.length

@@ -107,12 +107,17 @@ function openSqlite(file: string): Database.Database {
   return db
 }
 
-/** The SQLite handle as Kysely's dialect wants it, keeping one prepared statement per SQL text. */
+/**
+ * The SQLite handle as Kysely's dialect wants it, keeping one prepared statement per SQL text.
+ * Transactions begin IMMEDIATE: they take the write lock at once, so that with several processes on
+ * one file a transaction waits for another's (busy_timeout) instead of failing when it first writes.
+ */
 function withStatementCache(sqlite: Database.Database): ConstructorParameters<typeof SqliteDialect>[0]['database'] {
   const statements = new Map<string, Database.Statement>()
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(sqlText: string) {
+      const text = sqlText === 'begin' ? 'begin immediate' : sqlText
       let s = statements.get(text)
       if (!s) {
         s = sqlite.prepare(text)
@@ -177,13 +182,37 @@ async function relayChangesThroughPostgres(pool: pg.Pool, url: string, changes: 
     listener = client
   }
   await listen()
+  // One notification at a time: the writes of a burst that comes while one is out are gathered
+  // and told in the next, so that a stream of writes never ties up the connection pool.
+  let waiting: Set<string> | '*' | null = null
+  let sending: Promise<void> | null = null
+  const send = (): void => {
+    if (sending || !waiting) return
+    const payload = `${me}|${waiting === '*' ? '*' : [...waiting].join(',')}`
+    waiting = null
+    sending = pool
+      .query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload])
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        sending = null
+        send()
+      })
+  }
   changes.onLocalWrites((tables) => {
-    const payload = `${me}|${tables === '*' ? '*' : [...tables].join(',')}`
-    pool.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]).catch(() => {})
+    if (tables === '*' || waiting === '*') waiting = '*'
+    else {
+      waiting ??= new Set()
+      for (const t of tables) waiting.add(t)
+    }
+    send()
   })
   return async () => {
     closing = true
     await changes.flush()
+    while (sending) await sending
     await listener?.end().catch(() => {})
   }
 }
