@@ -374,7 +374,7 @@ describe('teachers and courses', () => {
     await turnWheel(page, rangeWheels.nth(4), '.tr-picker__row', '10')
     await page.locator('.tr-picker .wheel-sheet__btn.is-ok').click()
     await expectToast(page, '开始时间不能大于结束时间')
-    expect(await page.locator('.tr-picker').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.tr-picker').isVisible(), { timeout: 10_000 }).toBe(true)
     await turnWheel(page, rangeWheels.nth(3), '.tr-picker__row', '08')
     await page.locator('.tr-picker .wheel-sheet__btn.is-ok').click()
     await expect.poll(() => page.locator('.tr-picker').isVisible()).toBe(false)

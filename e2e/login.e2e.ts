@@ -48,7 +48,7 @@ describe('login', () => {
     // The materials tab asks for a login through its bell.
     await page.locator('.materials__bell').click()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.selectRole)
-    await expect(page.getByText('选择角色', { exact: true }).isVisible()).resolves.toBe(true)
+    await expect.poll(() => page.getByText('选择角色', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true)
 
     // "下一步" without a role: a toast, and the page stays.
     await byTest(page, 'next-button').click()

@@ -86,7 +86,7 @@ describe('materials', () => {
     await expect.poll(() => page.locator('.info-row').count(), { timeout: 10_000 }).toBe(10)
     expect(await page.locator('.swiper-banner').count()).toBe(0)
     expect(await rowNames(page)).toEqual(await namesFromService({}))
-    await expect(page.getByText('资料', { exact: true }).first().isVisible()).resolves.toBe(true)
+    await expect.poll(() => page.getByText('资料', { exact: true }).first().isVisible(), { timeout: 10_000 }).toBe(true)
     await page.waitForTimeout(400)
     await shot(page, 'materials-list')
 

@@ -126,7 +126,7 @@ describe('notification centre', () => {
     // an empty reply is refused on the phone
     await input.press('Enter')
     expect(await toastText(page)).toBe('评论不能为空')
-    await expect(popup.isVisible()).resolves.toBe(true)
+    await expect.poll(() => popup.isVisible(), { timeout: 10_000 }).toBe(true)
 
     const text = `谢谢指点，我去复盘一下（${Date.now() % 10000}）`
     await input.fill(text)

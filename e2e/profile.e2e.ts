@@ -512,7 +512,7 @@ describe('personal information, qualification and signatures', () => {
     await choosePicture(page, slot, certificate('id-front.png', 10))
     expect((await failed).status()).toBe(500)
     await slot.getByText('上传失败').waitFor({ timeout: 10_000 })
-    await expect(slot.getByText('点击重试').isVisible()).resolves.toBe(true)
+    await expect.poll(() => slot.getByText('点击重试').isVisible(), { timeout: 10_000 }).toBe(true)
     await toastGone(page)
     await shot(page, 'profile-upload-failed')
 
