@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../src/context'
-import { buildApp } from '../src/app'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
+import { buildTestApp } from './helpers'
 
 /** Parsed reply JSON as the assertions read it: field by field, where a wrong field fails the assertion. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON, read freely by the assertions
@@ -34,7 +34,7 @@ export interface Harness {
 let phoneSeq = 0
 
 export async function startService(): Promise<Harness> {
-  const { app, ctx } = await buildApp({ mode: 'test', h5Dir: null, log: false })
+  const { app, ctx, close } = await buildTestApp()
   const send = async (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, token?: string): Promise<Reply> => {
     const headers: Record<string, string> = {}
     if (token) headers.authorization = `Bearer ${token}`
@@ -73,7 +73,7 @@ export async function startService(): Promise<Harness> {
       })
       return { token: await issueToken(ctx.db, userId), userId }
     },
-    close: () => app.close(),
+    close,
   }
 }
 

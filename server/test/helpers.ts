@@ -17,9 +17,15 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export async function startService(overrides: Partial<AppConfig> = {}): Promise<TestService> {
+/**
+ * A test-mode service on a fresh database (PostgreSQL with TEST_DATABASE_URL, else a temp SQLite
+ * file) with its shared state in Redis under a prefix of its own when TEST_REDIS_URL is set; every
+ * harness of the service tests starts its service here. `close` also drops the database.
+ */
+export async function buildTestApp(
+  overrides: Partial<AppConfig> = {},
+): Promise<{ app: FastifyInstance; ctx: Ctx; close(): Promise<void> }> {
   const database = overrides.databaseUrl === undefined ? await freshDatabase() : { url: overrides.databaseUrl, drop: async () => {} }
-  // with TEST_REDIS_URL every test service keeps its shared state there (under a prefix of its own)
   const redisUrl = process.env.TEST_REDIS_URL || null
   const redisPrefix = `tessel-test-${process.pid}-${Math.random().toString(36).slice(2, 10)}:`
   const { app, ctx } = await buildApp({
@@ -31,6 +37,15 @@ export async function startService(overrides: Partial<AppConfig> = {}): Promise<
     redisPrefix,
     ...overrides,
   })
+  const close = async (): Promise<void> => {
+    await app.close()
+    await database.drop()
+  }
+  return { app, ctx, close }
+}
+
+export async function startService(overrides: Partial<AppConfig> = {}): Promise<TestService> {
+  const { app, ctx, close } = await buildTestApp(overrides)
   const call: TestService['call'] = (method, path, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) }
     if (opts.token) headers.authorization = 'Bearer ' + opts.token
@@ -51,10 +66,6 @@ export async function startService(overrides: Partial<AppConfig> = {}): Promise<
     const body = res.json()
     if (body.code !== 200) throw new Error('login failed: ' + res.body)
     return body.data as string
-  }
-  const close = async (): Promise<void> => {
-    await app.close()
-    await database.drop()
   }
   return { app, ctx, call, login, close }
 }
