@@ -3,7 +3,7 @@
  * `inject`, with logins of the demo accounts and of fresh users.
  */
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../src/context'
+import { type Ctx, dateText, timeText } from '../src/context'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
 import { buildTestApp } from './helpers'
 
@@ -75,6 +75,33 @@ export async function startService(): Promise<Harness> {
     },
     close,
   }
+}
+
+/** A course that took place `daysAgo` days ago, booked by the student: a completed booking. */
+export async function pastBooking(
+  ctx: Ctx,
+  teacherId: number,
+  studentId: number,
+  daysAgo = 3,
+): Promise<{ courseId: number; reservationId: number }> {
+  const { courseId } = await ctx.db
+    .insertInto('courses')
+    .values({
+      teacherId,
+      courseDescription: '往期课程',
+      courseDateStart: dateText(Date.now() - daysAgo * 86400_000),
+      courseDateEnd: '09:00-10:00',
+      courseLocation: '线上',
+      createTime: timeText(),
+    })
+    .returning('courseId')
+    .executeTakeFirstOrThrow()
+  const { reservationId } = await ctx.db
+    .insertInto('reservations')
+    .values({ courseId, userId: studentId, status: 1, createTime: timeText() })
+    .returning('reservationId')
+    .executeTakeFirstOrThrow()
+  return { courseId, reservationId }
 }
 
 /** Keys of a record that the app reads, checked on one row. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dateText, timeText } from '../src/context'
-import { type Harness, startService } from './content-helpers'
+import { type Harness, pastBooking, startService } from './content-helpers'
 
 let svc: Harness
 beforeAll(async () => {
@@ -85,23 +85,7 @@ describe('booking is decided by the service', () => {
     const t = await teacher()
     const s = await svc.newUser()
     const db = svc.ctx.db
-    const { courseId } = await db
-      .insertInto('courses')
-      .values({
-        teacherId: t.userId,
-        courseDescription: '往期',
-        courseDateStart: day(-2),
-        courseDateEnd: '09:00-10:00',
-        courseLocation: '线上',
-        createTime: timeText(),
-      })
-      .returning('courseId')
-      .executeTakeFirstOrThrow()
-    const { reservationId } = await db
-      .insertInto('reservations')
-      .values({ courseId, userId: s.userId, status: 1, createTime: timeText() })
-      .returning('reservationId')
-      .executeTakeFirstOrThrow()
+    const { reservationId } = await pastBooking(svc.ctx, t.userId, s.userId, 2)
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
         svc.post('/app/course/addCourseAppraise', { reservationId, appraiseScore: 5, appraiseTitle: `第${i}次` }, s.token),

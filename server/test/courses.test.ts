@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dateText, timeText } from '../src/context'
-import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
+import { dateText } from '../src/context'
+import { type Harness, type ReplyJson, expectFields, pastBooking, startService } from './content-helpers'
 
 let svc: Harness
 beforeAll(async () => {
@@ -28,29 +28,6 @@ async function publish(token: string, date: string, slot = '19:00-20:30') {
       token,
     )
   ).body
-}
-
-/** A course that already took place, booked by the student (a completed booking). */
-async function pastBooking(teacherId: number, studentId: number): Promise<{ courseId: number; reservationId: number }> {
-  const db = svc.ctx.db
-  const { courseId } = await db
-    .insertInto('courses')
-    .values({
-      teacherId,
-      courseDescription: '往期课程',
-      courseDateStart: day(-3),
-      courseDateEnd: '09:00-10:00',
-      courseLocation: '线上',
-      createTime: timeText(),
-    })
-    .returning('courseId')
-    .executeTakeFirstOrThrow()
-  const { reservationId } = await db
-    .insertInto('reservations')
-    .values({ courseId, userId: studentId, status: 1, createTime: timeText() })
-    .returning('reservationId')
-    .executeTakeFirstOrThrow()
-  return { courseId, reservationId }
 }
 
 describe('teachers', () => {
@@ -185,7 +162,7 @@ describe('booking', () => {
     let res
     if (kind === 'own') res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, t.token)).body
     else if (kind === 'past') {
-      courseId = (await pastBooking(t.userId, t.userId)).courseId
+      courseId = (await pastBooking(svc.ctx, t.userId, t.userId)).courseId
       await svc.ctx.db.deleteFrom('reservations').where('courseId', '=', courseId).execute()
       res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)).body
     } else res = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId + 1 }, s.token)).body
@@ -231,7 +208,7 @@ describe('evaluation', () => {
   it('evaluates a completed booking once; the teacher sees it and can reply in place', async () => {
     const t = await approvedTeacher()
     const s = await svc.newUser({ nickName: '评价人' })
-    const { reservationId } = await pastBooking(t.userId, s.userId)
+    const { reservationId } = await pastBooking(svc.ctx, t.userId, s.userId)
     const list = (await svc.get(`/app/course/bookinglist?status=2`, s.token)).body.rows
     expect(list.map((r: ReplyJson) => r.reservationId)).toContain(reservationId)
     expect(
@@ -265,7 +242,7 @@ describe('evaluation', () => {
     const t = await approvedTeacher()
     const s = await svc.newUser()
     let reservationId: number
-    if (kind === 'other') reservationId = (await pastBooking(t.userId, (await svc.newUser()).userId)).reservationId
+    if (kind === 'other') reservationId = (await pastBooking(svc.ctx, t.userId, (await svc.newUser()).userId)).reservationId
     else {
       const courseId = (await publish(t.token, day(7))).data
       reservationId = (await svc.post('/app/course/bookingCourse', { courseId, userId: t.userId }, s.token)).body.data
@@ -278,7 +255,7 @@ describe('evaluation', () => {
   it('refuses a score outside 0 to 5', async () => {
     const t = await approvedTeacher()
     const s = await svc.newUser()
-    const { reservationId } = await pastBooking(t.userId, s.userId)
+    const { reservationId } = await pastBooking(svc.ctx, t.userId, s.userId)
     expect(
       (await svc.post('/app/course/addCourseAppraise', { appraiseScore: 6, appraiseTitle: 'x', reservationId }, s.token)).body.code,
     ).toBe(205)
