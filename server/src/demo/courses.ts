@@ -129,8 +129,34 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
           .returning('reservationId')
           .executeTakeFirstOrThrow()
       ).reservationId
-    const insAppraise = async (a: Insertable<AppraisalsTable>) =>
-      (await trx.insertInto('appraisals').values(a).returning('appraiseId').executeTakeFirstOrThrow()).appraiseId
+    /** Stores an appraisal of the course `desc`, told to its teacher, and its reply, told to the student. */
+    const appraise = async (
+      a: Insertable<AppraisalsTable> & { teacherId: number; userId: number; appraiseTitle: string; createTime: string },
+      desc: string,
+    ) => {
+      const { appraiseId } = await trx.insertInto('appraisals').values(a).returning('appraiseId').executeTakeFirstOrThrow()
+      notices.push({
+        userId: a.teacherId,
+        actorId: a.userId,
+        targetType: 2,
+        action: ACTION_COMMENT,
+        actionNote: `评价了你的课程「${desc}」`,
+        actionContent: a.appraiseTitle,
+        actionId: appraiseId,
+        createTime: a.createTime,
+      })
+      if (a.reply)
+        notices.push({
+          userId: a.userId,
+          actorId: a.teacherId,
+          targetType: 2,
+          action: ACTION_APPRAISE_REPLY,
+          actionNote: '回复了你的课程评价',
+          actionContent: a.reply,
+          actionId: appraiseId,
+          createTime: a.replyTime ?? a.createTime,
+        })
+    }
 
     const pending: Array<{ courseId: number; teacherId: number; date: string; slot: string; desc: string }> = []
     for (const t of teacherList) {
@@ -162,27 +188,20 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
           const created = timeText(now - (d - 1) * 86400_000)
           const replied = r.next() < 0.5
           const title = r.pick(appraisalTexts)
-          const aId = await insAppraise({
-            reservationId: resId,
-            courseId,
-            teacherId: t.id,
-            userId: booker,
-            appraiseScore: r.int(4, 5),
-            appraiseTitle: title,
-            reply: replied ? r.pick(replyTexts) : null,
-            replyTime: replied ? created : null,
-            createTime: created,
-          })
-          notices.push({
-            userId: t.id,
-            actorId: booker,
-            targetType: 2,
-            action: ACTION_COMMENT,
-            actionNote: `评价了你的课程「${desc}」`,
-            actionContent: title,
-            actionId: aId,
-            createTime: created,
-          })
+          await appraise(
+            {
+              reservationId: resId,
+              courseId,
+              teacherId: t.id,
+              userId: booker,
+              appraiseScore: r.int(4, 5),
+              appraiseTitle: title,
+              reply: replied ? r.pick(replyTexts) : null,
+              replyTime: replied ? created : null,
+              createTime: created,
+            },
+            desc,
+          )
         }
       }
     }
@@ -231,38 +250,20 @@ export async function seedCourses(ctx: Ctx): Promise<void> {
       const title = appraisalTexts[k % appraisalTexts.length]
       // the demo teacher has not answered yet: the notification centre offers "回复"
       const replied = t.id !== ids.teacher
-      const aId = await insAppraise({
-        reservationId: resId,
-        courseId,
-        teacherId: t.id,
-        userId: student,
-        appraiseScore: score,
-        appraiseTitle: title,
-        reply: replied ? replyTexts[k % 3] : null,
-        replyTime: replied ? created : null,
-        createTime: created,
-      })
-      notices.push({
-        userId: t.id,
-        actorId: student,
-        targetType: 2,
-        action: ACTION_COMMENT,
-        actionNote: `评价了你的课程「${desc}」`,
-        actionContent: title,
-        actionId: aId,
-        createTime: created,
-      })
-      if (replied)
-        notices.push({
+      await appraise(
+        {
+          reservationId: resId,
+          courseId,
+          teacherId: t.id,
           userId: student,
-          actorId: t.id,
-          targetType: 2,
-          action: ACTION_APPRAISE_REPLY,
-          actionNote: '回复了你的课程评价',
-          actionContent: replyTexts[k % 3],
-          actionId: aId,
+          appraiseScore: score,
+          appraiseTitle: title,
+          reply: replied ? replyTexts[k % 3] : null,
+          replyTime: replied ? created : null,
           createTime: created,
-        })
+        },
+        desc,
+      )
     }
   })
   for (const n of notices) await notify(ctx.db, n)
