@@ -5,11 +5,8 @@
  * switch from the tap to the first frame in which the new month's course days are ringed.
  * Prints the median switch as a ratio to the first switch.
  */
-import { chromium } from 'playwright-core'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromiumPath, ensureFreshH5, root } from '../e2e/stack'
+import { inPageService, launchBrowser, phoneContext, webBuildCopy } from './browser'
+import { median } from './processes'
 import { serveFolder } from './static-server'
 
 const SWITCHES = 12
@@ -20,11 +17,7 @@ const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4)
  * Page script: answers the app's service calls inside the page. Every month has courses on the
  * 3rd, 10th, 17th and 24th; each day has three slots.
  */
-const SERVICE_MOCK = String.raw`(() => {
-  localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }));
-  const answer = (url) => {
-    const u = new URL(url, location.href);
-    const path = u.pathname.replace(/^.*?\/app-api/, '');
+const SERVICE_MOCK = inPageService(`(u, path) => {
     if (path === '/app/course/courselistMonth') {
       const [y, m] = (u.searchParams.get('month') || '').split('-');
       const mm = String(m).padStart(2, '0');
@@ -35,47 +28,7 @@ const SERVICE_MOCK = String.raw`(() => {
       return { code: 200, rows, total: 3 };
     }
     return { code: 200, success: true, rows: [], total: 0, data: null };
-  };
-  const Real = window.XMLHttpRequest;
-  class ServiceXHR {
-    constructor() {
-      this.real = null; this.url = ''; this.readyState = 0; this.status = 0; this.responseText = '';
-      this.response = ''; this.responseType = ''; this.withCredentials = false; this.timeout = 0;
-      this.onload = null; this.onerror = null; this.onabort = null; this.onreadystatechange = null;
-    }
-    open(method, url) {
-      this.url = String(url);
-      if (!this.url.includes('/app-api/')) { this.real = new Real(); this.real.open(method, url); }
-    }
-    setRequestHeader(k, v) { if (this.real) this.real.setRequestHeader(k, v); }
-    getAllResponseHeaders() { return this.real ? this.real.getAllResponseHeaders() : 'content-type: application/json\r\n'; }
-    abort() { if (this.real) this.real.abort(); }
-    send(body) {
-      if (this.real) {
-        const real = this.real;
-        real.responseType = this.responseType;
-        real.onload = () => {
-          this.status = real.status;
-          this.responseText = this.responseType === '' || this.responseType === 'text' ? real.responseText : '';
-          this.response = real.response;
-          this.readyState = 4;
-          if (this.onload) this.onload();
-        };
-        real.onerror = () => this.onerror && this.onerror();
-        real.onabort = () => this.onabort && this.onabort();
-        real.send(body);
-        return;
-      }
-      setTimeout(() => {
-        const text = JSON.stringify(answer(this.url));
-        this.status = 200; this.readyState = 4; this.responseText = text; this.response = text;
-        if (this.onload) this.onload();
-        if (this.onreadystatechange) this.onreadystatechange();
-      }, 0);
-    }
-  }
-  window.XMLHttpRequest = ServiceXHR;
-})();`
+  }`)
 
 /** Page script: taps "next month" and waits for the ring on the 10th of the new month, twelve times. */
 const SWITCH_MONTHS = String.raw`(async () => {
@@ -103,32 +56,14 @@ const SWITCH_MONTHS = String.raw`(async () => {
   return times;
 })()`
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
 export async function run(): Promise<void> {
-  let folder = process.env.BENCH_H5_DIR ?? ''
-  let copy = ''
-  if (!folder) {
-    ensureFreshH5()
-    copy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
-    cpSync(join(root, 'dist/build/h5'), copy, { recursive: true })
-    folder = copy
-  }
-  const { origin, server } = await serveFolder(folder)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  const build = webBuildCopy()
+  const { origin, server } = await serveFolder(build.folder)
+  const browser = await launchBrowser()
   const perRun: number[][] = []
   try {
     for (let r = 0; r < RUNS; r++) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-      })
+      const context = await phoneContext(browser)
       await context.addInitScript({ content: SERVICE_MOCK })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
@@ -141,7 +76,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close()
     server.close()
-    if (copy) rmSync(copy, { recursive: true, force: true })
+    build.remove()
   }
   const first = median(perRun.map((t) => t[0]))
   const all = median(perRun.flatMap((t) => t))

@@ -6,12 +6,9 @@
  * garbage collection. BENCH_RUNS (default 3) fresh profiles, medians.
  * Aims: heap after 300 rows ≤ 1.5 × after 10 rows; DOM nodes bounded.
  */
-import { chromium, type Browser, type CDPSession } from 'playwright-core'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromiumPath, ensureFreshH5, root } from '../e2e/stack'
+import type { Browser, CDPSession } from 'playwright-core'
 import { buildPdf } from '../server/src/pdf'
+import { launchBrowser, phoneContext, webBuildCopy } from './browser'
 import { median, startBenchService, type BenchService } from './processes'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
@@ -78,7 +75,7 @@ const SCROLL_TO_PAGE = (last: number) => String.raw`(async () => {
 })()`
 
 async function measure(browser: Browser, origin: string): Promise<{ at10: Figures; at300: Figures }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  const context = await phoneContext(browser)
   await context.addInitScript({ content: `localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))` })
   const page = await context.newPage()
   page.on('response', (res) => {
@@ -102,14 +99,9 @@ async function measure(browser: Browser, origin: string): Promise<{ at10: Figure
 }
 
 export async function run(): Promise<void> {
-  // A private copy of the web build (BENCH_H5_DIR names another build to measure), so that a
-  // rebuild during the run cannot pull files away.
-  const source = process.env.BENCH_H5_DIR || join(root, 'dist/build/h5')
-  if (!process.env.BENCH_H5_DIR) ensureFreshH5()
-  const appCopy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
-  cpSync(source, appCopy, { recursive: true })
-  const service = await startBenchService('service', { H5_DIR: appCopy })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  const build = webBuildCopy()
+  const service = await startBenchService('service', { H5_DIR: build.folder })
+  const browser = await launchBrowser()
   const results: Array<{ at10: Figures; at300: Figures }> = []
   try {
     await addMaterials(service, PAGE_SIZE * PAGES + PAGE_SIZE)
@@ -117,7 +109,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close()
     await service.stop()
-    rmSync(appCopy, { recursive: true, force: true })
+    build.remove()
   }
   const med = (at: 'at10' | 'at300', key: keyof Figures) => median(results.map((r) => r[at][key]))
   console.log(`material list memory, Chromium 375×812, ${RUNS} fresh profile(s), medians after a full garbage collection`)

@@ -5,11 +5,8 @@
  * answer's arrival to the first frame after its rows are in the document.
  * Prints the 100th append as a ratio to the 2nd (goal: ≤ 1.5).
  */
-import { chromium } from 'playwright-core'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromiumPath, ensureFreshH5, root } from '../e2e/stack'
+import { inPageService, launchBrowser, phoneContext, webBuildCopy } from './browser'
+import { median } from './processes'
 import { serveFolder } from './static-server'
 
 const PAGES = 100
@@ -22,14 +19,12 @@ const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4)
  * empty answer for everything else) and notes when each material page was answered. Plain
  * JavaScript text, so it reaches the page exactly as written.
  */
-const SERVICE_MOCK = String.raw`(() => {
-  const pageSize = ${PAGE_SIZE};
-  localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }));
-  const bench = (window.__bench = { answered: {} });
-  const names = ['行测言语理解专项突破', '申论归纳概括真题精讲', '数量关系速算技巧', '资料分析高频考点', '常识判断必背清单'];
-  const answer = (url) => {
-    const u = new URL(url, location.href);
-    const path = u.pathname.replace(/^.*?\/app-api/, '');
+const SERVICE_MOCK =
+  `window.__bench = { answered: {} };` +
+  inPageService(
+    `(u, path) => {
+    const pageSize = ${PAGE_SIZE};
+    const names = ['行测言语理解专项突破', '申论归纳概括真题精讲', '数量关系速算技巧', '资料分析高频考点', '常识判断必背清单'];
     if (path.startsWith('/app/category/list/')) {
       return { code: 200, rows: [{ categoryId: 1, categoryName: '行测', subCategorys: [] }, { categoryId: 2, categoryName: '申论', subCategorys: [] }] };
     }
@@ -50,51 +45,11 @@ const SERVICE_MOCK = String.raw`(() => {
       return { code: 200, rows, total: 100000 };
     }
     return { code: 200, success: true, rows: [], total: 0, data: null };
-  };
-  const Real = window.XMLHttpRequest;
-  class ServiceXHR {
-    constructor() {
-      this.real = null; this.url = ''; this.readyState = 0; this.status = 0; this.responseText = '';
-      this.response = ''; this.responseType = ''; this.withCredentials = false; this.timeout = 0;
-      this.onload = null; this.onerror = null; this.onabort = null; this.onreadystatechange = null;
-    }
-    open(method, url) {
-      this.url = String(url);
-      if (!this.url.includes('/app-api/')) { this.real = new Real(); this.real.open(method, url); }
-    }
-    setRequestHeader(k, v) { if (this.real) this.real.setRequestHeader(k, v); }
-    getAllResponseHeaders() { return this.real ? this.real.getAllResponseHeaders() : 'content-type: application/json\r\n'; }
-    abort() { if (this.real) this.real.abort(); }
-    send(body) {
-      if (this.real) {
-        const real = this.real;
-        real.responseType = this.responseType;
-        real.onload = () => {
-          this.status = real.status;
-          this.responseText = this.responseType === '' || this.responseType === 'text' ? real.responseText : '';
-          this.response = real.response;
-          this.readyState = 4;
-          if (this.onload) this.onload();
-        };
-        real.onerror = () => this.onerror && this.onerror();
-        real.onabort = () => this.onabort && this.onabort();
-        real.send(body);
-        return;
-      }
-      setTimeout(() => {
-        const text = JSON.stringify(answer(this.url));
-        this.status = 200; this.readyState = 4; this.responseText = text; this.response = text;
-        if (this.url.includes('/app/material/list')) {
-          const page = Number(new URL(this.url, location.href).searchParams.get('pageNum') || 0);
-          bench.answered[page] = performance.now();
-        }
-        if (this.onload) this.onload();
-        if (this.onreadystatechange) this.onreadystatechange();
-      }, 0);
-    }
-  }
-  window.XMLHttpRequest = ServiceXHR;
-})();`
+  }`,
+    `if (url.includes('/app/material/list')) {
+      window.__bench.answered[Number(new URL(url, location.href).searchParams.get('pageNum') || 0)] = performance.now();
+    }`,
+  )
 
 /**
  * Page script: scrolls to the end for pages 2..PAGES and measures each append, from the answer
@@ -124,33 +79,14 @@ const APPEND_PAGES = String.raw`(async () => {
   return times;
 })()`
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
 export async function run(): Promise<void> {
-  // A private copy of the web build, so a rebuild during the run cannot pull files away.
-  let folder = process.env.BENCH_H5_DIR ?? ''
-  let copy = ''
-  if (!folder) {
-    ensureFreshH5()
-    copy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
-    cpSync(join(root, 'dist/build/h5'), copy, { recursive: true })
-    folder = copy
-  }
-  const { origin, server } = await serveFolder(folder)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  const build = webBuildCopy()
+  const { origin, server } = await serveFolder(build.folder)
+  const browser = await launchBrowser()
   const perRun: number[][] = []
   try {
     for (let r = 0; r < RUNS; r++) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-      })
+      const context = await phoneContext(browser)
       await context.addInitScript({ content: SERVICE_MOCK })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
@@ -164,7 +100,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close()
     server.close()
-    if (copy) rmSync(copy, { recursive: true, force: true })
+    build.remove()
   }
   // times[i] is the append of page i + 2
   const at = (pageNo: number) => median(perRun.map((t) => t[pageNo - 2]))
