@@ -1,10 +1,11 @@
 /**
  * Material list memory: JS heap and DOM nodes of the material list page after its first page
- * (10 rows) and after 30 pages (300 rows). The bench adds the materials it needs through the
- * reference service (upload of a small PDF, then the material record), opens the list in Chromium
- * at 375×812, scrolls to the end until page 30 has been answered, and reads the heap after a full
- * garbage collection. BENCH_RUNS (default 3) fresh profiles, medians.
- * Aims: heap after 300 rows ≤ 1.5 × after 10 rows; DOM nodes bounded.
+ * (10 rows), after 15 pages (150 rows) and after 30 pages (300 rows). The bench adds the materials
+ * it needs through the reference service (upload of a small PDF, then the material record), opens
+ * the list in Chromium at 375×812, scrolls to the end until each of those pages has been answered,
+ * and reads the heap after a full garbage collection. BENCH_RUNS (default 3) fresh profiles, medians.
+ * Aims: heap after 300 rows ≤ 1.5 × after 10 rows; DOM nodes bounded: once the window of drawn rows
+ * is full (150 rows), 300 rows add no nodes (≤ 1.1 × the count at 150).
  */
 import type { Browser, CDPSession } from 'playwright-core'
 import { buildPdf } from '../server/src/pdf'
@@ -74,7 +75,9 @@ const SCROLL_TO_PAGE = (last: number) => String.raw`(async () => {
   await new Promise((r) => setTimeout(r, 800));
 })()`
 
-async function measure(browser: Browser, origin: string): Promise<{ at10: Figures; at300: Figures }> {
+type Stage = 'at10' | 'atHalf' | 'at300'
+
+async function measure(browser: Browser, origin: string): Promise<Record<Stage, Figures>> {
   const context = await phoneContext(browser)
   await context.addInitScript({ content: `localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))` })
   const page = await context.newPage()
@@ -92,17 +95,19 @@ async function measure(browser: Browser, origin: string): Promise<{ at10: Figure
   await page.waitForFunction((n) => document.querySelectorAll('.info-row').length >= n, PAGE_SIZE, { timeout: 60_000 })
   await page.waitForTimeout(800)
   const at10 = await metrics(cdp)
+  await page.evaluate(SCROLL_TO_PAGE(PAGES / 2))
+  const atHalf = await metrics(cdp)
   await page.evaluate(SCROLL_TO_PAGE(PAGES))
   const at300 = await metrics(cdp)
   await context.close()
-  return { at10, at300 }
+  return { at10, atHalf, at300 }
 }
 
 export async function run(): Promise<void> {
   const build = webBuildCopy()
   const service = await startBenchService('service', { H5_DIR: build.folder })
   const browser = await launchBrowser()
-  const results: Array<{ at10: Figures; at300: Figures }> = []
+  const results: Array<Record<Stage, Figures>> = []
   try {
     await addMaterials(service, PAGE_SIZE * PAGES + PAGE_SIZE)
     for (let r = 0; r < RUNS; r++) results.push(await measure(browser, service.origin))
@@ -111,29 +116,40 @@ export async function run(): Promise<void> {
     await service.stop()
     build.remove()
   }
-  const med = (at: 'at10' | 'at300', key: keyof Figures) => median(results.map((r) => r[at][key]))
+  const med = (at: Stage, key: keyof Figures) => median(results.map((r) => r[at][key]))
+  const rows = (n: number) => `${n} rows`
   console.log(`material list memory, Chromium 375×812, ${RUNS} fresh profile(s), medians after a full garbage collection`)
-  console.log(`  ${''.padEnd(26)} ${'10 rows'.padStart(10)} ${(PAGE_SIZE * PAGES + ' rows').padStart(10)}  ratio   aim`)
-  const row = (label: string, key: keyof Figures, fmt: (n: number) => string, aim: string, ok?: (ratio: number) => boolean) => {
-    const ratio = med('at300', key) / med('at10', key)
-    const verdict = ok ? (ok(ratio) ? 'met' : 'MISSED') : ''
-    console.log(
-      `  ${label.padEnd(26)} ${fmt(med('at10', key)).padStart(10)} ${fmt(med('at300', key)).padStart(10)}  ${ratio.toFixed(2).padStart(5)}   ${aim} ${verdict}`,
-    )
+  console.log(
+    `  ${''.padEnd(18)} ${rows(PAGE_SIZE).padStart(9)} ${rows((PAGE_SIZE * PAGES) / 2).padStart(9)} ${rows(PAGE_SIZE * PAGES).padStart(9)}  ${'300/10'.padStart(6)} ${'300/150'.padStart(7)}   aim`,
+  )
+  // the heap against the first page; the DOM, once the window of drawn rows is full, against itself
+  // half-way: rows kept in the list but not drawn must not add nodes
+  const row = (
+    label: string,
+    key: keyof Figures,
+    fmt: (n: number) => string,
+    aim: string,
+    ok?: (full: number, half: number) => boolean,
+  ) => {
+    const full = med('at300', key) / med('at10', key)
+    const half = med('at300', key) / med('atHalf', key)
+    const verdict = ok ? (ok(full, half) ? 'met' : 'MISSED') : ''
+    const cells = (['at10', 'atHalf', 'at300'] as const).map((at) => fmt(med(at, key)).padStart(9)).join(' ')
+    console.log(`  ${label.padEnd(18)} ${cells}  ${full.toFixed(2).padStart(6)} ${half.toFixed(2).padStart(7)}   ${aim} ${verdict}`)
   }
   row(
     'JS heap used',
     'heap',
     (n) => `${(n / 1048576).toFixed(1)} MB`,
-    '≤ 1.5',
-    (r) => r <= 1.5,
+    '300/10 ≤ 1.5',
+    (full) => full <= 1.5,
   )
   row(
     'DOM nodes',
     'nodes',
     (n) => n.toFixed(0),
-    'bounded (≤ 1.5)',
-    (r) => r <= 1.5,
+    'bounded: 300/150 ≤ 1.1',
+    (_full, half) => half <= 1.1,
   )
   row('event listeners', 'listeners', (n) => n.toFixed(0), '')
 }
