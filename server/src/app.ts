@@ -74,6 +74,8 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
 /** Query parser that also reads one level of brackets: `params[courseBeginTime]=…`. */
 function parseQueryString(qs: string): Record<string, unknown> {
   const flat = parseQuery(qs) as Record<string, unknown>
+  // most queries have no brackets (plain or %-encoded): nothing to nest
+  if (!qs.includes('[') && !/%5b/i.test(qs)) return flat
   const out: Record<string, unknown> = { ...flat }
   for (const [key, value] of Object.entries(flat)) {
     const m = /^([^[\]]+)\[([^[\]]*)\]$/.exec(key)
