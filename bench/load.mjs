@@ -8,5 +8,5 @@ autocannon(JSON.parse(process.argv[2]), (err, result) => {
     process.exit(1)
   }
   const { requests, errors, timeouts, non2xx } = result
-  console.log(JSON.stringify({ rps: requests.average, errors: errors + timeouts, non2xx }))
+  console.log(JSON.stringify({ rps: requests.average, total: requests.total, errors: errors + timeouts, non2xx }))
 })

@@ -1,5 +1,6 @@
 /** Starts bench/serve.ts in a child process and waits for its { port, token } line. */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { root } from '../e2e/stack'
 
@@ -7,7 +8,20 @@ export interface BenchService {
   origin: string
   token: string
   child: ChildProcess
+  /** CPU seconds the service's process has used so far (every thread), or null where the system does not tell. */
+  cpuSeconds: () => number | null
   stop: () => Promise<void>
+}
+
+/** CPU seconds of a process from /proc (Linux; clock ticks of 1/100 s). */
+function cpuSecondsOf(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    // utime and stime: the 14th and 15th fields of the line, the 12th and 13th after the name
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return null
+  }
 }
 
 export async function startBenchService(kind: 'service' | 'bare', env: Record<string, string> = {}): Promise<BenchService> {
@@ -34,14 +48,14 @@ export async function startBenchService(kind: 'service' | 'bare', env: Record<st
       fail(new Error(`bench ${kind} service exited with ${code}:\n${err}`))
     })
   })
-  const { port, token } = JSON.parse(line) as { port: number; token: string }
+  const { port, token, pid } = JSON.parse(line) as { port: number; token: string; pid: number }
   const stop = () =>
     new Promise<void>((ok) => {
       if (child.exitCode !== null) return ok()
       child.once('exit', () => ok())
       child.kill('SIGTERM')
     })
-  return { origin: `http://127.0.0.1:${port}`, token, child, stop }
+  return { origin: `http://127.0.0.1:${port}`, token, child, cpuSeconds: () => cpuSecondsOf(pid), stop }
 }
 
 export function median(values: number[]): number {

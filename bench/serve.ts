@@ -2,7 +2,7 @@
  * A service for a benchmark, run in its own process so that the load tool and the browser do not
  * share its event loop. `tsx bench/serve.ts service` starts the reference service in normal mode on
  * a fresh data folder (H5_DIR names the web build it serves); `tsx bench/serve.ts bare` starts a
- * bare Fastify route that answers a small JSON record. Prints one JSON line: { port, token }.
+ * bare Fastify route that answers a small JSON record. Prints one JSON line: { port, token, pid }.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  console.log(JSON.stringify({ port, token }))
+  console.log(JSON.stringify({ port, token, pid: process.pid }))
   const stop = async (): Promise<void> => {
     await app.close()
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })

@@ -5,11 +5,14 @@
  * BENCH_SECONDS (default 4), each round beside its own bare-route measurement, and the ratio is the
  * median of the rounds' ratios (the machine is shared, so figures drift within a run). Every request sends
  * the Accept-Encoding header a browser sends.
+ * Beside the ratio it prints the CPU time the service spent per request (all its threads, Linux),
+ * and the bare route's: on a shared machine the load tool itself can be what limits a figure, and
+ * the CPU time per request shows what the service costs regardless.
  * Aims: ≥ 0.5 × bare on every path, ≥ 0.8 × for the poll.
  */
 import { execFile } from 'node:child_process'
 import { join } from 'node:path'
-import { median, startBenchService } from './processes'
+import { type BenchService, median, startBenchService } from './processes'
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 4))
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
@@ -18,13 +21,26 @@ const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br', accept: 'appli
 
 type Request = { method: 'GET' | 'POST' | 'DELETE'; path: string; headers?: Record<string, string>; body?: string }
 
-/** A one-second warm-up (JIT, statement caches, connection pools), then the measured load. */
-async function load(origin: string, requests: Request[]): Promise<{ rps: number; errors: number; non2xx: number }> {
-  await loadFor(origin, requests, 1)
-  return loadFor(origin, requests, SECONDS)
+interface Load {
+  rps: number
+  total: number
+  errors: number
+  non2xx: number
+  /** CPU microseconds of the service per request, or NaN where unknown. */
+  cpuPerRequest: number
 }
 
-async function loadFor(origin: string, requests: Request[], seconds: number): Promise<{ rps: number; errors: number; non2xx: number }> {
+/** A one-second warm-up (JIT, statement caches, connection pools), then the measured load. */
+async function load(service: BenchService, requests: Request[]): Promise<Load> {
+  await loadFor(service.origin, requests, 1)
+  const before = service.cpuSeconds()
+  const got = await loadFor(service.origin, requests, SECONDS)
+  const after = service.cpuSeconds()
+  const cpuPerRequest = before === null || after === null || !got.total ? NaN : ((after - before) * 1e6) / got.total
+  return { ...got, cpuPerRequest }
+}
+
+async function loadFor(origin: string, requests: Request[], seconds: number): Promise<Omit<Load, 'cpuPerRequest'>> {
   const options = {
     url: origin,
     connections: CONNECTIONS,
@@ -36,7 +52,7 @@ async function loadFor(origin: string, requests: Request[], seconds: number): Pr
       err ? fail(err) : ok(stdout),
     ),
   )
-  return JSON.parse(out) as { rps: number; errors: number; non2xx: number }
+  return JSON.parse(out) as Omit<Load, 'cpuPerRequest'>
 }
 
 /** One plain call first, so a broken path shows up as a clear message and not as a fast figure. */
@@ -90,34 +106,47 @@ export async function run(): Promise<void> {
     // The machine is shared: each path is measured in ROUNDS rounds, each beside its own bare
     // measurement, and the ratio is the median of the rounds' ratios.
     const bareRequests: Request[] = [{ method: 'GET', path: '/' }]
-    const figures: Array<{ label: string; aim: number; rps: number; bare: number; ratio: number; errors: number; non2xx: number }> = []
+    const figures: Array<{
+      label: string
+      aim: number
+      rps: number
+      bare: number
+      ratio: number
+      cpu: number
+      bareCpu: number
+      errors: number
+      non2xx: number
+    }> = []
     for (const p of paths) {
-      const rounds: Array<{ rps: number; bare: number; errors: number; non2xx: number }> = []
+      const rounds: Array<{ got: Load; base: Load }> = []
       for (let r = 0; r < ROUNDS; r++) {
-        const base = await load(bare.origin, bareRequests)
-        const got = await load(service.origin, p.requests)
-        rounds.push({ rps: got.rps, bare: base.rps, errors: got.errors, non2xx: got.non2xx })
+        const base = await load(bare, bareRequests)
+        const got = await load(service, p.requests)
+        rounds.push({ got, base })
       }
       figures.push({
         label: p.label,
         aim: p.aim,
-        rps: median(rounds.map((x) => x.rps)),
-        bare: median(rounds.map((x) => x.bare)),
-        ratio: median(rounds.map((x) => x.rps / x.bare)),
-        errors: rounds.reduce((n, x) => n + x.errors, 0),
-        non2xx: rounds.reduce((n, x) => n + x.non2xx, 0),
+        rps: median(rounds.map((x) => x.got.rps)),
+        bare: median(rounds.map((x) => x.base.rps)),
+        ratio: median(rounds.map((x) => x.got.rps / x.base.rps)),
+        cpu: median(rounds.map((x) => x.got.cpuPerRequest)),
+        bareCpu: median(rounds.map((x) => x.base.cpuPerRequest)),
+        errors: rounds.reduce((n, x) => n + x.got.errors, 0),
+        non2xx: rounds.reduce((n, x) => n + x.got.non2xx, 0),
       })
     }
 
+    const micros = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '?').padStart(4)
     console.log(
       `service, normal mode, autocannon ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path each beside a bare Fastify route, medians`,
     )
-    console.log(`  ${'path'.padEnd(40)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)}   ratio   aim`)
+    console.log(`  ${'path'.padEnd(40)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)}   ratio   aim          CPU µs/request (bare)`)
     for (const f of figures) {
-      const mark = f.ratio >= f.aim ? 'met' : 'MISSED'
+      const mark = f.ratio >= f.aim ? 'met   ' : 'MISSED'
       const faults = f.errors || f.non2xx ? `  (${f.errors} errors, ${f.non2xx} non-2xx)` : ''
       console.log(
-        `  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${f.bare.toFixed(0).padStart(8)}   ${f.ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}${faults}`,
+        `  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${f.bare.toFixed(0).padStart(8)}   ${f.ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}  ${micros(f.cpu)} (${micros(f.bareCpu)})${faults}`,
       )
     }
   } finally {

@@ -12,7 +12,6 @@ import type { AppConfig, Ctx, ImHub } from './context'
 import { attachCtx } from './context'
 import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
 import { JSON_BODY_LIMIT, parseJsonBody, refuseAnonymousBody } from './common/body'
-import { securityHeaders } from './security-headers'
 import { resolveCaller } from './common/current-user'
 import { nowText } from './common/time'
 import { isSeeded, seedAll } from './db'
@@ -75,6 +74,8 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
 /** Query parser that also reads one level of brackets: `params[courseBeginTime]=…`. */
 function parseQueryString(qs: string): Record<string, unknown> {
   const flat = parseQuery(qs) as Record<string, unknown>
+  // most queries have no brackets (plain or %-encoded): nothing to nest
+  if (!qs.includes('[') && !/%5b/i.test(qs)) return flat
   const out: Record<string, unknown> = { ...flat }
   for (const [key, value] of Object.entries(flat)) {
     const m = /^([^[\]]+)\[([^[\]]*)\]$/.exec(key)
@@ -207,7 +208,6 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(fail('接口不存在', 404))
   })
-  app.addHook('onSend', securityHeaders)
   // the caller of every request is known before its route runs (see common/current-user.ts)
   app.addHook('onRequest', resolveCaller)
 

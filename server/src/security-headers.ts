@@ -71,17 +71,18 @@ export const REFERRER_POLICY = 'strict-origin-when-cross-origin'
 /** Paths whose answers are never stored: every API answer. */
 export const NEVER_STORED = /^\/app-api\//
 
-/** onSend hook that sets the headers. */
-export async function securityHeaders(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  const path = req.url.split('?')[0]
+/** Sets the headers on an answer (the answer step of serving.ts calls it once per answer). */
+export function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  const url = req.url
+  const query = url.indexOf('?')
+  const path = query < 0 ? url : url.slice(0, query)
   const framed = path.startsWith(PDF_VIEWER_PREFIX)
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Referrer-Policy', REFERRER_POLICY)
   reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
   if (NEVER_STORED.test(path) || reply.hasHeader('set-cookie')) reply.header('Cache-Control', 'no-store')
-  const type = String(reply.getHeader('content-type') ?? '')
-  if (type.startsWith('text/html')) {
+  const type = reply.getHeader('content-type')
+  if (typeof type === 'string' && type.startsWith('text/html')) {
     reply.header('Content-Security-Policy', framed ? PDF_VIEWER_CSP : path === SHARE_PAGE ? SHARE_CSP : APP_CSP)
   }
-  return payload
 }

@@ -15,10 +15,10 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
-import etag from '@fastify/etag'
 import fastifyStatic from '@fastify/static'
 import type { Ctx } from './context'
 import { twinOf } from './modules/files/pictures'
+import { securityHeaders } from './security-headers'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -29,8 +29,8 @@ const PACKED_TYPES = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '
 const PACK_THRESHOLD = 1024
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  // ETags first: they are taken from the answer as written, before it is compressed.
-  await app.register(etag)
+  // headers and ETags first: an ETag is taken from the answer as written, before it is compressed
+  app.addHook('onSend', answerStep)
   await app.register(compress, {
     global: true,
     // the app never sends compressed bodies: no decompression step on every request
@@ -41,13 +41,36 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     // pre-compressed files carry their encoding already; caches must keep the encodings apart
-    const vary = String(reply.getHeader('vary') ?? '')
-    if (reply.hasHeader('content-encoding') && !/accept-encoding/i.test(vary))
-      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-    return payload
+    if (reply.hasHeader('content-encoding')) {
+      const vary = String(reply.getHeader('vary') ?? '')
+      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    }
+    done(null, payload)
   })
+}
+
+/**
+ * The one step every answer passes before it is compressed: the security headers, and for a GET or
+ * HEAD its ETag (unless it has one: held answers, files) and a 304 when the caller holds that answer
+ * already. Other methods get no ETag: their answers report a change and are never revalidated.
+ */
+function answerStep(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  securityHeaders(req, reply)
+  if (req.method !== 'GET' && req.method !== 'HEAD') return done(null, payload)
+  let tag = reply.getHeader('etag')
+  if (!tag) {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    tag = `"${createHash('sha1').update(payload).digest('base64')}"`
+    reply.header('etag', tag)
+  }
+  const held = req.headers['if-none-match']
+  if (held !== undefined && (held === tag || held === `W/${tag}` || `W/${held}` === tag)) {
+    reply.code(304)
+    return done(null, '')
+  }
+  done(null, payload)
 }
 
 /** Route options of a route that answers through `sendHeldJson` (which compresses by itself). */

@@ -293,6 +293,11 @@ describe('headers', () => {
       await svc.call('GET', '/app/user/getInfo', { token }),
       await svc.call('POST', '/app/login', { body: { phoneNum: '13950000001', phoneCode: '123456', userType: 1 } }),
       await svc.call('GET', '/app/signin/apple'),
+      // a refusal, a write, a query string, an unknown address
+      await svc.call('POST', '/app/like', { token, body: { contentType: 1, contentId: 999999 } }),
+      await svc.call('DELETE', '/app/like/999999/1', { token }),
+      await svc.call('GET', '/app/postinfo/list', { query: { pageNum: '1', pageSize: '5' } }),
+      await svc.call('GET', '/app/no/such/call'),
     ]
     for (const res of answers) {
       expect(res.headers).toMatchObject({

@@ -57,6 +57,20 @@ describe('answers of the API', () => {
     }
   })
 
+  it('gives the answer of a write no ETag: a held one never turns it into 304', async () => {
+    const held = String((await svc.call('GET', '/app/material/list', { token: student })).headers.etag)
+    await svc.call('DELETE', '/app/like/3/1', { token: student }) // (the demo student may like it already)
+    for (const [method, path, body] of [
+      ['POST', '/app/like', { contentType: 1, contentId: 3 }],
+      ['DELETE', '/app/like/3/1', undefined],
+    ] as const) {
+      const res = await svc.call(method, path, { token: student, body, headers: { 'if-none-match': held } })
+      expect(res.statusCode, path).toBe(200)
+      expect(res.headers.etag, path).toBeUndefined()
+      expect(res.json().code, path).toBe(200)
+    }
+  })
+
   it('allows the configured development origins only, and reads multipart bodies on the upload routes only', async () => {
     const dev = await svc.call('GET', '/app/material/list', { headers: { origin: 'http://localhost:5173' } })
     expect(dev.headers['access-control-allow-origin']).toBe('http://localhost:5173')

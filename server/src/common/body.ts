@@ -2,7 +2,7 @@
  * Request bodies: JSON is read only up to a small size and nesting depth, and a path that needs a
  * login refuses a request without one before its body is read (`refuseAnonymousBody`).
  */
-import type { FastifyError, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyRequest, preParsingHookHandler } from 'fastify'
 import { optionalUser } from './current-user'
 import { AuthRequired } from './envelope'
 
@@ -68,7 +68,7 @@ function hasBody(req: FastifyRequest): boolean {
  * without a valid login ends as a 401 envelope before a byte of its body is read. Every route that
  * takes a body asks for the login anyway; this only moves the refusal in front of the parsing.
  */
-export async function refuseAnonymousBody(req: FastifyRequest): Promise<void> {
-  if (req.is404 || req.routeOptions.config?.openBody || !hasBody(req)) return
-  if (!optionalUser(req)) throw new AuthRequired()
+export const refuseAnonymousBody: preParsingHookHandler = (req, _reply, payload, done) => {
+  if (req.is404 || req.routeOptions.config?.openBody || !hasBody(req) || optionalUser(req)) return done(null, payload)
+  done(new AuthRequired())
 }

@@ -5,7 +5,7 @@
  * user is kept in a small cache (see `tokenCache` below) so that most requests find it without
  * reading the database.
  */
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { type Ctx, ctxOf } from '../context'
 import type { UserRow } from '../modules/users/schema'
 import { sha256 } from './crypto'
@@ -23,7 +23,11 @@ export function bearerToken(req: FastifyRequest): string {
   return match ? match[1].trim() : ''
 }
 
-/** Users of recently seen tokens, by token hash, valid while `version` is the tables' version. */
+/**
+ * Users of recently seen tokens, valid while `version` is the tables' version. Keyed by the token
+ * itself (memory only, like the request that brought it): a hit costs no hashing; the database
+ * knows only the token's hash.
+ */
 interface TokenCache {
   entries: Map<string, { user: UserRow; expiresAt: number }>
   version: string
@@ -48,19 +52,26 @@ function tokenCache(ctx: Ctx): TokenCache {
   return cache
 }
 
+/** The cached user of a token, or undefined when the database must be asked. */
+function cachedUserOf(cache: TokenCache, token: string, now: number): UserRow | undefined {
+  const hit = cache.entries.get(token)
+  if (!hit) return undefined
+  if (hit.expiresAt > now) return hit.user
+  cache.entries.delete(token)
+  return undefined
+}
+
 async function userOfToken(ctx: Ctx, token: string): Promise<UserRow | null> {
-  const hash = sha256(token)
   const cache = tokenCache(ctx)
   const now = Date.now()
-  const hit = cache.entries.get(hash)
-  if (hit && hit.expiresAt > now) return hit.user
-  if (hit) cache.entries.delete(hash)
+  const hit = cachedUserOf(cache, token, now)
+  if (hit) return hit
   const row = await ctx.db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.userId', 't.userId')
     .selectAll('u')
     .select('t.expiresAt as tokenExpiresAt')
-    .where('t.tokenHash', '=', hash)
+    .where('t.tokenHash', '=', sha256(token))
     .where('t.expiresAt', '>', now)
     .where('u.delFlag', '=', 0)
     .executeTakeFirst()
@@ -69,18 +80,36 @@ async function userOfToken(ctx: Ctx, token: string): Promise<UserRow | null> {
   // a write while reading: the row may be older than the tables, keep it out of the cache
   if (tokenCache(ctx) !== cache) return user as UserRow
   if (cache.entries.size >= TOKEN_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
-  cache.entries.set(hash, { user: user as UserRow, expiresAt: tokenExpiresAt })
+  cache.entries.set(token, { user: user as UserRow, expiresAt: tokenExpiresAt })
   return user as UserRow
+}
+
+type Holder = Record<symbol, UserRow | null | undefined>
+
+/** Reads the caller of the request from its bearer token into the request. */
+async function readCaller(req: FastifyRequest): Promise<void> {
+  const token = bearerToken(req)
+  ;(req as unknown as Holder)[USER_KEY] = token && token.length <= 200 ? await userOfToken(ctxOf(req), token) : null
 }
 
 /**
  * Finds the caller of the request from its bearer token; the service runs it before every route
- * (an `onRequest` hook), so that `optionalUser` and `requireUser` answer at once.
+ * (an `onRequest` hook), so that `optionalUser` and `requireUser` answer at once. A visitor and a
+ * token whose user is cached are answered on the spot; only the others wait for the database.
  */
-export async function resolveCaller(req: FastifyRequest): Promise<void> {
-  const holder = req as unknown as Record<symbol, UserRow | null | undefined>
+export function resolveCaller(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  const holder = req as unknown as Holder
   const token = bearerToken(req)
-  holder[USER_KEY] = token && token.length <= 200 ? await userOfToken(ctxOf(req), token) : null
+  if (!token || token.length > 200) {
+    holder[USER_KEY] = null
+    return done()
+  }
+  const hit = cachedUserOf(tokenCache(ctxOf(req)), token, Date.now())
+  if (hit) {
+    holder[USER_KEY] = hit
+    return done()
+  }
+  readCaller(req).then(() => done(), done)
 }
 
 /** The logged-in user of the request, or null (no token, unknown or expired token, deleted user). */
@@ -102,6 +131,6 @@ export function viewerId(req: FastifyRequest): number {
 
 /** Reads the caller again (after the user row changed within the request). */
 export async function reloadUser(req: FastifyRequest): Promise<UserRow | null> {
-  await resolveCaller(req)
+  await readCaller(req)
   return optionalUser(req)
 }

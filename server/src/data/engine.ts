@@ -19,10 +19,11 @@
  *   explicitly (the engines differ); every selected plain column of a GROUP BY is grouped.
  */
 import Database from 'better-sqlite3'
-import { Kysely, type KyselyPlugin, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, type KyselyPlugin, PostgresDialect, type Transaction } from 'kysely'
 import pg from 'pg'
 import { Changes, WriteWatch } from './changes'
 import { migrateToLatest } from './migrations'
+import { GroupedSqliteDialect } from './sqlite-driver'
 import type { Tables } from './tables'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -72,7 +73,7 @@ export async function openData(options: DataOptions): Promise<Data> {
     closeExtra = await relayChangesThroughPostgres(pool, options.databaseUrl as string, changes)
   } else {
     const sqlite = openSqlite(options.sqliteFile)
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins })
+    db = new Kysely<Tables>({ dialect: new GroupedSqliteDialect(sqlite), plugins })
     changes.outsideWrites = outsideWritesOf(sqlite)
   }
   await migrateToLatest(db, engine)
@@ -105,28 +106,6 @@ function openSqlite(file: string): Database.Database {
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   return db
-}
-
-/**
- * The SQLite handle as Kysely's dialect wants it, keeping one prepared statement per SQL text.
- * Transactions begin IMMEDIATE: they take the write lock at once, so that with several processes on
- * one file a transaction waits for another's (busy_timeout) instead of failing when it first writes.
- */
-function withStatementCache(sqlite: Database.Database): ConstructorParameters<typeof SqliteDialect>[0]['database'] {
-  const statements = new Map<string, Database.Statement>()
-  return {
-    close: () => sqlite.close(),
-    prepare(sqlText: string) {
-      const text = sqlText === 'begin' ? 'begin immediate' : sqlText
-      let s = statements.get(text)
-      if (!s) {
-        s = sqlite.prepare(text)
-        if (statements.size >= 2000) statements.delete(statements.keys().next().value as string)
-        statements.set(text, s)
-      }
-      return s
-    },
-  }
 }
 
 /** How long a read of SQLite's `data_version` stands: writes of another process show up this late at most. */

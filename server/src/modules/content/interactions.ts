@@ -5,6 +5,7 @@
  */
 import { type AliasedRawBuilder, type RawBuilder, type SqlBool, sql } from 'kysely'
 import type { Db, Trx } from '../../data/engine'
+import { prepared } from '../../data/prepared'
 import { type ContentKind, KIND_MATERIAL, KIND_POST } from './kinds'
 
 /** Names of the interaction columns (`commentsCount` only where asked for). */
@@ -54,33 +55,30 @@ interface ContentRef {
   title: string
 }
 
-/** The live content a like / favourite / report names, or null. */
-export async function findContent(db: Db | Trx, kind: ContentKind, id: number): Promise<ContentRef | null> {
-  if (kind === KIND_POST) {
-    const r = await db
-      .selectFrom('posts')
-      .select(['publisherId as ownerId', 'title'])
-      .where('postId', '=', id)
-      .where('delFlag', '=', 0)
-      .executeTakeFirst()
-    return r ?? null
-  }
-  if (kind === KIND_MATERIAL) {
-    const r = await db
-      .selectFrom('materials')
-      .select(['publisherId as ownerId', 'materialName as title'])
-      .where('materialId', '=', id)
-      .where('delFlag', '=', 0)
-      .executeTakeFirst()
-    return r ?? null
-  }
-  const r = await db
+// (likes, favourites, comments and reports look their content up first: built once, see data/prepared.ts)
+const livePost = prepared((db, id: number) =>
+  db.selectFrom('posts').select(['publisherId as ownerId', 'title']).where('postId', '=', id).where('delFlag', '=', 0),
+)
+const liveMaterial = prepared((db, id: number) =>
+  db
+    .selectFrom('materials')
+    .select(['publisherId as ownerId', 'materialName as title'])
+    .where('materialId', '=', id)
+    .where('delFlag', '=', 0),
+)
+const liveUser = prepared((db, id: number) =>
+  db
     .selectFrom('users')
     .select((eb) => ['userId as ownerId', eb.fn.coalesce('nickName', 'realName', sql<string>`''`).as('title')])
     .where('userId', '=', id)
-    .where('delFlag', '=', 0)
-    .executeTakeFirst()
-  return r ?? null
+    .where('delFlag', '=', 0),
+)
+
+/** The live content a like / favourite / report names, or null. */
+export async function findContent(db: Db | Trx, kind: ContentKind, id: number): Promise<ContentRef | null> {
+  const lookup = kind === KIND_POST ? livePost : kind === KIND_MATERIAL ? liveMaterial : liveUser
+  const { rows } = await lookup(db, id)
+  return (rows[0] as ContentRef | undefined) ?? null
 }
 
 /** Removes every like and favourite of a deleted content. */

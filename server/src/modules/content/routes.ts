@@ -12,6 +12,7 @@ import { findOwned } from '../../common/ownership'
 import { hasPaging, pageParams } from '../../common/paging'
 import { likeText } from '../../common/sql'
 import { nowText } from '../../common/time'
+import { prepared } from '../../data/prepared'
 import { idParam, num, q1, record, text } from '../../common/validate'
 import { notify } from '../notices/notify'
 import { categoryTree, familyOf } from './categories'
@@ -22,6 +23,19 @@ import { FAVORITES } from './schema'
 function adSlot(v: unknown, label: string, min: number, max: number): number {
   return num(v, label, { min, max })
 }
+
+// A like and its removal are the busiest writes: their statements are built once (data/prepared.ts).
+// One like per user and content (the table's unique key): of racing calls one inserts, the others are told.
+const insertLike = prepared((db, userId: number, contentType: number, contentId: number, createTime: string) =>
+  db
+    .insertInto('likes')
+    .values({ userId, contentType, contentId, createTime })
+    .onConflict((oc) => oc.columns(['userId', 'contentType', 'contentId']).doNothing())
+    .returning('likeId'),
+)
+const deleteLike = prepared((db, userId: number, contentType: number, contentId: number) =>
+  db.deleteFrom('likes').where('userId', '=', userId).where('contentType', '=', contentType).where('contentId', '=', contentId),
+)
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
@@ -148,14 +162,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const id = num(body.contentId, '内容编号', { min: 1 })
     const target = await findContent(db, kind, id)
     if (!target) throw new Refusal(`${kindWords[kind]}不存在或已删除`)
-    // one like per user and content (the table's unique key): of racing calls one inserts, the others are told
-    const liked = await db
-      .insertInto('likes')
-      .values({ userId: user.userId, contentType: kind, contentId: id, createTime: nowText() })
-      .onConflict((oc) => oc.columns(['userId', 'contentType', 'contentId']).doNothing())
-      .returning('likeId')
-      .executeTakeFirst()
-    if (!liked) return fail('您已经点过赞了')
+    const { rows } = await insertLike(db, user.userId, kind, id, nowText())
+    if (!rows.length) return fail('您已经点过赞了')
     await notify(ctx.db, {
       userId: target.ownerId,
       actorId: user.userId,
@@ -174,13 +182,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const p = req.params as Record<string, unknown>
     const kind = contentKind(p.contentType)
     const id = num(p.contentId, '内容编号', { min: 1 })
-    const { numDeletedRows } = await db
-      .deleteFrom('likes')
-      .where('userId', '=', user.userId)
-      .where('contentType', '=', kind)
-      .where('contentId', '=', id)
-      .executeTakeFirst()
-    if (Number(numDeletedRows) === 0) return fail('您还没有点赞')
+    const { numAffectedRows } = await deleteLike(db, user.userId, kind, id)
+    if (!Number(numAffectedRows)) return fail('您还没有点赞')
     return ok(null, '已取消点赞')
   })
 

@@ -1,0 +1,58 @@
+/**
+ * Queries built and compiled once, then run with new values: for the statements of the busiest
+ * calls, where building and compiling a query through the builder costs about as much as running
+ * it. `prepared((db, a, b) => db.selectFrom(…).where('x', '=', a)…)` builds the query once per
+ * database with stand-ins for `a` and `b`, compiles it for that database's engine, and from then on
+ * only binds the call's values in the stand-ins' places.
+ *
+ * - Every argument must end up as a bound value (a `where` value, an inserted value, a `limit`);
+ *   the query's shape must not depend on them (no `in` lists, no `$if`): that is checked when the
+ *   query is compiled. Values written into the query itself stay as they were built.
+ * - The compiled text belongs to the database it was compiled for (its dialect and its plugins,
+ *   shared by its transactions), so a write run this way still counts in that database's write
+ *   versions (data/changes.ts).
+ */
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
+import type { Db, Trx } from './engine'
+
+/** The stand-in of an argument while the query is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled {
+  query: CompiledQuery
+  /** For each bound value: the argument that fills it, or -1 for a value of the query itself. */
+  from: number[]
+}
+
+export type PreparedQuery<Args extends unknown[], R> = (db: Db | Trx, ...args: Args) => Promise<QueryResult<R>>
+
+export function prepared<Args extends unknown[], R>(build: (db: Db, ...args: Args) => Compilable<R>): PreparedQuery<Args, R> {
+  const arity = build.length - 1
+  // one compiled form per database: the executor's adapter is the database's own, shared by its transactions
+  const compiled = new WeakMap<object, Compiled>()
+  const compile = (db: Db): Compiled => {
+    const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as Args
+    const query = build(db, ...slots).compile()
+    const from = query.parameters.map((p) => (p instanceof Slot ? p.index : -1))
+    const bound = new Set(from.filter((i) => i >= 0))
+    if (bound.size !== arity) throw new Error(`a prepared query must bind each of its ${arity} values: ${query.sql}`)
+    return { query, from }
+  }
+  return (db, ...args) => {
+    const key = db.getExecutor().adapter
+    let entry = compiled.get(key)
+    if (!entry) {
+      try {
+        entry = compile(db as Db)
+      } catch (err) {
+        return Promise.reject(err)
+      }
+      compiled.set(key, entry)
+    }
+    const { query, from } = entry
+    const parameters = from.map((i, n) => (i < 0 ? query.parameters[n] : args[i]))
+    return db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)
+  }
+}
