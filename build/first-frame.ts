@@ -3,7 +3,9 @@
  * src/app/first-frame-script.ts, is bundled on its own into one small classic script
  * (assets/first-frame.<hash>.js) and added at the end of index.html's body, so that it draws before
  * the first paint, with the startup page's style scope; the startup page's own style sheet is
- * linked in the head, so that the frame is drawn with the page's own rules.
+ * linked in the head, so that the frame is drawn with the page's own rules. The app's entry module
+ * is preloaded in the head instead of run from there: the frame's script runs it once the frame
+ * has been painted.
  */
 import { build } from 'esbuild'
 import { createHash } from 'node:crypto'
@@ -24,15 +26,26 @@ export function startupScope(css: string): string {
   return found[1]
 }
 
-/** The tags index.html gets: the startup page's style sheet, and the frame's script with the page's scope. */
-export function frameTags(bundle: OutputBundle, base: string, scriptFile: string): HtmlTagDescriptor[] {
+/** index.html with its entry module's script tag turned into a preload; throws when it has none. */
+export function preloadedEntry(html: string, entry: string): string {
+  const tag = new RegExp(`<script type="module" crossorigin src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`)
+  if (!tag.test(html)) throw new Error(`first frame: index.html does not run ${entry}`)
+  return html.replace(tag, `<link rel="modulepreload" crossorigin href="${entry}">`)
+}
+
+/** The tags index.html gets: the startup page's style sheet, and the frame's script with the page's scope and the entry it runs. */
+export function frameTags(bundle: OutputBundle, base: string, scriptFile: string, entry: string): HtmlTagDescriptor[] {
   const chunk = Object.values(bundle).find((f) => f.type === 'chunk' && f.name === STARTUP_CHUNK)
   const cssFile = chunk && chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])][0] : undefined
   const css = cssFile ? bundle[cssFile] : undefined
   if (!cssFile || !css || css.type !== 'asset') throw new Error('first frame: no style sheet of the startup page in the build')
   return [
     { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + cssFile }, injectTo: 'head' },
-    { tag: 'script', attrs: { src: base + scriptFile, 'data-scope': startupScope(String(css.source)) }, injectTo: 'body' },
+    {
+      tag: 'script',
+      attrs: { src: base + scriptFile, 'data-scope': startupScope(String(css.source)), 'data-entry': entry },
+      injectTo: 'body',
+    },
   ]
 }
 
@@ -72,8 +85,10 @@ export function firstFrame(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        return ctx.bundle ? frameTags(ctx.bundle, config.base, fileName) : undefined
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return undefined
+        const entry = config.base + ctx.chunk.fileName
+        return { html: preloadedEntry(html, entry), tags: frameTags(ctx.bundle, config.base, fileName, entry) }
       },
     },
   }

@@ -19,6 +19,7 @@ import { adListPath } from '@/shared/service-paths'
 import { ROUTES } from '@/navigation/routes'
 import { StorageKeys } from '@/utils/storage'
 import { STARTUP_PICTURE } from '@/pages/startup/launch'
+import { preloadPicture } from '@/utils/preload-picture'
 import { firstFrame, hashRoute } from './first-frame'
 
 export { STARTUP_PICTURE }
@@ -26,8 +27,6 @@ export { STARTUP_PICTURE }
 export type FirstAnswer = 'startupAd'
 
 const answers = new Map<FirstAnswer, Promise<unknown>>()
-/** Pictures asked for early, held until they have loaded. */
-const pictures = new Set<HTMLImageElement>()
 
 /** The page a cold start draws first, from the address's hash route and the "visitor" flag. */
 export function firstPagePath(hash: string, visitor: boolean): string {
@@ -41,15 +40,6 @@ function ask(key: FirstAnswer, call: () => Promise<unknown>): void {
   // nobody may take it (the user left at once): a failure then is no error of its own
   answer.catch(() => {})
   answers.set(key, answer)
-}
-
-function preloadPicture(src: string): void {
-  const img = new Image()
-  const done = () => pictures.delete(img)
-  img.onload = done
-  img.onerror = done
-  pictures.add(img)
-  img.src = src
 }
 
 /** The launch ad the first frame asked for, as the API client would have answered it. */

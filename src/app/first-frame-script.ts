@@ -1,9 +1,15 @@
 /**
  * The script index.html runs before the app's code (build/first-frame.ts builds it on its own and
- * adds it at the end of the body). On a cold start at the startup page it draws that page's first
- * frame with the page's own elements, classes and style sheet, so the two are the same picture:
- * the built-in picture at once, and the countdown once the launch ad has answered. The app's
- * startup page draws the same under it, then drops it (app/first-frame.ts).
+ * adds it at the end of the body, with the app's entry module preloaded in the head). It starts the
+ * app, and on a cold start at the startup page it first draws that page's first frame with the
+ * page's own elements, classes and style sheet, so the two are the same picture: the built-in
+ * picture at once, and the countdown once the launch ad has answered. The app's startup page
+ * draws the same under it, then drops it (app/first-frame.ts).
+ *
+ * With a frame, the app's entry module runs once the frame has been painted with the picture and
+ * the launch ad's answer (or `APP_START_LATEST_MS` after the frame was drawn): its first run is one
+ * long task, and the browser paints nothing while it lasts. Nothing on the startup page needs the
+ * app before that answer; the app takes it over from the frame.
  *
  * The countdown shows only where the app would go straight to it: a reply of HTTP 2xx with code
  * 200, and not on an Apple device (the app may ask for the iOS consent first). The frame asks for
@@ -22,6 +28,22 @@ import { firstFrame, framesRoute, setFirstFrame, type FirstFrame } from './first
 export const FRAME_CLASS = 'first-frame'
 
 const APPLE = /iphone|ipad|ipod|macintosh|mac os x/i
+/** The longest the app's start waits for the frame's picture and answer to be painted. */
+export const APP_START_LATEST_MS = 1000
+
+/** Runs the app's entry module (index.html preloads it). */
+export function startApp(entry: string): void {
+  const script = document.createElement('script')
+  script.type = 'module'
+  script.crossOrigin = ''
+  script.src = entry
+  document.head.append(script)
+}
+
+/** Calls `then` once the browser has painted what is on the screen now. */
+function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0))
+}
 
 /** The root font size the framework sets at start (1rem = window width / 23.4375, up to 960 px wide). */
 function setRootFontSize(): void {
@@ -118,6 +140,9 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
     page.append(box)
   }
 
+  const pictureLoaded = new Promise<void>((done) => {
+    img.onload = img.onerror = () => done()
+  })
   if (!localStorage.getItem(StorageKeys.AccessToken)) {
     const abort = new AbortController()
     const timeout = setTimeout(() => abort.abort(), settings.requestTimeout)
@@ -135,8 +160,26 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
     frame.launchAd.catch(() => clearTimeout(timeout))
   }
   setFirstFrame(frame)
+  frame.drawn = Promise.all([pictureLoaded, frame.launchAd?.catch(() => {})]).then(() => new Promise<void>(afterPaint))
   return frame
 }
 
+/** What index.html runs: the frame where it draws, and the app's entry once the frame has been painted (or at once). */
+export function run(scope: string, entry: string): void {
+  const frame = drawFirstFrame(scope)
+  if (!frame) {
+    startApp(entry)
+    return
+  }
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    startApp(entry)
+  }
+  void frame.drawn?.then(start)
+  setTimeout(start, APP_START_LATEST_MS)
+}
+
 const script = typeof document !== 'undefined' ? document.currentScript : null
-if (script instanceof HTMLScriptElement && script.dataset.scope) drawFirstFrame(script.dataset.scope)
+if (script instanceof HTMLScriptElement && script.dataset.entry) run(script.dataset.scope ?? '', script.dataset.entry)
