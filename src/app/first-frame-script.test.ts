@@ -149,7 +149,8 @@ describe('the first frame', () => {
 
 describe('the app’s start', () => {
   const ENTRY = './assets/index-A1.js'
-  const started = () => [...document.head.querySelectorAll('script[type="module"]')].filter((s) => s.getAttribute('src') === ENTRY)
+  const started = () =>
+    Array.from(document.head.querySelectorAll<HTMLScriptElement>('script[type="module"]')).filter((s) => s.getAttribute('src') === ENTRY)
   const loadPicture = () => document.querySelector<HTMLImageElement>('.first-frame img')?.onload?.(new Event('load'))
   /** Past the browser's next paint (an animation frame, then a task). */
   const pastPaint = () => vi.advanceTimersByTimeAsync(50)
