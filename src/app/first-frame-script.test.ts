@@ -136,6 +136,22 @@ describe('the first frame', () => {
     expect(asked).toEqual([])
   })
 
+  it('goes when the address turns to another page, and the app then starts at once', async () => {
+    serve('never')
+    const entry = './assets/index-A1.js'
+    run(SCOPE, entry)
+    location.hash = '#/pages/startup/index?x=1'
+    window.dispatchEvent(new Event('hashchange'))
+    expect(frameNode()).not.toBeNull()
+    location.hash = '#/pages/topic/detail?id=3'
+    window.dispatchEvent(new Event('hashchange'))
+    expect(frameNode()).toBeNull()
+    expect(firstFrame()).toBeNull()
+    await settle()
+    expect(document.head.querySelector(`script[src="${entry}"]`)).not.toBeNull()
+    document.head.querySelector(`script[src="${entry}"]`)?.remove()
+  })
+
   it('once dropped, is gone and draws nothing more', async () => {
     let answer: (v: unknown) => void = () => {}
     vi.stubGlobal('fetch', () => new Promise((ok) => (answer = ok)))

@@ -106,6 +106,8 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
 
   let timer: ReturnType<typeof setTimeout> | undefined
   let dropped = false
+  let onDrop = () => {}
+  const gone = new Promise<void>((done) => (onDrop = done))
   const frame: FirstFrame = {
     launchAd: null,
     countdownSince: null,
@@ -113,8 +115,17 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
       dropped = true
       clearTimeout(timer)
       wrapper.remove()
+      window.removeEventListener('hashchange', leave)
+      onDrop()
     },
   }
+  // the address names another page before the app took over: that page shows, not the frame
+  const leave = () => {
+    if (framesRoute(location.hash)) return
+    frame.drop()
+    if (firstFrame() === frame) setFirstFrame(null)
+  }
+  window.addEventListener('hashchange', leave)
 
   const showCountdown = (since: number) => {
     frame.countdownSince = since
@@ -160,7 +171,8 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
     frame.launchAd.catch(() => clearTimeout(timeout))
   }
   setFirstFrame(frame)
-  frame.drawn = Promise.all([pictureLoaded, frame.launchAd?.catch(() => {})]).then(() => new Promise<void>(afterPaint))
+  const painted = Promise.all([pictureLoaded, frame.launchAd?.catch(() => {})]).then(() => new Promise<void>(afterPaint))
+  frame.drawn = Promise.race([painted, gone])
   return frame
 }
 
