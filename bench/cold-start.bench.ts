@@ -17,10 +17,11 @@
  * compares the two (B / A), so that both see the same moments of a shared machine.
  */
 import { chromium, type Browser } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromiumPath, ensureFreshH5, root } from '../e2e/stack'
+import { chromiumPath, root } from '../e2e/stack'
 import { EMPTY_TEXT, buildEmptyApp } from './empty-app'
 import { median, startBenchService, type BenchService } from './processes'
 
@@ -121,12 +122,18 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
 }
 
 export async function run(): Promise<void> {
-  // A private copy of the web build (BENCH_H5_DIR names another build to measure), so that a
-  // rebuild during the run cannot pull files away.
-  const source = process.env.BENCH_H5_DIR || join(root, 'dist/build/h5')
-  if (!process.env.BENCH_H5_DIR) ensureFreshH5()
+  // A private web build (BENCH_H5_DIR names another build to measure, copied), so that a rebuild
+  // during the run cannot pull files away. It is built here for production: dist/build/h5 may be the
+  // journeys' build, made under their NODE_ENV=test with the framework's development runtime.
+  const source = process.env.BENCH_H5_DIR || 'a production build of this worktree'
   const appCopy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
-  cpSync(source, appCopy, { recursive: true })
+  if (process.env.BENCH_H5_DIR) cpSync(process.env.BENCH_H5_DIR, appCopy, { recursive: true })
+  else
+    execFileSync(process.execPath, [join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build'], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production', UNI_OUTPUT_DIR: appCopy },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
   const other = process.env.BENCH_AB_DIR
   const otherCopy = other ? mkdtempSync(join(tmpdir(), 'tessel-bench-h5-b-')) : ''
   if (other) cpSync(other, otherCopy, { recursive: true })
