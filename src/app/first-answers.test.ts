@@ -1,11 +1,9 @@
 import { fake, flush, mountPage } from '../../test/harness'
 import StartupPage from '@/pages/startup/index.vue'
-import MaterialsPage from '@/pages/index/index.vue'
 import { ROUTES } from '@/navigation/routes'
 import { askFirstAnswers, firstPagePath, takeFirstAnswer } from './first-answers'
 
 const STARTUP_AD = '/app/index/adlist/2/0'
-const BANNER = '/app/index/adlist/3/1'
 
 describe('firstPagePath', () => {
   it.each([
@@ -37,50 +35,11 @@ describe('first answers of a cold start', () => {
     expect(fake.http.callsTo(STARTUP_AD)).toHaveLength(1)
   })
 
-  it.each(['#/pages/home/index', '#/pages/topic/detail?id=3'])('asks nothing when a returning user opens %s', (hash) => {
+  it.each(['#/pages/home/index', '#/pages/index/index'])('asks nothing when a returning user opens %s', (hash) => {
     fake.storage.set('visitor', true)
     askFirstAnswers(hash)
     expect(fake.http.calls).toHaveLength(0)
     expect(takeFirstAnswer('startupAd')).toBeNull()
-    expect(takeFirstAnswer('materialsBanner')).toBeNull()
-  })
-
-  it('asks a returning user’s materials banner; the tab draws it only after its first paint and asks no second time', async () => {
-    fake.storage.set('visitor', true)
-    fake.http.reply('GET', BANNER, { code: 200, rows: [{ adId: 1, image: '/files/ad-1.png' }] })
-    fake.http.reply('GET', '/app/notice/list', { code: 200, rows: [], total: 0 })
-    const asked: string[] = []
-    vi.stubGlobal(
-      'Image',
-      class {
-        set src(value: string) {
-          asked.push(value)
-        }
-      },
-    )
-    askFirstAnswers('#/pages/index/index')
-    expect(fake.http.callsTo(BANNER)).toHaveLength(1)
-    expect(takeFirstAnswer('startupAd')).toBeNull()
-    await flush()
-    // its picture is asked for with the answer, before the tab's code runs
-    expect(asked).toEqual(['/files/ad-1.png'])
-    vi.unstubAllGlobals()
-    // the browser's frames, run by the test
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
-    const page = await mountPage(MaterialsPage, { route: ROUTES.materials })
-    await page.fire('onLoad', {})
-    await flush()
-    expect(page.wrapper.findAll('.swiper-banner__card')).toHaveLength(0)
-    expect(fake.loading).not.toBeNull()
-    for (const frame of frames.splice(0)) frame(0)
-    // and the task after that frame
-    await new Promise((done) => setTimeout(done, 10))
-    await flush()
-    expect(page.wrapper.findAll('.swiper-banner__card')).toHaveLength(1)
-    expect(fake.http.callsTo(BANNER)).toHaveLength(1)
-    expect(fake.loading).toBeNull()
-    vi.unstubAllGlobals()
   })
 
   it('hands the early answer over once: a later show asks the service', async () => {

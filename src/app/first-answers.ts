@@ -1,17 +1,17 @@
 /**
  * A cold start in the browser asks for the first page's own first answers while that page's code
- * is still on its way: the startup page's launch ad (and its built-in picture), or the materials
- * tab's banner (and its pictures, as soon as the answer names them). The page takes the answer
- * once (`takeFirstAnswer`) instead of asking again; every later show asks as usual. When the first
- * frame (first-frame.ts) has asked for the launch ad already, its reply is that answer, under the
- * API client's rules, and the frame has loaded the picture.
+ * is still on its way: the startup page's launch ad (and its built-in picture). The page takes the
+ * answer once (`takeFirstAnswer`) instead of asking again; every later show asks as usual. When
+ * the first frame (first-frame.ts) has asked for the launch ad already, its reply is that answer,
+ * under the API client's rules, and the frame has loaded the picture.
  *
  * The first page is the one the address names, except for a first-time user, whom the app sends
  * to the startup page whatever the address says (lifecycle.ts).
  *
- * (The materials tab uses its early banner only after its own first paint, `afterFirstPaint`: an
- * answer that is there before the tab's first drawing would make that drawing, and so its first
- * paint, wait for the carousel.)
+ * (The materials tab asks for its banner from its setup instead. An answer there before the tab's
+ * first drawing made that drawing, and so its first paint, wait for the carousel; asked here and
+ * drawn only after the tab's first paint, with its pictures loaded at once, it made both the first
+ * paint and the banner later in an interleaved comparison: 780 → 940 ms and 1394 → 1562 ms.)
  */
 import { listAds } from '@/services/content'
 import { AdSlot } from '@/shared/codes'
@@ -21,12 +21,11 @@ import { ROUTES } from '@/navigation/routes'
 import { StorageKeys } from '@/utils/storage'
 import { STARTUP_PICTURE } from '@/pages/startup/launch'
 import { preloadPicture } from '@/utils/preload-picture'
-import { nextAdList } from '@/shared/ad-list'
 import { firstFrame, hashRoute } from './first-frame'
 
 export { STARTUP_PICTURE }
 
-export type FirstAnswer = 'startupAd' | 'materialsBanner'
+export type FirstAnswer = 'startupAd'
 
 const answers = new Map<FirstAnswer, Promise<unknown>>()
 
@@ -60,14 +59,6 @@ function framedLaunchAd(reply: NonNullable<ReturnType<typeof firstFrame>>['launc
 /** Asks for the first page's answers; `hash` is the address's hash route. */
 export function askFirstAnswers(hash: string): void {
   const page = firstPagePath(hash, !!uni.getStorageSync(StorageKeys.visitor))
-  if (page === ROUTES.materials) {
-    ask('materialsBanner', async () => {
-      const reply = await listAds(AdSlot.materialsBanner)
-      for (const ad of nextAdList([], reply)) preloadPicture(ad.image)
-      return reply
-    })
-    return
-  }
   if (page !== ROUTES.startup) return
   const frame = firstFrame()
   const framed = framedLaunchAd(frame?.launchAd ?? null)
@@ -80,12 +71,4 @@ export function takeFirstAnswer(key: FirstAnswer): Promise<unknown> | null {
   const answer = answers.get(key) ?? null
   answers.delete(key)
   return answer
-}
-
-/** Settles after the browser's next paint (an animation frame, then a task); at once where there is no such frame. */
-export function afterFirstPaint(): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestAnimationFrame !== 'function') done()
-    else requestAnimationFrame(() => setTimeout(done, 0))
-  })
 }

@@ -16,7 +16,6 @@ import type { AdRecord } from '@/types/content'
 import { theme } from '@/theme'
 import { materialRow } from '@/components/info-list/material-row'
 import { preloadPicture } from '@/utils/preload-picture'
-import { afterFirstPaint, takeFirstAnswer } from '@/app/first-answers'
 
 export function useMaterialsHome() {
   const instance = getCurrentInstance()
@@ -39,11 +38,8 @@ export function useMaterialsHome() {
 
   async function loadBanners() {
     uni.showLoading({ title: '加载中...', mask: true })
-    // a cold start asked for it already (first-answers.ts); the carousel draws after the tab's first paint
-    const early = takeFirstAnswer('materialsBanner')
-    const painted = early && afterFirstPaint()
     try {
-      const reply = early ? (await Promise.all([early, painted]))[0] : await listAds(AdSlot.materialsBanner)
+      const reply = await listAds(AdSlot.materialsBanner)
       const next = nextAdList(banners.value, reply)
       if (next !== banners.value) {
         // the pictures load while the carousel is being drawn, not after it
