@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { logSource } from './build/log-source'
 import { frameworkSplit } from './build/framework-split'
 import { localShadows, noDeclaredTabIcons, sharedChunk } from './build/startup-chunks'
+import { firstFrame } from './build/first-frame'
 
 export default defineConfig({
   plugins: [
@@ -13,5 +14,6 @@ export default defineConfig({
     sharedChunk(),
     localShadows(),
     noDeclaredTabIcons(),
+    firstFrame(),
   ],
 })

@@ -11,12 +11,17 @@
  * first paint (JS as sent, and as unpacked), and the console errors.
  * Aims: startup first paint and first text ≤ 1.3 × the empty page, materials banner ≤ 2 ×, JS
  * before first paint ≤ 1.6 ×.
+ *
+ * BENCH_AB_DIR names a second web build (say, the one before a change): its startup page and
+ * materials tab are loaded too, interleaved with the first build's in every round, and a table
+ * compares the two (B / A), so that both see the same moments of a shared machine.
  */
 import { chromium, type Browser } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromiumPath, ensureFreshH5, root } from '../e2e/stack'
+import { chromiumPath, root } from '../e2e/stack'
 import { EMPTY_TEXT, buildEmptyApp } from './empty-app'
 import { median, startBenchService, type BenchService } from './processes'
 
@@ -117,14 +122,24 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
 }
 
 export async function run(): Promise<void> {
-  // A private copy of the web build (BENCH_H5_DIR names another build to measure), so that a
-  // rebuild during the run cannot pull files away.
-  const source = process.env.BENCH_H5_DIR || join(root, 'dist/build/h5')
-  if (!process.env.BENCH_H5_DIR) ensureFreshH5()
+  // A private web build (BENCH_H5_DIR names another build to measure, copied), so that a rebuild
+  // during the run cannot pull files away. It is built here for production: dist/build/h5 may be the
+  // journeys' build, made under their NODE_ENV=test with the framework's development runtime.
+  const source = process.env.BENCH_H5_DIR || 'a production build of this worktree'
   const appCopy = mkdtempSync(join(tmpdir(), 'tessel-bench-h5-'))
-  cpSync(source, appCopy, { recursive: true })
+  if (process.env.BENCH_H5_DIR) cpSync(process.env.BENCH_H5_DIR, appCopy, { recursive: true })
+  else
+    execFileSync(process.execPath, [join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build'], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production', UNI_OUTPUT_DIR: appCopy },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+  const other = process.env.BENCH_AB_DIR
+  const otherCopy = other ? mkdtempSync(join(tmpdir(), 'tessel-bench-h5-b-')) : ''
+  if (other) cpSync(other, otherCopy, { recursive: true })
   const empty = buildEmptyApp()
   const appService = await startBenchService('service', { H5_DIR: appCopy })
+  const otherService = other ? await startBenchService('service', { H5_DIR: otherCopy }) : null
   const emptyService = await startBenchService('service', { H5_DIR: empty.h5 })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
   const visitor = JSON.stringify({ type: 'boolean', data: true })
@@ -139,6 +154,9 @@ export async function run(): Promise<void> {
       test: pictureDrawn('.swiper-banner__image'),
     },
   ]
+  if (otherService)
+    for (const t of targets.slice(1)) targets.push({ ...t, label: t.label + ' B', service: () => otherService, storage: { ...t.storage } })
+  for (const t of targets) if (t.storage.AccessToken) t.storage.AccessToken = t.service().token
   const loads = new Map<string, Load[]>(targets.map((t) => [t.label, []]))
   try {
     for (let r = 0; r < RUNS; r++) for (const t of targets) loads.get(t.label)!.push(await measure(browser, t))
@@ -146,7 +164,9 @@ export async function run(): Promise<void> {
     await browser.close()
     await appService.stop()
     await emptyService.stop()
+    await otherService?.stop()
     rmSync(appCopy, { recursive: true, force: true })
+    if (otherCopy) rmSync(otherCopy, { recursive: true, force: true })
     rmSync(empty.dir, { recursive: true, force: true })
   }
   const med = (label: string, key: keyof Load) => median(loads.get(label)!.map((l) => l[key]))
@@ -174,4 +194,18 @@ export async function run(): Promise<void> {
   console.log(
     `  console errors and failed requests per load: empty ${med('empty', 'errors')}, startup ${med('startup', 'errors')}, materials ${med('materials', 'errors')}`,
   )
+  if (!otherService) return
+  console.log(`A/B, interleaved: A = ${source}, B = ${other}`)
+  console.log(`  ${''.padEnd(46)} ${'A'.padStart(10)} ${'B'.padStart(10)}    B/A`)
+  const ab = (label: string, target: string, key: keyof Load, fmt: (n: number) => string) => {
+    const a = med(target, key)
+    const b = med(target + ' B', key)
+    console.log(`  ${label.padEnd(46)} ${fmt(a).padStart(10)} ${fmt(b).padStart(10)}  ${(a > 0 ? b / a : 0).toFixed(2).padStart(5)}`)
+  }
+  ab('startup: first contentful paint', 'startup', 'fcp', ms)
+  ab('startup: countdown visible', 'startup', 'mark', ms)
+  ab('startup: JS before first paint (as sent)', 'startup', 'jsBytes', kb)
+  ab('materials: first contentful paint', 'materials', 'fcp', ms)
+  ab('materials: banner visible', 'materials', 'mark', ms)
+  ab('materials: JS before first paint (as sent)', 'materials', 'jsBytes', kb)
 }

@@ -93,7 +93,17 @@ export async function loginAs(page: Page, role: keyof typeof demoPhones): Promis
     localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))
   }, token)
   await page.reload()
+  await appStarted(page)
   return token
+}
+
+/**
+ * Waits until the app has drawn its first page. The page's load event does not say so: on the
+ * startup page the app's code runs only once the first frame has been painted (app/first-frame.ts),
+ * and an address changed before that would race the app's own first navigation.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('#app uni-page').first().waitFor({ state: 'attached', timeout: 15_000 })
 }
 
 /** Marks the app as started before (skips the startup page) without logging in. */
@@ -142,6 +152,7 @@ export async function phone(route?: Route): Promise<{ page: Page; context: Brows
     if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) console.error('[console error]', msg.text().slice(0, 500))
   })
   await page.goto(route ? appUrl(route) : origin + '/')
+  await appStarted(page)
   return { page, context, close: () => context.close() }
 }
 
@@ -186,6 +197,7 @@ export async function dismissNotificationPrompt(page: Page): Promise<void> {
 export async function openAt(page: Page, route: Route, query: Record<string, string | number> = {}): Promise<void> {
   await page.goto(appUrl(route, query))
   await page.reload()
+  await appStarted(page)
   await dismissNotificationPrompt(page)
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(route)
 }

@@ -1,6 +1,16 @@
 import { describe, it, expect, afterEach } from 'vitest'
+import sharp from 'sharp'
+import type { Page } from 'playwright-core'
 import { phone, currentRoute, shot, resetService } from './harness'
 import { ROUTES } from '../src/navigation/routes'
+
+/** The pixels of a screenshot. */
+async function pixels(page: Page): Promise<Buffer> {
+  return sharp(await page.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer()
+}
 
 describe('first start', () => {
   afterEach(async () => {
@@ -32,6 +42,33 @@ describe('first start', () => {
     await page.evaluate(() => localStorage.removeItem('visitor'))
     await page.reload()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.startup)
+    await close()
+  })
+
+  it('draws the startup page’s first frame before the app runs, the same picture the app then draws, and hands over', async () => {
+    const { page, close } = await phone()
+    // no launch ad picture: the frame and the page then show the same from the answer on
+    await page.route(/\/app-api\/app\/index\/adlist\/2\/0$/, (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', rows: [], total: 0 }) }),
+    )
+    const entry = /\/assets\/index-[^/]+\.js$/
+    await page.route(entry, (r) => r.abort())
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    // the app's code never came: all on the screen is the frame
+    await expect.poll(() => page.locator('.first-frame .startup__countdown-number').textContent(), { timeout: 10_000 }).toBe('4')
+    expect(await page.locator('#app .startup').count()).toBe(0)
+    const frame = await pixels(page)
+    await shot(page, 'startup-first-frame')
+
+    await page.unroute(entry)
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    await expect.poll(() => page.locator('#app .startup__countdown-number').textContent(), { timeout: 10_000 }).toBe('4')
+    await expect.poll(() => page.locator('.first-frame').count(), { timeout: 5000 }).toBe(0)
+    const app = await pixels(page)
+    expect(app.length).toBe(frame.length)
+    expect(app.equals(frame)).toBe(true)
     await close()
   })
 })

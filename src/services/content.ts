@@ -5,6 +5,7 @@
 import { request, type ApiResponse } from '@/shared/api-client'
 import type { AdSlotCode, CodeValue } from '@/shared/codes'
 import { withoutMissing } from '@/utils/values'
+import { adListPath, seg } from '@/shared/service-paths'
 import type {
   AdDetail,
   AdPageQuery,
@@ -18,11 +19,6 @@ import type {
   NewMaterial,
   ReportRecord,
 } from '@/types/content'
-
-/** A value placed in a path segment: encoded so that it stays one segment. */
-function seg(value: CodeValue): string {
-  return encodeURIComponent(String(value))
-}
 
 export interface ContentRef {
   contentType: CodeValue
@@ -82,8 +78,8 @@ export function listCategories(family: CodeValue): Promise<ListReply<CategoryRec
 }
 
 /** The ads of one named slot (`AdSlot`), in the service's order. */
-export function listAds({ format, placement }: AdSlotCode): Promise<ListReply<AdRecord>> {
-  return request(`app/index/adlist/${seg(format)}/${seg(placement)}`, null, { method: 'GET' })
+export function listAds(slot: AdSlotCode): Promise<ListReply<AdRecord>> {
+  return request(adListPath(slot), null, { method: 'GET' })
 }
 
 /** The ad list page; `type` is always 1, the other fields travel only when the caller has them. */

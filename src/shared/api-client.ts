@@ -8,6 +8,9 @@ import { settings } from '@/config/settings'
 import { getAccessToken, isLoggedIn } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { isRecord } from '@/utils/values'
+import { joinUrl } from '@/shared/service-paths'
+
+export { joinUrl }
 
 export interface ApiResponse<T = unknown, R = unknown> {
   code?: number
@@ -66,13 +69,6 @@ export interface ApiClient {
     params?: RequestParams,
     options?: Omit<RequestOptions, 'flag'>,
   ): Promise<ApiResponse<T, R>>
-}
-
-/** Exactly one "/" between the base URL and the path. */
-export function joinUrl(base: string, path: string): string {
-  const b = String(base ?? '').replace(/\/+$/, '')
-  const p = String(path ?? '').replace(/^\/+/, '')
-  return p ? `${b}/${p}` : b
 }
 
 function encodeValue(value: unknown): string {
@@ -142,7 +138,8 @@ function codeOf(body: ApiResponse): number | undefined {
   return undefined
 }
 
-interface RawReply {
+/** A reply as the transport hands it over, before the client's rules. */
+export interface RawReply {
   statusCode: number
   data: unknown
   header: Record<string, unknown>
@@ -204,6 +201,14 @@ async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
     throw failure
   }
   return body
+}
+
+/**
+ * The body of a reply that was fetched outside the client (the first frame's launch ad, before the
+ * app ran), under the client's rules: what `request` would have given for the same reply.
+ */
+export function replyOf(path: string, reply: RawReply): Promise<ApiResponse> {
+  return applyRules(path, reply)
 }
 
 /** Makes a client instance. */

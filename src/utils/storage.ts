@@ -2,17 +2,9 @@
 import { ref } from 'vue'
 import { readCredential, writeCredential, removeCredential } from '@/platform/credentials'
 import type { UserInfo } from '@/types/user'
+import { StorageKeys } from './storage-keys'
 
-export const StorageKeys = {
-  AccessToken: 'AccessToken',
-  UserInfo: 'UserInfo',
-  visitor: 'visitor',
-  hasAgreedPolicy: 'hasAgreedPolicy',
-  lastPrizeTime: 'lastPrizeTime',
-  barrageTime: 'barrage_time',
-  notice: 'notice',
-  historyList: 'historyList',
-} as const
+export { StorageKeys }
 
 /** The stored bearer token as stored ('' when none). */
 export function getAccessToken(): string {

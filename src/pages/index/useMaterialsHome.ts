@@ -15,6 +15,7 @@ import { usePagedList } from '@/utils/paged-list'
 import type { AdRecord } from '@/types/content'
 import { theme } from '@/theme'
 import { materialRow } from '@/components/info-list/material-row'
+import { preloadPicture } from '@/utils/preload-picture'
 
 export function useMaterialsHome() {
   const instance = getCurrentInstance()
@@ -40,7 +41,11 @@ export function useMaterialsHome() {
     try {
       const reply = await listAds(AdSlot.materialsBanner)
       const next = nextAdList(banners.value, reply)
-      banners.value = next === banners.value ? next : shuffled(next)
+      if (next !== banners.value) {
+        // the pictures load while the carousel is being drawn, not after it
+        for (const ad of next) preloadPicture(ad.image)
+        banners.value = shuffled(next)
+      }
     } catch (err) {
       logAt('banner ads failed', err)
     } finally {

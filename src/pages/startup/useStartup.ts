@@ -5,8 +5,12 @@
  * Every show runs the steps again: ask for the launch ad (format 2, placement 0); a failed request
  * is retried every second with one timer until one succeeds; an answer (even one without ads, which
  * keeps the built-in picture) goes on to the consent check and the countdown.
+ *
+ * A cold start in the browser may have drawn this page's first frame before the app ran
+ * (app/first-frame.ts): the countdown then goes on from the frame's, and the frame goes once this
+ * page draws the same.
  */
-import { computed, ref } from 'vue'
+import { computed, nextTick, ref, watch } from 'vue'
 import { listAds } from '@/services/content'
 import { AdSlot } from '@/shared/codes'
 import { StorageKeys } from '@/utils/storage'
@@ -14,11 +18,11 @@ import { quitApp } from '@/platform/runtime'
 import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { takeFirstAnswer } from '@/app/first-answers'
+import { dropFirstFrame, firstFrame } from '@/app/first-frame'
+import { COUNTDOWN_FROM, COUNTDOWN_TICK_MS, countdownAt, launchAdImage } from './launch'
 
-export { STARTUP_PICTURE } from '@/app/first-answers'
+export { COUNTDOWN_FROM, COUNTDOWN_GAP_PX, COUNTDOWN_TICK_MS, STARTUP_PICTURE, launchAdImage } from './launch'
 export const AD_RETRY_MS = 1000
-export const COUNTDOWN_FROM = 4
-export const COUNTDOWN_TICK_MS = 1000
 
 type Timer = ReturnType<typeof setInterval>
 
@@ -28,14 +32,6 @@ function isIOS(): boolean {
   } catch {
     return false
   }
-}
-
-/** The first ad's picture address of a launch-ad answer, or "" when it has none. */
-export function launchAdImage(reply: unknown): string {
-  const rows = (reply as { rows?: unknown } | null | undefined)?.rows
-  if (!Array.isArray(rows) || rows.length === 0) return ''
-  const image = (rows[0] as { image?: unknown } | null)?.image
-  return typeof image === 'string' ? image.trim() : ''
 }
 
 export function useStartup() {
@@ -49,6 +45,10 @@ export function useStartup() {
 
   let retryTimer: Timer | null = null
   let countdownTimer: Timer | null = null
+  /** The wait for the first tick of a countdown the first frame started (it ticks on its own beat). */
+  let countdownAlign: ReturnType<typeof setTimeout> | null = null
+  /** Whether the built-in picture is drawn (loaded, or failed and so not drawn at all). */
+  const pictureSettled = ref(false)
   let requesting = false
   let finished = false
   let disposed = false
@@ -61,6 +61,10 @@ export function useStartup() {
   }
 
   function stopCountdown() {
+    if (countdownAlign !== null) {
+      clearTimeout(countdownAlign)
+      countdownAlign = null
+    }
     if (countdownTimer !== null) {
       clearInterval(countdownTimer)
       countdownTimer = null
@@ -110,17 +114,36 @@ export function useStartup() {
     startCountdown()
   }
 
+  function tickCountdown() {
+    countdown.value -= 1
+    if (countdown.value <= 0) {
+      stopCountdown()
+      finish()
+    }
+  }
+
+  /** Counts down from the answer on, or from the first frame's countdown when it shows one. */
   function startCountdown() {
-    if (countdownTimer !== null || finished || disposed) return
-    countdown.value = COUNTDOWN_FROM
+    if (countdownTimer !== null || countdownAlign !== null || finished || disposed) return
+    const { value, nextIn } = countdownAt(firstFrame()?.countdownSince ?? Date.now(), Date.now())
+    countdown.value = value
     counting.value = true
-    countdownTimer = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) {
-        stopCountdown()
-        finish()
-      }
-    }, COUNTDOWN_TICK_MS)
+    if (value <= 0) {
+      finish()
+      return
+    }
+    const every = () => {
+      countdownTimer = setInterval(tickCountdown, COUNTDOWN_TICK_MS)
+    }
+    if (nextIn >= COUNTDOWN_TICK_MS) {
+      every()
+      return
+    }
+    countdownAlign = setTimeout(() => {
+      countdownAlign = null
+      tickCountdown()
+      if (!finished && !disposed) every()
+    }, nextIn)
   }
 
   function finish() {
@@ -164,11 +187,28 @@ export function useStartup() {
     adLoaded.value = true
   }
 
+  /** The built-in picture has loaded (or failed: then it never draws). */
+  function onPictureSettled() {
+    pictureSettled.value = true
+  }
+
+  // The first frame goes once this page draws the same: the picture, and the countdown if the frame shows one.
+  const stopFrameWatch = watch(
+    () => pictureSettled.value && (firstFrame()?.countdownSince == null || countdownVisible.value || consentVisible.value),
+    (same) => {
+      if (!same) return
+      stopFrameWatch()
+      void nextTick(dropFirstFrame)
+    },
+  )
+
   /** The page is gone: stop every timer. */
   function dispose() {
     disposed = true
     stopRetry()
     stopCountdown()
+    stopFrameWatch()
+    dropFirstFrame()
   }
 
   return {
@@ -184,6 +224,7 @@ export function useStartup() {
     openPrivacyPolicy,
     onAdError,
     onAdLoad,
+    onPictureSettled,
     dispose,
   }
 }

@@ -1,0 +1,268 @@
+import { fake, flush, mountPage } from '../../test/harness'
+import StartupPage from '@/pages/startup/index.vue'
+import { ROUTES } from '@/navigation/routes'
+import { STARTUP_PICTURE } from '@/pages/startup/launch'
+import { APP_START_LATEST_MS, drawFirstFrame, run } from './first-frame-script'
+import { firstFrame, setFirstFrame } from './first-frame'
+import { askFirstAnswers } from './first-answers'
+
+const SCOPE = 'data-v-5a1e'
+const AD_PATH = '/app/index/adlist/2/0'
+const AD_IMAGE = 'https://oss.example.cn/ad/launch.jpg'
+
+interface Reply {
+  status?: number
+  body: unknown
+}
+
+/** The browser's fetch, answering the launch ad with `reply` (or failing), and the addresses asked. */
+function serve(reply: Reply | 'fail' | 'never'): string[] {
+  const asked: string[] = []
+  vi.stubGlobal('fetch', (url: string) => {
+    asked.push(url)
+    if (reply === 'never') return new Promise(() => {})
+    if (reply === 'fail') return Promise.reject(new TypeError('Failed to fetch'))
+    const status = reply.status ?? 200
+    return Promise.resolve({
+      status,
+      statusText: status === 200 ? 'OK' : 'Internal Server Error',
+      headers: new Headers({ 'content-type': 'application/json' }),
+      text: async () => JSON.stringify(reply.body),
+    })
+  })
+  return asked
+}
+
+const frameNode = () => document.querySelector('.first-frame')
+const frameCountdown = () => document.querySelector('.first-frame .startup__countdown-number')?.textContent ?? null
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+  await flush()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  history.replaceState(null, '', '/')
+  localStorage.clear()
+})
+
+afterEach(() => {
+  firstFrame()?.drop()
+  setFirstFrame(null)
+  document.documentElement.style.fontSize = ''
+  vi.unstubAllGlobals()
+})
+
+describe('the first frame', () => {
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/pages/startup/index', true],
+    ['#/pages/startup/index?from=link', true],
+    ['#/pages/index/index', false],
+    ['#/pages/topic/detail?id=3', false],
+  ])('address %j: drawn %s', (hash, drawn) => {
+    serve({ body: { code: 200, rows: [] } })
+    history.replaceState(null, '', '/' + hash)
+    expect(drawFirstFrame(SCOPE) !== null).toBe(drawn)
+    expect(frameNode() !== null).toBe(drawn)
+  })
+
+  it.each([
+    [390, '16.64px'],
+    // wider than the framework's widest phone: the width of its base phone
+    [1000, '16px'],
+  ])('at %i px wide sets the root font size the framework sets: %s', (width, size) => {
+    expect(window.innerWidth).toBeGreaterThan(width)
+    const root = document.documentElement
+    Object.defineProperty(root, 'clientWidth', { configurable: true, get: () => width })
+    try {
+      serve('never')
+      drawFirstFrame(SCOPE)
+      expect(root.style.fontSize).toBe(size)
+    } finally {
+      delete (root as unknown as { clientWidth?: number }).clientWidth
+    }
+  })
+
+  it('draws the built-in picture with the page’s scope at once, and a countdown once the ad answers', async () => {
+    const asked = serve({ body: { code: 200, rows: [{ adId: 3, image: AD_IMAGE }] } })
+    drawFirstFrame(SCOPE)
+    const picture = document.querySelector('.first-frame .startup > uni-image.startup__picture')
+    expect(picture?.hasAttribute(SCOPE)).toBe(true)
+    expect(picture?.querySelector('img')?.getAttribute('src')).toBe('.' + STARTUP_PICTURE)
+    expect(asked).toEqual([`${location.origin}/app-api${AD_PATH}`])
+    expect(frameCountdown()).toBeNull()
+    await settle()
+    const seen = [frameCountdown()]
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      seen.push(frameCountdown())
+    }
+    // it counts as the page would; at 0 the page has gone on, and the frame shows no number
+    expect(seen).toEqual(['4', '3', '2', '1', null])
+    expect(firstFrame()?.countdownSince).toBe(Date.now() - 4000)
+  })
+
+  it.each<[string, Reply | 'fail', string | null]>([
+    ['no ads', { body: { code: 200, rows: [] } }, '4'],
+    ['a service error code', { body: { code: 500, msg: '服务异常' } }, null],
+    ['a toast code', { body: { code: 205, msg: '请稍后' } }, null],
+    ['an HTTP error', { status: 500, body: { code: 500 } }, null],
+    ['a text that is not JSON', { body: 'oops' }, null],
+    ['no connection', 'fail', null],
+  ])('with %s the countdown shows %s', async (_name, reply, countdown) => {
+    serve(reply)
+    drawFirstFrame(SCOPE)
+    await settle()
+    expect(frameCountdown()).toBe(countdown)
+    expect(firstFrame()?.countdownSince != null).toBe(countdown !== null)
+  })
+
+  it('shows no countdown on an Apple device (the page may ask for the consent first)', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15')
+    serve({ body: { code: 200, rows: [] } })
+    drawFirstFrame(SCOPE)
+    await settle()
+    expect(frameNode()).not.toBeNull()
+    expect(frameCountdown()).toBeNull()
+  })
+
+  it('leaves the launch ad to the app when a login is stored', () => {
+    localStorage.setItem('AccessToken', 'token-1')
+    const asked = serve({ body: { code: 200, rows: [] } })
+    expect(drawFirstFrame(SCOPE)?.launchAd).toBeNull()
+    expect(asked).toEqual([])
+  })
+
+  it('goes when the address turns to another page, and the app then starts at once', async () => {
+    serve('never')
+    const entry = './assets/index-A1.js'
+    run(SCOPE, entry)
+    location.hash = '#/pages/startup/index?x=1'
+    window.dispatchEvent(new Event('hashchange'))
+    expect(frameNode()).not.toBeNull()
+    location.hash = '#/pages/topic/detail?id=3'
+    window.dispatchEvent(new Event('hashchange'))
+    expect(frameNode()).toBeNull()
+    expect(firstFrame()).toBeNull()
+    await settle()
+    expect(document.head.querySelector(`script[src="${entry}"]`)).not.toBeNull()
+    document.head.querySelector(`script[src="${entry}"]`)?.remove()
+  })
+
+  it('once dropped, is gone and draws nothing more', async () => {
+    let answer: (v: unknown) => void = () => {}
+    vi.stubGlobal('fetch', () => new Promise((ok) => (answer = ok)))
+    drawFirstFrame(SCOPE)?.drop()
+    answer({ status: 200, statusText: 'OK', headers: new Headers(), text: async () => JSON.stringify({ code: 200, rows: [] }) })
+    await settle()
+    expect(frameNode()).toBeNull()
+    expect(document.querySelector('.startup__countdown')).toBeNull()
+  })
+})
+
+describe('the app’s start', () => {
+  const ENTRY = './assets/index-A1.js'
+  const started = () =>
+    Array.from(document.head.querySelectorAll<HTMLScriptElement>('script[type="module"]')).filter((s) => s.getAttribute('src') === ENTRY)
+  const loadPicture = () => document.querySelector<HTMLImageElement>('.first-frame img')?.onload?.(new Event('load'))
+  /** Past the browser's next paint (an animation frame, then a task). */
+  const pastPaint = () => vi.advanceTimersByTimeAsync(50)
+
+  afterEach(() => started().forEach((s) => s.remove()))
+
+  it('is at once where no frame draws', () => {
+    history.replaceState(null, '', '/#/pages/index/index')
+    run(SCOPE, ENTRY)
+    expect(started()).toHaveLength(1)
+    expect(started()[0].crossOrigin).toBe('')
+  })
+
+  it.each([
+    ['picture first', ['picture', 'answer']],
+    ['answer first', ['answer', 'picture']],
+  ])('waits for the frame’s picture and answer to be painted (%s)', async (_name, order) => {
+    let answer: (v: unknown) => void = () => {}
+    vi.stubGlobal('fetch', () => new Promise((ok) => (answer = ok)))
+    run(SCOPE, ENTRY)
+    for (const step of order) {
+      await pastPaint()
+      expect(started()).toHaveLength(0)
+      if (step === 'picture') loadPicture()
+      else answer({ status: 200, statusText: 'OK', headers: new Headers(), text: async () => JSON.stringify({ code: 200, rows: [] }) })
+      await settle()
+    }
+    expect(frameCountdown()).toBe('4')
+    expect(started()).toHaveLength(0)
+    await pastPaint()
+    expect(started()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(APP_START_LATEST_MS)
+    expect(started()).toHaveLength(1)
+  })
+
+  it('starts after at most APP_START_LATEST_MS when the frame waits on', async () => {
+    serve('never')
+    run(SCOPE, ENTRY)
+    loadPicture()
+    await vi.advanceTimersByTimeAsync(APP_START_LATEST_MS - 1)
+    expect(started()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started()).toHaveLength(1)
+  })
+})
+
+describe('the startup page after the first frame', () => {
+  async function openAfter(ms: number) {
+    drawFirstFrame(SCOPE)
+    askFirstAnswers('')
+    await settle()
+    await vi.advanceTimersByTimeAsync(ms)
+    const page = await mountPage(StartupPage, { route: ROUTES.startup })
+    await page.fire('onLoad', {})
+    await page.fire('onShow')
+    await flush()
+    return page
+  }
+  const pageCountdown = (page: Awaited<ReturnType<typeof openAfter>>) => page.wrapper.find('.startup__countdown').text()
+
+  it('takes the frame’s reply, goes on from its countdown and drops the frame once it draws the same', async () => {
+    serve({ body: { code: 200, rows: [{ image: AD_IMAGE }] } })
+    const page = await openAfter(1500)
+    expect(fake.http.callsTo(AD_PATH)).toHaveLength(0)
+    expect(page.wrapper.findAll('image').map((i) => i.attributes('src'))).toEqual([STARTUP_PICTURE, AD_IMAGE])
+    expect(pageCountdown(page)).toBe('3')
+    // the frame stays until the page's own picture has loaded
+    expect(frameNode()).not.toBeNull()
+    await page.wrapper.find('image').trigger('load')
+    await flush()
+    expect(frameNode()).toBeNull()
+    expect(firstFrame()).toBeNull()
+    // the next number comes on the frame's beat, 2 s after the answer
+    await vi.advanceTimersByTimeAsync(499)
+    await flush()
+    expect(pageCountdown(page)).toBe('3')
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(pageCountdown(page)).toBe('2')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect(uni.getStorageSync('visitor')).toBe(true)
+  })
+
+  it('a frame that could not reach the service sends the page to its usual retry', async () => {
+    serve('fail')
+    fake.http.reply('GET', AD_PATH, { code: 200, rows: [] })
+    const page = await openAfter(0)
+    expect(page.wrapper.find('.startup__countdown').exists()).toBe(false)
+    await page.wrapper.find('image').trigger('load')
+    await flush()
+    // the frame showed no countdown: it goes with the picture
+    expect(frameNode()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(fake.http.callsTo(AD_PATH)).toHaveLength(1)
+    expect(pageCountdown(page)).toBe('4')
+  })
+})

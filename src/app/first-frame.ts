@@ -1,0 +1,56 @@
+/**
+ * The first frame: when a cold start in the browser opens the startup page, index.html's own small
+ * script (first-frame-script.ts, built by build/first-frame.ts) draws that page's first frame
+ * before the app's code has loaded: the built-in picture and, once the launch ad has answered, the
+ * countdown. It asks for the launch ad itself and hands the reply over here. The startup page takes
+ * the countdown's start from it and, once its own drawing is the same, drops the frame.
+ */
+import type { RawReply } from '@/shared/api-client'
+import { ROUTES } from '@/navigation/routes'
+
+/** Where the frame leaves its hand-over on `window`. */
+export const FIRST_FRAME_KEY = '__tesselFirstFrame'
+
+export interface FirstFrame {
+  /** The launch ad's reply as the service sent it; null when the frame did not ask. */
+  launchAd: Promise<RawReply> | null
+  /** When the frame's countdown started (a `Date.now()` time); null while it shows none. */
+  countdownSince: number | null
+  /** Settles once the frame has been painted with its picture and the launch ad's answer (when it asked), or has gone. */
+  drawn?: Promise<void>
+  /** Takes the frame off the screen and stops its timer. */
+  drop(): void
+}
+
+/** The page path a hash route names ("" for none), without its query or a trailing "/". */
+export function hashRoute(hash: string): string {
+  return hash.replace(/^#/, '').split('?')[0].replace(/\/+$/, '')
+}
+
+/**
+ * Whether the frame draws for this address: only when it names the startup page, or no page (the
+ * first page of pages.json). For any other address the first page is not certain before the app
+ * runs (the launch handler sends a first-time user on), so the frame leaves it alone.
+ */
+export function framesRoute(hash: string): boolean {
+  const path = hashRoute(hash)
+  return path === '' || path === ROUTES.startup
+}
+
+const holder = globalThis as unknown as Record<string, FirstFrame | undefined>
+
+/** The frame on screen, or null. */
+export function firstFrame(): FirstFrame | null {
+  return holder[FIRST_FRAME_KEY] ?? null
+}
+
+export function setFirstFrame(frame: FirstFrame | null): void {
+  if (frame) holder[FIRST_FRAME_KEY] = frame
+  else delete holder[FIRST_FRAME_KEY]
+}
+
+/** The app draws the same now: the frame goes. */
+export function dropFirstFrame(): void {
+  firstFrame()?.drop()
+  setFirstFrame(null)
+}

@@ -1,0 +1,11 @@
+/** Keys of the app's stored values (uni storage; the browser's localStorage on the web). No imports: the first frame reads them too. */
+export const StorageKeys = {
+  AccessToken: 'AccessToken',
+  UserInfo: 'UserInfo',
+  visitor: 'visitor',
+  hasAgreedPolicy: 'hasAgreedPolicy',
+  lastPrizeTime: 'lastPrizeTime',
+  barrageTime: 'barrage_time',
+  notice: 'notice',
+  historyList: 'historyList',
+} as const
