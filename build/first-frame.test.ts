@@ -61,8 +61,10 @@ describe('the first frame in index.html', () => {
   })
 
   it('bundles the frame’s script into one classic script with the build’s service address', async () => {
-    const code = await frameScript(ROOT, { VITE_BASE_URL: 'https://api.example.cn/app-api' })
+    const code = await frameScript(ROOT, { VITE_BASE_URL: 'https://api.example.cn/app-api', VITE_ROOT_DIR: '/home/builder/checkout' })
     expect(code).toContain('https://api.example.cn/app-api')
+    // only the values it reads: not the build machine's paths
+    expect(code).not.toContain('/home/builder/checkout')
     // a classic script: no module syntax, nothing left to resolve
     expect(code).not.toMatch(/\bimport\s*[{("'*]|\bexport\s*[{*]|import\.meta/)
     expect(() => new Function(code)).not.toThrow()

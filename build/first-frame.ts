@@ -59,7 +59,15 @@ export async function frameScript(root: string, env: Record<string, unknown>): P
     platform: 'browser',
     target: 'es2019',
     minify: true,
-    define: { 'import.meta.env': JSON.stringify(env) },
+    // each variable on its own, as Vite does for the app: the script holds only the values it reads
+    define: {
+      'import.meta.env': '{}',
+      ...Object.fromEntries(
+        Object.entries(env)
+          .filter(([key, value]) => /^[A-Za-z_$][\w$]*$/.test(key) && value !== undefined)
+          .map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
+      ),
+    },
     logLevel: 'silent',
   })
   return out.outputFiles[0].text

@@ -32,7 +32,9 @@ export function h5BuildIsStale(root = process.cwd()): boolean {
 export function ensureH5Build(root = process.cwd(), log: (...v: unknown[]) => void = console.log): boolean {
   if (!h5BuildIsStale(root)) return true
   log('H5 构建缺失或已过期，正在执行 npm run build:h5 …')
-  const res = spawnSync('npm', ['run', 'build:h5'], { cwd: root, stdio: 'inherit', env: process.env })
+  // always the production build, also under a test runner's NODE_ENV=test (the framework's development
+  // runtime is a third larger and is not what a phone gets)
+  const res = spawnSync('npm', ['run', 'build:h5'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   if (res.status !== 0) {
     log('H5 构建失败，服务将继续启动（接口可用，页面可能是旧版本或缺失）')
     return false

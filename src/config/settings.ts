@@ -2,10 +2,9 @@
  * Build-time settings of the app. Every value can be overridden with a `VITE_…` variable
  * (see README); the defaults point at the reference service.
  */
-const env = import.meta.env as Record<string, string | undefined>
-
-function pick(name: string, fallback: string): string {
-  const value = env[name]
+// Each variable is named in full (`import.meta.env.VITE_…`), so that the build puts in only the
+// values it reads and not the whole build environment (which holds the build machine's paths).
+function pick(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback
 }
 
@@ -24,38 +23,38 @@ function defaultOrigin(): string {
   return DEFAULT_ORIGIN
 }
 
-const origin = pick('VITE_SERVICE_ORIGIN', defaultOrigin())
+const origin = pick(import.meta.env.VITE_SERVICE_ORIGIN, defaultOrigin())
 
 export const settings = {
   /** Base of every service path; its path ends in "/app-api". */
-  baseURL: pick('VITE_BASE_URL', origin + '/app-api'),
+  baseURL: pick(import.meta.env.VITE_BASE_URL, origin + '/app-api'),
   /** Host of the shared-post web page (`/static/index.html?id=`). */
-  shareHost: pick('VITE_SHARE_HOST', origin),
+  shareHost: pick(import.meta.env.VITE_SHARE_HOST, origin),
   /** Address that serves material attachments as PDF (`?name=…&url=…`). */
-  attachmentURL: pick('VITE_ATTACHMENT_URL', origin + '/app-api/app/common/api/attachment'),
+  attachmentURL: pick(import.meta.env.VITE_ATTACHMENT_URL, origin + '/app-api/app/common/api/attachment'),
   /** Timeout of requests, uploads, downloads and sockets, in milliseconds. */
   requestTimeout: 60000,
   /** IM application key (32 lowercase hexadecimal characters). */
-  imAppKey: pick('VITE_IM_APP_KEY', '3c5e1a7b9d2f4e6a8b0c1d2e3f4a5b6c'),
+  imAppKey: pick(import.meta.env.VITE_IM_APP_KEY, '3c5e1a7b9d2f4e6a8b0c1d2e3f4a5b6c'),
   /** IM socket address; the reference service answers it on its own port. */
-  imSocketURL: pick('VITE_IM_SOCKET_URL', origin.replace(/^http/, 'ws') + '/im'),
+  imSocketURL: pick(import.meta.env.VITE_IM_SOCKET_URL, origin.replace(/^http/, 'ws') + '/im'),
   /** Reverse geocoder. */
-  geocoderURL: pick('VITE_GEOCODER_URL', origin + '/geocoder/v1/'),
-  geocoderKey: pick('VITE_GEOCODER_KEY', 'TESSEL-GEOCODER-DEV-KEY'),
+  geocoderURL: pick(import.meta.env.VITE_GEOCODER_URL, origin + '/geocoder/v1/'),
+  geocoderKey: pick(import.meta.env.VITE_GEOCODER_KEY, 'TESSEL-GEOCODER-DEV-KEY'),
   /** Text tiled as a watermark over pictures by the image service. */
-  watermarkText: pick('VITE_WATERMARK_TEXT', 'Orvane·Tessel'),
+  watermarkText: pick(import.meta.env.VITE_WATERMARK_TEXT, 'Orvane·Tessel'),
   /** App Store id and store hosts used by the update check. */
-  appStoreId: pick('VITE_APP_STORE_ID', '6450000000'),
-  appStoreHost: pick('VITE_APP_STORE_HOST', 'itms-apps://itunes.apple.com/app/id'),
-  appGalleryHost: pick('VITE_APP_GALLERY_HOST', 'appgallery.huawei.com'),
+  appStoreId: pick(import.meta.env.VITE_APP_STORE_ID, '6450000000'),
+  appStoreHost: pick(import.meta.env.VITE_APP_STORE_HOST, 'itms-apps://itunes.apple.com/app/id'),
+  appGalleryHost: pick(import.meta.env.VITE_APP_GALLERY_HOST, 'appgallery.huawei.com'),
   /** Package id of the app in the stores. */
   packageId: 'cn.com.quorix',
   /** Direct download of the Android installation package. */
-  packageDownloadURL: pick('VITE_PACKAGE_DOWNLOAD_URL', origin + '/download/orvane-tessel.apk'),
+  packageDownloadURL: pick(import.meta.env.VITE_PACKAGE_DOWNLOAD_URL, origin + '/download/orvane-tessel.apk'),
   /** Customer service. */
-  servicePhone: pick('VITE_SERVICE_PHONE', '400-820-6618'),
-  serviceQrImage: pick('VITE_SERVICE_QR_IMAGE', origin + '/files/static/service-qr.png'),
+  servicePhone: pick(import.meta.env.VITE_SERVICE_PHONE, '400-820-6618'),
+  serviceQrImage: pick(import.meta.env.VITE_SERVICE_QR_IMAGE, origin + '/files/static/service-qr.png'),
   /** About page. */
-  companyName: pick('VITE_COMPANY_NAME', '奥文泰赛尔教育科技有限公司'),
-  companyRegNo: pick('VITE_COMPANY_REG_NO', '京ICP备2026000000号-1A'),
+  companyName: pick(import.meta.env.VITE_COMPANY_NAME, '奥文泰赛尔教育科技有限公司'),
+  companyRegNo: pick(import.meta.env.VITE_COMPANY_REG_NO, '京ICP备2026000000号-1A'),
 } as const
