@@ -8,7 +8,8 @@
  *
  * Per load: first contentful paint, the first real text (the empty page's text, the startup
  * countdown, the materials banner picture drawn), the requests and bytes asked for before the
- * first paint (JS as sent, and as unpacked), and the console errors.
+ * first paint (JS as sent, and as unpacked; and the JS that had arrived by then), and the console
+ * errors.
  * Aims: startup first paint and first text ≤ 1.3 × the empty page, materials banner ≤ 2 ×, JS
  * before first paint ≤ 1.6 ×.
  *
@@ -16,12 +17,13 @@
  * materials tab are loaded too, interleaved with the first build's in every round, and a table
  * compares the two (B / A), so that both see the same moments of a shared machine.
  */
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromiumPath, root } from '../e2e/stack'
+import { root } from '../e2e/stack'
+import { launchBrowser, phoneContext } from './browser'
 import { EMPTY_TEXT, buildEmptyApp } from './empty-app'
 import { median, startBenchService, type BenchService } from './processes'
 
@@ -35,6 +37,8 @@ interface Load {
   jsRequests: number
   jsBytes: number
   jsUnpacked: number
+  /** JS as sent that had arrived before the first paint (what the paint may have waited for). */
+  jsArrived: number
   imageBytes: number
   errors: number
 }
@@ -75,6 +79,7 @@ const FIGURES_SCRIPT = String.raw`(() => {
     jsRequests: js.length,
     jsBytes: sum(js, 'encodedBodySize'),
     jsUnpacked: sum(js, 'decodedBodySize'),
+    jsArrived: sum(js.filter((e) => e.responseEnd <= fcp), 'encodedBodySize'),
     imageBytes: sum(images, 'encodedBodySize'),
   };
 })()`
@@ -88,13 +93,7 @@ interface Target {
 }
 
 async function measure(browser: Browser, target: Target): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser, { locale: 'zh-CN' })
   const origin = target.service().origin
   const storage = target.storage
   await context.addInitScript({
@@ -141,7 +140,7 @@ export async function run(): Promise<void> {
   const appService = await startBenchService('service', { H5_DIR: appCopy })
   const otherService = other ? await startBenchService('service', { H5_DIR: otherCopy }) : null
   const emptyService = await startBenchService('service', { H5_DIR: empty.h5 })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  const browser = await launchBrowser()
   const visitor = JSON.stringify({ type: 'boolean', data: true })
   const targets: Target[] = [
     { label: 'empty', service: () => emptyService, path: '/', storage: {}, test: visibleText('.empty__text', EMPTY_TEXT) },
@@ -184,6 +183,7 @@ export async function run(): Promise<void> {
   row('startup: countdown visible (first text)', med('empty', 'mark'), med('startup', 'mark'), ms, 1.3)
   row('startup: JS before first paint (as sent)', med('empty', 'jsBytes'), med('startup', 'jsBytes'), kb, 1.6)
   row('startup: JS before first paint (unpacked)', med('empty', 'jsUnpacked'), med('startup', 'jsUnpacked'), kb)
+  row('startup: JS arrived before first paint', med('empty', 'jsArrived'), med('startup', 'jsArrived'), kb)
   row('startup: requests before first paint', med('empty', 'requests'), med('startup', 'requests'), (n) => n.toFixed(0))
   console.log(`  ${'startup: pictures before first paint'.padEnd(46)} ${''.padStart(10)} ${kb(med('startup', 'imageBytes')).padStart(10)}`)
   row('materials (logged in): first contentful paint', med('empty', 'fcp'), med('materials', 'fcp'), ms)
