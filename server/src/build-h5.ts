@@ -23,6 +23,8 @@ export function h5BuildIsStale(root = process.cwd()): boolean {
   const built = statSync(index).mtimeMs
   const sources = Math.max(
     newestMtime(resolve(root, 'src')),
+    // the build's own plugins (vite.config.ts uses them)
+    newestMtime(resolve(root, 'build')),
     ...['index.html', 'vite.config.ts', 'package.json'].map((f) => (existsSync(resolve(root, f)) ? statSync(resolve(root, f)).mtimeMs : 0)),
   )
   return sources > built
