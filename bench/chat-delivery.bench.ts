@@ -132,29 +132,6 @@ export async function run(): Promise<void> {
     await openChat(a, teacher)
     await openChat(b, student)
 
-    // ---- baseline: bare sockets between the same two pages --------------------------------
-    await bareSocket(a, student, appKey)
-    await bareSocket(b, teacher, appKey)
-    const bare: number[] = []
-    for (let i = 0; i < MESSAGES; i++) {
-      const body = `bare-${i}-${Math.random().toString(36).slice(2, 8)}`
-      const sentAt = await a.evaluate(
-        ({ body, to, id }) => {
-          const w = window as unknown as { __bare: WebSocket }
-          const t = performance.timeOrigin + performance.now()
-          w.__bare.send(JSON.stringify({ id, op: 'send', scene: 'p2p', to, body }))
-          return t
-        },
-        { body, to: teacher.imUserId, id: 100 + i },
-      )
-      const arrived = await b.waitForFunction((k) => (window as unknown as { __arrivals: Record<string, number> }).__arrivals[k], body, {
-        timeout: 10_000,
-      })
-      bare.push(((await arrived.jsonValue()) as number) - sentAt)
-    }
-    await a.evaluate(() => (window as unknown as { __bare: WebSocket }).__bare.close())
-    await b.evaluate(() => (window as unknown as { __bare: WebSocket }).__bare.close())
-
     // ---- the app: tap "发送" on one phone, the bubble on the other -------------------------
     await a.evaluate(() => {
       const w = window as unknown as { __taps: number[] }
@@ -192,6 +169,30 @@ export async function run(): Promise<void> {
       const tapAt = await a.evaluate(() => (window as unknown as { __taps: number[] }).__taps.at(-1) ?? 0)
       app.push(((await seen.jsonValue()) as number) - tapAt)
     }
+
+    // ---- baseline: bare sockets between the same two pages --------------------------------
+    // (after the app's part: an IM login of the same account ends the app's own connection)
+    await bareSocket(a, student, appKey)
+    await bareSocket(b, teacher, appKey)
+    const bare: number[] = []
+    for (let i = 0; i < MESSAGES; i++) {
+      const body = `bare-${i}-${Math.random().toString(36).slice(2, 8)}`
+      const sentAt = await a.evaluate(
+        ({ body, to, id }) => {
+          const w = window as unknown as { __bare: WebSocket }
+          const t = performance.timeOrigin + performance.now()
+          w.__bare.send(JSON.stringify({ id, op: 'send', scene: 'p2p', to, body }))
+          return t
+        },
+        { body, to: teacher.imUserId, id: 100 + i },
+      )
+      const arrived = await b.waitForFunction((k) => (window as unknown as { __arrivals: Record<string, number> }).__arrivals[k], body, {
+        timeout: 10_000,
+      })
+      bare.push(((await arrived.jsonValue()) as number) - sentAt)
+    }
+    await a.evaluate(() => (window as unknown as { __bare: WebSocket }).__bare.close())
+    await b.evaluate(() => (window as unknown as { __bare: WebSocket }).__bare.close())
 
     bare.sort((x, y) => x - y)
     app.sort((x, y) => x - y)
