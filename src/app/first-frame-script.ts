@@ -21,6 +21,7 @@ import { AdSlot } from '@/shared/codes'
 import { adListPath, joinUrl } from '@/shared/service-paths'
 import type { RawReply } from '@/shared/api-client'
 import { StorageKeys } from '@/utils/storage-keys'
+import { preloadPicture } from '@/utils/preload-picture'
 import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage } from '@/pages/startup/launch'
 import { firstFrame, framesRoute, setFirstFrame, type FirstFrame } from './first-frame'
 
@@ -163,7 +164,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
         showCountdown(Date.now())
         const ad = launchAdImage(JSON.parse(String(reply.data)))
         // the app shows it as soon as it has loaded
-        if (ad) new Image().src = ad
+        preloadPicture(ad)
       }
       return reply
     })

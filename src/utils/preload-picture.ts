@@ -1,6 +1,7 @@
 /**
  * Asks the browser for a picture before anything draws it, so that the drawing finds it loaded;
- * each is held until it has loaded. The phone build has no such cache to fill: nothing there.
+ * each is held until it has loaded. The phone build has no such cache to fill: nothing there. No
+ * imports: the first frame (app/first-frame-script.ts) uses it before the app runs.
  */
 const held = new Set<HTMLImageElement>()
 
