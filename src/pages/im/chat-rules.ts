@@ -98,15 +98,25 @@ export function timeLabel(t: number, now: number): string {
   return `${when.getFullYear()}/${pad(when.getMonth() + 1)}/${pad(when.getDate())} ${clock}`
 }
 
+/** A held message as shown: marked as own when its `flow` is "out". */
+export function showMessage(m: ChatMessage): ShownMessage {
+  return { ...m, own: m.flow === 'out' }
+}
+
 /**
  * The held messages as shown: sorted by time, each marked as own when its `flow` is "out", cut into
- * groups where the time label changes.
+ * groups where the time label changes. `show` makes the shown record of a message (a caller that
+ * keeps the records of unchanged messages passes its own).
  */
-export function groupMessages(held: readonly ChatMessage[], now: number): MessageGroup[] {
+export function groupMessages(
+  held: readonly ChatMessage[],
+  now: number,
+  show: (m: ChatMessage) => ShownMessage = showMessage,
+): MessageGroup[] {
   const groups: MessageGroup[] = []
   for (const m of sortByTime(held)) {
     const label = timeLabel(m.time, now)
-    const shown: ShownMessage = { ...m, own: m.flow === 'out' }
+    const shown = show(m)
     const last = groups[groups.length - 1]
     if (last && last.label === label) last.messages.push(shown)
     else groups.push({ label, messages: [shown] })

@@ -3,7 +3,7 @@
  * message that did not go out stays in the list, marked, with a tap to send it again), live
  * incoming messages, the background picture and the peer's online-state subscription.
  */
-import { computed, getCurrentInstance, nextTick, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, getCurrentInstance, nextTick, reactive, ref, shallowReactive, watch } from 'vue'
 import { onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
 import { currentIm } from '@/platform/im'
 import type { ImClient } from '@/platform/im/types'
@@ -20,18 +20,15 @@ import {
   applyOlderPage,
   checkOutgoing,
   endsHistory,
-  groupMessages,
   historyQuery,
   mayLoadHistory,
-  mergeMessages,
   needsSubscription,
   outgoingMessage,
-  retryOutgoing,
-  settleOutgoing,
   toChatMessage,
   toHistoryPage,
   type ChatMessage,
 } from './chat-rules'
+import { HeldMessages } from './held-messages'
 
 /** Id of the anchor after the last group: the scroll target of "to the bottom". */
 export const BOTTOM_ANCHOR = 'chat-bottom'
@@ -53,7 +50,8 @@ export function useChat() {
   const peerUserId = ref('')
   const peerName = ref('')
   const peerAvatar = ref('')
-  const held = shallowRef<ChatMessage[]>([])
+  /** The held messages and their groups; the group lists are reactive, so a new message redraws only its group. */
+  const held = new HeldMessages(Date.now(), (items) => shallowReactive(items))
   const flags = reactive({ loading: false, noOlder: false })
   const refreshing = ref(false)
   const scrollTarget = ref('')
@@ -61,10 +59,7 @@ export function useChat() {
   const background = ref('')
   const toolHeight = ref(0)
   const keyboardHeight = ref(0)
-  /** The clock the time labels are made against; moves on every minute. */
-  const now = ref(Date.now())
-
-  const groups = computed(() => groupMessages(held.value, now.value))
+  const groups = held.groups
   const ownAvatar = computed(() => plainText(store.userInfo?.avatar) || DEFAULT_AVATAR)
   const otherAvatar = computed(() => peerAvatar.value || DEFAULT_AVATAR)
 
@@ -111,7 +106,7 @@ export function useChat() {
     const gen = generation
     flags.loading = true
     try {
-      const answer = await client.fetchHistory(historyQuery(peer.value, held.value, older))
+      const answer = await client.fetchHistory(historyQuery(peer.value, held.list, older))
       if (gen !== generation) return
       const page = toHistoryPage(answer)
       if (page === null) {
@@ -121,9 +116,9 @@ export function useChat() {
       if (endsHistory(page.length)) flags.noOlder = true
       if (!older) newestLoaded = true
       if (older) {
-        held.value = applyOlderPage(held.value, page)
+        held.reset(applyOlderPage(held.list, page))
       } else {
-        held.value = applyNewestPage(held.value, page)
+        held.reset(applyNewestPage(held.list, page))
         scrollToBottom(false)
       }
     } catch (err) {
@@ -143,9 +138,9 @@ export function useChat() {
     const gen = generation
     flags.loading = true
     try {
-      const page = toHistoryPage(await client.fetchHistory(historyQuery(peer.value, held.value, false)))
+      const page = toHistoryPage(await client.fetchHistory(historyQuery(peer.value, held.list, false)))
       if (gen !== generation || page === null) return
-      held.value = applyNewestPage(held.value, page)
+      held.reset(applyNewestPage(held.list, page))
       resetUnread(client)
       scrollToBottom(false)
     } catch (err) {
@@ -161,7 +156,7 @@ export function useChat() {
     peer.value = account
     flags.loading = false
     flags.noOlder = false
-    held.value = []
+    held.clear()
     void loadHistory(false)
     scrollToBottom(false)
   }
@@ -188,7 +183,7 @@ export function useChat() {
     if (!isRecord(raw) || !belongsHere(raw)) return
     const m = toChatMessage(raw)
     if (!m) return
-    held.value = mergeMessages(held.value, [m])
+    held.add([m])
     resetUnread(currentIm())
     scrollToBottom(false)
   }
@@ -200,7 +195,7 @@ export function useChat() {
   function onSession(raw: unknown): void {
     if (!isRecord(raw) || raw.id !== conversationId()) return
     const last = toChatMessage(raw.lastMsg)
-    if (!last || last.flow === 'out' || held.value.some((m) => m.key === last.key)) return
+    if (!last || last.flow === 'out' || held.get(last.key)) return
     void refreshNewest()
   }
 
@@ -230,12 +225,12 @@ export function useChat() {
       const record = toChatMessage(sent)
       // The service took it: even an unreadable answer is not offered for sending again.
       const settled: ChatMessage = record ? { ...record, flow: 'out' } : { key: local.key, time: local.time, flow: 'out', body: local.body }
-      held.value = settleOutgoing(held.value, local.key, settled)
+      held.settle(local.key, settled)
       scrollToBottom(true)
     } catch (err) {
       if (gen !== generation) return
       logAt('消息发送失败:', err)
-      held.value = settleOutgoing(held.value, local.key, null)
+      held.settle(local.key, null)
       uni.showToast({ title: '消息未发送，点击消息可重新发送', icon: 'none' })
     }
   }
@@ -248,16 +243,16 @@ export function useChat() {
       return
     }
     const local = outgoingMessage(check.body)
-    held.value = [...held.value, local]
+    held.add([local])
     scrollToBottom(true)
     await deliver(local)
   }
 
   /** Tap on a message that did not go out: send it again. */
   async function retry(key: string): Promise<void> {
-    const m = held.value.find((x) => x.key === key)
+    const m = held.get(key)
     if (!m || m.state !== 'failed') return
-    held.value = retryOutgoing(held.value, key)
+    held.retry(key)
     await deliver({ ...m, state: 'sending' })
   }
 
@@ -334,9 +329,8 @@ export function useChat() {
     if (typeof uni.onKeyboardHeightChange === 'function') uni.onKeyboardHeightChange(onKeyboard)
     measureTool()
     void subscribeOnline()
-    clock = setInterval(() => {
-      now.value = Date.now()
-    }, 60000)
+    // The time labels are made against a clock that moves on every minute.
+    clock = setInterval(() => held.setNow(Date.now()), 60000)
   })
 
   // The IM connection may open (or be replaced) while the chat is open: the history asked before
