@@ -195,6 +195,44 @@ describe('live messages', () => {
     expect(resets()).toBe(before + 1)
   })
 
+  it('puts live messages in order under their time labels, a message held already once', async () => {
+    // the start of a minute ten minutes ago: the cases below stay within their minutes
+    const base = Math.floor(Date.now() / MINUTE) * MINUTE - 10 * MINUTE
+    im.messages = [message('一', base + 1000), message('二', base + 2000)]
+    const page = await openChat()
+    const shownGroups = () =>
+      page.wrapper
+        .findAll('[data-test="chat-group"]')
+        .map((g) => [g.find('[data-test="chat-label"]').text(), g.findAll('.chat__text').map((t) => t.text())])
+    const next = message('三', base + MINUTE + 1000)
+    for (const m of [message('一又二', base + 3000), next, message('一半', base + 1500), next]) im.emit('msg', m)
+    await flush()
+    const [first, second] = shownGroups()
+    expect(shownGroups()).toHaveLength(2)
+    expect(first[1]).toEqual(['一', '一半', '二', '一又二'])
+    expect(second[1]).toEqual(['三'])
+    expect(first[0]).not.toBe(second[0])
+  })
+
+  it('shows a sent message once when its echo arrives before the send has answered', async () => {
+    im.messages = history(2)
+    const page = await openChat()
+    let answer!: (m: ImMessage) => void
+    im.sendText = () => new Promise((resolve) => (answer = resolve))
+    const input = page.wrapper.find('[data-test="chat-input"]')
+    await input.setValue('回声')
+    await input.trigger('keyup', { key: 'Enter' })
+    await flush()
+    expect(page.wrapper.find('[data-test="message-sending"]').exists()).toBe(true)
+    const echo = message('回声', Date.now(), true)
+    im.emit('msg', echo)
+    await flush()
+    answer(echo)
+    await flush()
+    expect(bodies(page)).toEqual(['第1条', '第2条', '回声'])
+    expect(page.wrapper.find('[data-test="message-sending"]').exists()).toBe(false)
+  })
+
   it('stops listening when the page closes', async () => {
     const page = await openChat()
     expect(im.handlerCount('msg')).toBe(1)
