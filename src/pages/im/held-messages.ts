@@ -12,6 +12,7 @@
 import {
   groupMessages,
   mergeMessages,
+  settleOutgoing,
   showMessage,
   sortByTime,
   timeLabel,
@@ -104,12 +105,7 @@ export class HeldMessages {
       this.replace(local, record)
       return
     }
-    this.rebuild(
-      mergeMessages(
-        this.list.filter((m) => m !== local),
-        [record],
-      ),
-    )
+    this.rebuild(settleOutgoing(this.list, localKey, record))
   }
 
   /** A failed message is being sent again, as `retryOutgoing` has it. */
