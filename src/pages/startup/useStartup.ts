@@ -20,6 +20,7 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import { takeFirstAnswer } from '@/app/first-answers'
 import { dropFirstFrame, firstFrame } from '@/app/first-frame'
 import { COUNTDOWN_FROM, COUNTDOWN_TICK_MS, countdownAt, launchAdImage } from './launch'
+import { systemInfo } from '@/platform/runtime/system-info'
 
 export { COUNTDOWN_FROM, COUNTDOWN_GAP_PX, COUNTDOWN_TICK_MS, STARTUP_PICTURE, launchAdImage } from './launch'
 export const AD_RETRY_MS = 1000
@@ -28,7 +29,7 @@ type Timer = ReturnType<typeof setInterval>
 
 function isIOS(): boolean {
   try {
-    return uni.getSystemInfoSync().platform === 'ios'
+    return systemInfo().platform === 'ios'
   } catch {
     return false
   }
