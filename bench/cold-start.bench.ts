@@ -94,11 +94,13 @@ const FIGURES_SCRIPT = String.raw`(() => {
 })()`
 
 /**
- * What the startup page shows after its first frame, whose times must not grow when the first frame
- * changes: the launch ad's picture the app fades in, and the app's own page in place of the frame.
+ * What the startup page shows after its first frame's first paint, whose times must not grow when
+ * the first frame changes: the launch ad's picture faded in, and the app's own page in place of the
+ * frame (drawn the same: the user sees no change there, but the page then answers taps).
  */
 const STARTUP_LATER: Record<string, string> = {
-  'launch ad shown': `const img = document.querySelector('uni-page-body .startup__ad.is-loaded img');
+  // the first frame's or the page's, whichever is on top: what the user sees
+  'launch ad shown': `const img = document.querySelector('.first-frame .startup__ad.is-loaded img') || document.querySelector('uni-page-body .startup__ad.is-loaded img');
     return !!img && img.complete && img.naturalWidth > 0;`,
   'app took over': `return !document.querySelector('.first-frame') && !!document.querySelector('uni-page-body .startup__countdown-number');`,
 }

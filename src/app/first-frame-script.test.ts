@@ -1,7 +1,7 @@
 import { fake, flush, mountPage } from '../../test/harness'
 import StartupPage from '@/pages/startup/index.vue'
 import { ROUTES } from '@/navigation/routes'
-import { STARTUP_PICTURE } from '@/pages/startup/launch'
+import { AD_FADE_MS, STARTUP_PICTURE } from '@/pages/startup/launch'
 import { APP_START_LATEST_MS, adPictures, drawFirstFrame, preloadFiles, run, type PageFiles } from './first-frame-script'
 import { firstFrame, setFirstFrame, takeEarlyReply } from './first-frame'
 import { askFirstAnswers } from './first-answers'
@@ -118,6 +118,85 @@ describe('the first frame', () => {
     await settle()
     expect(frameCountdown()).toBe(countdown)
     expect(firstFrame()?.countdownSince != null).toBe(countdown !== null)
+  })
+
+  describe('the launch ad’s picture', () => {
+    const made: HTMLImageElement[] = []
+    beforeEach(() => {
+      made.length = 0
+      const Real = window.Image
+      vi.stubGlobal(
+        'Image',
+        class extends Real {
+          constructor() {
+            super()
+            made.push(this)
+          }
+        },
+      )
+    })
+    const frameAd = () => document.querySelector('.first-frame .startup__ad')
+
+    it('is drawn as the page draws it, over the built-in picture, and fades in once it has loaded', async () => {
+      serve({ body: { code: 200, rows: [{ adId: 3, image: '/files/ad-3.png' }] } })
+      drawFirstFrame(SCOPE)
+      await settle()
+      const ad = frameAd()
+      expect(ad?.hasAttribute(SCOPE)).toBe(true)
+      expect(ad?.className).toBe('startup__picture startup__ad')
+      // between the built-in picture and the countdown, as on the page
+      expect(ad?.previousElementSibling?.className).toBe('startup__picture')
+      expect(ad?.nextElementSibling?.className).toBe('startup__countdown')
+      expect(ad?.querySelector('img')).toBeNull()
+      expect(firstFrame()?.adImage).toBeNull()
+      const picture = made.find((img) => img.src.endsWith('/files/ad-3.png'))
+      expect(picture?.getAttribute('src')).toBe('./files/ad-3.png')
+      picture?.onload?.(new Event('load'))
+      expect(ad?.classList.contains('is-loaded')).toBe(true)
+      expect(ad?.querySelector('img')?.getAttribute('src')).toBe('./files/ad-3.png')
+      expect((ad?.firstElementChild as HTMLElement).style.backgroundImage).toContain('./files/ad-3.png')
+      expect(firstFrame()?.adImage).toBe('/files/ad-3.png')
+    })
+
+    it('goes when it cannot load (the page keeps the built-in picture)', async () => {
+      serve({ body: { code: 200, rows: [{ adId: 3, image: '/files/ad-3.png' }] } })
+      drawFirstFrame(SCOPE)
+      await settle()
+      made.find((img) => img.src.endsWith('/files/ad-3.png'))?.onerror?.(new Event('error'))
+      expect(frameAd()).toBeNull()
+      expect(firstFrame()?.adImage).toBeNull()
+    })
+
+    it('is not drawn without the countdown (an answer the page does not go on from)', async () => {
+      serve({ body: { code: 500, rows: [{ adId: 3, image: '/files/ad-3.png' }] } })
+      drawFirstFrame(SCOPE)
+      await settle()
+      expect(frameAd()).toBeNull()
+    })
+
+    it('stays with the frame until the page’s own has faded in', async () => {
+      serve({ body: { code: 200, rows: [{ adId: 3, image: '/files/ad-3.png' }] } })
+      drawFirstFrame(SCOPE)
+      askFirstAnswers('')
+      await settle()
+      made.find((img) => img.src.endsWith('/files/ad-3.png'))?.onload?.(new Event('load'))
+      const page = await mountPage(StartupPage, { route: ROUTES.startup })
+      await page.fire('onLoad', {})
+      await page.fire('onShow')
+      await flush()
+      const [builtIn, ad] = page.wrapper.findAll('image')
+      await builtIn.trigger('load')
+      await flush()
+      // the page's countdown is drawn, its ad not yet
+      expect(frameNode()).not.toBeNull()
+      await ad.trigger('load')
+      await vi.advanceTimersByTimeAsync(AD_FADE_MS - 1)
+      await flush()
+      expect(frameNode()).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      expect(frameNode()).toBeNull()
+    })
   })
 
   it('shows no countdown on an Apple device (the page may ask for the consent first)', async () => {
@@ -339,6 +418,19 @@ describe('the first page’s files and early calls', () => {
     report(['first-paint'])
     expect(hrefs()).toEqual([])
     report(['first-contentful-paint'])
+    expect(hrefs()).toEqual([ENTRY, './assets/startup.S.js', './assets/startup-S.css'])
+  })
+
+  it.each<[string, () => void]>([
+    ['a stored login (the app asks for the launch ad)', () => localStorage.setItem('AccessToken', 'tok-1')],
+    [
+      'an Apple device (the app may ask for the consent first)',
+      () => vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'),
+    ],
+  ])('under the frame with %s asks for the app’s files at once', (_name, arrange) => {
+    arrange()
+    serve('never')
+    run(SCOPE, ENTRY, MAP)
     expect(hrefs()).toEqual([ENTRY, './assets/startup.S.js', './assets/startup-S.css'])
   })
 

@@ -3,7 +3,8 @@
  * adds it at the end of the body, with the app's entry module preloaded in the head). It starts the
  * app, and on a cold start at the startup page it first draws that page's first frame with the
  * page's own elements, classes and style sheet, so the two are the same picture: the built-in
- * picture at once, and the countdown once the launch ad has answered. The app's startup page
+ * picture at once, the countdown once the launch ad has answered, and the launch ad's picture
+ * fading in once it has loaded. The app's startup page
  * draws the same under it, then drops it (app/first-frame.ts).
  *
  * With a frame, the app's entry module runs once the frame has been painted with the picture and
@@ -19,7 +20,8 @@
  * What the first page needs of the app's code is asked for from here too, from the build's map of
  * page -> files (build/first-frame.ts), so that the page's chunks load beside the entry instead of
  * after it has run. Under the frame, nothing of the app loads before the frame's first paint (the
- * paint needs none of it): the entry and the startup page's files are asked for right after it.
+ * paint needs none of it): the entry and the startup page's files are asked for right after it,
+ * where the frame draws what the page shows next itself.
  * A logged-in user opening the materials tab gets the tab's banner asked for here, with the
  * token, as the app's client would; the tab takes the reply (app/first-answers.ts).
  */
@@ -29,7 +31,7 @@ import { adListPath, joinUrl } from '@/shared/service-paths'
 import type { RawReply } from '@/shared/api-client'
 import { StorageKeys } from '@/utils/storage-keys'
 import { preloadPicture } from '@/utils/preload-picture'
-import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage } from '@/pages/startup/launch'
+import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage, pictureAddress } from '@/pages/startup/launch'
 import { ROUTES } from '@/navigation/routes'
 import { storedValue } from '@/utils/stored-value'
 import { firstFrame, firstPagePath, framesRoute, setEarlyReply, setFirstFrame, type FirstFrame } from './first-frame'
@@ -171,7 +173,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
     node.className = className
     return node
   }
-  const src = '.' + STARTUP_PICTURE
+  const src = pictureAddress(STARTUP_PICTURE)
   const wrapper = document.createElement('div')
   wrapper.className = FRAME_CLASS
   const page = el('uni-view', 'startup')
@@ -197,6 +199,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
   const frame: FirstFrame = {
     launchAd: null,
     countdownSince: null,
+    adImage: null,
     drop() {
       dropped = true
       clearTimeout(timer)
@@ -237,6 +240,31 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
     page.append(box)
   }
 
+  /** The launch ad's picture as the page draws it: over the built-in one, faded in once it has loaded. */
+  const showAd = (image: string) => {
+    const address = pictureAddress(image)
+    const ad = el('uni-image', 'startup__picture startup__ad')
+    const adFill = document.createElement('div')
+    adFill.style.backgroundImage = 'none'
+    adFill.style.backgroundPosition = 'center center'
+    adFill.style.backgroundSize = 'cover'
+    ad.append(adFill, document.createElement('span'))
+    const adImg = new Image()
+    adImg.onload = () => {
+      if (dropped) return
+      adFill.style.backgroundImage = `url("${address}")`
+      adImg.draggable = false
+      adImg.alt = ''
+      ad.append(adImg)
+      ad.classList.add('is-loaded')
+      frame.adImage = image
+    }
+    // the page falls back to the built-in picture
+    adImg.onerror = () => ad.remove()
+    adImg.src = address
+    picture.after(ad)
+  }
+
   const pictureLoaded = new Promise<void>((done) => {
     img.onload = img.onerror = () => done()
   })
@@ -248,8 +276,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
       if (!dropped && countsDown(reply)) {
         showCountdown(Date.now())
         const ad = launchAdImage(JSON.parse(String(reply.data)))
-        // the app shows it as soon as it has loaded
-        preloadPicture(ad)
+        if (ad) showAd(ad)
       }
       return reply
     })
@@ -316,7 +343,12 @@ export function run(scope: string, entry: string, pages: PageFiles | null = null
     load()
     startApp(entry)
   }
-  afterFirstPaint(document.querySelector<HTMLImageElement>(`.${FRAME_CLASS} img`), load)
+  // Where the frame draws what the page shows next (the countdown, the launch ad), the app loads after
+  // the frame's first paint; else (a stored login: the app asks for the launch ad; an Apple device: the
+  // app may ask for the consent first) at once.
+  if (frame.launchAd && !APPLE.test(navigator.userAgent))
+    afterFirstPaint(document.querySelector<HTMLImageElement>(`.${FRAME_CLASS} img`), load)
+  else load()
   void frame.drawn?.then(start)
   setTimeout(start, APP_START_LATEST_MS)
 }

@@ -18,6 +18,8 @@ export interface FirstFrame {
   launchAd: Promise<RawReply> | null
   /** When the frame's countdown started (a `Date.now()` time); null while it shows none. */
   countdownSince: number | null
+  /** The launch ad's picture the frame shows (loaded, fading in as the page's does); null while it shows none. */
+  adImage?: string | null
   /** Settles once the frame has been painted with its picture and the launch ad's answer (when it asked), or has gone. */
   drawn?: Promise<void>
   /** Takes the frame off the screen and stops its timer. */
