@@ -160,6 +160,14 @@ describe('the first frame in index.html', () => {
       for (const route of ROUTES_LIST) expect(filesOf(read, route)).toEqual((map.pages[route] ?? []).map((i) => map.files[i]))
     })
 
+    it.each([
+      ['an empty list', './assets/a.js', '/pages/a/a:', []],
+      ['an index past the files', './assets/a.js', '/pages/a/a:0,4', ['./assets/a.js']],
+      ['a stray word', './assets/a.js ./assets/b.js', 'oops /pages/a/a:1', ['./assets/b.js']],
+    ])('the frame’s script reads a map with %s safely', (_name, files, pages, expected) => {
+      expect(filesOf(pageFilesOf(files, pages), '/pages/a/a')).toEqual(expected)
+    })
+
     it('fails the build for a name the attributes cannot carry', () => {
       expect(() => pageAttributes({ files: ['./assets/a b.js'], pages: {} })).toThrow(/cannot carry/)
       expect(() => pageAttributes({ files: [], pages: { '/pages/a"b': [] } })).toThrow(/cannot carry/)

@@ -366,6 +366,7 @@ export function pageFilesOf(files: string | undefined, pages: string | undefined
     const list = item
       .slice(at + 1)
       .split(',')
+      .filter(Boolean)
       .map(Number)
       .filter((i) => Number.isInteger(i) && i >= 0 && i < map.files.length)
     map.pages[item.slice(0, at)] = list
