@@ -41,15 +41,24 @@ interface Load {
   jsArrived: number
   imageBytes: number
   errors: number
+  /** When each of the target's later sights first showed (0: not within the wait). */
+  later: Record<string, number>
 }
 
-/** Page script: notes the first frame in which the target's first real content is on screen. */
-const MARK_SCRIPT = (test: string) => String.raw`(() => {
-  const bench = (window.__bench = { mark: 0 });
+/**
+ * Page script: notes the first frame in which the target's first real content is on screen, and
+ * the first frame in which each of its later sights (`later`: name -> test) is.
+ */
+const MARK_SCRIPT = (test: string, later: Record<string, string> = {}) => String.raw`(() => {
+  const bench = (window.__bench = { mark: 0, later: {} });
   const seen = () => { ${test} };
+  const tests = { ${Object.entries(later)
+    .map(([name, t]) => `${JSON.stringify(name)}: () => { ${t} }`)
+    .join(', ')} };
   const tick = () => {
-    if (seen()) { bench.mark = performance.now(); return; }
-    requestAnimationFrame(tick);
+    if (!bench.mark && seen()) bench.mark = performance.now();
+    for (const name of Object.keys(tests)) if (!bench.later[name] && tests[name]()) bench.later[name] = performance.now();
+    if (!bench.mark || Object.keys(tests).some((name) => !bench.later[name])) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`
@@ -84,13 +93,30 @@ const FIGURES_SCRIPT = String.raw`(() => {
   };
 })()`
 
+/**
+ * What the startup page shows after its first frame's first paint, whose times must not grow when
+ * the first frame changes: the launch ad's picture faded in, and the app's own page in place of the
+ * frame (drawn the same: the user sees no change there, but the page then answers taps).
+ */
+const STARTUP_LATER: Record<string, string> = {
+  // the first frame's or the page's, whichever is on top: what the user sees
+  'launch ad shown': `const img = document.querySelector('.first-frame .startup__ad.is-loaded img') || document.querySelector('uni-page-body .startup__ad.is-loaded img');
+    return !!img && img.complete && img.naturalWidth > 0;`,
+  'app took over': `return !document.querySelector('.first-frame') && !!document.querySelector('uni-page-body .startup__countdown-number');`,
+}
+
 interface Target {
   label: string
   service: () => BenchService
   path: string
   storage: Record<string, string>
   test: string
+  /** Sights after the first real content whose times are compared too (name -> test). */
+  later?: Record<string, string>
 }
+
+/** How long a load waits for its later sights once the first real content showed. */
+const LATER_WAIT_MS = 15_000
 
 async function measure(browser: Browser, target: Target): Promise<Load> {
   const context = await phoneContext(browser, { locale: 'zh-CN' })
@@ -99,7 +125,7 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
   await context.addInitScript({
     content:
       `(() => { const s = ${JSON.stringify(storage)}; for (const k of Object.keys(s)) localStorage.setItem(k, s[k]); })();` +
-      MARK_SCRIPT(target.test),
+      MARK_SCRIPT(target.test, target.later),
   })
   const page = await context.newPage()
   let errors = 0
@@ -114,10 +140,23 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
   await page.waitForFunction(() => ((window as unknown as { __bench?: { mark: number } }).__bench?.mark ?? 0) > 0, null, {
     timeout: 60_000,
   })
+  const names = Object.keys(target.later ?? {})
+  if (names.length)
+    await page
+      .waitForFunction(
+        (names) => {
+          const later = (window as unknown as { __bench?: { later: Record<string, number> } }).__bench?.later ?? {}
+          return names.every((name) => (later[name] ?? 0) > 0)
+        },
+        names,
+        { timeout: LATER_WAIT_MS },
+      )
+      .catch(() => {})
   await page.waitForTimeout(300)
-  const figures = (await page.evaluate(FIGURES_SCRIPT)) as Omit<Load, 'errors'>
+  const figures = (await page.evaluate(FIGURES_SCRIPT)) as Omit<Load, 'errors' | 'later'>
+  const later = (await page.evaluate(() => (window as unknown as { __bench: { later: Record<string, number> } }).__bench.later)) ?? {}
   await context.close()
-  return { ...figures, errors }
+  return { ...figures, errors, later: Object.fromEntries(names.map((name) => [name, later[name] ?? 0])) }
 }
 
 export async function run(): Promise<void> {
@@ -144,7 +183,14 @@ export async function run(): Promise<void> {
   const visitor = JSON.stringify({ type: 'boolean', data: true })
   const targets: Target[] = [
     { label: 'empty', service: () => emptyService, path: '/', storage: {}, test: visibleText('.empty__text', EMPTY_TEXT) },
-    { label: 'startup', service: () => appService, path: '/', storage: {}, test: visibleText('.startup__countdown-number') },
+    {
+      label: 'startup',
+      service: () => appService,
+      path: '/',
+      storage: {},
+      test: visibleText('.startup__countdown-number'),
+      later: STARTUP_LATER,
+    },
     {
       label: 'materials',
       service: () => appService,
@@ -168,7 +214,8 @@ export async function run(): Promise<void> {
     if (otherCopy) rmSync(otherCopy, { recursive: true, force: true })
     rmSync(empty.dir, { recursive: true, force: true })
   }
-  const med = (label: string, key: keyof Load) => median(loads.get(label)!.map((l) => l[key]))
+  const med = (label: string, key: Exclude<keyof Load, 'later'>) => median(loads.get(label)!.map((l) => l[key]))
+  const medLater = (label: string, name: string) => median(loads.get(label)!.map((l) => l.later[name] ?? 0))
   const ms = (n: number) => `${n.toFixed(0)} ms`
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
   const row = (label: string, base: number, value: number, fmt: (n: number) => string, aim?: number) => {
@@ -184,6 +231,8 @@ export async function run(): Promise<void> {
   row('startup: JS before first paint (as sent)', med('empty', 'jsBytes'), med('startup', 'jsBytes'), kb, 1.6)
   row('startup: JS before first paint (unpacked)', med('empty', 'jsUnpacked'), med('startup', 'jsUnpacked'), kb)
   row('startup: JS arrived before first paint', med('empty', 'jsArrived'), med('startup', 'jsArrived'), kb)
+  for (const name of Object.keys(STARTUP_LATER))
+    console.log(`  ${('startup: ' + name).padEnd(46)} ${''.padStart(10)} ${ms(medLater('startup', name)).padStart(10)}`)
   row('startup: requests before first paint', med('empty', 'requests'), med('startup', 'requests'), (n) => n.toFixed(0))
   console.log(`  ${'startup: pictures before first paint'.padEnd(46)} ${''.padStart(10)} ${kb(med('startup', 'imageBytes')).padStart(10)}`)
   row('materials (logged in): first contentful paint', med('empty', 'fcp'), med('materials', 'fcp'), ms)
@@ -197,13 +246,13 @@ export async function run(): Promise<void> {
   if (!otherService) return
   console.log(`A/B, interleaved: A = ${source}, B = ${other}`)
   console.log(`  ${''.padEnd(46)} ${'A'.padStart(10)} ${'B'.padStart(10)}    B/A`)
-  const ab = (label: string, target: string, key: keyof Load, fmt: (n: number) => string) => {
-    const a = med(target, key)
-    const b = med(target + ' B', key)
+  const abRow = (label: string, a: number, b: number, fmt: (n: number) => string) =>
     console.log(`  ${label.padEnd(46)} ${fmt(a).padStart(10)} ${fmt(b).padStart(10)}  ${(a > 0 ? b / a : 0).toFixed(2).padStart(5)}`)
-  }
+  const ab = (label: string, target: string, key: Exclude<keyof Load, 'later'>, fmt: (n: number) => string) =>
+    abRow(label, med(target, key), med(target + ' B', key), fmt)
   ab('startup: first contentful paint', 'startup', 'fcp', ms)
   ab('startup: countdown visible', 'startup', 'mark', ms)
+  for (const name of Object.keys(STARTUP_LATER)) abRow('startup: ' + name, medLater('startup', name), medLater('startup B', name), ms)
   ab('startup: JS before first paint (as sent)', 'startup', 'jsBytes', kb)
   ab('materials: first contentful paint', 'materials', 'fcp', ms)
   ab('materials: banner visible', 'materials', 'mark', ms)

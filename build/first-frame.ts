@@ -4,13 +4,16 @@
  * (assets/first-frame.<hash>.js) and added at the end of index.html's body, so that it draws before
  * the first paint, with the startup page's style scope; the startup page's own style sheet is
  * linked in the head, so that the frame is drawn with the page's own rules. The app's entry module
- * is preloaded in the head instead of run from there: the frame's script runs it once the frame
- * has been painted.
+ * is not run (nor loaded) from the head: the frame's script asks for it, at once where it draws no
+ * frame, else once the frame has been painted. The script also gets the build's map of the files
+ * each page needs (its chunk, the chunks that one imports, their style sheets), so that it can ask
+ * for the first page's files beside the entry.
  */
 import { build } from 'esbuild'
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { OutputBundle } from 'rollup'
+import type { OutputBundle, OutputChunk } from 'rollup'
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
 
 const ENTRY = 'src/app/first-frame-script.ts'
@@ -26,15 +29,98 @@ export function startupScope(css: string): string {
   return found[1]
 }
 
-/** index.html with its entry module's script tag turned into a preload; throws when it has none. */
-export function preloadedEntry(html: string, entry: string): string {
-  const tag = new RegExp(`<script type="module" crossorigin src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`)
+/** index.html without its entry module's script tag (the frame's script runs it); throws when it has none. */
+export function withoutEntry(html: string, entry: string): string {
+  const tag = new RegExp(`\\s*<script type="module" crossorigin src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`)
   if (!tag.test(html)) throw new Error(`first frame: index.html does not run ${entry}`)
-  return html.replace(tag, `<link rel="modulepreload" crossorigin href="${entry}">`)
+  return html.replace(tag, '')
 }
 
-/** The tags index.html gets: the startup page's style sheet, and the frame's script with the page's scope and the entry it runs. */
-export function frameTags(bundle: OutputBundle, base: string, scriptFile: string, entry: string): HtmlTagDescriptor[] {
+/** The routes of pages.json (its pages and those of its sub-packages), "/"-led. */
+export function pageRoutes(pagesJson: string): string[] {
+  const json = JSON.parse(pagesJson) as { pages?: { path: string }[]; subPackages?: { root: string; pages?: { path: string }[] }[] }
+  const routes = (json.pages ?? []).map((p) => p.path)
+  for (const sub of json.subPackages ?? []) for (const p of sub.pages ?? []) routes.push(`${sub.root.replace(/\/+$/, '')}/${p.path}`)
+  return routes.map((r) => '/' + r.replace(/^\/+/, ''))
+}
+
+/**
+ * The files each page needs once the entry runs (as `base` + file name), from the bundle: the
+ * chunk that holds the page's module (`<srcDir><route>.vue`), every chunk it imports statically
+ * (but the entry's), and their style sheets, in the order the app's loader asks for them. Each
+ * file is named once, in `files`; a page lists indexes into it.
+ */
+export function pageFiles(
+  bundle: OutputBundle,
+  base: string,
+  srcDir: string,
+  routes: string[],
+): { files: string[]; pages: Record<string, number[]> } {
+  const chunks = new Map<string, OutputChunk>()
+  const chunkOfModule = new Map<string, OutputChunk>()
+  const clean = (id: string) => id.split('?')[0].replace(/\\/g, '/')
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'chunk') continue
+    chunks.set(file.fileName, file)
+    if (!file.isEntry) for (const id of file.moduleIds) if (!id.includes('?')) chunkOfModule.set(clean(id), file)
+  }
+  const dir = srcDir.replace(/\\/g, '/').replace(/\/+$/, '')
+  const files: string[] = []
+  const index = new Map<string, number>()
+  const numbered = (name: string) => {
+    let i = index.get(name)
+    if (i === undefined) {
+      i = files.push(base + name) - 1
+      index.set(name, i)
+    }
+    return i
+  }
+  const pages: Record<string, number[]> = {}
+  for (const route of routes) {
+    const chunk = chunkOfModule.get(`${dir}${route}.vue`)
+    if (!chunk) continue
+    const seen = new Set<string>()
+    const list: number[] = []
+    const visit = (name: string) => {
+      const c = chunks.get(name)
+      if (!c || c.isEntry || seen.has(name)) return
+      seen.add(name)
+      list.push(numbered(name))
+      for (const next of c.imports) visit(next)
+      for (const css of c.viteMetadata?.importedCss ?? []) list.push(numbered(css))
+    }
+    visit(chunk.fileName)
+    pages[route] = [...new Set(list)]
+  }
+  return { files, pages }
+}
+
+/**
+ * The page map as the frame script's two attributes (plain words: an attribute's text keeps no
+ * quotes): `files`, the addresses apart by spaces; `pages`, "route:i,j,…" apart by spaces.
+ */
+export function pageAttributes(map: { files: string[]; pages: Record<string, number[]> }): { 'data-files': string; 'data-pages': string } {
+  for (const name of [...map.files, ...Object.keys(map.pages)])
+    if (/[\s"'<>&:]/.test(name)) throw new Error(`first frame: a page or file name the page map cannot carry: ${name}`)
+  return {
+    'data-files': map.files.join(' '),
+    'data-pages': Object.entries(map.pages)
+      .map(([route, list]) => `${route}:${list.join(',')}`)
+      .join(' '),
+  }
+}
+
+/**
+ * The tags index.html gets: the startup page's style sheet, and the frame's script with the page's
+ * scope, the entry it runs and the page map.
+ */
+export function frameTags(
+  bundle: OutputBundle,
+  base: string,
+  scriptFile: string,
+  entry: string,
+  pages: { srcDir: string; routes: string[] },
+): HtmlTagDescriptor[] {
   const chunk = Object.values(bundle).find((f) => f.type === 'chunk' && f.name === STARTUP_CHUNK)
   const cssFile = chunk && chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])][0] : undefined
   const css = cssFile ? bundle[cssFile] : undefined
@@ -43,7 +129,12 @@ export function frameTags(bundle: OutputBundle, base: string, scriptFile: string
     { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + cssFile }, injectTo: 'head' },
     {
       tag: 'script',
-      attrs: { src: base + scriptFile, 'data-scope': startupScope(String(css.source)), 'data-entry': entry },
+      attrs: {
+        src: base + scriptFile,
+        'data-scope': startupScope(String(css.source)),
+        'data-entry': entry,
+        ...pageAttributes(pageFiles(bundle, base, pages.srcDir, pages.routes)),
+      },
       injectTo: 'body',
     },
   ]
@@ -73,6 +164,11 @@ export async function frameScript(root: string, env: Record<string, unknown>): P
   return out.outputFiles[0].text
 }
 
+/** The app's source folder (uni's input folder: src/ of the project). */
+function srcDir(config: ResolvedConfig): string {
+  return process.env.UNI_INPUT_DIR || join(config.root, 'src')
+}
+
 export function firstFrame(): Plugin {
   let config: ResolvedConfig
   let script = ''
@@ -96,7 +192,9 @@ export function firstFrame(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return undefined
         const entry = config.base + ctx.chunk.fileName
-        return { html: preloadedEntry(html, entry), tags: frameTags(ctx.bundle, config.base, fileName, entry) }
+        const src = srcDir(config)
+        const routes = pageRoutes(readFileSync(join(src, 'pages.json'), 'utf8'))
+        return { html: withoutEntry(html, entry), tags: frameTags(ctx.bundle, config.base, fileName, entry, { srcDir: src, routes }) }
       },
     },
   }

@@ -71,4 +71,44 @@ describe('first start', () => {
     expect(app.equals(frame)).toBe(true)
     await close()
   })
+
+  it('draws the launch ad’s picture in the first frame as the app does, and hands over with no change on the screen', async () => {
+    const { page, close } = await phone()
+    const number = (where: string) => page.locator(`${where} .startup__countdown-number`).textContent()
+    /** The screen while the countdown shows one number throughout (a tick during the shot takes another). */
+    const steady = async (where: string): Promise<{ at: string; shot: Buffer }> => {
+      for (let tries = 0; tries < 20; tries++) {
+        const at = (await number(where))?.trim() ?? ''
+        const shot = await pixels(page)
+        if (at && (await number(where))?.trim() === at) return { at, shot }
+      }
+      throw new Error(`the countdown in ${where} did not hold still for a screenshot`)
+    }
+    const entry = /\/assets\/index-[^/]+\.js$/
+    await page.route(entry, (r) => r.abort())
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    // the app's code never came: the frame shows the service's launch ad, faded in
+    await expect.poll(() => page.locator('.first-frame .startup__ad.is-loaded img').count(), { timeout: 10_000 }).toBe(1)
+    expect(await page.locator('#app .startup').count()).toBe(0)
+    await page.waitForTimeout(600)
+    const frame = new Map<string, Buffer>()
+    while (frame.size < 3) {
+      const { at, shot } = await steady('.first-frame')
+      frame.set(at, shot)
+      if (at === '1') break
+      await page.waitForTimeout(150)
+    }
+    await shot(page, 'startup-first-frame-ad')
+
+    await page.unroute(entry)
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    await expect.poll(() => page.locator('.first-frame').count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => page.locator('#app .startup__ad.is-loaded img').count()).toBe(1)
+    const app = await steady('#app')
+    expect([...frame.keys()]).toContain(app.at)
+    expect(app.shot.equals(frame.get(app.at)!)).toBe(true)
+    await close()
+  })
 })

@@ -213,6 +213,11 @@ function settle<T extends AnyRecord>(options: AnyRecord | undefined, run: () => 
   return undefined
 }
 
+/** A browser tells of a changed window with a resize: what keeps the system's answer (platform/runtime/system-info.ts) forgets it. */
+function systemChanged(): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event('resize'))
+}
+
 export class FakeUni {
   // ---- state (reset before every test) ----
   store = new Map<string, string>()
@@ -297,6 +302,7 @@ export class FakeUni {
     this.location = { latitude: 39.9087, longitude: 116.3975 }
     this.loginResult = { errMsg: 'login:ok', code: 'fake-login-code' }
     this.system = defaultSystem()
+    systemChanged()
     this.systemSetting = { locationEnabled: true, bluetoothEnabled: false, wifiEnabled: true }
     this.authorizeSetting = {
       locationAuthorized: 'authorized',
@@ -587,6 +593,7 @@ export class FakeUni {
   setSystem(partial: AnyRecord): void {
     this.system = { ...this.system, ...partial }
     if (partial.platform && !partial.osName) this.system.osName = partial.platform
+    systemChanged()
   }
   getSystemInfoSync = () => copy(this.system)
   getSystemInfo = (o?: AnyRecord) => settle(o, async () => ({ errMsg: 'getSystemInfo:ok', ...copy(this.system) }))

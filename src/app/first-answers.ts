@@ -1,52 +1,50 @@
 /**
  * A cold start in the browser asks for the first page's own first answers while that page's code
- * is still on its way: the startup page's launch ad (and its built-in picture). The page takes the
- * answer once (`takeFirstAnswer`) instead of asking again; every later show asks as usual. When
- * the first frame (first-frame.ts) has asked for the launch ad already, its reply is that answer,
- * under the API client's rules, and the frame has loaded the picture.
+ * is still on its way. The page takes an answer once (`takeFirstAnswer`) instead of asking again;
+ * every later show asks as usual. What index.html's own script (first-frame-script.ts) asked for
+ * before the app ran is that answer, under the API client's rules:
+ * - the startup page's launch ad: asked by the first frame (or here when there is no frame), with
+ *   its built-in picture;
+ * - the materials tab's banner for a logged-in user opening that tab: asked by index.html's script
+ *   only (with its pictures), never here.
  *
  * The first page is the one the address names, except for a first-time user, whom the app sends
  * to the startup page whatever the address says (lifecycle.ts).
  *
- * (The materials tab asks for its banner from its setup instead. An answer there before the tab's
- * first drawing made that drawing, and so its first paint, wait for the carousel; asked here and
- * drawn only after the tab's first paint, with its pictures loaded at once, it made both the first
- * paint and the banner later in an interleaved comparison: 780 → 940 ms and 1394 → 1562 ms.)
+ * (Asking for the banner here, at app creation, made both the tab's first paint and the banner later
+ * in an interleaved comparison: 780 → 940 ms and 1394 → 1562 ms. index.html's script asks before
+ * the app's code has even loaded, so the answer is in when the tab is set up.)
  */
 import { listAds } from '@/services/content'
 import { AdSlot } from '@/shared/codes'
-import { HttpError, replyOf } from '@/shared/api-client'
+import { HttpError, replyOf, type RawReply } from '@/shared/api-client'
 import { adListPath } from '@/shared/service-paths'
 import { ROUTES } from '@/navigation/routes'
 import { StorageKeys } from '@/utils/storage'
 import { STARTUP_PICTURE } from '@/pages/startup/launch'
 import { preloadPicture } from '@/utils/preload-picture'
-import { firstFrame, hashRoute } from './first-frame'
+import { firstFrame, firstPagePath, takeEarlyReply } from './first-frame'
+
+export { firstPagePath }
 
 export { STARTUP_PICTURE }
 
-export type FirstAnswer = 'startupAd'
+export type FirstAnswer = 'startupAd' | 'materialsBanner'
 
 const answers = new Map<FirstAnswer, Promise<unknown>>()
-
-/** The page a cold start draws first, from the address's hash route and the "visitor" flag. */
-export function firstPagePath(hash: string, visitor: boolean): string {
-  if (!visitor) return ROUTES.startup
-  const path = hashRoute(hash)
-  return path === '' ? ROUTES.startup : path
-}
+/** The answers that have come in (answered or failed). */
+const settled = new Set<Promise<unknown>>()
 
 function ask(key: FirstAnswer, call: () => Promise<unknown>): void {
   const answer = call()
+  const done = () => void settled.add(answer)
   // nobody may take it (the user left at once): a failure then is no error of its own
-  answer.catch(() => {})
+  answer.then(done, done)
   answers.set(key, answer)
 }
 
-/** The launch ad the first frame asked for, as the API client would have answered it. */
-function framedLaunchAd(reply: NonNullable<ReturnType<typeof firstFrame>>['launchAd']): Promise<unknown> | null {
-  if (!reply) return null
-  const path = adListPath(AdSlot.startup)
+/** A reply fetched before the app ran, as the API client would have answered the call to `path`. */
+function framedReply(path: string, reply: Promise<RawReply>): Promise<unknown> {
   return reply.then(
     (raw) => replyOf(path, raw),
     (err: unknown) => {
@@ -59,10 +57,16 @@ function framedLaunchAd(reply: NonNullable<ReturnType<typeof firstFrame>>['launc
 /** Asks for the first page's answers; `hash` is the address's hash route. */
 export function askFirstAnswers(hash: string): void {
   const page = firstPagePath(hash, !!uni.getStorageSync(StorageKeys.visitor))
+  if (page === ROUTES.materials) {
+    const path = adListPath(AdSlot.materialsBanner)
+    const early = takeEarlyReply(path)
+    if (early) ask('materialsBanner', () => framedReply(path, early))
+    return
+  }
   if (page !== ROUTES.startup) return
   const frame = firstFrame()
-  const framed = framedLaunchAd(frame?.launchAd ?? null)
-  ask('startupAd', () => framed ?? listAds(AdSlot.startup))
+  const launchAd = adListPath(AdSlot.startup)
+  ask('startupAd', () => (frame?.launchAd ? framedReply(launchAd, frame.launchAd) : listAds(AdSlot.startup)))
   if (!frame) preloadPicture(STARTUP_PICTURE)
 }
 
@@ -70,5 +74,12 @@ export function askFirstAnswers(hash: string): void {
 export function takeFirstAnswer(key: FirstAnswer): Promise<unknown> | null {
   const answer = answers.get(key) ?? null
   answers.delete(key)
+  if (answer) settled.delete(answer)
   return answer
+}
+
+/** Whether the answer asked for early has come in already (a page then shows no wait for it). */
+export function firstAnswerIn(key: FirstAnswer): boolean {
+  const answer = answers.get(key)
+  return !!answer && settled.has(answer)
 }

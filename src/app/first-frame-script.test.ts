@@ -1,9 +1,9 @@
 import { fake, flush, mountPage } from '../../test/harness'
 import StartupPage from '@/pages/startup/index.vue'
 import { ROUTES } from '@/navigation/routes'
-import { STARTUP_PICTURE } from '@/pages/startup/launch'
-import { APP_START_LATEST_MS, drawFirstFrame, run } from './first-frame-script'
-import { firstFrame, setFirstFrame } from './first-frame'
+import { AD_FADE_MS, STARTUP_PICTURE } from '@/pages/startup/launch'
+import { APP_START_LATEST_MS, adPictures, drawFirstFrame, preloadFiles, run, type PageFiles } from './first-frame-script'
+import { firstFrame, setFirstFrame, takeEarlyReply } from './first-frame'
 import { askFirstAnswers } from './first-answers'
 
 const SCOPE = 'data-v-5a1e'
@@ -118,6 +118,85 @@ describe('the first frame', () => {
     await settle()
     expect(frameCountdown()).toBe(countdown)
     expect(firstFrame()?.countdownSince != null).toBe(countdown !== null)
+  })
+
+  describe('the launch ad’s picture', () => {
+    const made: HTMLImageElement[] = []
+    beforeEach(() => {
+      made.length = 0
+      const Real = window.Image
+      vi.stubGlobal(
+        'Image',
+        class extends Real {
+          constructor() {
+            super()
+            made.push(this)
+          }
+        },
+      )
+    })
+    const frameAd = () => document.querySelector('.first-frame .startup__ad')
+
+    it('is drawn as the page draws it, over the built-in picture, and fades in once it has loaded', async () => {
+      serve({ body: { code: 200, rows: [{ adId: 3, image: '/files/ad-3.png' }] } })
+      drawFirstFrame(SCOPE)
+      await settle()
+      const ad = frameAd()
+      expect(ad?.hasAttribute(SCOPE)).toBe(true)
+      expect(ad?.className).toBe('startup__picture startup__ad')
+      // between the built-in picture and the countdown, as on the page
+      expect(ad?.previousElementSibling?.className).toBe('startup__picture')
+      expect(ad?.nextElementSibling?.className).toBe('startup__countdown')
+      expect(ad?.querySelector('img')).toBeNull()
+      expect(firstFrame()?.adImage).toBeNull()
+      const picture = made.find((img) => img.src.endsWith('/files/ad-3.png'))
+      expect(picture?.getAttribute('src')).toBe('./files/ad-3.png')
+      picture?.onload?.(new Event('load'))
+      expect(ad?.classList.contains('is-loaded')).toBe(true)
+      expect(ad?.querySelector('img')?.getAttribute('src')).toBe('./files/ad-3.png')
+      expect((ad?.firstElementChild as HTMLElement).style.backgroundImage).toContain('./files/ad-3.png')
+      expect(firstFrame()?.adImage).toBe('/files/ad-3.png')
+    })
+
+    it('goes when it cannot load (the page keeps the built-in picture)', async () => {
+      serve({ body: { code: 200, rows: [{ adId: 3, image: '/files/ad-3.png' }] } })
+      drawFirstFrame(SCOPE)
+      await settle()
+      made.find((img) => img.src.endsWith('/files/ad-3.png'))?.onerror?.(new Event('error'))
+      expect(frameAd()).toBeNull()
+      expect(firstFrame()?.adImage).toBeNull()
+    })
+
+    it('is not drawn without the countdown (an answer the page does not go on from)', async () => {
+      serve({ body: { code: 500, rows: [{ adId: 3, image: '/files/ad-3.png' }] } })
+      drawFirstFrame(SCOPE)
+      await settle()
+      expect(frameAd()).toBeNull()
+    })
+
+    it('stays with the frame until the page’s own has faded in', async () => {
+      serve({ body: { code: 200, rows: [{ adId: 3, image: '/files/ad-3.png' }] } })
+      drawFirstFrame(SCOPE)
+      askFirstAnswers('')
+      await settle()
+      made.find((img) => img.src.endsWith('/files/ad-3.png'))?.onload?.(new Event('load'))
+      const page = await mountPage(StartupPage, { route: ROUTES.startup })
+      await page.fire('onLoad', {})
+      await page.fire('onShow')
+      await flush()
+      const [builtIn, ad] = page.wrapper.findAll('image')
+      await builtIn.trigger('load')
+      await flush()
+      // the page's countdown is drawn, its ad not yet
+      expect(frameNode()).not.toBeNull()
+      await ad.trigger('load')
+      await vi.advanceTimersByTimeAsync(AD_FADE_MS - 1)
+      await flush()
+      expect(frameNode()).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      expect(frameNode()).toBeNull()
+    })
   })
 
   it('shows no countdown on an Apple device (the page may ask for the consent first)', async () => {
@@ -264,5 +343,196 @@ describe('the startup page after the first frame', () => {
     await flush()
     expect(fake.http.callsTo(AD_PATH)).toHaveLength(1)
     expect(pageCountdown(page)).toBe('4')
+  })
+})
+
+describe('the first page’s files and early calls', () => {
+  const ENTRY = './assets/index-A1.js'
+  const MAP: PageFiles = {
+    files: [
+      './assets/startup.S.js',
+      './assets/startup-S.css',
+      './assets/pages-index-index.P.js',
+      './assets/landing.L.js',
+      './assets/landing-L.css',
+    ],
+    pages: { '/pages/startup/index': [0, 1], '/pages/index/index': [2, 3, 0, 4, 1] },
+  }
+  const BANNER = 'app/index/adlist/3/1'
+  const visitor = () => localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))
+  const asked = () =>
+    Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]'), (link) => ({
+      href: link.getAttribute('href'),
+      rel: link.rel,
+      as: link.getAttribute('as'),
+      crossOrigin: link.crossOrigin,
+    }))
+  const hrefs = () => asked().map((l) => l.href)
+  const started = () => Array.from(document.head.querySelectorAll('script[type="module"]'), (s) => s.getAttribute('src'))
+
+  const clear = () => document.head.querySelectorAll('link, script').forEach((node) => node.remove())
+  // what the tests before left (the app's start asks for the entry too)
+  beforeEach(clear)
+  afterEach(() => {
+    clear()
+    takeEarlyReply(BANNER)
+  })
+
+  it('under the frame asks for nothing of the app before its first paint, and for the entry and the startup page’s files right after', async () => {
+    serve('never')
+    run(SCOPE, ENTRY, MAP)
+    expect(hrefs()).toEqual([])
+    document.querySelector<HTMLImageElement>('.first-frame img')?.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(asked()).toEqual([
+      { href: ENTRY, rel: 'modulepreload', as: null, crossOrigin: '' },
+      { href: './assets/startup.S.js', rel: 'modulepreload', as: null, crossOrigin: '' },
+      { href: './assets/startup-S.css', rel: 'preload', as: 'style', crossOrigin: '' },
+    ])
+    // the app itself still waits for the launch ad's answer to be painted
+    expect(started()).toEqual([])
+    await vi.advanceTimersByTimeAsync(APP_START_LATEST_MS)
+    expect(started()).toEqual([ENTRY])
+    expect(hrefs()).toHaveLength(3)
+  })
+
+  it('where the browser tells of its paints, waits for the first contentful paint itself, not for the picture’s load', async () => {
+    let report: (names: string[]) => void = () => {}
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['paint', 'resource']
+        constructor(callback: (list: { getEntriesByName: (name: string) => unknown[] }) => void) {
+          report = (names) => callback({ getEntriesByName: (name) => names.filter((n) => n === name) })
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    serve('never')
+    run(SCOPE, ENTRY, MAP)
+    document.querySelector<HTMLImageElement>('.first-frame img')?.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(50)
+    // the picture has loaded, but the paint that shows it may be a frame later
+    expect(hrefs()).toEqual([])
+    report(['first-paint'])
+    expect(hrefs()).toEqual([])
+    report(['first-contentful-paint'])
+    expect(hrefs()).toEqual([ENTRY, './assets/startup.S.js', './assets/startup-S.css'])
+  })
+
+  it.each<[string, () => void]>([
+    ['a stored login (the app asks for the launch ad)', () => localStorage.setItem('AccessToken', 'tok-1')],
+    [
+      'an Apple device (the app may ask for the consent first)',
+      () => vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'),
+    ],
+  ])('under the frame with %s asks for the app’s files at once', (_name, arrange) => {
+    arrange()
+    serve('never')
+    run(SCOPE, ENTRY, MAP)
+    expect(hrefs()).toEqual([ENTRY, './assets/startup.S.js', './assets/startup-S.css'])
+  })
+
+  it.each<[string, string, boolean, string[]]>([
+    ['the materials tab', '#/pages/index/index', true, MAP.pages['/pages/index/index'].map((i) => MAP.files[i])],
+    // the app sends a first-time user to the startup page whatever the address names
+    ['the materials tab, first time', '#/pages/index/index', false, ['./assets/startup.S.js', './assets/startup-S.css']],
+    ['a page the map does not know', '#/pages/topic/detail?id=3', true, []],
+  ])('at %s asks for the page’s files beside the entry, at once', (_name, hash, returning, files) => {
+    serve('never')
+    if (returning) visitor()
+    history.replaceState(null, '', '/' + hash)
+    run(SCOPE, ENTRY, MAP)
+    expect(hrefs()).toEqual(files)
+    expect(started()).toEqual([ENTRY])
+  })
+
+  it('asks for a file once, also when index.html names it already', () => {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = './assets/landing-L.css'
+    document.head.append(link)
+    preloadFiles(['./assets/landing.L.js', './assets/landing-L.css', './assets/landing.L.js'])
+    expect(hrefs()).toEqual(['./assets/landing.L.js'])
+  })
+
+  describe('the materials banner', () => {
+    const pictures: string[] = []
+    beforeEach(() => {
+      pictures.length = 0
+      vi.stubGlobal(
+        'Image',
+        class {
+          onload: (() => void) | null = null
+          onerror: (() => void) | null = null
+          set src(value: string) {
+            pictures.push(value)
+          }
+        },
+      )
+      visitor()
+      history.replaceState(null, '', '/#/pages/index/index')
+    })
+
+    it.each([
+      ['as uni stores it', JSON.stringify({ type: 'string', data: 'tok-1' }), 'tok-1'],
+      ['as plain text', 'tok-2', 'tok-2'],
+    ])('is asked for with the stored token (%s), and handed over with its pictures loading', async (_name, stored, token) => {
+      localStorage.setItem('AccessToken', stored)
+      const calls: Array<{ url: string; headers: unknown }> = []
+      vi.stubGlobal('fetch', (url: string, init: { headers?: unknown }) => {
+        calls.push({ url, headers: init.headers })
+        return Promise.resolve({
+          status: 200,
+          statusText: 'OK',
+          headers: new Headers({ 'content-type': 'application/json' }),
+          text: async () => JSON.stringify({ code: 200, rows: [{ image: '/files/a.png' }, { image: ' /files/b.png ' }, { adId: 3 }] }),
+        })
+      })
+      run(SCOPE, ENTRY, MAP)
+      expect(calls).toEqual([{ url: `${location.origin}/app-api/${BANNER}`, headers: { Authorization: 'Bearer ' + token } }])
+      const reply = takeEarlyReply(BANNER)
+      expect(reply).not.toBeNull()
+      expect(await reply).toMatchObject({ statusCode: 200, data: expect.stringContaining('/files/a.png') })
+      await settle()
+      expect(pictures).toEqual(['/files/a.png', '/files/b.png'])
+      expect(takeEarlyReply(BANNER)).toBeNull()
+    })
+
+    it.each([
+      ['no login', null, '#/pages/index/index'],
+      ['a blank token', '   ', '#/pages/index/index'],
+      ['another page', 'tok-1', '#/pages/home/index'],
+    ])('is not asked for with %s', (_name, token, hash) => {
+      if (token !== null) localStorage.setItem('AccessToken', token)
+      history.replaceState(null, '', '/' + hash)
+      const calls = serve({ body: { code: 200, rows: [] } })
+      run(SCOPE, ENTRY, MAP)
+      expect(calls.filter((url) => url.includes(BANNER))).toEqual([])
+      expect(takeEarlyReply(BANNER)).toBeNull()
+    })
+
+    it('a failed call is handed over as a failure, with no picture asked', async () => {
+      localStorage.setItem('AccessToken', 'tok-1')
+      serve('fail')
+      run(SCOPE, ENTRY, MAP)
+      await expect(takeEarlyReply(BANNER)).rejects.toThrow('Failed to fetch')
+      expect(pictures).toEqual([])
+    })
+  })
+
+  it.each<[string, { statusCode: number; data: unknown }, string[]]>([
+    [
+      'rows with pictures',
+      { statusCode: 200, data: JSON.stringify({ code: 200, rows: [{ image: '/a.png' }, null, { image: 7 }, { image: '' }] }) },
+      ['/a.png'],
+    ],
+    ['a service error', { statusCode: 200, data: JSON.stringify({ code: 500, rows: [{ image: '/a.png' }] }) }, []],
+    ['an HTTP error', { statusCode: 502, data: JSON.stringify({ code: 200, rows: [{ image: '/a.png' }] }) }, []],
+    ['no rows', { statusCode: 200, data: JSON.stringify({ code: 200 }) }, []],
+    ['a text that is not JSON', { statusCode: 200, data: '<html>' }, []],
+  ])('the pictures of an ad reply with %s', (_name, reply, pictures) => {
+    expect(adPictures({ ...reply, header: {} })).toEqual(pictures)
   })
 })

@@ -3,7 +3,8 @@
  * adds it at the end of the body, with the app's entry module preloaded in the head). It starts the
  * app, and on a cold start at the startup page it first draws that page's first frame with the
  * page's own elements, classes and style sheet, so the two are the same picture: the built-in
- * picture at once, and the countdown once the launch ad has answered. The app's startup page
+ * picture at once, the countdown once the launch ad has answered, and the launch ad's picture
+ * fading in once it has loaded. The app's startup page
  * draws the same under it, then drops it (app/first-frame.ts).
  *
  * With a frame, the app's entry module runs once the frame has been painted with the picture and
@@ -15,6 +16,14 @@
  * 200, and not on an Apple device (the app may ask for the iOS consent first). The frame asks for
  * the launch ad only without a stored login (the app's call would carry the token); otherwise the
  * app asks as usual.
+ *
+ * What the first page needs of the app's code is asked for from here too, from the build's map of
+ * page -> files (build/first-frame.ts), so that the page's chunks load beside the entry instead of
+ * after it has run. Under the frame, nothing of the app loads before the frame's first paint (the
+ * paint needs none of it): the entry and the startup page's files are asked for right after it,
+ * where the frame draws what the page shows next itself.
+ * A logged-in user opening the materials tab gets the tab's banner asked for here, with the
+ * token, as the app's client would; the tab takes the reply (app/first-answers.ts).
  */
 import { settings } from '@/config/settings'
 import { AdSlot } from '@/shared/codes'
@@ -22,8 +31,10 @@ import { adListPath, joinUrl } from '@/shared/service-paths'
 import type { RawReply } from '@/shared/api-client'
 import { StorageKeys } from '@/utils/storage-keys'
 import { preloadPicture } from '@/utils/preload-picture'
-import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage } from '@/pages/startup/launch'
-import { firstFrame, framesRoute, setFirstFrame, type FirstFrame } from './first-frame'
+import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage, pictureAddress } from '@/pages/startup/launch'
+import { ROUTES } from '@/navigation/routes'
+import { storedValue } from '@/utils/stored-value'
+import { firstFrame, firstPagePath, framesRoute, setEarlyReply, setFirstFrame, type FirstFrame } from './first-frame'
 
 /** Class of the frame's wrapper: App.vue gives it the page's own type settings. */
 export const FRAME_CLASS = 'first-frame'
@@ -39,6 +50,81 @@ export function startApp(entry: string): void {
   script.crossOrigin = ''
   script.src = entry
   document.head.append(script)
+}
+
+/** The build's map of the files each page needs: `pages[route]` lists indexes into `files` (addresses as index.html names them). */
+export interface PageFiles {
+  files: string[]
+  pages: Record<string, number[]>
+}
+
+/** The files the page at `route` needs ([] for a page the map does not know). */
+export function filesOf(map: PageFiles | null, route: string): string[] {
+  const list = map?.pages[route]
+  return Array.isArray(list) ? list.map((i) => map!.files[i]).filter((f): f is string => typeof f === 'string') : []
+}
+
+/** Asks the browser for the files (modules, style sheets) so that the app finds them loaded; each once. */
+export function preloadFiles(files: string[]): void {
+  const asked = new Set(Array.from(document.head.querySelectorAll('link'), (link) => link.getAttribute('href')))
+  for (const file of files) {
+    const css = file.endsWith('.css')
+    if (asked.has(file)) continue
+    asked.add(file)
+    const link = document.createElement('link')
+    link.rel = css ? 'preload' : 'modulepreload'
+    if (css) link.as = 'style'
+    // as the app's loader asks: without credentials, so the preloaded answer is the one it uses
+    link.crossOrigin = ''
+    link.href = file
+    document.head.append(link)
+  }
+}
+
+/** The calls a page makes at once that this script makes for it, when a login is stored (the call carries its token). */
+const EARLY_CALLS: Record<string, string[]> = {
+  [ROUTES.materials]: [adListPath(AdSlot.materialsBanner)],
+}
+
+/** The stored token ('' when none or blank), as the app's client reads it. */
+function storedToken(): string {
+  const token = storedValue(StorageKeys.AccessToken)
+  return token === undefined || token === null ? '' : String(token).trim() === '' ? '' : String(token)
+}
+
+/** The pictures of an ad list's reply (HTTP 2xx, code 200, rows with an image); [] for anything else. */
+export function adPictures(reply: RawReply): string[] {
+  if (reply.statusCode < 200 || reply.statusCode >= 300) return []
+  try {
+    const body = JSON.parse(String(reply.data)) as { code?: unknown; rows?: unknown }
+    if (body.code !== 200 || !Array.isArray(body.rows)) return []
+    return body.rows
+      .map((row) => (row as { image?: unknown } | null)?.image)
+      .filter((image): image is string => typeof image === 'string' && image.trim() !== '')
+      .map((image) => image.trim())
+  } catch {
+    return []
+  }
+}
+
+/** Makes the first page's early calls for a logged-in user (none without a login); the page takes their replies. */
+export function askEarly(route: string): void {
+  const token = storedToken()
+  if (!token) return
+  for (const path of EARLY_CALLS[route] ?? []) {
+    const abort = new AbortController()
+    const timeout = setTimeout(() => abort.abort(), settings.requestTimeout)
+    const reply = fetchReply(path, abort.signal, { Authorization: 'Bearer ' + token })
+    reply.then(
+      (raw) => {
+        clearTimeout(timeout)
+        for (const picture of adPictures(raw)) preloadPicture(picture)
+      },
+      // the page takes the failure (as its own call would have failed)
+      () => clearTimeout(timeout),
+    )
+    setEarlyReply(path, reply)
+  }
 }
 
 /** Calls `then` once the browser has painted what is on the screen now. */
@@ -68,8 +154,9 @@ function countsDown(reply: RawReply): boolean {
   }
 }
 
-function launchAdReply(signal: AbortSignal): Promise<RawReply> {
-  return fetch(joinUrl(settings.baseURL, adListPath(AdSlot.startup)), { signal }).then(async (res) => {
+/** A GET of the service's `path` as the app's client would send it, as the transport hands its reply over. */
+function fetchReply(path: string, signal: AbortSignal, headers?: Record<string, string>): Promise<RawReply> {
+  return fetch(joinUrl(settings.baseURL, path), { signal, headers }).then(async (res) => {
     const header: Record<string, string> = {}
     res.headers.forEach((value, key) => (header[key] = value))
     return { statusCode: res.status, data: await res.text(), header, statusText: res.statusText }
@@ -86,7 +173,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
     node.className = className
     return node
   }
-  const src = '.' + STARTUP_PICTURE
+  const src = pictureAddress(STARTUP_PICTURE)
   const wrapper = document.createElement('div')
   wrapper.className = FRAME_CLASS
   const page = el('uni-view', 'startup')
@@ -112,6 +199,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
   const frame: FirstFrame = {
     launchAd: null,
     countdownSince: null,
+    adImage: null,
     drop() {
       dropped = true
       clearTimeout(timer)
@@ -152,19 +240,43 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
     page.append(box)
   }
 
+  /** The launch ad's picture as the page draws it: over the built-in one, faded in once it has loaded. */
+  const showAd = (image: string) => {
+    const address = pictureAddress(image)
+    const ad = el('uni-image', 'startup__picture startup__ad')
+    const adFill = document.createElement('div')
+    adFill.style.backgroundImage = 'none'
+    adFill.style.backgroundPosition = 'center center'
+    adFill.style.backgroundSize = 'cover'
+    ad.append(adFill, document.createElement('span'))
+    const adImg = new Image()
+    adImg.onload = () => {
+      if (dropped) return
+      adFill.style.backgroundImage = `url("${address}")`
+      adImg.draggable = false
+      adImg.alt = ''
+      ad.append(adImg)
+      ad.classList.add('is-loaded')
+      frame.adImage = image
+    }
+    // the page falls back to the built-in picture
+    adImg.onerror = () => ad.remove()
+    adImg.src = address
+    picture.after(ad)
+  }
+
   const pictureLoaded = new Promise<void>((done) => {
     img.onload = img.onerror = () => done()
   })
-  if (!localStorage.getItem(StorageKeys.AccessToken)) {
+  if (!storedToken()) {
     const abort = new AbortController()
     const timeout = setTimeout(() => abort.abort(), settings.requestTimeout)
-    frame.launchAd = launchAdReply(abort.signal).then((reply) => {
+    frame.launchAd = fetchReply(adListPath(AdSlot.startup), abort.signal).then((reply) => {
       clearTimeout(timeout)
       if (!dropped && countsDown(reply)) {
         showCountdown(Date.now())
         const ad = launchAdImage(JSON.parse(String(reply.data)))
-        // the app shows it as soon as it has loaded
-        preloadPicture(ad)
+        if (ad) showAd(ad)
       }
       return reply
     })
@@ -177,22 +289,91 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
   return frame
 }
 
-/** What index.html runs: the frame where it draws, and the app's entry once the frame has been painted (or at once). */
-export function run(scope: string, entry: string): void {
+/**
+ * Calls `then` once the browser has made its first contentful paint, where it tells of its paints;
+ * elsewhere once the frame's picture has loaded and a frame has been painted after it.
+ */
+function afterFirstPaint(picture: HTMLImageElement | null, then: () => void): void {
+  let observer: PerformanceObserver | null = null
+  try {
+    if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      observer = new PerformanceObserver((list) => {
+        if (!list.getEntriesByName('first-contentful-paint').length) return
+        observer?.disconnect()
+        then()
+      })
+      observer.observe({ type: 'paint', buffered: true })
+      return
+    }
+  } catch {
+    observer?.disconnect()
+  }
+  // (the picture's load can come a frame before the paint that shows it: only a fallback)
+  if (!picture) return
+  if (picture.complete) afterPaint(then)
+  else picture.addEventListener('load', () => afterPaint(then), { once: true })
+}
+
+/**
+ * What index.html runs: the first page's early calls, the frame where it draws, and the app's entry
+ * (with the first page's files beside it): at once without a frame; under the frame, its files
+ * right after the frame's first paint, and the entry run once the frame has been painted with its
+ * answer.
+ */
+export function run(scope: string, entry: string, pages: PageFiles | null = null): void {
+  const route = firstPagePath(location.hash, !!storedValue(StorageKeys.visitor))
+  askEarly(route)
+  const files = filesOf(pages, route)
   const frame = drawFirstFrame(scope)
   if (!frame) {
+    preloadFiles(files)
     startApp(entry)
     return
+  }
+  let loading = false
+  const load = () => {
+    if (loading) return
+    loading = true
+    preloadFiles([entry, ...files])
   }
   let started = false
   const start = () => {
     if (started) return
     started = true
+    load()
     startApp(entry)
   }
+  // Where the frame draws what the page shows next (the countdown, the launch ad), the app loads after
+  // the frame's first paint; else (a stored login: the app asks for the launch ad; an Apple device: the
+  // app may ask for the consent first) at once.
+  if (frame.launchAd && !APPLE.test(navigator.userAgent))
+    afterFirstPaint(document.querySelector<HTMLImageElement>(`.${FRAME_CLASS} img`), load)
+  else load()
   void frame.drawn?.then(start)
   setTimeout(start, APP_START_LATEST_MS)
 }
 
+/**
+ * The build's page map as index.html carries it (build/first-frame.ts): `files`, addresses apart by
+ * spaces; `pages`, "route:i,j,…" apart by spaces. Null when missing; unreadable parts are left out.
+ */
+export function pageFilesOf(files: string | undefined, pages: string | undefined): PageFiles | null {
+  if (!files || !pages) return null
+  const map: PageFiles = { files: files.split(/\s+/).filter(Boolean), pages: {} }
+  for (const item of pages.split(/\s+/)) {
+    const at = item.lastIndexOf(':')
+    if (at <= 0) continue
+    const list = item
+      .slice(at + 1)
+      .split(',')
+      .filter(Boolean)
+      .map(Number)
+      .filter((i) => Number.isInteger(i) && i >= 0 && i < map.files.length)
+    map.pages[item.slice(0, at)] = list
+  }
+  return map
+}
+
 const script = typeof document !== 'undefined' ? document.currentScript : null
-if (script instanceof HTMLScriptElement && script.dataset.entry) run(script.dataset.scope ?? '', script.dataset.entry)
+if (script instanceof HTMLScriptElement && script.dataset.entry)
+  run(script.dataset.scope ?? '', script.dataset.entry, pageFilesOf(script.dataset.files, script.dataset.pages))

@@ -10,12 +10,16 @@ import { ROUTES } from '@/navigation/routes'
 
 /** Where the frame leaves its hand-over on `window`. */
 export const FIRST_FRAME_KEY = '__tesselFirstFrame'
+/** Where the frame's script leaves the replies it asked for on another page's behalf (by service path). */
+export const EARLY_REPLIES_KEY = '__tesselEarlyReplies'
 
 export interface FirstFrame {
   /** The launch ad's reply as the service sent it; null when the frame did not ask. */
   launchAd: Promise<RawReply> | null
   /** When the frame's countdown started (a `Date.now()` time); null while it shows none. */
   countdownSince: number | null
+  /** The launch ad's picture the frame shows (loaded, fading in as the page's does); null while it shows none. */
+  adImage?: string | null
   /** Settles once the frame has been painted with its picture and the launch ad's answer (when it asked), or has gone. */
   drawn?: Promise<void>
   /** Takes the frame off the screen and stops its timer. */
@@ -37,7 +41,19 @@ export function framesRoute(hash: string): boolean {
   return path === '' || path === ROUTES.startup
 }
 
+/**
+ * The page a cold start draws first, from the address's hash route and the "visitor" flag: the one
+ * the address names, except for a first-time user, whom the app sends to the startup page whatever
+ * the address says (lifecycle.ts).
+ */
+export function firstPagePath(hash: string, visitor: boolean): string {
+  if (!visitor) return ROUTES.startup
+  const path = hashRoute(hash)
+  return path === '' ? ROUTES.startup : path
+}
+
 const holder = globalThis as unknown as Record<string, FirstFrame | undefined>
+const early = globalThis as unknown as Record<string, Map<string, Promise<RawReply>> | undefined>
 
 /** The frame on screen, or null. */
 export function firstFrame(): FirstFrame | null {
@@ -53,4 +69,18 @@ export function setFirstFrame(frame: FirstFrame | null): void {
 export function dropFirstFrame(): void {
   firstFrame()?.drop()
   setFirstFrame(null)
+}
+
+/** Leaves the reply of an early call (`path` as the app's client names it) for the page that makes that call. */
+export function setEarlyReply(path: string, reply: Promise<RawReply>): void {
+  const replies = (early[EARLY_REPLIES_KEY] ??= new Map())
+  replies.set(path, reply)
+}
+
+/** The reply of the early call to `path`, once; null when there is none (the page asks as usual). */
+export function takeEarlyReply(path: string): Promise<RawReply> | null {
+  const replies = early[EARLY_REPLIES_KEY]
+  const reply = replies?.get(path) ?? null
+  replies?.delete(path)
+  return reply
 }

@@ -18,6 +18,7 @@ import { logAt } from '@/utils/log'
 import { checkAppUpdate } from '@/shared/app-update'
 import { parseLaunchLink } from './launch-link'
 import { ROUTES } from '@/navigation/routes'
+import { systemInfo } from '@/platform/runtime/system-info'
 
 export { parseLaunchLink } from './launch-link'
 
@@ -32,7 +33,7 @@ export const NOTIFICATION_MODAL = {
 
 function platform(): string {
   try {
-    return uni.getSystemInfoSync().platform ?? ''
+    return systemInfo().platform ?? ''
   } catch {
     return ''
   }

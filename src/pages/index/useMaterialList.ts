@@ -9,6 +9,7 @@ import { ROUTES } from '@/navigation/routes'
 import { theme } from '@/theme'
 import { usePagedList } from '@/utils/paged-list'
 import { materialRow } from '@/components/info-list/material-row'
+import { systemInfo } from '@/platform/runtime/system-info'
 
 export function useMaterialList() {
   /** The chosen category id; empty until the category bar has answered. */
@@ -27,7 +28,7 @@ export function useMaterialList() {
   /** The category bar stays under the navigation bar while the rows scroll. */
   let stickyTop = 44
   try {
-    stickyTop += Number(uni.getSystemInfoSync().statusBarHeight) || 0
+    stickyTop += Number(systemInfo().statusBarHeight) || 0
   } catch {
     // no status bar height: the bar alone
   }

@@ -16,6 +16,7 @@ import type { AdRecord } from '@/types/content'
 import { theme } from '@/theme'
 import { materialRow } from '@/components/info-list/material-row'
 import { preloadPicture } from '@/utils/preload-picture'
+import { firstAnswerIn, takeFirstAnswer } from '@/app/first-answers'
 
 export function useMaterialsHome() {
   const instance = getCurrentInstance()
@@ -37,9 +38,12 @@ export function useMaterialsHome() {
   }
 
   async function loadBanners() {
-    uni.showLoading({ title: '加载中...', mask: true })
+    // a cold start at this tab may have asked for it before the app ran (app/first-answers.ts): no wait to show when it is in
+    const waits = !firstAnswerIn('materialsBanner')
+    const early = takeFirstAnswer('materialsBanner')
+    if (waits) uni.showLoading({ title: '加载中...', mask: true })
     try {
-      const reply = await listAds(AdSlot.materialsBanner)
+      const reply = await (early ?? listAds(AdSlot.materialsBanner))
       const next = nextAdList(banners.value, reply)
       if (next !== banners.value) {
         // the pictures load while the carousel is being drawn, not after it
@@ -49,7 +53,7 @@ export function useMaterialsHome() {
     } catch (err) {
       logAt('banner ads failed', err)
     } finally {
-      uni.hideLoading()
+      if (waits) uni.hideLoading()
     }
   }
 

@@ -15,6 +15,7 @@ import { attachmentAddress } from './pdf-address'
 import { currentDevice, type DownloadProgress, type PdfDevice } from './pdf-device'
 import { pressDownload, runDownloadFlow, type PromptPosition } from './pdf-download'
 import { theme } from '@/theme'
+import { systemInfo } from '@/platform/runtime/system-info'
 
 /** Progress colour of the web view. */
 export const WEBVIEW_PROGRESS_COLOR = theme.colorAccent
@@ -63,7 +64,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
 
   function windowHeight(): number {
     try {
-      return Number(uni.getSystemInfoSync().windowHeight) || 0
+      return Number(systemInfo().windowHeight) || 0
     } catch {
       return 0
     }

@@ -10,6 +10,17 @@ export const COUNTDOWN_FROM = 4
 export const COUNTDOWN_TICK_MS = 1000
 /** Gap between the status bar and the countdown, in px. */
 export const COUNTDOWN_GAP_PX = 12
+/** How long the launch ad's picture takes to fade in (the transition of `.startup__ad` in index.vue). */
+export const AD_FADE_MS = 400
+
+/**
+ * The address the page's `<image>` loads for a picture (as the web framework resolves it with the
+ * build's base "./"): a path from the root is taken from the page's folder, "//" gets https.
+ */
+export function pictureAddress(src: string): string {
+  if (src.startsWith('//')) return 'https:' + src
+  return src.startsWith('/') ? '.' + src : src
+}
 
 /** The countdown's number at `now` for a countdown started at `since`, and the wait until it next changes. */
 export function countdownAt(since: number, now: number): { value: number; nextIn: number } {

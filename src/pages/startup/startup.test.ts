@@ -2,6 +2,8 @@ import { fake, flush, mountPage, topRoute, topQuery } from '../../../test/harnes
 import * as runtime from '@/platform/runtime'
 import StartupPage from './index.vue'
 import { STARTUP_PICTURE } from './useStartup'
+import { AD_FADE_MS, pictureAddress } from './launch'
+import pageSource from './index.vue?raw'
 
 const AD_PATH = '/app/index/adlist/2/0'
 const AD_IMAGE = 'https://oss.example.cn/ad/launch.jpg'
@@ -166,5 +168,20 @@ describe('consent dialog', () => {
     await page.wrapper.find('.startup__btn.is-decline').trigger('click')
     expect(quit).toHaveBeenCalledTimes(1)
     expect(uni.getStorageSync('hasAgreedPolicy')).toBe('')
+  })
+})
+
+describe('the startup page’s picture rules', () => {
+  it.each([
+    ['/files/ad-1.png', './files/ad-1.png'],
+    ['//cdn.example.cn/ad.png', 'https://cdn.example.cn/ad.png'],
+    ['https://cdn.example.cn/ad.png', 'https://cdn.example.cn/ad.png'],
+  ])('the picture %s loads from %s', (src, address) => {
+    expect(pictureAddress(src)).toBe(address)
+  })
+
+  it('the launch ad fades in for as long as the first frame waits for it', () => {
+    const rule = /\.startup__ad\s*\{[^}]*transition:\s*opacity\s+([\d.]+)s/.exec(pageSource)
+    expect(Number(rule?.[1]) * 1000).toBe(AD_FADE_MS)
   })
 })

@@ -19,7 +19,8 @@ import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { takeFirstAnswer } from '@/app/first-answers'
 import { dropFirstFrame, firstFrame } from '@/app/first-frame'
-import { COUNTDOWN_FROM, COUNTDOWN_TICK_MS, countdownAt, launchAdImage } from './launch'
+import { AD_FADE_MS, COUNTDOWN_FROM, COUNTDOWN_TICK_MS, countdownAt, launchAdImage } from './launch'
+import { systemInfo } from '@/platform/runtime/system-info'
 
 export { COUNTDOWN_FROM, COUNTDOWN_GAP_PX, COUNTDOWN_TICK_MS, STARTUP_PICTURE, launchAdImage } from './launch'
 export const AD_RETRY_MS = 1000
@@ -28,7 +29,7 @@ type Timer = ReturnType<typeof setInterval>
 
 function isIOS(): boolean {
   try {
-    return uni.getSystemInfoSync().platform === 'ios'
+    return systemInfo().platform === 'ios'
   } catch {
     return false
   }
@@ -38,6 +39,11 @@ export function useStartup() {
   /** Address of the launch ad; "" while the built-in picture shows. */
   const adImage = ref('')
   const adLoaded = ref(false)
+  /** The launch ad's picture has loaded and faded in. */
+  const adShown = ref(false)
+  let adFade: ReturnType<typeof setTimeout> | null = null
+  /** This show's launch ad answer has been taken in (with or without an ad). */
+  const answered = ref(false)
   const consentVisible = ref(false)
   const countdown = ref(COUNTDOWN_FROM)
   const counting = ref(false)
@@ -99,8 +105,10 @@ export function useStartup() {
     const image = launchAdImage(reply)
     if (image && image !== adImage.value) {
       adLoaded.value = false
+      adShown.value = false
       adImage.value = image
     }
+    answered.value = true
     proceed()
   }
 
@@ -183,8 +191,20 @@ export function useStartup() {
     adLoaded.value = false
   }
 
+  function stopAdFade() {
+    if (adFade !== null) {
+      clearTimeout(adFade)
+      adFade = null
+    }
+  }
+
   function onAdLoad() {
     adLoaded.value = true
+    stopAdFade()
+    adFade = setTimeout(() => {
+      adFade = null
+      adShown.value = true
+    }, AD_FADE_MS)
   }
 
   /** The built-in picture has loaded (or failed: then it never draws). */
@@ -192,9 +212,12 @@ export function useStartup() {
     pictureSettled.value = true
   }
 
-  // The first frame goes once this page draws the same: the picture, and the countdown if the frame shows one.
+  /** Whether this page shows the launch ad as the frame does: the frame shows none, or this page's has faded in (or has none). */
+  const sameAd = () => !firstFrame()?.adImage || (answered.value && (!adImage.value || adShown.value))
+
+  // The first frame goes once this page draws the same: the picture, the countdown and the launch ad if the frame shows them.
   const stopFrameWatch = watch(
-    () => pictureSettled.value && (firstFrame()?.countdownSince == null || countdownVisible.value || consentVisible.value),
+    () => pictureSettled.value && (firstFrame()?.countdownSince == null || countdownVisible.value || consentVisible.value) && sameAd(),
     (same) => {
       if (!same) return
       stopFrameWatch()
@@ -207,6 +230,7 @@ export function useStartup() {
     disposed = true
     stopRetry()
     stopCountdown()
+    stopAdFade()
     stopFrameWatch()
     dropFirstFrame()
   }

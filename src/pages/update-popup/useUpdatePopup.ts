@@ -16,6 +16,7 @@ import { getPackageInstaller, openURL, type PackageDownload } from '@/platform/r
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { HOME_TAB } from '@/navigation/routes'
+import { systemInfo } from '@/platform/runtime/system-info'
 
 export interface PhoneFacts {
   platform?: string
@@ -60,7 +61,7 @@ export function wholePercent(downloaded: number, total: number): number {
 
 function phoneFacts(): PhoneFacts {
   try {
-    return uni.getSystemInfoSync() as PhoneFacts
+    return systemInfo() as PhoneFacts
   } catch {
     return {}
   }

@@ -1,11 +1,12 @@
 /** What kind of device the app runs on, as the pages that behave differently per system need it. */
+import { systemInfo as runtimeInfo } from './system-info'
 
 /** 'web' in the browser build; on the phone 'ios', or 'android' for every other system. */
 export type DeviceSystem = 'web' | 'ios' | 'android'
 
 function systemInfo(): { platform?: string; brand?: string; deviceBrand?: string } {
   try {
-    return uni.getSystemInfoSync() as { platform?: string; brand?: string; deviceBrand?: string }
+    return runtimeInfo() as { platform?: string; brand?: string; deviceBrand?: string }
   } catch {
     return {}
   }

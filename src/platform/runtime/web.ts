@@ -7,12 +7,13 @@ import { logAt } from '@/utils/log'
 import { isSafeURL } from './url'
 import type { PackageInstaller } from './package'
 import type { DeviceSystem } from './device'
+import { systemInfo } from './system-info'
 
 let cleared = false
 
 export function getVersionName(): string {
   try {
-    const info = uni.getSystemInfoSync() as { appVersion?: string }
+    const info = systemInfo() as { appVersion?: string }
     return String(info.appVersion ?? '')
   } catch {
     return ''

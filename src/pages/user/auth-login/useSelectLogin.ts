@@ -11,6 +11,7 @@ import { logAt } from '@/utils/log'
 import { completeLogin, isIncomplete, leaveLogin, openInformationForm } from './complete-login'
 import { chosenRole, maskedToast, needsPhoneBinding, openMobileBind, showLoginLoading } from './login-reply'
 import { getLoginSwitch, getWechatIdentity, login } from './service'
+import { systemInfo } from '@/platform/runtime/system-info'
 
 export const AGREEMENT_REQUIRED = '请先勾选用户协议和隐私政策'
 
@@ -29,7 +30,7 @@ async function ask<T extends { errMsg: string }>(signIn: () => Promise<T>): Prom
 export function useSelectLogin() {
   /** The login switch: the sign-in buttons show only when it is "1". */
   const switchOn = ref(false)
-  const isIOS = ref(uni.getSystemInfoSync().platform === 'ios')
+  const isIOS = ref(systemInfo().platform === 'ios')
   const agreed = ref(false)
   /** true while an attempt runs; further taps wait for it. */
   const busy = ref(false)

@@ -14,6 +14,7 @@ import { logAt } from '@/utils/log'
 import { theme } from '@/theme'
 import type { MaterialQuery } from '@/types/content'
 import { myMaterialsQuery } from './my-materials-rules'
+import { systemInfo } from '@/platform/runtime/system-info'
 
 export const PAGE_SIZE = 10
 
@@ -35,7 +36,7 @@ export function useMyMaterials() {
 
   let stickyTop = 44
   try {
-    stickyTop += Number(uni.getSystemInfoSync().statusBarHeight) || 0
+    stickyTop += Number(systemInfo().statusBarHeight) || 0
   } catch {
     // no status bar height: the bar alone
   }
