@@ -118,6 +118,41 @@ async function toTop(page: Page): Promise<void> {
 
 const texts = (page: Page) => page.locator('.chat__text').allTextContents()
 
+/** Waits until the message area has stopped moving (a slide has ended), then its scroll offset. */
+async function settledScroll(page: Page): Promise<void> {
+  const offset = () =>
+    page.evaluate(() => {
+      const box = document.querySelector('.chat__messages .uni-scroll-view-content')
+      const style = box instanceof HTMLElement ? box.style.transform : ''
+      return `${box?.parentElement?.scrollTop}|${style}`
+    })
+  let last = await offset()
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(100)
+    const now = await offset()
+    if (now === last && !now.endsWith('px) translateZ(0px)')) return
+    last = now
+  }
+  throw new Error('the message area kept moving')
+}
+
+/** The last message is `text`, and, once the list has come to rest, its bubble lies whole inside the message area and above the notice bar. */
+async function expectNewestShown(page: Page, text: string): Promise<void> {
+  await expect.poll(async () => (await texts(page)).at(-1)).toBe(text)
+  await settledScroll(page)
+  const place = await page.evaluate(() => {
+    const area = document.querySelector('.chat__messages')!.getBoundingClientRect()
+    const bubble = Array.from(document.querySelectorAll('.chat__bubble')).at(-1)!.getBoundingClientRect()
+    const bar = document.querySelector('.notice-bar')?.getBoundingClientRect()
+    return { areaTop: area.top, areaBottom: area.bottom, top: bubble.top, bottom: bubble.bottom, barTop: bar?.top ?? null }
+  })
+  // the notice bar is up: it floats over the bottom of the message area
+  expect(place.barTop).not.toBeNull()
+  expect(place.barTop!).toBeLessThan(place.areaBottom)
+  expect(place.top).toBeGreaterThanOrEqual(place.areaTop)
+  expect(place.bottom).toBeLessThanOrEqual(place.barTop!)
+}
+
 /** Sends texts over a bare IM socket as `from` (history filled in quickly). */
 async function sendOverSocket(from: Person, to: string, bodies: string[]): Promise<void> {
   // The service runs with this process's environment: the same key.
@@ -307,6 +342,30 @@ describe('friends and chat on two phones', () => {
     await byTest(a.page, 'media-微信').click()
     await expect.poll(() => byTest(a.page, 'hint-banner').textContent()).toBe('坚持打卡，让努力被看见。')
     await shot(a.page, 'chat-contact-sheet')
+  })
+
+  it('the newest message shows whole above the notice bar: on opening, after quick sends and when a message arrives', async () => {
+    const student = await person(await tokenFor('student'))
+    const teacher = await person(await tokenFor('teacher'))
+    await sendOverSocket(
+      teacher,
+      student.imUserId,
+      Array.from({ length: 12 }, (_, i) => `第${i + 1}题的思路`),
+    )
+    const a = await phoneOf(student, ROUTES.chat, chatQuery(teacher))
+    await a.page.locator('.chat__text', { hasText: '第12题的思路' }).waitFor()
+    await expectNewestShown(a.page, '第12题的思路')
+
+    // a second send while the list still slides to the first one, then the answer of both
+    await send(a.page, '老师，第3题我选C')
+    await a.page.waitForTimeout(60)
+    await send(a.page, '第5题没看懂')
+    await byTest(a.page, 'message-own').filter({ hasText: '第5题没看懂' }).waitFor()
+    await expectNewestShown(a.page, '第5题没看懂')
+    await shot(a.page, 'chat-newest-sent')
+
+    await sendOverSocket(teacher, student.imUserId, ['第5题看材料第二段'])
+    await expectNewestShown(a.page, '第5题看材料第二段')
   })
 
   it('a send while the IM socket is cut keeps the text, offers it again and delivers it after reconnecting', async () => {

@@ -6,6 +6,7 @@
 import { computed, getCurrentInstance, nextTick, reactive, ref, shallowReactive, watch } from 'vue'
 import { onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
 import { currentIm } from '@/platform/im'
+import { endScroller } from '@/platform/scroll-view'
 import type { ImClient } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
 import { requireLogin } from '@/navigation/login'
@@ -56,6 +57,8 @@ export function useChat() {
   const refreshing = ref(false)
   const scrollTarget = ref('')
   const scrollAnimated = ref(false)
+  /** The message area's `<scroll-view>` (a template ref). */
+  const messages = ref<unknown>(null)
   const background = ref('')
   const toolHeight = ref(0)
   const keyboardHeight = ref(0)
@@ -84,7 +87,14 @@ export function useChat() {
     return 'p2p-' + peer.value
   }
 
+  /** Brings the newest message into view: the whole list, down to the room left under it for the notice bar. */
   function scrollToBottom(animated: boolean): void {
+    const toEnd = endScroller(messages.value)
+    if (toEnd) {
+      // once the newest rows are drawn
+      void nextTick(() => toEnd(animated))
+      return
+    }
     scrollTarget.value = ''
     scrollAnimated.value = animated
     void nextTick(() => {
@@ -365,6 +375,7 @@ export function useChat() {
     refreshing,
     scrollTarget,
     scrollAnimated,
+    messages,
     background,
     toolHeight,
     keyboardHeight,

@@ -92,6 +92,76 @@ export function applyAccessibility(doc: Document, appName: string): void {
   doc.querySelectorAll(FRAME).forEach((f) => titleFrame(f, doc.title))
 }
 
+/** The elements a batch of changes may have given another outcome, one set per rule. */
+interface Touched {
+  pictures: Set<Element>
+  fields: Set<Element>
+  scrollers: Set<Element>
+  frames: Set<Element>
+}
+
+/** Files `el` under the rule it falls under, if any (the same selectors as the whole-document pass). */
+function touch(el: Element, into: Touched): void {
+  switch (el.localName) {
+    case 'uni-image':
+      into.pictures.add(el)
+      return
+    case 'uni-input':
+    case 'uni-textarea':
+      into.fields.add(el)
+      return
+    case 'iframe':
+      into.frames.add(el)
+      return
+  }
+  if (el.classList.contains('uni-scroll-view') && el.matches(SCROLLER)) into.scrollers.add(el)
+}
+
+/**
+ * The component a change inside it concerns: a rule reads a component's own attributes and what it
+ * holds (the `<img>` of a picture, the placeholder's words of a field), so the element changed and
+ * every element around it are looked at, never their other children.
+ */
+function touchAround(node: Node | null, into: Touched): void {
+  for (let el = node instanceof Element ? node : (node?.parentElement ?? null); el; el = el.parentElement) touch(el, into)
+}
+
+/** An element that was added: it and everything it holds. */
+function touchSubtree(root: Element, into: Touched): void {
+  touch(root, into)
+  root.querySelectorAll(PICTURE).forEach((el) => into.pictures.add(el))
+  root.querySelectorAll(FIELD).forEach((el) => into.fields.add(el))
+  root.querySelectorAll('.uni-scroll-view').forEach((el) => touch(el, into))
+  root.querySelectorAll('iframe').forEach((el) => into.frames.add(el))
+}
+
+/**
+ * Applies the rules to what a batch of changes touched: added elements with everything they hold,
+ * the components around a changed attribute, text or child, the frames of a web view whose title
+ * or name changed, and the document's title. The outcome is that of `applyAccessibility` over the
+ * whole document.
+ */
+export function applyAccessibilityTo(records: readonly MutationRecord[], doc: Document, appName: string): void {
+  const touched: Touched = { pictures: new Set(), fields: new Set(), scrollers: new Set(), frames: new Set() }
+  for (const record of records) {
+    if (!record.target.isConnected) continue
+    touchAround(record.target, touched)
+    if (record.type === 'childList') {
+      record.addedNodes.forEach((node) => {
+        if (node instanceof Element && node.isConnected) touchSubtree(node, touched)
+      })
+    } else if (record.type === 'attributes' && record.target instanceof Element && record.target.localName === 'uni-web-view') {
+      // a frame is titled by the web view around it
+      record.target.querySelectorAll('iframe').forEach((el) => touched.frames.add(el))
+    }
+  }
+  touched.pictures.forEach(labelPicture)
+  touched.fields.forEach(labelField)
+  touched.scrollers.forEach(focusableScroller)
+  titleDocument(doc, appName)
+  touched.frames.forEach((f) => titleFrame(f, doc.title))
+}
+
 const CONTROL_ROLES = new Set(['button', 'link'])
 
 /** Enter or Space on a focused `role="button"` / `role="link"` element that is no native control: a tap (a click). */
@@ -104,34 +174,33 @@ export function onControlKey(event: KeyboardEvent): void {
 }
 
 let observer: MutationObserver | undefined
-let pending = false
 
-/** Starts the bridge: the rules run now and after every change of the page's elements. */
+/**
+ * Starts the bridge: the rules run over the whole document now, and after each change of the page's
+ * elements over what that change touched (a long list pays for its new rows only).
+ */
 export function installAccessibility(appName: string): void {
   if (observer || typeof document === 'undefined' || typeof MutationObserver === 'undefined') return
-  const run = () => {
-    pending = false
-    applyAccessibility(document, appName)
-  }
-  observer = new MutationObserver(() => {
-    if (pending) return
-    pending = true
-    queueMicrotask(run)
+  const watcher = new MutationObserver((records) => {
+    applyAccessibilityTo(records, document, appName)
+    // what the rules themselves just set needs no second look
+    watcher.takeRecords()
   })
-  observer.observe(document.documentElement, {
+  watcher.observe(document.documentElement, {
     subtree: true,
     childList: true,
     characterData: true,
     attributes: true,
     attributeFilter: ['aria-label', 'title'],
   })
+  observer = watcher
   document.addEventListener('keydown', onControlKey)
-  run()
+  applyAccessibility(document, appName)
+  watcher.takeRecords()
 }
 
 export function uninstallAccessibility(): void {
   if (typeof document !== 'undefined') document.removeEventListener('keydown', onControlKey)
   observer?.disconnect()
   observer = undefined
-  pending = false
 }
