@@ -17,6 +17,7 @@ import { theme } from '@/theme'
 import { materialRow } from '@/components/info-list/material-row'
 import { preloadPicture } from '@/utils/preload-picture'
 import { firstAnswerIn, takeFirstAnswer } from '@/app/first-answers'
+import { afterFirstPaint } from '@/app/after-first-paint'
 
 export function useMaterialsHome() {
   const instance = getCurrentInstance()
@@ -57,9 +58,12 @@ export function useMaterialsHome() {
     }
   }
 
+  let unreadAsk = 0
   async function refreshUnread() {
+    const mine = ++unreadAsk
     const count = await fetchUnreadNoticeCount()
-    if (count !== null) unread.value = count
+    // an older count that comes in after a newer ask is dropped
+    if (count !== null && mine === unreadAsk) unread.value = count
   }
 
   /** The round button under the carousel: whatever its value, the page turns into the list. */
@@ -106,7 +110,8 @@ export function useMaterialsHome() {
   })
   // The banner's own call goes out while the page is still being drawn, not after it.
   void loadBanners()
-  onShow(refreshUnread)
+  // the bell's dot is asked for once the first page has been painted; later shows ask at once
+  onShow(() => afterFirstPaint(() => void refreshUnread()))
   // In banner mode there is nothing to refresh; end the gesture at once.
   onPullDownRefresh(() => {
     if (!listMode.value) uni.stopPullDownRefresh()
