@@ -5,6 +5,7 @@ import { installLoginGate } from '@/app/login-gate'
 import { installAccessibility } from '@/platform/accessibility'
 import { installPageNotFound } from '@/navigation/not-found'
 import { askFirstAnswers } from '@/app/first-answers'
+import { watchFirstPaint } from '@/app/after-first-paint'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -13,6 +14,7 @@ export function createApp() {
   installAccessibility()
   installPageNotFound()
   // #ifdef H5
+  watchFirstPaint()
   askFirstAnswers(window.location.hash)
   // #endif
   return { app, Pinia }

@@ -1,9 +1,10 @@
-import { fake, flush, mountPage } from '../../test/harness'
+import { defineComponent, h, onMounted } from 'vue'
+import { fake, flush, mountComponent, mountPage } from '../../test/harness'
 import StartupPage from '@/pages/startup/index.vue'
 import { ROUTES } from '@/navigation/routes'
 import MaterialsPage from '@/pages/index/index.vue'
 import type { RawReply } from '@/shared/api-client'
-import { askFirstAnswers, firstAnswerIn, firstPagePath, takeFirstAnswer } from './first-answers'
+import { askFirstAnswers, firstAnswerIn, firstPagePath, takeFirstAnswer, takeRepliedFirstAnswer } from './first-answers'
 import { setEarlyReply, takeEarlyReply } from './first-frame'
 
 const STARTUP_AD = '/app/index/adlist/2/0'
@@ -117,6 +118,36 @@ describe('the materials banner asked for before the app ran', () => {
     const again = await openTab()
     expect(cards(again)).toHaveLength(1)
     expect(fake.http.callsTo('/' + BANNER)).toHaveLength(1)
+  })
+
+  it('a reply that is in already is drawn by the tab’s setup itself, before its first frame', async () => {
+    setEarlyReply(BANNER, Promise.resolve(raw({ code: 200, rows: ADS })))
+    askFirstAnswers('#/pages/index/index')
+    await flush()
+    let atMount = -1
+    const Holder = defineComponent({
+      setup() {
+        // the tab has mounted; an update it asked for has not been drawn yet
+        onMounted(() => (atMount = document.querySelectorAll('.swiper-banner__card').length))
+        return () => h(MaterialsPage)
+      },
+    })
+    await mountComponent(Holder, { attachTo: document.body, route: ROUTES.materials })
+    expect(atMount).toBe(2)
+  })
+
+  it.each<[string, () => Promise<RawReply> | null]>([
+    ['still out', () => new Promise<RawReply>(() => {})],
+    ['failed', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['never asked', () => null],
+  ])('hands over no reply to draw at once when the answer is %s', async (_name, reply) => {
+    const early = reply()
+    if (early) setEarlyReply(BANNER, early)
+    askFirstAnswers('#/pages/index/index')
+    await flush()
+    expect(takeRepliedFirstAnswer('materialsBanner')).toBeNull()
+    // the answer itself is still there to wait for
+    expect(takeFirstAnswer('materialsBanner') !== null).toBe(!!early)
   })
 
   it('shows the wait while the reply is still out, and draws it when it comes', async () => {

@@ -34,12 +34,17 @@ export type FirstAnswer = 'startupAd' | 'materialsBanner'
 const answers = new Map<FirstAnswer, Promise<unknown>>()
 /** The answers that have come in (answered or failed). */
 const settled = new Set<Promise<unknown>>()
+/** What the answers that came in with a reply replied. */
+const replies = new WeakMap<Promise<unknown>, { value: unknown }>()
 
 function ask(key: FirstAnswer, call: () => Promise<unknown>): void {
   const answer = call()
   const done = () => void settled.add(answer)
   // nobody may take it (the user left at once): a failure then is no error of its own
-  answer.then(done, done)
+  answer.then((value) => {
+    replies.set(answer, { value })
+    done()
+  }, done)
   answers.set(key, answer)
 }
 
@@ -76,6 +81,19 @@ export function takeFirstAnswer(key: FirstAnswer): Promise<unknown> | null {
   answers.delete(key)
   if (answer) settled.delete(answer)
   return answer
+}
+
+/**
+ * The reply of the answer asked for early when it has come in with one, once, so that a page can
+ * draw it in its first frame; null when it is still out, failed or was never asked (then
+ * `takeFirstAnswer` hands over the answer to wait for).
+ */
+export function takeRepliedFirstAnswer(key: FirstAnswer): { value: unknown } | null {
+  const answer = answers.get(key)
+  const reply = answer ? replies.get(answer) : undefined
+  if (!answer || !reply) return null
+  takeFirstAnswer(key)
+  return reply
 }
 
 /** Whether the answer asked for early has come in already (a page then shows no wait for it). */

@@ -7,6 +7,8 @@
  * Show: the user record is reloaded when a token is stored (failures ignored here), otherwise the
  * login and "visitor" are cleared; the "tessel://" link check runs 200 ms later; the update check
  * starts (not awaited).
+ * On a cold start in the browser the poll, the permission check, the user record and the update
+ * check start once the first page has been painted (after-first-paint.ts); later shows run at once.
  * Hide: the launch arguments are cleared, so a link is handled only once.
  */
 import { useSocketStore } from '@/store/socket'
@@ -19,6 +21,7 @@ import { checkAppUpdate } from '@/shared/app-update'
 import { parseLaunchLink } from './launch-link'
 import { ROUTES } from '@/navigation/routes'
 import { systemInfo } from '@/platform/runtime/system-info'
+import { afterFirstPaint } from './after-first-paint'
 
 export { parseLaunchLink } from './launch-link'
 
@@ -91,23 +94,30 @@ export function onAppLaunch(options?: LaunchOptions): void {
   // an app that opens at the startup page already is there: a restart would only run it twice
   const launchPath = options?.path ? '/' + options.path.replace(/^\/+/, '') : ''
   if (!uni.getStorageSync(StorageKeys.visitor) && launchPath !== ROUTES.startup) uni.reLaunch({ url: ROUTES.startup })
-  void useSocketStore().connectWebSocket()
-  void checkNotificationPermission()
+  // what the first page does not draw waits until it has been painted (after-first-paint.ts)
+  afterFirstPaint(() => {
+    void useSocketStore().connectWebSocket()
+    void checkNotificationPermission()
+  })
 }
 
 export function onAppShow(): void {
   if (isLoggedIn()) {
-    useUserStore()
-      .getUserInfo()
-      .catch(() => {
-        /* ignored here: a 401 already ends the login through the API client */
-      })
+    afterFirstPaint(() => {
+      // a login that ended meanwhile has nothing to reload
+      if (!isLoggedIn()) return
+      useUserStore()
+        .getUserInfo()
+        .catch(() => {
+          /* ignored here: a 401 already ends the login through the API client */
+        })
+    })
   } else {
     clearLogin()
     clearVisitor()
   }
   setTimeout(runLinkCheck, LINK_CHECK_DELAY_MS)
-  void checkAppUpdate()
+  afterFirstPaint(() => void checkAppUpdate())
 }
 
 export function onAppHide(): void {

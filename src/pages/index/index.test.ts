@@ -80,6 +80,24 @@ describe('materials home', () => {
     expect(page.wrapper.find('.materials__bell-dot').exists()).toBe(true)
   })
 
+  it('a count that answers after a newer one does not replace it', async () => {
+    serve({ total: 7 })
+    fake.storage.set('notice', 7)
+    const page = await open()
+    expect(page.wrapper.find('.materials__bell-dot').exists()).toBe(false)
+    // the next show's ask hangs and answers "3 unread" only after the one after it said "none"
+    let answerOld: (reply: { body: unknown }) => void = () => {}
+    fake.http.on('GET', '/app/notice/list', () => new Promise((resolve) => (answerOld = resolve)))
+    void page.fire('onShow')
+    await flush()
+    fake.http.reply('GET', '/app/notice/list', { code: 200, rows: [], total: 7 })
+    await page.fire('onShow')
+    await flush()
+    answerOld({ body: { code: 200, rows: [], total: 10 } })
+    await flush()
+    expect(page.wrapper.find('.materials__bell-dot').exists()).toBe(false)
+  })
+
   it('the bell opens the role selection without login and the notification centre with one', async () => {
     serve()
     const { wrapper } = await open()

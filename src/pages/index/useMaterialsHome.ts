@@ -16,7 +16,8 @@ import type { AdRecord } from '@/types/content'
 import { theme } from '@/theme'
 import { materialRow } from '@/components/info-list/material-row'
 import { preloadPicture } from '@/utils/preload-picture'
-import { firstAnswerIn, takeFirstAnswer } from '@/app/first-answers'
+import { firstAnswerIn, takeFirstAnswer, takeRepliedFirstAnswer } from '@/app/first-answers'
+import { afterFirstPaint } from '@/app/after-first-paint'
 
 export function useMaterialsHome() {
   const instance = getCurrentInstance()
@@ -37,19 +38,25 @@ export function useMaterialsHome() {
     fontWeight: 600,
   }
 
+  function showBanners(reply: unknown) {
+    const next = nextAdList(banners.value, reply)
+    if (next !== banners.value) {
+      // the pictures load while the carousel is being drawn, not after it
+      for (const ad of next) preloadPicture(ad.image)
+      banners.value = shuffled(next)
+    }
+  }
+
   async function loadBanners() {
-    // a cold start at this tab may have asked for it before the app ran (app/first-answers.ts): no wait to show when it is in
+    // A cold start at this tab may have asked for it before the app ran (app/first-answers.ts).
+    // A reply that is in already is drawn with the page's first frame; one still out shows no wait.
+    const replied = takeRepliedFirstAnswer('materialsBanner')
+    if (replied) return showBanners(replied.value)
     const waits = !firstAnswerIn('materialsBanner')
     const early = takeFirstAnswer('materialsBanner')
     if (waits) uni.showLoading({ title: '加载中...', mask: true })
     try {
-      const reply = await (early ?? listAds(AdSlot.materialsBanner))
-      const next = nextAdList(banners.value, reply)
-      if (next !== banners.value) {
-        // the pictures load while the carousel is being drawn, not after it
-        for (const ad of next) preloadPicture(ad.image)
-        banners.value = shuffled(next)
-      }
+      showBanners(await (early ?? listAds(AdSlot.materialsBanner)))
     } catch (err) {
       logAt('banner ads failed', err)
     } finally {
@@ -57,9 +64,12 @@ export function useMaterialsHome() {
     }
   }
 
+  let unreadAsk = 0
   async function refreshUnread() {
+    const mine = ++unreadAsk
     const count = await fetchUnreadNoticeCount()
-    if (count !== null) unread.value = count
+    // an older count that comes in after a newer ask is dropped
+    if (count !== null && mine === unreadAsk) unread.value = count
   }
 
   /** The round button under the carousel: whatever its value, the page turns into the list. */
@@ -106,7 +116,8 @@ export function useMaterialsHome() {
   })
   // The banner's own call goes out while the page is still being drawn, not after it.
   void loadBanners()
-  onShow(refreshUnread)
+  // the bell's dot is asked for once the first page has been painted; later shows ask at once
+  onShow(() => afterFirstPaint(() => void refreshUnread()))
   // In banner mode there is nothing to refresh; end the gesture at once.
   onPullDownRefresh(() => {
     if (!listMode.value) uni.stopPullDownRefresh()

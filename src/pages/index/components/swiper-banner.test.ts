@@ -1,6 +1,7 @@
 import { fake, flush, mountComponent, lastToast } from '../../../../test/harness'
 import { createTapCounter, sideMarginFor } from './swiper-banner'
 import SwiperBanner from './swiper-banner.vue'
+import { defineComponent, h, onMounted } from 'vue'
 
 describe('carousel side margin', () => {
   it.each([
@@ -114,5 +115,26 @@ describe('swiper-banner', () => {
     await wrapper.find('.swiper-banner__switch').trigger('tap')
     await wrapper.find('.swiper-banner__switch').trigger('tap')
     expect(wrapper.emitted('childEvent')).toEqual([[true], [false]])
+  })
+
+  it.each([
+    [650, '120rpx'],
+    [812, '80rpx'],
+  ])('a %i px window: the carousel is first drawn with its margin (%s), not laid out again after it', async (windowHeight, margin) => {
+    fake.setSystem({ windowHeight })
+    let atMount = ''
+    const Holder = defineComponent({
+      setup() {
+        // the carousel's own mounted hooks have run; an update they asked for has not been drawn yet
+        onMounted(() => {
+          atMount = document.querySelector('.swiper-banner swiper')?.getAttribute('previous-margin') ?? 'none'
+        })
+        return () => h(SwiperBanner, { imgList: ads })
+      },
+    })
+    const { wrapper } = await mountComponent(Holder, { attachTo: document.body })
+    await flush()
+    expect(atMount).toBe(margin)
+    expect(wrapper.find('swiper').attributes('next-margin')).toBe(margin)
   })
 })
