@@ -153,6 +153,55 @@ async function expectNewestShown(page: Page, text: string): Promise<void> {
   expect(place.bottom).toBeLessThanOrEqual(place.barTop!)
 }
 
+interface Box {
+  top: number
+  bottom: number
+}
+
+/**
+ * What is wrong with the bars at the foot of the chat: the notice bar must sit just above the input
+ * bar (and its open panel), the hint banner above the notice bar, and the newest bubble whole
+ * between the top of the message area and the notice bar. Empty when the layout is clean.
+ */
+async function footProblems(page: Page, hint: boolean): Promise<string[]> {
+  const at = await page.evaluate(() => {
+    const box = (el: Element | null | undefined) => {
+      if (!el) return null
+      const r = el.getBoundingClientRect()
+      return { top: r.top, bottom: r.bottom }
+    }
+    return {
+      height: window.innerHeight,
+      area: box(document.querySelector('.chat__messages')),
+      notice: box(document.querySelector('.notice-bar')),
+      tool: box(document.querySelector('.chat-tool')),
+      panel: box(document.querySelector('.chat-tool__area')),
+      hint: box(document.querySelector('[data-test="hint-banner"]')),
+      newest: box(Array.from(document.querySelectorAll('.chat__bubble')).at(-1)),
+    }
+  })
+  const problems: string[] = []
+  const { notice, tool } = at
+  if (!notice || !tool || !at.area) return ['notice bar, input bar or message area missing']
+  const show = (b: Box) => `${b.top.toFixed(1)}..${b.bottom.toFixed(1)}`
+  if (Math.abs(notice.bottom - tool.top) > 1) problems.push(`notice bar ${show(notice)} is not just above the input bar ${show(tool)}`)
+  if (tool.bottom > at.height + 1) problems.push(`input bar ${show(tool)} runs below the window (${at.height})`)
+  if (at.panel && at.panel.top < notice.bottom - 1) problems.push(`panel ${show(at.panel)} under the notice bar ${show(notice)}`)
+  if (hint && !at.hint) problems.push('hint banner missing')
+  if (at.hint && at.hint.bottom > notice.top + 1) problems.push(`hint banner ${show(at.hint)} over the notice bar ${show(notice)}`)
+  if (at.hint && at.hint.top < at.area.top) problems.push(`hint banner ${show(at.hint)} above the message area ${show(at.area)}`)
+  if (at.newest && (at.newest.bottom > notice.top + 1 || at.newest.top < at.area.top - 1))
+    problems.push(`newest bubble ${show(at.newest)} not whole between ${at.area.top.toFixed(1)} and the notice bar ${show(notice)}`)
+  return problems
+}
+
+/** The foot is clean once the list has come to rest (`hint`: with the hint banner on show, which lasts 4 s). */
+async function expectCleanFoot(page: Page, name: string, hint = false): Promise<void> {
+  await settledScroll(page)
+  await expect.poll(() => footProblems(page, hint), { timeout: hint ? 2000 : 10_000 }).toEqual([])
+  await shot(page, name)
+}
+
 /** Sends texts over a bare IM socket as `from` (history filled in quickly). */
 async function sendOverSocket(from: Person, to: string, bodies: string[]): Promise<void> {
   // The service runs with this process's environment: the same key.
@@ -366,6 +415,55 @@ describe('friends and chat on two phones', () => {
 
     await sendOverSocket(teacher, student.imUserId, ['第5题看材料第二段'])
     await expectNewestShown(a.page, '第5题看材料第二段')
+  })
+
+  it('the notice bar sits just above the input bar and the hint banner above it, with the panel open or closed, the keyboard up, long and short lists', async () => {
+    const student = await person(await tokenFor('student'))
+    const teacher = await person(await tokenFor('teacher'))
+    const newcomer = await newUser()
+    await befriend(newcomer, student)
+    await sendOverSocket(
+      teacher,
+      student.imUserId,
+      Array.from({ length: 12 }, (_, i) => `第${i + 1}题的思路`),
+    )
+    await sendOverSocket(newcomer, student.imUserId, ['你好，一起备考吧'])
+
+    for (const [list, peer, newest] of [
+      ['long', teacher, '第12题的思路'],
+      ['short', newcomer, '你好，一起备考吧'],
+    ] as const) {
+      const a = await phoneOf(student, ROUTES.chat, chatQuery(peer))
+      await a.page.locator('.chat__text', { hasText: newest }).waitFor()
+      await expectCleanFoot(a.page, `chat-foot-${list}-closed`)
+
+      // the panel open, then two hint texts one after the other
+      await byTest(a.page, 'chat-plus').click()
+      await byTest(a.page, 'media-电话').waitFor()
+      await expectCleanFoot(a.page, `chat-foot-${list}-panel`)
+      await byTest(a.page, 'media-电话').click()
+      await byTest(a.page, 'media-微信').click()
+      await expect.poll(() => byTest(a.page, 'hint-banner').textContent()).toBe('坚持打卡，让努力被看见。')
+      await expectCleanFoot(a.page, `chat-foot-${list}-panel-hint`, true)
+
+      // closed again while a hint shows
+      await byTest(a.page, 'media-微博').click()
+      await byTest(a.page, 'chat-plus').click()
+      await byTest(a.page, 'media-电话').waitFor({ state: 'detached' })
+      await expectCleanFoot(a.page, `chat-foot-${list}-closed-hint`, true)
+
+      // the keyboard up: the input focused and the window shortened by the keyboard
+      await byTest(a.page, 'chat-plus').click()
+      await byTest(a.page, 'media-电话').waitFor()
+      await a.page.locator('[data-test="chat-input"] input').click()
+      await byTest(a.page, 'media-电话').waitFor({ state: 'detached' })
+      await a.page.setViewportSize({ width: 375, height: 812 - 336 })
+      await expectCleanFoot(a.page, `chat-foot-${list}-keyboard`)
+      await send(a.page, '键盘弹起时发的消息')
+      await expectNewestShown(a.page, '键盘弹起时发的消息')
+      await expectCleanFoot(a.page, `chat-foot-${list}-keyboard-sent`)
+      await a.close()
+    }
   })
 
   it('a send while the IM socket is cut keeps the text, offers it again and delivers it after reconnecting', async () => {

@@ -306,6 +306,35 @@ describe('input bar and contact sheet', () => {
     expect(topQuery()).toEqual({ id: '2', type: '3', title: PEER })
   })
 
+  it('keeps the notice bar on the input bar and the hint banner above the notice bar while it shows', async () => {
+    vi.useFakeTimers()
+    fake.storage.set('barrage_time', 299)
+    let toolHeight = 57
+    fake.setRect('.chat-tool', () => ({ height: toolHeight }))
+    fake.setRect('.notice-bar', { height: 44 })
+    const page = await openChat()
+    await vi.advanceTimersByTimeAsync(50)
+    const notice = () => page.wrapper.find('.notice-bar')
+    const hintBottom = () => (page.wrapper.find('[data-test="hint-banner"]').element as HTMLElement).style.bottom
+    expect((notice().element as HTMLElement).style.bottom).toBe('57px')
+
+    // the panel opens: the notice bar rides on the taller bar, the hint banner above the notice bar
+    toolHeight = 241
+    await page.wrapper.find('[data-test="chat-plus"]').trigger('tap')
+    await page.wrapper.find('[data-test="media-电话"]').trigger('tap')
+    await vi.advanceTimersByTimeAsync(50)
+    expect((notice().element as HTMLElement).style.bottom).toBe('241px')
+    expect(hintBottom()).toBe('calc(100% + 44px)')
+
+    // the notice bar's time runs out: the hint banner comes down onto the input bar
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(notice().exists()).toBe(false)
+    await page.wrapper.find('[data-test="media-微信"]').trigger('tap')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(hintBottom()).toBe('calc(100% + 0px)')
+    vi.useRealTimers()
+  })
+
   it('closes the select area when the message area is touched', async () => {
     const page = await openChat()
     await page.wrapper.find('[data-test="chat-plus"]').trigger('tap')

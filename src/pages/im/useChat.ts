@@ -7,6 +7,7 @@ import { computed, getCurrentInstance, nextTick, reactive, ref, shallowReactive,
 import { onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
 import { currentIm } from '@/platform/im'
 import { endScroller } from '@/platform/scroll-view'
+import { systemInfo } from '@/platform/runtime/system-info'
 import type { ImClient } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
 import { requireLogin } from '@/navigation/login'
@@ -61,6 +62,9 @@ export function useChat() {
   const messages = ref<unknown>(null)
   const background = ref('')
   const toolHeight = ref(0)
+  /** The page's notice bar (a template ref) and its height while it shows: the hint banner floats above it. */
+  const noticeBar = ref<{ visible?: boolean } | null>(null)
+  const noticeHeight = ref(0)
   const keyboardHeight = ref(0)
   const groups = held.groups
   const ownAvatar = computed(() => plainText(store.userInfo?.avatar) || DEFAULT_AVATAR)
@@ -82,6 +86,20 @@ export function useChat() {
       scrollToBottom(false)
     }, 300)
   }
+
+  /**
+   * Where there is no keyboard event (the browser build), a phone browser shortens the window under
+   * its keyboard: the keyboard height is what the window lost against its tallest.
+   */
+  let tallestWindow = 0
+  const onWindowResize = (res: { size?: { windowHeight?: number } }) => {
+    const height = Number(res?.size?.windowHeight) || 0
+    if (height <= 0) return
+    tallestWindow = Math.max(tallestWindow, height)
+    // a resize that leaves the keyboard as it was (the browser's own bars) is not followed
+    if (tallestWindow - height !== keyboardHeight.value) onKeyboard({ height: tallestWindow - height })
+  }
+  const followsKeyboard = () => typeof uni.onKeyboardHeightChange === 'function'
 
   function conversationId(): string {
     return 'p2p-' + peer.value
@@ -280,21 +298,34 @@ export function useChat() {
 
   // ---- layout -------------------------------------------------------------------------------
 
-  /** Measures the input bar once it has been drawn (it may just have opened or closed its area). */
+  /**
+   * Measures the input bar once it has been drawn (it may just have opened or closed its area), and
+   * the notice bar that floats on it.
+   */
   function measureTool(): void {
     void nextTick(measureToolNow)
   }
 
   function measureToolNow(): void {
+    const heightOf = (rect: unknown) => {
+      const r = Array.isArray(rect) ? rect[0] : rect
+      return Number((r as { height?: number } | null)?.height) || 0
+    }
     const query = uni.createSelectorQuery()
     ;(instance ? query.in(instance.proxy) : query)
       .select('.chat-tool')
       .boundingClientRect((rect) => {
-        const r = Array.isArray(rect) ? rect[0] : rect
-        toolHeight.value = Number((r as { height?: number } | null)?.height) || 0
+        toolHeight.value = heightOf(rect)
+      })
+      .select('.notice-bar')
+      .boundingClientRect((rect) => {
+        noticeHeight.value = noticeBar.value?.visible ? heightOf(rect) : 0
       })
       .exec()
   }
+
+  // The notice bar comes and goes with its time budget.
+  watch(() => noticeBar.value?.visible, measureTool)
 
   async function subscribeOnline(): Promise<void> {
     const client = currentIm()
@@ -336,7 +367,11 @@ export function useChat() {
   onReady(() => {
     if (peerName.value) uni.setNavigationBarTitle({ title: peerName.value })
     scrollToBottom(false)
-    if (typeof uni.onKeyboardHeightChange === 'function') uni.onKeyboardHeightChange(onKeyboard)
+    if (followsKeyboard()) uni.onKeyboardHeightChange(onKeyboard)
+    else if (typeof uni.onWindowResize === 'function') {
+      tallestWindow = Number(systemInfo().windowHeight) || 0
+      uni.onWindowResize(onWindowResize)
+    }
     measureTool()
     void subscribeOnline()
     // The time labels are made against a clock that moves on every minute.
@@ -363,7 +398,9 @@ export function useChat() {
     subscribedOn = null
     if (clock) clearInterval(clock)
     if (keyboardTimer) clearTimeout(keyboardTimer)
-    if (typeof uni.offKeyboardHeightChange === 'function') uni.offKeyboardHeightChange(onKeyboard)
+    if (followsKeyboard()) {
+      if (typeof uni.offKeyboardHeightChange === 'function') uni.offKeyboardHeightChange(onKeyboard)
+    } else if (typeof uni.offWindowResize === 'function') uni.offWindowResize(onWindowResize)
   })
 
   return {
@@ -378,6 +415,8 @@ export function useChat() {
     messages,
     background,
     toolHeight,
+    noticeBar,
+    noticeHeight,
     keyboardHeight,
     ownAvatar,
     otherAvatar,
