@@ -73,7 +73,7 @@ export async function openData(options: DataOptions): Promise<Data> {
     closeExtra = await relayChangesThroughPostgres(pool, options.databaseUrl as string, changes)
   } else {
     const sqlite = openSqlite(options.sqliteFile)
-    db = new Kysely<Tables>({ dialect: new GroupedSqliteDialect(sqlite), plugins })
+    db = new Kysely<Tables>({ dialect: new GroupedSqliteDialect(sqlite, () => changes.wroteEverything()), plugins })
     changes.outsideWrites = outsideWritesOf(sqlite)
   }
   await migrateToLatest(db, engine)

@@ -100,10 +100,16 @@ interface PollMemo {
 }
 const pollMemos = new WeakMap<Data, PollMemo>()
 
-export async function pollAnswer(data: Data, now = Date.now()): Promise<string> {
-  const version = data.changes.version(POLL_TABLES)
+/** The held poll answer while it stands, else null (then `pollAnswer` makes it anew). */
+export function heldPollAnswer(data: Data, now = Date.now()): string | null {
   const memo = pollMemos.get(data)
-  if (memo && memo.version === version && now < memo.until) return memo.json
+  return memo && now < memo.until && memo.version === data.changes.version(POLL_TABLES) ? memo.json : null
+}
+
+export async function pollAnswer(data: Data, now = Date.now()): Promise<string> {
+  const held = heldPollAnswer(data, now)
+  if (held !== null) return held
+  const version = data.changes.version(POLL_TABLES)
   const [running, overlay] = await Promise.all([runningDraw(data.db, now), overlayOf(data.db)])
   const json = JSON.stringify(ok({ SOCKAD: overlay, PRIZE: running ? JSON.stringify(await drawRecord(data.db, running, now)) : '' }))
   // a write while it was made: the answer may be older than the data, so it is not held
