@@ -1,8 +1,9 @@
 /**
  * Calls from other origins: the configured development servers and the public origin may call the
  * API from a browser page of their own. The app itself is served from the service's origin, whose
- * calls are same-origin and carry no Origin header, so for them this step only marks the answer as
- * varying by origin (a cache must not hand one origin's answer to another).
+ * calls are same-origin and carry no Origin header, so for them this step does nothing but mark an
+ * answer that may be stored as varying by origin (a cache must not hand it to another origin without
+ * its header); API answers are never stored (security-headers.ts), so theirs carry no such mark.
  *
  * - A call with an allowed Origin gets `Access-Control-Allow-Origin` naming it; any other origin gets
  *   no such header (the browser then refuses the answer to the page).
@@ -12,6 +13,7 @@
  * - "*" among the origins allows every origin, also for calls without an Origin header.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { NEVER_STORED } from './security-headers'
 
 export const CORS_METHODS = 'GET, POST, DELETE, PUT, OPTIONS'
 
@@ -27,10 +29,12 @@ export function corsStep(allowedOrigins: readonly string[]): (req: FastifyReques
     const origin = req.headers.origin
     const preflight = req.method === 'OPTIONS'
     if (any) reply.header('access-control-allow-origin', '*')
-    else {
+    else if (origin === undefined && !preflight) {
+      // a same-origin call
+      if (!NEVER_STORED.test(req.url)) reply.header('vary', 'Origin')
+      return false
+    } else {
       reply.header('vary', 'Origin')
-      // a same-origin call: nothing more to do
-      if (origin === undefined && !preflight) return false
       if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin)
     }
     if (!preflight) return false

@@ -194,12 +194,12 @@ export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: str
     if (packedAnswers.size >= PACKED_ANSWERS) packedAnswers.delete(packedAnswers.keys().next().value as string)
     packedAnswers.set(json, packed)
   }
-  varyBy(reply, 'Accept-Encoding')
   reply.header('etag', packed.etag).type('application/json; charset=utf-8')
   if (req.headers['if-none-match'] === packed.etag) return reply.code(304).send()
   const encoding = largeEnough(json) ? encodingFor(req) : null
   if (!encoding) return reply.send(json)
   const bytes = (packed[encoding] ??= packWith(encoding, json, BROTLI_HELD))
+  // (the answer step adds Vary: Accept-Encoding to an encoded answer)
   return reply.header('content-encoding', encoding).send(bytes)
 }
 

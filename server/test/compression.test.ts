@@ -23,7 +23,6 @@ describe('compressed API answers', () => {
     expect(plain.headers['content-encoding']).toBeUndefined()
     const packed = await svc.call('GET', LARGE, { headers: { 'accept-encoding': encoding } })
     expect(packed.headers['content-encoding']).toBe(encoding)
-    expect(String(packed.headers.vary)).toMatch(/\bOrigin\b/)
     expect(String(packed.headers.vary)).toMatch(/accept-encoding/i)
     expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length)
     expect(packed.rawPayload.length).toBeLessThan(Buffer.byteLength(plain.body))

@@ -21,11 +21,13 @@ describe('answers to other origins', () => {
     ['an origin that only starts like an allowed one', `${DEV}.elsewhere.example`, undefined],
     ['another origin', 'https://elsewhere.example', undefined],
     ['no origin', undefined, undefined],
-  ])('names the allowed origin of a call from %s, and always varies by origin', async (_label, origin, allowed) => {
+  ])('names the allowed origin of a call from %s, and varies by origin where an answer may be stored', async (_label, origin, allowed) => {
     for (const url of ['/app-api/app/index/sendMsg', '/app-api/app/material/list', '/app-api/no/such/path', '/favicon.ico']) {
       const res = await send('GET', url, origin ? { origin } : {})
       expect(res.headers['access-control-allow-origin'], url).toBe(allowed)
-      expect(String(res.headers.vary), url).toMatch(/^Origin\b/)
+      // API answers are never stored: a same-origin call's answer needs no Vary
+      if (origin || !url.startsWith('/app-api/')) expect(String(res.headers.vary), url).toMatch(/^Origin\b/)
+      else expect(res.headers.vary, url).toBeUndefined()
       // a plain call is no preflight: no preflight headers, and the route answers as usual
       expect(res.headers['access-control-allow-methods'], url).toBeUndefined()
       expect(res.statusCode, url).toBe(url.includes('no/such') || url === '/favicon.ico' ? 404 : 200)

@@ -68,6 +68,28 @@ describe('writes made at once', () => {
   })
 })
 
+describe('the write stamp', () => {
+  it('stands while nothing is written, and moves with a write to any table, a transaction, and a write of another process', async () => {
+    const first = data.changes.stamp()
+    await data.db.selectFrom('meta').selectAll().execute()
+    expect(data.changes.stamp()).toBe(first)
+    const meta = data.changes.version(['meta'])
+    await put('k01')
+    const second = data.changes.stamp()
+    expect(second).not.toBe(first)
+    expect(data.changes.version(['meta'])).not.toBe(meta)
+    await data.transact(async (trx) => void (await trx.selectFrom('meta').selectAll().execute()))
+    const third = data.changes.stamp()
+    expect(third).not.toBe(second)
+    // another process (the command line) writes the file: seen within the data_version read interval
+    const writer = new Database(join(dir, 'tessel.db'))
+    writer.prepare(`INSERT INTO meta (key, value) VALUES ('k02', 'v')`).run()
+    writer.close()
+    await new Promise((ok) => setTimeout(ok, 250))
+    expect(data.changes.stamp()).not.toBe(third)
+  })
+})
+
 describe('a write whose result comes before its commit', () => {
   const putEarly = preparedWrite((db, key: string) =>
     db
