@@ -82,8 +82,15 @@ class GroupedSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  /**
+   * Connections are handed out again once released: Kysely keeps every connection it was ever given
+   * (to end them when it is destroyed), so a new one per query would pile up for the life of the process.
+   * As many exist as queries were ever out at once.
+   */
+  private readonly idle: Connection[] = []
+
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Connection(this)
+    return this.idle.pop() ?? new Connection(this)
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -126,7 +133,9 @@ class GroupedSqliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw(`release ${savepointName(name)}`))
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.idle.push(connection as Connection)
+  }
 
   async destroy(): Promise<void> {
     while (this.owner) await this.ownerDone
