@@ -87,6 +87,24 @@ describe('a query built once', () => {
     expect((await read(data.db, 'p-undone')).rows).toEqual([])
   })
 
+  it('run outside a transaction waits until the transaction has ended, and does not see or join it', async () => {
+    let inside: () => void = () => {}
+    const begun = new Promise<void>((ok) => (inside = ok))
+    const tx = data.transact(async (trx) => {
+      await put(trx, 'p-inside', 'x')
+      inside()
+      await new Promise((ok) => setTimeout(ok, 30))
+      throw new Error('undo')
+    })
+    await begun
+    const outside = put(data.db, 'p-outside', 'y')
+    const seen = read(data.db, 'p-inside')
+    await expect(tx).rejects.toThrow('undo')
+    expect((await outside).rows).toEqual([{ key: 'p-outside' }])
+    expect((await seen).rows).toEqual([])
+    expect((await read(data.db, 'p-outside')).rows).toEqual([{ key: 'p-outside', value: 'y' }])
+  })
+
   it.each([
     [
       'written into the text',

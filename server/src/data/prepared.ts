@@ -12,9 +12,9 @@
  *   shared by its transactions), so a write run this way still counts in that database's write
  *   versions (data/changes.ts).
  */
-import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
+import type { Compilable, CompiledQuery, QueryResult, UnknownRow } from 'kysely'
 import type { Db, Trx } from './engine'
-import { BEFORE_COMMIT, COMMITTED, type EarlyResult } from './sqlite-driver'
+import { BEFORE_COMMIT, COMMITTED, type DirectRun, type EarlyResult, directRunOf } from './sqlite-driver'
 
 /** The stand-in of an argument while the query is built. */
 class Slot {
@@ -76,7 +76,15 @@ function compiledOnce<Args extends unknown[], R>(build: (db: Db, ...args: Args) 
     }
     const { query, from } = entry
     const parameters = from.map((i, n) => (i < 0 ? query.parameters[n] : args[i]))
-    const compiledQuery = early ? { ...query, parameters, [BEFORE_COMMIT]: true } : { ...query, parameters }
-    return db.executeQuery<R>(compiledQuery as CompiledQuery<R>)
+    const compiledQuery = (early ? { ...query, parameters, [BEFORE_COMMIT]: true } : { ...query, parameters }) as CompiledQuery<R>
+    const direct = directRunOf(db)
+    return direct ? runDirect(db, direct, compiledQuery) : db.executeQuery<R>(compiledQuery)
   }
+}
+
+/** Runs a query on the embedded engine's driver itself, then through the database's plugins as Kysely would. */
+async function runDirect<R>(db: Db | Trx, direct: DirectRun, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  let result = await direct<UnknownRow>(query)
+  for (const plugin of db.getExecutor().plugins) result = await plugin.transformResult({ result, queryId: query.queryId })
+  return result as QueryResult<R>
 }

@@ -54,6 +54,8 @@ interface Group {
 }
 
 export class GroupedSqliteDialect extends SqliteDialect {
+  private driver: GroupedSqliteDriver | null = null
+
   constructor(
     private readonly sqlite: Database.Database,
     private readonly onGroupLost: () => void = () => {},
@@ -62,8 +64,32 @@ export class GroupedSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new GroupedSqliteDriver(this.sqlite, this.onGroupLost)
+    this.driver = new GroupedSqliteDriver(this.sqlite, this.onGroupLost)
+    return this.driver
   }
+
+  /**
+   * Lets `directRunOf(db)` run compiled queries of `db` (the Kysely instance made on this dialect,
+   * not its transactions) straight on the driver.
+   */
+  allowDirect(db: object): void {
+    const driver = this.driver
+    if (driver) directRuns.set(db, (query) => driver.execute(driver.outside, query))
+  }
+}
+
+/** Runs a compiled query outside any transaction, as the driver's own connection would. */
+export type DirectRun = <R>(query: CompiledQuery) => Promise<QueryResult<R>>
+const directRuns = new WeakMap<object, DirectRun>()
+
+/**
+ * For the busiest prepared queries (data/prepared.ts): the driver's direct run of a database, which
+ * spares a query Kysely's connection handling (acquiring and releasing a connection costs about as
+ * much as running a small statement). Undefined for a transaction and on PostgreSQL, whose queries
+ * need their connection. The caller still hands the result to the database's plugins.
+ */
+export function directRunOf(db: object): DirectRun | undefined {
+  return directRuns.get(db)
 }
 
 class GroupedSqliteDriver implements Driver {
@@ -88,6 +114,8 @@ class GroupedSqliteDriver implements Driver {
    * As many exist as queries were ever out at once.
    */
   private readonly idle: Connection[] = []
+  /** The connection of direct runs: never handed out, so never a transaction's. */
+  readonly outside = new Connection(this)
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return this.idle.pop() ?? new Connection(this)
