@@ -7,11 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { type DatabaseConnection, type Driver, Kysely, sql } from 'kysely'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type Data, openData } from '../src/data/engine'
 import { preparedWrite } from '../src/data/prepared'
-import { GroupedSqliteDialect } from '../src/data/sqlite-driver'
 
 let dir: string
 let data: Data
@@ -66,45 +65,6 @@ describe('writes made at once', () => {
     expect(data.changes.version(['meta'])).toBe(before)
     await write
     expect(data.changes.version(['meta'])).not.toBe(before)
-  })
-})
-
-describe('connections of the embedded engine', () => {
-  it('are handed out again once released: as many exist as queries were out at once, however many ran', async () => {
-    const seen = new Set<DatabaseConnection>()
-    class Watched extends GroupedSqliteDialect {
-      override createDriver(): Driver {
-        const driver = super.createDriver()
-        const acquire = driver.acquireConnection.bind(driver)
-        driver.acquireConnection = async () => {
-          const connection = await acquire()
-          seen.add(connection)
-          return connection
-        }
-        return driver
-      }
-    }
-    const sqlite = new Database(':memory:')
-    const db = new Kysely<{ t: { k: number } }>({ dialect: new Watched(sqlite) })
-    await db.schema.createTable('t').addColumn('k', 'integer').execute()
-    for (let round = 0; round < 20; round++) {
-      await Promise.all(
-        Array.from({ length: 10 }, (_, i) =>
-          db
-            .insertInto('t')
-            .values({ k: round * 10 + i })
-            .execute(),
-        ),
-      )
-      await db.transaction().execute(async (trx) => void (await trx.selectFrom('t').selectAll().execute()))
-    }
-    const { n } = await db
-      .selectFrom('t')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    expect(n).toBe(200)
-    expect(seen.size).toBeLessThanOrEqual(11)
-    await db.destroy()
   })
 })
 

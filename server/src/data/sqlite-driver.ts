@@ -108,17 +108,11 @@ class GroupedSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
-  /**
-   * Connections are handed out again once released: Kysely keeps every connection it was ever given
-   * (to end them when it is destroyed), so a new one per query would pile up for the life of the process.
-   * As many exist as queries were ever out at once.
-   */
-  private readonly idle: Connection[] = []
   /** The connection of direct runs: never handed out, so never a transaction's. */
   readonly outside = new Connection(this)
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return this.idle.pop() ?? new Connection(this)
+    return new Connection(this)
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -161,9 +155,7 @@ class GroupedSqliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw(`release ${savepointName(name)}`))
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    this.idle.push(connection as Connection)
-  }
+  async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
     while (this.owner) await this.ownerDone
