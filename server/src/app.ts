@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import cors from '@fastify/cors'
 import type { AppConfig, Ctx, ImHub } from './context'
 import { attachCtx } from './context'
 import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
@@ -23,6 +22,7 @@ import { createFileStore, picturesSettled } from './modules/files'
 import { attachImSocket, createImHub } from './modules/im'
 import { registerTestRoutes } from './test-mode'
 import { registerCompression, registerStaticFiles } from './serving'
+import { corsStep } from './cors'
 
 export const API_PREFIX = '/app-api'
 
@@ -190,14 +190,6 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     }
   })
 
-  // CORS for the configured development origins (and the public origin): one fixed list. The app
-  // itself is served from the service's own origin, whose calls are same-origin and need none.
-  await app.register(cors, {
-    origin: config.publicOrigin ? [...config.corsOrigins, config.publicOrigin] : config.corsOrigins,
-    credentials: false,
-    methods: ['GET', 'POST', 'DELETE', 'PUT', 'OPTIONS'],
-  })
-
   await registerCompression(app)
 
   app.setErrorHandler((err, req, reply) => {
@@ -208,8 +200,15 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(fail('接口不存在', 404))
   })
-  // the caller of every request is known before its route runs (see common/current-user.ts)
-  app.addHook('onRequest', resolveCaller)
+  // One step before every route: CORS for the configured development origins and the public origin
+  // (cors.ts; a preflight ends there), then the caller (common/current-user.ts), so that it is known
+  // before the route runs. (One hook: each hook costs a step of Fastify's hook runner per request.)
+  const cors = corsStep(config.publicOrigin ? [...config.corsOrigins, config.publicOrigin] : config.corsOrigins)
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!cors(req, reply)) resolveCaller(req, reply, done)
+  })
+  // every preflight is answered by the step above; this route only lets OPTIONS reach it on any path
+  app.options('*', (_req, reply) => reply.callNotFound())
 
   registerHealth(app, ctx)
   if (config.mode === 'test') registerTestRoutes(app, ctx, modules)

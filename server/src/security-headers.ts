@@ -73,16 +73,17 @@ export const NEVER_STORED = /^\/app-api\//
 
 /** Sets the headers on an answer (the answer step of serving.ts calls it once per answer). */
 export function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  // (both prefixes end in "/": they are tested on the address with its query)
   const url = req.url
-  const query = url.indexOf('?')
-  const path = query < 0 ? url : url.slice(0, query)
-  const framed = path.startsWith(PDF_VIEWER_PREFIX)
-  reply.header('X-Content-Type-Options', 'nosniff')
-  reply.header('Referrer-Policy', REFERRER_POLICY)
-  reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
-  if (NEVER_STORED.test(path) || reply.hasHeader('set-cookie')) reply.header('Cache-Control', 'no-store')
+  const framed = url.startsWith(PDF_VIEWER_PREFIX)
+  reply.header('x-content-type-options', 'nosniff')
+  reply.header('referrer-policy', REFERRER_POLICY)
+  reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY')
+  if (NEVER_STORED.test(url) || reply.hasHeader('set-cookie')) reply.header('cache-control', 'no-store')
   const type = reply.getHeader('content-type')
   if (typeof type === 'string' && type.startsWith('text/html')) {
+    const query = url.indexOf('?')
+    const path = query < 0 ? url : url.slice(0, query)
     reply.header('Content-Security-Policy', framed ? PDF_VIEWER_CSP : path === SHARE_PAGE ? SHARE_CSP : APP_CSP)
   }
 }

@@ -12,13 +12,13 @@ import { createReadStream, createWriteStream, existsSync, readFileSync, readdirS
 import { extname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { createHash } from 'node:crypto'
-import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, deflateSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Ctx } from './context'
 import { twinOf } from './modules/files/pictures'
-import { securityHeaders } from './security-headers'
+import { NEVER_STORED, securityHeaders } from './security-headers'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -28,8 +28,28 @@ const PACKED_TYPES = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '
 /** Below this size compression costs more than it saves. */
 const PACK_THRESHOLD = 1024
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The API route may answer with a file stream (compressed as it is sent, when its type deserves it). */
+    streamsFiles?: boolean
+  }
+}
+
+/** Types worth compressing as they are sent (as @fastify/compress tells them by default). */
+const COMPRESSIBLE = /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)text(?:;|$)|(?:\+|\/)xml(?:;|$)|octet-stream(?:;|$)/u
+
+/** Brotli at a fast level for answers compressed as they are sent, gzip and deflate at their usual one. */
+const BROTLI_LIVE = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }
+const ZLIB_LIVE = { level: 6 }
+
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  // headers and ETags first: an ETag is taken from the answer as written, before it is compressed
+  // Answers whose body is text or bytes in memory (every API answer but a file's) are compressed by
+  // the answer step below; @fastify/compress is left with the streams (the web build's files, stored
+  // files, attachments), so that an API call runs no hooks of its own.
+  app.addHook('onRoute', (route) => {
+    if (route.compress === undefined && NEVER_STORED.test(route.url) && !route.config?.streamsFiles) route.compress = false
+  })
+  // headers, ETags and compression of bodies in memory; an ETag is taken from the answer as written
   app.addHook('onSend', answerStep)
   await app.register(compress, {
     global: true,
@@ -37,40 +57,69 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
     threshold: PACK_THRESHOLD,
     encodings: ['br', 'gzip', 'deflate'],
-    // answers are compressed as they are sent: a fast brotli level, gzip at its usual level
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  })
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    // pre-compressed files carry their encoding already; caches must keep the encodings apart
-    if (reply.hasHeader('content-encoding')) {
-      const vary = String(reply.getHeader('vary') ?? '')
-      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-    }
-    done(null, payload)
+    brotliOptions: BROTLI_LIVE,
+    zlibOptions: ZLIB_LIVE,
   })
 }
 
+/** Adds `field` to the answer's Vary header (once). */
+function varyBy(reply: FastifyReply, field: string): void {
+  const vary = reply.getHeader('vary')
+  if (vary === undefined || vary === '') return void reply.header('vary', field)
+  const text = Array.isArray(vary) ? vary.join(', ') : String(vary)
+  if (!text.toLowerCase().includes(field.toLowerCase())) reply.header('vary', `${text}, ${field}`)
+}
+
 /**
- * The one step every answer passes before it is compressed: the security headers, and for a GET or
- * HEAD its ETag (unless it has one: held answers, files) and a 304 when the caller holds that answer
- * already. Other methods get no ETag: their answers report a change and are never revalidated.
+ * The one step every answer passes: the security headers; for a GET or HEAD its ETag (unless it
+ * has one: held answers, files) and a 304 when the caller holds that answer already; then a body in
+ * memory of a compressible type and at least PACK_THRESHOLD bytes is compressed, as the caller
+ * accepts. Other methods get no ETag: their answers report a change and are never revalidated.
  */
 function answerStep(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
   securityHeaders(req, reply)
-  if (req.method !== 'GET' && req.method !== 'HEAD') return done(null, payload)
-  let tag = reply.getHeader('etag')
-  if (!tag) {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
-    tag = `"${createHash('sha1').update(payload).digest('base64')}"`
-    reply.header('etag', tag)
+  const inMemory = typeof payload === 'string' || Buffer.isBuffer(payload)
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    let tag = reply.getHeader('etag')
+    if (!tag && inMemory) {
+      tag = `"${createHash('sha1').update(payload).digest('base64')}"`
+      reply.header('etag', tag)
+    }
+    const held = req.headers['if-none-match']
+    if (tag && held !== undefined && (held === tag || held === `W/${tag}` || `W/${held}` === tag)) {
+      reply.code(304)
+      return done(null, '')
+    }
   }
-  const held = req.headers['if-none-match']
-  if (held !== undefined && (held === tag || held === `W/${tag}` || `W/${held}` === tag)) {
-    reply.code(304)
-    return done(null, '')
+  const encoded = reply.getHeader('content-encoding')
+  if (encoded !== undefined && encoded !== 'identity') {
+    // pre-compressed files and held answers carry their encoding already; caches must keep the encodings apart
+    varyBy(reply, 'Accept-Encoding')
+    return done(null, payload)
   }
-  done(null, payload)
+  if (!inMemory || !largeEnough(payload) || reply.statusCode === 206 || reply.hasHeader('content-range')) return done(null, payload)
+  if (req.headers['x-no-compression'] !== undefined) return done(null, payload)
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return done(null, payload)
+  const encoding = encodingFor(req)
+  if (!encoding) return done(null, payload)
+  const bytes = packWith(encoding, payload, BROTLI_LIVE)
+  varyBy(reply, 'Accept-Encoding')
+  reply.header('content-encoding', encoding).header('content-length', bytes.length)
+  done(null, bytes)
+}
+
+/** Whether a body has at least PACK_THRESHOLD bytes (a UTF-16 unit is at most three bytes). */
+function largeEnough(payload: string | Buffer): boolean {
+  if (payload.length >= PACK_THRESHOLD) return true
+  if (typeof payload !== 'string') return false
+  return payload.length * 3 >= PACK_THRESHOLD && Buffer.byteLength(payload) >= PACK_THRESHOLD
+}
+
+type Encoding = 'br' | 'gzip' | 'deflate'
+
+function packWith(encoding: Encoding, body: string | Buffer, brotli: typeof BROTLI_LIVE): Buffer {
+  if (encoding === 'br') return brotliCompressSync(body, brotli)
+  return encoding === 'gzip' ? gzipSync(body, ZLIB_LIVE) : deflateSync(body, ZLIB_LIVE)
 }
 
 /** Route options of a route that answers through `sendHeldJson` (which compresses by itself). */
@@ -81,16 +130,57 @@ interface PackedAnswer {
   etag: string
   br?: Buffer
   gzip?: Buffer
+  deflate?: Buffer
 }
 const PACKED_ANSWERS = 500
 const packedAnswers = new Map<string, PackedAnswer>()
 
-function encodingFor(req: FastifyRequest): 'br' | 'gzip' | null {
-  const accepted = String(req.headers['accept-encoding'] ?? '')
-  if (/\bbr\b(?!;\s*q=0(\.0*)?\b)/.test(accepted)) return 'br'
-  if (/\bgzip\b(?!;\s*q=0(\.0*)?\b)/.test(accepted)) return 'gzip'
-  return null
+/** The encodings the service sends, in the order it prefers them when the caller weighs them alike. */
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip', 'deflate']
+
+/**
+ * The encoding to send to a caller by its Accept-Encoding header: the one it weighs highest (q),
+ * "*" for any one it does not name, "x-gzip" as gzip, none for q=0; null for a plain answer.
+ */
+export function encodingOf(accepted: string | undefined): Encoding | null {
+  if (!accepted) return null
+  const weights = new Map<string, number>()
+  for (const part of accepted.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim())
+    if (!name) continue
+    const q = params.find((p) => p.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0)
+  }
+  let best: Encoding | null = null
+  let bestWeight = 0
+  for (const encoding of ENCODINGS) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0
+    if (weight > bestWeight) {
+      best = encoding
+      bestWeight = weight
+    }
+  }
+  return best
 }
+
+/** Callers send one of a few Accept-Encoding headers: each is read once. */
+const encodingsSeen = new Map<string, Encoding | null>()
+
+function encodingFor(req: FastifyRequest): Encoding | null {
+  const accepted = req.headers['accept-encoding']
+  if (!accepted) return null
+  let encoding = encodingsSeen.get(accepted)
+  if (encoding === undefined) {
+    encoding = encodingOf(accepted)
+    if (encodingsSeen.size >= 200) encodingsSeen.clear()
+    encodingsSeen.set(accepted, encoding)
+  }
+  return encoding
+}
+
+/** Brotli for held answers: compressed once, sent many times. */
+const BROTLI_HELD = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }
 
 /**
  * Sends JSON text that the service holds in memory (the poll's answer, cached list pages): its
@@ -104,18 +194,12 @@ export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: str
     if (packedAnswers.size >= PACKED_ANSWERS) packedAnswers.delete(packedAnswers.keys().next().value as string)
     packedAnswers.set(json, packed)
   }
-  const vary = String(reply.getHeader('vary') ?? '')
-  reply
-    .header('etag', packed.etag)
-    .header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-    .type('application/json; charset=utf-8')
+  reply.header('etag', packed.etag).type('application/json; charset=utf-8')
   if (req.headers['if-none-match'] === packed.etag) return reply.code(304).send()
-  const encoding = json.length >= PACK_THRESHOLD ? encodingFor(req) : null
+  const encoding = largeEnough(json) ? encodingFor(req) : null
   if (!encoding) return reply.send(json)
-  const bytes =
-    encoding === 'br'
-      ? (packed.br ??= brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
-      : (packed.gzip ??= gzipSync(json, { level: 6 }))
+  const bytes = (packed[encoding] ??= packWith(encoding, json, BROTLI_HELD))
+  // (the answer step adds Vary: Accept-Encoding to an encoded answer)
   return reply.header('content-encoding', encoding).send(bytes)
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
 
@@ -331,6 +332,27 @@ describe('the same call many times at once', () => {
     expect(tally(unlikes)).toEqual({ 已取消点赞: 1, 您还没有点赞: RACERS - 1 })
     expect((await svc.get('/app/postinfo/info/7', me.token)).body.data).toMatchObject({ likesCount: post.likesCount, isLike: 0 })
   })
+
+  // (the embedded engine: a trigger makes SQLite throw away the write group the notification is in)
+  it.skipIf(!!process.env.TEST_DATABASE_URL)(
+    'a like whose notification cannot be written is not reported, and does not stand',
+    async () => {
+      const me = await svc.newUser()
+      await sql`CREATE TEMP TRIGGER notice_boom BEFORE INSERT ON notifications WHEN NEW.actorId = ${sql.lit(me.userId)}
+        BEGIN SELECT RAISE(ROLLBACK, 'boom'); END`.execute(svc.ctx.db)
+      try {
+        const like = await svc.post('/app/like', { contentType: 0, contentId: 7 }, me.token)
+        expect(like.body.code).toBe(500)
+        expect(like.body.success).toBe(false)
+        expect(await rowsOf('likes', me.userId)).toBe(0)
+      } finally {
+        await sql`DROP TRIGGER notice_boom`.execute(svc.ctx.db)
+      }
+      const again = await svc.post('/app/like', { contentType: 0, contentId: 7 }, me.token)
+      expect(again.body.msg).toBe('点赞成功')
+      expect(await rowsOf('likes', me.userId)).toBe(1)
+    },
+  )
 
   it('a favourite counts once; removing it by its own id at once succeeds once', async () => {
     const me = await svc.newUser()

@@ -10,6 +10,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Data, openData } from '../src/data/engine'
 import { prepared } from '../src/data/prepared'
+import { directRunOf } from '../src/data/sqlite-driver'
 import { type TestDatabase, freshDatabase } from './databases'
 
 let dir: string
@@ -85,6 +86,34 @@ describe('a query built once', () => {
       }),
     ).rejects.toThrow('undo')
     expect((await read(data.db, 'p-undone')).rows).toEqual([])
+  })
+
+  it("runs straight on the embedded engine's driver outside a transaction only", async () => {
+    // (PostgreSQL queries need a connection of the pool)
+    expect(typeof directRunOf(data.db)).toBe(data.engine === 'sqlite' ? 'function' : 'undefined')
+    await data.transact(async (trx) => {
+      expect(directRunOf(trx)).toBeUndefined()
+      expect((await put(trx, 'p-direct', 'in')).rows).toEqual([{ key: 'p-direct' }])
+    })
+    expect((await read(data.db, 'p-direct')).rows).toEqual([{ key: 'p-direct', value: 'in' }])
+  })
+
+  it('run outside a transaction waits until the transaction has ended, and does not see or join it', async () => {
+    let inside: () => void = () => {}
+    const begun = new Promise<void>((ok) => (inside = ok))
+    const tx = data.transact(async (trx) => {
+      await put(trx, 'p-inside', 'x')
+      inside()
+      await new Promise((ok) => setTimeout(ok, 30))
+      throw new Error('undo')
+    })
+    await begun
+    const outside = put(data.db, 'p-outside', 'y')
+    const seen = read(data.db, 'p-inside')
+    await expect(tx).rejects.toThrow('undo')
+    expect((await outside).rows).toEqual([{ key: 'p-outside' }])
+    expect((await seen).rows).toEqual([])
+    expect((await read(data.db, 'p-outside')).rows).toEqual([{ key: 'p-outside', value: 'y' }])
   })
 
   it.each([

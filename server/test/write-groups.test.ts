@@ -10,6 +10,7 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type Data, openData } from '../src/data/engine'
+import { preparedWrite } from '../src/data/prepared'
 
 let dir: string
 let data: Data
@@ -64,6 +65,74 @@ describe('writes made at once', () => {
     expect(data.changes.version(['meta'])).toBe(before)
     await write
     expect(data.changes.version(['meta'])).not.toBe(before)
+  })
+})
+
+describe('the write stamp', () => {
+  it('stands while nothing is written, and moves with a write to any table, a transaction, and a write of another process', async () => {
+    const first = data.changes.stamp()
+    await data.db.selectFrom('meta').selectAll().execute()
+    expect(data.changes.stamp()).toBe(first)
+    const meta = data.changes.version(['meta'])
+    await put('k01')
+    const second = data.changes.stamp()
+    expect(second).not.toBe(first)
+    expect(data.changes.version(['meta'])).not.toBe(meta)
+    await data.transact(async (trx) => void (await trx.selectFrom('meta').selectAll().execute()))
+    const third = data.changes.stamp()
+    expect(third).not.toBe(second)
+    // another process (the command line) writes the file: seen within the data_version read interval
+    const writer = new Database(join(dir, 'tessel.db'))
+    writer.prepare(`INSERT INTO meta (key, value) VALUES ('k02', 'v')`).run()
+    writer.close()
+    await new Promise((ok) => setTimeout(ok, 250))
+    expect(data.changes.stamp()).not.toBe(third)
+  })
+})
+
+describe('a write whose result comes before its commit', () => {
+  const putEarly = preparedWrite((db, key: string) =>
+    db
+      .insertInto('meta')
+      .values({ key, value: 'v' })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key'),
+  )
+
+  it('settles before the commit, and a write it leads to joins its group and settles with the commit', async () => {
+    const first = await putEarly(data.db, 'k01')
+    expect(first.rows).toEqual([{ key: 'k01' }])
+    // not on disk yet: another process does not see it
+    expect(committedKeys()).toEqual([])
+    // the write decided on by its result goes into the same group
+    await put('k02')
+    expect(committedKeys()).toEqual(['k01', 'k02'])
+    await expect(first.committed).resolves.toBeUndefined()
+    // a repeated key: nothing written, told by its result
+    const again = await putEarly(data.db, 'k01')
+    expect(again.rows).toEqual([])
+    await again.committed
+  })
+
+  it('tells through its commit that its group was lost, and caches let go of what they read', async () => {
+    await sql`CREATE TEMP TRIGGER meta_boom BEFORE INSERT ON meta WHEN NEW.key = 'kboom' BEGIN SELECT RAISE(ROLLBACK, 'boom'); END`.execute(
+      data.db,
+    )
+    const early = await putEarly(data.db, 'k01')
+    const version = data.changes.version(['meta'])
+    await expect(put('kboom')).rejects.toThrow(/boom/)
+    await expect(early.committed).rejects.toThrow(/boom/)
+    expect(committedKeys()).toEqual([])
+    expect(data.changes.version(['meta'])).not.toBe(version)
+  })
+
+  it('inside a transaction settles with the transaction', async () => {
+    await data.transact(async (trx) => {
+      const early = await putEarly(trx, 'k01')
+      expect(early.rows).toEqual([{ key: 'k01' }])
+      await early.committed
+    })
+    expect(committedKeys()).toEqual(['k01'])
   })
 })
 

@@ -31,6 +31,8 @@ export function bearerToken(req: FastifyRequest): string {
 interface TokenCache {
   entries: Map<string, { user: UserRow; expiresAt: number }>
   version: string
+  /** The write stamp at which `version` was last found current (data/changes.ts). */
+  stamp: number
 }
 
 const TOKEN_CACHE_SIZE = 2000
@@ -43,12 +45,15 @@ const tokenCaches = new WeakMap<Ctx['data'], TokenCache>()
  * user row is written (login, logoff, profile change, deletion), by this process or another.
  */
 function tokenCache(ctx: Ctx): TokenCache {
-  const version = ctx.data.changes.version(TOKEN_TABLES)
+  const changes = ctx.data.changes
+  const stamp = changes.stamp()
   let cache = tokenCaches.get(ctx.data)
+  if (cache && cache.stamp === stamp) return cache
+  const version = changes.version(TOKEN_TABLES)
   if (!cache || cache.version !== version) {
-    cache = { entries: new Map(), version }
+    cache = { entries: new Map(), version, stamp }
     tokenCaches.set(ctx.data, cache)
-  }
+  } else cache.stamp = stamp
   return cache
 }
 

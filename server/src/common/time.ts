@@ -18,4 +18,16 @@ export function dateText(t: Date | number = Date.now()): string {
   return timeText(t).slice(0, 10)
 }
 
-export const nowText = (): string => timeText()
+/** The text of the current second, made once per second (a busy write asks for it on every call). */
+let textSecond = NaN
+let secondText = ''
+
+export function nowText(): string {
+  const now = Date.now()
+  const second = Math.floor(now / 1000)
+  if (second !== textSecond) {
+    secondText = timeText(now)
+    textSecond = second
+  }
+  return secondText
+}

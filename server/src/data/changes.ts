@@ -23,6 +23,8 @@ type LocalWrites = ReadonlySet<string> | '*'
 
 export class Changes {
   private everything = 0
+  /** Moves with every write counted, of any table. */
+  private writes = 0
   private readonly tables = new Map<string, number>()
   private seenOutside: number | null = null
   private pending: Set<string> | '*' | null = null
@@ -43,8 +45,19 @@ export class Changes {
     return text
   }
 
+  /**
+   * A number that moves whenever any table is written (here or elsewhere): while it stands, every
+   * `version` stands too. A cheap first check for a cache asked on every request; when it moved,
+   * the cache compares its tables' `version`.
+   */
+  stamp(): number {
+    this.checkOutside()
+    return this.writes
+  }
+
   /** Counts a write to `tables`; `here` is false for writes other processes told about. */
   wrote(tables: Iterable<string>, here = true): void {
+    this.writes++
     const names = [...tables]
     for (const t of names) this.tables.set(t, (this.tables.get(t) ?? 0) + 1)
     if (here && this.listeners.length) this.queue(names)
@@ -52,6 +65,7 @@ export class Changes {
 
   /** Counts a write that may have touched any table (a transaction, a reset, a missed notice). */
   wroteEverything(here = true): void {
+    this.writes++
     this.everything++
     if (here && this.listeners.length) this.queue('*')
   }
@@ -92,7 +106,10 @@ export class Changes {
   private checkOutside(): void {
     if (!this.outsideWrites) return
     const v = this.outsideWrites()
-    if (this.seenOutside !== null && v !== this.seenOutside) this.everything++
+    if (this.seenOutside !== null && v !== this.seenOutside) {
+      this.everything++
+      this.writes++
+    }
     this.seenOutside = v
   }
 }

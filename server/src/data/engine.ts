@@ -73,7 +73,10 @@ export async function openData(options: DataOptions): Promise<Data> {
     closeExtra = await relayChangesThroughPostgres(pool, options.databaseUrl as string, changes)
   } else {
     const sqlite = openSqlite(options.sqliteFile)
-    db = new Kysely<Tables>({ dialect: new GroupedSqliteDialect(sqlite), plugins })
+    const dialect = new GroupedSqliteDialect(sqlite, () => changes.wroteEverything())
+    db = new Kysely<Tables>({ dialect, plugins })
+    // the busiest prepared queries run straight on the driver (data/prepared.ts)
+    dialect.allowDirect(db)
     changes.outsideWrites = outsideWritesOf(sqlite)
   }
   await migrateToLatest(db, engine)

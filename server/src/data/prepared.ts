@@ -12,8 +12,9 @@
  *   shared by its transactions), so a write run this way still counts in that database's write
  *   versions (data/changes.ts).
  */
-import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
+import type { Compilable, CompiledQuery, QueryResult, UnknownRow } from 'kysely'
 import type { Db, Trx } from './engine'
+import { BEFORE_COMMIT, COMMITTED, type DirectRun, type EarlyResult, directRunOf } from './sqlite-driver'
 
 /** The stand-in of an argument while the query is built. */
 class Slot {
@@ -29,6 +30,28 @@ interface Compiled {
 export type PreparedQuery<Args extends unknown[], R> = (db: Db | Trx, ...args: Args) => Promise<QueryResult<R>>
 
 export function prepared<Args extends unknown[], R>(build: (db: Db, ...args: Args) => Compilable<R>): PreparedQuery<Args, R> {
+  return compiledOnce(build, false)
+}
+
+export type PreparedWrite<Args extends unknown[], R> = (db: Db | Trx, ...args: Args) => Promise<QueryResult<R> & { committed: Promise<void> }>
+
+/**
+ * A prepared write whose result comes before its commit, with `committed`, which settles at the
+ * commit (and fails when the write is lost). For a call whose next write depends on this one's
+ * result (a like, then its notification): both join one write group of the embedded engine instead
+ * of waiting for a commit between them. The caller awaits `committed` (or a later plain write of
+ * the same turn, which joins the same group) before it reports the write; on PostgreSQL and inside a
+ * transaction the write is as committed as it gets when it settles.
+ */
+export function preparedWrite<Args extends unknown[], R>(build: (db: Db, ...args: Args) => Compilable<R>): PreparedWrite<Args, R> {
+  const run = compiledOnce(build, true)
+  return async (db, ...args) => {
+    const result = await run(db, ...args)
+    return { ...result, committed: (result as EarlyResult)[COMMITTED] ?? Promise.resolve() }
+  }
+}
+
+function compiledOnce<Args extends unknown[], R>(build: (db: Db, ...args: Args) => Compilable<R>, early: boolean): PreparedQuery<Args, R> {
   const arity = build.length - 1
   // one compiled form per database: the executor's adapter is the database's own, shared by its transactions
   const compiled = new WeakMap<object, Compiled>()
@@ -53,6 +76,15 @@ export function prepared<Args extends unknown[], R>(build: (db: Db, ...args: Arg
     }
     const { query, from } = entry
     const parameters = from.map((i, n) => (i < 0 ? query.parameters[n] : args[i]))
-    return db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)
+    const compiledQuery = (early ? { ...query, parameters, [BEFORE_COMMIT]: true } : { ...query, parameters }) as CompiledQuery<R>
+    const direct = directRunOf(db)
+    return direct ? runDirect(db, direct, compiledQuery) : db.executeQuery<R>(compiledQuery)
   }
+}
+
+/** Runs a query on the embedded engine's driver itself, then through the database's plugins as Kysely would. */
+async function runDirect<R>(db: Db | Trx, direct: DirectRun, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  let result = await direct<UnknownRow>(query)
+  for (const plugin of db.getExecutor().plugins) result = await plugin.transformResult({ result, queryId: query.queryId })
+  return result as QueryResult<R>
 }

@@ -12,6 +12,12 @@
  *   whole group back, every write of the group fails with that error.
  * - Reads run at once, also while a group is open (they see its writes, as they would a moment later).
  * - Anything else (pragmas, schema changes) commits the open group first and runs on its own.
+ * - A write marked `BEFORE_COMMIT` (data/prepared.ts `preparedWrite`) settles as soon as it has run,
+ *   its result carrying its group's commit (`COMMITTED`): for a call that decides on its next write
+ *   by the first one's result, so that both join one group. Its caller waits for that commit before
+ *   it reports the write.
+ * - A group that is lost after its writes ran counts as a write to every table (`onGroupLost`): an
+ *   answer cache that read its rows meanwhile lets go of them.
  * - An explicit transaction (`transact`) commits the open group, then has the handle to itself:
  *   every other query waits until it ends. It begins IMMEDIATE: it takes the write lock at once, so
  *   that with several processes on one file it waits for another's (busy_timeout) instead of failing
@@ -31,18 +37,59 @@ const STATEMENT_CACHE_SIZE = 2000
 
 type Kind = 'read' | 'write' | 'other'
 
+/** Marks a compiled write that settles before its group's commit. */
+export const BEFORE_COMMIT = Symbol('tessel.beforeCommit')
+/** The commit of a write marked `BEFORE_COMMIT`, on its result. */
+export const COMMITTED = Symbol('tessel.committed')
+
+export interface EarlyMark {
+  [BEFORE_COMMIT]?: true
+}
+export interface EarlyResult {
+  [COMMITTED]?: Promise<void>
+}
+
 interface Group {
   committed: Promise<void>
 }
 
 export class GroupedSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: Database.Database) {
+  private driver: GroupedSqliteDriver | null = null
+
+  constructor(
+    private readonly sqlite: Database.Database,
+    private readonly onGroupLost: () => void = () => {},
+  ) {
     super({ database: sqlite })
   }
 
   override createDriver(): Driver {
-    return new GroupedSqliteDriver(this.sqlite)
+    this.driver = new GroupedSqliteDriver(this.sqlite, this.onGroupLost)
+    return this.driver
   }
+
+  /**
+   * Lets `directRunOf(db)` run compiled queries of `db` (the Kysely instance made on this dialect,
+   * not its transactions) straight on the driver.
+   */
+  allowDirect(db: object): void {
+    const driver = this.driver
+    if (driver) directRuns.set(db, (query) => driver.execute(driver.outside, query))
+  }
+}
+
+/** Runs a compiled query outside any transaction, as the driver's own connection would. */
+export type DirectRun = <R>(query: CompiledQuery) => Promise<QueryResult<R>>
+const directRuns = new WeakMap<object, DirectRun>()
+
+/**
+ * For the busiest prepared queries (data/prepared.ts): the driver's direct run of a database, which
+ * spares a query Kysely's connection handling (acquiring and releasing a connection costs about as
+ * much as running a small statement). Undefined for a transaction and on PostgreSQL, whose queries
+ * need their connection. The caller still hands the result to the database's plugins.
+ */
+export function directRunOf(db: object): DirectRun | undefined {
+  return directRuns.get(db)
 }
 
 class GroupedSqliteDriver implements Driver {
@@ -54,9 +101,15 @@ class GroupedSqliteDriver implements Driver {
   private group: Group | null = null
   private settleGroup: ((err?: unknown) => void) | null = null
 
-  constructor(private readonly sqlite: Database.Database) {}
+  constructor(
+    private readonly sqlite: Database.Database,
+    private readonly onGroupLost: () => void,
+  ) {}
 
   async init(): Promise<void> {}
+
+  /** The connection of direct runs: never handed out, so never a transaction's. */
+  readonly outside = new Connection(this)
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Connection(this)
@@ -127,6 +180,7 @@ class GroupedSqliteDriver implements Driver {
       if (this.group === group && !this.sqlite.inTransaction) this.endGroup(err)
       throw err
     }
+    if ((query as EarlyMark)[BEFORE_COMMIT]) return Object.assign(result, { [COMMITTED]: group.committed })
     await group.committed
     return result
   }
@@ -187,6 +241,7 @@ class GroupedSqliteDriver implements Driver {
     const settle = this.settleGroup
     this.group = null
     this.settleGroup = null
+    if (err !== undefined) this.onGroupLost()
     settle?.(err)
   }
 

@@ -12,7 +12,7 @@ import { findOwned } from '../../common/ownership'
 import { hasPaging, pageParams } from '../../common/paging'
 import { likeText } from '../../common/sql'
 import { nowText } from '../../common/time'
-import { prepared } from '../../data/prepared'
+import { prepared, preparedWrite } from '../../data/prepared'
 import { idParam, num, q1, record, text } from '../../common/validate'
 import { notify } from '../notices/notify'
 import { categoryTree, familyOf } from './categories'
@@ -26,7 +26,8 @@ function adSlot(v: unknown, label: string, min: number, max: number): number {
 
 // A like and its removal are the busiest writes: their statements are built once (data/prepared.ts).
 // One like per user and content (the table's unique key): of racing calls one inserts, the others are told.
-const insertLike = prepared((db, userId: number, contentType: number, contentId: number, createTime: string) =>
+// The like's result comes before its commit, so that its notification joins its write group.
+const insertLike = preparedWrite((db, userId: number, contentType: number, contentId: number, createTime: string) =>
   db
     .insertInto('likes')
     .values({ userId, contentType, contentId, createTime })
@@ -162,8 +163,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const id = num(body.contentId, '内容编号', { min: 1 })
     const target = await findContent(db, kind, id)
     if (!target) throw new Refusal(`${kindWords[kind]}不存在或已删除`)
-    const { rows } = await insertLike(db, user.userId, kind, id, nowText())
+    const { rows, committed } = await insertLike(db, user.userId, kind, id, nowText())
     if (!rows.length) return fail('您已经点过赞了')
+    // (written in the like's group: its commit is the like's too, a lost group fails it)
     await notify(ctx.db, {
       userId: target.ownerId,
       actorId: user.userId,
@@ -174,6 +176,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       actionId: id,
       contentId: id,
     })
+    // a like of one's own content has no notification: its own commit is waited for here
+    await committed
     return ok(null, '点赞成功')
   })
 

@@ -169,7 +169,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
    * The stored file of a material. `url` names the file: only a file the service stored itself is
    * served (a path or any other address is refused); `name` only names the download.
    */
-  app.get('/app/common/api/attachment', async (req, reply) => {
+  app.get('/app/common/api/attachment', { config: { streamsFiles: true } }, async (req, reply) => {
     const q = req.query
     const url = typeof q1(q, 'url') === 'string' ? (q1(q, 'url') as string) : ''
     const path = url && url.length <= 500 ? ctx.files.pathOf(url) : null

@@ -95,20 +95,35 @@ export async function overlayOf(db: Db | Trx): Promise<string> {
 interface PollMemo {
   json: string
   version: string
+  /** The write stamp at which `version` was last found current. */
+  stamp: number
   /** Time at which the answer turns stale by itself (end of the running rain). */
   until: number
 }
 const pollMemos = new WeakMap<Data, PollMemo>()
 
-export async function pollAnswer(data: Data, now = Date.now()): Promise<string> {
-  const version = data.changes.version(POLL_TABLES)
+/** The held poll answer while it stands, else null (then `pollAnswer` makes it anew). */
+export function heldPollAnswer(data: Data, now = Date.now()): string | null {
   const memo = pollMemos.get(data)
-  if (memo && memo.version === version && now < memo.until) return memo.json
+  if (!memo || now >= memo.until) return null
+  const stamp = data.changes.stamp()
+  if (stamp === memo.stamp) return memo.json
+  // something was written: the answer stands unless it was one of the poll's tables
+  if (memo.version !== data.changes.version(POLL_TABLES)) return null
+  memo.stamp = stamp
+  return memo.json
+}
+
+export async function pollAnswer(data: Data, now = Date.now()): Promise<string> {
+  const held = heldPollAnswer(data, now)
+  if (held !== null) return held
+  const stamp = data.changes.stamp()
+  const version = data.changes.version(POLL_TABLES)
   const [running, overlay] = await Promise.all([runningDraw(data.db, now), overlayOf(data.db)])
   const json = JSON.stringify(ok({ SOCKAD: overlay, PRIZE: running ? JSON.stringify(await drawRecord(data.db, running, now)) : '' }))
   // a write while it was made: the answer may be older than the data, so it is not held
   if (data.changes.version(POLL_TABLES) === version) {
-    pollMemos.set(data, { json, version, until: running ? (running.endsAt ?? now) : Infinity })
+    pollMemos.set(data, { json, version, stamp, until: running ? (running.endsAt ?? now) : Infinity })
   }
   return json
 }

@@ -18,6 +18,7 @@ import {
   createDraw,
   currentDraw,
   drawRecord,
+  heldPollAnswer,
   overlayOf,
   pollAnswer,
   recordWin,
@@ -30,7 +31,12 @@ import {
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  app.get('/app/index/sendMsg', HELD_JSON_ROUTE, async (req, reply) => sendHeldJson(req, reply, await pollAnswer(ctx.data)))
+  app.get('/app/index/sendMsg', HELD_JSON_ROUTE, (req, reply) => {
+    // the held answer goes out at once; only a renewed one waits for the database
+    const held = heldPollAnswer(ctx.data)
+    if (held === null) return pollAnswer(ctx.data).then((json) => sendHeldJson(req, reply, json))
+    sendHeldJson(req, reply, held)
+  })
 
   app.get('/app/prize/getPrize', async () => {
     const d = (await runningDraw(db)) ?? (await currentDraw(db))
