@@ -33,7 +33,7 @@ import { StorageKeys } from '@/utils/storage-keys'
 import { preloadPicture } from '@/utils/preload-picture'
 import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage, pictureAddress } from '@/pages/startup/launch'
 import { ROUTES } from '@/navigation/routes'
-import { storedValue } from '@/utils/stored-value'
+import { storedValue, tokenText } from '@/utils/stored-value'
 import { firstFrame, firstPagePath, framesRoute, setEarlyReply, setFirstFrame, type FirstFrame } from './first-frame'
 
 /** Class of the frame's wrapper: App.vue gives it the page's own type settings. */
@@ -88,8 +88,8 @@ const EARLY_CALLS: Record<string, string[]> = {
 
 /** The stored token ('' when none or blank), as the app's client reads it. */
 function storedToken(): string {
-  const token = storedValue(StorageKeys.AccessToken)
-  return token === undefined || token === null ? '' : String(token).trim() === '' ? '' : String(token)
+  const token = tokenText(storedValue(StorageKeys.AccessToken))
+  return token.trim() === '' ? '' : token
 }
 
 /** The pictures of an ad list's reply (HTTP 2xx, code 200, rows with an image); [] for anything else. */
@@ -112,16 +112,13 @@ export function askEarly(route: string): void {
   const token = storedToken()
   if (!token) return
   for (const path of EARLY_CALLS[route] ?? []) {
-    const abort = new AbortController()
-    const timeout = setTimeout(() => abort.abort(), settings.requestTimeout)
-    const reply = fetchReply(path, abort.signal, { Authorization: 'Bearer ' + token })
+    const reply = fetchReply(path, { Authorization: 'Bearer ' + token })
     reply.then(
       (raw) => {
-        clearTimeout(timeout)
         for (const picture of adPictures(raw)) preloadPicture(picture)
       },
       // the page takes the failure (as its own call would have failed)
-      () => clearTimeout(timeout),
+      () => {},
     )
     setEarlyReply(path, reply)
   }
@@ -154,13 +151,20 @@ function countsDown(reply: RawReply): boolean {
   }
 }
 
-/** A GET of the service's `path` as the app's client would send it, as the transport hands its reply over. */
-function fetchReply(path: string, signal: AbortSignal, headers?: Record<string, string>): Promise<RawReply> {
-  return fetch(joinUrl(settings.baseURL, path), { signal, headers }).then(async (res) => {
-    const header: Record<string, string> = {}
-    res.headers.forEach((value, key) => (header[key] = value))
-    return { statusCode: res.status, data: await res.text(), header, statusText: res.statusText }
-  })
+/**
+ * A GET of the service's `path` as the app's client would send it (given up after the client's
+ * request timeout), as the transport hands its reply over.
+ */
+function fetchReply(path: string, headers?: Record<string, string>): Promise<RawReply> {
+  const abort = new AbortController()
+  const timeout = setTimeout(() => abort.abort(), settings.requestTimeout)
+  return fetch(joinUrl(settings.baseURL, path), { signal: abort.signal, headers })
+    .then(async (res) => {
+      const header: Record<string, string> = {}
+      res.headers.forEach((value, key) => (header[key] = value))
+      return { statusCode: res.status, data: await res.text(), header, statusText: res.statusText }
+    })
+    .finally(() => clearTimeout(timeout))
 }
 
 /** Draws the frame (`scope` is the startup page's style scope attribute); returns it, or null when it does not draw. */
@@ -269,10 +273,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
     img.onload = img.onerror = () => done()
   })
   if (!storedToken()) {
-    const abort = new AbortController()
-    const timeout = setTimeout(() => abort.abort(), settings.requestTimeout)
-    frame.launchAd = fetchReply(adListPath(AdSlot.startup), abort.signal).then((reply) => {
-      clearTimeout(timeout)
+    frame.launchAd = fetchReply(adListPath(AdSlot.startup)).then((reply) => {
       if (!dropped && countsDown(reply)) {
         showCountdown(Date.now())
         const ad = launchAdImage(JSON.parse(String(reply.data)))
@@ -281,7 +282,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
       return reply
     })
     // the app takes the failure (its usual retry)
-    frame.launchAd.catch(() => clearTimeout(timeout))
+    frame.launchAd.catch(() => {})
   }
   setFirstFrame(frame)
   const painted = Promise.all([pictureLoaded, frame.launchAd?.catch(() => {})]).then(() => new Promise<void>(afterPaint))

@@ -3,14 +3,13 @@ import { ref } from 'vue'
 import { readCredential, writeCredential, removeCredential } from '@/platform/credentials'
 import type { UserInfo } from '@/types/user'
 import { StorageKeys } from './storage-keys'
+import { tokenText } from './stored-value'
 
 export { StorageKeys }
 
 /** The stored bearer token as stored ('' when none). */
 export function getAccessToken(): string {
-  const value = readCredential(StorageKeys.AccessToken)
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : String(value)
+  return tokenText(readCredential(StorageKeys.AccessToken))
 }
 
 /**

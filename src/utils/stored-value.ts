@@ -30,3 +30,8 @@ export function storedValue(key: string): unknown {
   }
   return text
 }
+
+/** The text of a stored login token as the app reads it: '' when none is stored. */
+export function tokenText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
