@@ -139,6 +139,16 @@ describe('limits on repeated actions', () => {
     expect(await countRows(table, { userId })).toBe(6)
   })
 
+  it('forgets the counts with the test reset, which starts the service afresh', async () => {
+    for (let i = 0; i < 5; i++) await feedback(student, i)
+    expect((await feedback(student, 5)).json().code).toBe(205)
+    expect((await svc.app.inject({ method: 'POST', url: '/app-api/test/reset', payload: {} })).json().code).toBe(200)
+    student = await svc.login(DEMO_STUDENT.phone)
+    teacher = await svc.login(DEMO_TEACHER.phone)
+    teacherId = await userIdOf(teacher)
+    expect((await feedback(student, 6)).json().code).toBe(200)
+  })
+
   it('keeps one open report per user and item, also when the same report is sent at once', async () => {
     const token = await freshUser()
     const userId = await userIdOf(token)

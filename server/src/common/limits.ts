@@ -37,6 +37,13 @@ export const LIMITS = {
   likeNotice: { name: 'like-notice', max: 1, windowMs: 30 * DAY, message: '' },
 } as const satisfies Record<string, LimitRule>
 
+const KEY_PREFIX = 'limit:'
+
+/** Forgets every count (the test reset, which starts the service afresh). */
+export function forgetLimits(shared: SharedState): Promise<void> {
+  return shared.removeAll(KEY_PREFIX)
+}
+
 /**
  * Counts one action of `subject` (an account, or an account and an item) under `rule`; whether it
  * is within the limit. A refused action counts too, so that trying again at once does not help.
@@ -45,7 +52,7 @@ export async function withinLimit(shared: SharedState, rule: LimitRule, subject:
   const window = Math.floor(now / rule.windowMs)
   // the counter lives until its window ends
   const ttl = Math.max(1000, (window + 1) * rule.windowMs - now)
-  return (await shared.increment(`limit:${rule.name}:${subject}:${window}`, ttl)) <= rule.max
+  return (await shared.increment(`${KEY_PREFIX}${rule.name}:${subject}:${window}`, ttl)) <= rule.max
 }
 
 /** Counts one action and refuses it (code 205 with the rule's message) beyond the limit. */

@@ -53,6 +53,9 @@ export function memoryState(): SharedState {
     async remove(key) {
       values.delete(key)
     },
+    async removeAll(prefix) {
+      for (const key of [...values.keys()]) if (key.startsWith(prefix)) values.delete(key)
+    },
     async present(keys) {
       return keys.map((k) => live(k) !== null)
     },
