@@ -466,6 +466,37 @@ describe('friends and chat on two phones', () => {
     }
   })
 
+  it("after a block the blocked user's message and friend request are refused in the service's words, never as sent", async () => {
+    const student = await person(await tokenFor('student'))
+    const teacher = await person(await tokenFor('teacher'))
+    const newcomer = await newUser()
+    // the student blocks the teacher (a friend with a chat history) and the newcomer
+    for (const who of [teacher, newcomer]) {
+      expect((await api('/app/report', { token: student.token, body: { type: '5', contentId: who.userId } })).code).toBe(200)
+    }
+
+    const t = await phoneOf(teacher, ROUTES.chat, chatQuery(student))
+    await t.page.locator('.chat__text').first().waitFor()
+    await send(t.page, '屏蔽后还能收到吗')
+    const refused = byTest(t.page, 'message-own').filter({ hasText: '屏蔽后还能收到吗' })
+    await byTest(refused, 'message-retry').waitFor({ timeout: 15_000 })
+    await expectToast(t.page, '对方拒绝接收你的消息')
+    await shot(t.page, 'chat-refused-blocked')
+
+    const n = await phoneOf(newcomer, ROUTES.friends)
+    await hubTab(n.page, '3')
+    const search = n.page.locator('[data-test="hub-search"] input')
+    await search.fill(STUDENT_NAME)
+    await search.press('Enter')
+    const row = byTest(n.page, 'person-row').filter({ hasText: STUDENT_NAME })
+    await row.waitFor()
+    await byTest(row, 'add-friend').click()
+    await expectToast(n.page, '对方拒绝接收你的好友申请')
+    expect(await seenToasts(n.page)).not.toContain('发送成功')
+    const after = await api(`/app/user/findApplyFriendMsg/${encodeURIComponent(student.imUserId)}`, { token: student.token })
+    expect((after.data as Array<{ imUserId: string }>).map((r) => r.imUserId)).not.toContain(newcomer.imUserId)
+  })
+
   it('a send while the IM socket is cut keeps the text, offers it again and delivers it after reconnecting', async () => {
     const student = await person(await tokenFor('student'))
     const teacher = await person(await tokenFor('teacher'))

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, Module } from './context'
 import { Refusal, fail, ok, refuse, unauthorized } from './common/envelope'
+import { forgetLimits } from './common/limits'
 import { optNum, record, text } from './common/validate'
 import { clearAll, seedAll } from './db'
 
@@ -69,6 +70,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, modules: read
     ctx.im.closeAll()
     faults.clear()
     await clearAll(ctx.data)
+    // the counts of repeated actions name users and items of the data just cleared
+    await forgetLimits(ctx.shared)
     for (const m of modules) m.reset?.(ctx)
     await seedAll(ctx, modules)
     return ok(null, '已重置')

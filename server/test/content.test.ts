@@ -377,11 +377,14 @@ describe('the same call many times at once', () => {
     expect(await reportsOf(me.userId)).toBe(1)
   })
 
-  it('post reports sent at once are each recorded (a user may report a post for several reasons)', async () => {
+  it('post reports sent at once are recorded once (one open report per user and post, whatever the reason)', async () => {
     const me = await svc.newUser()
-    const reports = await times(() => svc.post('/app/report', { type: '0', contentId: 2, reportContent: '广告' }, me.token))
-    expect(tally(reports)).toEqual({ '举报成功，我们会尽快核实处理': RACERS })
-    expect(await reportsOf(me.userId)).toBe(RACERS)
+    const reasons = ['广告', '中介', '其他']
+    let n = 0
+    const reports = await times(() => svc.post('/app/report', { type: '0', contentId: 2, reportContent: reasons[n++ % 3] }, me.token))
+    expect(tally(reports)['举报成功，我们会尽快核实处理']).toBe(1)
+    expect(reports.filter((r) => r.body.code === 205)).toHaveLength(RACERS - 1)
+    expect(await reportsOf(me.userId)).toBe(1)
   })
 })
 

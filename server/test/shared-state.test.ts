@@ -63,6 +63,15 @@ describe.each(forms)('shared state (%s)', (kind, open) => {
     expect(await a.present([])).toEqual([])
   })
 
+  it('removes every key under a prefix, and nothing else', async () => {
+    await a.increment('p:one', 5000)
+    await a.write('p:two', '2', 5000)
+    await a.write('q:p:three', '3', 5000)
+    await b.removeAll('p:')
+    expect(await a.present(['p:one', 'p:two', 'q:p:three'])).toEqual([false, false, true])
+    expect(await b.increment('p:one', 5000)).toBe(1)
+  })
+
   it('keeps sets of names', async () => {
     await a.addMember('s1', 'x')
     await b.addMember('s1', 'y')

@@ -15,6 +15,14 @@ export function memoryState(): SharedState {
     }
     return entry
   }
+  // keys that are never read again (a limit's past windows) are swept now and then
+  let writes = 0
+  const store = (key: string, entry: { value: string; until: number }): void => {
+    values.set(key, entry)
+    if (++writes % 1000 !== 0) return
+    const now = Date.now()
+    for (const [k, e] of values) if (e.until <= now) values.delete(k)
+  }
 
   return {
     kind: 'memory',
@@ -33,17 +41,20 @@ export function memoryState(): SharedState {
     async increment(key, ttlMs) {
       const entry = live(key)
       const n = entry ? Number(entry.value) + 1 : 1
-      values.set(key, { value: String(n), until: entry ? entry.until : Date.now() + ttlMs })
+      store(key, { value: String(n), until: entry ? entry.until : Date.now() + ttlMs })
       return n
     },
     async read(key) {
       return live(key)?.value ?? null
     },
     async write(key, value, ttlMs) {
-      values.set(key, { value, until: Date.now() + ttlMs })
+      store(key, { value, until: Date.now() + ttlMs })
     },
     async remove(key) {
       values.delete(key)
+    },
+    async removeAll(prefix) {
+      for (const key of [...values.keys()]) if (key.startsWith(prefix)) values.delete(key)
     },
     async present(keys) {
       return keys.map((k) => live(k) !== null)

@@ -66,6 +66,15 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
     async remove(key) {
       await commands.del(k(key))
     },
+    async removeAll(prefix) {
+      const pattern = k(prefix).replace(/[*?[\]\\]/g, '\\$&') + '*'
+      let cursor = '0'
+      do {
+        const [next, keys] = await commands.scan(cursor, 'MATCH', pattern, 'COUNT', 500)
+        if (keys.length) await commands.del(...keys)
+        cursor = next
+      } while (cursor !== '0')
+    },
     async present(keys) {
       if (!keys.length) return []
       const pipeline = commands.pipeline()

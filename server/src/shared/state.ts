@@ -20,6 +20,8 @@ export interface SharedState {
   /** Sets a key that expires after `ttlMs`. */
   write(key: string, value: string, ttlMs: number): Promise<void>
   remove(key: string): Promise<void>
+  /** Removes every counter and short-lived key whose name starts with `prefix` (the test reset). */
+  removeAll(prefix: string): Promise<void>
   /** Which of `keys` exist (in the same order). */
   present(keys: readonly string[]): Promise<boolean[]>
   /** Small sets of names (no expiry: their owner removes what it added). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fake, flush, lastToast, topQuery, topRoute } from '../../../test/harness'
 import { FakeImClient } from '../../../test/fake-im'
-import { setCurrentIm } from '@/platform/im'
+import { ImError, setCurrentIm } from '@/platform/im'
 import { useUserStore } from '@/store/user'
 import { setAccessToken } from '@/utils/storage'
 import { changeApply, chatUrl, checkFriend, findApplyFriendMsg, getUserByImAccount, openChatCheck, requestAddFriend } from './service'
@@ -81,6 +81,22 @@ describe('add-friend request', () => {
     }
     expect(await requestAddFriend('im-2')).toBe(false)
     expect(lastToast()).toMatchObject({ title: '申请发送失败', icon: 'none' })
+    expect(fake.http.callsTo('/app/user/applyFriend')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a lost connection', new ImError('disconnect', 'IM 连接已断开'), '申请发送失败'],
+    ['a time-out', new ImError('timeout', 'IM 请求超时'), '申请发送失败'],
+    ['a block', new ImError(400, '对方拒绝接收你的好友申请'), '对方拒绝接收你的好友申请'],
+    ['a refusal a day ago', new ImError(400, '对方已拒绝你的好友申请，请24小时后再试'), '对方已拒绝你的好友申请，请24小时后再试'],
+  ])('after %s at the IM service it says why in its own words, never "发送成功"', async (_what, err, toast) => {
+    signIn()
+    im.sendFriendRequest = async () => {
+      throw err
+    }
+    expect(await requestAddFriend('im-2')).toBe(false)
+    expect(lastToast()).toMatchObject({ title: toast, icon: 'none' })
+    expect(fake.toasts.some((t) => t.title === '发送成功')).toBe(false)
     expect(fake.http.callsTo('/app/user/applyFriend')).toHaveLength(0)
   })
 

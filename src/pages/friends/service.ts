@@ -3,7 +3,7 @@
  * three operations other screens share (friend check, add-friend request, open-chat check).
  */
 import { isReplyFailure, request, type ApiResponse } from '@/shared/api-client'
-import { currentIm } from '@/platform/im'
+import { currentIm, serviceRefusal } from '@/platform/im'
 import { useUserStore } from '@/store/user'
 import { isLoggedIn, requireLogin } from '@/navigation/login'
 import { ROUTES, pageUrl } from '@/navigation/routes'
@@ -161,7 +161,8 @@ export async function requestAddFriend(target: string | null | undefined): Promi
       await imSendFriendRequest(account)
     } catch (err) {
       logAt('好友申请发送失败:', failureText(err))
-      uni.showToast({ title: '申请发送失败', icon: 'none' })
+      // the service's own refusal (blocked, refused a day ago) is shown as it says it
+      uni.showToast({ title: serviceRefusal(err) || '申请发送失败', icon: 'none' })
       return false
     }
     const own = plainText(store.userInfo?.imUserId)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fake, flush, lastToast, mountPage, topQuery, topRoute, type Mounted } from '../../../test/harness'
 import { FakeImClient } from '../../../test/fake-im'
-import { setCurrentIm } from '@/platform/im'
+import { ImError, setCurrentIm } from '@/platform/im'
 import type { ImMessage } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
 import { setAccessToken } from '@/utils/storage'
@@ -275,6 +275,18 @@ describe('sending', () => {
     expect(page.wrapper.find('[data-test="message-retry"]').exists()).toBe(false)
     expect(bodies(page)).toEqual(['断线时的话'])
     expect(im.messages.map((m) => m.body)).toEqual(['断线时的话'])
+  })
+
+  it("shows the service's refusal of a message (the peer blocked this user) and keeps it marked as not sent", async () => {
+    const page = await openChat()
+    im.sendText = () => Promise.reject(new ImError(403, '对方拒绝接收你的消息'))
+    await page.wrapper.find('[data-test="chat-input"]').setValue('你好')
+    await page.wrapper.find('[data-test="chat-send"]').trigger('tap')
+    await flush()
+    expect(lastToast()).toMatchObject({ title: '对方拒绝接收你的消息', icon: 'none' })
+    expect(bodies(page)).toEqual(['你好'])
+    expect(page.wrapper.find('[data-test="message-retry"]').exists()).toBe(true)
+    expect(im.messages).toEqual([])
   })
 
   it('keeps the text without an IM connection', async () => {

@@ -5,7 +5,7 @@
  */
 import { computed, getCurrentInstance, nextTick, reactive, ref, shallowReactive, watch } from 'vue'
 import { onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
-import { currentIm } from '@/platform/im'
+import { currentIm, serviceRefusal } from '@/platform/im'
 import { endScroller } from '@/platform/scroll-view'
 import { systemInfo } from '@/platform/runtime/system-info'
 import type { ImClient } from '@/platform/im/types'
@@ -259,7 +259,8 @@ export function useChat() {
       if (gen !== generation) return
       logAt('消息发送失败:', err)
       held.settle(local.key, null)
-      uni.showToast({ title: '消息未发送，点击消息可重新发送', icon: 'none' })
+      // a refusal of the service (the peer blocked this user) says why; a lost connection invites a retry
+      uni.showToast({ title: serviceRefusal(err) || '消息未发送，点击消息可重新发送', icon: 'none' })
     }
   }
 

@@ -207,15 +207,19 @@ describe('report page', () => {
     expect(topRoute()).toBe(ROUTES.topicDetail)
   })
 
-  it('a refused report shows its message and stays', async () => {
+  it.each([
+    ['a refused report', { code: 500, success: false, message: '请勿重复举报' }, '请勿重复举报'],
+    ["a refusal (205) of the service's limits", { code: 205, msg: '操作太频繁，请稍后再试' }, '操作太频繁，请稍后再试'],
+  ])('%s shows its message, no success, and stays', async (_what, answer, toast) => {
     vi.useFakeTimers()
-    fake.http.reply('POST', '/app/report', { code: 500, success: false, message: '请勿重复举报' })
+    fake.http.reply('POST', '/app/report', answer)
     const page = await openReport({ id: '7', type: '3', title: 'im7' })
     await page.wrapper.findAll('.report__row')[5].trigger('tap')
     await page.wrapper.find('.report__footer .primary-button').trigger('tap')
     await flush()
     expect(fake.http.last('/app/report')!.data).toMatchObject({ contentId: 7, type: '3', contentTitle: 'im7', reportContent: '其他' })
-    expect(lastToast()).toMatchObject({ title: '请勿重复举报', icon: 'none' })
+    expect(lastToast()).toMatchObject({ title: toast, icon: 'none' })
+    expect(fake.toasts.filter((t) => t.icon === 'success')).toEqual([])
     await vi.advanceTimersByTimeAsync(3000)
     expect(topRoute()).toBe(ROUTES.topicReport)
   })

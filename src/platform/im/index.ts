@@ -9,6 +9,7 @@ import { createImClient as createAppClient } from './app'
 import { logAt } from '@/utils/log'
 
 export type { ImClient, ImClientOptions } from './types'
+export { ImError, serviceRefusal } from './web'
 export type * from './types'
 
 type Factory = (options: ImClientOptions) => ImClient

@@ -47,6 +47,14 @@ export class ImError extends Error {
   }
 }
 
+/**
+ * The text of a refusal the IM service answered with (its numeric code: blocked, not allowed, bad
+ * input); '' for anything else (no connection, a lost one, a time-out), which the caller words itself.
+ */
+export function serviceRefusal(err: unknown): string {
+  return err instanceof ImError && typeof err.code === 'number' && err.message ? err.message : ''
+}
+
 /** Close codes after which reconnecting cannot help (bad login, account closed, login time-out). */
 const FINAL_CLOSE_CODES = new Set([4001, 4002, 4003])
 const OPEN = 1

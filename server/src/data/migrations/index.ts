@@ -10,6 +10,7 @@ import * as initial from './0001-initial'
 import * as courses from './0002-courses'
 import * as content from './0003-content'
 import * as live from './0004-live'
+import * as reportsByUser from './0005-reports-by-user'
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -22,6 +23,7 @@ export const MIGRATIONS: Record<string, EngineMigration> = {
   '0002-courses': courses,
   '0003-content': content,
   '0004-live': live,
+  '0005-reports-by-user': reportsByUser,
 }
 
 /** Migrates `db` to the latest version; throws (and the service does not start) when one fails. */

@@ -49,6 +49,17 @@ export function notBlocked(userRef: string, viewer: number): RawBuilder<SqlBool>
     WHERE ${ref('ub', 'userId')} = ${viewer})`
 }
 
+/** Whether `userId` has blocked `otherId`: then nothing of `otherId` reaches `userId` (messages, friend requests). */
+export async function hasBlocked(db: Db | Trx, userId: number, otherId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_blocks')
+    .select('userId')
+    .where('userId', '=', userId)
+    .where('blockedUserId', '=', otherId)
+    .executeTakeFirst()
+  return !!row
+}
+
 interface ContentRef {
   /** owner of the content (author, publisher, the user liked) */
   ownerId: number

@@ -8,12 +8,14 @@ import type { Ctx } from '../../context'
 import { sanitizeHtml } from '../../html'
 import { ENVELOPE_ROUTE, Refusal, fail, ok, okPage } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
+import { LIMITS, requireWithinLimit, withinLimit } from '../../common/limits'
 import { findOwned } from '../../common/ownership'
 import { hasPaging, pageParams } from '../../common/paging'
 import { likeText } from '../../common/sql'
 import { nowText } from '../../common/time'
 import { prepared, preparedWrite } from '../../data/prepared'
 import { idParam, num, q1, record, text } from '../../common/validate'
+import { endPendingBetween } from '../friends/friendship'
 import { notify } from '../notices/notify'
 import { categoryTree, familyOf } from './categories'
 import { findContent, interactionColumns } from './interactions'
@@ -165,18 +167,25 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     if (!target) throw new Refusal(`${kindWords[kind]}不存在或已删除`)
     const { rows, committed } = await insertLike(db, user.userId, kind, id, nowText())
     if (!rows.length) return fail('您已经点过赞了')
-    // (written in the like's group: its commit is the like's too, a lost group fails it)
-    await notify(ctx.db, {
-      userId: target.ownerId,
-      actorId: user.userId,
-      targetType: kind === KIND_TEACHER ? null : kind,
-      action: 1,
-      actionNote: kind === KIND_TEACHER ? '赞了你的主页' : `赞了你的${kindWords[kind]}`,
-      actionContent: kind === KIND_TEACHER ? '' : target.title,
-      actionId: id,
-      contentId: id,
-    })
-    // a like of one's own content has no notification: its own commit is waited for here
+    // the owner hears of this user's like of this item once, however often it is undone and made
+    // again (told anyway when the shared state does not answer: a like never fails for it)
+    const news =
+      !!target.ownerId &&
+      target.ownerId !== user.userId &&
+      (await withinLimit(ctx.shared, LIMITS.likeNotice, `${user.userId}:${kind}:${id}`).catch(() => true))
+    // (written in the like's group when the count answered in the same turn; a lost group fails it)
+    if (news)
+      await notify(ctx.db, {
+        userId: target.ownerId,
+        actorId: user.userId,
+        targetType: kind === KIND_TEACHER ? null : kind,
+        action: 1,
+        actionNote: kind === KIND_TEACHER ? '赞了你的主页' : `赞了你的${kindWords[kind]}`,
+        actionContent: kind === KIND_TEACHER ? '' : target.title,
+        actionId: id,
+        contentId: id,
+      })
+    // a like without a notification: its own commit is waited for here
     await committed
     return ok(null, '点赞成功')
   })
@@ -292,8 +301,11 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
           .onConflict((oc) => oc.columns(['userId', 'blockedUserId']).doNothing())
           .returning('userId')
           .executeTakeFirst()
-        if (made) await trx.insertInto('reports').values({ userId: user.userId, type, contentId, createTime: nowText() }).execute()
-        return !!made
+        if (!made) return false
+        await trx.insertInto('reports').values({ userId: user.userId, type, contentId, createTime: nowText() }).execute()
+        // a request waiting between the two ends with the block
+        await endPendingBetween(trx, user.userId, contentId)
+        return true
       })
       return blocked ? ok(null, '屏蔽成功，将不再看到该用户的内容') : fail('您已屏蔽该用户')
     }
@@ -303,6 +315,17 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       throw new Refusal(type === '0' ? '帖子不存在或已删除' : '用户不存在')
     }
     if (type === '3' && contentId === user.userId) throw new Refusal('不能举报自己')
+    // one open report per user and item (reports are not closed here, so every stored one is open)
+    const reported = await db
+      .selectFrom('reports')
+      .select('reportId')
+      .where('userId', '=', user.userId)
+      .where('type', '=', type)
+      .where('contentId', '=', contentId)
+      .executeTakeFirst()
+    if (reported) throw new Refusal(LIMITS.reportItem.message)
+    await requireWithinLimit(ctx.shared, LIMITS.report, String(user.userId))
+    await requireWithinLimit(ctx.shared, LIMITS.reportItem, `${user.userId}:${type}:${contentId}`)
     await db
       .insertInto('reports')
       .values({ userId: user.userId, type, contentId, contentTitle: title, reportContent: reason, createTime: nowText() })

@@ -7,9 +7,16 @@ import { sql } from 'kysely'
 import type { Ctx } from '../../context'
 import type { Db, Trx } from '../../data/engine'
 import { Refusal } from '../../common/envelope'
-import { nowText } from '../../common/time'
+import { nowText, timeText } from '../../common/time'
+import { hasBlocked } from '../content/interactions'
 import type { UserRow } from '../users/schema'
-import { APPLY_ACCEPTED, APPLY_PENDING, type ApplyRow } from './schema'
+import { APPLY_ACCEPTED, APPLY_ENDED, APPLY_PENDING, APPLY_REFUSED, type ApplyRow } from './schema'
+
+/** How long a refused request keeps its sender from asking the same person again. */
+export const REFUSED_WAIT_MS = 24 * 60 * 60 * 1000
+export const REFUSED_WAIT_MESSAGE = '对方已拒绝你的好友申请，请24小时后再试'
+/** What the sender of a friend request to someone who blocked them is told. */
+export const BLOCKED_REQUEST_MESSAGE = '对方拒绝接收你的好友申请'
 
 let sysSeq = 0
 function sysId(): string {
@@ -41,6 +48,16 @@ export async function makeFriends(db: Db | Trx, a: number, b: number): Promise<v
 export async function requestFriend(ctx: Ctx, from: UserRow, to: UserRow, ps = ''): Promise<number> {
   if (from.userId === to.userId) throw new Refusal('不能添加自己为好友')
   if (await areFriends(ctx.db, from.userId, to.userId)) throw new Refusal('你们已经是好友了')
+  if (await hasBlocked(ctx.db, to.userId, from.userId)) throw new Refusal(BLOCKED_REQUEST_MESSAGE)
+  const refused = await ctx.db
+    .selectFrom('friend_applies')
+    .select('id')
+    .where('fromUserId', '=', from.userId)
+    .where('toUserId', '=', to.userId)
+    .where('status', '=', APPLY_REFUSED)
+    .where('updateTime', '>', timeText(Date.now() - REFUSED_WAIT_MS))
+    .executeTakeFirst()
+  if (refused) throw new Refusal(REFUSED_WAIT_MESSAGE)
   const now = nowText()
   // one pending request per pair (the unique index friend_applies_pending): a request sent again,
   // or sent twice at the same time, finds the one that is waiting
@@ -100,6 +117,23 @@ export async function answerFriendRequest(ctx: Ctx, addressee: UserRow, apply: A
     }
   }
   return changed
+}
+
+/** Ends the pending requests between `a` and `b`, either way (one of them blocked the other). */
+export async function endPendingBetween(db: Db | Trx, a: number, b: number): Promise<void> {
+  // one statement per direction (SQLite's planner fails on an OR of both over the pending index)
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ]) {
+    await db
+      .updateTable('friend_applies')
+      .set({ status: APPLY_ENDED, updateTime: nowText() })
+      .where('fromUserId', '=', from)
+      .where('toUserId', '=', to)
+      .where('status', '=', APPLY_PENDING)
+      .execute()
+  }
 }
 
 /** The pending request from `requester` to `addressee`, if any. */

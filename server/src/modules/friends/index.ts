@@ -6,7 +6,7 @@ import type { Module } from '../../context'
 import { seedFriends } from '../../demo/friends'
 import { routes } from './routes'
 
-export { answerFriendRequest, areFriends, pendingApply, removeFriend, requestFriend } from './friendship'
-export { APPLY_ACCEPTED, APPLY_PENDING, APPLY_REFUSED, type ApplyRow, FRIEND_APPLIES } from './schema'
+export { answerFriendRequest, areFriends, endPendingBetween, pendingApply, removeFriend, requestFriend } from './friendship'
+export { APPLY_ACCEPTED, APPLY_ENDED, APPLY_PENDING, APPLY_REFUSED, type ApplyRow, FRIEND_APPLIES } from './schema'
 
 export default { name: 'friends', seed: seedFriends, routes } satisfies Module

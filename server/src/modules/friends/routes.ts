@@ -8,6 +8,7 @@ import { requireOwned } from '../../common/ownership'
 import { hasPaging, pageParams } from '../../common/paging'
 import { inRegion, likeText } from '../../common/sql'
 import { num, record, text } from '../../common/validate'
+import { notBlocked } from '../content/interactions'
 import { displayNameOf, findUserByIm, maskPhone } from '../users/accounts'
 import type { UserRow } from '../users/schema'
 import { answerFriendRequest, requestFriend } from './friendship'
@@ -115,6 +116,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .where('a.toUserId', '=', user.userId)
       .where('a.status', '=', APPLY_PENDING)
       .where('u.delFlag', '=', 0)
+      // (a request that crossed a block on its way stays unseen)
+      .where(notBlocked('a.fromUserId', user.userId))
       .where((eb) =>
         eb.not(
           eb.exists(

@@ -4,6 +4,8 @@ import type { OwnedTable } from '../../common/ownership'
 export const APPLY_PENDING = 0
 export const APPLY_ACCEPTED = 1
 export const APPLY_REFUSED = 2
+/** Ended without an answer: one of the two blocked the other. */
+export const APPLY_ENDED = 3
 
 export interface ApplyRow {
   id: number

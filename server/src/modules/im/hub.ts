@@ -17,6 +17,7 @@ import type { Ctx, ImHub } from '../../context'
 import { Refusal } from '../../common/envelope'
 import { sameText } from '../../common/crypto'
 import { record, text } from '../../common/validate'
+import { hasBlocked } from '../content/interactions'
 import { answerFriendRequest, pendingApply, removeFriend, requestFriend } from '../friends/friendship'
 import { findUserByIm } from '../users/accounts'
 import type { ApplyRow } from '../friends/schema'
@@ -38,6 +39,9 @@ export class ImError extends Error {
     super(message)
   }
 }
+
+/** What the sender of a message to someone who blocked them is told. */
+export const BLOCKED_MESSAGE = '对方拒绝接收你的消息'
 
 /** How long an instance counts as alive after it last said so, and how often it says so. */
 const INSTANCE_TTL_MS = 15000
@@ -229,6 +233,7 @@ export function createImHub(ctx: Ctx): Hub {
       const body = p.body.trim()
       if (!body) throw new ImError(414, '不能发送空白消息')
       if ([...body].length > MAX_BODY) throw new ImError(414, `消息不能超过${MAX_BODY}个字`)
+      if (await hasBlocked(ctx.db, peer.userId, me.userId)) throw new ImError(403, BLOCKED_MESSAGE)
       const from = me.imUserId as string
       const to = peer.imUserId as string
       const row = await storeMessage(ctx.data, from, to, body)

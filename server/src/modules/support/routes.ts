@@ -4,6 +4,7 @@ import type { Ctx } from '../../context'
 import { sanitizeHtml } from '../../html'
 import { Refusal, fail, ok } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
+import { LIMITS, requireWithinLimit } from '../../common/limits'
 import { record, text } from '../../common/validate'
 import { timeText } from '../../common/time'
 import { compareVersions } from './versions'
@@ -25,6 +26,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       if (!path) throw new Refusal('图片不存在，请重新上传')
       image = ctx.files.urlOf(path.split(/[\\/]/).pop()!)
     }
+    // counted once the form is complete: a form refused for its fields can be corrected at once
+    await requireWithinLimit(ctx.shared, LIMITS.feedback, String(user.userId))
     await ctx.db
       .insertInto('feedback')
       .values({ userId: user.userId, content, contactInfo: contact, image1: image, createTime: timeText() })
