@@ -2,6 +2,7 @@
  * Receiving an upload: the extension must be allowed and the content must look like it; the
  * answer is JSON text (the app's uploader reads it as text).
  */
+import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { Ctx, StoredFile } from '../../context'
@@ -10,6 +11,7 @@ import { requireUser } from '../../common/current-user'
 import { nowText } from '../../common/time'
 import { cleanDisplayText } from '../../common/validate'
 import { MAX_UPLOAD_BYTES } from './store'
+import { PICTURE_UNREADABLE, pictureProblem, servable } from './pictures'
 
 // ---------------------------------------------------------------------------------------------
 // Type checks: the extension must be allowed and the content must look like it.
@@ -119,7 +121,18 @@ export async function receive(
   if (buf.length === 0) return send(refuse('文件内容为空'))
   const ext = pickType(part, table, buf)
   if (!ext) return send(refuse(typeMessage))
+  const picture = table === IMAGE_TYPES
+  if (picture) {
+    // the size a picture claims is checked before anything decodes it
+    const problem = await pictureProblem(buf)
+    if (problem) return send(refuse(problem))
+  }
   const fileName = displayName(part.filename, ext)
   const stored = await ctx.files.saveBuffer(buf, ext, { originalName: fileName, userId: user.userId })
+  // A picture is answered once its twin is made: one the twin step cannot read is never handed out.
+  if (picture && !(await servable(join(ctx.files.dir, stored.name), ctx.log))) {
+    await ctx.db.deleteFrom('files').where('name', '=', stored.name).execute()
+    return send(refuse(PICTURE_UNREADABLE))
+  }
   return { stored, fileName }
 }
