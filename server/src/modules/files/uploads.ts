@@ -75,9 +75,10 @@ export function displayName(filename: string | undefined, ext: string): string {
       .pop() ?? ''
   // eslint-disable-next-line no-control-regex -- strips control characters on purpose
   base = cleanDisplayText(base.replace(/[\u0000-\u001F\u007F<>:"|?*]/g, '')).trim()
-  if (!base || base === 'blob' || !base.toLowerCase().endsWith('.' + ext)) {
-    const stem = base && base !== 'blob' ? base.replace(/\.[^.]*$/, '') : `资料${nowText().replace(/\D/g, '').slice(0, 12)}`
-    base = `${stem}.${ext}`
+  // a name without a stem of its own (nothing, "blob", only an extension) gets one from the date
+  const own = base === 'blob' ? '' : base.replace(/\.[^.]*$/, '').trim()
+  if (!own || !base.toLowerCase().endsWith('.' + ext)) {
+    base = `${own || `资料${nowText().replace(/\D/g, '').slice(0, 12)}`}.${ext}`
   }
   const chars = [...base]
   if (chars.length > 100) base = chars.slice(0, 100 - ext.length - 1).join('') + '.' + ext
