@@ -62,14 +62,22 @@ async function convert(path: string, log: (...values: unknown[]) => void): Promi
     else unlinkSync(temp)
     return true
   } catch (err) {
-    if (existsSync(temp)) unlinkSync(temp)
+    try {
+      if (existsSync(temp)) unlinkSync(temp)
+    } catch {
+      // a temp name is never served
+    }
     log('picture conversion failed', path, err instanceof Error ? err.message : err)
     try {
       if (existsSync(path)) renameSync(path, setAsideOf(path))
     } catch (moveErr) {
       // left where it is, it would be served as it is: remove it
       log('setting aside failed', path, moveErr instanceof Error ? moveErr.message : moveErr)
-      unlinkSync(path)
+      try {
+        unlinkSync(path)
+      } catch {
+        // (the serving check still refuses it: it has no twin)
+      }
     }
     return false
   }
