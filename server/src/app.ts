@@ -29,6 +29,12 @@ export const API_PREFIX = '/app-api'
 /** Largest JSON or form body (uploads have their own limit). */
 export const BODY_LIMIT = JSON_BODY_LIMIT
 
+/**
+ * The web app's development server (`npm run dev:h5`): allowed to call the API by default in test
+ * mode and under NODE_ENV=development only; a service in normal mode allows its own origin alone.
+ */
+export const DEV_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173']
+
 /** TRUST_PROXY: "true" or a comma-separated list of proxy addresses; unset or "false" trusts no proxy. */
 function trustProxyFrom(value: string | undefined): AppConfig['trustProxy'] {
   const v = (value ?? '').trim()
@@ -58,7 +64,9 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
         ? env.CORS_ORIGINS.split(',')
             .map((s) => s.trim())
             .filter(Boolean)
-        : ['http://localhost:5173', 'http://127.0.0.1:5173']),
+        : mode === 'test' || env.NODE_ENV === 'development'
+          ? [...DEV_ORIGINS]
+          : []),
     log: overrides.log ?? mode !== 'test',
     trustProxy: overrides.trustProxy ?? trustProxyFrom(env.TRUST_PROXY),
     smsPerAddressPerHour:

@@ -17,7 +17,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Ctx } from './context'
-import { twinOf } from './modules/files/pictures'
+import { servable, twinOf } from './modules/files/pictures'
+import { insideFolder } from './modules/files/store'
 import { NEVER_STORED, securityHeaders } from './security-headers'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -223,14 +224,16 @@ export async function registerStaticFiles(app: FastifyInstance, ctx: Ctx): Promi
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', IMMUTABLE),
   })
-  app.get('/files/*', (req, reply) => {
+  app.get('/files/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*']
     const path = ctx.files.pathOf(name)
-    if (!path) return reply.callNotFound()
+    // a picture whose twin step could not read it is not served (not even as its original)
+    if (!path || !(await servable(path, ctx.log))) return reply.callNotFound()
     const relative = path.slice(ctx.files.dir.length + 1)
     const vary = String(reply.getHeader('vary') ?? '')
     reply.header('vary', vary ? `${vary}, Accept` : 'Accept')
-    if (/\bimage\/webp\b/.test(String(req.headers.accept ?? '')) && existsSync(twinOf(path))) {
+    // the twin passes the same inside-the-folder check as the original (a link may point anywhere)
+    if (/\bimage\/webp\b/.test(String(req.headers.accept ?? '')) && insideFolder(ctx.files.dir, twinOf(path))) {
       return reply.sendFile(twinOf(relative), ctx.files.dir)
     }
     return reply.sendFile(relative, ctx.files.dir)

@@ -1,5 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type TestService, startService } from './helpers'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defaultConfig } from '../src/app'
+import { type TestService, buildTestApp, startService } from './helpers'
 
 const DEV = 'http://localhost:5173'
 const PUBLIC = 'https://app.tessel.example'
@@ -83,5 +87,46 @@ describe('answers to other origins', () => {
     expect(res.headers['access-control-allow-origin']).toBe(DEV)
     // the route's own answer: a like needs a login
     expect(res.json().code).toBe(401)
+  })
+})
+
+describe('development origins', () => {
+  afterEach(() => vi.unstubAllEnvs())
+
+  it.each([
+    ['test mode', { TESSEL_MODE: 'test' }, [DEV, 'http://127.0.0.1:5173']],
+    ['normal mode', { TESSEL_MODE: '' }, []],
+    ['normal mode under NODE_ENV=development', { TESSEL_MODE: '', NODE_ENV: 'development' }, [DEV, 'http://127.0.0.1:5173']],
+    ['normal mode under NODE_ENV=production', { TESSEL_MODE: '', NODE_ENV: 'production' }, []],
+    [
+      'normal mode with CORS_ORIGINS',
+      { TESSEL_MODE: '', CORS_ORIGINS: ' https://a.example ,https://b.example' },
+      ['https://a.example', 'https://b.example'],
+    ],
+  ])('%s: the origins allowed by default', (_label, env: Record<string, string>, origins) => {
+    vi.stubEnv('CORS_ORIGINS', '')
+    vi.stubEnv('NODE_ENV', 'test')
+    for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value)
+    expect(defaultConfig().corsOrigins).toEqual(origins)
+  })
+
+  it('a service in normal mode names only its own public origin to a browser', async () => {
+    vi.stubEnv('CORS_ORIGINS', '')
+    vi.stubEnv('NODE_ENV', 'production')
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessel-normal-'))
+    const { app, close } = await buildTestApp({ mode: 'normal', dataDir, publicOrigin: PUBLIC, corsOrigins: undefined })
+    try {
+      for (const [origin, allowed] of [
+        [DEV, undefined],
+        ['http://127.0.0.1:5173', undefined],
+        [PUBLIC, PUBLIC],
+      ] as const) {
+        const res = await app.inject({ method: 'GET', url: '/app-api/app/material/list', headers: { origin } })
+        expect(res.headers['access-control-allow-origin'], origin).toBe(allowed)
+      }
+    } finally {
+      await close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

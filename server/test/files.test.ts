@@ -1,5 +1,8 @@
+import { existsSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES } from '../src/modules/files'
 import { DEMO_STUDENT } from '../src/modules/users'
 import { PNG_1PX, type TestService, multipart, startService } from './helpers'
 
@@ -50,11 +53,14 @@ describe('picture upload', () => {
     expect(res.url).toMatch(/\.png$/)
   })
 
+  // the limit is written out here: a test that read it from the code could not see it change
   it.each([
-    ['exactly 1 MB', pad(PNG_1PX, MAX_UPLOAD_BYTES), 200],
-    ['one byte more', pad(PNG_1PX, MAX_UPLOAD_BYTES + 1), 205],
-  ])('size limit: %s', async (_label, content, code) => {
-    const res = await upload('/app/common/upload/img', 'big.png', content, 'image/png')
+    ['a picture of exactly 1,048,576 bytes', '/app/common/upload/img', 'big.png', pad(PNG_1PX, 1048576), 200],
+    ['a picture of 1,048,577 bytes', '/app/common/upload/img', 'big.png', pad(PNG_1PX, 1048577), 205],
+    ['a document of exactly 1,048,576 bytes', '/app/common/upload/file', 'big.pdf', pad(PDF, 1048576), 200],
+    ['a document of 1,048,577 bytes', '/app/common/upload/file', 'big.pdf', pad(PDF, 1048577), 205],
+  ])('size limit: %s', async (_label, path, name, content, code) => {
+    const res = await upload(path, name, content)
     expect(res.code).toBe(code)
     if (code === 205) expect(res.msg).toBe('文件大小不能超过1M')
   })
@@ -88,6 +94,104 @@ describe('picture upload', () => {
       payload: {},
     })
     expect(JSON.parse(res.body)).toMatchObject({ code: 205, msg: '请选择要上传的文件' })
+  })
+})
+
+/**
+ * A grey PNG of any size that stays small: one bit a pixel, all black. `rows` below `height` cuts
+ * the picture data short (a tiny file whose header claims a huge picture).
+ */
+function greyPng(width: number, height: number, rows = height): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 1 // bit depth
+  ihdr[9] = 0 // grey
+  const raw = Buffer.alloc(rows * (Math.ceil(width / 8) + 1))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A GIF whose header claims `width`×`height` (one tiny frame of data). */
+function gifOfSize(width: number, height: number): Buffer {
+  const u16 = (n: number) => [n & 255, n >> 8]
+  const head = [...Buffer.from('GIF89a'), ...u16(width), ...u16(height), 0x80, 0, 0, 0, 0, 0, 255, 255, 255]
+  return Buffer.from([...head, 0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0, 2, 2, 0x4c, 0x01, 0, 0x3b])
+}
+
+const made = (width: number, height: number, format: 'jpeg' | 'webp') =>
+  sharp({ create: { width, height, channels: 3, background: '#7799bb' } })
+    .toFormat(format)
+    .toBuffer()
+
+describe('pictures of huge dimensions', () => {
+  const TOO_LARGE = '图片尺寸过大，请选择长和宽都不超过8000像素、总像素不超过4000万的图片'
+  const fileRows = async () =>
+    (
+      await svc.ctx.db
+        .selectFrom('files')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+
+  // the limits: 8,000 px a side and 40,000,000 px in all, read from the header
+  it.each([
+    ['a 20000×20000 PNG of a few hundred bytes', 'huge.png', () => greyPng(20000, 20000, 1)],
+    ['a 60000×60000 PNG', 'huge.png', () => greyPng(60000, 60000, 1)],
+    ['a PNG one pixel wider than 8000', 'wide.png', () => greyPng(8001, 1)],
+    ['a PNG one pixel taller than 8000', 'tall.png', () => greyPng(1, 8001)],
+    ['a PNG of 6401×6250 (just over 40 megapixels)', 'many.png', () => greyPng(6401, 6250, 1)],
+    ['a 20000×20000 GIF', 'huge.gif', () => gifOfSize(20000, 20000)],
+    ['a JPEG 9000 wide', 'wide.jpg', () => made(9000, 50, 'jpeg')],
+    ['a WebP 9000 wide', 'wide.webp', () => made(9000, 50, 'webp')],
+  ])('refuses %s before storing anything', async (_label, name, content) => {
+    const before = await fileRows()
+    const res = await upload('/app/common/upload/img', name, await content())
+    expect(res).toMatchObject({ code: 205, msg: TOO_LARGE })
+    expect(await fileRows()).toBe(before)
+  })
+
+  it.each([
+    ['8000 px wide', () => greyPng(8000, 1)],
+    ['exactly 40 megapixels (6400×6250)', () => greyPng(6400, 6250)],
+  ])('accepts a picture of %s, with its twin', async (_label, content) => {
+    const res = await upload('/app/common/upload/img', 'edge.png', content())
+    expect(res.code).toBe(200)
+    // answered once its twin exists
+    expect(existsSync(svc.ctx.files.pathOf(res.url) + '.webp')).toBe(true)
+  })
+
+  it('refuses a picture the twin step cannot read, and serves nothing of it', async () => {
+    const before = await fileRows()
+    // the header says 100×100, the data holds one row
+    const res = await upload('/app/common/upload/img', 'cut.png', greyPng(100, 100, 1))
+    expect(res).toMatchObject({ code: 205, msg: '图片无法识别，请重新选择' })
+    expect(await fileRows()).toBe(before)
+  })
+
+  it('never hands out a stored original without a twin that the twin step cannot read', async () => {
+    // as an upload of a huge picture was stored before pictures had limits
+    const name = 'a0000000000000000000000000000001.png'
+    writeFileSync(join(svc.ctx.files.dir, name), greyPng(20000, 20000, 1))
+    for (const accept of ['image/webp,*/*', 'image/png,*/*', '*/*']) {
+      const res = await svc.app.inject({ method: 'GET', url: `/files/${name}`, headers: { accept } })
+      expect(res.statusCode, accept).toBe(404)
+    }
+    const attachment = await svc.call('GET', '/app/common/api/attachment', { query: { url: `/files/${name}`, name: 'x.png' } })
+    expect(attachment.statusCode).toBe(404)
+    expect(svc.ctx.files.pathOf(name)).toBeNull()
   })
 })
 

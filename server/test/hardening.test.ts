@@ -453,6 +453,33 @@ describe('the file routes never follow a link out of the data folder', () => {
     expect(svc.ctx.files.pathOf('/files/leaked0000.pdf')).toBeNull()
   })
 
+  it.each([
+    ['an absolute link out', () => '/etc/passwd'],
+    ['a link with ".." out', (dir: string) => '../'.repeat(dir.split('/').length) + 'etc/passwd'],
+    ['a link to a file of another folder', () => join(outside, 'secret.pdf')],
+  ])('a WebP twin that is %s is never served: the original goes out instead', async (_label, target) => {
+    const { payload, headers } = multipart('file', 'a.png', PNG_1PX, 'image/png')
+    const up = JSON.parse(
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/app-api/app/common/upload/img',
+          payload,
+          headers: { ...headers, authorization: 'Bearer ' + token },
+        })
+      ).body,
+    )
+    const original = join(svc.ctx.files.dir, up.url.split('/').pop())
+    rmSync(original + '.webp', { force: true })
+    symlinkSync(target(svc.ctx.files.dir), original + '.webp')
+    expect(existsSync(original + '.webp')).toBe(true)
+    const res = await svc.app.inject({ method: 'GET', url: up.url, headers: { accept: 'image/avif,image/webp,*/*' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toContain('root:')
+    expect(res.body).not.toContain('secret')
+    expect(res.rawPayload.equals(PNG_1PX)).toBe(true)
+  })
+
   it('a link that stays inside the folder is still served', async () => {
     const { payload, headers } = multipart('file', 'a.png', PNG_1PX, 'image/png')
     const up = JSON.parse(

@@ -48,8 +48,14 @@ export interface TextOptions {
   required?: boolean
   /** Trim surrounding blanks (default true). */
   trim?: boolean
-  /** A name or title shown on its own: `cleanDisplayText` applies (default false). */
+  /**
+   * A text a person shows to others (a name, title, signature, profile field, description):
+   * `cleanDisplayText` applies, and a value that held only what it removes is refused as blank
+   * (default false).
+   */
   display?: boolean
+  /** The refusal of a blank value (default "请填写" and the label). */
+  blank?: string
 }
 
 /** Longest run of combining marks kept on one character (scripts that stack marks need two or three). */
@@ -60,13 +66,29 @@ const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
 const ZERO_WIDTH =
   /[\u200B\u200C\u2060-\u2064\uFEFF\u180E\u115F\u1160\u3164\uFFA0]|(?<!\p{Extended_Pictographic}\uFE0F?)\u200D|\u200D(?!\p{Extended_Pictographic})/gu
 const COMBINING_RUN = new RegExp(`(\\p{M}{${MAX_COMBINING_RUN}})\\p{M}+`, 'gu')
+// characters that show nothing (or only a break) where they stand: the soft hyphen, the grapheme
+// joiner, a Khmer inherent vowel, line and paragraph separators, the blank braille pattern and the
+// musical formatting marks
+const INVISIBLE = /\u034F|\u17B4|[\u00AD\u2028\u2029\u2800\u{1D173}-\u{1D17A}]/gu
+// tag characters, kept only as the tail of a flag of a region (a black flag, letters, the end tag)
+const TAGS = /(\u{1F3F4}[\u{E0030}-\u{E0039}\u{E0061}-\u{E007A}]{1,6}\u{E007F})|[\u{E0000}-\u{E007F}]/gu
+// variation selectors: text or emoji style only right after a character that has both, Mongolian
+// free variation selectors only after a Mongolian letter, every other one nowhere
+const VARIATION = /(?<!\p{Emoji})[\uFE0E\uFE0F]|[\uFE00-\uFE0D\u{E0100}-\u{E01EF}]|(?<![\u1820-\u18AA])[\u180B-\u180D\u180F]/gu
 
 /**
  * A name or title without what makes it show something else than it is: direction overrides and
- * isolates, zero-width and blank-looking filler characters, and long runs of combining marks.
+ * isolates, zero-width, invisible and blank-looking filler characters, tag characters, stray
+ * variation selectors, and long runs of combining marks.
  */
 export function cleanDisplayText(value: string): string {
-  return value.replace(BIDI_CONTROLS, '').replace(ZERO_WIDTH, '').replace(COMBINING_RUN, '$1')
+  return value
+    .replace(BIDI_CONTROLS, '')
+    .replace(ZERO_WIDTH, '')
+    .replace(INVISIBLE, '')
+    .replace(TAGS, '$1')
+    .replace(VARIATION, '')
+    .replace(COMBINING_RUN, '$1')
 }
 
 /**
@@ -74,19 +96,20 @@ export function cleanDisplayText(value: string): string {
  * A missing value gives "" (or a Refusal when required).
  */
 export function text(v: unknown, max: number, label = '内容', opts: TextOptions = {}): string {
-  const { required = false, trim = true, display = false } = opts
+  const { required = false, trim = true, display = false, blank = `请填写${label}` } = opts
   if (v === undefined || v === null) {
-    if (required) throw new Refusal(`请填写${label}`)
+    if (required) throw new Refusal(blank)
     return ''
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`${label}格式不正确`)
-  let s = String(v)
-  if (display) s = cleanDisplayText(s)
+  const sent = String(v)
+  let s = display ? cleanDisplayText(sent) : sent
   if (trim) s = s.trim()
   // Control characters other than line breaks and tabs never belong in a text field.
   // eslint-disable-next-line no-control-regex -- strips control characters on purpose
   s = s.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '')
-  if (required && s.trim() === '') throw new Refusal(`请填写${label}`)
+  // a shown text made only of what shows nothing is no value, not a cleared one
+  if ((required || (display && sent.trim() !== '')) && s.trim() === '') throw new Refusal(blank)
   if ([...s].length > max) throw new Refusal(`${label}不能超过${max}个字`)
   return s
 }

@@ -242,7 +242,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const body = record(req.body)
     const reservationId = num(body.reservationId, '预约', { min: 1 })
     const score = num(body.appraiseScore ?? 0, '评分', { min: 0, max: 5 })
-    const title = text(body.appraiseTitle, 500, '评价内容')
+    const title = text(body.appraiseTitle, 500, '评价内容', { display: true })
     await requireOwned(db, RESERVATIONS, reservationId, user.userId, { missing: '预约不存在', notOwner: '只能评价自己预约的课程' })
     const now = timeText()
     const r = await db
@@ -332,7 +332,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const m = SLOT.exec(slot)
     if (!m) throw new Refusal('时段格式不正确')
     if (`${m[1]}:${m[2]}` > `${m[3]}:${m[4]}`) throw new Refusal('开始时间不能大于结束时间')
-    const location = text(body.courseLocation, 100, '课程地点', { required: true })
+    const location = text(body.courseLocation, 100, '课程地点', { required: true, display: true })
     if (`${date} ${m[3]}:${m[4]}:00` <= timeText()) return fail('该时段已经过去，请选择以后的时间')
     const overlap = await db
       .selectFrom('courses')

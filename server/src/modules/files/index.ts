@@ -6,7 +6,7 @@ import type { Module } from '../../context'
 import { routes } from './routes'
 
 export { MAX_UPLOAD_BYTES, createFileStore, insideFolder } from './store'
-export { settled as picturesSettled } from './pictures'
+export { servable as picturesServable, settled as picturesSettled } from './pictures'
 export { DOCUMENT_TYPES, IMAGE_TYPES, displayName } from './uploads'
 
 export default { name: 'files', routes } satisfies Module

@@ -41,7 +41,7 @@ export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta
       if (!/^[a-z0-9]{1,5}$/.test(clean)) throw new Error(`bad file extension: ${ext}`)
       const name = `${randomBytes(16).toString('hex')}.${clean}`
       await writeFile(join(dir, name), buf)
-      queueTwin(join(dir, name))
+      void queueTwin(join(dir, name))
       const stored = { name, url: urlOf(name), size: buf.length }
       await onSave?.(stored, meta)
       return stored
@@ -51,7 +51,7 @@ export function createFileStore(config: AppConfig, onSave?: (f: StoredFile, meta
       const file = join(dir, name)
       await mkdir(dirname(file), { recursive: true })
       await writeFile(file, buf)
-      queueTwin(file)
+      void queueTwin(file)
       return { name, url: urlOf(name), size: buf.length }
     },
     pathOf(nameOrUrl) {

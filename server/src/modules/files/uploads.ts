@@ -2,6 +2,7 @@
  * Receiving an upload: the extension must be allowed and the content must look like it; the
  * answer is JSON text (the app's uploader reads it as text).
  */
+import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { Ctx, StoredFile } from '../../context'
@@ -10,6 +11,7 @@ import { requireUser } from '../../common/current-user'
 import { nowText } from '../../common/time'
 import { cleanDisplayText } from '../../common/validate'
 import { MAX_UPLOAD_BYTES } from './store'
+import { PICTURE_UNREADABLE, pictureProblem, servable } from './pictures'
 
 // ---------------------------------------------------------------------------------------------
 // Type checks: the extension must be allowed and the content must look like it.
@@ -73,9 +75,10 @@ export function displayName(filename: string | undefined, ext: string): string {
       .pop() ?? ''
   // eslint-disable-next-line no-control-regex -- strips control characters on purpose
   base = cleanDisplayText(base.replace(/[\u0000-\u001F\u007F<>:"|?*]/g, '')).trim()
-  if (!base || base === 'blob' || !base.toLowerCase().endsWith('.' + ext)) {
-    const stem = base && base !== 'blob' ? base.replace(/\.[^.]*$/, '') : `资料${nowText().replace(/\D/g, '').slice(0, 12)}`
-    base = `${stem}.${ext}`
+  // a name without a stem of its own (nothing, "blob", only an extension) gets one from the date
+  const own = base === 'blob' ? '' : base.replace(/\.[^.]*$/, '').trim()
+  if (!own || !base.toLowerCase().endsWith('.' + ext)) {
+    base = `${own || `资料${nowText().replace(/\D/g, '').slice(0, 12)}`}.${ext}`
   }
   const chars = [...base]
   if (chars.length > 100) base = chars.slice(0, 100 - ext.length - 1).join('') + '.' + ext
@@ -119,7 +122,18 @@ export async function receive(
   if (buf.length === 0) return send(refuse('文件内容为空'))
   const ext = pickType(part, table, buf)
   if (!ext) return send(refuse(typeMessage))
+  const picture = table === IMAGE_TYPES
+  if (picture) {
+    // the size a picture claims is checked before anything decodes it
+    const problem = await pictureProblem(buf)
+    if (problem) return send(refuse(problem))
+  }
   const fileName = displayName(part.filename, ext)
   const stored = await ctx.files.saveBuffer(buf, ext, { originalName: fileName, userId: user.userId })
+  // A picture is answered once its twin is made: one the twin step cannot read is never handed out.
+  if (picture && !(await servable(join(ctx.files.dir, stored.name), ctx.log))) {
+    await ctx.db.deleteFrom('files').where('name', '=', stored.name).execute()
+    return send(refuse(PICTURE_UNREADABLE))
+  }
   return { stored, fileName }
 }

@@ -96,7 +96,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     if (own && own !== user.imUserId) throw new Refusal('只能以自己的账号发送好友申请')
     const friend = await findUserByIm(ctx.db, target)
     if (!friend) throw new Refusal('对方账号不存在')
-    await requestFriend(ctx, user, friend, text(body.ps, 50, '附言') || '请求添加你为好友')
+    await requestFriend(ctx, user, friend, text(body.ps, 50, '附言', { display: true }) || '请求添加你为好友')
     return ok(null, '申请已发送')
   })
 

@@ -248,7 +248,7 @@ export function createImHub(ctx: Ctx): Hub {
     async friendRequest(conn, p) {
       const me = await userOf(conn)
       const peer = await peerOf(p.account)
-      await requestFriend(ctx, me, peer, text(p.ps, 50, '附言') || '请求添加你为好友')
+      await requestFriend(ctx, me, peer, text(p.ps, 50, '附言', { display: true }) || '请求添加你为好友')
       return null
     },
     async friendAccept(conn, p) {

@@ -20,6 +20,7 @@ import { idParam, num, optNum, q1, record, text } from '../../common/validate'
 import { categoryOf, inCategory } from '../content/categories'
 import { forgetContent, interactionColumns } from '../content/interactions'
 import { KIND_MATERIAL } from '../content/kinds'
+import { picturesServable } from '../files'
 import { STORED_FILES } from '../files/schema'
 import { MATERIALS } from './schema'
 
@@ -173,7 +174,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const q = req.query
     const url = typeof q1(q, 'url') === 'string' ? (q1(q, 'url') as string) : ''
     const path = url && url.length <= 500 ? ctx.files.pathOf(url) : null
-    if (!path) return reply.code(404).send(fail('附件不存在', 404))
+    if (!path || !(await picturesServable(path, ctx.log))) return reply.code(404).send(fail('附件不存在', 404))
     const ext = extname(path).toLowerCase()
     const stored = path.split(/[\\/]/).pop()!
     const rawName = typeof q1(q, 'name') === 'string' ? (q1(q, 'name') as string).slice(0, 200) : ''

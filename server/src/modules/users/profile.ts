@@ -4,6 +4,7 @@ import type { Ctx } from '../../context'
 import type { Tables } from '../../data/tables'
 import { AuthRequired, Refusal } from '../../common/envelope'
 import { requireOwned } from '../../common/ownership'
+import { userName } from '../../common/sql'
 import { nowText } from '../../common/time'
 import { optNum, optText, record, text } from '../../common/validate'
 import { aptitudesOf, holdLiveUser, replaceAptitudes, replaceLabels } from './accounts'
@@ -43,20 +44,37 @@ function listOf(v: unknown, label: string, max: number): unknown[] | undefined {
   return v
 }
 
+export const NAME_TAKEN = '该昵称与其他用户的名字相同，请换一个'
+
+/** Whether another live user already shows `name` as their name (a copy would pass for them). */
+async function nameTaken(ctx: Ctx, name: string, userId: number): Promise<boolean> {
+  const other = await ctx.db
+    .selectFrom('users as o')
+    .select('o.userId')
+    .where('o.delFlag', '=', 0)
+    .where('o.userId', '<>', userId)
+    .where(userName('o'), '=', name)
+    .limit(1)
+    .executeTakeFirst()
+  return other !== undefined
+}
+
 export async function completeInfo(ctx: Ctx, user: UserRow, body: Record<string, unknown>): Promise<string> {
   const updates: Updateable<Tables['users']> & Record<string, unknown> = {}
   const put = (key: string, value: unknown): void => {
     if (value !== undefined) updates[key] = value
   }
-  put('nickName', optText(body.nickName, 30, '昵称', { display: true }))
+  const nickName = optText(body.nickName, 30, '昵称', { display: true })
+  if (nickName && nickName !== user.nickName && (await nameTaken(ctx, nickName, user.userId))) throw new Refusal(NAME_TAKEN)
+  put('nickName', nickName)
   put('realName', optText(body.realName, 30, '真实姓名', { display: true }))
   const idCard = optText(body.idCard, 18, '身份证号码')
   if (idCard && !ID_CARD.test(idCard)) throw new Refusal('请输入正确的身份证号码')
   put('idCard', idCard)
-  put('city', optText(body.city, 100, '城市'))
+  put('city', optText(body.city, 100, '城市', { display: true }))
   put('cityCode', optText(body.cityCode, 20, '城市编码'))
-  put('major', optText(body.major, 50, '学校/职业'))
-  put('school', optText(body.school, 50, '学校'))
+  put('major', optText(body.major, 50, '学校/职业', { display: true }))
+  put('school', optText(body.school, 50, '学校', { display: true }))
   put('sex', optText(body.sex, 4, '性别'))
   const email = optText(body.email, 100, '邮箱')
   if (email && !EMAIL.test(email)) throw new Refusal('请输入正确的邮箱')
@@ -70,14 +88,14 @@ export async function completeInfo(ctx: Ctx, user: UserRow, body: Record<string,
   if (body.categoryId !== undefined) {
     const categoryId = optNum(body.categoryId, '授课内容', { min: 0 })
     put('categoryId', categoryId ?? null)
-    put('categoryName', text(body.categoryName, 50, '授课内容'))
+    put('categoryName', text(body.categoryName, 50, '授课内容', { display: true }))
   }
 
   const labelsIn = listOf(body.labels, '标签', 20)
   const labels = labelsIn
     ?.map((l, i) => {
       const r = record(l)
-      return { labelCon: text(r.labelCon, 20, '标签'), num: optNum(r.num, '标签序号', { min: 0, max: 1000 }) ?? i }
+      return { labelCon: text(r.labelCon, 20, '标签', { display: true }), num: optNum(r.num, '标签序号', { min: 0, max: 1000 }) ?? i }
     })
     .filter((l) => l.labelCon !== '')
   const aptIn = listOf(body.aptitudes, '资质证明', 20)
@@ -130,8 +148,7 @@ export async function saveSignatures(ctx: Ctx, user: UserRow, body: unknown): Pr
   if (list.length > 99) throw new Refusal('签名最多99条')
   const entries = list.map((e, i) => {
     const r = record(e)
-    const content = text(r.signatureContent, 100, '签名')
-    if (!content) throw new Refusal('请输入签名内容')
+    const content = text(r.signatureContent, 100, '签名', { required: true, display: true, blank: '请输入签名内容' })
     const id = optNum(r.signatureId, '签名编号', { min: 1 })
     return { id, content, num: i + 1 }
   })
