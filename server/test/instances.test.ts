@@ -24,6 +24,7 @@ import { IM_CLOSE } from '../src/modules/im'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
 import { dateText, timeText } from '../src/common/time'
 import { type TestDatabase, freshDatabase } from './databases'
+import { imTokenFor } from './helpers'
 import { dropKeys } from './redis-keys'
 
 const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
@@ -105,14 +106,14 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
   }
 
   async function imClient(account: string, target: () => string): Promise<ImClient> {
-    const row = await data.db.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
+    const token = await imTokenFor(data.db, account)
     const Routed = class extends WebSocket {
       constructor() {
         super(target())
       }
     }
     const c = createImClient(
-      { appKey: IM_APP_KEY, account, token: row.imUserToken as string },
+      { appKey: IM_APP_KEY, account, token },
       { url: 'ws://balancer/im', WebSocket: Routed as never, timeout: 5000, maxBackoff: 100 },
     )
     clients.push(c)
