@@ -55,6 +55,8 @@ export interface Conn {
   running: boolean
   /** Set once the socket is being closed: what it still sends is ignored. */
   closing: boolean
+  /** Why it is closed for its limits, once the frames it had in line are answered. */
+  tooMany: string | null
 }
 
 const TOO_FAST = '操作太频繁，请稍后再试'
@@ -401,11 +403,18 @@ export function createImHub(ctx: Ctx): Hub {
     return { account, sessions: await sessionsOf(ctx.db, account) }
   }
 
-  /** Closes a socket that does not keep to the limits; what it still sends is not read. */
+  /**
+   * Closes a socket that does not keep to the limits: what it still sends is not read, what it had
+   * in line is answered first.
+   */
   const closeFor = (conn: Conn, reason: string): void => {
+    if (conn.tooMany) return
     conn.closing = true
-    conn.queue.length = 0
-    conn.ws.close(IM_CLOSE.tooMany, reason)
+    conn.tooMany = reason
+    if (!conn.running) closeTooMany(conn)
+  }
+  const closeTooMany = (conn: Conn): void => {
+    conn.ws.close(IM_CLOSE.tooMany, conn.tooMany ?? '')
     // a peer that does not answer the close (it is busy sending) is cut
     setTimeout(() => conn.ws.terminate(), 1000).unref()
   }
@@ -449,6 +458,7 @@ export function createImHub(ctx: Ctx): Hub {
       sendFrame(conn, { id, ok: false, error: { code: e.code, message: e.message } })
       if (op === 'login') {
         conn.closing = true
+        conn.queue.length = 0
         setTimeout(() => conn.ws.close(IM_CLOSE.loginFailed, 'login failed'), 20)
       }
     }
@@ -459,12 +469,14 @@ export function createImHub(ctx: Ctx): Hub {
     if (conn.running) return
     conn.running = true
     try {
-      while (conn.queue.length && !conn.closing) {
+      // a socket closed meanwhile (kicked, its login ended, gone) has nothing more done for it
+      while (conn.queue.length && conn.ws.readyState === WebSocket.OPEN) {
         await handle(conn, conn.queue.shift() as Record<string, unknown>).catch((err) => ctx.log('IM 消息处理失败', err))
         await new Promise<void>((done) => setImmediate(done))
       }
     } finally {
       conn.running = false
+      if (conn.tooMany) closeTooMany(conn)
     }
   }
 
@@ -528,6 +540,7 @@ export function createImHub(ctx: Ctx): Hub {
         queue: [],
         running: false,
         closing: false,
+        tooMany: null,
       }
     },
     receive(conn, raw) {
