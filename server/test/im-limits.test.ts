@@ -23,10 +23,22 @@ describe('token bucket', () => {
   it.each([
     { name: 'a burst passes up to its size', at: [0, 0, 0, 0], passes: [true, true, true, false] },
     { name: 'an empty bucket refills at the rate', at: [0, 0, 0, 0, 499, 500], passes: [true, true, true, false, false, true] },
-    { name: 'steady sending at the rate keeps passing', at: [0, 500, 1000, 1500, 2000, 2500], passes: [true, true, true, true, true, true] },
-    { name: 'a quiet spell refills no more than the burst', at: [0, 0, 0, 60000, 60000, 60000, 60000], passes: [true, true, true, true, true, true, false] },
+    {
+      name: 'steady sending at the rate keeps passing',
+      at: [0, 500, 1000, 1500, 2000, 2500],
+      passes: [true, true, true, true, true, true],
+    },
+    {
+      name: 'a quiet spell refills no more than the burst',
+      at: [0, 0, 0, 60000, 60000, 60000, 60000],
+      passes: [true, true, true, true, true, true, false],
+    },
     { name: 'a clock that goes back adds nothing', at: [1000, 1000, 1000, 0, 0], passes: [true, true, true, false, false] },
-    { name: 'a refused attempt costs nothing', at: [0, 0, 0, 100, 200, 300, 400, 500], passes: [true, true, true, false, false, false, false, true] },
+    {
+      name: 'a refused attempt costs nothing',
+      at: [0, 0, 0, 100, 200, 300, 400, 500],
+      passes: [true, true, true, false, false, false, false, true],
+    },
   ])('$name', ({ at, passes }) => {
     const bucket = fullBucket(rate, 0)
     expect(at.map((now) => take(bucket, rate, now))).toEqual(passes)
@@ -102,7 +114,13 @@ const median = (l: number[]): number => [...l].sort((a, b) => a - b)[Math.floor(
 
 const storedFrom = async (account: string): Promise<number> =>
   Number(
-    (await svc.ctx.db.selectFrom('im_messages').select((eb) => eb.fn.countAll().as('n')).where('fromAccount', '=', account).executeTakeFirstOrThrow()).n,
+    (
+      await svc.ctx.db
+        .selectFrom('im_messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('fromAccount', '=', account)
+        .executeTakeFirstOrThrow()
+    ).n,
   )
 
 async function listening(overrides: Parameters<typeof startService>[0] = {}): Promise<void> {
@@ -162,9 +180,23 @@ describe('a socket within its limits', () => {
     ])
   })
 
+  it('a logged-in socket that keeps sending unreadable frames is closed', async () => {
+    const { imToken } = await apiLogin(DEMO_STUDENT.phone)
+    const raw = await rawSocket()
+    expect((await imLogin(raw, S, imToken)).ok).toBe(true)
+    for (let i = 0; i < 1000; i++) raw.ws.send('{not json')
+    expect((await raw.closed).code).toBe(IM_CLOSE.tooMany)
+    const told = raw.frames.filter((f) => f.id === null)
+    expect(told[0].error).toMatchObject({ code: 400 })
+    expect(told.length).toBeLessThan(50)
+  })
+
   it("the app's client gets the refusal of a message beyond the account's rate as a failure", async () => {
     const { imToken } = await apiLogin(DEMO_STUDENT.phone)
-    const c = createImClient({ appKey: svc.ctx.config.imAppKey, account: S, token: imToken }, { url: wsUrl, WebSocket: WebSocket as never, timeout: 5000 })
+    const c = createImClient(
+      { appKey: svc.ctx.config.imAppKey, account: S, token: imToken },
+      { url: wsUrl, WebSocket: WebSocket as never, timeout: 5000 },
+    )
     try {
       await c.connect()
       const before = await storedFrom(S)
@@ -243,7 +275,11 @@ describe('the IM token of a login', () => {
     {
       name: 'expiry',
       end: async (token: string) => {
-        await svc.ctx.db.updateTable('tokens').set({ expiresAt: Date.now() - 1 }).where('tokenHash', '=', sha256(token)).execute()
+        await svc.ctx.db
+          .updateTable('tokens')
+          .set({ expiresAt: Date.now() - 1 })
+          .where('tokenHash', '=', sha256(token))
+          .execute()
         await hub().sweep()
       },
     },

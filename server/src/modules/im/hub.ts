@@ -546,14 +546,18 @@ export function createImHub(ctx: Ctx): Hub {
     receive(conn, raw) {
       if (conn.closing) return
       if (!conn.account && ++conn.framesBeforeLogin > FRAMES_BEFORE_LOGIN) return closeFor(conn, 'frames before login')
+      const within = !limited || take(conn.frames, SOCKET_FRAMES, Date.now())
       let frame: Record<string, unknown>
       try {
         frame = record(JSON.parse(raw))
       } catch {
+        // an unreadable frame counts as one that should not have come
+        if (!within) return refuse(conn, null)
         sendFrame(conn, { id: null, ok: false, error: { code: 400, message: '消息格式不正确' } })
+        if (!take(conn.refusals, SOCKET_REFUSALS, Date.now())) closeFor(conn, 'unreadable frames')
         return
       }
-      if ((limited && !take(conn.frames, SOCKET_FRAMES, Date.now())) || conn.queue.length >= QUEUED_FRAMES) return refuse(conn, frame.id ?? null)
+      if (!within || conn.queue.length >= QUEUED_FRAMES) return refuse(conn, frame.id ?? null)
       conn.queue.push(frame)
       void workThrough(conn)
     },

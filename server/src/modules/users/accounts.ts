@@ -90,16 +90,20 @@ export async function loginOfImToken(
 
 /** Of these login token hashes, the ones still live (not logged out, expired, replaced or deleted). */
 export async function liveLogins(db: Db | Trx, tokenHashes: string[]): Promise<Set<string>> {
-  if (!tokenHashes.length) return new Set()
-  const rows = await db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.userId', 't.userId')
-    .select('t.tokenHash')
-    .where('t.tokenHash', 'in', tokenHashes)
-    .where('t.expiresAt', '>', Date.now())
-    .where('u.delFlag', '=', 0)
-    .execute()
-  return new Set(rows.map((r) => r.tokenHash))
+  const live = new Set<string>()
+  // a few hundred per query: well within what either database takes as parameters
+  for (let i = 0; i < tokenHashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.userId', 't.userId')
+      .select('t.tokenHash')
+      .where('t.tokenHash', 'in', tokenHashes.slice(i, i + 500))
+      .where('t.expiresAt', '>', Date.now())
+      .where('u.delFlag', '=', 0)
+      .execute()
+    for (const r of rows) live.add(r.tokenHash)
+  }
+  return live
 }
 
 type UserValues = Insertable<Tables['users']>
