@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fake, flush, lastToast, mountPage, topQuery, topRoute, type Mounted } from '../../../test/harness'
 import { FakeImClient } from '../../../test/fake-im'
 import { setCurrentIm } from '@/platform/im'
+import { ImError } from '@/platform/im/web'
 import type { ImMessage } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
 import { setAccessToken } from '@/utils/storage'
@@ -275,6 +276,18 @@ describe('sending', () => {
     expect(page.wrapper.find('[data-test="message-retry"]').exists()).toBe(false)
     expect(bodies(page)).toEqual(['断线时的话'])
     expect(im.messages.map((m) => m.body)).toEqual(['断线时的话'])
+  })
+
+  it('a message the service refuses for coming too fast is marked as not sent, never as sent', async () => {
+    const page = await openChat()
+    im.sendText = () => Promise.reject(new ImError(429, '操作太频繁，请稍后再试'))
+    const input = page.wrapper.find('[data-test="chat-input"]')
+    await input.setValue('太快的一条')
+    await page.wrapper.find('[data-test="chat-send"]').trigger('tap')
+    await flush()
+    expect(bodies(page)).toEqual(['太快的一条'])
+    expect(page.wrapper.find('[data-test="message-retry"]').exists()).toBe(true)
+    expect(lastToast()).toMatchObject({ title: '消息未发送，点击消息可重新发送' })
   })
 
   it('keeps the text without an IM connection', async () => {
