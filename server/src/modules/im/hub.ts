@@ -544,7 +544,7 @@ export function createImHub(ctx: Ctx): Hub {
       }
     },
     receive(conn, raw) {
-      if (conn.closing) return
+      if (conn.closing || conn.ws.readyState !== WebSocket.OPEN) return
       if (!conn.account && ++conn.framesBeforeLogin > FRAMES_BEFORE_LOGIN) return closeFor(conn, 'frames before login')
       const within = !limited || take(conn.frames, SOCKET_FRAMES, Date.now())
       let frame: Record<string, unknown>
