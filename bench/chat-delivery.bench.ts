@@ -15,6 +15,8 @@ import { chromiumPath, ensureFreshH5, freePort, startService } from '../e2e/stac
 import { defaultConfig } from '../server/src/app'
 
 const MESSAGES = Math.max(10, Number(process.env.BENCH_MESSAGES ?? 200))
+// both sides send as fast as they can: the IM socket's per-second limits would measure themselves
+process.env.IM_LIMITS = 'off'
 const STUDENT = '13800000001'
 const TEACHER = '13800000002'
 

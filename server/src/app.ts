@@ -71,6 +71,7 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: overrides.trustProxy ?? trustProxyFrom(env.TRUST_PROXY),
     smsPerAddressPerHour:
       overrides.smsPerAddressPerHour ?? (env.SMS_PER_ADDRESS_PER_HOUR ? Number(env.SMS_PER_ADDRESS_PER_HOUR) : mode === 'test' ? 0 : 20),
+    imLimits: overrides.imLimits ?? env.IM_LIMITS !== 'off',
     redisUrl: overrides.redisUrl !== undefined ? overrides.redisUrl : env.REDIS_URL || null,
     // a test service keeps its keys apart from every other one on the same Redis unless told otherwise
     redisPrefix:

@@ -42,6 +42,8 @@ export interface AppConfig {
   trustProxy: boolean | string[]
   /** SMS codes one client address may request per hour; 0 turns the limit off (test mode's default). */
   smsPerAddressPerHour: number
+  /** Whether the IM socket limits its frames and messages per second (off only to measure delivery at full speed). */
+  imLimits: boolean
   /** redis://… shares the IM hub, rate limits and short-lived state between instances; null keeps them in this process. */
   redisUrl: string | null
   /** Prefix of this deployment's Redis keys and channels (every instance of one deployment uses the same). */
@@ -88,6 +90,8 @@ export interface ImHub {
   isOnline(account: string): Promise<boolean>
   /** Closes every connection of the account (account deleted, token changed). */
   kick(account: string): void
+  /** Closes the account's connections logged in with the IM token of this login (logout), on every instance. */
+  endLogin(account: string, tokenHash: string): void
   /** Closes all connections of this instance (reset, shutdown) with the "restart" close code: the app reconnects. */
   closeAll(): void
   /**

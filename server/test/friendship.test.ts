@@ -12,7 +12,7 @@ import { createImClient } from '@/platform/im/web'
 import type { ImClient } from '@/platform/im/types'
 import { createUser, DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
 import { type TestDatabase, freshDatabase } from './databases'
-import { type TestService, startService } from './helpers'
+import { type TestService, imTokenFor, startService } from './helpers'
 
 const S = DEMO_STUDENT.imUserId
 const T = DEMO_TEACHER.imUserId
@@ -29,13 +29,8 @@ async function listen(svc: TestService): Promise<string> {
 }
 
 async function connect(svc: TestService, url: string, account: string): Promise<ImClient> {
-  const { imUserToken } = await svc.ctx.db
-    .selectFrom('users')
-    .select('imUserToken')
-    .where('imUserId', '=', account)
-    .executeTakeFirstOrThrow()
   const c = createImClient(
-    { appKey: svc.ctx.config.imAppKey, account, token: imUserToken ?? '' },
+    { appKey: svc.ctx.config.imAppKey, account, token: await imTokenFor(svc.ctx.db, account) },
     { url, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 50 },
   )
   clients.push(c)

@@ -1,6 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app'
 import type { AppConfig, Ctx } from '../src/context'
+import type { Db } from '../src/data/engine'
+import { imTokenOfLogin, issueToken } from '../src/modules/users'
 import { freshDatabase } from './databases'
 
 export interface TestService {
@@ -89,3 +91,9 @@ export const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db40000000049454e44ae426082',
   'hex',
 )
+
+/** An IM token of the account, as a new login of its user gets it with the current-user record. */
+export async function imTokenFor(db: Db, account: string): Promise<string> {
+  const { userId } = await db.selectFrom('users').select('userId').where('imUserId', '=', account).executeTakeFirstOrThrow()
+  return imTokenOfLogin(await issueToken(db, userId))
+}

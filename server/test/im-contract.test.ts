@@ -8,7 +8,7 @@ import { createImClient } from '@/platform/im/web'
 import type { ImClient, ImEventMap, ImEventName } from '@/platform/im/types'
 import { IM_CLOSE } from '../src/modules/im'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
-import { type TestService, startService } from './helpers'
+import { type TestService, imTokenFor, startService } from './helpers'
 
 let svc: TestService
 let url: string
@@ -26,10 +26,7 @@ afterEach(async () => {
 afterAll(() => svc.close())
 
 const tokens = new Map<string, string>()
-const tokenOf = async (account: string): Promise<string> => {
-  const row = await svc.ctx.db.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
-  return row.imUserToken as string
-}
+const tokenOf = (account: string): Promise<string> => imTokenFor(svc.ctx.db, account)
 
 function client(account: string, token = tokens.get(account) as string): ImClient {
   const c = createImClient(

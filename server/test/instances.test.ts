@@ -21,9 +21,10 @@ import { createImClient } from '@/platform/im/web'
 import type { ImClient, ImEventMap, ImEventName } from '@/platform/im/types'
 import { type Data, openData } from '../src/data/engine'
 import { IM_CLOSE } from '../src/modules/im'
-import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
+import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, imTokenOfLogin, issueToken } from '../src/modules/users'
 import { dateText, timeText } from '../src/common/time'
 import { type TestDatabase, freshDatabase } from './databases'
+import { imTokenFor } from './helpers'
 import { dropKeys } from './redis-keys'
 
 const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
@@ -105,14 +106,14 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
   }
 
   async function imClient(account: string, target: () => string): Promise<ImClient> {
-    const row = await data.db.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
+    const token = await imTokenFor(data.db, account)
     const Routed = class extends WebSocket {
       constructor() {
         super(target())
       }
     }
     const c = createImClient(
-      { appKey: IM_APP_KEY, account, token: row.imUserToken as string },
+      { appKey: IM_APP_KEY, account, token },
       { url: 'ws://balancer/im', WebSocket: Routed as never, timeout: 5000, maxBackoff: 100 },
     )
     clients.push(c)
@@ -142,6 +143,8 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
       // this run's keys and channels only: other runs on the same Redis never see them
       REDIS_PREFIX: `tessel-instances-${process.pid}-${Date.now().toString(36)}:`,
       IM_APP_KEY,
+      // the bursts here (sixty messages in a third of a second) test delivery and failover, not the rates
+      IM_LIMITS: 'off',
     }
     // the first one seeds, the second finds the data there
     await startInstance('instance 1')
@@ -269,6 +272,29 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
     expect(retries).toBe(0)
     expect(second.state).toBe('connected')
     await second.destroy()
+  })
+
+  it('a logout on instance 2 closes the socket of that login on instance 1, and its IM token is refused', async () => {
+    const [one, two] = instances
+    const { userId } = await data.db.selectFrom('users').select('userId').where('imUserId', '=', R).executeTakeFirstOrThrow()
+    const token = await issueToken(data.db, userId)
+    const imToken = imTokenOfLogin(token)
+    const socket = createImClient(
+      { appKey: IM_APP_KEY, account: R, token: imToken },
+      { url: one.ws, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 100 },
+    )
+    clients.push(socket)
+    await socket.connect()
+    const gone = new Promise<ImEventMap['disconnect']>((done) => socket.on('disconnect', done))
+    const res = await fetch(two.base + '/app-api/app/logout', { method: 'POST', headers: { authorization: 'Bearer ' + token } })
+    expect(((await res.json()) as { code: number }).code).toBe(200)
+    expect((await gone).code).toBe(IM_CLOSE.kicked)
+    const again = createImClient(
+      { appKey: IM_APP_KEY, account: R, token: imToken },
+      { url: one.ws, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 100 },
+    )
+    clients.push(again)
+    await expect(again.connect()).rejects.toMatchObject({ code: 302 })
   })
 
   it('killing instance 1 in a burst of messages loses nothing acknowledged; the socket reconnects to instance 2', async () => {

@@ -12,7 +12,7 @@ import { LIMITS, TOO_OFTEN, withinLimit } from '../src/common/limits'
 import { openShared } from '../src/shared'
 import type { SharedState } from '../src/shared'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/demo/people'
-import { type TestService, startService } from './helpers'
+import { type TestService, imTokenFor, startService } from './helpers'
 import { dropKeys } from './redis-keys'
 
 const MINUTE = 60 * 1000
@@ -242,13 +242,8 @@ describe('a block keeps the blocked user out', () => {
   })
 
   const connect = async (account: string): Promise<ImClient> => {
-    const { imUserToken } = await svc.ctx.db
-      .selectFrom('users')
-      .select('imUserToken')
-      .where('imUserId', '=', account)
-      .executeTakeFirstOrThrow()
     const c = createImClient(
-      { appKey: svc.ctx.config.imAppKey, account, token: imUserToken ?? '' },
+      { appKey: svc.ctx.config.imAppKey, account, token: await imTokenFor(svc.ctx.db, account) },
       { url, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 50 },
     )
     clients.push(c)

@@ -289,6 +289,18 @@ describe('sending', () => {
     expect(im.messages).toEqual([])
   })
 
+  it('a message the service refuses for coming too fast is marked as not sent, never as sent', async () => {
+    const page = await openChat()
+    im.sendText = () => Promise.reject(new ImError(429, '操作太频繁，请稍后再试'))
+    const input = page.wrapper.find('[data-test="chat-input"]')
+    await input.setValue('太快的一条')
+    await page.wrapper.find('[data-test="chat-send"]').trigger('tap')
+    await flush()
+    expect(bodies(page)).toEqual(['太快的一条'])
+    expect(page.wrapper.find('[data-test="message-retry"]').exists()).toBe(true)
+    expect(lastToast()).toMatchObject({ title: '操作太频繁，请稍后再试', icon: 'none' })
+  })
+
   it('keeps the text without an IM connection', async () => {
     const page = await openChat()
     setCurrentIm(null)

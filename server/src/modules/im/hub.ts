@@ -11,25 +11,56 @@
  * `im:instance:<name>` key is). An event for an account is delivered to this instance's sockets at
  * once and published, in order, to the other instances that hold the account, which deliver it to
  * theirs. A login kicks the account's earlier connections wherever they are.
+ *
+ * The IM token is that of one API login (users/accounts.ts): a socket is closed when its login
+ * ends (logout: at once, on every instance; expiry, replacement, deletion: at the latest at the
+ * next sweep). A socket's frames are handled one after the other, with a turn for everything else
+ * between two, and within the limits of limits.ts: a frame beyond them is answered with the 429
+ * error, and a socket that keeps on is closed (`IM_CLOSE.tooMany`).
  */
 import { WebSocket } from 'ws'
 import type { Ctx, ImHub } from '../../context'
 import { Refusal } from '../../common/envelope'
-import { sameText } from '../../common/crypto'
 import { record, text } from '../../common/validate'
 import { hasBlocked } from '../content/interactions'
 import { answerFriendRequest, pendingApply, removeFriend, requestFriend } from '../friends/friendship'
-import { findUserByIm } from '../users/accounts'
+import { findUserByIm, liveLogins, loginOfImToken } from '../users/accounts'
 import type { ApplyRow } from '../friends/schema'
 import type { UserRow } from '../users/schema'
 import { type MessageRow, messageRecord, resetMessageClock, sessionOf, sessionsOf, storeMessage } from './messages'
 import { IM_CLOSE, MAX_BODY } from './schema'
+import {
+  ACCOUNT_MESSAGES,
+  type Bucket,
+  FRAMES_BEFORE_LOGIN,
+  QUEUED_FRAMES,
+  SOCKET_FRAMES,
+  SOCKET_REFUSALS,
+  fullBucket,
+  refilled,
+  take,
+} from './limits'
 
 export interface Conn {
   ws: WebSocket
   account: string | null
   alive: boolean
+  /** The login whose IM token this socket logged in with: its token's hash, and when it expires. */
+  login: { tokenHash: string; expiresAt: number } | null
+  /** Frames received before the login succeeded. */
+  framesBeforeLogin: number
+  frames: Bucket
+  refusals: Bucket
+  /** Frames waiting for their turn, and whether they are being worked through. */
+  queue: Array<Record<string, unknown>>
+  running: boolean
+  /** Set once the socket is being closed: what it still sends is ignored. */
+  closing: boolean
+  /** Why it is closed for its limits, once the frames it had in line are answered. */
+  tooMany: string | null
 }
+
+const TOO_FAST = '操作太频繁，请稍后再试'
 
 export class ImError extends Error {
   constructor(
@@ -52,6 +83,7 @@ type Relay =
   | { account: string; frame: { event: string; data: unknown } }
   | { account: string; kick: 'accountClosed' | 'otherLogin' }
   | { account: string; cut: string | null }
+  | { account: string; ended: string }
 
 const heldKey = (account: string): string => `im:at:${account}`
 const instanceKey = (id: string): string => `im:instance:${id}`
@@ -59,7 +91,12 @@ const channelOf = (id: string): string => `im:to:${id}`
 
 export type Hub = ImHub & {
   connections: Map<string, Set<Conn>>
-  handle(conn: Conn, raw: string): Promise<void>
+  /** A new socket's connection. */
+  open(ws: WebSocket): Conn
+  /** Takes a frame of the socket: refused at once beyond the limits, else handled in its turn. */
+  receive(conn: Conn, raw: string): void
+  /** Closes the sockets whose login has ended, and forgets the limits nobody needs any more. */
+  sweep(): Promise<void>
   drop(conn: Conn): void
   /** Starts listening to the other instances. */
   start(): Promise<void>
@@ -69,9 +106,12 @@ export function createImHub(ctx: Ctx): Hub {
   const shared = ctx.shared
   const me = shared.instanceId
   const distributed = shared.kind !== 'memory'
+  const limited = ctx.config.imLimits
   const connections = new Map<string, Set<Conn>>()
   /** Operations whose next request cuts the account's connection instead (test mode). */
   const cuts = new Map<string, Set<string>>()
+  /** Text messages of each account sent through this instance (limits.ts). */
+  const messageBuckets = new Map<string, Bucket>()
   let stopListening: (() => Promise<void>) | null = null
   let beat: ReturnType<typeof setInterval> | null = null
   /** The shared-state work of this instance, one after the other: what was published first arrives first. */
@@ -115,12 +155,15 @@ export function createImHub(ctx: Ctx): Hub {
   const isOnline = async (account: string): Promise<boolean> =>
     (connections.get(account)?.size ?? 0) > 0 || (await holdersElsewhere(account)).length > 0
 
+  const kickOne = (c: Conn, reason: 'accountClosed' | 'otherLogin' | 'loginEnded'): void => {
+    sendFrame(c, { event: 'kicked', data: { reason } })
+    c.ws.close(IM_CLOSE.kicked, 'kicked')
+  }
   const kickHere = (account: string, reason: 'accountClosed' | 'otherLogin', except?: Conn): void => {
-    for (const c of connections.get(account) ?? []) {
-      if (c === except) continue
-      sendFrame(c, { event: 'kicked', data: { reason } })
-      c.ws.close(IM_CLOSE.kicked, 'kicked')
-    }
+    for (const c of connections.get(account) ?? []) if (c !== except) kickOne(c, reason)
+  }
+  const endLoginHere = (account: string, tokenHash: string): void => {
+    for (const c of connections.get(account) ?? []) if (c.login?.tokenHash === tokenHash) kickOne(c, 'loginEnded')
   }
   const cutHere = (account: string, op: string | null): void => {
     if (!op) {
@@ -142,6 +185,7 @@ export function createImHub(ctx: Ctx): Hub {
     if ('frame' in message) deliver(message.account, message.frame)
     else if ('kick' in message) kickHere(message.account, message.kick)
     else if ('cut' in message) cutHere(message.account, message.cut)
+    else if ('ended' in message) endLoginHere(message.account, message.ended)
   }
 
   /** Tells the subscribers of an account that it came online (1) or went offline (2). */
@@ -331,13 +375,15 @@ export function createImHub(ctx: Ctx): Hub {
     if (appKey !== ctx.config.imAppKey) throw new ImError(403, 'appKey 不正确')
     const account = typeof p.account === 'string' ? p.account : ''
     const token = typeof p.token === 'string' ? p.token : ''
-    const user = account ? await userByIm(account) : null
-    if (!user || !user.imUserToken || !token || !sameText(user.imUserToken, token)) throw new ImError(302, '账号或密码错误')
+    const live = account && token ? await loginOfImToken(ctx.db, account, token) : null
+    if (!live) throw new ImError(302, '账号或密码错误')
+    const { user } = live
     // one live connection per account: this login ends the earlier ones, here and on other instances
     const wasOnline = await isOnline(account)
     // a socket that closed meanwhile is not registered (its close was handled before it had an account)
     if (conn.ws.readyState !== WebSocket.OPEN) throw new ImError(408, '连接已断开')
     conn.account = account
+    conn.login = { tokenHash: live.tokenHash, expiresAt: live.expiresAt }
     let set = connections.get(account)
     if (!set) connections.set(account, (set = new Set()))
     set.add(conn)
@@ -362,6 +408,83 @@ export function createImHub(ctx: Ctx): Hub {
     return { account, sessions: await sessionsOf(ctx.db, account) }
   }
 
+  /**
+   * Closes a socket that does not keep to the limits: what it still sends is not read, what it had
+   * in line is answered first.
+   */
+  const closeFor = (conn: Conn, reason: string): void => {
+    if (conn.tooMany) return
+    conn.closing = true
+    conn.tooMany = reason
+    if (!conn.running) closeTooMany(conn)
+  }
+  const closeTooMany = (conn: Conn): void => {
+    conn.ws.close(IM_CLOSE.tooMany, conn.tooMany ?? '')
+    // a peer that does not answer the close (it is busy sending) is cut
+    setTimeout(() => conn.ws.terminate(), 1000).unref()
+  }
+  /** Answers a frame beyond the limits; a socket that keeps on after being told so is closed. */
+  const refuse = (conn: Conn, id: unknown): void => {
+    sendFrame(conn, { id, ok: false, error: { code: 429, message: TOO_FAST } })
+    if (!take(conn.refusals, SOCKET_REFUSALS, Date.now())) closeFor(conn, 'too many frames')
+  }
+  const messageAllowed = (account: string): boolean => {
+    let bucket = messageBuckets.get(account)
+    if (!bucket) messageBuckets.set(account, (bucket = fullBucket(ACCOUNT_MESSAGES, Date.now())))
+    return take(bucket, ACCOUNT_MESSAGES, Date.now())
+  }
+
+  const handle = async (conn: Conn, frame: Record<string, unknown>): Promise<void> => {
+    const id = frame.id ?? null
+    const op = typeof frame.op === 'string' ? frame.op : ''
+    if (conn.account && cuts.get(conn.account)?.delete(op)) {
+      conn.ws.terminate()
+      return
+    }
+    if (conn.login && conn.login.expiresAt <= Date.now()) {
+      kickOne(conn, 'loginEnded')
+      return
+    }
+    if (limited && op === 'send' && conn.account && !messageAllowed(conn.account)) return refuse(conn, id)
+    try {
+      let data: unknown
+      if (op === 'login') data = await login(conn, frame)
+      else if (!conn.account) throw new ImError(401, '请先登录')
+      else if (Object.prototype.hasOwnProperty.call(ops, op)) data = await ops[op](conn, frame)
+      else throw new ImError(404, '不支持的操作')
+      sendFrame(conn, { id, ok: true, data })
+    } catch (err) {
+      const e =
+        err instanceof ImError
+          ? err
+          : err instanceof Refusal
+            ? new ImError(400, err.message)
+            : (ctx.log('IM 操作失败', op, err), new ImError(500, '服务器繁忙'))
+      sendFrame(conn, { id, ok: false, error: { code: e.code, message: e.message } })
+      if (op === 'login') {
+        conn.closing = true
+        conn.queue.length = 0
+        setTimeout(() => conn.ws.close(IM_CLOSE.loginFailed, 'login failed'), 20)
+      }
+    }
+  }
+
+  /** Handles the socket's waiting frames in order, giving every other socket and request a turn between two. */
+  const workThrough = async (conn: Conn): Promise<void> => {
+    if (conn.running) return
+    conn.running = true
+    try {
+      // a socket closed meanwhile (kicked, its login ended, gone) has nothing more done for it
+      while (conn.queue.length && conn.ws.readyState === WebSocket.OPEN) {
+        await handle(conn, conn.queue.shift() as Record<string, unknown>).catch((err) => ctx.log('IM 消息处理失败', err))
+        await new Promise<void>((done) => setImmediate(done))
+      }
+    } finally {
+      conn.running = false
+      if (conn.tooMany) closeTooMany(conn)
+    }
+  }
+
   const hub: Hub = {
     connections,
     sysMsg(toAccount, event) {
@@ -375,11 +498,16 @@ export function createImHub(ctx: Ctx): Hub {
       kickHere(account, 'accountClosed')
       void relay({ account, kick: 'accountClosed' })
     },
+    endLogin(account, tokenHash) {
+      endLoginHere(account, tokenHash)
+      void relay({ account, ended: tokenHash })
+    },
     closeAll() {
       for (const set of connections.values()) for (const c of set) c.ws.close(IM_CLOSE.restart, 'restart')
       const held = [...connections.keys()]
       connections.clear()
       cuts.clear()
+      messageBuckets.clear()
       resetMessageClock()
       if (distributed) for (const account of held) void later(() => shared.removeMember(heldKey(account), me))
     },
@@ -404,37 +532,47 @@ export function createImHub(ctx: Ctx): Hub {
       stopListening = null
       await shared.remove(instanceKey(me)).catch(() => {})
     },
-    async handle(conn, raw) {
+    open(ws) {
+      const now = Date.now()
+      return {
+        ws,
+        account: null,
+        alive: true,
+        login: null,
+        framesBeforeLogin: 0,
+        frames: fullBucket(SOCKET_FRAMES, now),
+        refusals: fullBucket(SOCKET_REFUSALS, now),
+        queue: [],
+        running: false,
+        closing: false,
+        tooMany: null,
+      }
+    },
+    receive(conn, raw) {
+      if (conn.closing || conn.ws.readyState !== WebSocket.OPEN) return
+      if (!conn.account && ++conn.framesBeforeLogin > FRAMES_BEFORE_LOGIN) return closeFor(conn, 'frames before login')
+      const within = !limited || take(conn.frames, SOCKET_FRAMES, Date.now())
       let frame: Record<string, unknown>
       try {
         frame = record(JSON.parse(raw))
       } catch {
+        // an unreadable frame counts as one that should not have come
+        if (!within) return refuse(conn, null)
         sendFrame(conn, { id: null, ok: false, error: { code: 400, message: '消息格式不正确' } })
+        if (!take(conn.refusals, SOCKET_REFUSALS, Date.now())) closeFor(conn, 'unreadable frames')
         return
       }
-      const id = frame.id ?? null
-      const op = typeof frame.op === 'string' ? frame.op : ''
-      if (conn.account && cuts.get(conn.account)?.delete(op)) {
-        conn.ws.terminate()
-        return
-      }
-      try {
-        let data: unknown
-        if (op === 'login') data = await login(conn, frame)
-        else if (!conn.account) throw new ImError(401, '请先登录')
-        else if (Object.prototype.hasOwnProperty.call(ops, op)) data = await ops[op](conn, frame)
-        else throw new ImError(404, '不支持的操作')
-        sendFrame(conn, { id, ok: true, data })
-      } catch (err) {
-        const e =
-          err instanceof ImError
-            ? err
-            : err instanceof Refusal
-              ? new ImError(400, err.message)
-              : (ctx.log('IM 操作失败', op, err), new ImError(500, '服务器繁忙'))
-        sendFrame(conn, { id, ok: false, error: { code: e.code, message: e.message } })
-        if (op === 'login') setTimeout(() => conn.ws.close(IM_CLOSE.loginFailed, 'login failed'), 20)
-      }
+      if (!within || conn.queue.length >= QUEUED_FRAMES) return refuse(conn, frame.id ?? null)
+      conn.queue.push(frame)
+      void workThrough(conn)
+    },
+    async sweep() {
+      const now = Date.now()
+      for (const [account, bucket] of messageBuckets) if (refilled(bucket, ACCOUNT_MESSAGES, now)) messageBuckets.delete(account)
+      const held = [...connections.values()].flatMap((set) => [...set]).filter((c) => c.login)
+      if (!held.length) return
+      const live = await liveLogins(ctx.db, [...new Set(held.map((c) => (c.login as { tokenHash: string }).tokenHash))])
+      for (const c of held) if (!live.has((c.login as { tokenHash: string }).tokenHash)) kickOne(c, 'loginEnded')
     },
     drop(conn) {
       if (!conn.account) return

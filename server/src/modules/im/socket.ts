@@ -32,17 +32,13 @@ export async function attachImSocket(app: FastifyInstance, ctx: Ctx): Promise<vo
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Conn = { ws, account: null, alive: true }
+      const conn: Conn = hub.open(ws)
       const loginTimer = setTimeout(() => {
         if (!conn.account) ws.close(IM_CLOSE.loginTimeout, 'login timeout')
       }, LOGIN_TIMEOUT_MS)
       ws.on('pong', () => (conn.alive = true))
       // the frames of one connection are handled one after the other: answers and stored messages keep their order
-      let frames: Promise<void> = Promise.resolve()
-      ws.on('message', (data) => {
-        const raw = data.toString()
-        frames = frames.then(() => hub.handle(conn, raw)).catch((err) => ctx.log('IM 消息处理失败', err))
-      })
+      ws.on('message', (data) => hub.receive(conn, data.toString()))
       ws.on('close', () => {
         clearTimeout(loginTimer)
         hub.drop(conn)
@@ -60,6 +56,7 @@ export async function attachImSocket(app: FastifyInstance, ctx: Ctx): Promise<vo
       if (conn) conn.alive = false
       ws.ping()
     }
+    void hub.sweep().catch((err) => ctx.log('IM 登录检查失败', err))
   }, HEARTBEAT_MS)
   heartbeat.unref()
   app.server.on('upgrade', onUpgrade)

@@ -2,12 +2,12 @@
  * Accounts: creating users, finding them, their display name, labels, signatures and
  * qualification pictures, the whole current-user record and login tokens.
  */
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Ctx } from '../../context'
 import type { Db, Trx } from '../../data/engine'
 import type { Tables } from '../../data/tables'
-import { sha256 } from '../../common/crypto'
+import { sameText, sha256 } from '../../common/crypto'
 import { AuthRequired } from '../../common/envelope'
 import { nowText } from '../../common/time'
 import { MAX_LIVE_TOKENS, TOKEN_DAYS, type UserRow } from './schema'
@@ -36,7 +36,6 @@ const USER_COLUMNS = [
   'statusRemark',
   'userType',
   'imUserId',
-  'imUserToken',
   'unionId',
   'iosId',
   'likesCount',
@@ -58,8 +57,53 @@ export function newImAccount(): string {
   return 'tessel_' + randomBytes(6).toString('hex')
 }
 
-export function newImToken(): string {
-  return randomBytes(24).toString('hex')
+/**
+ * The IM token of a login, derived from the hash of its login token: it is accepted while that
+ * login is (logout, expiry, a login beyond the live limit and the account's deletion end it), each
+ * login has its own, and it tells nothing about the login token itself.
+ */
+export function imTokenOfHash(tokenHash: string): string {
+  return createHmac('sha256', tokenHash).update('im-login').digest('hex').slice(0, 48)
+}
+
+export function imTokenOfLogin(token: string): string {
+  return imTokenOfHash(sha256(token))
+}
+
+/** The live login of an IM account that `imToken` belongs to: its user, token hash and end. */
+export async function loginOfImToken(
+  db: Db | Trx,
+  imUserId: string,
+  imToken: string,
+): Promise<{ user: UserRow; tokenHash: string; expiresAt: number } | null> {
+  const user = await findUserByIm(db, imUserId)
+  if (!user) return null
+  const live = await db
+    .selectFrom('tokens')
+    .select(['tokenHash', 'expiresAt'])
+    .where('userId', '=', user.userId)
+    .where('expiresAt', '>', Date.now())
+    .execute()
+  const login = live.find((t) => sameText(imTokenOfHash(t.tokenHash), imToken))
+  return login ? { user, tokenHash: login.tokenHash, expiresAt: Number(login.expiresAt) } : null
+}
+
+/** Of these login token hashes, the ones still live (not logged out, expired, replaced or deleted). */
+export async function liveLogins(db: Db | Trx, tokenHashes: string[]): Promise<Set<string>> {
+  const live = new Set<string>()
+  // a few hundred per query: well within what either database takes as parameters
+  for (let i = 0; i < tokenHashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.userId', 't.userId')
+      .select('t.tokenHash')
+      .where('t.tokenHash', 'in', tokenHashes.slice(i, i + 500))
+      .where('t.expiresAt', '>', Date.now())
+      .where('u.delFlag', '=', 0)
+      .execute()
+    for (const r of rows) live.add(r.tokenHash)
+  }
+  return live
 }
 
 type UserValues = Insertable<Tables['users']>
@@ -81,8 +125,6 @@ function userValues(fields: CreateUserFields): UserValues {
     ...Object.fromEntries(USER_COLUMNS.filter((c) => fields[c] !== undefined).map((c) => [c, fields[c]])),
   }
   if (fields.imUserId === undefined) row.imUserId = newImAccount()
-  if (row.imUserId && !row.imUserToken) row.imUserToken = newImToken()
-  if (!row.imUserId) row.imUserToken = null
   return row as UserValues
 }
 
@@ -115,8 +157,8 @@ async function completeNewUser(trx: Trx, userId: number, fields: CreateUserField
 }
 
 /**
- * Creates a user and returns its id. An IM account and token are generated unless given
- * (pass `imUserId: null` for a user without IM account).
+ * Creates a user and returns its id. An IM account is generated unless given (pass
+ * `imUserId: null` for a user without IM account); its IM tokens come with its logins.
  */
 export function createUser(db: Db | Trx, fields: CreateUserFields): Promise<number> {
   const row = userValues(fields)
@@ -221,12 +263,15 @@ export function aptitudesOf(db: Db | Trx, userId: number): Promise<Array<{ id: n
     .execute()
 }
 
-/** The whole `UserInfo` record of a user (with labels, signatures, aptitudes and the extras). */
-export async function userInfoOf(ctx: Ctx, userId: number): Promise<Record<string, unknown> | null> {
+/**
+ * The whole `UserInfo` record of a user (with labels, signatures, aptitudes and the extras), for
+ * the login `token` that asks: its `imUserToken` is the IM token of that login.
+ */
+export async function userInfoOf(ctx: Ctx, userId: number, token: string): Promise<Record<string, unknown> | null> {
   const found = await findUser(ctx.db, userId)
   if (!found) return null
   // the sign-in identities stay on the service: whoever holds one could sign in as the user
-  const { unionId: _unionId, iosId: _iosId, ...u } = found
+  const { unionId: _unionId, iosId: _iosId, imUserToken: _stored, ...u } = found
   const [labels, signatures, aptitudes, extras] = await Promise.all([
     labelsOf(ctx.db, userId),
     signaturesOf(ctx.db, userId),
@@ -235,6 +280,7 @@ export async function userInfoOf(ctx: Ctx, userId: number): Promise<Record<strin
   ])
   const info: Record<string, unknown> = {
     ...u,
+    imUserToken: u.imUserId ? imTokenOfLogin(token) : null,
     password: '',
     visitor: false,
     createBy: '',

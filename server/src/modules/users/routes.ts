@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { getSysConfig } from '../../sys-config'
 import { Refusal, ok, okPage } from '../../common/envelope'
-import { bearerToken, reloadUser, requireUser } from '../../common/current-user'
+import { bearerToken, optionalUser, reloadUser, requireUser } from '../../common/current-user'
+import { sha256 } from '../../common/crypto'
 import { requireOwned } from '../../common/ownership'
 import { num, record, text } from '../../common/validate'
 import { endToken, signaturesOf, userInfoOf } from './accounts'
@@ -15,14 +16,15 @@ import { SIGNATURES } from './schema'
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/user/getInfo', async (req) => {
     const user = requireUser(req)
-    return ok(await userInfoOf(ctx, user.userId))
+    return ok(await userInfoOf(ctx, user.userId, bearerToken(req)))
   })
 
   // The app's logout ends its token here; it fails quietly on the phone, so it answers success
   // whether or not the token was still live (and never 401, which would end the login once more).
   app.post('/app/logout', { config: { openBody: true } }, async (req) => {
     const token = bearerToken(req)
-    if (token && token.length <= 200) await endToken(ctx.db, token)
+    const user = optionalUser(req)
+    if (token && token.length <= 200 && (await endToken(ctx.db, token)) && user?.imUserId) ctx.im.endLogin(user.imUserId, sha256(token))
     await reloadUser(req)
     return ok(null, '已退出登录')
   })
