@@ -232,22 +232,38 @@ describe('topic forum', () => {
     const { page, close } = await phone()
     await loggedInAt(page, ROUTES.topicDetail, { id: postId })
     const link = page.locator('.reply-thread__link')
+    // the link is brought to the middle first, as a reader scrolls to it
+    const tapLink = async () => {
+      await link.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      await link.click()
+    }
     const rows = () => page.locator('.reply-row__content').allInnerTexts()
     await expect.poll(() => page.locator('.reply-thread__link-text').innerText(), { timeout: 10_000 }).toBe('展开12条回复')
-    await link.click()
+    await tapLink()
     await expect.poll(rows).toEqual(replies.slice(0, top.subComments.length))
     // each "展开更多" brings the next page, until every reply is there
     for (let tap = 0; tap < 5 && (await page.locator('.reply-thread__link-text').innerText()) === '展开更多'; tap++) {
       const before = (await rows()).length
-      await link.click()
+      await tapLink()
       await expect
         .poll(async () => (await rows()).length > before || (await page.locator('.reply-thread__link-text').innerText()) === '收起')
         .toBe(true)
     }
     await expect.poll(() => page.locator('.reply-thread__link-text').innerText()).toBe('收起')
     expect(await rows()).toEqual(replies)
+    // at the foot of the page the link stands clear of the notice bar and the bottom bar
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const link = document.querySelector('.reply-thread__link')!.getBoundingClientRect()
+          const bars = ['.notice-bar', '.comment-bar'].map((s) => document.querySelector(s)?.getBoundingClientRect().top ?? Infinity)
+          return link.bottom <= Math.min(...bars)
+        }),
+      )
+      .toBe(true)
     await shot(page, 'topic-many-replies')
-    await link.click()
+    await tapLink()
     await expect.poll(() => page.locator('.reply-thread__link-text').innerText()).toBe('展开12条回复')
     expect(await page.locator('.reply-row').count()).toBe(0)
 
