@@ -60,6 +60,7 @@ describe('replies are paged', () => {
   let postId: number
   let topId: number
   let busyId: number
+  let author: { token: string; userId: number }
   let replier: { token: string; userId: number }
   const SECONDS = 5000
   const list = (pageSize: number) => svc.get(`/app/comment/list?type=0&pageSize=${pageSize}&pageNum=1&contentId=${postId}`)
@@ -67,7 +68,7 @@ describe('replies are paged', () => {
     svc.get(`/app/comment/replies?commentId=${commentId}&pageNum=${pageNum}&pageSize=${pageSize}`, token)
 
   beforeAll(async () => {
-    const author = await svc.newUser({ nickName: '楼主' })
+    author = await svc.newUser({ nickName: '楼主' })
     replier = await svc.newUser({ nickName: '回复的人' })
     postId = await newPost(author.token)
     topId = (await svc.post('/app/comment', { contentId: postId, type: 0, commentTitle: '顶层' }, author.token)).body.data
@@ -160,6 +161,15 @@ describe('replies are paged', () => {
     expect(top).toMatchObject({ commentId: topId, replyCount: 0, subComments: [] })
     expect((await replies(topId, 1, 10, viewer.token)).body).toMatchObject({ rows: [], total: 0 })
     expect((await replies(busyId, 1, 10, viewer.token)).body).toMatchObject({ code: 205, msg: '评论不存在或已删除' })
+    // the replies under a comment the viewer does not see are not seen either
+    const other = await svc.newUser()
+    await svc.ctx.db
+      .insertInto('user_blocks')
+      .values({ userId: other.userId, blockedUserId: author.userId, createTime: timeText() })
+      .execute()
+    for (const id of [topId, busyId])
+      expect((await replies(id, 1, 10, other.token)).body).toMatchObject({ code: 205, msg: '评论不存在或已删除' })
+    expect((await replies(busyId, 1, 10)).body).toMatchObject({ code: 200, total: 200 })
     expect((await replies(99999999, 1, 10)).body).toMatchObject({ code: 205, msg: '评论不存在或已删除' })
     expect((await svc.get('/app/comment/replies?pageNum=1')).body).toMatchObject({ code: 205, msg: '评论编号不能为空' })
   })

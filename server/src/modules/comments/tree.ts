@@ -217,7 +217,7 @@ export async function commentTree(db: Source, type: ContentKind, contentId: numb
 /**
  * One page of the replies of a comment the viewer sees: for a top-level comment its second-level
  * replies (each with its first third-level replies), for a reply every reply below it (one level,
- * no further nesting). Null when the comment is gone or hidden from the viewer.
+ * no further nesting). Null when the comment or one above it is gone or hidden from the viewer.
  */
 export async function repliesPage(
   db: Source,
@@ -226,14 +226,28 @@ export async function repliesPage(
   limit: number,
   offset: number,
 ): Promise<{ rows: CommentRecord[]; total: number } | null> {
-  const comment = await db
-    .selectFrom('comments as c')
-    .select(['c.commentId', 'c.parentCommentId'])
-    .where('c.commentId', '=', commentId)
-    .where(shown('c', viewer))
+  // the comment and every comment above it must be shown: the walk up then ends at a top-level one
+  const top = await db
+    .withRecursive('up(commentId, parentCommentId)', (qb) =>
+      qb
+        .selectFrom('comments as c')
+        .select(['c.commentId', 'c.parentCommentId'])
+        .where('c.commentId', '=', commentId)
+        .where(shown('c', viewer))
+        .unionAll((eb) =>
+          eb
+            .selectFrom('comments as c')
+            .innerJoin('up', 'up.parentCommentId', 'c.commentId')
+            .select(['c.commentId', 'c.parentCommentId'])
+            .where(shown('c', viewer)),
+        ),
+    )
+    .selectFrom('up')
+    .select('up.commentId')
+    .where('up.parentCommentId', '=', 0)
     .executeTakeFirst()
-  if (!comment) return null
-  if (comment.parentCommentId === 0) {
+  if (!top) return null
+  if (top.commentId === commentId) {
     const { records, counts } = await secondLevel(db, [commentId], viewer, limit, offset)
     return { rows: records.map((r) => r.record), total: counts.get(commentId) ?? (await countOf(db, [commentId], viewer, false)) }
   }
