@@ -216,6 +216,62 @@ describe('topic forum', () => {
     await close()
   })
 
+  it('a comment with more replies than the list carries: the count, "展开更多" fetches the rest, "收起"; the shared-post page counts them', async () => {
+    const token = await tokenFor('student')
+    const categoryId = String(forum[0].subCategorys![0].categoryId)
+    const postId = (await api('/app/postinfo', { token, body: { title: '回复很多的帖子', content: '正文', categoryId } })).data as number
+    const topId = (await api('/app/comment', { token, body: { contentId: postId, type: 0, commentTitle: '楼主的评论' } })).data as number
+    const replies = Array.from({ length: 12 }, (_, i) => `第${i + 1}条回复`)
+    for (const commentTitle of replies)
+      await api('/app/comment', { token, body: { contentId: postId, type: 0, commentTitle, parentCommentId: topId } })
+    const listed = await api('/app/comment/list', { query: { type: 0, pageNum: 1, pageSize: 10, contentId: postId } })
+    const top = (listed.rows as Array<{ replyCount: number; subComments: unknown[] }>)[0]
+    expect(top.replyCount).toBe(12)
+    expect(top.subComments.length).toBeLessThan(12)
+
+    const { page, close } = await phone()
+    await loggedInAt(page, ROUTES.topicDetail, { id: postId })
+    const link = page.locator('.reply-thread__link')
+    // the link is brought to the middle first, as a reader scrolls to it
+    const tapLink = async () => {
+      await link.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      await link.click()
+    }
+    const rows = () => page.locator('.reply-row__content').allInnerTexts()
+    await expect.poll(() => page.locator('.reply-thread__link-text').innerText(), { timeout: 10_000 }).toBe('展开12条回复')
+    await tapLink()
+    await expect.poll(rows).toEqual(replies.slice(0, top.subComments.length))
+    // each "展开更多" brings the next page, until every reply is there
+    for (let tap = 0; tap < 5 && (await page.locator('.reply-thread__link-text').innerText()) === '展开更多'; tap++) {
+      const before = (await rows()).length
+      await tapLink()
+      await expect
+        .poll(async () => (await rows()).length > before || (await page.locator('.reply-thread__link-text').innerText()) === '收起')
+        .toBe(true)
+    }
+    await expect.poll(() => page.locator('.reply-thread__link-text').innerText()).toBe('收起')
+    expect(await rows()).toEqual(replies)
+    // at the foot of the page the link stands clear of the notice bar and the bottom bar
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const link = document.querySelector('.reply-thread__link')!.getBoundingClientRect()
+          const bars = ['.notice-bar', '.comment-bar'].map((s) => document.querySelector(s)?.getBoundingClientRect().top ?? Infinity)
+          return link.bottom <= Math.min(...bars)
+        }),
+      )
+      .toBe(true)
+    await shot(page, 'topic-many-replies')
+    await tapLink()
+    await expect.poll(() => page.locator('.reply-thread__link-text').innerText()).toBe('展开12条回复')
+    expect(await page.locator('.reply-row').count()).toBe(0)
+
+    await page.goto(`${origin}/static/index.html?id=${postId}`)
+    await expect.poll(() => page.locator('.comment__replies').first().innerText(), { timeout: 10_000 }).toBe('12 条回复 · 在 App 中查看')
+    await close()
+  })
+
   it('a post id that does not exist or is not a number says the post is gone and offers back', async () => {
     const { page, close } = await phone()
     for (const id of ['999999', 'abc']) {

@@ -12,6 +12,7 @@ import { attachCtx } from './context'
 import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
 import { JSON_BODY_LIMIT, parseJsonBody, refuseAnonymousBody } from './common/body'
 import { resolveCaller } from './common/current-user'
+import { parseQueryString } from './common/validate'
 import { nowText } from './common/time'
 import { isSeeded, seedAll } from './db'
 import { openData } from './data/engine'
@@ -78,23 +79,6 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
       overrides.redisPrefix ??
       (env.REDIS_PREFIX || (mode === 'test' ? `tessel-test-${process.pid}-${Math.random().toString(36).slice(2, 8)}:` : 'tessel:')),
   }
-}
-
-/** Query parser that also reads one level of brackets: `params[courseBeginTime]=…`. */
-function parseQueryString(qs: string): Record<string, unknown> {
-  const flat = parseQuery(qs) as Record<string, unknown>
-  // most queries have no brackets (plain or %-encoded): nothing to nest
-  if (!qs.includes('[') && !/%5b/i.test(qs)) return flat
-  const out: Record<string, unknown> = { ...flat }
-  for (const [key, value] of Object.entries(flat)) {
-    const m = /^([^[\]]+)\[([^[\]]*)\]$/.exec(key)
-    if (!m) continue
-    const holder = out[m[1]]
-    const nested = holder && typeof holder === 'object' && !Array.isArray(holder) ? (holder as Record<string, unknown>) : {}
-    nested[m[2]] = value
-    out[m[1]] = nested
-  }
-  return out
 }
 
 function envelopeForError(err: FastifyError | Error): { status: number; body: Envelope } {

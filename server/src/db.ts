@@ -70,27 +70,75 @@ export async function clearAll(data: Data): Promise<void> {
   data.changes.wroteEverything()
 }
 
-const answers = new WeakMap<Data, { version: string; entries: Map<string, string> }>()
-const ANSWER_CACHE_SIZE = 500
+/** Most answers the cache keeps at once. */
+export const ANSWER_CACHE_ENTRIES = 500
+/** Most memory all kept answers take together (their texts as UTF-16, keys included). */
+export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024
+/** An answer larger than this is sent as made and never kept. */
+export const ANSWER_MAX_BYTES = 1024 * 1024
+
+interface AnswerCache {
+  version: string
+  /** key → answer text, oldest use first */
+  entries: Map<string, string>
+  bytes: number
+}
+const answers = new WeakMap<Data, AnswerCache>()
+
+/** What a key and its answer take in memory. */
+const weightOf = (key: string, json: string): number => 2 * (key.length + json.length)
+
+/**
+ * The fields of a cached answer's key: the route's name, the viewer when the answer depends on
+ * them, and the values the route read from the query after checking them (never the query text,
+ * so a field the route does not read makes no new entry).
+ */
+export type AnswerKey = readonly [area: string, ...fields: unknown[]]
 
 /**
  * The JSON text of a read-only answer, kept until the database changes (any write through the
  * query layer, here or in another process). Only for answers that depend on nothing but the stored
- * data and the key (no clock, no viewer unless the key names it).
+ * data and the key (no clock, no viewer unless the key names it). The cache holds at most
+ * `ANSWER_CACHE_ENTRIES` answers and `ANSWER_CACHE_BYTES`; the least recently used go first.
  */
-export async function cachedAnswer(ctx: Ctx, key: string, compute: () => unknown): Promise<string> {
+export async function cachedAnswer(ctx: Ctx, key: AnswerKey, compute: () => unknown): Promise<string> {
+  const id = JSON.stringify(key)
   const version = ctx.data.changes.version()
   let cache = answers.get(ctx.data)
   if (!cache || cache.version !== version) {
-    cache = { version, entries: new Map() }
+    cache = { version, entries: new Map(), bytes: 0 }
     answers.set(ctx.data, cache)
   }
-  const hit = cache.entries.get(key)
-  if (hit !== undefined) return hit
+  const hit = cache.entries.get(id)
+  if (hit !== undefined) {
+    cache.entries.delete(id)
+    cache.entries.set(id, hit)
+    return hit
+  }
   const json = JSON.stringify(await compute())
   // a write while computing: the answer may be older than the data, keep it out of the cache
   if (ctx.data.changes.version() !== version) return json
-  if (cache.entries.size >= ANSWER_CACHE_SIZE) cache.entries.delete(cache.entries.keys().next().value as string)
-  cache.entries.set(key, json)
+  const weight = weightOf(id, json)
+  if (weight > ANSWER_MAX_BYTES) return json
+  // (another request may have kept the same answer meanwhile)
+  const before = cache.entries.get(id)
+  if (before !== undefined) {
+    cache.entries.delete(id)
+    cache.bytes -= weightOf(id, before)
+  }
+  while (cache.entries.size > 0 && (cache.entries.size >= ANSWER_CACHE_ENTRIES || cache.bytes + weight > ANSWER_CACHE_BYTES)) {
+    const [oldKey, oldJson] = cache.entries.entries().next().value as [string, string]
+    cache.entries.delete(oldKey)
+    cache.bytes -= weightOf(oldKey, oldJson)
+  }
+  cache.entries.set(id, json)
+  cache.bytes += weight
   return json
+}
+
+/** How many answers the cache of a database holds and what they take (bytes as UTF-16). */
+export function answerCacheUse(data: Data): { entries: number; bytes: number } {
+  const cache = answers.get(data)
+  if (!cache || cache.version !== data.changes.version()) return { entries: 0, bytes: 0 }
+  return { entries: cache.entries.size, bytes: cache.bytes }
 }

@@ -132,9 +132,26 @@ interface PackedAnswer {
   br?: Buffer
   gzip?: Buffer
   deflate?: Buffer
+  /** what the answer text and its compressed forms take */
+  bytes: number
 }
+/** Most answers held packed at once, and most bytes they take together (texts as UTF-16). */
 const PACKED_ANSWERS = 500
+const PACKED_BYTES = 16 * 1024 * 1024
+/** A larger answer is hashed and compressed for each send, never held. */
+const PACKED_MAX_BYTES = 1024 * 1024
 const packedAnswers = new Map<string, PackedAnswer>()
+let packedBytes = 0
+
+/** Drops the oldest packed answers until one more answer of `room` bytes fits (0: until the held ones fit). */
+function makePackedRoom(room: number): void {
+  const most = room > 0 ? PACKED_ANSWERS - 1 : PACKED_ANSWERS
+  while (packedAnswers.size > 0 && (packedAnswers.size > most || packedBytes + room > PACKED_BYTES)) {
+    const [json, old] = packedAnswers.entries().next().value as [string, PackedAnswer]
+    packedAnswers.delete(json)
+    packedBytes -= old.bytes
+  }
+}
 
 /** The encodings the service sends, in the order it prefers them when the caller weighs them alike. */
 const ENCODINGS: readonly Encoding[] = ['br', 'gzip', 'deflate']
@@ -190,16 +207,29 @@ const BROTLI_HELD = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }
  */
 export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
   let packed = packedAnswers.get(json)
+  const held = packed !== undefined || 2 * json.length <= PACKED_MAX_BYTES
   if (!packed) {
-    packed = { etag: `"${createHash('sha1').update(json).digest('base64url').slice(0, 22)}"` }
-    if (packedAnswers.size >= PACKED_ANSWERS) packedAnswers.delete(packedAnswers.keys().next().value as string)
-    packedAnswers.set(json, packed)
+    packed = { etag: `"${createHash('sha1').update(json).digest('base64url').slice(0, 22)}"`, bytes: 2 * json.length }
+    if (held) {
+      makePackedRoom(packed.bytes)
+      packedAnswers.set(json, packed)
+      packedBytes += packed.bytes
+    }
   }
   reply.header('etag', packed.etag).type('application/json; charset=utf-8')
   if (req.headers['if-none-match'] === packed.etag) return reply.code(304).send()
   const encoding = largeEnough(json) ? encodingFor(req) : null
   if (!encoding) return reply.send(json)
-  const bytes = (packed[encoding] ??= packWith(encoding, json, BROTLI_HELD))
+  let bytes = packed[encoding]
+  if (!bytes) {
+    bytes = packWith(encoding, json, BROTLI_HELD)
+    packed[encoding] = bytes
+    if (held && packedAnswers.get(json) === packed) {
+      packed.bytes += bytes.length
+      packedBytes += bytes.length
+      makePackedRoom(0)
+    }
+  }
   // (the answer step adds Vary: Accept-Encoding to an encoded answer)
   return reply.header('content-encoding', encoding).send(bytes)
 }

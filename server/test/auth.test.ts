@@ -204,6 +204,28 @@ describe('login flows', () => {
     }
   })
 
+  it('a token lasts 30 days, also for a user the token cache holds', async () => {
+    const DAY = 24 * 3600 * 1000
+    const at = (ms: number) => vi.setSystemTime(start + ms)
+    const start = Date.now()
+    const cached = await svc.login(DEMO_TEACHER.phone)
+    const uncached = await svc.login(DEMO_TEACHER.phone)
+    const infoCode = async (token: string) => (await svc.call('GET', '/app/user/getInfo', { token })).json().code
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      at(0)
+      // the first token's user is now held by the token cache; the second is never asked for before it ends
+      expect(await infoCode(cached)).toBe(200)
+      at(30 * DAY - 60_000)
+      expect(await infoCode(cached)).toBe(200)
+      at(30 * DAY + 1000)
+      expect(await infoCode(cached)).toBe(401)
+      expect(await infoCode(uncached)).toBe(401)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('logoff removes the account: the token stops working and the number can register anew', async () => {
     const token = await svc.login('13600000001')
     const before = (await svc.call('GET', '/app/user/getInfo', { token })).json().data.userId
@@ -310,6 +332,17 @@ describe('SMS codes (normal mode)', () => {
     expect(await verifySmsCode(normal.ctx, '13544445555', code, t0 + SMS_VALID_MS + 1)).toBe(false)
     await sendSmsCode(normal.ctx, '13544445555', t0 + SMS_INTERVAL_MS)
     expect(await verifySmsCode(normal.ctx, '13544445555', lastCode(), t0 + SMS_INTERVAL_MS + SMS_VALID_MS - 1)).toBe(true)
+  })
+
+  it.each([
+    ['4 min 59.999 s', true, 5 * 60_000 - 1],
+    ['5 min', false, 5 * 60_000],
+    ['5 min 1 s', false, 5 * 60_000 + 1000],
+  ])('a code checked %s after it was sent is accepted: %s', async (_, accepted, after) => {
+    const t0 = 1_700_100_000_000
+    const phone = `1357777${String(after).slice(-4).padStart(4, '0')}`
+    await sendSmsCode(normal.ctx, phone, t0)
+    expect(await verifySmsCode(normal.ctx, phone, lastCode(), t0 + after)).toBe(accepted)
   })
 
   it('drops a code after five wrong guesses', async () => {

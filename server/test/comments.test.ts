@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { timeText } from '../src/common/time'
+import { NESTED_SHOWN, REPLIES_SHOWN } from '../src/modules/comments/tree'
 import { type Harness, type ReplyJson, expectFields, startService } from './content-helpers'
 
 let svc: Harness
@@ -50,6 +52,126 @@ describe('comment list', () => {
     ['type=0&contentId=abc', '内容编号格式不正确'],
   ])('refuses %s', async (query, msg) => {
     expect((await svc.get(`/app/comment/list?${query}`)).body).toMatchObject({ code: 205, msg })
+  })
+})
+
+describe('replies are paged', () => {
+  // a post whose one comment has 5,000 replies, one of them with 200 replies of its own on two levels
+  let postId: number
+  let topId: number
+  let busyId: number
+  let author: { token: string; userId: number }
+  let replier: { token: string; userId: number }
+  const SECONDS = 5000
+  const list = (pageSize: number) => svc.get(`/app/comment/list?type=0&pageSize=${pageSize}&pageNum=1&contentId=${postId}`)
+  const replies = (commentId: number, pageNum: number, pageSize: number, token?: string) =>
+    svc.get(`/app/comment/replies?commentId=${commentId}&pageNum=${pageNum}&pageSize=${pageSize}`, token)
+
+  beforeAll(async () => {
+    author = await svc.newUser({ nickName: '楼主' })
+    replier = await svc.newUser({ nickName: '回复的人' })
+    postId = await newPost(author.token)
+    topId = (await svc.post('/app/comment', { contentId: postId, type: 0, commentTitle: '顶层' }, author.token)).body.data
+    const now = timeText()
+    const row = (parentCommentId: number, commentTitle: string) => ({
+      type: 0,
+      contentId: postId,
+      parentCommentId,
+      userId: replier.userId,
+      commentTitle,
+      createTime: now,
+    })
+    for (let from = 0; from < SECONDS; from += 500)
+      await svc.ctx.db
+        .insertInto('comments')
+        .values(Array.from({ length: 500 }, (_, i) => row(topId, `回复${from + i}`)))
+        .execute()
+    const second = await svc.ctx.db
+      .selectFrom('comments')
+      .select('commentId')
+      .where('parentCommentId', '=', topId)
+      .orderBy('commentId')
+      .offset(1)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    busyId = second.commentId
+    // 100 third-level replies, each with one fourth-level reply (shown on the third level too)
+    await svc.ctx.db
+      .insertInto('comments')
+      .values(Array.from({ length: 100 }, (_, i) => row(busyId, `三层${i}`)))
+      .execute()
+    const thirds = await svc.ctx.db.selectFrom('comments').select('commentId').where('parentCommentId', '=', busyId).execute()
+    await svc.ctx.db
+      .insertInto('comments')
+      .values(thirds.map((t, i) => row(t.commentId, `四层${i}`)))
+      .execute()
+  })
+
+  it('the list carries the first replies of each level with their number, whatever the page size', async () => {
+    const small = await list(1)
+    const top = small.body.rows[0]
+    expect(top).toMatchObject({ commentId: topId, replyCount: SECONDS })
+    expect(top.subComments.map((c: ReplyJson) => c.commentTitle)).toEqual(['回复0', '回复1', '回复2'].slice(0, REPLIES_SHOWN))
+    const busy = top.subComments[1]
+    expect(busy).toMatchObject({ commentId: busyId, replyCount: 200, replyUserName: '楼主' })
+    expect(busy.subComments).toHaveLength(NESTED_SHOWN)
+    expect(top.subComments[0]).toMatchObject({ replyCount: 0, subComments: null })
+    // the answer is about the size of a comment with a handful of replies, far from 5,000 of them
+    expect(small.raw.length).toBeLessThan(8_000)
+    expect(small.body.data).toEqual(small.body.rows)
+    expect((await list(100)).raw.length).toBeLessThan(8_000)
+  })
+
+  it('the replies of a comment come page by page, each once, in time order', async () => {
+    const seen: string[] = []
+    let total = -1
+    for (let pageNum = 1; pageNum <= 50; pageNum++) {
+      const page = (await replies(topId, pageNum, 100)).body
+      expect(page.code).toBe(200)
+      total = page.total
+      for (const r of page.rows) {
+        expect(r.parentCommentId).toBe(topId)
+        expect(r.subComments === null || r.subComments.length <= NESTED_SHOWN).toBe(true)
+        seen.push(r.commentTitle)
+      }
+    }
+    expect(total).toBe(SECONDS)
+    expect(seen).toEqual(Array.from({ length: SECONDS }, (_, i) => `回复${i}`))
+    expect((await replies(topId, 51, 100)).body).toMatchObject({ rows: [], total: SECONDS })
+  })
+
+  it('the replies below a second-level reply come flat, with the name of the one each answers', async () => {
+    const first = (await replies(busyId, 1, 100)).body
+    expect(first.total).toBe(200)
+    expect(first.rows).toHaveLength(100)
+    const second = (await replies(busyId, 2, 100)).body
+    const all = [...first.rows, ...second.rows]
+    expect(new Set(all.map((r: ReplyJson) => r.commentId)).size).toBe(200)
+    for (const r of all) expect(r).toMatchObject({ subComments: null, replyUserName: '回复的人' })
+    expect(all.filter((r: ReplyJson) => r.commentTitle.startsWith('四层'))).toHaveLength(100)
+  })
+
+  it('hides what the viewer does not see and refuses a comment that is gone', async () => {
+    const viewer = await svc.newUser()
+    await svc.ctx.db
+      .insertInto('user_blocks')
+      .values({ userId: viewer.userId, blockedUserId: replier.userId, createTime: timeText() })
+      .execute()
+    const top = (await svc.get(`/app/comment/list?type=0&pageSize=1&pageNum=1&contentId=${postId}`, viewer.token)).body.rows[0]
+    expect(top).toMatchObject({ commentId: topId, replyCount: 0, subComments: [] })
+    expect((await replies(topId, 1, 10, viewer.token)).body).toMatchObject({ rows: [], total: 0 })
+    expect((await replies(busyId, 1, 10, viewer.token)).body).toMatchObject({ code: 205, msg: '评论不存在或已删除' })
+    // the replies under a comment the viewer does not see are not seen either
+    const other = await svc.newUser()
+    await svc.ctx.db
+      .insertInto('user_blocks')
+      .values({ userId: other.userId, blockedUserId: author.userId, createTime: timeText() })
+      .execute()
+    for (const id of [topId, busyId])
+      expect((await replies(id, 1, 10, other.token)).body).toMatchObject({ code: 205, msg: '评论不存在或已删除' })
+    expect((await replies(busyId, 1, 10)).body).toMatchObject({ code: 200, total: 200 })
+    expect((await replies(99999999, 1, 10)).body).toMatchObject({ code: 205, msg: '评论不存在或已删除' })
+    expect((await svc.get('/app/comment/replies?pageNum=1')).body).toMatchObject({ code: 205, msg: '评论编号不能为空' })
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser } from '../src/modules/users'
+import { type ApplyRow, answerFriendRequest } from '../src/modules/friends'
+import { type UserRow, createUser } from '../src/modules/users'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
 import { type TestService, startService } from './helpers'
 
@@ -158,6 +159,22 @@ describe('requests and answers that arrive together', () => {
     const answers = await Promise.all([answer(b, ab.id, 1), answer(a, ba.id, 1)])
     expect(answers.map((r) => r.code)).toEqual([200, 200])
     expect(await friendRows(a.userId, b.userId)).toHaveLength(2)
+  })
+
+  it('an answer that read the request before another answer was stored is refused and makes no friends', async () => {
+    const [a, b] = [await person(), await person()]
+    await ask(a, b)
+    const stale = (await svc.ctx.db
+      .selectFrom('friend_applies')
+      .selectAll()
+      .where('fromUserId', '=', a.userId)
+      .executeTakeFirstOrThrow()) as ApplyRow
+    const addressee = (await svc.ctx.db.selectFrom('users').selectAll().where('userId', '=', b.userId).executeTakeFirstOrThrow()) as UserRow
+    expect(await answer(b, stale.id, 2)).toMatchObject({ code: 200 })
+    // the accept still holds the request as pending: the store's "pending" decides
+    await expect(answerFriendRequest(svc.ctx, addressee, stale, 1)).rejects.toThrow('该好友申请已处理')
+    expect((await appliesOf(a.userId, b.userId)).map((r) => r.status)).toEqual([2])
+    expect(await friendRows(a.userId, b.userId)).toHaveLength(0)
   })
 
   it('of an accept and a refusal sent together one decides; the other is told the request was answered', async () => {

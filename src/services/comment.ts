@@ -22,6 +22,11 @@ export interface CommentRecord {
   replyUserName?: string | null
   /** replies; a top-level comment carries a list, a reply carries null when it has none */
   subComments?: CommentRecord[] | null
+  /**
+   * how many replies the record has on the next level: the list carries the first ones, the rest
+   * come from `listReplies` (absent: `subComments` holds them all)
+   */
+  replyCount?: number
 
   // ---- view marks, kept on held records by the screens (never sent) ----
   /** replies are drawn (top-level comments and second-level replies) */
@@ -30,6 +35,8 @@ export interface CommentRecord {
   allShown?: boolean
   /** a third-level reply (set by the reply row): it offers no "回复" */
   thirdLevel?: boolean
+  /** further replies are being fetched (taps on its link wait) */
+  loadingReplies?: boolean
 }
 
 export interface CommentQuery {
@@ -55,6 +62,21 @@ export function listComments(query: CommentQuery): Promise<ListReply<CommentReco
   return request('/app/comment/list', { ...query }, { method: 'GET' })
 }
 
+export interface RepliesQuery {
+  /** the comment whose replies are asked for */
+  commentId: number | string
+  pageNum: number
+  pageSize: number
+}
+
+/**
+ * A page of one comment's replies: of a top-level comment its second-level replies (each with its
+ * first replies), of a second-level reply every reply below it.
+ */
+export function listReplies(query: RepliesQuery): Promise<ListReply<CommentRecord>> {
+  return request('/app/comment/replies', { ...query }, { method: 'GET' })
+}
+
 export function addComment(comment: NewComment): Promise<ApiResponse> {
   return request('/app/comment', { ...comment }, { method: 'POST' })
 }
@@ -64,7 +86,7 @@ export function deleteComment(commentId: number | string): Promise<ApiResponse> 
   return request(`app/comment/${encodeURIComponent(String(commentId))}`, '', { method: 'DELETE' })
 }
 
-/** The replies of a record as a list: a missing, null or malformed `subComments` means none. */
+/** The replies of a record as a list (those held): a missing, null or malformed `subComments` means none. */
 export function repliesOf(record: CommentRecord | null | undefined): CommentRecord[] {
   const list = record?.subComments
   return Array.isArray(list) ? list.filter((r): r is CommentRecord => !!r && typeof r === 'object') : []

@@ -3,11 +3,22 @@
  * query values, nested query fields, dates and ids of a path. Every check refuses with a message
  * that names the field (`Refusal`, code 205).
  */
+import { parse as parseQuery } from 'node:querystring'
 import { Refusal } from './envelope'
 
-/** The body as a record ({} for a missing body or a body that is not an object). */
+/** Keys that name an object's own machinery; no caller's key by these names reaches an object. */
+const MACHINERY_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype'])
+
+/**
+ * The body (or query) as a record of the fields the caller sent: a copy of its own fields without
+ * a prototype, so a field it did not send reads as `undefined` whatever an object may inherit.
+ * ({} for a missing body or a body that is not an object.)
+ */
 export function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  const fields: Record<string, unknown> = Object.create(null)
+  if (value !== null && typeof value === 'object' && !Array.isArray(value))
+    for (const key of Object.keys(value)) if (!MACHINERY_KEYS.has(key)) fields[key] = (value as Record<string, unknown>)[key]
+  return fields
 }
 
 /** Missing, null or blank text. */
@@ -126,6 +137,31 @@ export function optText(v: unknown, max: number, label = '内容', opts: TextOpt
 export function idParam(raw: unknown, missing: string): number {
   if (!/^\d{1,12}$/.test(String(raw))) throw new Refusal(missing)
   return Number(raw)
+}
+
+/**
+ * Query parser that also reads one level of brackets: `params[courseBeginTime]=…` is kept as that
+ * literal key and as the field of a nested record. Every record it builds has no prototype, and a
+ * key (outer or inner) named `__proto__`, `constructor` or `prototype` is dropped.
+ */
+export function parseQueryString(qs: string): Record<string, unknown> {
+  const flat = parseQuery(qs) as Record<string, unknown>
+  const out: Record<string, unknown> = Object.create(null)
+  const nests: [string, string, unknown][] = []
+  for (const [key, value] of Object.entries(flat)) {
+    const m = /^([^[\]]+)\[([^[\]]*)\]$/.exec(key)
+    if (MACHINERY_KEYS.has(key) || (m && (MACHINERY_KEYS.has(m[1]) || MACHINERY_KEYS.has(m[2])))) continue
+    out[key] = value
+    if (m) nests.push([m[1], m[2], value])
+  }
+  for (const [outer, inner, value] of nests) {
+    const holder = out[outer]
+    const nested: Record<string, unknown> =
+      holder && typeof holder === 'object' && !Array.isArray(holder) ? (holder as Record<string, unknown>) : Object.create(null)
+    nested[inner] = value
+    out[outer] = nested
+  }
+  return out
 }
 
 /** A single query value (the first one when a key is repeated). */

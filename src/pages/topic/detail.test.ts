@@ -244,6 +244,66 @@ describe('post detail: comments', () => {
     expect(linkOf(page)).toBe('展开1条回复')
   })
 
+  it('a comment carrying its first replies of many: "展开N条回复" with the count, "展开更多" fetches the rest page by page', async () => {
+    // the list carries 3 of 13 replies; the second of them carries 1 of its 2 replies
+    nextId = 100
+    const replies = Array.from({ length: 13 }, (_, i) => rec(`回${i}`, { commentTitle: `回复${i}` }))
+    replies[1].subComments = [rec('深', { commentTitle: '第三层0' })]
+    replies[1].replyCount = 2
+    const top = rec('甲', { subComments: replies.slice(0, 3), replyCount: 13 })
+    const later = rec('深', { commentTitle: '第三层1' })
+    servePost()
+    serveComments([[top]])
+    const gate = fake.http.hold('GET', '/app/comment/replies')
+    const page = await open()
+    const shown = () => page.wrapper.findAll('.reply-row__content').map((r) => r.text())
+    expect(linkOf(page)).toBe('展开13条回复')
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
+    expect(shown()).toEqual(['回复0', '回复1', '回复2'])
+    expect(linkOf(page)).toBe('展开更多')
+
+    // one page of the comment's replies and the rest of the reply that misses some; taps meanwhile wait
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
+    await flush()
+    expect(gate.calls.map((c) => c.query)).toEqual([{ commentId: String(top.commentId), pageNum: '1', pageSize: '10' }])
+    gate.release({ body: { code: 200, rows: JSON.parse(JSON.stringify(replies.slice(0, 10))), total: 13 } })
+    await flush()
+    expect(gate.calls.map((c) => c.query)).toEqual([
+      { commentId: String(top.commentId), pageNum: '1', pageSize: '10' },
+      { commentId: String(replies[1].commentId), pageNum: '1', pageSize: '10' },
+    ])
+    gate.release({ body: { code: 200, rows: JSON.parse(JSON.stringify([replies[1].subComments![0], later])), total: 2 } })
+    await flush()
+    expect(shown()).toEqual(['回复0', '回复1', '第三层0', '第三层1', ...replies.slice(2, 10).map((r) => r.commentTitle)])
+    expect(linkOf(page)).toBe('展开更多')
+
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
+    await flush()
+    expect(gate.calls.at(-1)!.query).toEqual({ commentId: String(top.commentId), pageNum: '2', pageSize: '10' })
+    gate.release({ body: { code: 200, rows: JSON.parse(JSON.stringify(replies.slice(10))), total: 13 } })
+    await flush()
+    expect(shown()).toHaveLength(15)
+    expect(linkOf(page)).toBe('收起')
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
+    expect(linkOf(page)).toBe('展开13条回复')
+    expect(gate.calls).toHaveLength(3)
+  })
+
+  it('a failed fetch of further replies leaves the link on "展开更多"', async () => {
+    nextId = 100
+    const top = rec('甲', { subComments: [rec('乙')], replyCount: 4 })
+    servePost()
+    serveComments([[top]])
+    fake.http.reply('GET', '/app/comment/replies', { code: 500, msg: '服务繁忙' }, 500)
+    const page = await open()
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
+    await flush()
+    expect(linkOf(page)).toBe('展开更多')
+    expect(page.wrapper.findAll('.reply-row')).toHaveLength(1)
+  })
+
   it('a comment, a reply and a reply to the reply send the three bodies; success empties the input and reloads', async () => {
     logIn()
     const t = thread()

@@ -206,7 +206,9 @@
       head.appendChild(el('time', 'comment__time', timeText(c.createTime)))
       main.appendChild(head)
       main.appendChild(el('p', 'comment__text', asText(c.commentTitle)))
-      var replies = Array.isArray(c.subComments) ? c.subComments.length : 0
+      // the list carries a comment's first replies and their number (`replyCount`)
+      var held = Array.isArray(c.subComments) ? c.subComments.length : 0
+      var replies = typeof c.replyCount === 'number' && c.replyCount > held ? c.replyCount : held
       if (replies > 0) main.appendChild(el('p', 'comment__replies', replies + ' 条回复 · 在 App 中查看'))
       item.appendChild(avatar)
       item.appendChild(main)

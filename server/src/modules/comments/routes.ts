@@ -1,6 +1,7 @@
 /**
- * Routes of comments: the comment tree of a post or material, adding a comment or reply (or the
- * teacher's answer to a course appraisal from the notification centre), deleting one's own.
+ * Routes of comments: the comment tree of a post or material, further pages of one comment's
+ * replies, adding a comment or reply (or the teacher's answer to a course appraisal from the
+ * notification centre), deleting one's own.
  */
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
@@ -15,7 +16,7 @@ import { type ContentKind, KIND_MATERIAL, KIND_POST, contentKind, kindWords } fr
 import { replyToAppraisal } from '../courses/records'
 import { ACTION_COMMENT, notify } from '../notices/notify'
 import { COMMENTS, MAX_COMMENT } from './schema'
-import { commentTree } from './tree'
+import { commentTree, repliesPage } from './tree'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
@@ -28,6 +29,16 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const { rows, total } = await commentTree(db, type, contentId, viewerId(req), pageSize, offset)
     // the shared-post web page reads the same rows from `data`
     return { ...okPage(rows, total), data: rows }
+  })
+
+  // further replies of one comment (the list carries the first ones of each with their number)
+  app.get('/app/comment/replies', async (req) => {
+    const q = req.query
+    const commentId = num(q1(q, 'commentId'), '评论编号', { min: 1 })
+    const { pageSize, offset } = pageParams(q)
+    const page = await repliesPage(db, commentId, viewerId(req), pageSize, offset)
+    if (!page) throw new Refusal('评论不存在或已删除')
+    return okPage(page.rows, page.total)
   })
 
   app.post('/app/comment', async (req) => {

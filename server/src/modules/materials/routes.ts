@@ -69,21 +69,23 @@ export function dispositionName(name: string, fallback: string): { ascii: string
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  app.get('/app/material/list', HELD_JSON_ROUTE, async (req, reply) => {
-    const q = req.query
-    const viewer = viewerId(req)
-    return sendHeldJson(
-      req,
-      reply,
-      await cachedAnswer(ctx, `materials|${viewer}|${req.url.split('?')[1] ?? ''}`, () => materialPage(q, viewer)),
-    )
-  })
-
-  const materialPage = async (q: unknown, viewer: number) => {
+  /** What the material list reads from its query, checked. */
+  const materialFilter = (q: unknown) => {
     const { pageSize, offset } = pageParams(q)
     const categoryId = optNum(q1(q, 'categoryId'), '分类', { min: 1 })
     const search = text(q1(q, 'search'), 100, '搜索内容')
     const publisherId = optNum(q1(q, 'publisherId'), '发布人', { min: 1 })
+    return { pageSize, offset, categoryId, search, publisherId }
+  }
+
+  app.get('/app/material/list', HELD_JSON_ROUTE, async (req, reply) => {
+    const filter = materialFilter(req.query)
+    const viewer = viewerId(req)
+    return sendHeldJson(req, reply, await cachedAnswer(ctx, ['materials', viewer, filter], () => materialPage(filter, viewer)))
+  })
+
+  const materialPage = async (filter: ReturnType<typeof materialFilter>, viewer: number) => {
+    const { pageSize, offset, categoryId, search, publisherId } = filter
     const conds: Array<Expression<SqlBool>> = [sql<SqlBool>`${sql.ref('m.delFlag')} = 0`]
     if (categoryId !== undefined) conds.push(inCategory('m.categoryId', categoryId, '2'))
     if (search) conds.push(likeText('m.materialName', search))

@@ -19,8 +19,14 @@ import { forgetContent, interactionColumns, notBlocked } from '../content/intera
 import { KIND_POST } from '../content/kinds'
 import { POSTS } from './schema'
 
-/** Live or not, posts with their publisher, category and counters as every post answer carries them. */
-function listed(db: Db, viewer: number) {
+/** Characters of the body a list row carries: the rows show a two-line excerpt, the detail the whole text. */
+export const POST_SUMMARY_CHARS = 200
+
+/**
+ * Live or not, posts with their publisher, category and counters as every post answer carries them;
+ * `content` is the whole body for the detail and its first `POST_SUMMARY_CHARS` characters for a list.
+ */
+function listed(db: Db, viewer: number, body: 'whole' | 'summary') {
   return db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.userId', 'p.publisherId')
@@ -28,7 +34,7 @@ function listed(db: Db, viewer: number) {
     .select((eb) => [
       'p.postId',
       'p.title',
-      'p.content',
+      body === 'whole' ? 'p.content' : sql<string>`substr(${sql.ref('p.content')}, 1, ${sql.lit(POST_SUMMARY_CHARS)})`.as('content'),
       'p.categoryId',
       'c.categoryName',
       'p.createTime',
@@ -64,17 +70,23 @@ async function withImages<T extends { postId: number }>(db: Db, rows: T[]): Prom
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
-  app.get('/app/postinfo/list', HELD_JSON_ROUTE, async (req, reply) => {
-    const q = req.query
-    const viewer = viewerId(req)
-    return sendHeldJson(req, reply, await cachedAnswer(ctx, `posts|${viewer}|${req.url.split('?')[1] ?? ''}`, () => postPage(q, viewer)))
-  })
-
-  const postPage = async (q: unknown, viewer: number) => {
+  /** What the post list reads from its query, checked. */
+  const postFilter = (q: unknown) => {
     const { pageSize, offset } = pageParams(q)
     const categoryId = optNum(q1(q, 'categoryId'), '分类', { min: 1 })
     const word = text(q1(q, 'searchword'), 100, '关键字')
     const publisherId = optNum(q1(q, 'publisherId'), '发布人', { min: 1 })
+    return { pageSize, offset, categoryId, word, publisherId }
+  }
+
+  app.get('/app/postinfo/list', HELD_JSON_ROUTE, async (req, reply) => {
+    const filter = postFilter(req.query)
+    const viewer = viewerId(req)
+    return sendHeldJson(req, reply, await cachedAnswer(ctx, ['posts', viewer, filter], () => postPage(filter, viewer)))
+  })
+
+  const postPage = async (filter: ReturnType<typeof postFilter>, viewer: number) => {
+    const { pageSize, offset, categoryId, word, publisherId } = filter
     const conds: Array<Expression<SqlBool>> = [sql<SqlBool>`${sql.ref('p.delFlag')} = 0`, notBlocked('p.publisherId', viewer)]
     if (categoryId !== undefined) conds.push(inCategory('p.categoryId', categoryId, '3'))
     if (word) conds.push(sql<SqlBool>`(${likeText('p.title', word)} OR ${likeText('p.content', word)})`)
@@ -84,7 +96,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .where((eb) => eb.and(conds))
       .executeTakeFirstOrThrow()
-    const rows = await listed(db, viewer)
+    const rows = await listed(db, viewer, 'summary')
       .where((eb) => eb.and(conds))
       .orderBy('p.createTime', 'desc')
       .orderBy('p.postId', 'desc')
@@ -96,7 +108,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/postinfo/info/:id', async (req) => {
     const postId = idParam((req.params as Record<string, unknown>).id, '帖子不存在或已删除')
-    const row = await listed(db, viewerId(req)).where('p.postId', '=', postId).where('p.delFlag', '=', 0).executeTakeFirst()
+    const row = await listed(db, viewerId(req), 'whole').where('p.postId', '=', postId).where('p.delFlag', '=', 0).executeTakeFirst()
     if (!row) throw new Refusal('帖子不存在或已删除')
     return ok((await withImages(db, [row]))[0])
   })

@@ -5,7 +5,7 @@
  * favourite controls. Every change that may move the post's counters asks the page to reload the
  * post ("refresh").
  */
-import { computed, getCurrentInstance, nextTick, onMounted, reactive, ref } from 'vue'
+import { computed, getCurrentInstance, nextTick, onMounted, reactive, ref, watch } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { usePagedList } from '@/utils/paged-list'
 import { addComment, deleteComment, listComments, type CommentRecord } from '@/services/comment'
@@ -60,6 +60,11 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
   const sending = ref(false)
   const toggling = ref(false)
   const barHeight = ref(0)
+  /** The notice bar floating on the bottom bar (while it is shown), and its height then. */
+  const noticeBar = ref<{ visible?: boolean } | null>(null)
+  const noticeHeight = ref(0)
+  /** What the foot of the comments keeps clear: the bottom bar and the notice bar on it. */
+  const footHeight = computed(() => barHeight.value + noticeHeight.value)
   const placeholder = computed(() => target.value?.placeholder ?? COMMENT_PLACEHOLDER)
 
   const post = computed(() => props.postinfo ?? null)
@@ -98,15 +103,29 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
   }
 
   function measureBar(): void {
+    const heightOf = (rect: unknown) => {
+      const height = Number((rect as { height?: number } | null)?.height)
+      return Number.isFinite(height) && height > 0 ? Math.round(height) : 0
+    }
     const query = instance ? uni.createSelectorQuery().in(instance.proxy) : uni.createSelectorQuery()
     query
       .select('.comment-bar')
       .boundingClientRect((rect) => {
-        const height = Number((rect as { height?: number } | null)?.height)
-        if (Number.isFinite(height) && height > 0) barHeight.value = Math.round(height)
+        const height = heightOf(rect)
+        if (height > 0) barHeight.value = height
+      })
+      .select('.notice-bar')
+      .boundingClientRect((rect) => {
+        noticeHeight.value = noticeBar.value?.visible ? heightOf(rect) : 0
       })
       .exec()
   }
+
+  // The notice bar comes and goes with its time budget.
+  watch(
+    () => noticeBar.value?.visible,
+    () => void nextTick(measureBar),
+  )
 
   function onPageShow(): void {
     loggedIn.value = isLoggedIn()
@@ -261,6 +280,9 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
     sending,
     placeholder,
     barHeight,
+    noticeBar,
+    footHeight,
+    measureBar,
     liked,
     favorited,
     likesCount,
