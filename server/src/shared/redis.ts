@@ -7,6 +7,8 @@ import { type SharedState, newInstanceId } from './state'
 
 /** Longest wait for one command's answer: a Redis that stopped answering fails the call instead of holding it. */
 const COMMAND_TIMEOUT_MS = 2000
+/** Longest wait between two tries to reconnect. */
+const RECONNECT_MAX_MS = 1000
 
 /** Adds one and gives a new counter its expiry, in one step. */
 const INCREMENT = `local n = redis.call('INCR', KEYS[1]) if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end return n`
@@ -14,7 +16,14 @@ const INCREMENT = `local n = redis.call('INCR', KEYS[1]) if n == 1 then redis.ca
 export async function redisState(url: string, prefix: string): Promise<SharedState> {
   // While the connection is lost the client reconnects by itself; the calls made meanwhile fail at
   // once (no offline queue) and say so, instead of waiting for Redis to come back.
-  const options = { lazyConnect: true, maxRetriesPerRequest: 1, enableOfflineQueue: false, commandTimeout: COMMAND_TIMEOUT_MS }
+  const options = {
+    lazyConnect: true,
+    maxRetriesPerRequest: 1,
+    enableOfflineQueue: false,
+    commandTimeout: COMMAND_TIMEOUT_MS,
+    // tries again soon: every instance is back within a second of Redis
+    retryStrategy: (times: number) => Math.min(times * 100, RECONNECT_MAX_MS),
+  }
   const commands = new Redis(url, options)
   // (the subscriber's commands are its subscriptions, which are made again on each reconnect)
   const subscriber = new Redis(url, { ...options, commandTimeout: undefined })
@@ -92,7 +101,11 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
         await commands.sadd(k(key), member)
         return
       }
-      await commands.multi().sadd(k(key), member).pexpire(k(key), Math.max(1, Math.round(ttlMs))).exec()
+      await commands
+        .multi()
+        .sadd(k(key), member)
+        .pexpire(k(key), Math.max(1, Math.round(ttlMs)))
+        .exec()
     },
     async removeMember(key, member) {
       await commands.srem(k(key), member)

@@ -50,6 +50,11 @@ const INSTANCE_TTL_MS = 15000
 const INSTANCE_BEAT_MS = 5000
 /** How long an account's set of instances lasts unless an instance that holds it says so again. */
 const HELD_TTL_MS = 60000
+/**
+ * After Redis answers again: until every other instance has said again which accounts it holds
+ * (at the latest on its next beat), this one cannot tell where a peer is, so it refuses messages.
+ */
+const SETTLE_MS = INSTANCE_BEAT_MS + 1000
 
 /** The shared state (Redis) could not be reached for a step the operation cannot do without. */
 class SharedUnavailable extends ImError {
@@ -89,6 +94,8 @@ export function createImHub(ctx: Ctx): Hub {
   let stopListening: (() => Promise<void>) | null = null
   let beat: ReturnType<typeof setInterval> | null = null
   let stopRestoring: (() => void) | null = null
+  /** Until when messages are refused after Redis came back. */
+  let settlingUntil = 0
   /**
    * The shared-state work of this instance, one after the other: what was published first arrives
    * first. A failure is logged; with `strict` the answered promise rejects with it as well.
@@ -259,7 +266,9 @@ export function createImHub(ctx: Ctx): Hub {
       if ([...body].length > MAX_BODY) throw new ImError(414, `消息不能超过${MAX_BODY}个字`)
       const from = me.imUserId as string
       const to = peer.imUserId as string
-      // the peer may be on another instance: without Redis the message is refused before it is stored
+      // the peer may be on another instance: without Redis (or before the instances have told it
+      // again where their sockets are) the message is refused before it is stored
+      if (distributed && Date.now() < settlingUntil) unavailable()
       if (distributed) await holdersElsewhere(to).catch(unavailable)
       const row = await storeMessage(ctx.data, from, to, body)
       const [mine, theirs] = await Promise.all([sessionOf(ctx.db, from, to), sessionOf(ctx.db, to, from)])
@@ -419,7 +428,10 @@ export function createImHub(ctx: Ctx): Hub {
       beat = setInterval(() => void later(sayHeld), INSTANCE_BEAT_MS)
       beat.unref()
       // a restarted Redis knows nothing of this instance's sockets: say so at once
-      stopRestoring = shared.whenRestored(() => void later(sayHeld))
+      stopRestoring = shared.whenRestored(() => {
+        settlingUntil = Date.now() + SETTLE_MS
+        void later(sayHeld)
+      })
     },
     async shutdown() {
       if (beat) clearInterval(beat)
