@@ -36,7 +36,8 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
     const [cmd, ...rest] = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--', ...args] : args
     execFileSync(cmd, rest, { stdio: 'ignore' })
   }
-  const stopPostgres = () => asPostgres([join(pgBin(), 'pg_ctl'), '-D', join(serversDir, 'postgres'), '-m', 'fast', '-w', 'stop'])
+  const pgCtl = (action: 'stop' | 'restart') =>
+    asPostgres([join(pgBin(), 'pg_ctl'), '-D', join(serversDir, 'postgres'), '-m', 'fast', '-w', action])
   const stopRedis = () => execFileSync('redis-cli', ['-p', String(ports.redis), 'shutdown', 'nosave'], { stdio: 'ignore' })
   /** Starts whichever of the two is not running. */
   const startServers = () => localServers('start', serversDir, ports)
@@ -66,6 +67,9 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
       REDIS_PREFIX: 'tessel-restarts:',
       IM_APP_KEY,
       SHUTDOWN_GRACE_MS: '200',
+      // fewer connections than requests at once: connections pass from one request to the next
+      // (also at the moment the server goes away)
+      DATABASE_POOL_SIZE: '4',
     }
     instances.push(await startInstance('instance 1', env))
     instances.push(await startInstance('instance 2', env))
@@ -80,9 +84,9 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
     for (const d of [dir, serversDir]) if (d) rmSync(d, { recursive: true, force: true })
   }, 60000)
 
-  it('a PostgreSQL stop and start under reads and writes: answers throughout, both serve again, every acknowledged write is kept', async () => {
+  it('PostgreSQL stopped, started and restarted under reads and writes: answers throughout, both serve again, every acknowledged write is kept', async () => {
     const tokens = await Promise.all(
-      Array.from({ length: 8 }, async (_, i) =>
+      Array.from({ length: 16 }, async (_, i) =>
         issueToken(
           data.db,
           await createUser(data.db, { phoneNumber: `1396666${String(i).padStart(4, '0')}`, nickName: `负载${i}`, complete: 1 }),
@@ -116,14 +120,17 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
         const content = `重启期间的反馈 ${i}-${++n}`
         const wrote = await call(i, '/app/feedback', { content })
         if (wrote?.code === 200) acked.push(content)
+        // (several statements in one transaction: a connection held between them when the server goes)
+        await call(i, '/app/user/addsign', { list: [{ signatureContent: `签名 ${n}` }, { signatureContent: `第二条 ${n}` }] })
         await call(i, '/app/user/getInfo')
-        await call(i, '/app/postinfo/list?pageNum=1&pageSize=10')
+        await call(i, '/app/postinfo/list?pageNum=1&pageSize=50')
+        await call(i, '/app/material/list?pageNum=1&pageSize=50')
       }
     }
     const load = tokens.map((_, i) => worker(i))
     await until('writes before the stop', async () => acked.length >= 20)
 
-    stopPostgres()
+    pgCtl('stop')
     const ackedAtStop = acked.length
     // while it is down: both instances answer, and their health check names the database
     for (const i of instances) {
@@ -134,8 +141,14 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
     startServers()
 
     // served again without a restart of the instances
-    await until('writes after the start on both instances', async () => acked.length >= ackedAtStop + 40, 30000)
+    await until('writes after the start', async () => acked.length >= ackedAtStop + 40, 30000)
     for (const i of instances) await until(`${i.name} healthy`, async () => (await fetch(i.base + '/healthz')).status === 200)
+    // and the restart itself, a few times (connections in the middle of a transaction or a query each time)
+    for (let round = 0; round < 6; round++) {
+      const before = acked.length
+      pgCtl('restart')
+      await until(`writes after restart ${round + 1}`, async () => acked.length >= before + 40, 30000)
+    }
     running = false
     await Promise.all(load)
 
@@ -149,7 +162,9 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
     expect(new Set(failures.map((f) => `${f.status} ${f.code}`))).toEqual(new Set(['500 500']))
     const stored = await data.db.selectFrom('feedback').select('content').where('content', 'in', acked).execute()
     expect(stored.map((r) => r.content).sort()).toEqual([...acked].sort())
-    console.log(`PostgreSQL stop/start: ${acked.length} writes acknowledged and kept, ${failures.length} busy answers, 0 resets`)
+    console.log(
+      `PostgreSQL stop/start and 6 restarts: ${acked.length} writes acknowledged and kept, ${failures.length} busy answers, 0 resets`,
+    )
   }, 120000)
 
   async function imClient(account: string, url: string): Promise<ImClient> {
