@@ -19,7 +19,7 @@ import { type Data, openData } from '../src/data/engine'
 import { DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
 import { type TestDatabase, freshDatabase } from './databases'
 import { dropKeys } from './redis-keys'
-import { type Balancer, type Instance, freePort, sleep, startBalancer, startInstance, stopInstances, until } from './processes'
+import { type Balancer, type Instance, sleep, startBalancer, startInstance, stopInstances, until } from './processes'
 
 const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
 const IM_APP_KEY = 'tessel-balancer-test-key'
@@ -262,12 +262,11 @@ describe.skipIf(!REDIS_URL)('instances started together, behind HAProxy, and sto
 
     // a request in flight: its body is still on the way when the signal comes
     const body = JSON.stringify({ content: '信号前开始的反馈' })
-    let inFlight!: Promise<{ status: number; body: string; finished: number }>
     const slow = httpRequest(one.base + '/app-api/app/feedback', {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: 'Bearer ' + token },
     })
-    inFlight = new Promise((done, fail) => {
+    const inFlight = new Promise<{ status: number; body: string; finished: number }>((done, fail) => {
       slow.on('response', (res) => {
         let text = ''
         res.on('data', (b: Buffer) => (text += b.toString()))
