@@ -6,6 +6,7 @@
  * Needs Redis (TEST_REDIS_URL) and Debian's haproxy. The database is the embedded SQLite file shared
  * by every process, or — with TEST_DATABASE_URL — a fresh PostgreSQL database.
  */
+import { spawnSync } from 'node:child_process'
 import { request as httpRequest, Agent, type IncomingMessage } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,11 +20,21 @@ import { type Data, openData } from '../src/data/engine'
 import { DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
 import { type TestDatabase, freshDatabase } from './databases'
 import { dropKeys } from './redis-keys'
-import { type Balancer, type Instance, sleep, startBalancer, startInstance, stopInstances, until } from './processes'
+import { HAPROXY, type Balancer, type Instance, root, sleep, startBalancer, startInstance, stopInstances, until } from './processes'
 
 const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
 const IM_APP_KEY = 'tessel-balancer-test-key'
 const GRACE_MS = 1000
+
+describe.skipIf(!REDIS_URL)('the deployment folder', () => {
+  it('the compose HAProxy files are a valid configuration (the same haproxy.cfg as the tests run, with the replicas found by name)', () => {
+    const check = spawnSync(HAPROXY, ['-c', '-f', join(root, 'deploy/haproxy.cfg'), '-f', join(root, 'deploy/haproxy-compose.cfg')], {
+      env: { ...process.env, TESSEL_LISTEN: ':8080' },
+      encoding: 'utf8',
+    })
+    expect(check.status, check.stderr + check.stdout).toBe(0)
+  })
+})
 
 describe.skipIf(!REDIS_URL)('instances started together, behind HAProxy, and stopped', () => {
   let dir: string
