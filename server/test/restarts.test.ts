@@ -199,17 +199,21 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
       return states.every((st) => st === 503)
     })
     // a send is refused with an error frame (not the client's own time-out), and nothing is stored
+    const refusedAt = Date.now()
     const refused = await s.sendText({ scene: 'p2p', to: DEMO_TEACHER.imUserId, body: 'Redis 不在' }).then(
       () => null,
       (err: { code?: unknown; message?: string }) => err,
     )
+    const refusedMs = Date.now() - refusedAt
     expect(refused).toMatchObject({ code: 503, message: '消息服务暂时不可用，请稍后重发' })
     expect(await data.db.selectFrom('im_messages').select('id').where('body', '=', 'Redis 不在').execute()).toEqual([])
     // a login closes with the restart code: the app tries again by itself
     const r = await imClient(DEMO_REQUESTER.imUserId, one.ws)
     const closes: Array<number | string | undefined> = []
     r.on('disconnect', (e) => closes.push(e.code))
+    const loginAt = Date.now()
     await expect(r.connect()).rejects.toBeTruthy()
+    const loginMs = Date.now() - loginAt
     expect(closes).toContain(IM_CLOSE.restart)
 
     startServers()
@@ -232,5 +236,8 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
     await until('the message to the new socket', async () => back.some((m) => m.idServer === reply.idServer), 5000)
     expect(s.state).toBe('connected')
     expect(t.state).toBe('connected')
+    console.log(
+      `Redis stop/start: a send refused after ${refusedMs} ms, a login closed after ${loginMs} ms; ${acked.length} messages acknowledged after the start, all delivered`,
+    )
   }, 120000)
 })
