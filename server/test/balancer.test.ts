@@ -81,19 +81,26 @@ describe.skipIf(!REDIS_URL)('instances started together, behind HAProxy, and sto
   it('four instances started at the same moment on an empty database all become healthy, with one copy of the seed', async () => {
     const started = await Promise.all([1, 2, 3, 4].map((n) => startInstance(`instance ${n}`, env, { healthy: false })))
     instances.push(...started)
-    const exits: Array<number | null> = []
-    for (const i of started) void i.exited.then((code) => exits.push(code))
-    await until(
-      'all four healthy',
-      async () => {
-        if (exits.length) throw new Error(`an instance ended:\n${started.find((i) => !i.running())?.output.join('')}`)
-        const states = await Promise.all(started.map(async (i) => (await fetch(i.base + '/healthz')).status))
-        return states.every((s) => s === 200)
-      },
-      120000,
-    ).catch((err: Error) => {
-      throw new Error(`${err.message}\n${started.map((i) => `${i.name}: ${i.output.join('')}`).join('\n')}`)
-    })
+    let waiting = true
+    const anExit = Promise.race(
+      started.map((i) =>
+        i.exited.then((code) => {
+          if (waiting) throw new Error(`${i.name} ended (${code}) while starting:\n${i.output.join('')}`)
+        }),
+      ),
+    )
+    try {
+      await Promise.race([
+        until(
+          'all four healthy',
+          async () => (await Promise.all(started.map(async (i) => (await fetch(i.base + '/healthz')).status))).every((s) => s === 200),
+          120000,
+        ),
+        anExit,
+      ])
+    } finally {
+      waiting = false
+    }
     data = await openData({ databaseUrl: database.url, sqliteFile: join(dir, 'data', 'tessel.db') })
     const count = async (table: 'users' | 'meta' | 'posts', column: string, value: unknown) =>
       Number(
@@ -111,7 +118,7 @@ describe.skipIf(!REDIS_URL)('instances started together, behind HAProxy, and sto
     const posts = await data.db.selectFrom('posts').select(['title']).execute()
     expect(posts.length).toBeGreaterThan(0)
     expect(new Set(posts.map((p) => p.title)).size).toBe(posts.length)
-    expect(exits).toEqual([])
+    expect(started.every((i) => i.running())).toBe(true)
   }, 150000)
 
   it('through the balancer: a login by SMS code, and chat between sockets on two instances', async () => {
