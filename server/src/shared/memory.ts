@@ -58,7 +58,10 @@ export function memoryState(): SharedState {
     async removeMember(key, member) {
       const set = sets.get(key)
       set?.delete(member)
-      if (set && set.size === 0) sets.delete(key)
+      if (set && set.size === 0) {
+        sets.delete(key)
+        setExpiry.delete(key)
+      }
     },
     async members(key) {
       const until = setExpiry.get(key)
