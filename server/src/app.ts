@@ -202,9 +202,10 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(fail('接口不存在', 404))
   })
-  // One step before every route: the 503 of a stopping instance (stopping.ts), CORS for the configured development origins and the public origin
-  // (cors.ts; a preflight ends there), then the caller (common/current-user.ts), so that it is known
-  // before the route runs. (One hook: each hook costs a step of Fastify's hook runner per request.)
+  // One step before every route: the 503 of a stopping instance (stopping.ts), CORS for the
+  // configured development origins and the public origin (cors.ts; a preflight ends there), then
+  // the caller (common/current-user.ts), so that it is known before the route runs. (One hook: each
+  // hook costs a step of Fastify's hook runner per request.)
   const cors = corsStep(config.publicOrigin ? [...config.corsOrigins, config.publicOrigin] : config.corsOrigins)
   app.addHook('onRequest', (req, reply, done) => {
     if (answeredWhileStopping(ctx, req, reply)) return
