@@ -1,43 +1,55 @@
 /**
  * `npm run cluster`: the service as a deployment with several instances runs it, on loopback —
- * PostgreSQL and Redis (Debian's packages, started by scripts/local-servers.sh), then two service
- * instances on the same DATABASE_URL, REDIS_URL and FILES_DIR; the first one seeds. Ctrl-C stops
- * everything it started.
+ * PostgreSQL and Redis (Debian's packages, started by scripts/local-servers.sh), two service
+ * instances on the same DATABASE_URL, REDIS_URL and FILES_DIR (the first one seeds), and HAProxy
+ * (Debian's haproxy) in front of them with the deployment's own config, deploy/haproxy.cfg.
+ * Ctrl-C stops everything it started.
  *
- *   npm run cluster                      PostgreSQL + Redis, instances on 8081 and 8082
+ *   npm run cluster                      PostgreSQL + Redis, instances on 8081 and 8082, HAProxy on 8080
  *   npm run cluster -- --sqlite          one SQLite file (WAL) shared by both instances + Redis
- *   npm run cluster -- --ports 9001,9002 --folder /tmp/my-cluster
+ *   npm run cluster -- --ports 9001,9002 --balancer 9000 --folder /tmp/my-cluster
  *
- * REDIS_URL / DATABASE_URL set in the environment are used instead of starting the local servers.
+ * REDIS_URL / DATABASE_URL set in the environment are used instead of starting the local servers;
+ * HAPROXY names another haproxy program (without one the instances run alone).
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
+import { type RunningBalancer, runBalancer } from './balancer'
 
 const root = resolve(__dirname, '..')
 
 interface Options {
   sqlite: boolean
   ports: number[]
+  balancer: number
   folder: string
 }
 
+const HAPROXY = process.env.HAPROXY || '/usr/sbin/haproxy'
+
 function optionsOf(args: string[]): Options {
-  const options: Options = { sqlite: false, ports: [8081, 8082], folder: join(tmpdir(), 'tessel-cluster') }
+  const options: Options = { sqlite: false, ports: [8081, 8082], balancer: 8080, folder: join(tmpdir(), 'tessel-cluster') }
   for (let i = 0; i < args.length; i++) {
     const a = args[i]
     if (a === '--sqlite') options.sqlite = true
     else if (a === '--ports') options.ports = (args[++i] ?? '').split(',').map(Number)
+    else if (a === '--balancer') options.balancer = Number(args[++i])
     else if (a === '--folder') options.folder = resolve(args[++i] ?? '')
     else {
-      console.error(`unknown option ${a}\nusage: npm run cluster -- [--sqlite] [--ports 8081,8082] [--folder <dir>]`)
+      console.error(`unknown option ${a}\nusage: npm run cluster -- [--sqlite] [--ports 8081,8082] [--balancer 8080] [--folder <dir>]`)
       process.exit(2)
     }
   }
-  if (options.ports.length < 1 || options.ports.some((p) => !Number.isInteger(p) || p < 1 || p > 65535)) {
+  const badPort = (p: number) => !Number.isInteger(p) || p < 1 || p > 65535
+  if (options.ports.length < 1 || options.ports.some(badPort)) {
     console.error('--ports takes port numbers separated by commas, e.g. 8081,8082')
+    process.exit(2)
+  }
+  if (badPort(options.balancer) || options.ports.includes(options.balancer)) {
+    console.error('--balancer takes a port number that no instance uses, e.g. 8080')
     process.exit(2)
   }
   return options
@@ -112,13 +124,20 @@ async function main(): Promise<void> {
     DATABASE_URL: databaseUrl,
     REDIS_URL: redisUrl,
     REDIS_PREFIX: process.env.REDIS_PREFIX || 'tessel-cluster:',
+    // the client addresses the balancer forwards count for the per-address limits
+    TRUST_PROXY: process.env.TRUST_PROXY || '127.0.0.1',
   }
   const children: ChildProcess[] = []
+  let balancer: RunningBalancer | null = null
   let stopping = false
   const stop = async (code: number): Promise<void> => {
     if (stopping) return
     stopping = true
-    console.log('\nstopping the instances…')
+    if (balancer) {
+      console.log('\nstopping HAProxy…')
+      await balancer.stop()
+    }
+    console.log('stopping the instances…')
     await Promise.all(
       children.map(
         (c) =>
@@ -167,6 +186,25 @@ async function main(): Promise<void> {
       children.push(child)
       await healthy(`http://127.0.0.1:${port}`, child)
     }
+    if (existsSync(HAPROXY)) {
+      balancer = await runBalancer({
+        haproxy: HAPROXY,
+        listen: `127.0.0.1:${options.balancer}`,
+        instances: options.ports.map((p) => `127.0.0.1:${p}`),
+        folder: options.folder,
+      })
+      const tag = '[haproxy] '
+      balancer.child.stdout?.on('data', (b: Buffer) => process.stdout.write(tag + b.toString()))
+      balancer.child.stderr?.on('data', (b: Buffer) => process.stderr.write(tag + b.toString()))
+      balancer.child.once('exit', (code) => {
+        if (!stopping) {
+          console.error(`${tag}HAProxy ended (${code}); stopping the cluster`)
+          void stop(1)
+        }
+      })
+    } else {
+      console.warn(`HAProxy is not installed (${HAPROXY}; Debian package haproxy): the instances run without a balancer.`)
+    }
   } catch (err) {
     console.error(err instanceof Error ? err.message : err)
     await stop(1)
@@ -176,6 +214,11 @@ async function main(): Promise<void> {
     [
       '',
       `Tessel cluster: ${options.ports.length} instances on ${databaseUrl ? 'PostgreSQL' : 'one SQLite file'} + Redis`,
+      ...(balancer
+        ? [
+            `  HAProxy:     http://127.0.0.1:${options.balancer}/   (IM ws://127.0.0.1:${options.balancer}/im; config deploy/haproxy.cfg + ${join(options.folder, 'haproxy-instances.cfg')})`,
+          ]
+        : []),
       ...options.ports.map((p, i) => `  instance ${i + 1}:  http://127.0.0.1:${p}/   (IM ws://127.0.0.1:${p}/im, health /healthz)`),
       `  DATABASE_URL=${databaseUrl || '(SQLite) ' + join(options.folder, 'data', 'tessel.db')}`,
       `  REDIS_URL=${redisUrl}`,

@@ -24,6 +24,7 @@ import { attachImSocket, createImHub } from './modules/im'
 import { registerTestRoutes } from './test-mode'
 import { registerCompression, registerStaticFiles } from './serving'
 import { corsStep } from './cors'
+import { answeredWhileStopping } from './stopping'
 
 export const API_PREFIX = '/app-api'
 
@@ -136,6 +137,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
     shared,
     userInfoExtras: [],
     log,
+    stopping: false,
   }
   ctx.files = createFileStore(config, async (f, meta) => {
     const row = {
@@ -193,11 +195,13 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(fail('接口不存在', 404))
   })
-  // One step before every route: CORS for the configured development origins and the public origin
-  // (cors.ts; a preflight ends there), then the caller (common/current-user.ts), so that it is known
-  // before the route runs. (One hook: each hook costs a step of Fastify's hook runner per request.)
+  // One step before every route: the 503 of a stopping instance (stopping.ts), CORS for the
+  // configured development origins and the public origin (cors.ts; a preflight ends there), then
+  // the caller (common/current-user.ts), so that it is known before the route runs. (One hook: each
+  // hook costs a step of Fastify's hook runner per request.)
   const cors = corsStep(config.publicOrigin ? [...config.corsOrigins, config.publicOrigin] : config.corsOrigins)
   app.addHook('onRequest', (req, reply, done) => {
+    if (answeredWhileStopping(ctx, req, reply)) return
     if (!cors(req, reply)) resolveCaller(req, reply, done)
   })
   // every preflight is answered by the step above; this route only lets OPTIONS reach it on any path
@@ -217,11 +221,13 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
 
   await registerStaticFiles(app, ctx)
 
-  if (!(await isSeeded(data.db))) {
+  // instances started together on an empty database: one seeds, the others wait and find it seeded
+  await data.setup(async () => {
+    if (await isSeeded(data.db)) return
     await seedAll(ctx, modules)
     // a first start serves the demo pictures in their modern format from the first request on
     if (config.mode !== 'test') await picturesSettled()
-  }
+  })
 
   await attachImSocket(app, ctx)
   app.addHook('onClose', async () => {

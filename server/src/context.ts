@@ -118,6 +118,8 @@ export interface Ctx {
   userInfoExtras: Array<(userId: number) => Promise<Record<string, unknown>>>
   /** Service messages for the operator (SMS codes in normal mode, start-up notes). */
   log: (...values: unknown[]) => void
+  /** True once the instance stops (stopping.ts): new requests and IM sockets are refused with 503. */
+  stopping: boolean
 }
 
 export interface Module {

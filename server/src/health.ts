@@ -16,6 +16,8 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 export function registerHealth(app: FastifyInstance, ctx: Ctx): void {
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store')
+    // a stopping instance leaves the balancer at once
+    if (ctx.stopping) return reply.code(503).send({ ok: false, failed: ['stopping'] })
     const failed: string[] = []
     await Promise.all([
       within(ctx.data.ping(), HEALTH_TIMEOUT_MS).catch(() => failed.push('database')),

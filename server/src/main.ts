@@ -6,9 +6,17 @@
 import { buildApp, defaultConfig } from './app'
 import { ensureH5Build } from './build-h5'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from './demo/people'
+import { gracefulStop } from './stopping'
 
-/** Longest wait for the requests in flight and the sockets at a stop. */
+/** Longest wait for the requests in flight at a stop; then the process ends by force (exit code 1). */
 const SHUTDOWN_MS = 15000
+/** SHUTDOWN_GRACE_MS: least time between the stop signal and closing idle connections (default 3 s). */
+const SHUTDOWN_GRACE_MS = 3000
+
+function graceMs(value: string | undefined): number {
+  const n = Number(value)
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : SHUTDOWN_GRACE_MS
+}
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT || 8080)
@@ -16,6 +24,8 @@ async function main(): Promise<void> {
   if (process.env.SKIP_H5_BUILD !== '1') ensureH5Build()
   const config = defaultConfig()
   const { app, ctx } = await buildApp(config)
+  const grace = graceMs(process.env.SHUTDOWN_GRACE_MS)
+  const stopGracefully = gracefulStop(app, ctx, { graceMs: grace, limitMs: SHUTDOWN_MS })
   await app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
   const lines = [
@@ -37,20 +47,22 @@ async function main(): Promise<void> {
     '',
   ]
   console.log(lines.join('\n'))
-  // SIGTERM (and Ctrl-C): no new requests (new ones on open connections answer 503), the ones in
-  // flight finish, the IM sockets close with the "restart" code (the app reconnects, through the
-  // load balancer to another instance), then the process ends — by force if that takes too long.
+  // SIGTERM (and Ctrl-C): /healthz and every new request answer 503 (on open connections too, with
+  // "Connection: close"), the IM sockets close with the "restart" code (the app reconnects, through
+  // the load balancer, to another instance), the requests in flight finish; after the grace time
+  // the idle connections close and the process ends with 0 (stopping.ts) — by force with 1 if the
+  // requests in flight take too long.
   let stopping = false
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return
     stopping = true
     ctx.log(`${signal}: 正在停止…`)
     setTimeout(() => {
-      console.error(`停止超时（${SHUTDOWN_MS / 1000} 秒），强制退出`)
+      console.error(`停止超时（${(SHUTDOWN_MS + grace) / 1000} 秒），强制退出`)
       process.exit(1)
-    }, SHUTDOWN_MS).unref()
+    }, SHUTDOWN_MS + grace).unref()
     try {
-      await app.close()
+      await stopGracefully()
       process.exit(0)
     } catch (err) {
       console.error('停止时出错:', err)

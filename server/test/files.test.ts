@@ -95,6 +95,42 @@ describe('picture upload', () => {
     })
     expect(JSON.parse(res.body)).toMatchObject({ code: 205, msg: '请选择要上传的文件' })
   })
+
+  const form = multipart('file', 'a.png', PNG_1PX, 'image/png')
+  it.each([
+    { label: 'no boundary', type: 'multipart/form-data', body: form.payload, msg: '上传的表单缺少分隔符（boundary）' },
+    {
+      label: 'cut inside the file',
+      type: form.headers['content-type'],
+      body: form.payload.subarray(0, form.payload.length - 30),
+      msg: '上传的表单不完整或格式不正确',
+    },
+    {
+      label: 'cut inside the part headers',
+      type: form.headers['content-type'],
+      body: form.payload.subarray(0, 40),
+      msg: '上传的表单不完整或格式不正确',
+    },
+    { label: 'no parts at all', type: form.headers['content-type'], body: Buffer.from('not a form'), msg: '上传的表单不完整或格式不正确' },
+  ])('a malformed form ($label) is a 400 that says so, and nothing is stored', async ({ type, body, msg }) => {
+    const before = await svc.ctx.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/app-api/app/common/upload/img',
+      headers: { 'content-type': type, authorization: 'Bearer ' + token },
+      payload: body,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(JSON.parse(res.body)).toMatchObject({ code: 400, msg, success: false })
+    const after = await svc.ctx.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
 })
 
 /**

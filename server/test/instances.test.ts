@@ -9,12 +9,10 @@
  * Needs Redis: TEST_REDIS_URL (or REDIS_URL). The database is the embedded SQLite file shared by
  * both processes, or — with TEST_DATABASE_URL — a fresh PostgreSQL database.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { join } from 'node:path'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createImClient } from '@/platform/im/web'
@@ -26,49 +24,15 @@ import { dateText, timeText } from '../src/common/time'
 import { type TestDatabase, freshDatabase } from './databases'
 import { imTokenFor } from './helpers'
 import { dropKeys } from './redis-keys'
+import { type Instance, healthy, root, sleep, startInstance as startProcess, stopInstances, until } from './processes'
 
 const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
-const root = resolve(__dirname, '../..')
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs')
-/** The service runs in node itself with tsx as its loader (no tsx parent process), so that a kill reaches it. */
-const serviceArgs = ['--import', pathToFileURL(join(root, 'node_modules/tsx/dist/loader.mjs')).href, join(root, 'server/src/main.ts')]
 const IM_APP_KEY = 'tessel-instances-test-key'
 
 const S = DEMO_STUDENT.imUserId
 const T = DEMO_TEACHER.imUserId
 const R = DEMO_REQUESTER.imUserId
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => done(port))
-    })
-  })
-}
-
-interface Instance {
-  name: string
-  base: string
-  ws: string
-  child: ChildProcess
-  output: string[]
-  exited: Promise<number | null>
-}
-
-async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 20000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const got = await probe().catch(() => null)
-    if (got) return got
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await sleep(50)
-  }
-}
 
 describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () => {
   let dir: string
@@ -79,28 +43,15 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
   const clients: ImClient[] = []
 
   async function startInstance(name: string): Promise<Instance> {
-    const port = await freePort()
-    const child = spawn(process.execPath, serviceArgs, {
-      cwd: root,
-      env: { ...env, PORT: String(port) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    const output: string[] = []
-    child.stdout?.on('data', (b: Buffer) => output.push(b.toString()))
-    child.stderr?.on('data', (b: Buffer) => output.push(b.toString()))
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
-    const instance = { name, base: `http://127.0.0.1:${port}`, ws: `ws://127.0.0.1:${port}/im`, child, output, exited }
+    const instance = await startProcess(name, env, { healthy: false })
     instances.push(instance)
-    const failed = exited.then((code) => {
-      throw new Error(`${name} ended (${code}) before answering:\n${output.join('')}`)
-    })
-    await Promise.race([until(`${name} /healthz`, async () => (await fetch(instance.base + '/healthz')).status === 200, 60000), failed])
+    await healthy(instance, 60000)
     return instance
   }
 
   /** The load balancer's pick for a new socket: the first instance still running. */
   const balanced = (): string => {
-    const live = instances.find((i) => i.child.exitCode === null && i.child.signalCode === null)
+    const live = instances.find((i) => i.running())
     if (!live) throw new Error('no instance is running')
     return live.ws
   }
@@ -155,10 +106,7 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
   afterAll(async () => {
     for (const c of clients) await c.destroy()
     // stopped as a deployment stops them; one that hangs is killed
-    for (const i of instances) if (i.child.exitCode === null && i.child.signalCode === null) i.child.kill('SIGTERM')
-    const hung = setTimeout(() => instances.forEach((i) => i.child.exitCode === null && i.child.kill('SIGKILL')), 10000)
-    await Promise.all(instances.map((i) => i.exited))
-    clearTimeout(hung)
+    await stopInstances(instances)
     if (env?.REDIS_PREFIX) await dropKeys(REDIS_URL, env.REDIS_PREFIX)
     await data?.close()
     await database?.drop()

@@ -45,6 +45,11 @@ export interface Data {
   changes: Changes
   /** Runs `work` as one transaction; answer caches let go of everything it may have written. */
   transact<T>(work: (trx: Trx) => Promise<T>): Promise<T>
+  /**
+   * Runs `work` (migrations, the first seed) while no other process does setup work on the same
+   * database: instances started together wait for each other and then find the work done.
+   */
+  setup<T>(work: () => Promise<T>): Promise<T>
   /** Resolves when the database answers a query. */
   ping(): Promise<void>
   close(): Promise<void>
@@ -66,9 +71,18 @@ export async function openData(options: DataOptions): Promise<Data> {
   let db: Db
   let closeExtra = async (): Promise<void> => {}
   if (engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl as string, max: options.poolSize ?? 10 })
-    // an idle connection that breaks (server restart) must not end the process
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl as string,
+      max: options.poolSize ?? 10,
+      // a server that does not answer at all fails the request instead of holding it
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    })
+    // A connection that breaks (server restart, failover) must not end the process: the pool
+    // handles the errors of idle connections, each connection its own while a query holds it (the
+    // query fails, the request answers "busy", the pool drops the connection and opens a new one
+    // for the next request).
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins })
     closeExtra = await relayChangesThroughPostgres(pool, options.databaseUrl as string, changes)
   } else {
@@ -79,7 +93,8 @@ export async function openData(options: DataOptions): Promise<Data> {
     dialect.allowDirect(db)
     changes.outsideWrites = outsideWritesOf(sqlite)
   }
-  await migrateToLatest(db, engine)
+  const setup = setupLock(engine, options)
+  await setup(() => migrateToLatest(db, engine))
   return {
     db,
     engine,
@@ -92,6 +107,7 @@ export async function openData(options: DataOptions): Promise<Data> {
         changes.wroteEverything()
       }
     },
+    setup,
     async ping() {
       await db.selectFrom('meta').select('key').limit(1).execute()
     },
@@ -102,11 +118,60 @@ export async function openData(options: DataOptions): Promise<Data> {
   }
 }
 
+/** How long opening a PostgreSQL connection may take. */
+const CONNECT_TIMEOUT_MS = 5000
+/** The advisory lock of the setup work (any number; the same in every process of the service). */
+const SETUP_LOCK_KEY = 0x7e55e1
+/** How often a process waiting for the setup lock of an SQLite file tries again. */
+const SETUP_RETRY_MS = 100
+
+/**
+ * The setup lock: on PostgreSQL a session advisory lock on a connection of its own (the server
+ * lets go of it when the connection ends, however the process ends); on SQLite the write lock of a
+ * small file beside the database ("tessel.db-setup"; the system lets go of it with the process).
+ */
+function setupLock(engine: Engine, options: DataOptions): <T>(work: () => Promise<T>) => Promise<T> {
+  if (engine === 'postgres') {
+    return async (work) => {
+      const client = new pg.Client({ connectionString: options.databaseUrl as string, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+      client.on('error', () => {})
+      await client.connect()
+      try {
+        await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK_KEY])
+        return await work()
+      } finally {
+        // ending the session releases the lock
+        await client.end().catch(() => {})
+      }
+    }
+  }
+  return async (work) => {
+    const lock = new Database(options.sqliteFile + '-setup')
+    try {
+      lock.pragma('busy_timeout = 0')
+      for (;;) {
+        try {
+          lock.exec('BEGIN EXCLUSIVE')
+          break
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+          await new Promise((r) => setTimeout(r, SETUP_RETRY_MS))
+        }
+      }
+      return await work()
+    } finally {
+      if (lock.inTransaction) lock.exec('ROLLBACK')
+      lock.close()
+    }
+  }
+}
+
 function openSqlite(file: string): Database.Database {
   const db = new Database(file)
+  // set first: another process may hold the file's lock while this one switches it to WAL
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   return db
 }
@@ -133,6 +198,9 @@ function outsideWritesOf(sqlite: Database.Database): () => number {
 }
 
 const CHANGES_CHANNEL = 'tessel_changes'
+/** First and longest wait before listening again after the listener's connection broke. */
+const LISTEN_RETRY_MS = 250
+const LISTEN_RETRY_MAX_MS = 5000
 
 /**
  * Writes of other instances (and of the command line) on PostgreSQL: every process tells the
@@ -142,26 +210,44 @@ async function relayChangesThroughPostgres(pool: pg.Pool, url: string, changes: 
   const me = `${process.pid}-${Math.random().toString(36).slice(2, 10)}`
   let listener: pg.Client | null = null
   let closing = false
+  let retryMs = LISTEN_RETRY_MS
+  let retry: ReturnType<typeof setTimeout> | null = null
+  /** Listens again after a break (server restart), waiting longer after each failed try. */
+  const listenLater = (): void => {
+    if (closing || retry) return
+    retry = setTimeout(() => {
+      retry = null
+      listen().catch(() => listenLater())
+    }, retryMs)
+    retryMs = Math.min(retryMs * 2, LISTEN_RETRY_MAX_MS)
+  }
   const listen = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString: url })
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
     client.on('error', () => {})
-    client.on('end', () => {
-      listener = null
-      // the listener broke (server restart): whatever was missed meanwhile counts as written
-      if (!closing) {
-        changes.wroteEverything()
-        setTimeout(() => void listen().catch(() => {}), 500)
-      }
-    })
     client.on('notification', (n) => {
       const [from, tables = ''] = (n.payload ?? '').split('|')
       if (from === me) return
-      if (tables === '*') changes.wroteEverything()
+      // (another process's writes are not told on again: `false`)
+      if (tables === '*') changes.wroteEverything(false)
       else changes.wrote(tables.split(',').filter(Boolean), false)
     })
-    await client.connect()
-    await client.query(`LISTEN ${CHANGES_CHANNEL}`)
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CHANGES_CHANNEL}`)
+    } catch (err) {
+      await client.end().catch(() => {})
+      throw err
+    }
+    client.on('end', () => {
+      listener = null
+      // the listener broke: whatever was written meanwhile counts as written
+      changes.wroteEverything(false)
+      listenLater()
+    })
     listener = client
+    retryMs = LISTEN_RETRY_MS
+    // and so does whatever was written between the break and now
+    changes.wroteEverything(false)
   }
   await listen()
   // One notification at a time: the writes of a burst that comes while one is out are gathered
@@ -193,6 +279,7 @@ async function relayChangesThroughPostgres(pool: pg.Pool, url: string, changes: 
   })
   return async () => {
     closing = true
+    if (retry) clearTimeout(retry)
     await changes.flush()
     while (sending) await sending
     await listener?.end().catch(() => {})

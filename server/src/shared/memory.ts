@@ -4,6 +4,7 @@ import { type SharedState, newInstanceId } from './state'
 export function memoryState(): SharedState {
   const values = new Map<string, { value: string; until: number }>()
   const sets = new Map<string, Set<string>>()
+  const setExpiry = new Map<string, number>()
   const listeners = new Map<string, Set<(message: string) => void>>()
 
   const live = (key: string): { value: string; until: number } | null => {
@@ -59,23 +60,37 @@ export function memoryState(): SharedState {
     async present(keys) {
       return keys.map((k) => live(k) !== null)
     },
-    async addMember(key, member) {
+    async addMember(key, member, ttlMs) {
       let set = sets.get(key)
       if (!set) sets.set(key, (set = new Set()))
       set.add(member)
+      if (ttlMs !== undefined) setExpiry.set(key, Date.now() + ttlMs)
     },
     async removeMember(key, member) {
       const set = sets.get(key)
       set?.delete(member)
-      if (set && set.size === 0) sets.delete(key)
+      if (set && set.size === 0) {
+        sets.delete(key)
+        setExpiry.delete(key)
+      }
     },
     async members(key) {
+      const until = setExpiry.get(key)
+      if (until !== undefined && until <= Date.now()) {
+        sets.delete(key)
+        setExpiry.delete(key)
+      }
       return [...(sets.get(key) ?? [])]
     },
     async ping() {},
+    whenRestored() {
+      // nothing to lose: the state lives and ends with this process
+      return () => {}
+    },
     async close() {
       values.clear()
       sets.clear()
+      setExpiry.clear()
       listeners.clear()
     },
   }

@@ -5,14 +5,28 @@
 import { Redis } from 'ioredis'
 import { type SharedState, newInstanceId } from './state'
 
+/** Longest wait for one command's answer: a Redis that stopped answering fails the call instead of holding it. */
+const COMMAND_TIMEOUT_MS = 2000
+/** Longest wait between two tries to reconnect. */
+const RECONNECT_MAX_MS = 1000
+
 /** Adds one and gives a new counter its expiry, in one step. */
 const INCREMENT = `local n = redis.call('INCR', KEYS[1]) if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end return n`
 
 export async function redisState(url: string, prefix: string): Promise<SharedState> {
-  const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableOfflineQueue: true }
+  // While the connection is lost the client reconnects by itself; the calls made meanwhile fail at
+  // once (no offline queue) and say so, instead of waiting for Redis to come back.
+  const options = {
+    lazyConnect: true,
+    maxRetriesPerRequest: 1,
+    enableOfflineQueue: false,
+    commandTimeout: COMMAND_TIMEOUT_MS,
+    // tries again soon: every instance is back within a second of Redis
+    retryStrategy: (times: number) => Math.min(times * 100, RECONNECT_MAX_MS),
+  }
   const commands = new Redis(url, options)
-  const subscriber = new Redis(url, options)
-  // a lost connection is retried by the client; the calls made meanwhile fail and say so
+  // (the subscriber's commands are its subscriptions, which are made again on each reconnect)
+  const subscriber = new Redis(url, { ...options, commandTimeout: undefined })
   commands.on('error', () => {})
   subscriber.on('error', () => {})
   try {
@@ -30,6 +44,15 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
     for (const l of [...(listeners.get(channel) ?? [])]) l(message)
   })
   const k = (key: string): string => prefix + key
+  // after a lost connection: Redis may have come back empty (a restart), its users write their keys again
+  const restored = new Set<() => void>()
+  let lost = false
+  commands.on('close', () => (lost = true))
+  commands.on('ready', () => {
+    if (!lost) return
+    lost = false
+    for (const l of [...restored]) l()
+  })
 
   return {
     kind: 'redis',
@@ -82,8 +105,16 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
       const answers = (await pipeline.exec()) ?? []
       return answers.map(([err, n]) => !err && Number(n) > 0)
     },
-    async addMember(key, member) {
-      await commands.sadd(k(key), member)
+    async addMember(key, member, ttlMs) {
+      if (ttlMs === undefined) {
+        await commands.sadd(k(key), member)
+        return
+      }
+      await commands
+        .multi()
+        .sadd(k(key), member)
+        .pexpire(k(key), Math.max(1, Math.round(ttlMs)))
+        .exec()
     },
     async removeMember(key, member) {
       await commands.srem(k(key), member)
@@ -93,6 +124,10 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
     },
     async ping() {
       await commands.ping()
+    },
+    whenRestored(listener) {
+      restored.add(listener)
+      return () => restored.delete(listener)
     },
     async close() {
       listeners.clear()

@@ -24,12 +24,20 @@ export interface SharedState {
   removeAll(prefix: string): Promise<void>
   /** Which of `keys` exist (in the same order). */
   present(keys: readonly string[]): Promise<boolean[]>
-  /** Small sets of names (no expiry: their owner removes what it added). */
-  addMember(key: string, member: string): Promise<void>
+  /**
+   * Small sets of names: their owner removes what it added; with `ttlMs` the set goes after that
+   * long unless someone adds to it again (owners that may end unannounced refresh their entries).
+   */
+  addMember(key: string, member: string, ttlMs?: number): Promise<void>
   removeMember(key: string, member: string): Promise<void>
   members(key: string): Promise<string[]>
   /** Resolves when the shared store answers. */
   ping(): Promise<void>
+  /**
+   * Calls `listener` each time the shared store answers again after its connection was lost (it
+   * may have come back empty); answers the function that stops it.
+   */
+  whenRestored(listener: () => void): () => void
   close(): Promise<void>
 }
 

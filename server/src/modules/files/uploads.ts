@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { Ctx, StoredFile } from '../../context'
-import { refuse, unauthorized } from '../../common/envelope'
+import { fail, refuse, unauthorized } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
 import { nowText } from '../../common/time'
 import { cleanDisplayText } from '../../common/validate'
@@ -85,6 +85,21 @@ export function displayName(filename: string | undefined, ext: string): string {
   return base
 }
 
+/**
+ * A body the form parser could not read (no boundary, cut short, broken part headers): a 400 that
+ * says so. The parser's own limits (parts, files, fields) carry their code and keep their refusal.
+ */
+function malformed(reply: FastifyReply, err: unknown): null {
+  const e = err as { code?: string; statusCode?: number; message?: string }
+  if (e.code?.startsWith('FST_') && e.code !== 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw err
+  const message = /boundary/i.test(e.message ?? '') ? '上传的表单缺少分隔符（boundary）' : '上传的表单不完整或格式不正确'
+  reply
+    .code(400)
+    .type('application/json')
+    .send(JSON.stringify(fail(message, 400)))
+  return null
+}
+
 export async function receive(
   req: FastifyRequest,
   reply: FastifyReply,
@@ -104,7 +119,12 @@ export async function receive(
     return send(unauthorized())
   }
   if (!req.isMultipart()) return send(refuse('请选择要上传的文件'))
-  const part = await req.file()
+  let part: MultipartFile | undefined
+  try {
+    part = await req.file()
+  } catch (err) {
+    return malformed(reply, err)
+  }
   if (!part || part.fieldname !== 'file') {
     return send(refuse('请选择要上传的文件'))
   }
@@ -114,7 +134,7 @@ export async function receive(
     buf = await part.toBuffer()
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge()
-    throw err
+    return malformed(reply, err)
   }
   // The stream stops at the limit and marks itself truncated; when the last chunk ends exactly at
   // the limit the buffer comes back whole-looking, so the mark is what decides.

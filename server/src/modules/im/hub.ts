@@ -17,6 +17,12 @@
  * next sweep). A socket's frames are handled one after the other, with a turn for everything else
  * between two, and within the limits of limits.ts: a frame beyond them is answered with the 429
  * error, and a socket that keeps on is closed (`IM_CLOSE.tooMany`).
+ *
+ * Each instance says again which accounts it holds on every beat (the sets expire unless renewed)
+ * and at once when Redis answers again after a lost connection (a restarted Redis is empty). While
+ * Redis cannot be reached, a message is refused with an error frame before it is stored (the app
+ * offers to send it again) and a login closes the socket with the "restart" code (the app tries
+ * again a moment later), both at once.
  */
 import { WebSocket } from 'ws'
 import type { Ctx, ImHub } from '../../context'
@@ -77,6 +83,23 @@ export const BLOCKED_MESSAGE = '对方拒绝接收你的消息'
 /** How long an instance counts as alive after it last said so, and how often it says so. */
 const INSTANCE_TTL_MS = 15000
 const INSTANCE_BEAT_MS = 5000
+/** How long an account's set of instances lasts unless an instance that holds it says so again. */
+const HELD_TTL_MS = 60000
+/**
+ * After Redis answers again: until every other instance has said again which accounts it holds
+ * (at the latest on its next beat), this one cannot tell where a peer is, so it refuses messages.
+ */
+const SETTLE_MS = INSTANCE_BEAT_MS + 1000
+
+/** The shared state (Redis) could not be reached for a step the operation cannot do without. */
+class SharedUnavailable extends ImError {
+  constructor() {
+    super(503, '消息服务暂时不可用，请稍后重发')
+  }
+}
+const unavailable = (): never => {
+  throw new SharedUnavailable()
+}
 
 /** What one instance tells another about an account. */
 type Relay =
@@ -114,12 +137,18 @@ export function createImHub(ctx: Ctx): Hub {
   const messageBuckets = new Map<string, Bucket>()
   let stopListening: (() => Promise<void>) | null = null
   let beat: ReturnType<typeof setInterval> | null = null
-  /** The shared-state work of this instance, one after the other: what was published first arrives first. */
+  let stopRestoring: (() => void) | null = null
+  /** Until when messages are refused after Redis came back. */
+  let settlingUntil = 0
+  /**
+   * The shared-state work of this instance, one after the other: what was published first arrives
+   * first. A failure is logged; with `strict` the answered promise rejects with it as well.
+   */
   let outbox: Promise<void> = Promise.resolve()
-  const later = (work: () => Promise<void>): Promise<void> => {
-    const run = outbox.then(work).catch((err) => ctx.log('IM 同步失败', err))
-    outbox = run
-    return run
+  const later = (work: () => Promise<void>, strict = false): Promise<void> => {
+    const run = outbox.then(work)
+    outbox = run.catch((err) => ctx.log('IM 同步失败', err))
+    return strict ? run : outbox
   }
 
   const sendFrame = (conn: Conn, frame: unknown): void => {
@@ -139,18 +168,24 @@ export function createImHub(ctx: Ctx): Hub {
     for (const [i, id] of ids.entries()) if (!alive[i]) void shared.removeMember(heldKey(account), id).catch(() => {})
     return ids.filter((_, i) => alive[i])
   }
-  /** Publishes to the other instances that hold the account; resolves once Redis took it. */
-  const relay = (message: Relay): Promise<void> => {
+  /** Publishes to the other instances that hold the account; resolves once Redis took it (`strict`: rejects when it did not). */
+  const relay = (message: Relay, strict = false): Promise<void> => {
     if (!distributed) return Promise.resolve()
     return later(async () => {
       const text = JSON.stringify(message)
       for (const id of await holdersElsewhere(message.account)) await shared.publish(channelOf(id), text)
-    })
+    }, strict)
   }
 
-  const emit = (account: string, event: string, data: unknown): Promise<void> => {
+  const emit = (account: string, event: string, data: unknown, strict = false): Promise<void> => {
     deliver(account, { event, data })
-    return relay({ account, frame: { event, data } })
+    return relay({ account, frame: { event, data } }, strict)
+  }
+
+  /** Tells the shared state that this instance is alive and which accounts it holds. */
+  const sayHeld = async (): Promise<void> => {
+    await shared.write(instanceKey(me), '1', INSTANCE_TTL_MS)
+    await Promise.all([...connections.keys()].map((account) => shared.addMember(heldKey(account), me, HELD_TTL_MS)))
   }
   const isOnline = async (account: string): Promise<boolean> =>
     (connections.get(account)?.size ?? 0) > 0 || (await holdersElsewhere(account)).length > 0
@@ -280,13 +315,17 @@ export function createImHub(ctx: Ctx): Hub {
       if (await hasBlocked(ctx.db, peer.userId, me.userId)) throw new ImError(403, BLOCKED_MESSAGE)
       const from = me.imUserId as string
       const to = peer.imUserId as string
+      // the peer may be on another instance: without Redis (or before the instances have told it
+      // again where their sockets are) the message is refused before it is stored
+      if (distributed && Date.now() < settlingUntil) unavailable()
+      if (distributed) await holdersElsewhere(to).catch(unavailable)
       const row = await storeMessage(ctx.data, from, to, body)
       const [mine, theirs] = await Promise.all([sessionOf(ctx.db, from, to), sessionOf(ctx.db, to, from)])
       if (mine) void emit(from, 'updateSession', mine)
-      const delivered = emit(to, 'msg', messageRecord(row, to))
+      const delivered = emit(to, 'msg', messageRecord(row, to), true)
       if (theirs) void emit(to, 'updateSession', theirs)
       // answered once the other instances have the message too: what was acknowledged reaches the peer
-      await delivered
+      await delivered.catch(unavailable)
       return messageRecord(row, from)
     },
     async friendRequest(conn, p) {
@@ -379,7 +418,7 @@ export function createImHub(ctx: Ctx): Hub {
     if (!live) throw new ImError(302, '账号或密码错误')
     const { user } = live
     // one live connection per account: this login ends the earlier ones, here and on other instances
-    const wasOnline = await isOnline(account)
+    const wasOnline = await isOnline(account).catch(unavailable)
     // a socket that closed meanwhile is not registered (its close was handled before it had an account)
     if (conn.ws.readyState !== WebSocket.OPEN) throw new ImError(408, '连接已断开')
     conn.account = account
@@ -387,7 +426,7 @@ export function createImHub(ctx: Ctx): Hub {
     let set = connections.get(account)
     if (!set) connections.set(account, (set = new Set()))
     set.add(conn)
-    if (distributed) await later(() => shared.addMember(heldKey(account), me))
+    if (distributed) await later(() => shared.addMember(heldKey(account), me, HELD_TTL_MS), true).catch(unavailable)
     kickHere(account, 'otherLogin', conn)
     void relay({ account, kick: 'otherLogin' })
     if (!wasOnline) await announce(account, 1)
@@ -454,6 +493,13 @@ export function createImHub(ctx: Ctx): Hub {
       else throw new ImError(404, '不支持的操作')
       sendFrame(conn, { id, ok: true, data })
     } catch (err) {
+      if (op === 'login' && err instanceof SharedUnavailable) {
+        // the app reconnects after this code, as after a restart, once Redis answers again
+        conn.closing = true
+        conn.queue.length = 0
+        conn.ws.close(IM_CLOSE.restart, 'restart')
+        return
+      }
       const e =
         err instanceof ImError
           ? err
@@ -518,14 +564,20 @@ export function createImHub(ctx: Ctx): Hub {
     async start() {
       if (!distributed || stopListening) return
       stopListening = await shared.subscribe(channelOf(me), fromOtherInstance)
-      const alive = () => shared.write(instanceKey(me), '1', INSTANCE_TTL_MS)
-      await alive()
-      beat = setInterval(() => void alive().catch(() => {}), INSTANCE_BEAT_MS)
+      await sayHeld()
+      beat = setInterval(() => void later(sayHeld), INSTANCE_BEAT_MS)
       beat.unref()
+      // a restarted Redis knows nothing of this instance's sockets: say so at once
+      stopRestoring = shared.whenRestored(() => {
+        settlingUntil = Date.now() + SETTLE_MS
+        void later(sayHeld)
+      })
     },
     async shutdown() {
       if (beat) clearInterval(beat)
       beat = null
+      stopRestoring?.()
+      stopRestoring = null
       await outbox
       if (!stopListening) return
       await stopListening().catch(() => {})

@@ -26,6 +26,12 @@ export async function attachImSocket(app: FastifyInstance, ctx: Ctx): Promise<vo
   }
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const path = (req.url ?? '').split('?')[0]
+    if (ctx.stopping) {
+      // a stopping instance takes no new sockets: the app's reconnect goes to another one
+      socket.write('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      socket.destroy()
+      return
+    }
     if (path !== '/im' || !allowedOrigin(req)) {
       socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
       socket.destroy()
