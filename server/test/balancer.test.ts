@@ -18,6 +18,7 @@ import { createImClient } from '@/platform/im/web'
 import type { ImClient, ImEventMap } from '@/platform/im/types'
 import { type Data, openData } from '../src/data/engine'
 import { DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
+import { imTokenFor } from './helpers'
 import { type TestDatabase, freshDatabase } from './databases'
 import { dropKeys } from './redis-keys'
 import { HAPROXY, type Balancer, type Instance, root, sleep, startBalancer, startInstance, stopInstances, until } from './processes'
@@ -151,17 +152,14 @@ describe.skipIf(!REDIS_URL)('instances started together, behind HAProxy, and sto
     // IM sockets through the balancer (the WebSocket upgrade passes), on two different instances
     const heldBy = async (account: string) => (await redis.smembers(`${env.REDIS_PREFIX}im:at:${account}`)).join(',')
     const connectVia = async (account: string): Promise<ImClient> => {
-      const row = await data.db.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
+      const token = await imTokenFor(data.db, account)
       const url = balancer!.ws
       const Routed = class extends WebSocket {
         constructor() {
           super(url)
         }
       }
-      const c = createImClient(
-        { appKey: IM_APP_KEY, account, token: row.imUserToken as string },
-        { url, WebSocket: Routed as never, timeout: 5000, maxBackoff: 100 },
-      )
+      const c = createImClient({ appKey: IM_APP_KEY, account, token }, { url, WebSocket: Routed as never, timeout: 5000, maxBackoff: 100 })
       clients.push(c)
       await c.connect()
       return c
@@ -230,10 +228,12 @@ describe.skipIf(!REDIS_URL)('instances started together, behind HAProxy, and sto
       return null
     }
     let n = 0
+    // comments on one post: a write without a per-account limit (feedback has one)
+    const { postId } = await data.db.selectFrom('posts').select('postId').orderBy('postId').executeTakeFirstOrThrow()
     const worker = async (token: string, i: number): Promise<void> => {
       while (running) {
         const content = `停机期间 ${i}-${++n}`
-        if ((await call(token, '/app/feedback', { content }))?.code === 200) acked.push(content)
+        if ((await call(token, '/app/comment', { contentId: postId, type: 0, commentTitle: content }))?.code === 200) acked.push(content)
         await call(token, '/app/user/getInfo')
       }
     }
@@ -251,7 +251,7 @@ describe.skipIf(!REDIS_URL)('instances started together, behind HAProxy, and sto
 
     expect(failed).toEqual([])
     expect(code).toBe(0)
-    const stored = await data.db.selectFrom('feedback').select('content').where('content', 'in', acked).execute()
+    const stored = await data.db.selectFrom('comments').select('commentTitle').where('commentTitle', 'in', acked).execute()
     expect(stored).toHaveLength(acked.length)
     console.log(
       `SIGTERM behind HAProxy: ${answered} answers, ${retried} retried 503s, 0 failed; exit 0 after ${exitMs} ms (grace ${GRACE_MS} ms)`,

@@ -204,10 +204,13 @@ describe('a socket within its limits', () => {
         Array.from({ length: ACCOUNT_MESSAGES.burst + 5 }, (_, i) => c.sendText({ scene: 'p2p', to: T, body: `连发${i}` })),
       )
       const failed = results.filter((r) => r.status === 'rejected')
-      expect(failed).toHaveLength(5)
+      // the burst passes, and the rest fail but for what the rate refills while they are handled
+      // (a slow machine may take more than a refill's time for the burst)
+      expect(failed.length).toBeGreaterThan(0)
+      expect(failed.length).toBeLessThanOrEqual(5)
       for (const r of failed) expect((r as PromiseRejectedResult).reason).toMatchObject({ code: 429, message: '操作太频繁，请稍后再试' })
       // what failed was not stored: only the answered ones were
-      expect(await storedFrom(S)).toBe(before + ACCOUNT_MESSAGES.burst)
+      expect(await storedFrom(S)).toBe(before + results.length - failed.length)
       expect(c.state).toBe('connected')
     } finally {
       await c.destroy()

@@ -16,6 +16,7 @@ import type { ImClient, ImEventMap } from '@/platform/im/types'
 import { type Data, openData } from '../src/data/engine'
 import { IM_CLOSE } from '../src/modules/im'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
+import { imTokenFor } from './helpers'
 import { type Instance, freePort, localServers, sleep, startInstance, stopInstances, until } from './processes'
 
 const ON_SERVERS = !!process.env.TEST_DATABASE_URL
@@ -115,10 +116,12 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
         return null
       }
     }
+    // comments on one post: a write without a per-account limit (feedback has one)
+    const { postId } = await data.db.selectFrom('posts').select('postId').orderBy('postId').executeTakeFirstOrThrow()
     const worker = async (i: number): Promise<void> => {
       while (running) {
-        const content = `重启期间的反馈 ${i}-${++n}`
-        const wrote = await call(i, '/app/feedback', { content })
+        const content = `重启期间的评论 ${i}-${++n}`
+        const wrote = await call(i, '/app/comment', { contentId: postId, type: 0, commentTitle: content })
         if (wrote?.code === 200) acked.push(content)
         // (several statements in one transaction: a connection held between them when the server goes)
         await call(i, '/app/user/addsign', { list: [{ signatureContent: `签名 ${n}` }, { signatureContent: `第二条 ${n}` }] })
@@ -160,24 +163,21 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
     ])
     // a failure is the service's busy answer
     expect(new Set(failures.map((f) => `${f.status} ${f.code}`))).toEqual(new Set(['500 500']))
-    const stored = await data.db.selectFrom('feedback').select('content').where('content', 'in', acked).execute()
-    expect(stored.map((r) => r.content).sort()).toEqual([...acked].sort())
+    const stored = await data.db.selectFrom('comments').select('commentTitle').where('commentTitle', 'in', acked).execute()
+    expect(stored.map((r) => r.commentTitle).sort()).toEqual([...acked].sort())
     console.log(
       `PostgreSQL stop/start and 6 restarts: ${acked.length} writes acknowledged and kept, ${failures.length} busy answers, 0 resets`,
     )
   }, 120000)
 
   async function imClient(account: string, url: string): Promise<ImClient> {
-    const row = await data.db.selectFrom('users').select('imUserToken').where('imUserId', '=', account).executeTakeFirstOrThrow()
+    const token = await imTokenFor(data.db, account)
     const Routed = class extends WebSocket {
       constructor() {
         super(url)
       }
     }
-    const c = createImClient(
-      { appKey: IM_APP_KEY, account, token: row.imUserToken as string },
-      { url, WebSocket: Routed as never, timeout: 5000, maxBackoff: 200 },
-    )
+    const c = createImClient({ appKey: IM_APP_KEY, account, token }, { url, WebSocket: Routed as never, timeout: 5000, maxBackoff: 200 })
     clients.push(c)
     return c
   }
