@@ -522,7 +522,8 @@ describe('friends and chat on two phones', () => {
     await shows(t.page, 'peer', '电脑上补充')
     // each once, none waiting to be sent again, on both of the student's phones
     for (const p of [a.page, b.page]) {
-      for (const text of ['手机上回复', '电脑上补充']) await expect(byTest(p, 'message-own').filter({ hasText: text }).count()).resolves.toBe(1)
+      for (const text of ['手机上回复', '电脑上补充'])
+        await expect(byTest(p, 'message-own').filter({ hasText: text }).count()).resolves.toBe(1)
       await expect(byTest(p, 'message-retry').count()).resolves.toBe(0)
     }
     await shot(b.page, 'chat-second-device')

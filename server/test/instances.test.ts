@@ -289,7 +289,10 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
     const [one, two] = instances
     const token = await imTokenFor(data.db, R)
     const open = async (url: string) => {
-      const c = createImClient({ appKey: IM_APP_KEY, account: R, token }, { url, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 100 })
+      const c = createImClient(
+        { appKey: IM_APP_KEY, account: R, token },
+        { url, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 100 },
+      )
       clients.push(c)
       await c.connect()
       return c

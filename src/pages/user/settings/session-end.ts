@@ -18,7 +18,6 @@ export const SESSION_END_STEPS: readonly SessionStep[] = ['closeIm', 'removePush
 
 export type SessionSteps = Record<SessionStep, () => Promise<void> | void>
 
-
 /** The steps of the running app. */
 export function sessionSteps(): SessionSteps {
   return {
