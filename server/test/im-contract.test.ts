@@ -273,9 +273,11 @@ describe('friend requests', () => {
     await svc.call('POST', '/test/reset')
     const r = await connected(R)
     const t = await connected(T)
-    const request = next(t, 'sysMsg')
+    // the teacher's second device hears of it too
+    const tOther = await connected(T)
+    const requests = [next(t, 'sysMsg'), next(tOther, 'sysMsg')]
     await r.sendFriendRequest({ account: T, ps: '请求添加你为好友' })
-    expect(await request).toMatchObject({ type: 'applyFriend', from: R, to: T, ps: '请求添加你为好友' })
+    for (const request of requests) expect(await request).toMatchObject({ type: 'applyFriend', from: R, to: T, ps: '请求添加你为好友' })
 
     const teacherToken = await svc.login(DEMO_TEACHER.phone)
     const pending = (await svc.call('GET', `/app/user/findApplyFriendMsg/${T}`, { token: teacherToken })).json().data
