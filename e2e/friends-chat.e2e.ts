@@ -1,7 +1,7 @@
 /**
  * Friends and chat on two phones: a friend request that reaches the other side live, the lists on
  * both sides, live messages with unread badges, older history on pull-down, a cut IM socket while
- * sending, and removal of a friend.
+ * sending, removal of a friend, and one account on two phones at once.
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -495,6 +495,61 @@ describe('friends and chat on two phones', () => {
     expect(await seenToasts(n.page)).not.toContain('发送成功')
     const after = await api(`/app/user/findApplyFriendMsg/${encodeURIComponent(student.imUserId)}`, { token: student.token })
     expect((after.data as Array<{ imUserId: string }>).map((r) => r.imUserId)).not.toContain(newcomer.imUserId)
+  })
+
+  it("one account on two phones: the friend's message shows on both, what one sends shows on the other; a login ended is said in words", async () => {
+    const teacher = await person(await tokenFor('teacher'))
+    // two logins of the student: a phone and a laptop
+    const onPhone = await person(await tokenFor('student'))
+    const onLaptop = await person(await tokenFor('student'))
+    const a = await phoneOf(onPhone, ROUTES.chat, chatQuery(teacher))
+    const b = await phoneOf(onLaptop, ROUTES.chat, chatQuery(teacher))
+    const t = await phoneOf(teacher, ROUTES.chat, chatQuery(onPhone))
+    for (const p of [a, b, t]) await p.page.locator('.chat__text').first().waitFor()
+
+    const shows = (p: Page, side: 'own' | 'peer', text: string) =>
+      byTest(p, 'message-' + side)
+        .filter({ hasText: text })
+        .waitFor({ timeout: 15_000 })
+    await send(t.page, '两台设备都看得到吗')
+    await shows(a.page, 'peer', '两台设备都看得到吗')
+    await shows(b.page, 'peer', '两台设备都看得到吗')
+    await send(a.page, '手机上回复')
+    await shows(b.page, 'own', '手机上回复')
+    await shows(t.page, 'peer', '手机上回复')
+    await send(b.page, '电脑上补充')
+    await shows(a.page, 'own', '电脑上补充')
+    await shows(t.page, 'peer', '电脑上补充')
+    // each once, none waiting to be sent again, on both of the student's phones
+    for (const p of [a.page, b.page]) {
+      for (const text of ['手机上回复', '电脑上补充'])
+        await expect(byTest(p, 'message-own').filter({ hasText: text }).count()).resolves.toBe(1)
+      await expect(byTest(p, 'message-retry').count()).resolves.toBe(0)
+    }
+    await shot(b.page, 'chat-second-device')
+
+    // The laptop's login ends (logged out elsewhere): it says so and leads to the login entry.
+    expect((await api('/app/logout', { method: 'POST', token: onLaptop.token })).code).toBe(200)
+    const notice = b.page.locator('.uni-modal:visible')
+    await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain('登录已失效，请重新登录')
+    // once it has faded in
+    const shown = () =>
+      notice.evaluate((el) => {
+        let opacity = 1
+        for (let at: Element | null = el; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity)
+        return opacity
+      })
+    await expect.poll(shown).toBe(1)
+    await shot(b.page, 'chat-login-ended')
+    await b.page.locator('.uni-modal__btn_primary:visible', { hasText: '重新登录' }).click()
+    await expect.poll(() => currentRoute(b.page)).toBe(ROUTES.selectRole)
+
+    // The phone chats on.
+    await send(a.page, '手机还在线')
+    await shows(t.page, 'peer', '手机还在线')
+    await send(t.page, '收到')
+    await shows(a.page, 'peer', '收到')
+    await expect(byTest(a.page, 'message-retry').count()).resolves.toBe(0)
   })
 
   it('a send while the IM socket is cut keeps the text, offers it again and delivers it after reconnecting', async () => {

@@ -7,7 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createImClient } from '@/platform/im/web'
 import type { ImClient, ImEventMap, ImEventName } from '@/platform/im/types'
 import { IM_CLOSE } from '../src/modules/im'
-import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/modules/users'
+import { ACCOUNT_SOCKETS } from '../src/modules/im/limits'
+import { sha256 } from '../src/common/crypto'
+import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, imTokenOfLogin, issueToken } from '../src/modules/users'
 import { type TestService, imTokenFor, startService } from './helpers'
 
 let svc: TestService
@@ -131,21 +133,75 @@ describe('connection', () => {
     expect(history.map((m) => m.body)).not.toContain('断线时发的')
   })
 
-  it('a second login of the account ends the first connection, which does not come back', async () => {
-    const first = await connected(S)
-    const kicked = next(first, 'disconnect')
-    let retries = 0
-    first.on('willReconnect', () => retries++)
-    const second = await connected(S)
-    expect((await kicked).code).toBe(IM_CLOSE.kicked)
-    await new Promise((r) => setTimeout(r, 200))
-    expect([first.state, retries, second.state]).toEqual(['unconnected', 0, 'connected'])
-    // the live connection is the second one: a message reaches it
+  it("every connection of one account gets a friend's message, and one sent on either shows on the other as its own", async () => {
+    const phone = await connected(S)
+    const laptop = await connected(S)
     const t = await connected(T)
-    const got = next(second, 'msg')
-    await t.sendText({ scene: 'p2p', to: S, body: '发给新的登录' })
-    expect((await got).body).toBe('发给新的登录')
-    expect(await svc.ctx.im.isOnline(S)).toBe(true)
+    const onPhone = next(phone, 'msg')
+    const onLaptop = next(laptop, 'msg')
+    const sent = await t.sendText({ scene: 'p2p', to: S, body: '两台设备都能收到' })
+    for (const got of [await onPhone, await onLaptop]) expect(got).toMatchObject({ idServer: sent.idServer, from: T, to: S, flow: 'in' })
+
+    // sent on the phone: the laptop shows it in the same chat as its own, the phone only has the answer
+    const echoed: ImEventMap['msg'][] = []
+    phone.on('msg', (m) => echoed.push(m))
+    const laptopSees = next(laptop, 'msg')
+    const laptopList = next(laptop, 'updateSession', (c) => c.id === 'p2p-' + T)
+    const teacherSees = next(t, 'msg')
+    const mine = await phone.sendText({ scene: 'p2p', to: T, body: '手机上发的' })
+    expect(await laptopSees).toMatchObject({ idServer: mine.idServer, from: S, to: T, flow: 'out', body: '手机上发的' })
+    expect((await laptopList).lastMsg).toMatchObject({ idServer: mine.idServer, flow: 'out' })
+    expect((await teacherSees).idServer).toBe(mine.idServer)
+    // and back the other way, with the phone still there
+    const phoneSees = next(phone, 'msg')
+    const fromLaptop = await laptop.sendText({ scene: 'p2p', to: T, body: '电脑上发的' })
+    expect(await phoneSees).toMatchObject({ idServer: fromLaptop.idServer, flow: 'out' })
+    expect(echoed.map((m) => m.idServer)).toEqual([fromLaptop.idServer])
+    expect([phone.state, laptop.state]).toEqual(['connected', 'connected'])
+    // the teacher has read them (the tests below count the teacher's unread messages)
+    await t.resetUnread('p2p-' + S)
+  })
+
+  it(`an account holds ${ACCOUNT_SOCKETS} sockets: one more closes the oldest with "tooManyDevices" for good, the others keep working`, async () => {
+    const oldest = await connected(S)
+    // one login's token on several sockets (tabs), so that no login ends on the way
+    const others: ImClient[] = []
+    for (let i = 1; i < ACCOUNT_SOCKETS; i++) {
+      const c = client(S)
+      await c.connect()
+      others.push(c)
+    }
+    const kicked: Array<[number, string]> = []
+    let retries = 0
+    oldest.on('willReconnect', () => retries++)
+    ;[oldest, ...others].forEach((c, i) => c.on('kicked', ({ reason }) => kicked.push([i, reason])))
+    const gone = next(oldest, 'disconnect')
+    const newest = client(S)
+    await newest.connect()
+    expect((await gone).code).toBe(IM_CLOSE.kicked)
+    others.push(newest)
+    expect(kicked).toEqual([[0, 'tooManyDevices']])
+    // every other socket still gets its messages
+    const t = await connected(T)
+    const got = others.map((c) => next(c, 'msg'))
+    await t.sendText({ scene: 'p2p', to: S, body: '第九台设备' })
+    for (const g of got) expect((await g).body).toBe('第九台设备')
+    expect(kicked).toEqual([[0, 'tooManyDevices']])
+    expect([oldest.state, retries]).toEqual(['unconnected', 0])
+    expect(others.every((c) => c.state === 'connected')).toBe(true)
+  })
+
+  it('a connection whose login ended while it was cut is told so when its token is refused on coming back', async () => {
+    const { userId } = await svc.ctx.db.selectFrom('users').select('userId').where('imUserId', '=', S).executeTakeFirstOrThrow()
+    const login = await issueToken(svc.ctx.db, userId)
+    const c = client(S, imTokenOfLogin(login))
+    await c.connect()
+    const kicked = next(c, 'kicked')
+    // the login ends without the socket hearing of it, then the socket is cut
+    await svc.ctx.db.deleteFrom('tokens').where('tokenHash', '=', sha256(login)).execute()
+    svc.ctx.im.cut(S)
+    expect(await kicked).toEqual({ reason: 'loginEnded' })
+    expect(c.state).toBe('unconnected')
   })
 
   it('refuses calls after destroy', async () => {
@@ -217,9 +273,11 @@ describe('friend requests', () => {
     await svc.call('POST', '/test/reset')
     const r = await connected(R)
     const t = await connected(T)
-    const request = next(t, 'sysMsg')
+    // the teacher's second device hears of it too
+    const tOther = await connected(T)
+    const requests = [next(t, 'sysMsg'), next(tOther, 'sysMsg')]
     await r.sendFriendRequest({ account: T, ps: '请求添加你为好友' })
-    expect(await request).toMatchObject({ type: 'applyFriend', from: R, to: T, ps: '请求添加你为好友' })
+    for (const request of requests) expect(await request).toMatchObject({ type: 'applyFriend', from: R, to: T, ps: '请求添加你为好友' })
 
     const teacherToken = await svc.login(DEMO_TEACHER.phone)
     const pending = (await svc.call('GET', `/app/user/findApplyFriendMsg/${T}`, { token: teacherToken })).json().data

@@ -1,7 +1,7 @@
 /**
  * Two service processes on one database and one Redis, as a deployment runs them behind a load
- * balancer: chat across instances, the command line's draw on every poll, a second login kicking
- * the first wherever it is, and an instance killed in the middle of a burst of messages.
+ * balancer: chat across instances, the command line's draw on every poll, one account on both
+ * instances at once (and its bound on sockets), and an instance killed in the middle of a burst of messages.
  *
  * Real processes rather than two services in this one: each has its own memory, its own Redis
  * connections and its own database connections, and one can be killed outright.
@@ -19,6 +19,7 @@ import { createImClient } from '@/platform/im/web'
 import type { ImClient, ImEventMap, ImEventName } from '@/platform/im/types'
 import { type Data, openData } from '../src/data/engine'
 import { IM_CLOSE } from '../src/modules/im'
+import { ACCOUNT_SOCKETS } from '../src/modules/im/limits'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, imTokenOfLogin, issueToken } from '../src/modules/users'
 import { dateText, timeText } from '../src/common/time'
 import { type TestDatabase, freshDatabase } from './databases'
@@ -207,19 +208,60 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
     expect(live).toHaveLength(1)
   })
 
-  it('a second login on instance 2 kicks the connection on instance 1', async () => {
+  it("one account on both instances gets a friend's message on both, and what it sends on one shows on the other", async () => {
     const [one, two] = instances
-    const first = await imClient(R, () => one.ws)
-    const gone = new Promise<ImEventMap['disconnect']>((done) => first.on('disconnect', done))
-    let retries = 0
-    first.on('willReconnect', () => retries++)
-    const second = await imClient(R, () => two.ws)
+    const phone = await imClient(R, () => one.ws)
+    const laptop = await imClient(R, () => two.ws)
+    const friend = await imClient(S, () => one.ws)
+    const onPhone = collect(phone, 'msg')
+    const onLaptop = collect(laptop, 'msg')
+    const sent = await friend.sendText({ scene: 'p2p', to: R, body: '两个实例上都收到' })
+    await until('the message on both', async () => onPhone.length > 0 && onLaptop.length > 0)
+    for (const got of [onPhone, onLaptop]) expect(got).toEqual([expect.objectContaining({ idServer: sent.idServer, from: S, flow: 'in' })])
+
+    // sent on instance 2: the phone on instance 1 shows it as its own, the friend gets it once
+    const atFriend = collect(friend, 'msg')
+    const phoneList = collect(phone, 'updateSession')
+    const mine = await laptop.sendText({ scene: 'p2p', to: S, body: '电脑上回的' })
+    await until('the own message on instance 1', async () => onPhone.length === 2 && atFriend.length === 1)
+    expect(onPhone[1]).toMatchObject({ idServer: mine.idServer, from: R, to: S, flow: 'out', body: '电脑上回的' })
+    expect(atFriend[0].idServer).toBe(mine.idServer)
+    await until('the conversation on instance 1', async () => phoneList.some((c) => c.lastMsg?.idServer === mine.idServer))
+    // the sender's socket is not sent its own message back
+    expect(onLaptop.map((m) => m.idServer)).toEqual([sent.idServer])
+    expect([phone.state, laptop.state]).toEqual(['connected', 'connected'])
+    for (const c of [phone, laptop, friend]) await c.destroy()
+  })
+
+  it(`an account holds ${ACCOUNT_SOCKETS} sockets over both instances: one more on instance 2 closes the oldest, on instance 1`, async () => {
+    const [one, two] = instances
+    const token = await imTokenFor(data.db, R)
+    const open = async (url: string) => {
+      const c = createImClient(
+        { appKey: IM_APP_KEY, account: R, token },
+        { url, WebSocket: WebSocket as never, timeout: 5000, maxBackoff: 100 },
+      )
+      clients.push(c)
+      await c.connect()
+      return c
+    }
+    const oldest = await open(one.ws)
+    const kicked: string[] = []
+    oldest.on('kicked', ({ reason }) => kicked.push(reason))
+    const gone = new Promise<ImEventMap['disconnect']>((done) => oldest.on('disconnect', done))
+    const rest: ImClient[] = []
+    for (let i = 1; i < ACCOUNT_SOCKETS; i++) rest.push(await open(i % 2 ? two.ws : one.ws))
+    rest.push(await open(two.ws))
     expect((await gone).code).toBe(IM_CLOSE.kicked)
-    await sleep(300)
-    expect(first.state).toBe('unconnected')
-    expect(retries).toBe(0)
-    expect(second.state).toBe('connected')
-    await second.destroy()
+    expect(kicked).toEqual(['tooManyDevices'])
+    // the others all still get their messages, on both instances
+    const friend = await imClient(S, () => one.ws)
+    const got = rest.map((c) => collect(c, 'msg'))
+    await friend.sendText({ scene: 'p2p', to: R, body: '其余的设备都在' })
+    await until('the message on every other socket', async () => got.every((g) => g.length === 1))
+    expect(rest.every((c) => c.state === 'connected')).toBe(true)
+    expect(oldest.state).toBe('unconnected')
+    for (const c of [...rest, friend]) await c.destroy()
   })
 
   it('a logout on instance 2 closes the socket of that login on instance 1, and its IM token is refused', async () => {

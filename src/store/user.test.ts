@@ -1,7 +1,8 @@
-import { fake, stackRoutes, flush } from '../../test/harness'
+import { fake, stackRoutes, flush, lastModal } from '../../test/harness'
 import { installFakeIm, uninstallFakeIm, type FakeImClient } from '../../test/fake-im'
-import { useUserStore } from '@/store/user'
+import { IM_ENDED_TEXTS, useUserStore } from '@/store/user'
 import { currentIm } from '@/platform/im'
+import type { ImKickReason } from '@/platform/im/types'
 import { defaultUserInfo } from '@/types/user'
 import { settings } from '@/config/settings'
 
@@ -228,5 +229,58 @@ describe('logout and toLogin', () => {
     await Promise.all([store.toLogin(), store.toLogin()])
     await store.toLogin()
     expect(stackRoutes()).toEqual(['/pages/index/index', '/pages/user/selectRole'])
+  })
+})
+
+describe('when the IM service ends the connection for good', () => {
+  async function chatting() {
+    fake.setPages(['/pages/friends/index', '/pages/im/index'])
+    fake.storage.set('AccessToken', 'tok-phone')
+    fake.storage.set('UserInfo', { userId: 1, imUserId: 'me' })
+    fake.storage.set('visitor', true)
+    const store = useUserStore()
+    await store.initializeNIM('me', 'imtok')
+    return store
+  }
+
+  it.each<[ImKickReason, string]>([
+    ['loginEnded', '登录已失效，请重新登录'],
+    ['accountClosed', '账号已注销，请重新登录'],
+    ['tooManyDevices', '该账号同时登录的设备过多，本机已下线，请重新登录'],
+  ])('"%s": the user is told "%s", the login ends and the button leads to the login entry', async (reason, words) => {
+    const store = await chatting()
+    clients[0].emit('kicked', { reason })
+    await flush()
+    expect(IM_ENDED_TEXTS[reason]).toBe(words)
+    const modal = lastModal()
+    expect(modal?.open).toBe(true)
+    expect(modal?.options).toMatchObject({ content: words, showCancel: false, confirmText: '重新登录' })
+    // no dead chat behind it: the client is gone and the lists know it
+    expect(clients[0].destroyed).toBe(true)
+    expect(currentIm()).toBeNull()
+    expect(store.nimReady).toBe(false)
+    expect(fake.storage.get('AccessToken')).toBe('')
+    expect(fake.storage.get('visitor')).toBe(true)
+    expect(fake.http.last('/app/logout')?.header).toMatchObject({ Authorization: 'Bearer tok-phone' })
+    // the user stays where they were until they tap
+    expect(stackRoutes()).toEqual(['/pages/friends/index', '/pages/im/index'])
+    modal?.tap('confirm')
+    await flush()
+    expect(stackRoutes()).toEqual(['/pages/friends/index', '/pages/im/index', '/pages/user/selectRole'])
+  })
+
+  it('says it once, and a client replaced by a new login has nothing to say', async () => {
+    const store = await chatting()
+    const old = clients[0]
+    await store.initializeNIM('me', 'imtok-2')
+    old.emit('kicked', { reason: 'loginEnded' })
+    await flush()
+    expect(fake.modals).toHaveLength(0)
+    expect(currentIm()).toBe(clients[1])
+    clients[1].emit('kicked', { reason: 'loginEnded' })
+    clients[1].emit('kicked', { reason: 'loginEnded' })
+    await flush()
+    expect(fake.modals).toHaveLength(1)
+    expect(store.nimReady).toBe(false)
   })
 })

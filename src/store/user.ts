@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { nextTick } from 'vue'
 import { endLoginToken, getCurrentUser } from '@/services/user'
 import { settings } from '@/config/settings'
-import type { ImClient, ImSysMsg } from '@/platform/im/types'
+import type { ImClient, ImKickReason, ImSysMsg } from '@/platform/im/types'
 import { blankUserInfo, defaultUserInfo, type AppUpdateOffer, type UserInfo } from '@/types/user'
 import { clearLogin, getAccessToken, isLoggedIn, saveUserInfo } from '@/utils/storage'
 import { logAt } from '@/utils/log'
@@ -12,6 +12,13 @@ import { isPresent, isRecord } from '@/utils/values'
 
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
+
+/** What the app says when the IM service ended its connection for good, by the reason it gave. */
+export const IM_ENDED_TEXTS: Record<ImKickReason, string> = {
+  loginEnded: '登录已失效，请重新登录',
+  accountClosed: '账号已注销，请重新登录',
+  tooManyDevices: '该账号同时登录的设备过多，本机已下线，请重新登录',
+}
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -65,6 +72,12 @@ export const useUserStore = defineStore('user', {
         const client: ImClient = startImClient({ appKey: settings.imAppKey, account, token })
         imHandlers.forEach((off) => off())
         imHandlers = [
+          client.on('kicked', ({ reason }) => {
+            // told once: nothing more of this client reaches the store
+            imHandlers.forEach((off) => off())
+            imHandlers = []
+            void this.imEnded(client, reason)
+          }),
           client.on('sysMsg', (event) => {
             logAt('收到系统消息', event)
             this.systemMessages = event
@@ -85,6 +98,42 @@ export const useUserStore = defineStore('user', {
         this.nimReady = false
         throw err
       }
+    },
+
+    /** Ends the IM connection: the client is destroyed, the app-wide handle cleared, `nimReady` false. */
+    async closeIM(): Promise<void> {
+      const { currentIm, setCurrentIm } = await import('@/platform/im')
+      const client = currentIm()
+      setCurrentIm(null)
+      this.nimReady = false
+      imHandlers.forEach((off) => off())
+      imHandlers = []
+      if (client) await client.destroy()
+    },
+
+    /**
+     * The IM service ended the connection for good (the login ended, the account was deleted, too
+     * many devices): chat cannot go on here, so the login ends too, and the user is told why and
+     * taken to the login entry, wherever they are.
+     */
+    async imEnded(client: ImClient, reason: ImKickReason): Promise<void> {
+      const { currentIm } = await import('@/platform/im')
+      // a client replaced meanwhile has nothing more to say
+      if (currentIm() !== client) return
+      logAt('IM 连接已结束:', reason)
+      try {
+        await this.closeIM()
+      } catch (err) {
+        logAt('IM 连接关闭失败:', err)
+      }
+      await this.logout()
+      uni.showModal({
+        title: '提示',
+        content: IM_ENDED_TEXTS[reason] ?? IM_ENDED_TEXTS.loginEnded,
+        showCancel: false,
+        confirmText: '重新登录',
+        success: () => void this.toLogin(),
+      })
     },
   },
 })

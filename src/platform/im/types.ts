@@ -61,6 +61,13 @@ export interface ImSubscription {
   time?: number
 }
 
+/**
+ * Why the service ended the connection for good: "loginEnded" (the login its token belongs to was
+ * logged out, expired or replaced), "accountClosed" (the account was deleted), "tooManyDevices"
+ * (the account logged in on more devices than it may hold at once, and this was the oldest).
+ */
+export type ImKickReason = 'loginEnded' | 'accountClosed' | 'tooManyDevices'
+
 /** Payloads of the events a client sends. */
 export interface ImEventMap {
   sysMsg: ImSysMsg
@@ -71,6 +78,8 @@ export interface ImEventMap {
   willReconnect: { retryCount: number; duration: number }
   friends: ImFriend[]
   syncFriend: { type: 'addFriend' | 'deleteFriend' | 'passFriendApply' | string; account: string }
+  /** The connection ended for good (it does not come back by itself); another reason the service may name reads as "loginEnded". */
+  kicked: { reason: ImKickReason }
 }
 
 export type ImEventName = keyof ImEventMap

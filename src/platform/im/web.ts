@@ -8,7 +8,17 @@
  * `listConversations` answers synchronously. A dropped connection is re-opened with back-off.
  */
 import { settings } from '@/config/settings'
-import type { ImClient, ImClientOptions, ImConversation, ImEventMap, ImEventName, ImMessage, ImState, ImSubscription } from './types'
+import type {
+  ImClient,
+  ImClientOptions,
+  ImConversation,
+  ImEventMap,
+  ImEventName,
+  ImKickReason,
+  ImMessage,
+  ImState,
+  ImSubscription,
+} from './types'
 
 /** The part of the browser WebSocket this client uses (the `ws` package fits it too). */
 interface SocketLike {
@@ -58,6 +68,15 @@ export function serviceRefusal(err: unknown): string {
 /** Close codes after which reconnecting cannot help (bad login, account closed, login time-out). */
 const FINAL_CLOSE_CODES = new Set([4001, 4002, 4003])
 const OPEN = 1
+/** The service's answer to a login whose account and token it does not take. */
+const LOGIN_REFUSED = 302
+const KICK_REASONS: readonly ImKickReason[] = ['loginEnded', 'accountClosed', 'tooManyDevices']
+
+/** The reason of a "kicked" frame; one this client does not know reads as the login having ended. */
+function kickReason(data: unknown): ImKickReason {
+  const reason = (data as { reason?: unknown } | null)?.reason
+  return KICK_REASONS.find((r) => r === reason) ?? 'loginEnded'
+}
 
 interface Pending {
   resolve(data: unknown): void
@@ -256,7 +275,10 @@ class WebImClient implements ImClient {
         .catch((err: Error) => {
           if (this.ws !== ws) return
           this.final = true
+          // the token worked before: the login it belongs to ended while the connection was away
+          const ended = this.loggedInBefore && err instanceof ImError && err.code === LOGIN_REFUSED
           this.connectFailed(err, false)
+          if (ended) this.emit('kicked', { reason: 'loginEnded' })
           try {
             ws.close(4003, 'login failed')
           } catch {
@@ -374,6 +396,7 @@ class WebImClient implements ImClient {
     }
     if (event === 'kicked') {
       this.final = true
+      this.emit('kicked', { reason: kickReason(frame.data) })
       return
     }
     if (event === 'pushEvents') {

@@ -10,7 +10,10 @@
  * it holds (`im:at:<account>`, a set of instance names, each instance alive while its
  * `im:instance:<name>` key is). An event for an account is delivered to this instance's sockets at
  * once and published, in order, to the other instances that hold the account, which deliver it to
- * theirs. A login kicks the account's earlier connections wherever they are.
+ * theirs. Every live connection of an account gets its events: a message sent on one of them
+ * reaches the others too, so each of the account's devices shows it in the same chat. An account
+ * holds at most `ACCOUNT_SOCKETS` sockets over every instance (`im:sockets:<account>`, one member
+ * per socket, named by its login time): a further login closes the oldest.
  *
  * The IM token is that of one API login (users/accounts.ts): a socket is closed when its login
  * ends (logout: at once, on every instance; expiry, replacement, deletion: at the latest at the
@@ -37,6 +40,7 @@ import { type MessageRow, messageRecord, resetMessageClock, sessionOf, sessionsO
 import { IM_CLOSE, MAX_BODY } from './schema'
 import {
   ACCOUNT_MESSAGES,
+  ACCOUNT_SOCKETS,
   type Bucket,
   FRAMES_BEFORE_LOGIN,
   QUEUED_FRAMES,
@@ -53,6 +57,8 @@ export interface Conn {
   alive: boolean
   /** The login whose IM token this socket logged in with: its token's hash, and when it expires. */
   login: { tokenHash: string; expiresAt: number } | null
+  /** This socket among the account's sockets on every instance (set at login; sorts by login time). */
+  socketId: string | null
   /** Frames received before the login succeeded. */
   framesBeforeLogin: number
   frames: Bucket
@@ -101,14 +107,24 @@ const unavailable = (): never => {
   throw new SharedUnavailable()
 }
 
+/**
+ * Why a connection was ended for good ("kicked"): the account was deleted, the login its IM token
+ * belongs to ended, or the account logged in on more sockets than it may hold.
+ */
+export type KickReason = 'accountClosed' | 'loginEnded' | 'tooManyDevices'
+
 /** What one instance tells another about an account. */
 type Relay =
   | { account: string; frame: { event: string; data: unknown } }
-  | { account: string; kick: 'accountClosed' | 'otherLogin' }
+  | { account: string; kick: 'accountClosed' }
   | { account: string; cut: string | null }
   | { account: string; ended: string }
+  | { account: string; tooMany: string }
 
 const heldKey = (account: string): string => `im:at:${account}`
+const socketsKey = (account: string): string => `im:sockets:${account}`
+/** The instance part of a socket's name (`<login time>:<instance>:<n>`). */
+const instanceOfSocket = (socketId: string): string => socketId.split(':')[1] ?? ''
 const instanceKey = (id: string): string => `im:instance:${id}`
 const channelOf = (id: string): string => `im:to:${id}`
 
@@ -136,6 +152,7 @@ export function createImHub(ctx: Ctx): Hub {
   /** Text messages of each account sent through this instance (limits.ts). */
   const messageBuckets = new Map<string, Bucket>()
   let stopListening: (() => Promise<void>) | null = null
+  let socketSeq = 0
   let beat: ReturnType<typeof setInterval> | null = null
   let stopRestoring: (() => void) | null = null
   /** Until when messages are refused after Redis came back. */
@@ -154,8 +171,8 @@ export function createImHub(ctx: Ctx): Hub {
   const sendFrame = (conn: Conn, frame: unknown): void => {
     if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(frame))
   }
-  const deliver = (account: string, frame: { event: string; data: unknown }): void => {
-    for (const c of connections.get(account) ?? []) sendFrame(c, frame)
+  const deliver = (account: string, frame: { event: string; data: unknown }, except?: Conn): void => {
+    for (const c of connections.get(account) ?? []) if (c !== except) sendFrame(c, frame)
   }
 
   /** The other live instances that hold a connection of the account. */
@@ -177,25 +194,68 @@ export function createImHub(ctx: Ctx): Hub {
     }, strict)
   }
 
-  const emit = (account: string, event: string, data: unknown, strict = false): Promise<void> => {
-    deliver(account, { event, data })
+  /**
+   * Sends an event to every connection of the account (but `except`, the one that caused it), here
+   * and elsewhere; with `strict` the answer rejects when the other instances could not be told.
+   */
+  const emit = (account: string, event: string, data: unknown, except?: Conn, strict = false): Promise<void> => {
+    deliver(account, { event, data }, except)
     return relay({ account, frame: { event, data } }, strict)
   }
 
-  /** Tells the shared state that this instance is alive and which accounts it holds. */
+  /** Tells the shared state that this instance is alive and which accounts (and sockets) it holds. */
   const sayHeld = async (): Promise<void> => {
     await shared.write(instanceKey(me), '1', INSTANCE_TTL_MS)
-    await Promise.all([...connections.keys()].map((account) => shared.addMember(heldKey(account), me, HELD_TTL_MS)))
+    await Promise.all(
+      [...connections].map(async ([account, set]) => {
+        await shared.addMember(heldKey(account), me, HELD_TTL_MS)
+        for (const c of set) if (c.socketId) await shared.addMember(socketsKey(account), c.socketId, HELD_TTL_MS)
+      }),
+    )
   }
   const isOnline = async (account: string): Promise<boolean> =>
     (connections.get(account)?.size ?? 0) > 0 || (await holdersElsewhere(account)).length > 0
 
-  const kickOne = (c: Conn, reason: 'accountClosed' | 'otherLogin' | 'loginEnded'): void => {
+  const kickOne = (c: Conn, reason: KickReason): void => {
+    c.closing = true
     sendFrame(c, { event: 'kicked', data: { reason } })
     c.ws.close(IM_CLOSE.kicked, 'kicked')
   }
-  const kickHere = (account: string, reason: 'accountClosed' | 'otherLogin', except?: Conn): void => {
-    for (const c of connections.get(account) ?? []) if (c !== except) kickOne(c, reason)
+  const kickHere = (account: string, reason: 'accountClosed'): void => {
+    for (const c of connections.get(account) ?? []) kickOne(c, reason)
+  }
+  /** The account's sockets here that are not on their way out, oldest login first. */
+  const liveHere = (account: string): Conn[] => [...(connections.get(account) ?? [])].filter((c) => !c.closing)
+  const tooManyHere = (account: string, socketId: string): void => {
+    for (const c of liveHere(account)) if (c.socketId === socketId) kickOne(c, 'tooManyDevices')
+  }
+  /**
+   * Keeps the account within `ACCOUNT_SOCKETS`: the oldest beyond are closed. This instance's own at
+   * once; over every instance through the shared set of the account's sockets, whose members of
+   * instances that are gone (or of sockets here that closed) are tidied away on the way.
+   */
+  const boundSockets = async (account: string): Promise<void> => {
+    const here = liveHere(account)
+    for (const c of here.slice(0, Math.max(0, here.length - ACCOUNT_SOCKETS))) kickOne(c, 'tooManyDevices')
+    if (!distributed) return
+    const key = socketsKey(account)
+    const all = (await shared.members(key)).sort()
+    const mine = new Set(liveHere(account).map((c) => c.socketId))
+    const others = [...new Set(all.map(instanceOfSocket))].filter((id) => id !== me)
+    const alive = await shared.present(others.map(instanceKey))
+    const gone = new Set(others.filter((_, i) => !alive[i]))
+    const live: string[] = []
+    for (const id of all) {
+      const at = instanceOfSocket(id)
+      if (at === me ? mine.has(id) : !gone.has(at)) live.push(id)
+      else await shared.removeMember(key, id)
+    }
+    for (const id of live.slice(0, Math.max(0, live.length - ACCOUNT_SOCKETS))) {
+      const at = instanceOfSocket(id)
+      if (at === me) tooManyHere(account, id)
+      else await shared.publish(channelOf(at), JSON.stringify({ account, tooMany: id } satisfies Relay))
+      await shared.removeMember(key, id)
+    }
   }
   const endLoginHere = (account: string, tokenHash: string): void => {
     for (const c of connections.get(account) ?? []) if (c.login?.tokenHash === tokenHash) kickOne(c, 'loginEnded')
@@ -221,6 +281,7 @@ export function createImHub(ctx: Ctx): Hub {
     else if ('kick' in message) kickHere(message.account, message.kick)
     else if ('cut' in message) cutHere(message.account, message.cut)
     else if ('ended' in message) endLoginHere(message.account, message.ended)
+    else if ('tooMany' in message) tooManyHere(message.account, message.tooMany)
   }
 
   /** Tells the subscribers of an account that it came online (1) or went offline (2). */
@@ -274,10 +335,7 @@ export function createImHub(ctx: Ctx): Hub {
       if (Number(res.numUpdatedRows) > 0) {
         const session = await sessionOf(ctx.db, me, peer)
         // the account's other connections (here and elsewhere) learn that the conversation was read
-        if (session) {
-          for (const c of connections.get(me) ?? []) if (c !== conn) sendFrame(c, { event: 'updateSession', data: session })
-          void relay({ account: me, frame: { event: 'updateSession', data: session } })
-        }
+        if (session) void emit(me, 'updateSession', session, conn)
       }
       return null
     },
@@ -321,12 +379,14 @@ export function createImHub(ctx: Ctx): Hub {
       if (distributed) await holdersElsewhere(to).catch(unavailable)
       const row = await storeMessage(ctx.data, from, to, body)
       const [mine, theirs] = await Promise.all([sessionOf(ctx.db, from, to), sessionOf(ctx.db, to, from)])
+      const own = messageRecord(row, from)
+      // the sender's other devices show it in the same chat, as their own
+      const delivered = Promise.all([emit(from, 'msg', own, conn), emit(to, 'msg', messageRecord(row, to), undefined, true)])
       if (mine) void emit(from, 'updateSession', mine)
-      const delivered = emit(to, 'msg', messageRecord(row, to), true)
       if (theirs) void emit(to, 'updateSession', theirs)
       // answered once the other instances have the message too: what was acknowledged reaches the peer
       await delivered.catch(unavailable)
-      return messageRecord(row, from)
+      return own
     },
     async friendRequest(conn, p) {
       const me = await userOf(conn)
@@ -417,18 +477,23 @@ export function createImHub(ctx: Ctx): Hub {
     const live = account && token ? await loginOfImToken(ctx.db, account, token) : null
     if (!live) throw new ImError(302, '账号或密码错误')
     const { user } = live
-    // one live connection per account: this login ends the earlier ones, here and on other instances
+    // the account's other connections stay: each of its devices gets its events
     const wasOnline = await isOnline(account).catch(unavailable)
     // a socket that closed meanwhile is not registered (its close was handled before it had an account)
     if (conn.ws.readyState !== WebSocket.OPEN) throw new ImError(408, '连接已断开')
     conn.account = account
     conn.login = { tokenHash: live.tokenHash, expiresAt: live.expiresAt }
+    conn.socketId = `${String(Date.now()).padStart(15, '0')}:${me}:${++socketSeq}`
+    const socketId = conn.socketId
     let set = connections.get(account)
     if (!set) connections.set(account, (set = new Set()))
     set.add(conn)
-    if (distributed) await later(() => shared.addMember(heldKey(account), me, HELD_TTL_MS), true).catch(unavailable)
-    kickHere(account, 'otherLogin', conn)
-    void relay({ account, kick: 'otherLogin' })
+    if (distributed)
+      await later(async () => {
+        await shared.addMember(heldKey(account), me, HELD_TTL_MS)
+        await shared.addMember(socketsKey(account), socketId, HELD_TTL_MS)
+      }, true).catch(unavailable)
+    void later(() => boundSockets(account))
     if (!wasOnline) await announce(account, 1)
     const friends = await ctx.db
       .selectFrom('friends as f')
@@ -550,12 +615,17 @@ export function createImHub(ctx: Ctx): Hub {
     },
     closeAll() {
       for (const set of connections.values()) for (const c of set) c.ws.close(IM_CLOSE.restart, 'restart')
-      const held = [...connections.keys()]
+      const held = [...connections].map(([account, set]) => ({ account, sockets: [...set].map((c) => c.socketId) }))
       connections.clear()
       cuts.clear()
       messageBuckets.clear()
       resetMessageClock()
-      if (distributed) for (const account of held) void later(() => shared.removeMember(heldKey(account), me))
+      if (distributed)
+        for (const { account, sockets } of held)
+          void later(async () => {
+            await shared.removeMember(heldKey(account), me)
+            for (const id of sockets) if (id) await shared.removeMember(socketsKey(account), id)
+          })
     },
     cut(account, op) {
       cutHere(account, op ?? null)
@@ -591,6 +661,7 @@ export function createImHub(ctx: Ctx): Hub {
         account: null,
         alive: true,
         login: null,
+        socketId: null,
         framesBeforeLogin: 0,
         frames: fullBucket(SOCKET_FRAMES, now),
         refusals: fullBucket(SOCKET_REFUSALS, now),
@@ -631,6 +702,8 @@ export function createImHub(ctx: Ctx): Hub {
       const account = conn.account
       const set = connections.get(account)
       if (!set || !set.delete(conn)) return
+      const socketId = conn.socketId
+      if (distributed && socketId) void later(() => shared.removeMember(socketsKey(account), socketId))
       if (set.size > 0) return
       connections.delete(account)
       void later(async () => {

@@ -1,7 +1,7 @@
 /**
  * How much one IM socket and one account may ask: token buckets that refill at a steady rate up to
  * a burst, with the clock passed in. The rates apply unless the service runs with `imLimits` off;
- * the count before login and the queue bound always do.
+ * the count before login, the queue bound and the sockets per account always do.
  */
 
 export interface Rate {
@@ -21,6 +21,12 @@ export const SOCKET_REFUSALS: Rate = { perSecond: 1, burst: 20 }
 export const FRAMES_BEFORE_LOGIN = 3
 /** Frames of one socket waiting to be handled; more means the socket does not wait for its answers. */
 export const QUEUED_FRAMES = 50
+/**
+ * Live sockets of one account over every instance: its phones and browsers (a login each, at most
+ * five), a second tab, a socket of a dropped network not yet noticed. A further login closes the
+ * oldest (the "kicked" event, reason "tooManyDevices").
+ */
+export const ACCOUNT_SOCKETS = 8
 
 export interface Bucket {
   tokens: number

@@ -7,7 +7,6 @@
  * Each step runs even when an earlier one failed (a failure is logged), so a login never half
  * survives.
  */
-import { currentIm, setCurrentIm } from '@/platform/im'
 import { unbindJPush } from '@/platform/push/bind-jpush'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
@@ -19,18 +18,10 @@ export const SESSION_END_STEPS: readonly SessionStep[] = ['closeIm', 'removePush
 
 export type SessionSteps = Record<SessionStep, () => Promise<void> | void>
 
-async function closeIm(): Promise<void> {
-  const store = useUserStore()
-  const client = currentIm()
-  setCurrentIm(null)
-  store.nimReady = false
-  if (client) await client.destroy()
-}
-
 /** The steps of the running app. */
 export function sessionSteps(): SessionSteps {
   return {
-    closeIm,
+    closeIm: () => useUserStore().closeIM(),
     removePushAlias: unbindJPush,
     clearLogin: () => useUserStore().logout(),
   }
