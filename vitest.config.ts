@@ -34,7 +34,19 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'happy-dom',
-    environmentOptions: { happyDOM: { url: 'http://localhost:8080/' } },
+    environmentOptions: {
+      happyDOM: {
+        url: 'http://localhost:8080/',
+        // the test page loads no files (a script the app adds, a style sheet, a frame's page): nothing
+        // reaches a port, and an added script counts as loaded; fetch and XMLHttpRequest: test/no-network.ts
+        settings: {
+          disableJavaScriptFileLoading: true,
+          disableCSSFileLoading: true,
+          handleDisabledFileLoadingAsSuccess: true,
+          navigation: { disableChildFrameNavigation: true },
+        },
+      },
+    },
     setupFiles: [root + 'test/setup.ts'],
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
