@@ -8,6 +8,16 @@ import { logSource } from './build/log-source'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// The test page loads no files (a script the app adds, a style sheet, a frame's page): nothing reaches
+// a port, and an added script counts as loaded. fetch and XMLHttpRequest: test/no-network.ts.
+// (happy-dom's own settings; vitest's type of them is older.)
+const pageSettings = {
+  disableJavaScriptFileLoading: true,
+  disableCSSFileLoading: true,
+  handleDisabledFileLoadingAsSuccess: true,
+  navigation: { disableChildFrameNavigation: true },
+}
+
 export default defineConfig({
   plugins: [
     logSource(root + 'src'),
@@ -37,14 +47,7 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: {
         url: 'http://localhost:8080/',
-        // the test page loads no files (a script the app adds, a style sheet, a frame's page): nothing
-        // reaches a port, and an added script counts as loaded; fetch and XMLHttpRequest: test/no-network.ts
-        settings: {
-          disableJavaScriptFileLoading: true,
-          disableCSSFileLoading: true,
-          handleDisabledFileLoadingAsSuccess: true,
-          navigation: { disableChildFrameNavigation: true },
-        },
+        settings: pageSettings,
       },
     },
     setupFiles: [root + 'test/setup.ts'],
