@@ -23,7 +23,7 @@ impl = app
 export interface TextField {
   /** Bind as the field's template ref: `:ref="x.ref"`. */
   ref: ShallowRef<unknown>
-  /** The typed text now; the model is brought up to it first. */
+  /** The typed text now; the model is brought up to it. */
   read(): string
   /** Sets the model and the drawn field to `text` (an input bar cleared after sending). */
   write(text: string): void
@@ -52,7 +52,8 @@ function makeField(model: Ref<string>): TextField {
     read() {
       const typed = typedText(ref.value, model.value)
       if (typed !== model.value) model.value = typed
-      return model.value
+      // the typed text itself: a model over a child's props reads the new text only after the parent has drawn again
+      return typed
     },
     write(text) {
       model.value = text

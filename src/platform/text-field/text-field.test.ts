@@ -1,4 +1,4 @@
-import { defineComponent, h, ref } from 'vue'
+import { computed, defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { typedText, useTextField, useTextFields, type TextField } from './index'
 import { drawnText, showText } from './web'
@@ -69,6 +69,14 @@ describe('a text field at the moment of sending', () => {
     expect(model.value).toBe('')
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
     wrapper.unmount()
+  })
+
+  it('a model over props (its new text shows only after the parent draws again) reads the typed text too', () => {
+    const parent = ref('1')
+    const field = useTextField(computed({ get: () => '1', set: (value: string) => (parent.value = value) }))
+    field.ref.value = { $el: drawnRoot('uni-input', 'input', '13800000001') }
+    expect(field.read()).toBe('13800000001')
+    expect(parent.value).toBe('13800000001')
   })
 
   it('with nothing drawn (the phone, a closed popup) reads and writes the model', () => {
