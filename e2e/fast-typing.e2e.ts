@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, appUrl, asVisitor, currentRoute, loginAs, openAt, phone, resetService, tokenFor } from './harness'
+import { api, appUrl, asVisitor, currentRoute, loginAs, openAt, phone, resetService, shot, tokenFor } from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 /**
@@ -100,6 +100,30 @@ describe('fast typing', () => {
     await close()
   })
 
+  it('a notification reply typed and sent with "发送" at once goes whole, and the popup opens empty again', async () => {
+    const { page, close } = await phone()
+    const token = await loginAs(page, 'student')
+    const mine = await api('/app/notification/list', { token, query: { pageNum: 1, pageSize: 10 } })
+    const index = mine.rows!.findIndex((r) => r.action === 2 && (r.targetType === 0 || r.targetType === 1))
+    expect(index).toBeGreaterThanOrEqual(0)
+    await openAt(page, ROUTES.notifications)
+    const row = page.locator('.note').nth(index)
+    await row.waitFor({ state: 'visible', timeout: 10_000 })
+    await row.locator('.note__reply').tap()
+    const field = '.reply-popup__input input'
+    await page.locator(field).waitFor()
+
+    const sent = page.waitForRequest((req) => req.url().includes('/app-api/app/comment') && req.method() === 'POST')
+    await typeAndSend(page, field, '谢谢指点，我去复盘一下', { tap: '.reply-popup__send' })
+    expect((await sent).postDataJSON()).toMatchObject({ commentTitle: '谢谢指点，我去复盘一下' })
+    await expect.poll(() => page.locator('.reply-popup').count(), { timeout: 10_000 }).toBe(0)
+    await typingWindowPassed(page)
+    await row.locator('.note__reply').tap()
+    await page.locator(field).waitFor()
+    expect(await fieldValue(page, field)).toBe('')
+    await close()
+  })
+
   it('a chat message typed and sent at once (send key, then send button) goes whole, and the bar stays empty after each', async () => {
     const teacher = (await api('/app/user/getInfo', { token: await tokenFor('teacher') })).data as Record<string, unknown>
     const { page, close } = await phone()
@@ -126,6 +150,7 @@ describe('fast typing', () => {
     await expect.poll(lastOwn, { timeout: 15_000 }).toBe('好的，谢谢老师')
     await typingWindowPassed(page)
     expect(await fieldValue(page, field)).toBe('')
+    await shot(page, 'fast-typing-chat')
     await close()
   })
 })

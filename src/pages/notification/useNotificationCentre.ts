@@ -222,9 +222,10 @@ export function useNotificationCentre() {
       const ok = !!reply && typeof reply === 'object' && reply.success === true
       const message = messageOf(reply) || (ok ? '回复成功' : '回复失败')
       if (ok) {
+        // cleared while the popup is still drawn, so the field's owed update carries the empty text
+        replyField.write('')
         closeReply()
         void loadFirstPage()
-        replyField.write('')
         uni.showToast({ title: message, icon: 'success', mask: true })
       } else {
         uni.showToast({ title: message, icon: 'none', mask: true })
