@@ -10,6 +10,9 @@
  * A form of several fields (some in child components) calls `useTextFields()` (before its own
  * fields) and `settle()` before it reads its model: every `useTextField` of the component and of
  * the components below it is read.
+ *
+ * uni's own `@confirm` event carries the drawn text (`e.detail.value`): a confirm handler that sends
+ * only that text (hx-navbar's and the forum's search boxes) is right as it is.
  */
 import { getCurrentInstance, inject, onBeforeUnmount, provide, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import * as web from './web'
