@@ -8,6 +8,16 @@ import { logSource } from './build/log-source'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// The test page loads no files (a script the app adds, a style sheet, a frame's page): nothing reaches
+// a port, and an added script counts as loaded. fetch and XMLHttpRequest: test/no-network.ts.
+// (happy-dom's own settings; vitest's type of them is older.)
+const pageSettings = {
+  disableJavaScriptFileLoading: true,
+  disableCSSFileLoading: true,
+  handleDisabledFileLoadingAsSuccess: true,
+  navigation: { disableChildFrameNavigation: true },
+}
+
 export default defineConfig({
   plugins: [
     logSource(root + 'src'),
@@ -34,7 +44,12 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'happy-dom',
-    environmentOptions: { happyDOM: { url: 'http://localhost:8080/' } },
+    environmentOptions: {
+      happyDOM: {
+        url: 'http://localhost:8080/',
+        settings: pageSettings,
+      },
+    },
     setupFiles: [root + 'test/setup.ts'],
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,

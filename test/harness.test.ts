@@ -1,6 +1,7 @@
 import { defineComponent, h, ref } from 'vue'
 import { fake, HANG, mountPage, mountComponent, topRoute, stackRoutes, lastToast, lastModal, flush } from './harness'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { takeUnanswered } from './no-network'
 
 describe('fake uni runtime', () => {
   it('keeps storage values as uni does', () => {
@@ -116,5 +117,38 @@ describe('the fallback preprocessor', () => {
     const out = stripNonH5(src)
     expect(out.split('\n').filter(Boolean)).toEqual(['a', 'both', 'notwx'])
     expect(out.split('\n')).toHaveLength(13)
+  })
+})
+
+describe('the network', () => {
+  it.each([
+    ['fetch', () => fetch('/app-api/app/index/adlist/2/0'), 'fetch GET http://localhost:8080/app-api/app/index/adlist/2/0'],
+    ['a fetch with a method', () => fetch(new URL('http://localhost:8080/x'), { method: 'post' }), 'fetch POST http://localhost:8080/x'],
+    [
+      'XMLHttpRequest',
+      async () => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('GET', '/static/a.pdf')
+        xhr.send()
+      },
+      'XMLHttpRequest GET http://localhost:8080/static/a.pdf',
+    ],
+  ])('is never reached: %s a test did not answer fails, naming its address', async (_name, call, named) => {
+    await expect(call()).rejects.toThrow('nothing answers ' + named)
+    // the test would fail afterwards for it; taken here so that this one passes
+    expect(takeUnanswered()).toEqual([expect.stringContaining(named)])
+  })
+
+  it('loads no file for a script the page adds, which counts as loaded', async () => {
+    const script = document.createElement('script')
+    script.src = './assets/index-A1.js'
+    const loaded = new Promise<string>((resolve) => {
+      script.addEventListener('load', () => resolve('load'))
+      script.addEventListener('error', () => resolve('error'))
+    })
+    document.head.append(script)
+    expect(await loaded).toBe('load')
+    script.remove()
+    expect(takeUnanswered()).toEqual([])
   })
 })

@@ -6,12 +6,14 @@ import { resetHooks } from './uni-app-shim'
 import { unmountAll } from './mount'
 import { settings } from '@/config/settings'
 import { installLoginGate } from '@/app/login-gate'
+import { installNoNetwork, takeUnanswered } from './no-network'
 
 const g = globalThis as unknown as Record<string, unknown>
 g.uni = fake
 g.getCurrentPages = () => fake.getCurrentPages()
 g.getApp = () => ({ globalData: fake.globalData, $vm: null })
 g.__TEST_BASE_URL__ = settings.baseURL.replace(/\/+$/, '')
+installNoNetwork(g)
 // As the app does at start (main.ts): the API client's 401 rule ends the login.
 installLoginGate()
 
@@ -30,6 +32,7 @@ g.clearInterval = ((id: Parameters<typeof clearInterval>[0]) => {
 }) as typeof clearInterval
 
 beforeEach(() => {
+  takeUnanswered()
   fake.reset()
   resetHooks()
   setActivePinia(createPinia())
@@ -40,4 +43,6 @@ afterEach(() => {
   vi.useRealTimers()
   for (const id of liveIntervals) realClearInterval(id)
   liveIntervals.clear()
+  const unanswered = takeUnanswered()
+  if (unanswered.length) throw new Error('the test let the page ask the network, which unit tests never reach:\n' + unanswered.join('\n'))
 })

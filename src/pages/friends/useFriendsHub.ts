@@ -15,6 +15,7 @@ import { logAt } from '@/utils/log'
 import { plainText } from '@/utils/values'
 import type { AdRecord } from '@/types/content'
 import { NO_REGION_LABEL, hubPickerState, regionChoice } from './region-filter'
+import { useTextField } from '@/platform/text-field'
 
 export type HubTab = '1' | '2' | '3'
 export const HUB_TABS: ReadonlyArray<{ key: HubTab; label: string }> = [
@@ -35,6 +36,7 @@ export function useFriendsHub() {
   const store = useUserStore()
   const tab = ref<HubTab>('1')
   const typed = ref('')
+  const typedField = useTextField(typed)
   const searchFocus = ref(false)
   const nameFilter = ref('')
   const regionFilter = ref('')
@@ -70,7 +72,7 @@ export function useFriendsHub() {
   }
 
   function search(): void {
-    nameFilter.value = typed.value.trim()
+    nameFilter.value = typedField.read().trim()
   }
 
   function onColumnChange(e: { detail: { column: number; value: number } }): void {
@@ -146,6 +148,7 @@ export function useFriendsHub() {
   return {
     tab,
     typed,
+    typedField,
     searchFocus,
     nameFilter,
     regionFilter,

@@ -10,11 +10,13 @@ import { materialRow } from '@/components/info-list/material-row'
 import { logAt } from '@/utils/log'
 import { readHistory, withTerm, writeHistory } from './search-history'
 import { theme } from '@/theme'
+import { useTextField } from '@/platform/text-field'
 
 export const CLEAR_HISTORY_QUESTION = '确定要清空历史记录吗？'
 
 export function useSearch() {
   const searchText = ref('')
+  const searchField = useTextField(searchText)
   const history = ref<string[]>([])
   const showResults = ref(false)
   /** The term of the results held (the field's text, or a tapped chip's term). */
@@ -40,9 +42,9 @@ export function useSearch() {
   }
 
   /** Keyboard confirm: the term joins the history, the results view shows for a non-empty term. */
-  function submit(typed?: string) {
-    if (typeof typed === 'string') searchText.value = typed
-    const term = searchText.value.trim()
+  /** The confirm key and "搜索": the text as typed at that moment. */
+  function submit() {
+    const term = searchField.read().trim()
     // An empty search lists everything but is not worth a chip of its own.
     if (term !== '') history.value = withTerm(history.value, term)
     writeHistory(history.value)
@@ -84,6 +86,7 @@ export function useSearch() {
 
   return {
     searchText,
+    searchField,
     history,
     showResults,
     resultTerm,

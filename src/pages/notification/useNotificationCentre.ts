@@ -16,6 +16,7 @@ import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { SystemNotice } from '@/types/content'
 import { idOf, isRecord, plainText, sameCode } from '@/utils/values'
+import { useTextField } from '@/platform/text-field'
 
 export const NOTIFICATION_PAGE_SIZE = '10'
 /** Longest reply the service keeps. */
@@ -101,6 +102,7 @@ export function useNotificationCentre() {
   // ---- reply popup ----
   const replyOpen = ref(false)
   const replyText = ref('')
+  const replyField = useTextField(replyText)
   const replyFocus = ref(false)
   const replyKind = ref<ReplyKind | null>(null)
   const replyActionId = ref<number | string | null>(null)
@@ -206,7 +208,7 @@ export function useNotificationCentre() {
   /** The keyboard's confirm key (and the send button). */
   async function sendReply(): Promise<void> {
     if (sending.value) return
-    const text = replyText.value
+    const text = replyField.read()
     if (text.trim() === '') {
       uni.showToast({ title: '评论不能为空', icon: 'none' })
       return
@@ -220,9 +222,10 @@ export function useNotificationCentre() {
       const ok = !!reply && typeof reply === 'object' && reply.success === true
       const message = messageOf(reply) || (ok ? '回复成功' : '回复失败')
       if (ok) {
+        // cleared while the popup is still drawn, so the field's owed update carries the empty text
+        replyField.write('')
         closeReply()
         void loadFirstPage()
-        replyText.value = ''
         uni.showToast({ title: message, icon: 'success', mask: true })
       } else {
         uni.showToast({ title: message, icon: 'none', mask: true })
@@ -259,6 +262,7 @@ export function useNotificationCentre() {
     summary,
     replyOpen,
     replyText,
+    replyField,
     replyFocus,
     replyKind,
     replyActionId,

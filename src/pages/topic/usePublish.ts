@@ -3,7 +3,7 @@
  * "发布成功" and the countdown back to the topic tab follow only a successful answer; a refused or
  * failed call leaves the form as typed. Taps on "发布" while the call is out send nothing more.
  */
-import { onUnmounted, reactive, ref } from 'vue'
+import { onUnmounted, reactive, ref, toRef } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { ROUTES } from '@/navigation/routes'
 import { isReplyFailure } from '@/shared/api-client'
@@ -12,10 +12,14 @@ import { plainText } from '@/utils/values'
 import { CONTENT_MAX_LENGTH, postFormError, type PostForm } from './post-form'
 import { PUBLISH_COUNTDOWN, startCountdown, type Countdown } from './countdown'
 import { publishPost } from './service'
+import { useTextField, useTextFields } from '@/platform/text-field'
 
 export function usePublish() {
   const categoryId = ref('')
   const form = reactive<PostForm>({ title: '', content: '' })
+  const fields = useTextFields()
+  const titleField = useTextField(toRef(form, 'title'))
+  const contentField = useTextField(toRef(form, 'content'))
   const sending = ref(false)
   const succeeded = ref(false)
   const countdown = ref(PUBLISH_COUNTDOWN)
@@ -27,6 +31,7 @@ export function usePublish() {
 
   async function publish(): Promise<void> {
     if (sending.value || succeeded.value) return
+    fields.settle()
     const problem = postFormError(form)
     if (problem) {
       uni.showToast({ title: problem, icon: 'none', duration: 2000 })
@@ -71,5 +76,5 @@ export function usePublish() {
   onUnload(stop)
   onUnmounted(stop)
 
-  return { form, sending, succeeded, countdown, publish, CONTENT_MAX_LENGTH }
+  return { form, titleField, contentField, sending, succeeded, countdown, publish, CONTENT_MAX_LENGTH }
 }

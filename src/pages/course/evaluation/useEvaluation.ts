@@ -3,16 +3,18 @@
  * page goes back 2500 ms later; a refusal keeps the form for another try. "提交" sends one request
  * at a time, and nothing more once the evaluation has been accepted.
  */
-import { onUnmounted, reactive, ref } from 'vue'
+import { onUnmounted, reactive, ref, toRef } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
 import { addCourseAppraise } from '../service'
 import { appraisalProblem, wholeScore } from './appraisal'
 import { NETWORK_PROBLEM } from '../publish/usePublish'
+import { useTextField } from '@/platform/text-field'
 
 export const BACK_AFTER_MS = 2500
 
 export function useEvaluation() {
   const form = reactive({ appraiseScore: 0, appraiseTitle: '' })
+  const textField = useTextField(toRef(form, 'appraiseTitle'))
   const reservationId = ref('')
   const sending = ref(false)
   const done = ref(false)
@@ -28,6 +30,7 @@ export function useEvaluation() {
 
   async function submit(): Promise<void> {
     if (sending.value || done.value) return
+    textField.read()
     const problem = appraisalProblem(form)
     if (problem) {
       uni.showToast({ title: problem, icon: 'none', mask: true })
@@ -60,5 +63,5 @@ export function useEvaluation() {
     if (timer) clearTimeout(timer)
   })
 
-  return { form, reservationId, sending, done, load, setScore, submit }
+  return { form, textField, reservationId, sending, done, load, setScore, submit }
 }

@@ -3,13 +3,14 @@
  * time-range picker, and "发布". A refused form stays as typed; the page leaves for the "我" tab only
  * once the service has published the slot. Taps on "发布" while a call is out are ignored.
  */
-import { reactive, ref } from 'vue'
+import { reactive, ref, toRef } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
 import { dayOf, paddedDay } from '@/utils/local-day'
 import { PUBLISH_DEFAULT, type TimeRange } from '@/components/time-range-picker/time-range'
 import { ROUTES } from '@/navigation/routes'
 import { publishCourse } from '../service'
 import { emptyPublishForm, publishProblem, publishRecord } from './publish-form'
+import { useTextField, useTextFields } from '@/platform/text-field'
 
 export const NETWORK_PROBLEM = '网络异常，请稍后重试'
 
@@ -20,6 +21,9 @@ export interface RangePickerHandle {
 
 export function usePublish(now: () => number = Date.now) {
   const form = reactive(emptyPublishForm())
+  const fields = useTextFields()
+  const descriptionField = useTextField(toRef(form, 'courseDescription'))
+  const locationField = useTextField(toRef(form, 'courseLocation'))
   const range = ref<TimeRange>([...PUBLISH_DEFAULT])
   const sending = ref(false)
   const rangePicker = ref<RangePickerHandle | null>(null)
@@ -47,6 +51,7 @@ export function usePublish(now: () => number = Date.now) {
 
   async function submit(): Promise<void> {
     if (sending.value) return
+    fields.settle()
     const problem = publishProblem(form, form.courseDateEnd ? range.value : undefined)
     if (problem) {
       uni.showToast({ title: problem, icon: 'none', duration: 2000 })
@@ -70,5 +75,18 @@ export function usePublish(now: () => number = Date.now) {
     }
   }
 
-  return { form, range, sending, rangePicker, pickerStart, onDate, openRange, onRangeConfirm, onRangeCancel, submit }
+  return {
+    form,
+    descriptionField,
+    locationField,
+    range,
+    sending,
+    rangePicker,
+    pickerStart,
+    onDate,
+    openRange,
+    onRangeConfirm,
+    onRangeCancel,
+    submit,
+  }
 }

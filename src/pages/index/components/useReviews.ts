@@ -22,6 +22,7 @@ import { logAt } from '@/utils/log'
 import { theme } from '@/theme'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { isRecord } from '@/utils/values'
+import { useTextField } from '@/platform/text-field'
 
 export const REVIEW_PAGE_SIZE = 5
 export const INPUT_PLACEHOLDER = COMMENT_PLACEHOLDER
@@ -52,6 +53,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
 
   const visible = ref(false)
   const inputText = ref('')
+  const inputField = useTextField(inputText)
   const focused = ref(false)
   const placeholder = ref('')
   const target = ref<ReplyTarget | null>(null)
@@ -116,7 +118,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
 
   async function send(): Promise<void> {
     if (sending.value) return
-    const text = inputText.value
+    const text = inputField.read()
     if (text.trim() === '') {
       uni.showToast({ title: '请输入评论内容', icon: 'none' })
       return
@@ -137,7 +139,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
     target.value = null
     placeholder.value = ''
     void loadFirst()
-    inputText.value = ''
+    inputField.write('')
     uni.showToast({ title: '评论成功', icon: 'success', mask: true })
     emit('refresh')
   }
@@ -175,6 +177,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
     reviews,
     visible,
     inputText,
+    inputField,
     focused,
     placeholder,
     shownPlaceholder,

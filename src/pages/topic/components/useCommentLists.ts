@@ -18,6 +18,7 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { isRecord, plainText } from '@/utils/values'
 import type { PostRecord } from '@/types/post'
+import { useTextField } from '@/platform/text-field'
 
 export const COMMENT_PAGE_SIZE = 10
 /** How long the scroll to the comment section takes. */
@@ -55,6 +56,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
 
   const loggedIn = ref(isLoggedIn())
   const inputText = ref('')
+  const inputField = useTextField(inputText)
   const focused = ref(false)
   const target = ref<ReplyTarget | null>(null)
   const sending = ref(false)
@@ -173,7 +175,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
   async function send(): Promise<void> {
     if (sending.value) return
     if (!requireLogin()) return
-    const body = newComment(props.id, ContentType.Post, inputText.value, target.value)
+    const body = newComment(props.id, ContentType.Post, inputField.read(), target.value)
     sending.value = true
     uni.showLoading({ title: '评论中...', mask: true })
     let reply
@@ -187,7 +189,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
       sending.value = false
     }
     if (reply?.success === true) {
-      inputText.value = ''
+      inputField.write('')
       focused.value = false
       target.value = null
       void loadFirst()
@@ -275,6 +277,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
     canShowAll,
     loggedIn,
     inputText,
+    inputField,
     focused,
     target,
     sending,

@@ -12,6 +12,7 @@ import { completeLogin, leaveLogin, openInformationForm } from './complete-login
 import { chosenRole, queryText, showLoginLoading } from './login-reply'
 import { isCodeEmpty, PHONE_FALLBACK_MESSAGE, validatePhoneForm, type PhoneForm } from './phone-rules'
 import { login } from './service'
+import { useTextFields } from '@/platform/text-field'
 
 /** A teacher (2) with `complete` 0, both as numbers. */
 function teacherWithoutInformation(info: UserInfo): boolean {
@@ -23,6 +24,8 @@ export function useMobileBind() {
   const form = reactive<PhoneForm>({ username: '', code: '' })
   const unionId = ref('')
   const submitting = ref(false)
+  // the phone and code fields of the form below
+  const fields = useTextFields()
   const userType = chosenRole()
 
   onLoad((query?: Record<string, string | undefined>) => {
@@ -30,6 +33,7 @@ export function useMobileBind() {
   })
 
   async function bind() {
+    fields.settle()
     const invalid = validatePhoneForm(form)
     if (invalid !== null) {
       uni.showToast({ title: invalid || PHONE_FALLBACK_MESSAGE, icon: 'none', duration: 2000 })

@@ -11,14 +11,18 @@ import { chosenRole, maskedToast, needsPhoneBinding, openMobileBind, showLoginLo
 import { isCodeEmpty, PHONE_FALLBACK_MESSAGE, validatePhoneForm, type PhoneForm } from './phone-rules'
 import { login } from './service'
 import { AGREEMENT_REQUIRED } from './useSelectLogin'
+import { useTextFields } from '@/platform/text-field'
 
 export function useSmsLogin() {
   const form = reactive<PhoneForm>({ username: '', code: '' })
   const agreed = ref(false)
   const submitting = ref(false)
+  // the phone and code fields of the form below
+  const fields = useTextFields()
   const userType = chosenRole()
 
   async function submit() {
+    fields.settle()
     const invalid = validatePhoneForm(form)
     if (invalid !== null) {
       uni.showToast({ title: invalid || PHONE_FALLBACK_MESSAGE, icon: 'none', duration: 2000 })

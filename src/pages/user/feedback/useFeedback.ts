@@ -11,12 +11,15 @@ import { sendFeedback } from '@/services/user'
 import { plainText } from '@/utils/values'
 import { logAt } from '@/utils/log'
 import { feedbackAccepted, feedbackProblem, feedbackRecord } from './feedback-rules'
+import { useTextField } from '@/platform/text-field'
 
 export const LEAVE_DELAY = 1000
 
 export function useFeedback() {
   const content = ref('')
   const contactInfo = ref('')
+  const contentField = useTextField(content)
+  const contactField = useTextField(contactInfo)
   const picture = shallowRef<UploadFile | null>(null)
   const sending = ref(false)
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
@@ -29,7 +32,7 @@ export function useFeedback() {
 
   async function submit() {
     if (sending.value || leaveTimer) return
-    const form = { content: content.value, contactInfo: contactInfo.value, picture: picture.value }
+    const form = { content: contentField.read(), contactInfo: contactField.read(), picture: picture.value }
     const problem = feedbackProblem(form)
     if (problem) {
       uni.showToast({ title: problem, icon: 'none', duration: 2000 })
@@ -55,5 +58,5 @@ export function useFeedback() {
     if (leaveTimer) clearTimeout(leaveTimer)
   })
 
-  return { content, contactInfo, picture, sending, onPicture, submit }
+  return { content, contactInfo, contentField, contactField, picture, sending, onPicture, submit }
 }

@@ -10,6 +10,7 @@ import { toCode } from '@/utils/values'
 import { formFromUser, formToRoute, studentPayload, validateForm } from './form-rules'
 import { completeInfo } from './service'
 import { refuseForm, showAnswer, showSendFailure, storedUser, useInformationForm } from './useInformationForm'
+import { useTextFields } from '@/platform/text-field'
 
 export const FIRST_HINTS: Record<number, string> = {
   1: '使用平台发帖须补充个人信息，跳过可在个人中心修改。',
@@ -19,6 +20,8 @@ export const FIRST_HINTS: Record<number, string> = {
 export function useFirstInformation() {
   const store = useUserStore()
   const slots = useInformationForm()
+  // the typed fields of the page and of its fields components
+  const fields = useTextFields()
   const { form } = slots
   const userType = computed(() => toCode(storedUser(store.userInfo)?.userType))
   const hint = computed(() => (userType.value !== null ? (FIRST_HINTS[userType.value] ?? '') : ''))
@@ -35,6 +38,7 @@ export function useFirstInformation() {
 
   async function submit() {
     if (sending.value) return
+    fields.settle()
     const message = validateForm(form.value, 'first')
     if (message) return refuseForm(message)
     if (userType.value === 2) {

@@ -12,10 +12,13 @@ import { isRecord, sameCode } from '@/utils/values'
 import { formFromUser, studentPayload, teacherPayload, validateForm } from './form-rules'
 import { completeInfo, fetchUserRecord } from './service'
 import { refuseForm, showAnswer, showSendFailure, useInformationForm } from './useInformationForm'
+import { useTextFields } from '@/platform/text-field'
 
 export function useInformationEdit() {
   const store = useUserStore()
   const slots = useInformationForm()
+  // the typed fields of the page and of its fields components
+  const fields = useTextFields()
   const { form } = slots
   const loaded = ref<UserInfo | null>(null)
   const sending = ref(false)
@@ -41,6 +44,7 @@ export function useInformationEdit() {
 
   async function save() {
     if (sending.value) return
+    fields.settle()
     const record = loaded.value
     const teacher = sameCode(record?.userType, 2)
     const message = validateForm(form.value, 'edit', teacher)

@@ -2,7 +2,7 @@
  * What both information pages and the qualification page share: the form, the picture fields, the
  * qualification slots, the teaching categories and the answer of a save.
  */
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { listCategories } from '@/services/content'
 import { CategoryFamily } from '@/shared/codes'
 import type { UploadFile } from '@/shared/upload'
@@ -13,6 +13,7 @@ import { readUserInfo } from '@/utils/storage'
 import { isPresent, sameCode } from '@/utils/values'
 import { formFromUser, type InformationForm } from './form-rules'
 import { afterUploadAttempt, removeSlot } from './pictures'
+import { useTextField, type TextField } from '@/platform/text-field'
 
 export const TOAST_MS = 2000
 
@@ -91,4 +92,12 @@ export function useInformationForm(form: Ref<InformationForm> = ref(formFromUser
   }
 
   return { form, categories, categoryIndex, setPicture, setSlot, slotAttempted, deleteSlot, loadCategories, chooseCategory }
+}
+
+/** The text fields of the forms (the names whose value is typed). */
+export type TextName = 'nickName' | 'realName' | 'idCard' | 'major' | 'labels' | 'email' | 'qq'
+
+/** A typed field of `form`, written through `set` (a fields component's "set" event, the page's own setter). */
+export function formTextField(form: () => InformationForm, name: TextName, set: (name: TextName, value: string) => void): TextField {
+  return useTextField(computed({ get: () => form()[name], set: (value: string) => set(name, value) }))
 }

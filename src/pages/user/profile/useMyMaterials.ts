@@ -15,6 +15,7 @@ import { theme } from '@/theme'
 import type { MaterialQuery } from '@/types/content'
 import { myMaterialsQuery } from './my-materials-rules'
 import { systemInfo } from '@/platform/runtime/system-info'
+import { useTextField } from '@/platform/text-field'
 
 export const PAGE_SIZE = 10
 
@@ -22,6 +23,7 @@ export function useMyMaterials() {
   const store = useUserStore()
   const categoryId = ref<string>('')
   const search = ref('')
+  const searchField = useTextField(search)
   const focused = ref(false)
   const userId = computed(() => store.userInfo?.userId)
   const materials = usePagedList(listMaterials, { manual: true, pageSize: PAGE_SIZE, toRow: materialRow })
@@ -58,8 +60,8 @@ export function useMyMaterials() {
     void reloadFirstPage()
   }
 
-  function onSearchConfirm(e: { detail?: { value?: string } }) {
-    search.value = String(e?.detail?.value ?? search.value)
+  function onSearchConfirm() {
+    searchField.read()
     void reloadFirstPage()
   }
 
@@ -84,5 +86,5 @@ export function useMyMaterials() {
     shown = true
   })
 
-  return { materials, search, focused, navbar, stickyTop, onCategory, onSearchConfirm, reloadFirstPage, goBack, openUpload }
+  return { materials, search, searchField, focused, navbar, stickyTop, onCategory, onSearchConfirm, reloadFirstPage, goBack, openUpload }
 }
