@@ -8,6 +8,10 @@ import { logSource } from './build/log-source'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// The phone of the app tests is in China, the zone of the service's times (VITE_TIME_ZONE's
+// default), whatever zone the machine runs in; tests of other phone zones name their zone.
+process.env.TZ = 'Asia/Shanghai'
+
 export default defineConfig({
   plugins: [
     logSource(root + 'src'),
@@ -38,5 +42,6 @@ export default defineConfig({
     setupFiles: [root + 'test/setup.ts'],
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
+    env: { TZ: 'Asia/Shanghai' },
   },
 })

@@ -5,7 +5,8 @@
  */
 import { reactive, ref } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
-import { dayOf, paddedDay } from '@/utils/local-day'
+import { paddedDay } from '@/utils/local-day'
+import { wireToday } from '@/utils/wire-time'
 import { PUBLISH_DEFAULT, type TimeRange } from '@/components/time-range-picker/time-range'
 import { ROUTES } from '@/navigation/routes'
 import { publishCourse } from '../service'
@@ -24,8 +25,8 @@ export function usePublish(now: () => number = Date.now) {
   const sending = ref(false)
   const rangePicker = ref<RangePickerHandle | null>(null)
 
-  /** The platform date picker always opens on today. */
-  const pickerStart = () => paddedDay(dayOf(now()))
+  /** The platform date picker always opens on today (the service's day, as slots are published). */
+  const pickerStart = () => paddedDay(wireToday(now()))
 
   function onDate(e: { detail: { value: string } }) {
     form.courseDateStart = String(e.detail.value ?? '')
