@@ -8,6 +8,11 @@ import { type Harness, startService } from './content-helpers'
 const LATE_UTC = Date.UTC(2030, 5, 14, 23, 30)
 
 describe('times of the service zone', () => {
+  it("runs on a host whose zone is not the service's", () => {
+    // server/vitest.config.ts puts the host in UTC (or SERVICE_TEST_TZ)
+    expect(new Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(process.env.SERVICE_TEST_TZ || 'UTC')
+  })
+
   it.each([
     ['Asia/Shanghai', '2030-06-15 07:30:00'],
     ['UTC', '2030-06-14 23:30:00'],

@@ -81,6 +81,11 @@ function offsetAt(ms: number, zone: string | undefined): number {
  * gap) is read with the offset before the change.
  */
 export function instantOf(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, zone: string = settings.timeZone): number {
+  return instantIn(y, mo, d, h, mi, s, zone)
+}
+
+/** `instantOf` where an undefined zone is the phone's own. */
+function instantIn(y: number, mo: number, d: number, h: number, mi: number, s: number, zone: string | undefined): number {
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s)
   const first = asUtc - offsetAt(asUtc, zone)
   const second = asUtc - offsetAt(first, zone)
@@ -176,6 +181,27 @@ export function phoneSlot(
   const [y, mo, dd] = [d[1], d[2], d[3]].map(Number)
   const begin = clockIn(instantOf(y, mo, dd, Number(r[1]), Number(r[2]), 0, wireZone), phoneZone)
   const end = clockIn(instantOf(y, mo, dd, Number(r[3]), Number(r[4]), 0, wireZone), phoneZone)
+  return { day: dayText(begin), range: `${clockText(begin)}-${clockText(end)}` }
+}
+
+/**
+ * A slot picked on the phone's clock ("YYYY-MM-DD" and "HH:mm-HH:mm") as the service keeps it, on
+ * its clock; null when the slot would cross the service's midnight (a slot lies within one day).
+ * Texts that are not a day and a slot are left as they came.
+ */
+export function wireSlot(
+  day: string,
+  range: string,
+  phoneZone?: string,
+  wireZone: string = settings.timeZone,
+): { day: string; range: string } | null {
+  const d = DAY.exec(day)
+  const r = RANGE.exec(range)
+  if (!d || !r) return { day, range }
+  const [y, mo, dd] = [d[1], d[2], d[3]].map(Number)
+  const begin = clockIn(instantIn(y, mo, dd, Number(r[1]), Number(r[2]), 0, phoneZone), wireZone)
+  const end = clockIn(instantIn(y, mo, dd, Number(r[3]), Number(r[4]), 0, phoneZone), wireZone)
+  if (dayText(begin) !== dayText(end)) return null
   return { day: dayText(begin), range: `${clockText(begin)}-${clockText(end)}` }
 }
 

@@ -5,8 +5,7 @@
  */
 import { reactive, ref } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
-import { paddedDay } from '@/utils/local-day'
-import { wireToday } from '@/utils/wire-time'
+import { dayOf, paddedDay } from '@/utils/local-day'
 import { PUBLISH_DEFAULT, type TimeRange } from '@/components/time-range-picker/time-range'
 import { ROUTES } from '@/navigation/routes'
 import { publishCourse } from '../service'
@@ -25,8 +24,8 @@ export function usePublish(now: () => number = Date.now) {
   const sending = ref(false)
   const rangePicker = ref<RangePickerHandle | null>(null)
 
-  /** The platform date picker always opens on today (the service's day, as slots are published). */
-  const pickerStart = () => paddedDay(wireToday(now()))
+  /** The platform date picker always opens on today (the phone's day: the slot is picked on its clock). */
+  const pickerStart = () => paddedDay(dayOf(now()))
 
   function onDate(e: { detail: { value: string } }) {
     form.courseDateStart = String(e.detail.value ?? '')
