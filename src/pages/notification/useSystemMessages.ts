@@ -28,7 +28,12 @@ export function toNoticeRow(raw: unknown, index: number): NoticeRow | null {
   if (!isRecord(raw)) return null
   const r = raw as Record<string, unknown>
   const noticeId = plainText(r.noticeId).trim()
-  return { key: noticeId ? `n${noticeId}` : `i${index}`, noticeId, title: plainText(r.noticeTitle), time: phoneTimeText(plainText(r.createTime)) }
+  return {
+    key: noticeId ? `n${noticeId}` : `i${index}`,
+    noticeId,
+    title: plainText(r.noticeTitle),
+    time: phoneTimeText(plainText(r.createTime)),
+  }
 }
 
 /** The answer's total when it is a count; anything else would wrongly reset the read state. */
