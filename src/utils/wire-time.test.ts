@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { formatClock, formatRelativeTime, formatWeekday, toDate } from '@/utils/index'
 import { clockFields, phoneSlot, phoneTimeText, wireDay, wireInstant, wireText, wireToday } from '@/utils/wire-time'
 import { canChoose } from '@/components/ren-calendar/month-grid'
+import { postRowView } from '@/components/post-rows/post-row'
+import { toFavoriteRow } from '@/pages/user/collect/collect-rules'
+import { toNoticeRow } from '@/pages/notification/useSystemMessages'
+import { slotText } from '@/pages/user/appointment/useAppointments'
 
 // 23:30 UTC on 14 June 2030 is 07:30 on Saturday 15 June in Shanghai, the service's zone.
 const LATE_UTC = Date.UTC(2030, 5, 14, 23, 30)
@@ -82,5 +86,17 @@ describe('service times on phones in other zones', () => {
     expect(phoneTimeText('昨天', 'UTC')).toBe('昨天')
     expect(phoneSlot('2030-06-15', '全天', 'UTC')).toEqual({ day: '2030-06-15', range: '全天' })
     expect(clockFields('2030-06-15 07:30')).toEqual([2030, 6, 15, 7, 30, 0])
+  })
+})
+
+describe('screens read service times through the helper', () => {
+  it.each([
+    ['a post row', () => postRowView({ postId: 1, createTime: WIRE }).time],
+    ['a favourite row', () => toFavoriteRow({ favoriteId: 3, createTime: WIRE })?.createTime],
+    ['a system notice row', () => toNoticeRow({ noticeId: 4, noticeTitle: '通知', createTime: WIRE }, 0)?.time],
+    ['a booking row', () => slotText({ courseDateStart: '2030-06-15', courseDateEnd: '07:30-08:00' }).slice(0, 16)],
+  ])('%s shows the phone clock of a phone in New York', (_name, read) => {
+    phoneIn('America/New_York')
+    expect(read()).toMatch(/^2030-06-14 19:30/)
   })
 })
