@@ -143,6 +143,22 @@ async function sameInstants(side: Side, phoneZone: string, label: string): Promi
     expect(lists.map((d) => d.replace(/-(\d)(?=-|$)/g, '-0$1'))).toContain(today)
     expect(await page.locator('[data-test="day"]').innerText()).toBe(today.replace(/-0/g, '-'))
     await shot(page, `time-zones-${label}-today`)
+
+    // the shared-post page reads the service's clock too: a post of two hours ago
+    const twoHoursAgo = clockOf(Date.now() - 2 * 3600_000 - 60_000, SERVICE_ZONE)
+    await page.route('**/app-api/app/postinfo/info/424242', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          success: true,
+          data: { postId: 424242, title: '两小时前的帖子', content: '正文', createTime: `${twoHoursAgo.day} ${twoHoursAgo.clock}:00` },
+        }),
+      }),
+    )
+    await page.goto(`${side.at}/static/index.html?id=424242`)
+    await expect.poll(() => page.locator('#post-title').innerText(), { timeout: 10_000 }).toBe('两小时前的帖子')
+    expect(await page.locator('#post-time').innerText()).toBe('2小时前')
   } finally {
     await close()
   }
