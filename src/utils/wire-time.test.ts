@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { formatClock, formatRelativeTime, formatWeekday, toDate } from '@/utils/index'
 import { clockFields, phoneSlot, phoneTimeText, wireDay, wireInstant, wireText, wireToday } from '@/utils/wire-time'
 import { canChoose } from '@/components/ren-calendar/month-grid'
+import { useCourseCalendar } from '@/components/ren-calendar/useCourseCalendar'
+import { useReservation } from '@/pages/course/reservation/useReservation'
 import { postRowView } from '@/components/post-rows/post-row'
 import { toFavoriteRow } from '@/pages/user/collect/collect-rules'
 import { toNoticeRow } from '@/pages/notification/useSystemMessages'
@@ -56,6 +58,26 @@ describe('service times on phones in other zones', () => {
     expect(wireDay(LATE_UTC)).toBe('2030-06-15')
     expect(wireToday(LATE_UTC)).toEqual({ year: 2030, month: 6, day: 15 })
     expect(wireInstant(wireText(LATE_UTC + 1234_000))).toBe(LATE_UTC + 1234_000)
+  })
+
+  it("opens the course calendar and the booking page on the service's today", () => {
+    phoneIn('America/New_York')
+    const asked: string[] = []
+    const calendar = useCourseCalendar({
+      weekstart: () => 0,
+      disabledAfter: () => false,
+      teacherId: () => '7',
+      loadMonth: async (p) => {
+        asked.push(p.month)
+        return { code: 200, rows: [] }
+      },
+      onDayClick: () => {},
+      now: () => LATE_UTC,
+    })
+    calendar.start(true)
+    expect(calendar.selected.value).toBe('2030-06-15')
+    expect(asked).toEqual(['2030-6'])
+    expect(useReservation(() => LATE_UTC).selectedDate.value).toBe('2030-6-15')
   })
 
   it("chooses course days by the service's midnight", () => {
