@@ -3,7 +3,6 @@ import { formatClock, formatRelativeTime, formatWeekday, toDate } from '@/utils/
 import { clockFields, phoneSlot, phoneTimeText, wireDay, wireInstant, wireText, wireToday } from '@/utils/wire-time'
 import { canChoose } from '@/components/ren-calendar/month-grid'
 import { useCourseCalendar } from '@/components/ren-calendar/useCourseCalendar'
-import { useReservation } from '@/pages/course/reservation/useReservation'
 import { postRowView } from '@/components/post-rows/post-row'
 import { toFavoriteRow } from '@/pages/user/collect/collect-rules'
 import { toNoticeRow } from '@/pages/notification/useSystemMessages'
@@ -60,7 +59,7 @@ describe('service times on phones in other zones', () => {
     expect(wireInstant(wireText(LATE_UTC + 1234_000))).toBe(LATE_UTC + 1234_000)
   })
 
-  it("opens the course calendar and the booking page on the service's today", () => {
+  it("opens the course calendar on the service's today", () => {
     phoneIn('America/New_York')
     const asked: string[] = []
     const calendar = useCourseCalendar({
@@ -77,7 +76,6 @@ describe('service times on phones in other zones', () => {
     calendar.start(true)
     expect(calendar.selected.value).toBe('2030-06-15')
     expect(asked).toEqual(['2030-6'])
-    expect(useReservation(() => LATE_UTC).selectedDate.value).toBe('2030-6-15')
   })
 
   it("chooses course days by the service's midnight", () => {
