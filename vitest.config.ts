@@ -18,6 +18,10 @@ const pageSettings = {
   navigation: { disableChildFrameNavigation: true },
 }
 
+// The phone of the app tests is in China, the zone of the service's times (VITE_TIME_ZONE's
+// default), whatever zone the machine runs in; tests of other phone zones name their zone.
+process.env.TZ = 'Asia/Shanghai'
+
 export default defineConfig({
   plugins: [
     logSource(root + 'src'),
@@ -53,5 +57,6 @@ export default defineConfig({
     setupFiles: [root + 'test/setup.ts'],
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
+    env: { TZ: 'Asia/Shanghai' },
   },
 })

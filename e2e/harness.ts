@@ -2,7 +2,7 @@ import { inject, afterAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromiumPath, root } from './stack'
+import { PHONE_ZONE, chromiumPath, root } from './stack'
 import { ROUTES, pageUrl, type Route } from '../src/navigation/routes'
 
 const port = inject('servicePort')
@@ -29,16 +29,16 @@ export interface ApiReply {
   total?: number
 }
 
-/** Calls the service directly (GET parameters go into the query). */
+/** Calls the service directly (GET parameters go into the query); `at` names another service's origin. */
 export async function api(
   path: string,
-  init: { method?: string; body?: unknown; token?: string; query?: Record<string, string | number> } = {},
+  init: { method?: string; body?: unknown; token?: string; query?: Record<string, string | number>; at?: string } = {},
 ): Promise<ApiReply> {
   const q = init.query ? '?' + new URLSearchParams(Object.entries(init.query).map(([k, v]) => [k, String(v)])) : ''
   const headers: Record<string, string> = {}
   if (init.body !== undefined) headers['content-type'] = 'application/json'
   if (init.token) headers.authorization = 'Bearer ' + init.token
-  const res = await fetch(`${origin}/app-api${path.startsWith('/') ? path : '/' + path}${q}`, {
+  const res = await fetch(`${init.at ?? origin}/app-api${path.startsWith('/') ? path : '/' + path}${q}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers,
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -71,10 +71,11 @@ export async function clearFaults(): Promise<void> {
 export const demoPhones = { student: '13800000001', teacher: '13800000002', secondStudent: '13800000003' } as const
 
 /** Logs a demo account in through the service (SMS code of test mode) and returns the token. */
-export async function tokenFor(role: keyof typeof demoPhones): Promise<string> {
+export async function tokenFor(role: keyof typeof demoPhones, at = origin): Promise<string> {
   const phoneNum = demoPhones[role]
-  await api('/app/common/getPhoneCode', { query: { phoneNumber: phoneNum } })
+  await api('/app/common/getPhoneCode', { query: { phoneNumber: phoneNum }, at })
   const reply = await api('/app/login', {
+    at,
     body: { phoneNum, phoneCode: '123456', userType: role === 'teacher' ? 2 : 1, unionId: '', userId: 0, userName: '' },
   })
   if (reply.code !== 200 || typeof reply.data !== 'string' || !reply.data) throw new Error('login failed: ' + JSON.stringify(reply))
@@ -86,8 +87,8 @@ export async function tokenFor(role: keyof typeof demoPhones): Promise<string> {
  * localStorage: texts raw, other values as {type, data}) and reloads. "visitor" is set too, so the
  * app does not start over at the startup page.
  */
-export async function loginAs(page: Page, role: keyof typeof demoPhones): Promise<string> {
-  const token = await tokenFor(role)
+export async function loginAs(page: Page, role: keyof typeof demoPhones, at = origin): Promise<string> {
+  const token = await tokenFor(role, at)
   await page.evaluate((t) => {
     localStorage.setItem('AccessToken', t)
     localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))
@@ -131,13 +132,18 @@ async function theBrowser(): Promise<Browser> {
 }
 
 /**
- * A fresh phone: 375×812, touch, Chinese locale, its own storage. Opens `route` when given
- * (default: nothing, so a test can prepare storage on the origin first via `page.goto(origin)`).
+ * A fresh phone: 375×812, touch, Chinese locale, in China's zone (or `timezoneId`), its own storage.
+ * Opens `route` when given (default: nothing, so a test can prepare storage on the origin first via
+ * `page.goto(origin)`); `at` is the service's origin (default: the journeys' service).
  */
-export async function phone(route?: Route): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
+export async function phone(
+  route?: Route,
+  options: { timezoneId?: string; at?: string } = {},
+): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
   const context = await (
     await theBrowser()
   ).newContext({
+    timezoneId: options.timezoneId ?? PHONE_ZONE,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -151,7 +157,8 @@ export async function phone(route?: Route): Promise<{ page: Page; context: Brows
   page.on('console', (msg) => {
     if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) console.error('[console error]', msg.text().slice(0, 500))
   })
-  await page.goto(route ? appUrl(route) : origin + '/')
+  const at = options.at ?? origin
+  await page.goto(route ? at + appUrl(route).slice(origin.length) : at + '/')
   await appStarted(page)
   return { page, context, close: () => context.close() }
 }

@@ -44,11 +44,22 @@ export async function freePort(): Promise<number> {
   })
 }
 
-/** Starts the reference service in test mode and waits until it answers. */
-export async function startService(port: number): Promise<ChildProcess> {
+/**
+ * The zones of the journeys: the service's host runs in UTC (as most servers and containers do) and
+ * the phone in China, the zone of the service's times; the test process computes days as the phone
+ * does (e2e/vitest.config.ts sets its TZ to PHONE_ZONE).
+ */
+export const HOST_ZONE = 'UTC'
+export const PHONE_ZONE = 'Asia/Shanghai'
+
+/**
+ * Starts the reference service in test mode and waits until it answers; `env` adds to (or
+ * overrides) this process's environment, and the host zone is HOST_ZONE unless `env.TZ` says otherwise.
+ */
+export async function startService(port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), TESSEL_MODE: 'test', SKIP_H5_BUILD: '1' },
+    env: { ...process.env, TZ: HOST_ZONE, ...env, PORT: String(port), TESSEL_MODE: 'test', SKIP_H5_BUILD: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

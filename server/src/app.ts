@@ -13,7 +13,7 @@ import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from
 import { JSON_BODY_LIMIT, parseJsonBody, refuseAnonymousBody } from './common/body'
 import { resolveCaller } from './common/current-user'
 import { parseQueryString } from './common/validate'
-import { nowText } from './common/time'
+import { DEFAULT_TIME_ZONE, checkTimeZone, nowText, setTimeZone } from './common/time'
 import { isSeeded, seedAll } from './db'
 import { openData } from './data/engine'
 import { openShared } from './shared'
@@ -79,6 +79,8 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     redisPrefix:
       overrides.redisPrefix ??
       (env.REDIS_PREFIX || (mode === 'test' ? `tessel-test-${process.pid}-${Math.random().toString(36).slice(2, 8)}:` : 'tessel:')),
+    // a zone that does not exist stops the start here, before anything is written
+    timeZone: checkTimeZone(overrides.timeZone ?? (env.TIME_ZONE || DEFAULT_TIME_ZONE)),
   }
 }
 
@@ -110,6 +112,7 @@ function envelopeForError(err: FastifyError | Error): { status: number; body: En
 
 export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
   const config = defaultConfig(overrides)
+  setTimeZone(config.timeZone)
   let tempDir: string | null = null
   if (config.mode === 'test' && !config.dataDir) {
     tempDir = mkdtempSync(join(tmpdir(), 'tessel-test-'))

@@ -10,6 +10,7 @@
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { DEFAULT_TIME_ZONE, setTimeZone } from './common/time'
 import { type Data, openData } from './data/engine'
 import { decideQualification } from './modules/users/qualification'
 import {
@@ -38,6 +39,7 @@ function usage(): never {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
+  setTimeZone(process.env.TIME_ZONE || DEFAULT_TIME_ZONE)
   const dataDir = resolve(process.env.DATA_DIR || './data')
   const file = join(dataDir, 'tessel.db')
   const databaseUrl = process.env.DATABASE_URL || null

@@ -48,6 +48,8 @@ export interface AppConfig {
   redisUrl: string | null
   /** Prefix of this deployment's Redis keys and channels (every instance of one deployment uses the same). */
   redisPrefix: string
+  /** Zone of every "YYYY-MM-DD HH:mm:ss" time the service writes, reads and compares (TIME_ZONE). */
+  timeZone: string
 }
 
 export interface StoredFile {

@@ -32,6 +32,11 @@ export const settings = {
   shareHost: pick(import.meta.env.VITE_SHARE_HOST, origin),
   /** Address that serves material attachments as PDF (`?name=…&url=…`). */
   attachmentURL: pick(import.meta.env.VITE_ATTACHMENT_URL, origin + '/app-api/app/common/api/attachment'),
+  /**
+   * Zone of the service's "YYYY-MM-DD HH:mm:ss" times (its TIME_ZONE): the app reads and writes them
+   * on this clock and shows them on the phone's.
+   */
+  timeZone: pick(import.meta.env.VITE_TIME_ZONE, 'Asia/Shanghai'),
   /** Timeout of requests, uploads, downloads and sockets, in milliseconds. */
   requestTimeout: 60000,
   /** IM application key (32 lowercase hexadecimal characters). */

@@ -1,4 +1,5 @@
 /** Time texts and layout units shared by many screens. */
+import { clockIn, clockText, dayText, wireInstant } from './wire-time'
 
 const MINUTE = 60000
 const HOUR = 3600000
@@ -6,34 +7,22 @@ const DAY = 86400000
 const WEEK = 604800000
 const MONTH = 2592000000
 
-/** A service time ("YYYY-MM-DD HH:mm:ss" local text, or milliseconds) as a Date; null when unreadable. */
+/** A service time (its "YYYY-MM-DD HH:mm:ss" text, or milliseconds) as a Date; null when unreadable. */
 export function toDate(t: string | number | Date | null | undefined): Date | null {
-  if (t === null || t === undefined || t === '') return null
-  if (t instanceof Date) return Number.isNaN(t.getTime()) ? null : t
-  if (typeof t === 'number') {
-    const d = new Date(t)
-    return Number.isNaN(d.getTime()) ? null : d
-  }
-  const text = String(t).trim()
-  if (/^\d+$/.test(text)) return toDate(Number(text))
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text)
-  if (!m) return null
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
-  return Number.isNaN(d.getTime()) ? null : d
+  const ms = wireInstant(t)
+  return ms === null ? null : new Date(ms)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD" of a date, local time. */
-export function formatDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** "YYYY-MM-DD" of a date on the phone's clock (or `phoneZone`'s). */
+export function formatDate(d: Date, phoneZone?: string): string {
+  return dayText(clockIn(d.getTime(), phoneZone))
 }
 
 /**
- * " 3分钟前", " 2小时前", " 5天前", " 2周前", " 1月前", "刚刚", else the date "YYYY-MM-DD".
- * An unreadable time gives the empty text.
+ * " 3分钟前", " 2小时前", " 5天前", " 2周前", " 1月前", "刚刚", else the date "YYYY-MM-DD" on the phone's
+ * clock. An unreadable time gives the empty text.
  */
-export function formatRelativeTime(t: string | number | Date | null | undefined, now: number = Date.now()): string {
+export function formatRelativeTime(t: string | number | Date | null | undefined, now: number = Date.now(), phoneZone?: string): string {
   const d = toDate(t)
   if (!d) return ''
   const diff = now - d.getTime()
@@ -45,21 +34,21 @@ export function formatRelativeTime(t: string | number | Date | null | undefined,
   if (within(diff / HOUR, 1, 23)) return ` ${Math.floor(diff / HOUR)}小时前`
   if (within(diff / MINUTE, 1, 59)) return ` ${Math.floor(diff / MINUTE)}分钟前`
   if (diff < MINUTE) return '刚刚'
-  return formatDate(d)
+  return formatDate(d, phoneZone)
 }
 
-/** "HH:mm". */
-export function formatClock(t: string | number | Date | null | undefined): string {
-  const d = toDate(t)
-  return d ? `${pad(d.getHours())}:${pad(d.getMinutes())}` : ''
+/** "HH:mm" on the phone's clock. */
+export function formatClock(t: string | number | Date | null | undefined, phoneZone?: string): string {
+  const ms = wireInstant(t)
+  return ms === null ? '' : clockText(clockIn(ms, phoneZone))
 }
 
 const WEEKDAYS = ['星期天', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
-/** "星期天" … "星期六". */
-export function formatWeekday(t: string | number | Date | null | undefined): string {
-  const d = toDate(t)
-  return d ? WEEKDAYS[d.getDay()] : ''
+/** "星期天" … "星期六" on the phone's clock. */
+export function formatWeekday(t: string | number | Date | null | undefined, phoneZone?: string): string {
+  const ms = wireInstant(t)
+  return ms === null ? '' : WEEKDAYS[clockIn(ms, phoneZone).weekday]
 }
 
 /** Layout units (750 = window width) to whole pixels. */

@@ -1,6 +1,6 @@
 /**
- * Calendar days as the course screens write them. A day is always a local day of the phone (never
- * the UTC day), so "today" changes at local midnight. Day texts travel in two forms: padded
+ * Calendar days as the course screens write them. The course screens name the service's days
+ * (today from `wireToday` in utils/wire-time); `dayOf` gives the phone's day of a moment. Day texts travel in two forms: padded
  * ("2025-03-05", the calendar and the pickers) and short ("2025-3-5", the booking page before a tap).
  */
 

@@ -196,7 +196,8 @@ export function normalDate(v: unknown): string | null {
   const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(v)
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
+  // a calendar day, the same in every zone (a local midnight can be skipped by a zone's change)
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }

@@ -21,7 +21,7 @@ export async function seedPicture(ctx: Ctx, name: string): Promise<string> {
   return url
 }
 
-/** Hour-based offsets from the seed moment, as local "YYYY-MM-DD HH:mm:ss". */
+/** Hour-based offsets from the seed moment, in milliseconds since the epoch. */
 export function hoursAgo(h: number, base = Date.now()): number {
   return base - Math.round(h * 3600_000)
 }

@@ -1,6 +1,6 @@
 /** Demo data of the comments module: comments and replies on every post and material (texts in demo/posts.ts). */
 import type { Ctx } from '../context'
-import { timeText } from '../common/time'
+import { parseTime, timeText } from '../common/time'
 import { kindWords } from '../modules/content/kinds'
 import { ACTION_COMMENT, notify } from '../modules/notices/notify'
 import { demoIds } from './people'
@@ -27,7 +27,7 @@ export async function seedComments(ctx: Ctx): Promise<void> {
   }
   /** A moment between the content's creation and now: `share` (0-1) of the time since, at most 20 days. */
   const at = (base: string, share: number) => {
-    const created = new Date(base.replace(' ', 'T')).getTime()
+    const created = parseTime(base) ?? now
     const span = Math.max(0, Math.min(now - 60_000 - created, 20 * 86400_000))
     return created + Math.round(span * Math.min(share, 0.99))
   }

@@ -6,7 +6,7 @@
 import type { Insertable } from 'kysely'
 import type { Ctx } from '../context'
 import type { AppraisalsTable } from '../data/tables'
-import { dateText, timeText } from '../common/time'
+import { addDays, dateText, timeText } from '../common/time'
 import { ACTION_APPRAISE_REPLY, ACTION_COMMENT, type Notification, notify } from '../modules/notices/notify'
 import { createUser } from '../modules/users/accounts'
 import { DEMO_TEACHER, demoIds, demoStudents, demoTeachers } from './people'
@@ -33,7 +33,8 @@ const TOPICS: Record<number, string[]> = {
 export async function seedCourses(ctx: Ctx): Promise<void> {
   const r = rng(512)
   const now = Date.now()
-  const day = (offset: number) => dateText(now + offset * 86400_000)
+  const today = dateText(now)
+  const day = (offset: number) => addDays(today, offset)
 
   for (const [i, t] of demoTeachers.entries()) {
     const cat =

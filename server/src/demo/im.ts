@@ -1,5 +1,6 @@
 /** Demo data of the IM module: the chat history between the two demo users. */
 import type { Ctx } from '../context'
+import { addDays, dateText, parseTime } from '../common/time'
 import { storeMessage } from '../modules/im/messages'
 import { DEMO_STUDENT, DEMO_TEACHER } from './people'
 
@@ -9,11 +10,11 @@ export async function seedIm(ctx: Ctx): Promise<void> {
   const t = DEMO_TEACHER.imUserId
   const present = await ctx.db.selectFrom('users').select('imUserId').where('imUserId', 'in', [s, t]).where('delFlag', '=', 0).execute()
   if (present.length < 2) return
-  const day = 24 * 3600 * 1000
+  // h:m of the day `daysAgo` days before today, on the service's clock
   const at = (daysAgo: number, h: number, m: number): number => {
-    const d = new Date(Date.now() - daysAgo * day)
-    d.setHours(h, m, 0, 0)
-    return Math.min(d.getTime(), Date.now() - 60000)
+    const day = addDays(dateText(), -daysAgo)
+    const t = parseTime(`${day} ${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00`) ?? Date.now()
+    return Math.min(t, Date.now() - 60000)
   }
   const lines: Array<[string, string, number]> = [
     [s, '周老师您好，我是准备今年省考的林晓雨，想请教一下申论怎么入门？', at(12, 20, 5)],

@@ -5,7 +5,7 @@
  * and `minTime` / `maxTime` bound every wheel. Results are written with zero-padded parts.
  */
 import { daysInMonth } from '@/utils/local-day'
-import { toDate } from '@/utils/index'
+import { clockFields } from '@/utils/wire-time'
 
 export type ColumnKind = 'yyyy' | 'MM' | 'dd' | 'HH' | 'mm' | 'ss'
 
@@ -48,8 +48,9 @@ function readMoment(text: unknown): Moment | null {
     const t = new Date()
     return [t.getFullYear(), t.getMonth() + 1, t.getDate(), +clock[1], +clock[2], +(clock[3] ?? 0)]
   }
-  const d = toDate(text)
-  return d ? momentOf(d) : null
+  // the picker's texts are wheel positions, read as they stand (no zone)
+  const f = clockFields(text)
+  return f ? momentOf(new Date(f[0], f[1] - 1, f[2], f[3], f[4], f[5])) : null
 }
 
 /** The column kinds of a format, in the order they appear in it. */

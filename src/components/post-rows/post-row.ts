@@ -1,6 +1,7 @@
 /** Display rules of a post row. */
 import { countOf } from '@/shared/toggle'
 import type { PostRecord } from '@/types/post'
+import { phoneTimeText } from '@/utils/wire-time'
 
 export interface PostRowView {
   id: string
@@ -24,7 +25,7 @@ export function postRowView(row: unknown): PostRowView {
     id: text(r.postId),
     title: text(r.title),
     excerpt: text(r.content).replace(/\s+/g, ' ').trim(),
-    time: text(r.createTime),
+    time: phoneTimeText(text(r.createTime)),
     author: text(r.publisherName),
     picture: pictures[0] ?? '',
     comments: countOf(r.commentsCount),

@@ -5,6 +5,7 @@
  * weekday text of a chosen day.
  */
 import { daysInMonth, paddedDay, parseDay, startOfDay, type DayParts } from '@/utils/local-day'
+import { instantOf } from '@/utils/wire-time'
 
 export interface DayCell {
   year: number
@@ -123,13 +124,13 @@ export function weekText(day: string): string {
 
 /**
  * Whether a tap on day `day` may choose it. Leading and trailing cells never do; with
- * `disabledAfter`, a day that starts (local midnight) after `now` cannot be chosen.
+ * `disabledAfter`, a day that starts (midnight on the service's clock) after `now` cannot be chosen.
  */
 export function canChoose(c: Pick<DayCell, 'isCurM' | 'courseDate'>, disabledAfter: boolean, now: number = Date.now()): boolean {
   if (!c.isCurM) return false
   if (!disabledAfter) return true
   const p = parseDay(c.courseDate)
-  return p !== null && startOfDay(p).getTime() <= now
+  return p !== null && instantOf(p.year, p.month, p.day) <= now
 }
 
 /** A copy of `grid` with `active` set from the course days of its month. */

@@ -6,7 +6,8 @@
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResponse } from '@/shared/api-client'
-import { dayOf, paddedDay } from '@/utils/local-day'
+import { paddedDay } from '@/utils/local-day'
+import { wireToday } from '@/utils/wire-time'
 import {
   STRIP_HOME,
   STRIP_LENGTH,
@@ -78,7 +79,8 @@ export function useCourseCalendar(options: CourseCalendarOptions) {
 
   /** First display: today selected, the strip built, the current month's marks asked, folded once when `open` is false. */
   function start(open: boolean): void {
-    const today = dayOf(now())
+    // course days are the service's days: today is the service's today
+    const today = wireToday(now())
     selected.value = paddedDay(today)
     strip.value = monthStrip(today.year, today.month, options.weekstart())
     index.value = STRIP_HOME

@@ -9,6 +9,7 @@ import { getAdDetail } from '@/services/content'
 import { logAt } from '@/utils/log'
 import type { AdDetail } from '@/types/content'
 import { plainText } from '@/utils/values'
+import { phoneTimeText } from '@/utils/wire-time'
 
 /** Shown after " 来源：" when the ad names no source. */
 export const NO_SOURCE = '-'
@@ -30,7 +31,7 @@ export function useAdDetail() {
   const loading = ref(false)
 
   const title = computed(() => plainText(detail.value?.name))
-  const createTime = computed(() => plainText(detail.value?.createTime))
+  const createTime = computed(() => phoneTimeText(plainText(detail.value?.createTime)))
   const source = computed(() => plainText(detail.value?.source).trim() || NO_SOURCE)
   /** The grey line under the title: the time, " 来源：" and the source. */
   const meta = computed(() => `${createTime.value} 来源：${source.value}`)

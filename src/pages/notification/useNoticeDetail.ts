@@ -9,6 +9,7 @@ import { getSystemNotice } from '@/services/system'
 import { logAt } from '@/utils/log'
 import type { SystemNotice } from '@/types/content'
 import { plainText } from '@/utils/values'
+import { phoneTimeText } from '@/utils/wire-time'
 
 /** The notice of a reply, or null when the reply carries none (refusal, malformed body). */
 function noticeOf(reply: unknown): SystemNotice | null {
@@ -26,7 +27,7 @@ export function useNoticeDetail() {
   const loading = ref(false)
 
   const title = computed(() => plainText(notice.value?.noticeTitle))
-  const time = computed(() => plainText(notice.value?.createTime))
+  const time = computed(() => phoneTimeText(plainText(notice.value?.createTime)))
   /** The notice's HTML as it came; `rich-article` sanitizes it. */
   const content = computed(() => notice.value?.noticeContent)
 

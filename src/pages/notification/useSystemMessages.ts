@@ -10,6 +10,7 @@ import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { ApiResponse } from '@/shared/api-client'
 import { isRecord, numberOf, plainText } from '@/utils/values'
+import { phoneTimeText } from '@/utils/wire-time'
 
 export const SYSTEM_PAGE_SIZE = '10'
 
@@ -27,7 +28,12 @@ export function toNoticeRow(raw: unknown, index: number): NoticeRow | null {
   if (!isRecord(raw)) return null
   const r = raw as Record<string, unknown>
   const noticeId = plainText(r.noticeId).trim()
-  return { key: noticeId ? `n${noticeId}` : `i${index}`, noticeId, title: plainText(r.noticeTitle), time: plainText(r.createTime) }
+  return {
+    key: noticeId ? `n${noticeId}` : `i${index}`,
+    noticeId,
+    title: plainText(r.noticeTitle),
+    time: phoneTimeText(plainText(r.createTime)),
+  }
 }
 
 /** The answer's total when it is a count; anything else would wrongly reset the read state. */

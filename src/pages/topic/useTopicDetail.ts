@@ -21,6 +21,7 @@ import { plainText } from '@/utils/values'
 import type { PostRecord } from '@/types/post'
 import { getPost } from './service'
 import { postIdFromRoute, postOfReply, stateAfterFailure, type DetailState } from './post-detail'
+import { phoneTimeText } from '@/utils/wire-time'
 
 export function useTopicDetail() {
   const user = useUserStore()
@@ -43,7 +44,7 @@ export function useTopicDetail() {
 
   const title = computed(() => plainText(post.value?.title))
   const content = computed(() => plainText(post.value?.content))
-  const createTime = computed(() => plainText(post.value?.createTime))
+  const createTime = computed(() => phoneTimeText(plainText(post.value?.createTime)))
   const publisherName = computed(() => plainText(post.value?.publisherName))
   const avatar = computed(() => {
     const url = plainText(post.value?.avatar)

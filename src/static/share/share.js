@@ -70,12 +70,53 @@
     return v === null || v === undefined ? '' : String(v)
   }
 
-  /** "YYYY-MM-DD HH:mm:ss" (local) as a date, or null. */
+  /** The zone of the service's times: the page's `tessel-time-zone` setting, Asia/Shanghai by default. */
+  function serviceZone() {
+    var meta = document.querySelector('meta[name="tessel-time-zone"]')
+    var zone = meta ? String(meta.getAttribute('content') || '').trim() : ''
+    try {
+      return new Intl.DateTimeFormat('en-US', { timeZone: zone || 'Asia/Shanghai' }).resolvedOptions().timeZone
+    } catch (e) {
+      return null
+    }
+  }
+
+  var zoneFormat = null
+  /** How far the service's clock is ahead of UTC at instant `ms`; null without zone data. */
+  function offsetAt(ms) {
+    if (zoneFormat === null) {
+      var zone = serviceZone()
+      if (!zone) return null
+      zoneFormat = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+    }
+    var f = {}
+    zoneFormat.formatToParts(ms).forEach(function (p) {
+      if (p.type !== 'literal') f[p.type] = +p.value
+    })
+    return Date.UTC(f.year, f.month - 1, f.day, f.hour % 24, f.minute, f.second) - Math.floor(ms / 1000) * 1000
+  }
+
+  /** "YYYY-MM-DD HH:mm:ss" of the service's clock as a date, or null. */
   function parseTime(t) {
     if (typeof t === 'number') return new Date(t)
     var m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(asText(t).trim())
     if (!m) return null
-    var d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] || 0), +(m[5] || 0), +(m[6] || 0))
+    var asUtc = Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] || 0), +(m[5] || 0), +(m[6] || 0))
+    var first = offsetAt(asUtc)
+    // without zone data the text is read on the browser's clock
+    var d =
+      first === null
+        ? new Date(+m[1], +m[2] - 1, +m[3], +(m[4] || 0), +(m[5] || 0), +(m[6] || 0))
+        : new Date(asUtc - offsetAt(asUtc - first))
     return isNaN(d.getTime()) ? null : d
   }
 

@@ -30,6 +30,7 @@
 import { WebSocket } from 'ws'
 import type { Ctx, ImHub } from '../../context'
 import { Refusal } from '../../common/envelope'
+import { parseTime } from '../../common/time'
 import { record, text } from '../../common/validate'
 import { hasBlocked } from '../content/interactions'
 import { answerFriendRequest, pendingApply, removeFriend, requestFriend } from '../friends/friendship'
@@ -506,7 +507,7 @@ export function createImHub(ctx: Ctx): Hub {
     setImmediate(() =>
       sendFrame(conn, {
         event: 'friends',
-        data: friends.map((f) => ({ account: f.account, updateTime: Date.parse(f.createTime.replace(' ', 'T')) || 0 })),
+        data: friends.map((f) => ({ account: f.account, updateTime: parseTime(f.createTime) ?? 0 })),
       }),
     )
     return { account, sessions: await sessionsOf(ctx.db, account) }

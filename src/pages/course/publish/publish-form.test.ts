@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyPublishForm, publishProblem, publishRecord, type PublishForm } from './publish-form'
+import { ACROSS_MIDNIGHT, emptyPublishForm, publishProblem, publishRecord, type PublishForm } from './publish-form'
 
 const full: PublishForm = {
   courseDescription: '申论大作文一对一',
@@ -33,5 +33,26 @@ describe('publish form', () => {
       courseDateStart: '2025-03-05',
       courseLocation: '线上',
     })
+  })
+})
+
+describe('a slot picked on a phone in another zone', () => {
+  it.each([
+    // phone zone, picked day and slot, what the service gets (its clock: Shanghai)
+    ['Asia/Shanghai', '2030-06-15', '08:00-09:00', { courseDateStart: '2030-06-15', courseDateEnd: '08:00-09:00' }],
+    ['America/New_York', '2030-06-14', '20:00-21:00', { courseDateStart: '2030-06-15', courseDateEnd: '08:00-09:00' }],
+    ['UTC', '2030-06-14', '16:00-17:30', { courseDateStart: '2030-06-15', courseDateEnd: '00:00-01:30' }],
+    ['Asia/Kathmandu', '2030-6-15', '05:45-06:45', { courseDateStart: '2030-06-15', courseDateEnd: '08:00-09:00' }],
+  ])('%s: %s %s', (zone, day, slot, sent) => {
+    const form = { ...full, courseDateStart: day, courseDateEnd: slot }
+    expect(publishProblem(form, undefined, zone)).toBeNull()
+    expect(publishRecord(form, zone)).toEqual({ ...full, ...sent })
+  })
+
+  it('refuses a slot that crosses midnight on the service clock', () => {
+    // 11:30-12:30 in New York in June is 23:30-00:30 in Shanghai
+    const form = { ...full, courseDateStart: '2030-06-14', courseDateEnd: '11:30-12:30' }
+    expect(publishProblem(form, undefined, 'America/New_York')).toBe(ACROSS_MIDNIGHT)
+    expect(publishProblem(form, undefined, 'Asia/Shanghai')).toBeNull()
   })
 })

@@ -28,7 +28,7 @@ export function usePublish(now: () => number = Date.now) {
   const sending = ref(false)
   const rangePicker = ref<RangePickerHandle | null>(null)
 
-  /** The platform date picker always opens on today. */
+  /** The platform date picker always opens on today (the phone's day: the slot is picked on its clock). */
   const pickerStart = () => paddedDay(dayOf(now()))
 
   function onDate(e: { detail: { value: string } }) {

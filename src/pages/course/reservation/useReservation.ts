@@ -1,6 +1,6 @@
 /**
  * The booking page: the teacher's calendar above the slots of the chosen day. The day starts as
- * today (local, written without leading zeros) or the route's `date`, and changes with each tap on
+ * today (the service's day, written without leading zeros) or the route's `date`, and changes with each tap on
  * the calendar; every change lists page 1 again, and an answer for an older day is dropped. A tap
  * on a booked slot only shows the centred message; any other tap is sent, one booking at a time,
  * and the service decides: its message shows and the day's slots reload, whatever the answer.
@@ -8,7 +8,8 @@
 import { onUnmounted, ref } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
 import { usePagedList } from '@/utils/paged-list'
-import { dayOf, normalDay, shortDay } from '@/utils/local-day'
+import { normalDay, shortDay } from '@/utils/local-day'
+import { wireToday } from '@/utils/wire-time'
 import { bookCourse, listCourses } from '../service'
 import { slotTaken } from '../course-status'
 import { NETWORK_PROBLEM } from '../publish/usePublish'
@@ -29,7 +30,7 @@ export const PAGE_SIZE = 10
 
 export function useReservation(now: () => number = Date.now) {
   const teacherId = ref('')
-  const selectedDate = ref(shortDay(dayOf(now())))
+  const selectedDate = ref(shortDay(wireToday(now())))
   const takenVisible = ref(false)
   const booking = ref(false)
   let takenTimer: ReturnType<typeof setTimeout> | null = null

@@ -7,6 +7,7 @@
 import { computed, ref } from 'vue'
 import { isReplyFailure, type ApiResponse } from '@/shared/api-client'
 import { usePagedList } from '@/utils/paged-list'
+import { phoneSlot } from '@/utils/wire-time'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { readUserInfo } from '@/utils/storage'
 import { BOOKING_TABS, COURSE_TABS, bookingAction, canSwipeDelete, tabFromRoute, type TabOption } from '@/pages/course/course-status'
@@ -36,6 +37,12 @@ export interface CourseRow {
   courseLocation?: string
   status?: number | string
   reservations?: Array<{ nickName?: string }>
+}
+
+/** "YYYY-MM-DD HH:mm-HH:mm" of a row's slot, on the phone's clock. */
+export function slotText(row: { courseDateStart?: string; courseDateEnd?: string }): string {
+  const slot = phoneSlot(row.courseDateStart, row.courseDateEnd)
+  return `${slot.day} ${slot.range}`
 }
 
 export interface DialogHandle {

@@ -5,6 +5,7 @@ import { ROUTES, type QueryValue, type Route } from '@/navigation/routes'
 import { ContentType } from '@/shared/codes'
 import { countOf, flagOf } from '@/shared/toggle'
 import { idOf, isRecord, numberOf, plainText } from '@/utils/values'
+import { phoneTimeText } from '@/utils/wire-time'
 
 /** The tab values: "0" posts, "1" materials. */
 export type CollectTab = '0' | '1'
@@ -67,7 +68,7 @@ export function toFavoriteRow(raw: unknown): FavoriteRow | null {
     favoriteId,
     contentId: idOf(raw.contentId),
     title: plainText(raw.contentTitle).trim() || '-',
-    createTime: plainText(raw.createTime),
+    createTime: phoneTimeText(plainText(raw.createTime)),
     likes: countOf(raw.likesCount),
     favourites: countOf(raw.favoritesCount),
     comments: countOf(raw.commentsCount),

@@ -10,12 +10,13 @@ import { logAt } from '@/utils/log'
 import { isRecord, plainText } from '@/utils/values'
 import { fetchUserRecord } from '../service'
 import { auditView, type AuditAction } from './audit-status'
+import { phoneTimeText } from '@/utils/wire-time'
 
 export function useAudit() {
   const store = useUserStore()
   const record = ref<UserInfo | null>(null)
   const view = computed(() => auditView(record.value))
-  const updateTime = computed(() => plainText(record.value?.updateTime))
+  const updateTime = computed(() => phoneTimeText(plainText(record.value?.updateTime)))
   let ticket = 0
 
   async function refresh() {
