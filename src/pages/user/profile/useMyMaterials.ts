@@ -15,10 +15,13 @@ import { theme } from '@/theme'
 import type { MaterialQuery } from '@/types/content'
 import { myMaterialsQuery } from './my-materials-rules'
 import { systemInfo } from '@/platform/runtime/system-info'
+import { reloadFailedBar, type CategoryBarHandle } from '@/components/category-list/category-bar'
 
 export const PAGE_SIZE = 10
 
 export function useMyMaterials() {
+  /** The category bar (its `ref`): asked again by a pull-down while its categories have failed. */
+  const categoryBar = ref<CategoryBarHandle | null>(null)
   const store = useUserStore()
   const categoryId = ref<string>('')
   const search = ref('')
@@ -46,11 +49,12 @@ export function useMyMaterials() {
   }
 
   /** Page 1 (10 rows) of the current category and text; nothing while either id is unknown. */
-  function reloadFirstPage(): Promise<void> {
+  async function reloadFirstPage(): Promise<void> {
+    if (await reloadFailedBar(categoryBar.value)) return
     const q = query()
-    if (!q) return Promise.resolve()
+    if (!q) return
     const { pageNum: _n, pageSize: _s, ...params } = q
-    return materials.handleSearch(params)
+    await materials.handleSearch(params)
   }
 
   function onCategory(id: string | number) {
@@ -84,5 +88,5 @@ export function useMyMaterials() {
     shown = true
   })
 
-  return { materials, search, focused, navbar, stickyTop, onCategory, onSearchConfirm, reloadFirstPage, goBack, openUpload }
+  return { categoryBar, materials, search, focused, navbar, stickyTop, onCategory, onSearchConfirm, reloadFirstPage, goBack, openUpload }
 }
