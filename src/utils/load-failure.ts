@@ -47,7 +47,7 @@ export function answered(reply: unknown): reply is ApiResponse {
 }
 
 /** The reply when it is a successful answer; else the load fails with an `AnswerError`. */
-export function requireAnswer<T extends ApiResponse>(reply: T | unknown): T {
+export function requireAnswer<T>(reply: T): T {
   if (!answered(reply)) throw new AnswerError(reply)
   return reply as T
 }
