@@ -7,6 +7,7 @@ import { ROUTES } from '@/navigation/routes'
 import { backOr } from '@/navigation/stack'
 import type { ApiResponse } from '@/shared/api-client'
 import { logAt } from '@/utils/log'
+import { AnswerError, answered, useLoadState } from '@/utils/load-failure'
 import {
   addEntry,
   checkSave,
@@ -34,18 +35,20 @@ export function useSignatures() {
   const deleting = ref(false)
   let pendingDelete: { id: number | string | ''; index: number } | null = null
   let ticket = 0
+  /** The saved signatures' load. */
+  const listLoad = useLoadState()
 
   /** Loads the list; `replace` drops local entries (after a successful save, they are all saved). */
   async function reload(replace = false): Promise<void> {
     const mine = ++ticket
-    try {
+    // a failure keeps the entries shown and says so above them, with "重新加载"
+    await listLoad.track(async () => {
       const res = await listSignatures()
       if (mine !== ticket) return
+      if (!Array.isArray(res?.rows) && !answered(res)) throw new AnswerError(res, 'signatures without rows')
       const rows = Array.isArray(res?.rows) ? res.rows : []
       list.value = replace ? entriesFromRows(rows) : mergeReload(list.value, rows)
-    } catch (err) {
-      logAt('签名列表加载失败:', err)
-    }
+    })
   }
 
   function edit(index: number, text: string) {
@@ -118,5 +121,5 @@ export function useSignatures() {
     }
   }
 
-  return { list, saving, reload, edit, add, askDelete, confirmDelete, save }
+  return { list, listLoad, saving, reload, edit, add, askDelete, confirmDelete, save }
 }
