@@ -17,6 +17,8 @@ export const useUserStore = defineStore('user', {
   state: () => ({
     userInfo: defaultUserInfo() as UserInfo,
     nimReady: false,
+    /** Why the last load of the user record failed (null after a success): pages that wait for it say so. */
+    userInfoFailure: null as unknown,
     systemMessages: null as ImSysMsg | null,
     appUpdateState: null as AppUpdateOffer | null,
   }),
@@ -28,6 +30,7 @@ export const useUserStore = defineStore('user', {
         // the WeChat and Apple sign-in identities sign a user in: the phone never keeps them
         const { unionId: _unionId, iosId: _iosId, ...data }: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
+        this.userInfoFailure = null
         saveUserInfo(data)
         if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
           await this.initializeNIM(String(data.imUserId), String(data.imUserToken))
@@ -35,6 +38,7 @@ export const useUserStore = defineStore('user', {
         return data
       } catch (err) {
         logAt('获取用户信息失败:', err)
+        this.userInfoFailure = err ?? new Error('user record failed')
         throw err
       }
     },

@@ -150,11 +150,20 @@ export function useChat() {
     else void connectIm()
   }
 
+  // the user record (and with it the IM connection) failed while the chat waited for it
+  watch(
+    () => store.userInfoFailure,
+    (failure) => {
+      if (failure && !currentIm() && peer.value) history.fail(failure)
+    },
+  )
+
   async function loadHistory(older: boolean): Promise<void> {
     const client = currentIm()
     resetUnread(client)
-    if (!client && peer.value && !older && !history.loading.value) {
-      void connectIm()
+    // no connection yet: the watch of `nimReady` loads once it is there; a failed user record says so
+    if (!client && peer.value && !older && store.userInfoFailure && !history.loading.value) {
+      history.fail(store.userInfoFailure)
       return
     }
     if (!client || !peer.value || !mayLoadHistory(flags)) return
