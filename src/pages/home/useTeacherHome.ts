@@ -108,7 +108,8 @@ export function useTeacherHome(regionData: () => Promise<RegionEntry[]> = loadRe
     open(pageUrl(ROUTES.topicList, { category: 1 }))
   }
 
-  return { categoryBar,
+  return {
+    categoryBar,
     categoryId,
     name,
     city,

@@ -31,7 +31,8 @@ export const POST_GONE_TEXT = '帖子不存在或已删除'
  * (the service's message for a refusal) and offers "重新加载".
  */
 export function stateAfterFailure(err: unknown, held: boolean): DetailState {
-  if (isReplyFailure(err) && Number((err.data as { code?: unknown })?.code) === 205 && refusalText(err.data) === POST_GONE_TEXT) return 'gone'
+  if (isReplyFailure(err) && Number((err.data as { code?: unknown })?.code) === 205 && refusalText(err.data) === POST_GONE_TEXT)
+    return 'gone'
   return held ? 'ready' : 'failed'
 }
 
