@@ -9,6 +9,7 @@ import { clearLogin, getAccessToken, isLoggedIn, saveUserInfo } from '@/utils/st
 import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
 import { isPresent, isRecord } from '@/utils/values'
+import { requireAnswer } from '@/utils/load-failure'
 
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
@@ -26,7 +27,8 @@ export const useUserStore = defineStore('user', {
     /** Loads the current user; connects the IM service when the record has an IM account. */
     async getUserInfo(): Promise<UserInfo> {
       try {
-        const res = await getCurrentUser()
+        // a malformed body or a refusal sent as a reply is a failed load, not an empty user
+        const res = requireAnswer(await getCurrentUser())
         // the WeChat and Apple sign-in identities sign a user in: the phone never keeps them
         const { unionId: _unionId, iosId: _iosId, ...data }: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }

@@ -60,7 +60,8 @@ export function useTeacherHome(regionData: () => Promise<RegionEntry[]> = loadRe
 
   /** Page 1 with the current filters; nothing before a subject is known. */
   async function firstPage(): Promise<void> {
-    if (await reloadFailedBar(categoryBar.value)) return
+    // no category yet because the bar failed: the bar again (the list follows it)
+    if (!categoryId.value && (await reloadFailedBar(categoryBar.value))) return
     if (!categoryId.value) return
     await list.handleSearch({ categoryId: categoryId.value, realName: name.value, city: city.value })
   }

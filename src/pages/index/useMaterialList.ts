@@ -38,7 +38,8 @@ export function useMaterialList() {
 
   /** Page 1 of the chosen category (nothing while the category bar has not answered). */
   async function reloadFirstPage(): Promise<void> {
-    if (await reloadFailedBar(categoryBar.value)) return
+    // no category yet because the bar failed: the bar again (the list follows it)
+    if (categoryId.value === '' && (await reloadFailedBar(categoryBar.value))) return
     if (categoryId.value === '') return
     await materials.handleSearch({ categoryId: categoryId.value })
   }

@@ -40,7 +40,8 @@ export function useTopicIndex() {
   }
 
   async function reloadFirstPage(): Promise<void> {
-    if (await reloadFailedBar(categoryBar.value)) return
+    // no category yet because the bar failed: the bar again (the list follows it)
+    if (!categoryId.value && (await reloadFailedBar(categoryBar.value))) return
     const filters = topicFilters(categoryId.value, searchword.value)
     if (!filters) return
     await posts.handleSearch({ ...filters })

@@ -50,7 +50,8 @@ export function useMyMaterials() {
 
   /** Page 1 (10 rows) of the current category and text; nothing while either id is unknown. */
   async function reloadFirstPage(): Promise<void> {
-    if (await reloadFailedBar(categoryBar.value)) return
+    // no category yet because the bar failed: the bar again (the list follows it)
+    if (!categoryId.value && (await reloadFailedBar(categoryBar.value))) return
     const q = query()
     if (!q) return
     const { pageNum: _n, pageSize: _s, ...params } = q
