@@ -364,6 +364,9 @@ describe('reliability: pages say a load failed and recover once the service is b
     // a post that exists is never said to be gone
     if (c.route === ROUTES.topicDetail)
       expect(await page.locator('uni-page-body').innerText(), `${c.route} under ${kind}`).not.toContain('帖子不存在或已删除')
+    // what the user sees, kept for a look
+    if (kind === 'transport')
+      await page.screenshot({ path: join(outputDir, `failed-${c.route.replace(/^\/pages\//, '').replace(/\W+/g, '-')}.png`) })
     return words
   }
 
@@ -381,7 +384,7 @@ describe('reliability: pages say a load failed and recover once the service is b
         await expect
           .poll(() => shownFailures(page), { timeout: 8000 })
           .toBe(0)
-          .catch(() => {})
+          .then(undefined, () => {})
       }
     }
     await answered
@@ -401,7 +404,7 @@ describe('reliability: pages say a load failed and recover once the service is b
           round.map((c, i) =>
             openBroken(tabs[i], c, kind).then(
               () => true,
-              (err: Error) => (problems.push(`${c.route} under ${kind}: ${err.message.split('\n')[0]}`), false),
+              (err: Error) => (problems.push(`${c.route} under ${kind}: ${err.message.split('\n').slice(0, 2).join(' ')}`), false),
             ),
           ),
         )
@@ -409,7 +412,9 @@ describe('reliability: pages say a load failed and recover once the service is b
         await Promise.all(
           round.map(async (c, i) => {
             if (!opened[i]) return
-            await recover(tabs[i], c, kind).catch((err: Error) => problems.push(`${c.route} under ${kind}: ${err.message.split('\n')[0]}`))
+            await recover(tabs[i], c, kind).catch((err: Error) =>
+              problems.push(`${c.route} under ${kind}: ${err.message.split('\n').slice(0, 2).join(' ')}`),
+            )
           }),
         )
         for (const [i, c] of round.entries()) {
