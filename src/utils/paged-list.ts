@@ -12,7 +12,7 @@
  */
 import { computed, getCurrentScope, reactive, ref, shallowRef, triggerRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ApiResponse } from '@/shared/api-client'
-import { AnswerError, loadFailureText } from '@/utils/load-failure'
+import { AnswerError } from '@/utils/load-failure'
 import { isRecord } from '@/utils/values'
 import { logAt } from '@/utils/log'
 import { loginChanges } from '@/utils/storage'
@@ -39,11 +39,6 @@ export function listEnded(pageNum: unknown, pageSize: number, rowCount: number, 
   }
   return rowCount < pageSize
 }
-
-/** A list answer without rows: a refusal the service sent as an ordinary reply, or a malformed one. */
-export { AnswerError as ListAnswerError }
-/** What a failed load tells the user (the one rule for lists and single loads alike). */
-export { loadFailureText as listFailureText }
 
 export interface PagedListOptions<T> {
   /** Rows per page (10 when not given). */
