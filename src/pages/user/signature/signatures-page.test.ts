@@ -42,6 +42,15 @@ describe('signatures page', () => {
     expect(page.listLoad.failed.value).toBe(false)
   })
 
+  it('a save while the list has failed sends nothing (the service keeps only what it is sent) and says why', async () => {
+    fake.http.on('GET', LIST, () => ({ fail: 'request:fail' }))
+    const page = await opened()
+    page.edit(0, '新的一条')
+    await page.save()
+    expect(fake.http.callsTo(SAVE)).toHaveLength(0)
+    expect(lastToast()).toMatchObject({ title: '签名列表未加载，请先重新加载', icon: 'none' })
+  })
+
   it('a refused save shows its message and stays with the edits', async () => {
     fake.http.reply('POST', SAVE, { code: 200, success: false, message: '签名最多99条' })
     const page = await opened()

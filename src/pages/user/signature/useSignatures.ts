@@ -22,6 +22,8 @@ import {
 import { deleteSignature, listSignatures, saveSignatures } from './service'
 
 export const ADD_TILE = 'signature-page__add'
+/** A save while the saved signatures could not be loaded. */
+export const UNLOADED_SAVE = '签名列表未加载，请先重新加载'
 
 function toast(res: ApiResponse | undefined, fallback: string) {
   const ok = res?.success === true
@@ -100,6 +102,12 @@ export function useSignatures() {
     if (check.kind === 'nothing') return
     if (check.kind === 'empty-text') {
       uni.showToast({ title: '请输入签名内容', icon: 'none' })
+      return
+    }
+    // the service keeps exactly the list it is sent: without the saved entries in hand, a save
+    // would delete them
+    if (listLoad.failed.value) {
+      uni.showToast({ title: UNLOADED_SAVE, icon: 'none' })
       return
     }
     saving.value = true
