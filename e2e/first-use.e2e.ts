@@ -83,7 +83,7 @@ describe('first use', () => {
     await shot(page, 'first-use-list-failed')
 
     await clearFaults()
-    await page.locator('.paging-view__retry').click()
+    await page.locator('.empty-state__retry').click()
     await page.locator('.info-row__main').first().waitFor({ timeout: 15_000 })
     expect(await failed.count()).toBe(0)
     await close()

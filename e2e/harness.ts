@@ -266,3 +266,18 @@ afterAll(async () => {
   await browser?.close()
   browser = undefined
 })
+
+/** A finger pulling the page down from the top, through CDP touch events (a gesture paced like a finger). */
+export async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  let y = 200
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 0; i < 12; i++) {
+    y += 25
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -14,8 +14,20 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { LOGIN_ENTRY, ROUTES } from '../src/navigation/routes'
-import { clearFaults, currentRoute, origin, outputDir, phone, resetService, setFault, tokenFor, type FaultKind } from './harness'
+import { LOGIN_ENTRY, ROUTES, pageUrl, type Route } from '../src/navigation/routes'
+import {
+  api,
+  clearFaults,
+  currentRoute,
+  origin,
+  outputDir,
+  phone,
+  pullDown,
+  resetService,
+  setFault,
+  tokenFor,
+  type FaultKind,
+} from './harness'
 import { pageRegistry } from './stack'
 
 const KINDS: readonly FaultKind[] = ['transport', 'http500', 'code205', 'code401', 'malformed']
@@ -229,5 +241,190 @@ describe('reliability: every page under every fault kind', () => {
       },
       timeout,
     )
+  }
+})
+
+/**
+ * Recovery: the pages that show content from the service, each opened under a fault on every app
+ * call, must say that the load failed (the shared failure view with "重新加载"), and once the
+ * fault is gone the user brings the content back with "重新加载" (or a pull-down, where the page
+ * has one). The fault is service-wide, so the cases run in rounds: a round's pages open in four
+ * tabs under the fault, then the fault is lifted and each tab recovers. One browser, one login.
+ */
+describe('reliability: pages say a load failed and recover once the service is back', () => {
+  type Way = 'retry' | 'pull'
+  interface RecoveryCase {
+    route: Route
+    query?: () => Record<string, string | number>
+    /** What the page shows once it has recovered. */
+    ready: string
+    kinds?: readonly FaultKind[]
+    /** How the user asks again (default "retry": the "重新加载" of the failure view). */
+    way?: Way
+  }
+  const BROKEN: readonly FaultKind[] = ['http500', 'transport', 'malformed']
+  const ids = { post: 0, teacher: 0, teacherIm: '', teacherName: '' }
+  const CASES: RecoveryCase[] = [
+    { route: ROUTES.materials, ready: '.swiper-banner__card', way: 'pull' },
+    { route: ROUTES.teachers, ready: '.category-list__tab' },
+    { route: ROUTES.topics, ready: '.category-list__tab' },
+    { route: ROUTES.materialList, ready: '.category-list__tab' },
+    { route: ROUTES.myMaterials, ready: '.category-list__tab' },
+    // no draw is running: once the service answers, the page has no content (and says nothing)
+    { route: ROUTES.luckyDraw, ready: '.lucky-draw' },
+    { route: ROUTES.privacyPolicy, query: () => ({ id: 2 }), ready: '[data-test="legal-content"]' },
+    { route: ROUTES.adDetail, query: () => ({ id: 1 }), ready: '[data-test="ad-article"]' },
+    { route: ROUTES.noticeDetail, query: () => ({ id: 1 }), ready: '[data-test="notice-article"]' },
+    {
+      route: ROUTES.chat,
+      query: () => ({ userId: ids.teacher, name: ids.teacherName, avatar: '', imUserId: ids.teacherIm }),
+      ready: '[data-test="chat-messages"]',
+    },
+    { route: ROUTES.friends, ready: '.message-list', way: 'pull' },
+    { route: ROUTES.userCentre, ready: '.user-page__counter-value' },
+    { route: ROUTES.myPosts, ready: '.paging-view__rows, .empty-state:not(.is-failed)', way: 'pull' },
+    { route: ROUTES.signatures, ready: '.signature-page__entry' },
+    { route: ROUTES.audit, ready: '.audit-page__card' },
+    { route: ROUTES.startup, ready: '.startup__countdown', kinds: ['transport', 'http500'] },
+    { route: ROUTES.userHomepage, query: () => ({ id: ids.teacher }), ready: '.homepage__content .paging-view__rows' },
+    { route: ROUTES.pdfViewer, query: () => ({ id: 1 }), ready: '.pdf-page__web' },
+    { route: ROUTES.topicDetail, query: () => ({ id: ids.post }), ready: '.topic-detail__title', kinds: [...BROKEN, 'code205'] },
+  ]
+  const TABS = 4
+  const FAILED = '.empty-state.is-failed'
+  let context: BrowserContext
+  let tabs: Page[] = []
+  let closeFirst: () => Promise<void>
+  let loads = 0
+
+  beforeAll(async () => {
+    await resetService()
+    const token = await tokenFor('student')
+    const teacherToken = await tokenFor('teacher')
+    const teacher = (await api('/app/user/getInfo', { token: teacherToken })).data
+    ids.teacher = Number(teacher.userId)
+    ids.teacherIm = String(teacher.imUserId ?? '')
+    ids.teacherName = String(teacher.nickName ?? '')
+    const posts = await api('/app/postinfo/list', { token, query: { pageNum: 1, pageSize: 1 } })
+    ids.post = Number(posts.rows?.[0]?.postId)
+    expect(ids.teacher).toBeGreaterThan(0)
+    expect(ids.post).toBeGreaterThan(0)
+    const first = await phone()
+    context = first.context
+    closeFirst = first.close
+    await context.addInitScript((t) => {
+      localStorage.setItem('AccessToken', t)
+      localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))
+    }, token)
+    tabs = [first.page]
+    for (let i = 1; i < TABS; i++) tabs.push(await context.newPage())
+  })
+
+  afterAll(async () => {
+    await clearFaults()
+    await closeFirst?.()
+  })
+
+  const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+
+  /**
+   * The failure views the user sees: on screen and not covered (a closed sheet's list below the
+   * screen edge does not count). Each is marked so that its "重新加载" can be tapped.
+   */
+  async function shownFailures(page: Page): Promise<number> {
+    return page.evaluate((sel) => {
+      let n = 0
+      for (const el of Array.from(document.querySelectorAll(sel))) {
+        el.removeAttribute('data-shown-failure')
+        const box = el.getBoundingClientRect()
+        if (box.width <= 0 || box.height <= 0 || box.bottom <= 0 || box.top >= innerHeight) continue
+        const x = box.left + box.width / 2
+        const y = Math.min(Math.max(box.top + box.height / 2, 1), innerHeight - 1)
+        const hit = document.elementFromPoint(x, y)
+        if (hit && (el === hit || el.contains(hit))) {
+          el.setAttribute('data-shown-failure', '')
+          n++
+        }
+      }
+      return n
+    }, FAILED)
+  }
+
+  /** Opens the case's page as a fresh load under the fault; it must say that the load failed. */
+  async function openBroken(page: Page, c: RecoveryCase, kind: FaultKind): Promise<string> {
+    const query = c.query?.() ?? {}
+    const address = `${origin}/?recover=${++loads}#${pageUrl(c.route, query)}`
+    await page.goto(address).catch(() => page.goto(address))
+    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(c.route)
+    await expect.poll(() => shownFailures(page), { timeout: 15_000, message: `${c.route} under ${kind}: says nothing` }).toBeGreaterThan(0)
+    const failed = page.locator(`${FAILED}[data-shown-failure]`).first()
+    const words = (await failed.locator('.empty-state__failed-text').innerText()).trim()
+    expect(words, `${c.route} under ${kind}: the failure says why`).not.toBe('')
+    if (kind === 'code205') expect(words, `${c.route} under ${kind}`).toContain('测试故障')
+    // a post that exists is never said to be gone
+    if (c.route === ROUTES.topicDetail)
+      expect(await page.locator('uni-page-body').innerText(), `${c.route} under ${kind}`).not.toContain('帖子不存在或已删除')
+    // what the user sees, kept for a look
+    if (kind === 'transport')
+      await page.screenshot({ path: join(outputDir, `failed-${c.route.replace(/^\/pages\//, '').replace(/\W+/g, '-')}.png`) })
+    return words
+  }
+
+  /** With the service back: "重新加载" (or a pull-down) until nothing says a load failed, then the content. */
+  async function recover(page: Page, c: RecoveryCase, kind: FaultKind): Promise<void> {
+    const what = `${c.route} under ${kind}`
+    // some answer of the service comes in again
+    const answered = page.waitForResponse((r) => r.url().includes('/app-api/app/') && r.status() === 200, { timeout: 15_000 })
+    if (c.way === 'pull') {
+      await pullDown(page)
+    } else {
+      // a page may have said it twice (two loads failed): each "重新加载" asks again for its part
+      for (let i = 0; i < 3 && (await shownFailures(page)) > 0; i++) {
+        await page.locator(`${FAILED}[data-shown-failure] .empty-state__retry`).first().tap({ timeout: 8000 })
+        await expect
+          .poll(() => shownFailures(page), { timeout: 8000 })
+          .toBe(0)
+          .then(undefined, () => {})
+      }
+    }
+    await answered
+    await expect.poll(() => shownFailures(page), { timeout: 15_000, message: `${what}: still says it failed` }).toBe(0)
+    await visible(page, c.ready).first().waitFor({ state: 'visible', timeout: 15_000 })
+  }
+
+  const kinds = [...new Set(CASES.flatMap((c) => c.kinds ?? BROKEN))]
+  for (const kind of kinds) {
+    const cases = CASES.filter((c) => (c.kinds ?? BROKEN).includes(kind))
+    it(`under ${kind}: ${cases.length} pages say so and come back with 重新加载 or a pull-down`, async () => {
+      const problems: string[] = []
+      for (let at = 0; at < cases.length; at += TABS) {
+        const round = cases.slice(at, at + TABS)
+        await setFault({ path: '/app/*', kind })
+        const opened = await Promise.all(
+          round.map((c, i) =>
+            openBroken(tabs[i], c, kind).then(
+              () => true,
+              (err: Error) => (problems.push(`${c.route} under ${kind}: ${err.message.split('\n').slice(0, 2).join(' ')}`), false),
+            ),
+          ),
+        )
+        await clearFaults()
+        await Promise.all(
+          round.map(async (c, i) => {
+            if (!opened[i]) return
+            await recover(tabs[i], c, kind).catch((err: Error) =>
+              problems.push(`${c.route} under ${kind}: ${err.message.split('\n').slice(0, 2).join(' ')}`),
+            )
+          }),
+        )
+        for (const [i, c] of round.entries()) {
+          if (problems.some((p) => p.startsWith(`${c.route} under ${kind}`)))
+            await tabs[i].screenshot({
+              path: join(outputDir, `recover-${kind}-${c.route.replace(/^\/pages\//, '').replace(/\W+/g, '-')}.png`),
+            })
+        }
+      }
+      expect(problems).toEqual([])
+    }, 240_000)
   }
 })

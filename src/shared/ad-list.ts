@@ -13,6 +13,13 @@ export function nextAdList(current: AdRecord[], reply: unknown): AdRecord[] {
   return rows.filter((r): r is AdRecord => !!r && typeof r === 'object')
 }
 
+/** Whether a reply is a usable ad answer (rows, or a success without rows); else the load failed. */
+export function isAdAnswer(reply: unknown): boolean {
+  if (!reply || typeof reply !== 'object') return false
+  const { rows, code, success } = reply as { rows?: unknown; code?: unknown; success?: unknown }
+  return Array.isArray(rows) || Number(code) === 200 || success === true
+}
+
 /** Runs an ad request and applies the rule; a failed request keeps `current`. */
 export async function loadAdList(current: AdRecord[], call: () => Promise<unknown>): Promise<AdRecord[]> {
   try {

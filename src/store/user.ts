@@ -9,6 +9,7 @@ import { clearLogin, getAccessToken, isLoggedIn, saveUserInfo } from '@/utils/st
 import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
 import { isPresent, isRecord } from '@/utils/values'
+import { requireAnswer } from '@/utils/load-failure'
 
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
@@ -24,6 +25,8 @@ export const useUserStore = defineStore('user', {
   state: () => ({
     userInfo: defaultUserInfo() as UserInfo,
     nimReady: false,
+    /** Why the last load of the user record failed (null after a success): pages that wait for it say so. */
+    userInfoFailure: null as unknown,
     systemMessages: null as ImSysMsg | null,
     appUpdateState: null as AppUpdateOffer | null,
   }),
@@ -31,10 +34,12 @@ export const useUserStore = defineStore('user', {
     /** Loads the current user; connects the IM service when the record has an IM account. */
     async getUserInfo(): Promise<UserInfo> {
       try {
-        const res = await getCurrentUser()
+        // a malformed body or a refusal sent as a reply is a failed load, not an empty user
+        const res = requireAnswer(await getCurrentUser())
         // the WeChat and Apple sign-in identities sign a user in: the phone never keeps them
         const { unionId: _unionId, iosId: _iosId, ...data }: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
         this.userInfo = { ...blankUserInfo(), ...data }
+        this.userInfoFailure = null
         saveUserInfo(data)
         if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
           await this.initializeNIM(String(data.imUserId), String(data.imUserToken))
@@ -42,6 +47,7 @@ export const useUserStore = defineStore('user', {
         return data
       } catch (err) {
         logAt('获取用户信息失败:', err)
+        this.userInfoFailure = err ?? new Error('user record failed')
         throw err
       }
     },

@@ -11,7 +11,8 @@
  *   dropped), and `clear()` drops whatever is still on its way.
  */
 import { computed, getCurrentScope, reactive, ref, shallowRef, triggerRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { HttpError, isReplyFailure, type ApiResponse } from '@/shared/api-client'
+import type { ApiResponse } from '@/shared/api-client'
+import { AnswerError } from '@/utils/load-failure'
 import { isRecord } from '@/utils/values'
 import { logAt } from '@/utils/log'
 import { loginChanges } from '@/utils/storage'
@@ -37,34 +38,6 @@ export function listEnded(pageNum: unknown, pageSize: number, rowCount: number, 
     return !(Number.isFinite(page) && total >= page * pageSize)
   }
   return rowCount < pageSize
-}
-
-/** A list answer without rows: a refusal the service sent as an ordinary reply, or a malformed one. */
-export class ListAnswerError extends Error {
-  readonly reply: ApiResponse
-  constructor(reply: ApiResponse) {
-    super('list answer without rows')
-    this.name = 'ListAnswerError'
-    this.reply = reply
-  }
-}
-
-/** The service's own words in a refusing reply ('' for a successful or silent one). */
-function refusalText(body: unknown): string {
-  if (!isRecord(body) || body.success === true || body.code === 200) return ''
-  const msg = [body.msg, body.message].find((m) => typeof m === 'string' && m.trim())
-  return typeof msg === 'string' ? msg.trim() : ''
-}
-
-const FAILED_TEXT = '加载失败，请稍后重试'
-
-/** What a failed load tells the user: the service's message, or what went wrong on the way. */
-export function listFailureText(error: unknown): string {
-  if (isReplyFailure(error)) return refusalText(error.data) || FAILED_TEXT
-  if (error instanceof ListAnswerError) return refusalText(error.reply) || FAILED_TEXT
-  if (error instanceof HttpError)
-    return error.status === 0 ? '网络连接失败，请检查网络后重试' : `服务暂时不可用（${error.status}），请稍后重试`
-  return FAILED_TEXT
 }
 
 export interface PagedListOptions<T> {
@@ -158,7 +131,7 @@ export function usePagedList<T = unknown>(service: PagedService, options: PagedL
     pagination.pageNum = params.pageNum as number | string
     if (!Array.isArray(rows)) {
       logAt('列表数据格式错误:', 'rows', typeof rows)
-      fail(new ListAnswerError(reply))
+      fail(new AnswerError(reply, 'list answer without rows'))
       return
     }
     pagination.total = typeof total === 'number' && Number.isFinite(total) ? total : 0

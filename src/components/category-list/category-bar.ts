@@ -57,3 +57,20 @@ export function firstState(family: unknown, list: CategoryRecord[]): { state: Ca
   const own = list[0].categoryId
   return { state, query: own === undefined || own === null ? '' : String(own) }
 }
+
+/** What a page holds of its category bar (`ref` on `category-list`). */
+export interface CategoryBarHandle {
+  reload: () => Promise<boolean>
+  /** The last load of the categories failed. */
+  failed: boolean
+}
+
+/**
+ * A pull-down of a page whose list waits for the bar: while the categories have failed, they are
+ * asked for again (the list follows once they answer); true when that was done.
+ */
+export async function reloadFailedBar(bar: CategoryBarHandle | null | undefined): Promise<boolean> {
+  if (!bar?.failed) return false
+  await bar.reload()
+  return true
+}

@@ -171,7 +171,7 @@ describe('paging-view', () => {
     expect(queries()).toHaveLength(2)
 
     // "重新加载" asks for the page that failed, with its parameters, and the rows grow on
-    await page.wrapper.find('.paging-view__retry').trigger('tap')
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
     expect(queries().at(-1)).toEqual([2, 3])
     expect(page.wrapper.find('.paging-view__failed').exists()).toBe(false) // loading again: nothing to tap twice
     await respond({ code: 200, rows: rows(4, 3), total: 9 })
@@ -208,8 +208,8 @@ describe('paging-view', () => {
     expect(page.wrapper.find('.load-more').exists()).toBe(false)
     const failed = page.wrapper.find('.paging-view__failed')
     expect(failed.text()).toContain(text)
-    expect(failed.find('.paging-view__retry').text()).toBe('重新加载')
-    await failed.find('.paging-view__retry').trigger('tap')
+    expect(failed.find('.empty-state__retry').text()).toBe('重新加载')
+    await failed.find('.empty-state__retry').trigger('tap')
     expect(queries()).toEqual([
       [1, 3],
       [1, 3],

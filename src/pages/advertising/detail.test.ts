@@ -87,18 +87,25 @@ describe('advertising detail', () => {
   })
 
   it.each([
-    ['a refusal (205)', { body: { code: 205, msg: '广告不存在' } }],
-    ['an HTTP failure', { status: 500, text: 'oops', statusText: 'Internal Server Error' }],
-    ['a transport failure', { fail: 'request:fail timeout' }],
-    ['a malformed body', { text: 'not json' }],
-    ['a reply without data', { body: { code: 200 } }],
-    ['a refused reply with data', { body: { code: 500, success: false, data: ARTICLE } }],
-  ])('stays empty after %s', async (_label, reply) => {
-    fake.http.on('GET', '/app/index/:adId', () => reply)
+    ['a refusal (205)', { body: { code: 205, msg: '广告不存在' } }, '广告不存在'],
+    ['an HTTP failure', { status: 500, text: 'oops', statusText: 'Internal Server Error' }, '服务暂时不可用（500）'],
+    ['a transport failure', { fail: 'request:fail timeout' }, '网络连接失败'],
+    ['a malformed body', { text: 'not json' }, '加载失败'],
+    ['a reply without data', { body: { code: 200 } }, '加载失败'],
+    ['a refused reply with data', { body: { code: 500, success: false, data: ARTICLE, message: '广告已下线' } }, '广告已下线'],
+  ])('shows no article after %s, says so, and "重新加载" brings it once the service answers', async (_label, reply, words) => {
+    let broken = true
+    fake.http.on('GET', '/app/index/:adId', () => (broken ? reply : { body: { code: 200, data: ARTICLE } }))
     const page = await openDetail()
     expect(fake.http.callsTo('/app/index/7')).toHaveLength(1)
     expect(article(page).exists()).toBe(false)
-    expect(page.wrapper.text().trim()).toBe('')
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain(words)
+    broken = false
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
+    await flush()
+    expect(fake.http.callsTo('/app/index/7')).toHaveLength(2)
+    expect(article(page).exists()).toBe(true)
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(false)
   })
 
   it('a refusal shows the service message (by the API client) and nothing else', async () => {

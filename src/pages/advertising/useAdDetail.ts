@@ -1,12 +1,13 @@
 /**
  * Advertising detail ("详情"): the article behind a carousel ad or a row of the ad list page.
- * Asked once when the page is created, with the route's `id`; until the answer arrives (and after a
- * failed or refused one) the page shows its empty frame.
+ * Asked once when the page is created, with the route's `id`; until the answer arrives the page
+ * shows its empty frame; after a failed or refused one it says so with "重新加载".
  */
 import { computed, ref, shallowRef } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { getAdDetail } from '@/services/content'
 import { logAt } from '@/utils/log'
+import { AnswerError, useLoadState } from '@/utils/load-failure'
 import type { AdDetail } from '@/types/content'
 import { plainText } from '@/utils/values'
 import { phoneTimeText } from '@/utils/wire-time'
@@ -38,18 +39,24 @@ export function useAdDetail() {
   /** The article's HTML as it came; `rich-article` sanitizes it and fits its pictures. */
   const content = computed(() => detail.value?.content)
 
+  /** The article's load: a failure says so with "重新加载". */
+  const article = useLoadState()
+
   async function load(id: string) {
     loading.value = true
-    try {
+    // 205 has been shown by the API client, 401 has ended the login; the page says the load failed
+    await article.track(async () => {
       const reply = await getAdDetail(id)
-      detail.value = detailOf(reply)
-      if (!detail.value) logAt('ad detail without a record', id, reply)
-    } catch (err) {
-      // 205 has been shown by the API client, 401 has ended the login; the page stays empty.
-      logAt('ad detail failed', id, err)
-    } finally {
-      loading.value = false
-    }
+      const record = detailOf(reply)
+      if (!record) throw new AnswerError(reply, 'ad detail without a record')
+      detail.value = record
+    })
+    loading.value = false
+  }
+
+  /** "重新加载": the article again. */
+  function retry() {
+    if (adId.value !== '' && !article.loading.value) void load(adId.value)
   }
 
   onLoad((query?: Record<string, string | undefined>) => {
@@ -63,5 +70,5 @@ export function useAdDetail() {
     void load(id)
   })
 
-  return { adId, detail, loading, title, meta, content }
+  return { adId, detail, loading, article, retry, title, meta, content }
 }

@@ -179,3 +179,27 @@ describe('homepage', () => {
     expect(w.find('[data-test="bubble"]').exists()).toBe(false)
   })
 })
+
+describe('homepage whose record fails', () => {
+  it.each([
+    ['an HTTP 500', { status: 500, text: 'oops' }, '服务暂时不可用（500）'],
+    ['a cut connection', { fail: 'request:fail' }, '网络连接失败'],
+    ['a malformed answer', { text: '{"code":200,' }, '加载失败'],
+  ])('%s: says so in place of the tab list, and "重新加载" brings the profile and the list', async (_n, reply, words) => {
+    signIn(1)
+    let broken = true
+    fake.http.on('GET', TEACHER, () => (broken ? reply : { body: { code: 200, success: true, data: teacher() } }))
+    fake.http.reply('GET', '/app/course/appraiseList', { code: 200, rows: [{ appraiseId: 1, appraiseTitle: '讲得清楚' }], total: 1 })
+    const { wrapper: w } = await open({ id: '7' }, null)
+    expect(w.find('.homepage__content .empty-state.is-failed').text()).toContain(words)
+    const asked = fake.http.callsTo('/app/course/appraiseList').length
+    broken = false
+    await w.find('.homepage__content .empty-state__retry').trigger('tap')
+    await flush()
+    expect(w.find('[data-test="name"]').text()).toBe('周老师')
+    expect(w.find('.empty-state.is-failed').exists()).toBe(false)
+    // the evaluations list shows again and asks for its page 1
+    expect(fake.http.callsTo('/app/course/appraiseList').length).toBeGreaterThan(asked)
+    expect(w.text()).toContain('讲得清楚')
+  })
+})

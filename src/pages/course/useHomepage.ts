@@ -13,6 +13,7 @@ import { likeContent, blockUser } from '@/services/content'
 import { isLoggedIn, readUserInfo } from '@/utils/storage'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { getTeacher } from './service'
+import { AnswerError, useLoadState } from '@/utils/load-failure'
 import {
   canBook,
   homepageTabs,
@@ -50,6 +51,11 @@ export function useHomepage(friends: FriendOps = FRIENDS) {
   const bubbleIndex = ref(0)
   const liking = ref(false)
   let loadTicket = 0
+  /** The person's record: until one has arrived, a failure says so in place of the tab's list. */
+  const profileLoad = useLoadState()
+  const profileFailed = computed(() => profileLoad.failed.value && !loaded.value)
+  /** A record has arrived (the placeholder is gone). */
+  const loaded = ref(false)
   let bubbleTimer: ReturnType<typeof setTimeout> | null = null
 
   const lines = computed(() => profileLines(user.value))
@@ -72,14 +78,21 @@ export function useHomepage(friends: FriendOps = FRIENDS) {
     let reply: ApiResponse
     try {
       reply = await getTeacher(routeId.value)
-    } catch {
-      return // the page keeps what it showed
+    } catch (err) {
+      // the page keeps what it showed; without a record it says so
+      if (mine === loadTicket) profileLoad.fail(err)
+      return
     }
     if (mine !== loadTicket) return
     if (reply.success === false) uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: 'none' })
     const data = reply.data
-    if (!data || typeof data !== 'object') return
+    if (!data || typeof data !== 'object') {
+      profileLoad.fail(new AnswerError(reply, 'homepage without a record'))
+      return
+    }
+    profileLoad.reset()
     user.value = { ...placeholderRecord(), ...(data as HomepageRecord) }
+    loaded.value = true
     const im = String(user.value.imUserId ?? '')
     const isFriend = isLoggedIn() && im ? await friends.checkFriend(im).catch(() => false) : false
     if (mine !== loadTicket) return
@@ -186,7 +199,20 @@ export function useHomepage(friends: FriendOps = FRIENDS) {
     if (bubbleTimer) clearTimeout(bubbleTimer)
   })
 
+  /** "重新加载": the record again (the tab's list loads once it shows). */
+  function retryProfile(): void {
+    if (!retrying.value) {
+      retrying.value = true
+      void reload().finally(() => (retrying.value = false))
+    }
+  }
+  const retrying = ref(false)
+
   return {
+    profileLoad,
+    profileFailed,
+    retrying,
+    retryProfile,
     routeId,
     user,
     own,

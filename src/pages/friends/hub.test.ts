@@ -55,6 +55,25 @@ describe('friends tab', () => {
     expect(page.wrapper.find('.message-list').exists()).toBe(true)
   })
 
+  it('a user record that failed (so no IM connection) says so; a pull-down asks again and the lists follow the connection', async () => {
+    useUserStore().userInfoFailure = new Error('request:fail')
+    fake.http.on('GET', '/app/user/getInfo', () => ({ status: 500, text: 'down' }))
+    const page = await openHub(false)
+    expect(page.wrapper.find('.message-list').exists()).toBe(false)
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain('重新加载')
+    await page.fire('onPullDownRefresh')
+    expect(fake.http.callsTo('/app/user/getInfo')).toHaveLength(1)
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain('服务暂时不可用（500）')
+    // the service is back: the record comes (the IM connection of the account follows it)
+    fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 1, imUserId: 'im-me' } })
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
+    await flush()
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(false)
+    useUserStore().nimReady = true
+    await flush()
+    expect(page.wrapper.find('.message-list').exists()).toBe(true)
+  })
+
   it('shows the strip banner on "我的消息" when ads exist, opening the ad list', async () => {
     fake.allowRoute('/pages/topic/list')
     fake.http.reply('GET', '/app/index/adlist/:format/:placement', { code: 200, rows: [{ adId: 1, image: '/ad.png' }] })

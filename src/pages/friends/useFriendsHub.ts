@@ -16,6 +16,8 @@ import { plainText } from '@/utils/values'
 import type { AdRecord } from '@/types/content'
 import { NO_REGION_LABEL, hubPickerState, regionChoice } from './region-filter'
 import { useTextField } from '@/platform/text-field'
+import { useLoadState } from '@/utils/load-failure'
+import { isLoggedIn } from '@/navigation/login'
 
 export type HubTab = '1' | '2' | '3'
 export const HUB_TABS: ReadonlyArray<{ key: HubTab; label: string }> = [
@@ -50,6 +52,16 @@ export function useFriendsHub() {
   let shownBefore = false
 
   const ready = computed(() => store.nimReady)
+  /**
+   * The lists wait for the IM connection, which comes with the user record: when that failed the
+   * hub says so with "重新加载" (a pull-down asks again too).
+   */
+  const userLoad = useLoadState()
+  const userFailed = computed(() => !ready.value && isLoggedIn() && (userLoad.failed.value || !!store.userInfoFailure))
+  const userError = computed(() => (userLoad.failed.value ? userLoad.error.value : store.userInfoFailure))
+  function retryUser(): Promise<boolean> {
+    return userLoad.track(() => store.getUserInfo())
+  }
   const showBanner = computed(() => tab.value === '1' && ads.value.length > 0)
   /** The picker's columns as uni's multi-column picker takes them. */
   const pickerColumns = computed(() => [0, 1, 2].map((i) => picker.value.columns[i] ?? []))
@@ -138,8 +150,9 @@ export function useFriendsHub() {
   onPullDownRefresh(async () => {
     searchFocus.value = false
     try {
+      if (userFailed.value) await retryUser()
       // The people lists reload through their paging view; the message list is reloaded here.
-      if (tab.value === '1') await list.value?.reload()
+      else if (tab.value === '1') await list.value?.reload()
     } finally {
       uni.stopPullDownRefresh()
     }
@@ -157,6 +170,10 @@ export function useFriendsHub() {
     pickerColumns,
     ads,
     ready,
+    userFailed,
+    userError,
+    userLoad,
+    retryUser,
     showBanner,
     tabBarVisible,
     tabBarHeight,

@@ -16,8 +16,11 @@ import { teacherCard, type TeacherRecord } from './teacher-card'
 import { loadRegions, type RegionEntry } from '@/shared/region'
 import { PLACEHOLDER_STATE, turnColumn, type Indexes, type PickerState } from '@/components/city-pricker/columns'
 import { NO_REGION_LABEL, hubPickerState, regionChoice } from '@/pages/friends/region-filter'
+import { reloadFailedBar, type CategoryBarHandle } from '@/components/category-list/category-bar'
 
 export function useTeacherHome(regionData: () => Promise<RegionEntry[]> = loadRegions) {
+  /** The category bar (its `ref`): asked again by a pull-down while its categories have failed. */
+  const categoryBar = ref<CategoryBarHandle | null>(null)
   const categoryId = ref('')
   const name = ref('')
   const city = ref('')
@@ -56,9 +59,11 @@ export function useTeacherHome(regionData: () => Promise<RegionEntry[]> = loadRe
   }
 
   /** Page 1 with the current filters; nothing before a subject is known. */
-  function firstPage(): Promise<void> {
-    if (!categoryId.value) return Promise.resolve()
-    return list.handleSearch({ categoryId: categoryId.value, realName: name.value, city: city.value })
+  async function firstPage(): Promise<void> {
+    // no category yet because the bar failed: the bar again (the list follows it)
+    if (!categoryId.value && (await reloadFailedBar(categoryBar.value))) return
+    if (!categoryId.value) return
+    await list.handleSearch({ categoryId: categoryId.value, realName: name.value, city: city.value })
   }
 
   function onCategory(id: string) {
@@ -105,6 +110,7 @@ export function useTeacherHome(regionData: () => Promise<RegionEntry[]> = loadRe
   }
 
   return {
+    categoryBar,
     categoryId,
     name,
     city,

@@ -131,6 +131,37 @@ describe('history', () => {
     expect(im.calls.filter((c) => c.op === 'querySubscriptions')).toHaveLength(2)
   })
 
+  it('a history that fails says so with "重新加载", which loads it; a pull-down after a failure asks the newest page', async () => {
+    im.messages = history(3)
+    const original = im.fetchHistory.bind(im)
+    im.fetchHistory = () => Promise.reject(new Error('timeout'))
+    const page = await openChat()
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain('加载失败')
+    await page.wrapper.find('[data-test="chat-messages"]').trigger('refresherrefresh')
+    await flush()
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(true)
+    expect(fetches().every((f) => (f as { endTime?: number }).endTime === undefined)).toBe(true)
+    im.fetchHistory = original
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
+    await flush()
+    expect(bodies(page)).toEqual(['第1条', '第2条', '第3条'])
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(false)
+  })
+
+  it('without an IM connection because the user record failed, says so; "重新加载" asks for the record again', async () => {
+    setCurrentIm(null)
+    const store = useUserStore()
+    store.nimReady = false
+    store.userInfoFailure = new Error('request:fail')
+    fake.http.on('GET', '/app/user/getInfo', () => ({ fail: 'request:fail' }))
+    const page = await openChat()
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(true)
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
+    await flush()
+    expect(fake.http.callsTo('/app/user/getInfo')).toHaveLength(1)
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain('网络连接失败')
+  })
+
   it('asks the newest page again when the conversation reports an incoming message it does not hold', async () => {
     im.messages = history(2)
     const page = await openChat()

@@ -13,6 +13,7 @@ import { useUserStore } from '@/store/user'
 import { requireLogin } from '@/navigation/login'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
+import { AnswerError, useLoadState } from '@/utils/load-failure'
 import { isRecord, plainText } from '@/utils/values'
 import { DEFAULT_AVATAR } from '@/components/comment/author'
 import { ReportKind } from '@/shared/codes'
@@ -127,9 +128,44 @@ export function useChat() {
 
   // ---- history ------------------------------------------------------------------------------
 
+  /**
+   * The newest messages could not be had (the history call failed, or the IM connection is not
+   * there and could not be made): with no message held the list says so with "重新加载".
+   */
+  const history = useLoadState()
+  const historyFailed = computed(() => history.failed.value && groups.length === 0)
+
+  /** No IM connection: the user record is asked again, which connects it (the watch below then loads). */
+  function connectIm(): Promise<boolean> {
+    return history.track(async () => {
+      await store.getUserInfo()
+      if (!currentIm()) throw new AnswerError(store.userInfo, 'no IM connection')
+    })
+  }
+
+  /** "重新加载" and a pull-down after a failure: the connection when it is missing, else the newest page. */
+  function retryHistory(): void {
+    if (history.loading.value || flags.loading) return
+    if (currentIm()) void loadHistory(false)
+    else void connectIm()
+  }
+
+  // the user record (and with it the IM connection) failed while the chat waited for it
+  watch(
+    () => store.userInfoFailure,
+    (failure) => {
+      if (failure && !currentIm() && peer.value) history.fail(failure)
+    },
+  )
+
   async function loadHistory(older: boolean): Promise<void> {
     const client = currentIm()
     resetUnread(client)
+    // no connection yet: the watch of `nimReady` loads once it is there; a failed user record says so
+    if (!client && peer.value && !older && store.userInfoFailure && !history.loading.value) {
+      history.fail(store.userInfoFailure)
+      return
+    }
     if (!client || !peer.value || !mayLoadHistory(flags)) return
     const gen = generation
     flags.loading = true
@@ -139,8 +175,10 @@ export function useChat() {
       const page = toHistoryPage(answer)
       if (page === null) {
         logAt('历史消息格式错误:', typeof answer)
+        if (!older) history.fail(new AnswerError(answer, 'history without messages'))
         return
       }
+      if (!older) history.reset()
       if (endsHistory(page.length)) flags.noOlder = true
       if (!older) newestLoaded = true
       if (older) {
@@ -151,6 +189,7 @@ export function useChat() {
       }
     } catch (err) {
       logAt('获取历史消息失败:', err)
+      if (!older && gen === generation) history.fail(err)
     } finally {
       if (gen === generation) flags.loading = false
     }
@@ -185,13 +224,15 @@ export function useChat() {
     flags.loading = false
     flags.noOlder = false
     held.clear()
+    history.reset()
     void loadHistory(false)
     scrollToBottom(false)
   }
 
   function onPullDown(): void {
     refreshing.value = true
-    void loadHistory(true)
+    if (history.failed.value) retryHistory()
+    else void loadHistory(true)
     void nextTick(() => {
       refreshing.value = false
     })
@@ -406,6 +447,9 @@ export function useChat() {
 
   return {
     peer,
+    history,
+    historyFailed,
+    retryHistory,
     peerName,
     held,
     groups,

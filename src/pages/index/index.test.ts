@@ -61,6 +61,29 @@ describe('materials home', () => {
   })
 
   it.each([
+    ['an HTTP 500', { status: 500, text: 'oops' }, '服务暂时不可用（500）'],
+    ['a cut connection', { fail: 'request:fail' }, '网络连接失败'],
+    ['a malformed answer', { text: '{"code":200,' }, '加载失败'],
+  ])(
+    'a carousel that fails (%s) says so; a pull-down, then "重新加载", brings the ads once the service answers',
+    async (_n, reply, words) => {
+      serve()
+      let broken = true
+      fake.http.on('GET', '/app/index/adlist/3/1', () => (broken ? reply : { body: { code: 200, rows: ads } }))
+      const page = await open()
+      expect(page.wrapper.find('.empty-state.is-failed').text()).toContain(words)
+      await page.fire('onPullDownRefresh')
+      expect(fake.http.callsTo('/app/index/adlist/3/1')).toHaveLength(2)
+      expect(fake.pullDownStops).toBe(1)
+      broken = false
+      await page.wrapper.find('.empty-state__retry').trigger('tap')
+      await flush()
+      expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(false)
+      expect(page.wrapper.findAll('.swiper-banner__card')).toHaveLength(3)
+    },
+  )
+
+  it.each([
     [7, 7, false],
     [7, 5, true],
     [7, 9, false],

@@ -67,6 +67,32 @@ describe('material list', () => {
     expect(listCalls().at(-1)).toMatchObject({ pageNum: '1', categoryId: '51' })
   })
 
+  it.each([
+    ['an HTTP 500', { status: 500, text: 'oops' }, '服务暂时不可用（500）'],
+    ['a cut connection', { fail: 'request:fail' }, '网络连接失败'],
+    ['a malformed answer', { text: '{"code":200,' }, '加载失败'],
+  ])('categories that fail (%s) say so; "重新加载" and a pull-down bring the bar and the list', async (_name, reply, words) => {
+    serve()
+    let broken = true
+    fake.http.on('GET', '/app/category/list/2', () => (broken ? reply : { body: { code: 200, rows: categories } }))
+    const page = await mountPage(MaterialList, { route: '/pages/index/list' })
+    await page.load()
+    expect(page.wrapper.find('.category-list .empty-state.is-failed').text()).toContain(words)
+    expect(listCalls()).toEqual([])
+    // a pull-down while the service still fails asks the bar again (and says so again)
+    const asked = fake.http.callsTo('/app/category/list/2').length
+    await page.fire('onPullDownRefresh')
+    expect(fake.http.callsTo('/app/category/list/2')).toHaveLength(asked + 1)
+    expect(page.wrapper.find('.category-list .empty-state.is-failed').exists()).toBe(true)
+    broken = false
+    await page.wrapper.find('.category-list .empty-state__retry').trigger('tap')
+    await flush()
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(false)
+    expect(page.wrapper.findAll('.category-list__tab')).toHaveLength(3)
+    expect(listCalls()).toEqual([{ pageNum: '1', pageSize: '10', categoryId: '30' }])
+    expect(page.wrapper.findAll('.info-row')).toHaveLength(10)
+  })
+
   it('a failed page keeps the rows shown', async () => {
     serve()
     fake.http.reply('GET', '/app/category/list/2', { code: 200, rows: categories })

@@ -10,8 +10,11 @@ import { theme } from '@/theme'
 import { usePagedList } from '@/utils/paged-list'
 import { materialRow } from '@/components/info-list/material-row'
 import { systemInfo } from '@/platform/runtime/system-info'
+import { reloadFailedBar, type CategoryBarHandle } from '@/components/category-list/category-bar'
 
 export function useMaterialList() {
+  /** The category bar (its `ref`): asked again by a pull-down while its categories have failed. */
+  const categoryBar = ref<CategoryBarHandle | null>(null)
   /** The chosen category id; empty until the category bar has answered. */
   const categoryId = ref('')
   /** The materials of the chosen category, page by page. */
@@ -34,9 +37,11 @@ export function useMaterialList() {
   }
 
   /** Page 1 of the chosen category (nothing while the category bar has not answered). */
-  function reloadFirstPage(): Promise<void> {
-    if (categoryId.value === '') return Promise.resolve()
-    return materials.handleSearch({ categoryId: categoryId.value })
+  async function reloadFirstPage(): Promise<void> {
+    // no category yet because the bar failed: the bar again (the list follows it)
+    if (categoryId.value === '' && (await reloadFailedBar(categoryBar.value))) return
+    if (categoryId.value === '') return
+    await materials.handleSearch({ categoryId: categoryId.value })
   }
 
   /** The category bar named a category: page 1 of it. */
@@ -60,5 +65,5 @@ export function useMaterialList() {
   // Every show (also the return from the viewer) starts again from page 1.
   onShow(() => void reloadFirstPage())
 
-  return { categoryId, materials, navbar, stickyTop, onCategory, reloadFirstPage, goMaterialsTab, openSearch, openUpload }
+  return { categoryBar, categoryId, materials, navbar, stickyTop, onCategory, reloadFirstPage, goMaterialsTab, openSearch, openUpload }
 }

@@ -6,7 +6,8 @@ import { computed, getCurrentInstance, nextTick, ref, shallowRef } from 'vue'
 import { onLoad, onPullDownRefresh, onShow } from '@dcloudio/uni-app'
 import { listAds, listMaterials } from '@/services/content'
 import { AdSlot } from '@/shared/codes'
-import { nextAdList, shuffled } from '@/shared/ad-list'
+import { isAdAnswer, nextAdList, shuffled } from '@/shared/ad-list'
+import { AnswerError, useLoadState } from '@/utils/load-failure'
 import { fetchUnreadNoticeCount } from '@/shared/notice-count'
 import { requireLogin } from '@/navigation/login'
 import { ROUTES } from '@/navigation/routes'
@@ -47,18 +48,25 @@ export function useMaterialsHome() {
     }
   }
 
+  /** The carousel's load: a failure with no pictures held says so with "重新加载". */
+  const bannerLoad = useLoadState()
+  const bannersFailed = computed(() => bannerLoad.failed.value && banners.value.length === 0)
+
+  function takeBanners(reply: unknown) {
+    if (!isAdAnswer(reply)) throw new AnswerError(reply, 'banner ads without rows')
+    showBanners(reply)
+  }
+
   async function loadBanners() {
     // A cold start at this tab may have asked for it before the app ran (app/first-answers.ts).
     // A reply that is in already is drawn with the page's first frame; one still out shows no wait.
     const replied = takeRepliedFirstAnswer('materialsBanner')
-    if (replied) return showBanners(replied.value)
+    if (replied) return void bannerLoad.track(async () => takeBanners(replied.value))
     const waits = !firstAnswerIn('materialsBanner')
     const early = takeFirstAnswer('materialsBanner')
     if (waits) uni.showLoading({ title: '加载中...', mask: true })
     try {
-      showBanners(await (early ?? listAds(AdSlot.materialsBanner)))
-    } catch (err) {
-      logAt('banner ads failed', err)
+      await bannerLoad.track(async () => takeBanners(await (early ?? listAds(AdSlot.materialsBanner))))
     } finally {
       if (waits) uni.hideLoading()
     }
@@ -118,14 +126,22 @@ export function useMaterialsHome() {
   void loadBanners()
   // the bell's dot is asked for once the first page has been painted; later shows ask at once
   onShow(() => afterFirstPaint(() => void refreshUnread()))
-  // In banner mode there is nothing to refresh; end the gesture at once.
-  onPullDownRefresh(() => {
-    if (!listMode.value) uni.stopPullDownRefresh()
+  // In banner mode a pull-down asks for the carousel again only when it failed; else there is
+  // nothing to refresh and the gesture ends at once.
+  onPullDownRefresh(async () => {
+    if (listMode.value) return
+    try {
+      if (bannerLoad.failed.value) await loadBanners()
+    } finally {
+      uni.stopPullDownRefresh()
+    }
   })
 
   return {
     listMode,
     banners,
+    bannersFailed,
+    bannerLoad,
     unread,
     hasUnread,
     materials,

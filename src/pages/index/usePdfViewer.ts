@@ -10,6 +10,7 @@ import { ContentType, SystemTextKind } from '@/shared/codes'
 import { countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
 import { requireLogin } from '@/navigation/login'
 import { logAt } from '@/utils/log'
+import { AnswerError, useLoadState } from '@/utils/load-failure'
 import type { MaterialRecord, SystemText } from '@/types/content'
 import { attachmentAddress } from './pdf-address'
 import { currentDevice, type DownloadProgress, type PdfDevice } from './pdf-device'
@@ -36,6 +37,10 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
   const viewerSrc = ref('')
   /** The document could not be prepared (download failed): the page says so and offers a retry. */
   const documentFailed = ref(false)
+  /** The material's record could not be loaded. */
+  const materialLoad = useLoadState()
+  /** Nothing to read: the record (none held yet) or the document failed; the page says so with "重新加载". */
+  const pageFailed = computed(() => documentFailed.value || (materialLoad.failed.value && !material.value))
   const reviewsOpen = ref(false)
   const webviewHeight = ref(600)
   const barHeight = ref(0)
@@ -113,10 +118,17 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
       reply = await getMaterial(id.value)
     } catch (err) {
       logAt('material failed', err)
+      // the page keeps what it showed; with nothing shown yet it says so
+      if (!unloaded) materialLoad.fail(err)
       return
     }
     const data = reply?.data
-    if (unloaded || !data || typeof data !== 'object' || Array.isArray(data)) return
+    if (unloaded) return
+    if (!data || typeof data !== 'object' || Array.isArray(data)) {
+      materialLoad.fail(new AnswerError(reply, 'material without a record'))
+      return
+    }
+    materialLoad.reset()
     material.value = data
     const title = data.materialName === undefined || data.materialName === null ? '' : String(data.materialName)
     if (title) uni.setNavigationBarTitle({ title })
@@ -242,6 +254,8 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     promptPosition,
     viewerSrc,
     documentFailed,
+    materialLoad,
+    pageFailed,
     reviewsOpen,
     showWebview,
     webviewHeight,

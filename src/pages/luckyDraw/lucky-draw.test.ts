@@ -231,6 +231,28 @@ describe('lucky draw page', () => {
     expect(page.wrapper.text()).not.toContain('立即下雨')
   })
 
+  it('opened without a draw, asks the service for it: a failure says so, "重新加载" brings the draw', async () => {
+    let broken = true
+    fake.http.on('GET', '/app/prize/getPrize', () => (broken ? { status: 500, text: 'down' } : { body: { code: 200, data: DRAW } }))
+    const page = await openDraw({ ...DRAW, status: undefined })
+    await flush()
+    expect(fake.http.callsTo('/app/prize/getPrize')).toHaveLength(1)
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain('服务暂时不可用（500）')
+    broken = false
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
+    await flush()
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(false)
+    expect(page.wrapper.text()).toContain('立即下雨')
+  })
+
+  it('opened without a draw while the service has none: no content and no failure', async () => {
+    fake.http.reply('GET', '/app/prize/getPrize', { code: 200, data: { detailList: [] } })
+    const page = await openDraw({ ...DRAW, status: undefined })
+    await flush()
+    expect(page.wrapper.find('.start').exists()).toBe(false)
+    expect(page.wrapper.find('.empty-state').exists()).toBe(false)
+  })
+
   it.each([
     { phase: 'countdown', after: 1500 },
     { phase: 'rain', after: 3000 + 4000 },

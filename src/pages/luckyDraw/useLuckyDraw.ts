@@ -8,6 +8,7 @@ import { useDrawStore } from '@/store/draw'
 import { requireLogin } from '@/navigation/login'
 import { HOME_TAB } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
+import { useLoadState } from '@/utils/load-failure'
 import { reportWinning } from '@/services/prize'
 import { isReplyFailure } from '@/shared/api-client'
 import {
@@ -84,9 +85,24 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
     countdownTimer = moveTimer = resultTimer = goTimer = null
   }
 
-  function load(): void {
+  /** Asking the service for the current draw, when the page was opened without one. */
+  const drawLoad = useLoadState()
+
+  function take(): void {
     draw.value = normaliseDraw(drawStore.drawInfo)
     contentVisible.value = hasStatus(draw.value.status)
+  }
+
+  /** The draw the poll handed over; opened without one, the page asks the service for it. */
+  function load(): void {
+    take()
+    if (!contentVisible.value) void askDraw()
+  }
+
+  /** The current draw from the service; a failure says so with "重新加载" (`drawLoad`). */
+  async function askDraw(): Promise<void> {
+    if (drawLoad.loading.value) return
+    if (await drawLoad.track(() => drawStore.getDrawInfo())) take()
   }
 
   /** Hides the content, marks the draw as over and leaves the page. */
@@ -222,6 +238,8 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
 
   return {
     draw,
+    drawLoad,
+    askDraw,
     contentVisible,
     countdownShown,
     countdownRun,

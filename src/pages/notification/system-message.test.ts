@@ -140,4 +140,21 @@ describe('notice page', () => {
     expect(page.wrapper.find('[data-test="notice-article"]').exists()).toBe(false)
     expect(fake.toasts.map((t) => t.title)).toEqual(['公告不存在'])
   })
+
+  it.each([
+    ['an HTTP 500', { status: 500, text: 'oops' }, '服务暂时不可用（500）'],
+    ['a cut connection', { fail: 'request:fail' }, '网络连接失败'],
+    ['a malformed answer', { text: '<html>' }, '加载失败'],
+  ])('after %s it says so, and "重新加载" brings the notice once the service answers', async (_name, reply, words) => {
+    let broken = true
+    fake.http.on('GET', '/app/notice/:id', () => (broken ? reply : { body: { code: 200, data: { noticeId: 5, noticeTitle: '维护通知' } } }))
+    const page = await openDetail('5')
+    expect(page.wrapper.find('[data-test="notice-article"]').exists()).toBe(false)
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain(words)
+    broken = false
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
+    await flush()
+    expect(page.wrapper.find('.notice-detail__title').text()).toBe('维护通知')
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(false)
+  })
 })

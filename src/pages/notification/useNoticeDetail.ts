@@ -1,12 +1,13 @@
 /**
  * "详情": one system notice, asked once when the page is created with the route's `id`. The
- * content is sanitized rich text; title and time are plain text. Until the answer arrives (and
- * after a failed or refused one) the page shows its loading frame or stays empty.
+ * content is sanitized rich text; title and time are plain text. Until the answer arrives the
+ * page shows its loading frame; after a failed or refused one it says so with "重新加载".
  */
 import { computed, ref, shallowRef } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { getSystemNotice } from '@/services/system'
 import { logAt } from '@/utils/log'
+import { AnswerError, useLoadState } from '@/utils/load-failure'
 import type { SystemNotice } from '@/types/content'
 import { plainText } from '@/utils/values'
 import { phoneTimeText } from '@/utils/wire-time'
@@ -31,18 +32,24 @@ export function useNoticeDetail() {
   /** The notice's HTML as it came; `rich-article` sanitizes it. */
   const content = computed(() => notice.value?.noticeContent)
 
+  /** The notice's load: a failure says so with "重新加载". */
+  const article = useLoadState()
+
   async function load(id: string): Promise<void> {
     loading.value = true
-    try {
+    // 205 has been shown by the API client; the page says the load failed
+    await article.track(async () => {
       const reply = await getSystemNotice(id)
-      notice.value = noticeOf(reply)
-      if (!notice.value) logAt('notice without a record', id, reply)
-    } catch (err) {
-      // 205 has been shown by the API client; the page stays empty.
-      logAt('notice failed', id, err)
-    } finally {
-      loading.value = false
-    }
+      const record = noticeOf(reply)
+      if (!record) throw new AnswerError(reply, 'notice without a record')
+      notice.value = record
+    })
+    loading.value = false
+  }
+
+  /** "重新加载": the notice again. */
+  function retry() {
+    if (noticeId.value !== '' && !article.loading.value) void load(noticeId.value)
   }
 
   onLoad((query?: Record<string, string | undefined>) => {
@@ -55,5 +62,5 @@ export function useNoticeDetail() {
     void load(id)
   })
 
-  return { noticeId, notice, loading, title, time, content }
+  return { noticeId, notice, loading, article, retry, title, time, content }
 }

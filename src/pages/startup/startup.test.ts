@@ -74,6 +74,8 @@ describe('startup page', () => {
     expect(fake.http.callsTo(AD_PATH)).toHaveLength(1)
     expect(log.mock.calls.some((c) => c.includes('网络请求失败:'))).toBe(true)
     expect(countdownText(page)).toBeNull()
+    // the page says why it waits, over the picture
+    expect(page.wrapper.find('.startup__failed .empty-state__failed-text').text()).toBe('网络连接失败，请检查网络后重试')
     await tick(3000)
     expect(fake.http.callsTo(AD_PATH)).toHaveLength(4)
 
@@ -86,6 +88,7 @@ describe('startup page', () => {
     await tick()
     const calls = fake.http.callsTo(AD_PATH).length
     expect(countdownText(page)).toBe('4')
+    expect(page.wrapper.find('.startup__failed').exists()).toBe(false)
     await tick(3000)
     expect(fake.http.callsTo(AD_PATH)).toHaveLength(calls)
     await tick()

@@ -16,6 +16,7 @@ import { AdSlot } from '@/shared/codes'
 import { StorageKeys } from '@/utils/storage'
 import { quitApp } from '@/platform/runtime'
 import { logAt } from '@/utils/log'
+import { useLoadState } from '@/utils/load-failure'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { takeFirstAnswer } from '@/app/first-answers'
 import { dropFirstFrame, firstFrame } from '@/app/first-frame'
@@ -50,6 +51,8 @@ export function useStartup() {
   const countdownVisible = computed(() => counting.value && !consentVisible.value && countdown.value > 0)
 
   let retryTimer: Timer | null = null
+  /** The launch ad's last request failed: the page says so while it goes on asking every second. */
+  const adLoad = useLoadState()
   let countdownTimer: Timer | null = null
   /** The wait for the first tick of a countdown the first frame started (it ticks on its own beat). */
   let countdownAlign: ReturnType<typeof setTimeout> | null = null
@@ -96,12 +99,14 @@ export function useStartup() {
       requesting = false
       if (disposed) return
       logAt('网络请求失败:', error)
+      adLoad.fail(error)
       startRetry()
       return
     }
     requesting = false
     if (disposed) return
     stopRetry()
+    adLoad.reset()
     const image = launchAdImage(reply)
     if (image && image !== adImage.value) {
       adLoaded.value = false
@@ -235,7 +240,14 @@ export function useStartup() {
     dropFirstFrame()
   }
 
+  /** "重新加载": the next request now instead of at the next tick. */
+  function retryAd() {
+    void loadAd()
+  }
+
   return {
+    adLoad,
+    retryAd,
     adImage,
     adLoaded,
     consentVisible,

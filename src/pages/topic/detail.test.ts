@@ -145,12 +145,18 @@ describe('post detail', () => {
     expect(topRoute()).toBe(ROUTES.topics)
   })
 
-  it('a lost connection offers "重新加载", which loads the post', async () => {
-    fake.http.on('GET', '/app/postinfo/info/:id', () => ({ fail: 'request:fail' }))
+  it.each([
+    ['a lost connection', { fail: 'request:fail' }, '网络连接失败，请检查网络后重试'],
+    ['an HTTP 500', { status: 500, text: 'oops' }, '服务暂时不可用（500），请稍后重试'],
+    ['a malformed answer', { text: '<html>' }, '加载失败，请稍后重试'],
+    ['a refusal that is not about the post', { body: { code: 205, msg: '系统繁忙，请稍后再试' } }, '系统繁忙，请稍后再试'],
+  ])('%s says why (never that the post is gone) and offers "重新加载", which loads the post', async (_name, reply, words) => {
+    fake.http.on('GET', '/app/postinfo/info/:id', () => reply)
     const page = await open()
-    expect(page.wrapper.find('.topic-detail__missing-text').text()).toBe('加载失败，请稍后重试')
+    expect(page.wrapper.find('.empty-state__failed-text').text()).toBe(words)
+    expect(page.wrapper.text()).not.toContain('帖子不存在或已删除')
     servePost()
-    await page.wrapper.find('.topic-detail__missing-btn.is-primary').trigger('tap')
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
     await flush()
     expect(page.wrapper.find('.topic-detail__title').text()).toBe('申论备考怎么安排')
   })

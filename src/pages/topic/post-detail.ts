@@ -2,6 +2,7 @@
 import { isReplyFailure } from '@/shared/api-client'
 import { isRecord, plainText } from '@/utils/values'
 import type { PostRecord } from '@/types/post'
+import { refusalText } from '@/utils/load-failure'
 
 /** The post id of the route as decimal digits, or '' when the route names no post ("abc", "-1", "1.5", ""). */
 export function postIdFromRoute(value: string): string {
@@ -21,9 +22,17 @@ export function postOfReply(reply: unknown): PostRecord | null {
   return isRecord(data) && plainText(data.postId) !== '' ? (data as unknown as PostRecord) : null
 }
 
-/** The state after a failed load: a refusal (205) means the post is gone; a lost connection keeps what is held. */
+/** The service's words for a post it does not have (also what the page says for a route without a post). */
+export const POST_GONE_TEXT = '帖子不存在或已删除'
+
+/**
+ * The state after a failed load: a refusal (205) that says the post is gone means it is gone; any
+ * other refusal or a lost connection keeps what is held, and with nothing held the page says why
+ * (the service's message for a refusal) and offers "重新加载".
+ */
 export function stateAfterFailure(err: unknown, held: boolean): DetailState {
-  if (isReplyFailure(err) && Number((err.data as { code?: unknown })?.code) === 205) return 'gone'
+  if (isReplyFailure(err) && Number((err.data as { code?: unknown })?.code) === 205 && refusalText(err.data) === POST_GONE_TEXT)
+    return 'gone'
   return held ? 'ready' : 'failed'
 }
 

@@ -16,6 +16,7 @@ import { DEFAULT_AVATAR } from '@/components/comment/author'
 import { useUserStore } from '@/store/user'
 import { theme } from '@/theme'
 import { logAt } from '@/utils/log'
+import { AnswerError } from '@/utils/load-failure'
 import { rpxToPx } from '@/utils/index'
 import { plainText } from '@/utils/values'
 import type { PostRecord } from '@/types/post'
@@ -29,6 +30,8 @@ export function useTopicDetail() {
   const comment = ref('')
   const post = shallowRef<PostRecord | null>(null)
   const state = ref<DetailState>('loading')
+  /** Why the last load failed (what the "failed" state says). */
+  const failure = shallowRef<unknown>(undefined)
   const isFriend = ref(false)
   const avatarFailed = ref(false)
   let loadTicket = 0
@@ -81,7 +84,10 @@ export function useTopicDetail() {
       if (mine !== loadTicket) return
       const record = postOfReply(reply)
       if (!record) {
-        if (!post.value) state.value = reply?.success === false ? 'gone' : 'failed'
+        if (!post.value) {
+          failure.value = new AnswerError(reply, 'post without a record')
+          state.value = 'failed'
+        }
         return
       }
       if (plainText(record.avatar) !== plainText(post.value?.avatar)) avatarFailed.value = false
@@ -93,6 +99,7 @@ export function useTopicDetail() {
       logAt('post failed', postId.value, err)
       const next = stateAfterFailure(err, post.value !== null)
       if (next === 'gone') post.value = null
+      failure.value = err
       state.value = next
     }
   }
@@ -138,6 +145,7 @@ export function useTopicDetail() {
     comment,
     post,
     state,
+    failure,
     isFriend,
     ownPost,
     avatarFailed,

@@ -16,11 +16,14 @@ import { isRecord, plainText } from '@/utils/values'
 import { theme } from '@/theme'
 import { topicFilters } from './list-queries'
 import { listPosts } from './service'
+import { reloadFailedBar, type CategoryBarHandle } from '@/components/category-list/category-bar'
 
 /** The strip banner of this tab, and the ad category its pictures open. */
 export const TOPIC_BANNER = { adSlot: AdSlot.topicStrip, category: '3' } as const
 
 export function useTopicIndex() {
+  /** The category bar (its `ref`): asked again by a pull-down while its categories have failed. */
+  const categoryBar = ref<CategoryBarHandle | null>(null)
   const categoryId = ref('')
   const searchword = ref('')
   const posts = usePagedList<Record<string, unknown>>(listPosts, {
@@ -36,10 +39,12 @@ export function useTopicIndex() {
     search: { slot: true },
   }
 
-  function reloadFirstPage(): Promise<void> {
+  async function reloadFirstPage(): Promise<void> {
+    // no category yet because the bar failed: the bar again (the list follows it)
+    if (!categoryId.value && (await reloadFailedBar(categoryBar.value))) return
     const filters = topicFilters(categoryId.value, searchword.value)
-    if (!filters) return Promise.resolve()
-    return posts.handleSearch({ ...filters })
+    if (!filters) return
+    await posts.handleSearch({ ...filters })
   }
 
   // a failed page: the list keeps its rows and stops offering more; the user is told once
@@ -67,5 +72,5 @@ export function useTopicIndex() {
 
   onShow(() => void reloadFirstPage())
 
-  return { categoryId, searchword, posts, navbar, onCategory, onSearch, openPublish, reloadFirstPage }
+  return { categoryBar, categoryId, searchword, posts, navbar, onCategory, onSearch, openPublish, reloadFirstPage }
 }

@@ -85,6 +85,24 @@ describe('the 我 tab', () => {
     await page.fire('onShow')
     expect(texts(page, '.user-page__counter-value')).toEqual(['4', '1', '2', '3'])
     expect(page.wrapper.findAll('.user-page__banner-img')).toHaveLength(1)
+    // the kept counters are said to be out of date, and "重新加载" asks for them again
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain('网络连接失败')
+    fake.http.reply('GET', '/app/user/getUserIndexData', counters({ signCount: 5, favoriteCount: 1, postinfoCount: 2, materialCount: 3 }))
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
+    await flush()
+    expect(texts(page, '.user-page__counter-value')).toEqual(['5', '1', '2', '3'])
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(false)
+  })
+
+  it.each([
+    ['an HTTP 500', { status: 500, text: 'oops' }, '服务暂时不可用（500）'],
+    ['a malformed answer', { text: '{"code":200,' }, '加载失败'],
+  ])('counters that fail on the first show (%s) say so under the zeros', async (_n, reply, words) => {
+    setAccessToken('tok-1')
+    fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: STUDENT })
+    fake.http.on('GET', '/app/user/getUserIndexData', () => reply)
+    const page = await open()
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain(words)
   })
 
   it('back to zeros and "请先登录" on the first show after a logout', async () => {

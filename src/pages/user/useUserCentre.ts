@@ -17,6 +17,7 @@ import type { AdRecord } from '@/types/content'
 import { readUserInfo, saveUserInfo } from '@/utils/storage'
 import { idOf } from '@/utils/values'
 import { logAt } from '@/utils/log'
+import { AnswerError, useLoadState } from '@/utils/load-failure'
 import {
   SIGNATURE_PLACEHOLDER,
   avatarOf,
@@ -54,6 +55,8 @@ export function useUserCentre() {
   const banner = shallowRef<AdRecord[]>([])
   const tabBarHeight = ref(0)
   const tickets = { user: 0, counters: 0, banner: 0 }
+  /** The counters' load: a failure says so under them. */
+  const countersLoad = useLoadState()
 
   const name = computed(() => displayName(user.value))
   const avatar = computed(() => avatarOf(user.value))
@@ -93,14 +96,17 @@ export function useUserCentre() {
       // nobody's numbers: a visitor sees zeros (also right after a logout), and a service that
       // answers a visitor with 401 cannot push the login page over the tab
       counters.value = startCounters()
+      countersLoad.reset()
       return
     }
-    try {
+    // a failure keeps the numbers shown and says so under them, with "重新加载"
+    await countersLoad.track(async () => {
       const reply = await getUserIndexData()
-      if (ticket === tickets.counters) counters.value = nextCounters(counters.value, reply)
-    } catch (err) {
-      logAt('获取个人中心数据失败:', err)
-    }
+      if (ticket !== tickets.counters) return
+      const next = nextCounters(counters.value, reply)
+      if (next === counters.value) throw new AnswerError(reply, 'counters without data')
+      counters.value = next
+    })
   }
 
   async function loadBanner() {
@@ -153,6 +159,8 @@ export function useUserCentre() {
 
   return {
     user,
+    countersLoad,
+    loadCounters,
     name,
     avatar,
     signature,

@@ -9,6 +9,8 @@ import { listPosts } from '@/pages/topic/service'
 import { useUserStore } from '@/store/user'
 import { usePagedList } from '@/utils/paged-list'
 import { isPresent, isRecord } from '@/utils/values'
+import { isLoggedIn } from '@/navigation/login'
+import { useLoadState } from '@/utils/load-failure'
 
 export function useMyPosts() {
   const user = useUserStore()
@@ -17,12 +19,23 @@ export function useMyPosts() {
     toRow: (raw) => (isRecord(raw) ? raw : null),
   })
 
+  /**
+   * The user record, when the page has none to list by (a fresh start whose record failed): a
+   * failure says so in place of the empty list, and "重新加载" or a pull-down asks again.
+   */
+  const userLoad = useLoadState()
+
   /** Page 1 of the user's posts, from an empty list; nothing without a user id (never everyone's posts). */
-  function reloadFirstPage(): Promise<void> {
+  async function reloadFirstPage(): Promise<void> {
     const userId = user.userInfo?.userId
     posts.clear()
-    if (!isPresent(userId)) return Promise.resolve()
-    return posts.handleSearch({ publisherId: userId })
+    if (!isPresent(userId)) {
+      // the watch below lists the posts once the record is in
+      if (isLoggedIn()) await userLoad.track(() => user.getUserInfo())
+      return
+    }
+    userLoad.reset()
+    await posts.handleSearch({ publisherId: userId })
   }
 
   onShow(() => void reloadFirstPage())
@@ -34,5 +47,5 @@ export function useMyPosts() {
     },
   )
 
-  return { posts, reloadFirstPage }
+  return { posts, userLoad, reloadFirstPage }
 }

@@ -3,7 +3,6 @@ import { fake, flush, lastToast, mountPage, type Mounted } from '../../../../tes
 import { setAccessToken } from '@/utils/storage'
 import Page from './index.vue'
 import LoadMore from '@/components/load-more/load-more.vue'
-import EmptyState from '@/components/empty-state/empty-state.vue'
 import { toPrizeRow } from './usePrizeList'
 
 const ROUTE = '/pages/user/prize/index'
@@ -151,13 +150,13 @@ describe('我的奖品', () => {
     fake.http.on('GET', '/app/prize/prizerecordlist', () => ({ status: 500, text: 'oops' }))
     const page = await openPage()
     expect(page.wrapper.findAll('.prize-row')).toHaveLength(0)
-    expect(page.wrapper.findComponent(EmptyState).exists()).toBe(false)
+    expect(page.wrapper.find('.empty-state__picture').exists()).toBe(false)
     expect(page.wrapper.text()).not.toContain('暂无数据')
     expect(page.wrapper.text()).toContain('服务暂时不可用（500），请稍后重试')
     await page.fire('onReachBottom')
     expect(listCalls()).toHaveLength(1)
     serveList([OPEN])
-    await page.wrapper.find('.paging-view__retry').trigger('tap')
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
     await flush()
     expect(listCalls()).toHaveLength(2)
     expect(page.wrapper.findAll('.prize-row')).toHaveLength(1)

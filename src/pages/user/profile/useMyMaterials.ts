@@ -16,10 +16,13 @@ import type { MaterialQuery } from '@/types/content'
 import { myMaterialsQuery } from './my-materials-rules'
 import { systemInfo } from '@/platform/runtime/system-info'
 import { useTextField } from '@/platform/text-field'
+import { reloadFailedBar, type CategoryBarHandle } from '@/components/category-list/category-bar'
 
 export const PAGE_SIZE = 10
 
 export function useMyMaterials() {
+  /** The category bar (its `ref`): asked again by a pull-down while its categories have failed. */
+  const categoryBar = ref<CategoryBarHandle | null>(null)
   const store = useUserStore()
   const categoryId = ref<string>('')
   const search = ref('')
@@ -48,11 +51,13 @@ export function useMyMaterials() {
   }
 
   /** Page 1 (10 rows) of the current category and text; nothing while either id is unknown. */
-  function reloadFirstPage(): Promise<void> {
+  async function reloadFirstPage(): Promise<void> {
+    // no category yet because the bar failed: the bar again (the list follows it)
+    if (!categoryId.value && (await reloadFailedBar(categoryBar.value))) return
     const q = query()
-    if (!q) return Promise.resolve()
+    if (!q) return
     const { pageNum: _n, pageSize: _s, ...params } = q
-    return materials.handleSearch(params)
+    await materials.handleSearch(params)
   }
 
   function onCategory(id: string | number) {
@@ -86,5 +91,18 @@ export function useMyMaterials() {
     shown = true
   })
 
-  return { materials, search, searchField, focused, navbar, stickyTop, onCategory, onSearchConfirm, reloadFirstPage, goBack, openUpload }
+  return {
+    categoryBar,
+    materials,
+    search,
+    searchField,
+    focused,
+    navbar,
+    stickyTop,
+    onCategory,
+    onSearchConfirm,
+    reloadFirstPage,
+    goBack,
+    openUpload,
+  }
 }

@@ -1,4 +1,4 @@
-import { fake, mountPage } from '../../../../test/harness'
+import { fake, flush, mountPage } from '../../../../test/harness'
 import Page from './privacy-policy.vue'
 
 const DIRTY =
@@ -35,7 +35,6 @@ describe('legal page', () => {
   })
 
   it.each([
-    ['a failed load', { status: 500, text: 'oops' }],
     ['a reply without data', { body: { code: 200 } }],
     ['content that is not text', { body: { code: 200, data: { content: 42 } } }],
   ])('stays empty after %s', async (_name, reply) => {
@@ -44,5 +43,22 @@ describe('legal page', () => {
     expect(fake.navBar.title).toBe('用户协议')
     expect(page.wrapper.find('[data-test="legal-content"]').exists()).toBe(false)
     expect(page.wrapper.text().trim()).toBe('')
+  })
+
+  it.each([
+    ['an HTTP 500', { status: 500, text: 'oops' }, '服务暂时不可用（500）'],
+    ['a cut connection', { fail: 'request:fail' }, '网络连接失败'],
+    ['a malformed answer', { text: '<html>' }, '加载失败'],
+  ])('says so after %s, and "重新加载" brings the text once the service answers', async (_name, reply, words) => {
+    let broken = true
+    fake.http.on('GET', '/app/index/getcontent/:id', () => (broken ? reply : { body: { code: 200, data: { content: '<p>协议正文</p>' } } }))
+    const page = await openLegal({ id: '1' })
+    expect(page.wrapper.find('[data-test="legal-content"]').exists()).toBe(false)
+    expect(page.wrapper.find('.empty-state.is-failed').text()).toContain(words)
+    broken = false
+    await page.wrapper.find('.empty-state__retry').trigger('tap')
+    await flush()
+    expect(page.wrapper.find('[data-test="legal-content"]').html()).toContain('协议正文')
+    expect(page.wrapper.find('.empty-state.is-failed').exists()).toBe(false)
   })
 })

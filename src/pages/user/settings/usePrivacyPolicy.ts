@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
 import { request, type ApiResponse } from '@/shared/api-client'
 import { sanitizeHtml } from '@/utils/sanitize'
-import { logAt } from '@/utils/log'
+import { requireAnswer, useLoadState } from '@/utils/load-failure'
 
 export interface LegalText {
   title?: string
@@ -31,6 +31,8 @@ export function usePrivacyPolicy() {
   /** Sanitized HTML of the text; empty until it arrives (and after a failed load). */
   const html = ref('')
   const loaded = ref(false)
+  /** The text's load: a failure says so with "重新加载". */
+  const text = useLoadState()
 
   onLoad((query?: Record<string, string | undefined>) => {
     const given = typeof query?.id === 'string' ? query.id.trim() : ''
@@ -40,18 +42,14 @@ export function usePrivacyPolicy() {
   async function load() {
     title.value = legalTitle(id.value)
     uni.setNavigationBarTitle({ title: title.value })
-    try {
-      const reply = await getLegalText(id.value)
-      const record = reply?.data
+    await text.track(async () => {
+      const record = requireAnswer(await getLegalText(id.value)).data
       html.value = sanitizeHtml(record && typeof record === 'object' ? record.content : undefined)
-    } catch (err) {
-      logAt('协议内容加载失败:', err)
-    } finally {
-      loaded.value = true
-    }
+    })
+    loaded.value = true
   }
 
   onShow(load)
 
-  return { id, title, html, loaded, load }
+  return { id, title, html, loaded, text, load }
 }

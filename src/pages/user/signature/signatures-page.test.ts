@@ -26,6 +26,31 @@ async function opened() {
 }
 
 describe('signatures page', () => {
+  it.each([
+    ['an HTTP 500', { status: 500, text: 'down' }],
+    ['a cut connection', { fail: 'request:fail' }],
+    ['a malformed answer', { text: '{"code":200,' }],
+  ])('a list that fails (%s) is marked failed with the entries kept; the next load clears it', async (_n, reply) => {
+    const page = await opened()
+    page.edit(0, '改过的第一条')
+    fake.http.on('GET', LIST, () => reply)
+    await page.reload()
+    expect(page.listLoad.failed.value).toBe(true)
+    expect(texts(page)).toEqual(['改过的第一条', '第二条'])
+    fake.http.on('GET', LIST, () => ({ body: { code: 200, rows: saved.map((r) => ({ ...r })), total: saved.length } }))
+    await page.reload()
+    expect(page.listLoad.failed.value).toBe(false)
+  })
+
+  it('a save while the list has failed sends nothing (the service keeps only what it is sent) and says why', async () => {
+    fake.http.on('GET', LIST, () => ({ fail: 'request:fail' }))
+    const page = await opened()
+    page.edit(0, '新的一条')
+    await page.save()
+    expect(fake.http.callsTo(SAVE)).toHaveLength(0)
+    expect(lastToast()).toMatchObject({ title: '签名列表未加载，请先重新加载', icon: 'none' })
+  })
+
   it('a refused save shows its message and stays with the edits', async () => {
     fake.http.reply('POST', SAVE, { code: 200, success: false, message: '签名最多99条' })
     const page = await opened()

@@ -7,6 +7,7 @@ import { ROUTES } from '@/navigation/routes'
 import { backOr } from '@/navigation/stack'
 import type { ApiResponse } from '@/shared/api-client'
 import { logAt } from '@/utils/log'
+import { AnswerError, answered, useLoadState } from '@/utils/load-failure'
 import {
   addEntry,
   checkSave,
@@ -21,6 +22,8 @@ import {
 import { deleteSignature, listSignatures, saveSignatures } from './service'
 
 export const ADD_TILE = 'signature-page__add'
+/** A save while the saved signatures could not be loaded. */
+export const UNLOADED_SAVE = '签名列表未加载，请先重新加载'
 
 function toast(res: ApiResponse | undefined, fallback: string) {
   const ok = res?.success === true
@@ -34,18 +37,20 @@ export function useSignatures() {
   const deleting = ref(false)
   let pendingDelete: { id: number | string | ''; index: number } | null = null
   let ticket = 0
+  /** The saved signatures' load. */
+  const listLoad = useLoadState()
 
   /** Loads the list; `replace` drops local entries (after a successful save, they are all saved). */
   async function reload(replace = false): Promise<void> {
     const mine = ++ticket
-    try {
+    // a failure keeps the entries shown and says so above them, with "重新加载"
+    await listLoad.track(async () => {
       const res = await listSignatures()
       if (mine !== ticket) return
+      if (!Array.isArray(res?.rows) && !answered(res)) throw new AnswerError(res, 'signatures without rows')
       const rows = Array.isArray(res?.rows) ? res.rows : []
       list.value = replace ? entriesFromRows(rows) : mergeReload(list.value, rows)
-    } catch (err) {
-      logAt('签名列表加载失败:', err)
-    }
+    })
   }
 
   function edit(index: number, text: string) {
@@ -99,6 +104,12 @@ export function useSignatures() {
       uni.showToast({ title: '请输入签名内容', icon: 'none' })
       return
     }
+    // the service keeps exactly the list it is sent: without the saved entries in hand, a save
+    // would delete them
+    if (listLoad.failed.value) {
+      uni.showToast({ title: UNLOADED_SAVE, icon: 'none' })
+      return
+    }
     saving.value = true
     let leaving = false
     try {
@@ -118,5 +129,5 @@ export function useSignatures() {
     }
   }
 
-  return { list, saving, reload, edit, add, askDelete, confirmDelete, save }
+  return { list, listLoad, saving, reload, edit, add, askDelete, confirmDelete, save }
 }

@@ -7,6 +7,7 @@ import { ROUTES } from '@/navigation/routes'
 import { useUserStore } from '@/store/user'
 import { blankUserInfo, type UserInfo } from '@/types/user'
 import { logAt } from '@/utils/log'
+import { AnswerError, useLoadState } from '@/utils/load-failure'
 import { isRecord, plainText } from '@/utils/values'
 import { fetchUserRecord } from '../service'
 import { auditView, type AuditAction } from './audit-status'
@@ -19,18 +20,20 @@ export function useAudit() {
   const updateTime = computed(() => phoneTimeText(plainText(record.value?.updateTime)))
   let ticket = 0
 
+  /** The record's load: without a record shown, a failure says so in place of the steps. */
+  const recordLoad = useLoadState()
+
   async function refresh() {
     const mine = ++ticket
-    try {
+    // a failure keeps what the page showed
+    await recordLoad.track(async () => {
       const res = await fetchUserRecord()
-      if (mine !== ticket || !isRecord(res?.data)) return
+      if (mine !== ticket) return
+      if (!isRecord(res?.data)) throw new AnswerError(res, 'user record without data')
       const data = res.data as UserInfo
       store.userInfo = { ...blankUserInfo(), ...data }
       record.value = data
-    } catch (err) {
-      // the page keeps what it showed
-      logAt('获取审核状态失败:', err)
-    }
+    })
   }
 
   function act(action: AuditAction) {
@@ -47,5 +50,5 @@ export function useAudit() {
     uni.switchTab({ url: ROUTES.materials })
   }
 
-  return { record, view, updateTime, refresh, act, home }
+  return { record, recordLoad, view, updateTime, refresh, act, home }
 }
