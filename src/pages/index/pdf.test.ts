@@ -103,13 +103,18 @@ describe('PDF viewer page: opening', () => {
     expect(fake.loading).toBeNull()
   })
 
-  it('sizes the web view from the measured bar, and from the notice bar when it lays out', async () => {
+  it('sizes the web view to end where the notice bar and the bottom bar begin, and to take their room once the notice bar is gone', async () => {
+    vi.useFakeTimers()
     serve()
+    fake.setRect('.notice-bar', { height: 44, width: 375 })
     const page = await openPage()
-    expect(page.wrapper.find('web-view').attributes('style')).toContain('height: 696px') // 812 − 100 − 56 + 40
     await page.wrapper.findComponent({ name: 'notice-bar' }).vm.$emit('resize')
-    await flush()
-    expect(page.wrapper.find('web-view').attributes('style')).toContain('height: 712px') // 812 − 100
+    await vi.advanceTimersByTimeAsync(50)
+    expect(page.wrapper.find('web-view').attributes('style')).toContain('height: 712px') // 812 − 56 − 44
+    // the notice bar's five minutes are over: the document reaches down to the bottom bar
+    await vi.advanceTimersByTimeAsync(301_000)
+    expect(page.wrapper.find('.notice-bar').exists()).toBe(false)
+    expect(page.wrapper.find('web-view').attributes('style')).toContain('height: 756px') // 812 − 56
   })
 
   it('asks the material on every show, but opens the document again only when its name changed', async () => {
