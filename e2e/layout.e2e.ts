@@ -28,7 +28,7 @@ async function scrollToEnd(page: Page): Promise<void> {
         last = now
         return settled
       },
-      { timeout: 15_000, intervals: [300] },
+      { timeout: 15_000, interval: 300 },
     )
     .toBe(true)
 }
@@ -78,9 +78,14 @@ describe('the foot of every page with the notice bar', () => {
   })
 
   const cases: FootCase[] = [
-    { name: 'topic detail', route: ROUTES.topicDetail, query: async () => ({ id: postId }), controls: ['.topic-comment__action', '.reply-thread__link'] },
+    {
+      name: 'topic detail',
+      route: ROUTES.topicDetail,
+      query: async () => ({ id: postId }),
+      controls: ['.topic-comment__action', '.reply-thread__link'],
+    },
     { name: 'topic tab', route: ROUTES.topics, controls: ['.post-row'] },
-    { name: 'teachers tab', route: ROUTES.teachers, controls: ['.teacher-card'] },
+    { name: 'teachers tab', route: ROUTES.teachers, controls: ['.teacher-card', '.teacher-card__book'] },
     { name: 'user centre', route: ROUTES.userCentre, controls: ['.user-page__entry'] },
     { name: 'friends tab', route: ROUTES.friends, controls: ['.message-list__row'] },
     { name: 'material list', route: ROUTES.materialList, controls: ['.info-row'] },
@@ -119,6 +124,32 @@ describe('the foot of every page with the notice bar', () => {
     expect(String(onNotice)).toContain('homepage-menu__mask')
     await page.locator('[data-test="block"]').tap()
     await page.locator('.confirm-dialog, .uni-modal').first().waitFor({ state: 'visible' })
+    await close()
+  })
+
+  it('booking calendar: folded, it shows the one week of the selected day, with no ring of another week', async () => {
+    const { page, close } = await phone()
+    await loginAs(page, 'student')
+    await openAt(page, ROUTES.courseReservation, { id: teacherId })
+    await page.locator('.ren-calendar__grid.is-folded').first().waitFor({ state: 'attached', timeout: 15_000 })
+    // what the month area shows once its fold has come to rest: every day circle it shows, whole or cut
+    const shown = () =>
+      page.evaluate(() => {
+        const area = document.querySelector('.ren-calendar__months')!.getBoundingClientRect()
+        const within = (r: DOMRect) =>
+          r.width > 0 && r.right > area.left && r.left < area.right && r.bottom > area.top && r.top < area.bottom
+        const inside = Array.from(document.querySelectorAll('.ren-calendar__day'))
+          .map((el) => el.getBoundingClientRect())
+          .filter(within)
+        const selected = Array.from(document.querySelectorAll('.ren-calendar__day.is-selected')).map((el) => el.getBoundingClientRect())
+        return {
+          rows: [...new Set(inside.map((r) => Math.round(r.top)))].length,
+          cut: inside.filter((r) => r.top < area.top - 0.5 || r.bottom > area.bottom + 0.5).length,
+          selectedShown: selected.filter(within).length,
+        }
+      })
+    await expect.poll(shown, { timeout: 10_000 }).toEqual({ rows: 1, cut: 0, selectedShown: 1 })
+    await shot(page, 'layout-calendar-folded')
     await close()
   })
 

@@ -1,11 +1,11 @@
 /**
  * The booking page: the teacher's calendar above the slots of the chosen day. The day starts as
- * today (local, written without leading zeros) or the route's `date`, and changes with each tap on
+ * today (local, asked for without leading zeros) or the route's `date`, and changes with each tap on
  * the calendar; every change lists page 1 again, and an answer for an older day is dropped. A tap
  * on a booked slot only shows the centred message; any other tap is sent, one booking at a time,
  * and the service decides: its message shows and the day's slots reload, whatever the answer.
  */
-import { onUnmounted, ref } from 'vue'
+import { computed, onUnmounted, ref } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
 import { usePagedList } from '@/utils/paged-list'
 import { dayOf, normalDay, shortDay } from '@/utils/local-day'
@@ -30,6 +30,8 @@ export const PAGE_SIZE = 10
 export function useReservation(now: () => number = Date.now) {
   const teacherId = ref('')
   const selectedDate = ref(shortDay(dayOf(now())))
+  /** The heading writes the day one way (padded), however the page was opened or the day chosen. */
+  const dayHeading = computed(() => normalDay(selectedDate.value) ?? selectedDate.value)
   const takenVisible = ref(false)
   const booking = ref(false)
   let takenTimer: ReturnType<typeof setTimeout> | null = null
@@ -90,5 +92,5 @@ export function useReservation(now: () => number = Date.now) {
     if (takenTimer) clearTimeout(takenTimer)
   })
 
-  return { teacherId, selectedDate, takenVisible, booking, list, load, chooseDay, book }
+  return { teacherId, selectedDate, dayHeading, takenVisible, booking, list, load, chooseDay, book }
 }
