@@ -33,7 +33,10 @@ async function scrollToEnd(page: Page): Promise<void> {
     .toBe(true)
 }
 
-/** The controls among `selector` (the last `count` of them) whose centre is covered by something else. */
+/**
+ * The controls among `selector` (the last `count` of them) that something else covers, at their
+ * centre or just above their lower edge (a row half under a bar counts as covered).
+ */
 async function coveredControls(page: Page, selector: string, count = 1): Promise<string[]> {
   return page.evaluate(
     ({ selector, count }) => {
@@ -41,11 +44,12 @@ async function coveredControls(page: Page, selector: string, count = 1): Promise
       return all.slice(-count).flatMap((el) => {
         const r = el.getBoundingClientRect()
         const x = r.left + r.width / 2
-        const y = r.top + r.height / 2
-        const hit = document.elementFromPoint(x, y)
-        if (hit && (hit === el || el.contains(hit))) return []
-        const what = hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : 'nothing (off screen)'
-        return [`${selector} "${(el.textContent ?? '').trim().slice(0, 12)}" at ${Math.round(x)},${Math.round(y)} lies under ${what}`]
+        return [r.top + r.height / 2, r.bottom - 2].flatMap((y) => {
+          const hit = document.elementFromPoint(x, y)
+          if (hit && (hit === el || el.contains(hit))) return []
+          const what = hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : 'nothing (off screen)'
+          return [`${selector} "${(el.textContent ?? '').trim().slice(0, 12)}" at ${Math.round(x)},${Math.round(y)} lies under ${what}`]
+        })
       })
     },
     { selector, count },
