@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, loginAs, openAt, phone, resetService, shot, tokenFor } from './harness'
+import { api, loginAs, openAt, phone, resetService, shot, toastGone, tokenFor } from './harness'
 import { ROUTES, type Route } from '../src/navigation/routes'
 
 /**
@@ -103,6 +103,7 @@ describe('the foot of every page with the notice bar', () => {
     await openAt(page, route, query ? await query() : {})
     await noticeShown(page)
     for (const selector of controls) await page.locator(selector).first().waitFor({ state: 'attached', timeout: 15_000 })
+    await toastGone(page)
     await scrollToEnd(page)
     const covered = (await Promise.all(controls.map((s) => coveredControls(page, s)))).flat()
     await shot(page, 'layout-foot-' + name.replace(/\s+/g, '-'))
