@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { NodeResult, Result } from 'axe-core'
-import { phone, appUrl, asVisitor, dismissNotificationPrompt, loginAs, resetService, currentRoute, shot } from './harness'
+import { api, phone, appUrl, asVisitor, dismissNotificationPrompt, loginAs, resetService, currentRoute, shot, tokenFor } from './harness'
 import { root } from './stack'
 import { ROUTES, LOGIN_ENTRY, type Route } from '../src/navigation/routes'
 
@@ -106,24 +106,53 @@ async function settle(page: Page): Promise<void> {
 }
 
 /**
- * The main controls, which take at least 44 × 44 CSS pixels to tap: the tab bar, the navigation
- * bar's back arrow and buttons, the full-width action buttons, the viewer's bar and the bell.
+ * The main controls, which take at least 44 × 44 CSS pixels to tap and have a name (their words or
+ * an aria-label): the tab bar, the navigation bar's back arrow and buttons, the full-width action
+ * buttons, the viewer's bar and the bell; the review sheet's close and send icons; the homepage's
+ * back arrow, chat icon, friend button, signature icon, like, menu and its entries; the user
+ * centre's header icons; the login agreement's checkbox and its two links.
  */
-const MAIN_CONTROLS = ['.tab-bar__item', '.hx-navbar__back', '.hx-navbar__btn', '.primary-button', '.pdf-bar__item', '.materials__bell']
+const MAIN_CONTROLS = [
+  '.tab-bar__item',
+  '.hx-navbar__back',
+  '.hx-navbar__btn',
+  '.primary-button',
+  '.pdf-bar__item',
+  '.materials__bell',
+  '.review-modal__close',
+  '.review-modal__send',
+  '.homepage__back[role="button"]',
+  '.profile__chat',
+  '.profile__friend',
+  '.profile__signature-button',
+  '.homepage-bar__like',
+  '.homepage-bar__menu[role="button"]',
+  '.user-page__nav-icon',
+  '[role="checkbox"]',
+  '.agreement__link',
+]
 const MIN_TARGET = 44
 
 async function smallTargets(page: Page): Promise<Finding[]> {
-  const small = await page.evaluate(
-    ({ selectors, min }) =>
-      selectors.flatMap((sel) =>
-        Array.from(document.querySelectorAll(sel))
-          .map((el) => el.getBoundingClientRect())
-          .filter((r) => r.width > 0 && r.height > 0 && (r.width < min - 0.5 || r.height < min - 0.5))
-          .map((r) => `${sel} ${Math.round(r.width)}×${Math.round(r.height)}`),
-      ),
+  const { small, unnamed } = await page.evaluate(
+    ({ selectors, min }) => {
+      const found = selectors.flatMap((sel) =>
+        Array.from(document.querySelectorAll(sel)).map((el) => ({ sel, el, r: el.getBoundingClientRect() })),
+      )
+      const drawn = found.filter(({ r }) => r.width > 0 && r.height > 0)
+      return {
+        small: drawn
+          .filter(({ r }) => r.width < min - 0.5 || r.height < min - 0.5)
+          .map(({ sel, r }) => `${sel} ${Math.round(r.width)}×${Math.round(r.height)}`),
+        unnamed: drawn.filter(({ el }) => !(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()).map(({ sel }) => sel),
+      }
+    },
     { selectors: MAIN_CONTROLS, min: MIN_TARGET },
   )
-  return small.length ? [{ rule: 'tap-target-44', impact: 'serious', count: small.length, example: small.join(', ') }] : []
+  return [
+    ...(small.length ? [{ rule: 'tap-target-44', impact: 'serious', count: small.length, example: small.join(', ') }] : []),
+    ...(unnamed.length ? [{ rule: 'tap-target-name', impact: 'serious', count: unnamed.length, example: unnamed.join(', ') }] : []),
+  ]
 }
 
 async function audit(page: Page): Promise<Finding[]> {
@@ -140,6 +169,9 @@ describe('accessibility audit', () => {
 
   beforeAll(async () => {
     await resetService()
+    // the homepage is audited as a visitor sees a teacher's: chat icon, friend button and menu
+    const teacher = await api('/app/user/getInfo', { token: await tokenFor('teacher') })
+    SAMPLE_QUERY[ROUTES.userHomepage] = { id: teacher.data.userId }
   })
 
   afterAll(() => {

@@ -295,6 +295,7 @@ describe('teachers and courses', () => {
     await expectToast(page, '预约成功')
     expect(bookings).toEqual([JSON.stringify({ courseId, userId: teacher.userId })])
     await expect.poll(() => slotCard(page, courseId).locator('[data-test="book"]').getAttribute('class')).toContain('is-pale')
+    expect(await slotCard(page, courseId).locator('[data-test="book"]').innerText()).toBe('已预约')
     await toastGone(page)
     await slotCard(page, courseId).locator('[data-test="book"]').click()
     await expect.poll(() => page.locator('.course-toast').innerText()).toBe('课程已经被预约，去看看其他时间吧')

@@ -146,9 +146,9 @@ async function expectNewestShown(page: Page, text: string): Promise<void> {
     const bar = document.querySelector('.notice-bar')?.getBoundingClientRect()
     return { areaTop: area.top, areaBottom: area.bottom, top: bubble.top, bottom: bubble.bottom, barTop: bar?.top ?? null }
   })
-  // the notice bar is up: it floats over the bottom of the message area
+  // the notice bar is up, and the message area ends where it begins (the bar keeps its own room)
   expect(place.barTop).not.toBeNull()
-  expect(place.barTop!).toBeLessThan(place.areaBottom)
+  expect(Math.abs(place.barTop! - place.areaBottom)).toBeLessThanOrEqual(1)
   expect(place.top).toBeGreaterThanOrEqual(place.areaTop)
   expect(place.bottom).toBeLessThanOrEqual(place.barTop!)
 }

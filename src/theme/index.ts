@@ -90,6 +90,13 @@ export const theme = {
   fontSizeTitle: '36rpx',
   fontSizeDisplay: '44rpx',
   fontSizeHeadline: '48rpx',
+
+  // the smallest tap target (CSS pixels)
+  sizeTap: '44px',
+
+  // layers over a page: the notice bar, then a page's menus and masks above it
+  layerNotice: '90',
+  layerPopup: '200',
 } as const
 
 export type ThemeName = keyof typeof theme

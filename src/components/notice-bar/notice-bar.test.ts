@@ -25,6 +25,16 @@ describe('notice bar budget', () => {
     expect(bar.wrapper.find('.notice-bar').exists()).toBe(later)
   })
 
+  it('keeps its room in the flow of its page exactly while it shows', async () => {
+    fake.storage.set('barrage_time', '299')
+    const bar = await mountComponent(NoticeBar, { props: { bottom: 50 } })
+    const room = () => bar.wrapper.find('[data-test="notice-room"]')
+    expect(room().exists()).toBe(true)
+    expect(room().find('.notice-bar').attributes('style')).toContain('bottom: 50px')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(room().exists()).toBe(false)
+  })
+
   it('starts at 0 after a launch, counts page time and stores it when the page hides', async () => {
     const bar = await mountComponent(NoticeBar)
     expect(readBarrageTime()).toBe(0)

@@ -109,7 +109,8 @@ describe('folding', () => {
     expect(foldOffset(0)).toBe(0)
     expect(areaUnits(march, true)).toBe(6 * 80 + 16)
     expect(areaUnits(monthGrid(2015, 2, 0), true)).toBe(4 * 80 + 16)
-    expect(areaUnits(march, false)).toBe(80 + 16)
+    // folded: the one row and nothing of the next
+    expect(areaUnits(march, false)).toBe(80)
   })
 })
 

@@ -106,9 +106,12 @@ export function foldRow(grid: DayCell[], selected: string): number {
 export const ROW_UNITS = 80
 const AREA_PADDING_UNITS = 16
 
-/** Height of the swiping month area: every row of the grid unfolded, one row folded. */
+/**
+ * Height of the swiping month area: every row of the grid and a margin unfolded; folded, exactly the
+ * one row, so nothing of the week below (its rings) shows under it.
+ */
 export function areaUnits(grid: DayCell[], unfolded: boolean): number {
-  return (unfolded ? Math.ceil(grid.length / 7) : 1) * ROW_UNITS + AREA_PADDING_UNITS
+  return unfolded ? Math.ceil(grid.length / 7) * ROW_UNITS + AREA_PADDING_UNITS : ROW_UNITS
 }
 
 /** Vertical shift of the grid so that only `row` shows: −80 × row layout units. */

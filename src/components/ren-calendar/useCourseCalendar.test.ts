@@ -40,7 +40,7 @@ describe('course calendar', () => {
     expect(svc.asked.map((a) => [a.teacherId, a.month])).toEqual([['7', '2025-3']])
     expect(cal.unfolded.value).toBe(false)
     expect(cal.offset.value).toBe(-80)
-    expect(cal.gridUnits.value).toBe(96)
+    expect(cal.gridUnits.value).toBe(80)
     cal.toggleFold()
     expect([cal.unfolded.value, cal.offset.value, cal.gridUnits.value]).toEqual([true, 0, 496])
   })

@@ -6,6 +6,7 @@ import {
   bookingLabel,
   canSwipeDelete,
   hasActionLine,
+  slotLabel,
   slotOpen,
   slotTaken,
   tabFromRoute,
@@ -33,14 +34,19 @@ describe('booking status', () => {
 
 describe('course status', () => {
   it.each([
-    [1, true, false],
-    ['1', true, false],
-    [2, false, true],
-    [3, false, false],
-    [4, false, false],
-  ])('slot status %j: open %j, taken %j', (status, open, taken) => {
+    // status, open, taken, the words on its button
+    [1, true, false, ' 预约课程 '],
+    ['1', true, false, ' 预约课程 '],
+    [2, false, true, '已预约'],
+    ['2', false, true, '已预约'],
+    [3, false, false, '已完成'],
+    [4, false, false, '已评价'],
+    [9, false, false, ' 预约课程 '],
+    [undefined, false, false, ' 预约课程 '],
+  ])('slot status %j: open %j, taken %j, button %j', (status, open, taken, label) => {
     expect(slotOpen(status)).toBe(open)
     expect(slotTaken(status)).toBe(taken)
+    expect(slotLabel(status)).toBe(label)
   })
 
   it('lets only the rows under "已发布" swipe to deletion', () => {

@@ -56,6 +56,14 @@ export function slotOpen(status: unknown): boolean {
   return sameCode(status, CourseStatus.Published)
 }
 
+/** The words on a slot's booking button: " 预约课程 " while it is open, else the slot's state ("已预约" …). */
+export function slotLabel(status: unknown): string {
+  if (slotOpen(status)) return BOOK_SLOT
+  const c = toCode(status)
+  return COURSE_TABS.find((tab) => c !== null && tab.value === String(c))?.label ?? BOOK_SLOT
+}
+const BOOK_SLOT = ' 预约课程 '
+
 /** A tap on a booked slot only says so; every other tap is sent to the service, which decides. */
 export function slotTaken(status: unknown): boolean {
   return sameCode(status, CourseStatus.Booked)

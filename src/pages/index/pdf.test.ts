@@ -70,8 +70,8 @@ function serve(over: Partial<Material> = {}, opts: { prompts?: string[]; favorit
   return state
 }
 
-async function openPage(id = '7') {
-  fake.setRect('.pdf-bar', { height: 56, width: 375 })
+async function openPage(id = '7', barHeight = 56) {
+  fake.setRect('.pdf-bar', { height: barHeight, width: 375 })
   const page = await mountPage(PdfPage, { route: '/pages/index/pdf', query: { id } })
   await page.load({ id })
   return page
@@ -103,13 +103,19 @@ describe('PDF viewer page: opening', () => {
     expect(fake.loading).toBeNull()
   })
 
-  it('sizes the web view from the measured bar, and from the notice bar when it lays out', async () => {
+  it('sizes the web view to end where the notice bar and the bottom bar begin, and to take their room once the notice bar is gone', async () => {
+    vi.useFakeTimers()
     serve()
-    const page = await openPage()
-    expect(page.wrapper.find('web-view').attributes('style')).toContain('height: 696px') // 812 − 100 − 56 + 40
+    fake.setRect('.notice-bar', { height: 44, width: 375 })
+    // a phone with a home indicator: the bar takes its safe area as well
+    const page = await openPage('7', 90)
     await page.wrapper.findComponent({ name: 'notice-bar' }).vm.$emit('resize')
-    await flush()
-    expect(page.wrapper.find('web-view').attributes('style')).toContain('height: 712px') // 812 − 100
+    await vi.advanceTimersByTimeAsync(50)
+    expect(page.wrapper.find('web-view').attributes('style')).toContain('height: 678px') // 812 − 90 − 44
+    // the notice bar's five minutes are over: the document reaches down to the bottom bar
+    await vi.advanceTimersByTimeAsync(301_000)
+    expect(page.wrapper.find('.notice-bar').exists()).toBe(false)
+    expect(page.wrapper.find('web-view').attributes('style')).toContain('height: 722px') // 812 − 90
   })
 
   it('asks the material on every show, but opens the document again only when its name changed', async () => {

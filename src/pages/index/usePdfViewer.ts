@@ -2,7 +2,7 @@
  * The PDF viewer page (`ROUTES.pdfViewer`, query `id` = material id): the document in a web view, and the
  * bottom bar with download, like, favourite and the reviews.
  */
-import { computed, getCurrentInstance, nextTick, ref, shallowRef } from 'vue'
+import { computed, getCurrentInstance, nextTick, ref, shallowRef, watch } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { getMaterial } from '@/services/content'
 import { listSystemTexts } from '@/services/system'
@@ -44,6 +44,8 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
   const reviewsOpen = ref(false)
   const webviewHeight = ref(600)
   const barHeight = ref(0)
+  /** The notice bar floating on the bottom bar; the web view ends where it begins while it shows. */
+  const noticeBar = ref<{ visible?: boolean } | null>(null)
   const reviewSheet = ref<ReviewSheet | null>(null)
   /** Followed while a file is saved, not shown. */
   const downloadProgress = shallowRef<DownloadProgress | null>(null)
@@ -75,18 +77,31 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     }
   }
 
-  /** Measures the drawn bottom bar; the web view takes the window less 100 px and the bar, plus 40. */
+  /**
+   * Measures the drawn bottom bar and the notice bar on it: the web view takes the window less both,
+   * so no part of the document lies under them.
+   */
   function measureBar(): Promise<void> {
+    const heightOf = (rect: unknown) => {
+      const r = Array.isArray(rect) ? rect[0] : rect
+      const height = Number((r as { height?: number } | null)?.height)
+      return Number.isFinite(height) && height > 0 ? height : null
+    }
     return new Promise((resolve) => {
       nextTick(() => {
+        let notice = 0
         const query = uni.createSelectorQuery()
         ;(instance?.proxy ? query.in(instance.proxy) : query)
+          .select('.notice-bar')
+          .boundingClientRect((rect) => {
+            notice = noticeBar.value?.visible ? (heightOf(rect) ?? 0) : 0
+          })
           .select('.pdf-bar')
           .boundingClientRect((rect) => {
-            const height = !Array.isArray(rect) && rect && typeof rect.height === 'number' ? rect.height : null
+            const height = heightOf(rect)
             if (height !== null && !unloaded) {
               barHeight.value = height
-              webviewHeight.value = Math.max(0, windowHeight() - 100 - height + 40)
+              webviewHeight.value = Math.max(0, windowHeight() - height - notice)
             }
             resolve()
           })
@@ -95,10 +110,11 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     })
   }
 
-  /** The notice bar laid out new texts: the web view takes the window less 100 px. */
+  /** The notice bar laid out new texts, or came or went with its time budget. */
   function onNoticeResize(): void {
-    webviewHeight.value = Math.max(0, windowHeight() - 100)
+    void measureBar()
   }
+  watch(() => noticeBar.value?.visible, onNoticeResize)
 
   // ---- loading -----------------------------------------------------------------------------
 
@@ -261,6 +277,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     webviewHeight,
     webviewStyles,
     barHeight,
+    noticeBar,
     reviewSheet,
     downloadProgress,
     liked,

@@ -21,21 +21,27 @@ async function openPage(query: Record<string, string>) {
 }
 
 describe('booking page', () => {
-  it('starts on today without leading zeros, or on the route date, and asks for that day', async () => {
+  it('asks for today without leading zeros, or for the route date, and heads the list with the day padded', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2025, 2, 5, 23, 50))
     fake.http.reply('GET', LIST, { code: 200, rows: [], total: 0 })
     const { wrapper: w } = await openPage({ id: '7' })
-    expect(w.find('[data-test="day"]').text()).toBe('2025-3-5')
+    expect(w.find('[data-test="day"]').text()).toBe('2025-03-05')
     expect(fake.http.last(LIST)!.query).toEqual({ pageNum: '1', pageSize: '10', teacherId: '7', 'params[courseBeginTime]': '2025-3-5' })
     expect(w.find('.empty-state').exists()).toBe(true)
     expect(w.find('.load-more').exists()).toBe(false)
     const other = await openPage({ id: '7', date: '2025-03-09' })
     expect(other.wrapper.find('[data-test="day"]').text()).toBe('2025-03-09')
     expect(fake.http.last(LIST)!.query['params[courseBeginTime]']).toBe('2025-03-09')
+    // a short route date is headed the same way as a tapped day
+    const short = await openPage({ id: '7', date: '2025-3-9' })
+    expect(short.wrapper.find('[data-test="day"]').text()).toBe('2025-03-09')
+    await short.wrapper.find('[data-date="2025-03-12"]').trigger('click')
+    await flush()
+    expect(short.wrapper.find('[data-test="day"]').text()).toBe('2025-03-12')
     for (const date of ['2025-02-30', 'tomorrow', '']) {
       const damaged = await openPage({ id: '7', date })
-      expect(damaged.wrapper.find('[data-test="day"]').text(), date).toBe('2025-3-5')
+      expect(damaged.wrapper.find('[data-test="day"]').text(), date).toBe('2025-03-05')
       expect(fake.http.last(LIST)!.query['params[courseBeginTime]']).toBe('2025-3-5')
     }
   })
@@ -61,6 +67,8 @@ describe('booking page', () => {
     const { wrapper: w } = await openPage({ id: '7' })
     const buttons = w.findAll('[data-test="book"]')
     expect(buttons[0].classes()).toContain('is-pale')
+    // the booked slot says so in words; the open one offers the booking
+    expect(buttons.map((b) => b.text())).toEqual(['已预约', '预约课程'])
     await buttons[0].trigger('click')
     expect(w.find('.course-toast').text()).toBe('课程已经被预约，去看看其他时间吧')
     expect(fake.http.callsTo('/app/course/bookingCourse')).toHaveLength(0)

@@ -5,7 +5,7 @@
  * on a booked slot only shows the centred message; any other tap is sent, one booking at a time,
  * and the service decides: its message shows and the day's slots reload, whatever the answer.
  */
-import { onUnmounted, ref } from 'vue'
+import { computed, onUnmounted, ref } from 'vue'
 import { isReplyFailure } from '@/shared/api-client'
 import { usePagedList } from '@/utils/paged-list'
 import { normalDay, shortDay } from '@/utils/local-day'
@@ -31,6 +31,8 @@ export const PAGE_SIZE = 10
 export function useReservation(now: () => number = Date.now) {
   const teacherId = ref('')
   const selectedDate = ref(shortDay(wireToday(now())))
+  /** The heading writes the day one way (padded), however the page was opened or the day chosen. */
+  const dayHeading = computed(() => normalDay(selectedDate.value) ?? selectedDate.value)
   const takenVisible = ref(false)
   const booking = ref(false)
   let takenTimer: ReturnType<typeof setTimeout> | null = null
@@ -91,5 +93,5 @@ export function useReservation(now: () => number = Date.now) {
     if (takenTimer) clearTimeout(takenTimer)
   })
 
-  return { teacherId, selectedDate, takenVisible, booking, list, load, chooseDay, book }
+  return { teacherId, selectedDate, dayHeading, takenVisible, booking, list, load, chooseDay, book }
 }

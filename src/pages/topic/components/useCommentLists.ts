@@ -5,7 +5,7 @@
  * favourite controls. Every change that may move the post's counters asks the page to reload the
  * post ("refresh").
  */
-import { computed, getCurrentInstance, nextTick, onMounted, reactive, ref, watch } from 'vue'
+import { computed, getCurrentInstance, nextTick, onMounted, reactive, ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { usePagedList } from '@/utils/paged-list'
 import { addComment, deleteComment, listComments, type CommentRecord } from '@/services/comment'
@@ -61,12 +61,8 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
   const target = ref<ReplyTarget | null>(null)
   const sending = ref(false)
   const toggling = ref(false)
+  /** What the foot of the comments keeps clear for the bottom bar (the notice bar keeps its own room). */
   const barHeight = ref(0)
-  /** The notice bar floating on the bottom bar (while it is shown), and its height then. */
-  const noticeBar = ref<{ visible?: boolean } | null>(null)
-  const noticeHeight = ref(0)
-  /** What the foot of the comments keeps clear: the bottom bar and the notice bar on it. */
-  const footHeight = computed(() => barHeight.value + noticeHeight.value)
   const placeholder = computed(() => target.value?.placeholder ?? COMMENT_PLACEHOLDER)
 
   const post = computed(() => props.postinfo ?? null)
@@ -116,18 +112,8 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
         const height = heightOf(rect)
         if (height > 0) barHeight.value = height
       })
-      .select('.notice-bar')
-      .boundingClientRect((rect) => {
-        noticeHeight.value = noticeBar.value?.visible ? heightOf(rect) : 0
-      })
       .exec()
   }
-
-  // The notice bar comes and goes with its time budget.
-  watch(
-    () => noticeBar.value?.visible,
-    () => void nextTick(measureBar),
-  )
 
   function onPageShow(): void {
     loggedIn.value = isLoggedIn()
@@ -283,8 +269,6 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
     sending,
     placeholder,
     barHeight,
-    noticeBar,
-    footHeight,
     measureBar,
     liked,
     favorited,

@@ -67,15 +67,36 @@ describe('WeChat / Apple login page', () => {
     expect(has(page, 'apple-login')).toBe(shown)
   })
 
-  it('the agreement row links to both legal texts', async () => {
+  it('the agreement row links to both legal texts without ticking', async () => {
     loginSwitch('1')
     const page = await openPage()
+    const checked = () => page.wrapper.find('[role="checkbox"]').attributes('aria-checked')
     await tap(page, 'privacy-link')
     expect(topRoute()).toBe('/pages/user/settings/privacy-policy')
     expect(topQuery()).toEqual({ id: '2' })
     await uni.navigateBack()
     await tap(page, 'terms-link')
     expect(topQuery()).toEqual({ id: '1' })
+    expect(checked()).toBe('false')
+  })
+
+  it('the whole sentence is one checkbox: its words tick and untick it, and the login follows', async () => {
+    loginSwitch('1')
+    wechatAnswers()
+    const page = await openPage()
+    const box = () => page.wrapper.find('[role="checkbox"]')
+    expect(box().attributes('aria-checked')).toBe('false')
+    await page.wrapper.find('.agreement__text').trigger('click')
+    await flush()
+    expect(box().attributes('aria-checked')).toBe('true')
+    expect(page.wrapper.find('.agreement__check').exists()).toBe(true)
+    await tap(page, 'agreement')
+    expect(box().attributes('aria-checked')).toBe('false')
+    await box().trigger('keydown', { key: ' ' })
+    await flush()
+    expect(box().attributes('aria-checked')).toBe('true')
+    await tap(page, 'wechat-login')
+    expect(fake.http.callsTo('/app/login')).toHaveLength(1)
   })
 
   it.each(['wechat-login', 'apple-login'])('%s without the tick: toast only', async (button) => {
