@@ -34,7 +34,7 @@ import { preloadPicture } from '@/utils/preload-picture'
 import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage, pictureAddress } from '@/pages/startup/launch'
 import { ROUTES } from '@/navigation/routes'
 import { storedValue, tokenText } from '@/utils/stored-value'
-import { firstFrame, firstPagePath, framesRoute, setEarlyReply, setFirstFrame, type FirstFrame } from './first-frame'
+import { firstFrame, firstPagePath, framesRoute, setEarlyReply, setFirstFrame, startedBefore, type FirstFrame } from './first-frame'
 
 /** Class of the frame's wrapper: App.vue gives it the page's own type settings. */
 export const FRAME_CLASS = 'first-frame'
@@ -322,7 +322,7 @@ function afterFirstPaint(picture: HTMLImageElement | null, then: () => void): vo
  * answer.
  */
 export function run(scope: string, entry: string, pages: PageFiles | null = null): void {
-  const route = firstPagePath(location.hash, !!storedValue(StorageKeys.visitor))
+  const route = firstPagePath(location.hash, startedBefore(storedValue))
   askEarly(route)
   const files = filesOf(pages, route)
   const frame = drawFirstFrame(scope)

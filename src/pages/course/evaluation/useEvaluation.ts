@@ -8,6 +8,7 @@ import { isReplyFailure } from '@/shared/api-client'
 import { addCourseAppraise } from '../service'
 import { appraisalProblem, wholeScore } from './appraisal'
 import { NETWORK_PROBLEM } from '../publish/usePublish'
+import { goBack } from '@/navigation/stack'
 
 export const BACK_AFTER_MS = 2500
 
@@ -46,7 +47,7 @@ export function useEvaluation() {
         done.value = true
         timer = setTimeout(() => {
           timer = null
-          void uni.navigateBack({ delta: 1 })
+          goBack()
         }, BACK_AFTER_MS)
       }
     } catch (err) {

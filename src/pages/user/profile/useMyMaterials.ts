@@ -15,6 +15,7 @@ import { theme } from '@/theme'
 import type { MaterialQuery } from '@/types/content'
 import { myMaterialsQuery } from './my-materials-rules'
 import { systemInfo } from '@/platform/runtime/system-info'
+import { goBack as goBackInStack } from '@/navigation/stack'
 
 export const PAGE_SIZE = 10
 
@@ -64,7 +65,7 @@ export function useMyMaterials() {
   }
 
   function goBack() {
-    uni.navigateBack({ delta: 1, fail: () => uni.switchTab({ url: ROUTES.userCentre }) })
+    goBackInStack()
   }
 
   function openUpload() {
