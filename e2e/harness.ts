@@ -135,15 +135,34 @@ async function theBrowser(): Promise<Browser> {
  * (default: nothing, so a test can prepare storage on the origin first via `page.goto(origin)`).
  */
 export async function phone(route?: Route): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
+  return screenOf(PHONE_SCREEN, route)
+}
+
+/** A device's window: its size in CSS px, and whether it is a touch phone (or a laptop's window). */
+export interface Screen {
+  width: number
+  height: number
+  phone: boolean
+}
+
+export const PHONE_SCREEN: Screen = { width: 375, height: 812, phone: true }
+
+/** Like `phone`, on another screen: a tablet, a laptop's window (no touch, a desktop browser). */
+export async function screenOf(
+  screen: Screen,
+  route?: Route,
+): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
   const context = await (
     await theBrowser()
   ).newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.phone ? 2 : 1,
+    isMobile: screen.phone,
+    hasTouch: screen.phone,
     locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+    userAgent: screen.phone
+      ? 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36'
+      : undefined,
   })
   contexts.push(context)
   const page = await context.newPage()
