@@ -175,6 +175,14 @@ export async function screenOf(
   return { page, context, close: () => context.close() }
 }
 
+/**
+ * A page that runs a script in the app's window: Playwright's page, or Puppeteer's (the Firefox
+ * journey), for the helpers below that only read the page.
+ */
+export interface InPage {
+  evaluate(script: () => unknown): Promise<unknown>
+}
+
 /** The app's toast text, as shown by uni's H5 toast. */
 export async function toastText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.uni-toast .uni-toast__content, .uni-sample-toast .uni-simple-toast__text').first()
@@ -239,7 +247,7 @@ export async function stored(page: Page, key: string): Promise<unknown> {
  * Starts keeping every toast text the page shows, also ones that another toast or a loading
  * indicator replaces within a few milliseconds (uni shows one at a time). Read with `seenToasts`.
  */
-export async function recordToasts(page: Page): Promise<void> {
+export async function recordToasts(page: InPage): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __toasts?: string[] }
     if (w.__toasts) return
@@ -254,16 +262,16 @@ export async function recordToasts(page: Page): Promise<void> {
   })
 }
 
-export async function seenToasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])
+export async function seenToasts(page: InPage): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []) as Promise<string[]>
 }
 
 /** The app's entry page: uni's web router shows it at "/" (no route in the hash). */
 export const ENTRY_ROUTE = ROUTES.startup
 
 /** Route of the page on top (from the hash). */
-export async function currentRoute(page: Page): Promise<string> {
-  const route = await page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '').split('?')[0]))
+export async function currentRoute(page: InPage): Promise<string> {
+  const route = (await page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '').split('?')[0]))) as string
   return route === '' || route === '/' ? ENTRY_ROUTE : route
 }
 
