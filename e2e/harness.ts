@@ -138,18 +138,44 @@ async function theBrowser(): Promise<Browser> {
  */
 export async function phone(
   route?: Route,
-  options: { timezoneId?: string; at?: string } = {},
+  options: PhoneOptions = {},
+): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
+  return screenOf(PHONE_SCREEN, route, options)
+}
+
+/** A phone's zone (default China's) and the service it opens (default the journeys' service). */
+export interface PhoneOptions {
+  timezoneId?: string
+  at?: string
+}
+
+/** A device's window: its size in CSS px, and whether it is a touch phone (or a laptop's window). */
+export interface Screen {
+  width: number
+  height: number
+  phone: boolean
+}
+
+export const PHONE_SCREEN: Screen = { width: 375, height: 812, phone: true }
+
+/** Like `phone`, on another screen: a tablet, a laptop's window (no touch, a desktop browser). */
+export async function screenOf(
+  screen: Screen,
+  route?: Route,
+  options: PhoneOptions = {},
 ): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
   const context = await (
     await theBrowser()
   ).newContext({
     timezoneId: options.timezoneId ?? PHONE_ZONE,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.phone ? 2 : 1,
+    isMobile: screen.phone,
+    hasTouch: screen.phone,
     locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+    userAgent: screen.phone
+      ? 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36'
+      : undefined,
   })
   contexts.push(context)
   const page = await context.newPage()
@@ -161,6 +187,14 @@ export async function phone(
   await page.goto(route ? at + appUrl(route).slice(origin.length) : at + '/')
   await appStarted(page)
   return { page, context, close: () => context.close() }
+}
+
+/**
+ * A page that runs a script in the app's window: Playwright's page, or Puppeteer's (the Firefox
+ * journey), for the helpers below that only read the page.
+ */
+export interface InPage {
+  evaluate(script: () => unknown): Promise<unknown>
 }
 
 /** The app's toast text, as shown by uni's H5 toast. */
@@ -227,7 +261,7 @@ export async function stored(page: Page, key: string): Promise<unknown> {
  * Starts keeping every toast text the page shows, also ones that another toast or a loading
  * indicator replaces within a few milliseconds (uni shows one at a time). Read with `seenToasts`.
  */
-export async function recordToasts(page: Page): Promise<void> {
+export async function recordToasts(page: InPage): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __toasts?: string[] }
     if (w.__toasts) return
@@ -242,16 +276,16 @@ export async function recordToasts(page: Page): Promise<void> {
   })
 }
 
-export async function seenToasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])
+export async function seenToasts(page: InPage): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []) as Promise<string[]>
 }
 
 /** The app's entry page: uni's web router shows it at "/" (no route in the hash). */
 export const ENTRY_ROUTE = ROUTES.startup
 
 /** Route of the page on top (from the hash). */
-export async function currentRoute(page: Page): Promise<string> {
-  const route = await page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '').split('?')[0]))
+export async function currentRoute(page: InPage): Promise<string> {
+  const route = (await page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '').split('?')[0]))) as string
   return route === '' || route === '/' ? ENTRY_ROUTE : route
 }
 

@@ -4,6 +4,7 @@ import App from './App.vue'
 import { installLoginGate } from '@/app/login-gate'
 import { installAccessibility } from '@/platform/accessibility'
 import { installPageNotFound } from '@/navigation/not-found'
+import { installBackToParent } from '@/navigation/stack'
 import { askFirstAnswers } from '@/app/first-answers'
 import { watchFirstPaint } from '@/app/after-first-paint'
 
@@ -13,6 +14,7 @@ export function createApp() {
   installLoginGate()
   installAccessibility()
   installPageNotFound()
+  installBackToParent()
   // #ifdef H5
   watchFirstPaint()
   askFirstAnswers(window.location.hash)

@@ -11,6 +11,10 @@ import { resolve } from 'node:path'
 type AnyRecord = Record<string, any>
 
 /** A reply that never comes (a request handler may return it). */
+
+/** The hooks of `uni.addInterceptor` that the fake runs for the navigation calls. */
+type NavInterceptor = { invoke?: (args: AnyRecord) => unknown; fail?: (err: unknown) => void }
+
 export const HANG = Symbol('hang')
 
 export interface HttpCall {
@@ -270,8 +274,8 @@ export class FakeUni {
   private sheetAnswers: Array<number | 'cancel'> = []
   private listeners = new Map<string, Array<{ fn: (...a: unknown[]) => void; once: boolean }>>()
   private registry = readPagesJson()
-  /** `uni.addInterceptor` hooks by API name (only `fail` of the navigation calls is run). */
-  private interceptors = new Map<string, Array<{ fail?: (err: unknown) => void }>>()
+  /** `uni.addInterceptor` hooks by API name (`invoke` and `fail` of the navigation calls are run). */
+  private interceptors = new Map<string, Array<NavInterceptor>>()
 
   reset(): void {
     this.store.clear()
@@ -402,6 +406,8 @@ export class FakeUni {
   }
 
   private nav(type: string, o: AnyRecord, change: () => string | null): Promise<AnyRecord> | undefined {
+    // as in uni, `invoke` sees (and may change) the call's options first; false cancels the call
+    for (const i of this.interceptors.get(type) ?? []) if (i.invoke?.(o) === false) return undefined
     return settle(o, async () => {
       const error = change()
       this.navigations.push({ type, url: o?.url, delta: o?.delta, ok: !error, errMsg: error ?? undefined })
@@ -424,7 +430,7 @@ export class FakeUni {
     return null
   }
 
-  addInterceptor = (api: string, hooks: { fail?: (err: unknown) => void }) => {
+  addInterceptor = (api: string, hooks: NavInterceptor) => {
     this.interceptors.set(api, [...(this.interceptors.get(api) ?? []), hooks])
   }
   removeInterceptor = (api: string) => {

@@ -20,10 +20,9 @@ import { AdSlot } from '@/shared/codes'
 import { HttpError, replyOf, type RawReply } from '@/shared/api-client'
 import { adListPath } from '@/shared/service-paths'
 import { ROUTES } from '@/navigation/routes'
-import { StorageKeys } from '@/utils/storage'
 import { STARTUP_PICTURE } from '@/pages/startup/launch'
 import { preloadPicture } from '@/utils/preload-picture'
-import { firstFrame, firstPagePath, takeEarlyReply } from './first-frame'
+import { firstFrame, firstPagePath, startedBefore, takeEarlyReply } from './first-frame'
 
 export { firstPagePath }
 
@@ -61,7 +60,7 @@ function framedReply(path: string, reply: Promise<RawReply>): Promise<unknown> {
 
 /** Asks for the first page's answers; `hash` is the address's hash route. */
 export function askFirstAnswers(hash: string): void {
-  const page = firstPagePath(hash, !!uni.getStorageSync(StorageKeys.visitor))
+  const page = firstPagePath(hash, startedBefore(uni.getStorageSync))
   if (page === ROUTES.materials) {
     const path = adListPath(AdSlot.materialsBanner)
     const early = takeEarlyReply(path)

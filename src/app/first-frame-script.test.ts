@@ -71,8 +71,10 @@ describe('the first frame', () => {
 
   it.each([
     [390, '16.64px'],
-    // wider than the framework's widest phone: the width of its base phone
-    [1000, '16px'],
+    // wider than the app's column (pages.json rpxCalcMaxDeviceWidth): the column's width
+    [480, '20.48px'],
+    [768, '20.48px'],
+    [1000, '20.48px'],
   ])('at %i px wide sets the root font size the framework sets: %s', (width, size) => {
     expect(window.innerWidth).toBeGreaterThan(width)
     const root = document.documentElement
@@ -83,6 +85,22 @@ describe('the first frame', () => {
       expect(root.style.fontSize).toBe(size)
     } finally {
       delete (root as unknown as { clientWidth?: number }).clientWidth
+    }
+  })
+
+  it.each([
+    [375, '0px'],
+    [1280, '400px'],
+  ])('at %i px wide stands in the app’s column: %s either side', (width, margin) => {
+    Object.defineProperty(document.body, 'clientWidth', { configurable: true, get: () => width })
+    try {
+      serve('never')
+      drawFirstFrame(SCOPE)
+      const wrapper = document.querySelector<HTMLElement>('.first-frame')!
+      expect(wrapper.style.getPropertyValue('--column-left')).toBe(margin)
+      expect(wrapper.style.getPropertyValue('--column-right')).toBe(margin)
+    } finally {
+      delete (document.body as unknown as { clientWidth?: number }).clientWidth
     }
   })
 

@@ -33,8 +33,9 @@ import { StorageKeys } from '@/utils/storage-keys'
 import { preloadPicture } from '@/utils/preload-picture'
 import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage, pictureAddress } from '@/pages/startup/launch'
 import { ROUTES } from '@/navigation/routes'
+import { COLUMN_MAX_WIDTH, columnMargin } from '@/utils/layout'
 import { storedValue, tokenText } from '@/utils/stored-value'
-import { firstFrame, firstPagePath, framesRoute, setEarlyReply, setFirstFrame, type FirstFrame } from './first-frame'
+import { firstFrame, firstPagePath, framesRoute, setEarlyReply, setFirstFrame, startedBefore, type FirstFrame } from './first-frame'
 
 /** Class of the frame's wrapper: App.vue gives it the page's own type settings. */
 export const FRAME_CLASS = 'first-frame'
@@ -129,7 +130,11 @@ function afterPaint(then: () => void): void {
   requestAnimationFrame(() => setTimeout(then, 0))
 }
 
-/** The root font size the framework sets at start (1rem = window width / 23.4375, up to 960 px wide). */
+/**
+ * The root font size the framework sets at start: 1rem = the app's width / 23.4375, where a window
+ * wider than the app's column counts as the column's width (pages.json rpxCalcMaxDeviceWidth and
+ * rpxCalcBaseDeviceWidth are both the column's largest width).
+ */
 function setRootFontSize(): void {
   const apple = /^Apple/.test(navigator.vendor)
   const landscape = apple && window.matchMedia('(orientation:landscape)').matches
@@ -137,7 +142,7 @@ function setRootFontSize(): void {
   let width = apple
     ? Math.min(window.innerWidth, document.documentElement.clientWidth, screenWidth) || screenWidth
     : Math.min(window.innerWidth, document.documentElement.clientWidth)
-  if (width > 960) width = 375
+  if (width > COLUMN_MAX_WIDTH) width = COLUMN_MAX_WIDTH
   document.documentElement.style.fontSize = width / 23.4375 + 'px'
 }
 
@@ -180,6 +185,10 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
   const src = pictureAddress(STARTUP_PICTURE)
   const wrapper = document.createElement('div')
   wrapper.className = FRAME_CLASS
+  // the app's column, as the framework will centre the page in it (App.vue's --column-left / -right)
+  const margin = columnMargin(document.body.clientWidth) + 'px'
+  wrapper.style.setProperty('--column-left', margin)
+  wrapper.style.setProperty('--column-right', margin)
   const page = el('uni-view', 'startup')
   const picture = el('uni-image', 'startup__picture')
   picture.setAttribute('aria-hidden', 'true')
@@ -322,7 +331,7 @@ function afterFirstPaint(picture: HTMLImageElement | null, then: () => void): vo
  * answer.
  */
 export function run(scope: string, entry: string, pages: PageFiles | null = null): void {
-  const route = firstPagePath(location.hash, !!storedValue(StorageKeys.visitor))
+  const route = firstPagePath(location.hash, startedBefore(storedValue))
   askEarly(route)
   const files = filesOf(pages, route)
   const frame = drawFirstFrame(scope)

@@ -7,6 +7,7 @@
  */
 import type { RawReply } from '@/shared/api-client'
 import { ROUTES } from '@/navigation/routes'
+import { StorageKeys } from '@/utils/storage-keys'
 
 /** Where the frame leaves its hand-over on `window`. */
 export const FIRST_FRAME_KEY = '__tesselFirstFrame'
@@ -42,12 +43,22 @@ export function framesRoute(hash: string): boolean {
 }
 
 /**
- * The page a cold start draws first, from the address's hash route and the "visitor" flag: the one
- * the address names, except for a first-time user, whom the app sends to the startup page whatever
- * the address says (lifecycle.ts).
+ * Whether this device has been through the startup page: "visitor" is stored, or the mark the
+ * startup page leaves, which a logout and the show handler's clearing of "visitor" keep. `read`
+ * reads a stored value (uni storage, or the first frame's own reading of it).
  */
-export function firstPagePath(hash: string, visitor: boolean): string {
-  if (!visitor) return ROUTES.startup
+export function startedBefore(read: (key: string) => unknown): boolean {
+  return !!read(StorageKeys.visitor) || !!read(StorageKeys.startupSeen)
+}
+
+/**
+ * The page a cold start draws first, from the address's hash route and whether the device has been
+ * through the startup page (`startedBefore`): the one the address names, except on a device new to
+ * the app, which the launch handler sends to the startup page whatever the address says
+ * (lifecycle.ts).
+ */
+export function firstPagePath(hash: string, started: boolean): string {
+  if (!started) return ROUTES.startup
   const path = hashRoute(hash)
   return path === '' ? ROUTES.startup : path
 }

@@ -142,6 +142,36 @@ describe('launch handler', () => {
     expect(fake.modals).toHaveLength(0)
   })
 
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['a device new to the app, at a deep address', {}, 'pages/user/collect/index', '/pages/startup/index'],
+    [
+      'a logged-out device that has been through the startup page',
+      { startupSeen: true },
+      'pages/user/collect/index',
+      '/pages/user/collect/index',
+    ],
+    ['a visitor from before the mark existed', { visitor: true }, 'pages/index/pdf', '/pages/index/pdf'],
+  ])('%s opens at %s → %s', async (_name, storage, path, top) => {
+    for (const [key, value] of Object.entries(storage)) uni.setStorageSync(key, value)
+    fake.setPages(['/' + path])
+    onAppLaunch({ path, query: {} })
+    await flush()
+    expect(topRoute()).toBe(top)
+  })
+
+  it('a visitor keeps the mark through the show that clears "visitor" without a login', async () => {
+    uni.setStorageSync('visitor', true)
+    fake.setPages(['/pages/topic/detail'])
+    onAppLaunch({ path: 'pages/topic/detail', query: {} })
+    onAppShow()
+    await flush()
+    expect(uni.getStorageSync('visitor')).toBe('')
+    // the next reload at the same address
+    onAppLaunch({ path: 'pages/topic/detail', query: {} })
+    await flush()
+    expect(topRoute()).toBe('/pages/topic/detail')
+  })
+
   it('runs from App.vue in launch, show, hide order', async () => {
     uni.setStorageSync('visitor', true)
     setLink('tessel://pages/topic/detail?id=5')

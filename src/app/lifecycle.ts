@@ -2,7 +2,7 @@
  * The app's launch, show and hide handlers, in their order. App.vue calls them from its app
  * hooks; tests drive them directly.
  *
- * Launch: the notice bar starts afresh ("barrage_time" 0), a first-time user goes to the startup
+ * Launch: the notice bar starts afresh ("barrage_time" 0), a device new to the app goes to the startup
  * page, the prize poll starts, and the notification permission is checked (not awaited).
  * Show: the user record is reloaded when a token is stored (failures ignored here), otherwise the
  * login and "visitor" are cleared; the "tessel://" link check runs 200 ms later; the update check
@@ -22,6 +22,7 @@ import { parseLaunchLink } from './launch-link'
 import { ROUTES } from '@/navigation/routes'
 import { systemInfo } from '@/platform/runtime/system-info'
 import { afterFirstPaint } from './after-first-paint'
+import { startedBefore } from './first-frame'
 
 export { parseLaunchLink } from './launch-link'
 
@@ -91,9 +92,14 @@ export interface LaunchOptions {
 
 export function onAppLaunch(options?: LaunchOptions): void {
   uni.setStorageSync(StorageKeys.barrageTime, 0)
-  // an app that opens at the startup page already is there: a restart would only run it twice
+  // a device that has the "visitor" flag has been through the startup page (also before the mark existed)
+  if (uni.getStorageSync(StorageKeys.visitor)) uni.setStorageSync(StorageKeys.startupSeen, true)
+  // A device new to the app starts at the startup page, whatever the address; one that has been
+  // through it keeps the page it opens at (a reload in the browser, a link), though "visitor" went
+  // with a logout or a show without a login. An app that opens at the startup page already is
+  // there: a restart would only run it twice.
   const launchPath = options?.path ? '/' + options.path.replace(/^\/+/, '') : ''
-  if (!uni.getStorageSync(StorageKeys.visitor) && launchPath !== ROUTES.startup) uni.reLaunch({ url: ROUTES.startup })
+  if (!startedBefore(uni.getStorageSync) && launchPath !== ROUTES.startup) uni.reLaunch({ url: ROUTES.startup })
   // what the first page does not draw waits until it has been painted (after-first-paint.ts)
   afterFirstPaint(() => {
     void useSocketStore().connectWebSocket()

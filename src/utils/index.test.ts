@@ -68,6 +68,10 @@ describe('rpxToPx', () => {
     [390, 88, 46],
     [414, 750, 414],
     [360, 1, 0],
+    // a wide window draws the app as a column 480 px wide
+    [480, 750, 480],
+    [768, 750, 480],
+    [1280, 88, 56],
   ])('width %i: %i units → %i px', (windowWidth, units, px) => {
     fake.setSystem({ windowWidth })
     expect(rpxToPx(units)).toBe(px)

@@ -1,5 +1,6 @@
 /** Time texts and layout units shared by many screens. */
 import { clockIn, clockText, dayText, wireInstant } from './wire-time'
+import { unitsToPx } from './layout'
 
 const MINUTE = 60000
 const HOUR = 3600000
@@ -51,9 +52,8 @@ export function formatWeekday(t: string | number | Date | null | undefined, phon
   return ms === null ? '' : WEEKDAYS[clockIn(ms, phoneZone).weekday]
 }
 
-/** Layout units (750 = window width) to whole pixels. */
+/** Layout units (750 = the app's width: the window's, or the column's on a wide screen) to whole pixels. */
 export function rpxToPx(units: number): number {
   const info = typeof uni.getWindowInfo === 'function' ? uni.getWindowInfo() : uni.getSystemInfoSync()
-  const width = Number(info.windowWidth) || 375
-  return Math.round((Number(units) * width) / 750)
+  return unitsToPx(units, Number(info.windowWidth) || 375)
 }

@@ -3,6 +3,8 @@ export const StorageKeys = {
   AccessToken: 'AccessToken',
   UserInfo: 'UserInfo',
   visitor: 'visitor',
+  /** The startup page has run to its end once on this device (kept through logouts, unlike "visitor"). */
+  startupSeen: 'startupSeen',
   hasAgreedPolicy: 'hasAgreedPolicy',
   lastPrizeTime: 'lastPrizeTime',
   barrageTime: 'barrage_time',

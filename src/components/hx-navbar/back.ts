@@ -1,9 +1,11 @@
 /**
  * What the navigation bar's back arrow does: switch to `backTabPage` when set, else replace the
- * current page with `backPage` when set, else go back one page when there is a page to go back
- * to. On the first page of the stack it does nothing.
+ * current page with `backPage` when set, else go back one page; with nothing below the page, to its
+ * parent tab (navigation/stack.ts `goBack`). On a tab page with nothing below it does nothing.
  */
-export type BackAction = 'tab' | 'replace' | 'back' | 'none'
+import { goBack } from '@/navigation/stack'
+
+export type BackAction = 'tab' | 'replace' | 'back' | 'parent' | 'none'
 
 export interface BackTargets {
   backTabPage?: string
@@ -19,9 +21,5 @@ export function goBackFrom(targets: BackTargets): BackAction {
     uni.redirectTo({ url: targets.backPage })
     return 'replace'
   }
-  if (getCurrentPages().length > 1) {
-    uni.navigateBack({ delta: 1 })
-    return 'back'
-  }
-  return 'none'
+  return goBack()
 }

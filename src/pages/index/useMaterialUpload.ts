@@ -13,8 +13,8 @@ import { createMaterial } from '@/services/content'
 import { useUserStore } from '@/store/user'
 import { getAccessToken } from '@/utils/storage'
 import { logAt } from '@/utils/log'
-import { ROUTES } from '@/navigation/routes'
 import type { PickedInfo, UploadEnd } from '@/components/file-picker/rules'
+import { goBack } from '@/navigation/stack'
 
 export const FILE_UPLOAD_PATH = '/app/common/upload/file'
 /** The page is left this long after the registration answer. */
@@ -84,12 +84,8 @@ export function useMaterialUpload() {
       leaveTimer = undefined
       if (!alive) return
       // back past the category choice, to the screen whose upload icon started the flow
-      if (getCurrentPages().length > 2) {
-        uni.navigateBack({ delta: 2, fail: (err) => logAt('返回失败:', err) })
-      } else {
-        // opened without the flow's pages under it
-        uni.switchTab({ url: ROUTES.materials, fail: (err) => logAt('返回资料页失败:', err) })
-      }
+      // (opened without the flow's pages under it: the materials tab)
+      goBack(2)
     }, LEAVE_DELAY)
   }
 

@@ -7,10 +7,10 @@ import { listMaterials } from '@/services/content'
 import { usePagedList } from '@/utils/paged-list'
 import type { MaterialQuery } from '@/types/content'
 import { materialRow } from '@/components/info-list/material-row'
-import { logAt } from '@/utils/log'
 import { readHistory, withTerm, writeHistory } from './search-history'
 import { theme } from '@/theme'
 import { useTextField } from '@/platform/text-field'
+import { goBack } from '@/navigation/stack'
 
 export const CLEAR_HISTORY_QUESTION = '确定要清空历史记录吗？'
 
@@ -70,7 +70,7 @@ export function useSearch() {
 
   function back() {
     if (showResults.value) showResults.value = false
-    else uni.navigateBack({ delta: 1, fail: (err) => logAt('back failed', err) })
+    else goBack()
   }
 
   onShow(() => {

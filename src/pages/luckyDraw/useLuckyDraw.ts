@@ -6,7 +6,6 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { onHide, onShow, onUnload } from '@dcloudio/uni-app'
 import { useDrawStore } from '@/store/draw'
 import { requireLogin } from '@/navigation/login'
-import { HOME_TAB } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
 import { useLoadState } from '@/utils/load-failure'
 import { reportWinning } from '@/services/prize'
@@ -25,6 +24,7 @@ import {
   type RandomSource,
 } from './draw-rules'
 import { normaliseDraw, type DrawRecord, type PrizeDetail } from '@/types/draw'
+import { goBack } from '@/navigation/stack'
 
 /** Countdown: one tick per second, the rain starts at the third. */
 export const COUNTDOWN_TICK_MS = 1000
@@ -111,8 +111,7 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
     interrupted = null
     contentVisible.value = false
     drawStore.isDraw = false
-    if (getCurrentPages().length > 1) uni.navigateBack({ delta: 1 })
-    else uni.switchTab({ url: HOME_TAB })
+    goBack()
   }
 
   function close(): void {

@@ -163,6 +163,7 @@ export function useStartup() {
     finished = true
     counting.value = false
     uni.setStorageSync(StorageKeys.visitor, true)
+    uni.setStorageSync(StorageKeys.startupSeen, true)
     uni.switchTab({ url: ROUTES.materials })
   }
 

@@ -10,6 +10,7 @@ import { submitReport } from '@/services/content'
 import { logAt } from '@/utils/log'
 import { plainText } from '@/utils/values'
 import { REPORT_REASONS, reportRecord, type ReportRoute } from './report-reasons'
+import { goBack } from '@/navigation/stack'
 
 export const BACK_AFTER_MS = 1500
 
@@ -42,7 +43,7 @@ export function useReport() {
         uni.showToast({ title: message || '举报成功', icon: 'success', mask: true })
         backTimer = setTimeout(() => {
           backTimer = null
-          uni.navigateBack({ fail: (err) => logAt('leaving the report page failed', err) })
+          goBack()
         }, BACK_AFTER_MS)
       } else {
         uni.showToast({ title: message || '举报失败', icon: 'none', mask: true })

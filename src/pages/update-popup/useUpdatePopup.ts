@@ -15,8 +15,8 @@ import { settings } from '@/config/settings'
 import { getPackageInstaller, openURL, type PackageDownload } from '@/platform/runtime'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
-import { HOME_TAB } from '@/navigation/routes'
 import { systemInfo } from '@/platform/runtime/system-info'
+import { goBack } from '@/navigation/stack'
 
 export interface PhoneFacts {
   platform?: string
@@ -82,12 +82,8 @@ export function useUpdatePopup() {
   function close() {
     if (!open) return
     open = false
-    uni.navigateBack({
-      fail: () => {
-        // nothing below it (a reloaded web page)
-        uni.reLaunch({ url: HOME_TAB })
-      },
-    })
+    // (nothing below it, a reloaded web page: the tab the app opens on)
+    goBack()
   }
 
   function startDownload() {

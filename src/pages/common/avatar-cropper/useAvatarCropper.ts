@@ -5,6 +5,7 @@
  */
 import { ref } from 'vue'
 import { CROPPER_CANCEL, CROPPER_DONE, sourceOf } from './events'
+import { goBack } from '@/navigation/stack'
 
 export function useAvatarCropper() {
   const src = ref('')
@@ -43,14 +44,14 @@ export function useAvatarCropper() {
     finished = true
     cropping.value = false
     uni.$emit(CROPPER_DONE, result.path)
-    uni.navigateBack()
+    goBack()
   }
 
   function cancel() {
     if (finished) return
     finished = true
     uni.$emit(CROPPER_CANCEL, '')
-    uni.navigateBack()
+    goBack()
   }
 
   return { src, ready, cropping, load, onReady, onError, save, onCropped, cancel }

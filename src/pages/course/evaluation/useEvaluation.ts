@@ -9,6 +9,7 @@ import { addCourseAppraise } from '../service'
 import { appraisalProblem, wholeScore } from './appraisal'
 import { NETWORK_PROBLEM } from '../publish/usePublish'
 import { useTextField } from '@/platform/text-field'
+import { goBack } from '@/navigation/stack'
 
 export const BACK_AFTER_MS = 2500
 
@@ -49,7 +50,7 @@ export function useEvaluation() {
         done.value = true
         timer = setTimeout(() => {
           timer = null
-          void uni.navigateBack({ delta: 1 })
+          goBack()
         }, BACK_AFTER_MS)
       }
     } catch (err) {

@@ -1,5 +1,5 @@
 import { fake, flush, mountComponent, lastToast } from '../../../../test/harness'
-import { createTapCounter, sideMarginFor } from './swiper-banner'
+import { createTapCounter, fitCard, sideMarginFor } from './swiper-banner'
 import SwiperBanner from './swiper-banner.vue'
 import { defineComponent, h, onMounted } from 'vue'
 
@@ -16,6 +16,29 @@ describe('carousel side margin', () => {
     [1400, 90],
   ])('window %i px → %i units', (h, margin) => {
     expect(sideMarginFor(h)).toBe(margin)
+  })
+})
+
+describe("a slide's card keeps its picture's shape", () => {
+  it.each<[string, { width: number; height: number }, { width: number; height: number } | null, { width: number; height: number }]>([
+    ["a phone: the room is the picture's shape", { width: 295, height: 633 }, { width: 600, height: 1280 }, { width: 295, height: 629 }],
+    [
+      'a laptop: the room is wider than the picture, the card narrows',
+      { width: 378, height: 624 },
+      { width: 600, height: 1280 },
+      { width: 293, height: 624 },
+    ],
+    [
+      'a tablet: the room is taller, the card shortens',
+      { width: 365, height: 799 },
+      { width: 600, height: 1280 },
+      { width: 365, height: 779 },
+    ],
+    ['a wide picture in a tall room', { width: 300, height: 600 }, { width: 900, height: 300 }, { width: 300, height: 100 }],
+    ['size not known yet: the whole room', { width: 300, height: 600 }, null, { width: 300, height: 600 }],
+    ['a broken size: the whole room', { width: 300, height: 600 }, { width: 0, height: 10 }, { width: 300, height: 600 }],
+  ])('%s', (_name, room, picture, card) => {
+    expect(fitCard(room, picture)).toEqual(card)
   })
 })
 

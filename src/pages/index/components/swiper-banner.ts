@@ -12,6 +12,19 @@ export function sideMarginFor(windowHeight: number): number {
   return DEFAULT_SIDE_MARGIN
 }
 
+/**
+ * The card of a slide: the picture's own shape, as large as the slide's room allows (`room` and the
+ * result in px). Before the picture's size is known (or for a size that makes no sense), the room.
+ */
+export function fitCard(
+  room: { width: number; height: number },
+  picture: { width: number; height: number } | null,
+): { width: number; height: number } {
+  if (!picture || !(picture.width > 0 && picture.height > 0) || !(room.width > 0 && room.height > 0)) return room
+  const scale = Math.min(room.width / picture.width, room.height / picture.height)
+  return { width: Math.round(picture.width * scale), height: Math.round(picture.height * scale) }
+}
+
 /** Time after a tap before it counts as a single tap, in milliseconds. */
 export const TAP_WINDOW_MS = 250
 

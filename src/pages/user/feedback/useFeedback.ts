@@ -12,6 +12,7 @@ import { plainText } from '@/utils/values'
 import { logAt } from '@/utils/log'
 import { feedbackAccepted, feedbackProblem, feedbackRecord } from './feedback-rules'
 import { useTextField } from '@/platform/text-field'
+import { goBack } from '@/navigation/stack'
 
 export const LEAVE_DELAY = 1000
 
@@ -44,7 +45,7 @@ export function useFeedback() {
       const accepted = feedbackAccepted(reply)
       const message = plainText(reply?.message) || (accepted ? '提交成功' : '提交失败，请稍后重试')
       uni.showToast({ title: message, icon: 'none' })
-      if (accepted) leaveTimer = setTimeout(() => uni.navigateBack({ delta: 1 }), LEAVE_DELAY)
+      if (accepted) leaveTimer = setTimeout(() => goBack(), LEAVE_DELAY)
     } catch (err) {
       // a refusal (205) was shown by the API client; a lost connection was not
       logAt('提交反馈失败:', err)

@@ -3,8 +3,7 @@
  * is edited, and "保存" sends the student or the teacher payload by the loaded record's type.
  */
 import { computed, ref } from 'vue'
-import { ROUTES } from '@/navigation/routes'
-import { backOr } from '@/navigation/stack'
+import { goBack } from '@/navigation/stack'
 import { useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
 import { logAt } from '@/utils/log'
@@ -66,7 +65,7 @@ export function useInformationEdit() {
       } catch {
         // the save stands; the record is loaded again at the next show of the app
       }
-      backOr(ROUTES.userCentre)
+      goBack()
     } catch (err) {
       showSendFailure(err)
     } finally {

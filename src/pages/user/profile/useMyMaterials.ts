@@ -17,6 +17,7 @@ import { myMaterialsQuery } from './my-materials-rules'
 import { systemInfo } from '@/platform/runtime/system-info'
 import { useTextField } from '@/platform/text-field'
 import { reloadFailedBar, type CategoryBarHandle } from '@/components/category-list/category-bar'
+import { goBack as goBackInStack } from '@/navigation/stack'
 
 export const PAGE_SIZE = 10
 
@@ -71,7 +72,7 @@ export function useMyMaterials() {
   }
 
   function goBack() {
-    uni.navigateBack({ delta: 1, fail: () => uni.switchTab({ url: ROUTES.userCentre }) })
+    goBackInStack()
   }
 
   function openUpload() {

@@ -3,8 +3,7 @@
  * entries are deleted one by one. What the user has not saved survives a reload of the list.
  */
 import { nextTick, ref } from 'vue'
-import { ROUTES } from '@/navigation/routes'
-import { backOr } from '@/navigation/stack'
+import { goBack } from '@/navigation/stack'
 import type { ApiResponse } from '@/shared/api-client'
 import { logAt } from '@/utils/log'
 import { AnswerError, answered, useLoadState } from '@/utils/load-failure'
@@ -119,7 +118,7 @@ export function useSignatures() {
       if (res?.success !== true) return
       leaving = true
       await reload(true)
-      setTimeout(() => backOr(ROUTES.userCentre), 1000)
+      setTimeout(() => goBack(), 1000)
     } catch (err) {
       logAt('保存签名失败:', err)
       uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
