@@ -9,9 +9,17 @@ import type { MaterialQuery } from '@/types/content'
 import { materialRow } from '@/components/info-list/material-row'
 import { logAt } from '@/utils/log'
 import { readHistory, withTerm, writeHistory } from './search-history'
+import { useTextSearch } from './useTextSearch'
 import { theme } from '@/theme'
 
 export const CLEAR_HISTORY_QUESTION = '确定要清空历史记录吗？'
+
+/** The results' tabs: materials by name, and pages inside the materials. */
+export type ResultTab = 'name' | 'text'
+export const RESULT_TABS: Array<{ label: string; value: ResultTab }> = [
+  { label: '名称', value: 'name' },
+  { label: '全文', value: 'text' },
+]
 
 export function useSearch() {
   const searchText = ref('')
@@ -25,6 +33,9 @@ export function useSearch() {
     manual: true,
     toRow: materialRow,
   })
+  const tab = ref<ResultTab>('name')
+  /** The "全文" tab: it searches when it is shown (or is showing when the term changes). */
+  const textSearch = useTextSearch()
 
   const navbar = {
     title: '',
@@ -36,7 +47,13 @@ export function useSearch() {
 
   function search(term: string): Promise<void> {
     resultTerm.value = term
+    if (tab.value === 'text') void textSearch.search(term)
     return results.handleSearch({ search: term })
+  }
+
+  function pickTab(value: string) {
+    tab.value = value === 'text' ? 'text' : 'name'
+    if (tab.value === 'text') void textSearch.show(resultTerm.value)
   }
 
   /** Keyboard confirm: the term joins the history, the results view shows for a non-empty term. */
@@ -78,8 +95,13 @@ export function useSearch() {
 
   /** Pull-down: the old results go at once and the field's text is searched again. */
   function pullDown(): Promise<void> {
+    const term = searchText.value.trim()
+    if (tab.value === 'text') {
+      resultTerm.value = term
+      return textSearch.search(term)
+    }
     results.clear()
-    return search(searchText.value.trim())
+    return search(term)
   }
 
   return {
@@ -88,6 +110,9 @@ export function useSearch() {
     showResults,
     resultTerm,
     results,
+    tab,
+    pickTab,
+    textSearch,
     navbar,
     submit,
     searchChip,

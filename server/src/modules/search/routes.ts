@@ -3,7 +3,8 @@
  * term of the keyword. Each row is the material as the material list gives it, with `page` (the
  * page number, from 1; null for a scan), `textState` ("text", or "scan" for a material without a
  * text layer, found by its name only), `snippet` (a short piece of the page around the hit) and
- * `highlights` (where the terms stand in the snippet: `{ start, length }` in UTF-16 offsets).
+ * `highlights` (where the terms stand in the snippet: `{ start, length }` in UTF-16 offsets) and
+ * `terms` (the keyword's terms, for marking them on the page).
  */
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
@@ -59,16 +60,17 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
           .execute()
       : []
     const bodyOf = new Map(bodies.map((b) => [b.id, b.body]))
+    const termTexts = terms.map((t) => t.text)
     const rows: unknown[] = []
     for (const h of found.hits) {
       const m = byId.get(h.materialId)
       if (!m) continue
       const snippet = snippetOf(bodyOf.get(h.id) ?? '', terms)
-      rows.push({ ...m, textState: 'text', page: h.pageNo, snippet: snippet.text, highlights: snippet.ranges })
+      rows.push({ ...m, textState: 'text', page: h.pageNo, snippet: snippet.text, highlights: snippet.ranges, terms: termTexts })
     }
     for (const id of scanRows) {
       const m = byId.get(id)
-      if (m) rows.push({ ...m, textState: 'scan', page: null, snippet: '', highlights: [] })
+      if (m) rows.push({ ...m, textState: 'scan', page: null, snippet: '', highlights: [], terms: termTexts })
     }
     return okPage(rows, total)
   })
