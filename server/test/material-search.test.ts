@@ -181,3 +181,25 @@ describe('bounds', () => {
     expect((await search('')).body).toMatchObject({ code: 200, rows: [], total: 0 })
   })
 })
+
+describe('keeping the index in step', () => {
+  it('a deleted material is no longer found', async () => {
+    const id = await register('海马讲义', await textPdf(['雄性海马负责育儿']))
+    expect(await readState(id)).toBe('text')
+    expect((await search('海马 育儿')).body.total).toBe(1)
+    expect((await svc.del(`/app/material/${id}`, undefined, token)).body.code).toBe(200)
+    expect((await search('海马 育儿')).body.total).toBe(0)
+  })
+
+  it('the test reset empties the index and the seed is read into it again', async () => {
+    expect((await svc.post('/test/reset')).body.code).toBe(200)
+    const deadline = Date.now() + 20_000
+    let found = (await search('牛吃草')).body
+    while (found.total !== 1 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100))
+      found = (await search('牛吃草')).body
+    }
+    expect(found.rows.map((r: ReplyJson) => [r.materialName, r.page])).toEqual([['2025国考行测数量关系必背公式.pdf', 3]])
+    expect((await search('珊瑚礁')).body.total).toBe(0)
+  })
+})

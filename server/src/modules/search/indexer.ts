@@ -10,7 +10,7 @@ import { readFile } from 'node:fs/promises'
 import { extname } from 'node:path'
 import { sql } from 'kysely'
 import type { FileStore } from '../../context'
-import type { Data } from '../../data/engine'
+import type { Data, Engine } from '../../data/engine'
 import { timeText } from '../../common/time'
 import { extractPdf, type Extraction } from './extract'
 import { searchDb, type SearchDb, type TextState } from './schema'
@@ -44,6 +44,37 @@ interface Candidate {
   materialId: number
   fileName: string
   claimed: string | null
+}
+
+/**
+ * Stores the pages of one material (texts by page, from page 1) with their index terms; a page
+ * without text is left out. Runs inside the caller's transaction.
+ */
+export async function writePages(t: SearchDb, engine: Engine, materialId: number, pages: readonly string[]): Promise<void> {
+  for (const [i, body] of pages.entries()) {
+    if (!body) continue
+    const seg = segmentPage(body)
+    if (engine === 'postgres') {
+      await sql`INSERT INTO ${sql.table('material_pages')} (${sql.ref('materialId')}, ${sql.ref('pageNo')}, ${sql.ref('body')}, ${sql.ref('terms')})
+        VALUES (${materialId}, ${i + 1}, ${body},
+          setweight(to_tsvector('simple', ${seg.words}), 'A') || to_tsvector('simple', ${seg.grams}))`.execute(t)
+    } else {
+      const { id } = await t
+        .insertInto('material_pages')
+        .values({ materialId, pageNo: i + 1, body })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await sql`INSERT INTO material_pages_index (rowid, words, grams) VALUES (${id}, ${seg.words}, ${seg.grams})`.execute(t)
+    }
+  }
+}
+
+async function removePages(t: SearchDb, engine: Engine, materialId: number): Promise<void> {
+  if (engine === 'sqlite') {
+    await sql`DELETE FROM material_pages_index WHERE rowid IN
+      (SELECT ${sql.ref('id')} FROM ${sql.table('material_pages')} WHERE ${sql.ref('materialId')} = ${materialId})`.execute(t)
+  }
+  await t.deleteFrom('material_pages').where('materialId', '=', materialId).execute()
 }
 
 export function createIndexer(deps: IndexerDeps): Indexer {
@@ -113,7 +144,6 @@ export function createIndexer(deps: IndexerDeps): Indexer {
     const found = await read(c.fileName)
     if (found.state === 'broken') deps.log('at modules/search/indexer', 'material text not read', c.materialId, c.fileName, found.reason)
     const pages = found.state === 'text' ? found.pages : []
-    const segmented = pages.map((p) => (p ? segmentPage(p) : null))
     const state: TextState = found.state
     const pageCount = found.state === 'text' ? pages.length : found.state === 'scan' ? found.pageCount : 0
     await deps.data.transact(async (trx) => {
@@ -130,23 +160,8 @@ export function createIndexer(deps: IndexerDeps): Indexer {
         .where('m.fileName', '=', c.fileName)
         .executeTakeFirst()
       if (!mine) return
-      await removePages(t, c.materialId)
-      for (const [i, body] of pages.entries()) {
-        const seg = segmented[i]
-        if (!seg) continue
-        if (engine === 'postgres') {
-          await sql`INSERT INTO ${sql.table('material_pages')} (${sql.ref('materialId')}, ${sql.ref('pageNo')}, ${sql.ref('body')}, ${sql.ref('terms')})
-            VALUES (${c.materialId}, ${i + 1}, ${body},
-              setweight(to_tsvector('simple', ${seg.words}), 'A') || to_tsvector('simple', ${seg.grams}))`.execute(t)
-        } else {
-          const { id } = await t
-            .insertInto('material_pages')
-            .values({ materialId: c.materialId, pageNo: i + 1, body })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          await sql`INSERT INTO material_pages_index (rowid, words, grams) VALUES (${id}, ${seg.words}, ${seg.grams})`.execute(t)
-        }
-      }
+      await removePages(t, engine, c.materialId)
+      await writePages(t, engine, c.materialId, pages)
       await t
         .updateTable('material_texts')
         .set({ state, pageCount, updateTime: timeText() })
@@ -154,14 +169,6 @@ export function createIndexer(deps: IndexerDeps): Indexer {
         .execute()
     })
     return true
-  }
-
-  async function removePages(t: SearchDb, materialId: number): Promise<void> {
-    if (engine === 'sqlite') {
-      await sql`DELETE FROM material_pages_index WHERE rowid IN
-        (SELECT ${sql.ref('id')} FROM ${sql.table('material_pages')} WHERE ${sql.ref('materialId')} = ${materialId})`.execute(t)
-    }
-    await t.deleteFrom('material_pages').where('materialId', '=', materialId).execute()
   }
 
   async function sweep(): Promise<number> {
