@@ -157,7 +157,6 @@ interface EngineFigures {
 
 async function measure(data: Data, label: string, library: string[][], pdfs: Buffer[], queries: Term[][]): Promise<EngineFigures> {
   await insertMaterials(data)
-  const t = searchDb(data.db)
   // reading: real PDFs of the first materials, through pdf.js, the segmenter and the index
   let readPages = 0
   const [readMs] = await timed(async () => {
@@ -177,8 +176,8 @@ async function measure(data: Data, label: string, library: string[][], pdfs: Buf
     }
   })
   const indexedPages = (library.length - pdfs.length) * PAGES
-  let textBytes = 0
-  let indexBytes = 0
+  let textBytes: number
+  let indexBytes: number
   if (data.engine === 'postgres') {
     await sql`VACUUM ANALYZE ${sql.table('material_pages')}`.execute(data.db)
     const s = await sql<{ text: number; terms: number; gin: number }>`SELECT SUM(octet_length(${sql.ref('body')}))::bigint AS text,
@@ -198,7 +197,6 @@ async function measure(data: Data, label: string, library: string[][], pdfs: Buf
     textBytes = Number(s.rows[0].text)
     indexBytes = Number(idx.rows[0].size)
   }
-  void t
 
   const times: number[] = []
   let hits = 0

@@ -96,7 +96,7 @@
   }
 
   function fail(kind, detail) {
-    if (detail) console.log('at static/pdfviewer/viewer.js:77', 'document could not be opened', kind, String(detail))
+    if (detail) console.log('at static/pdfviewer/viewer.js:99', 'document could not be opened', kind, String(detail))
     els.reason.textContent = REASONS[kind] || REASONS.broken
     els.retry.hidden = kind === 'missing' || kind === 'origin'
     setState('failed')
@@ -523,7 +523,7 @@
           msg.textContent = '本页无法显示'
           p.el.appendChild(msg)
         }
-        console.log('at static/pdfviewer/viewer.js:458', 'page failed', p.num, String(err && (err.message || err)))
+        console.log('at static/pdfviewer/viewer.js:526', 'page failed', p.num, String(err && (err.message || err)))
       })
   }
 
@@ -583,7 +583,7 @@
           })
         })
         .catch(function (err) {
-          console.log('at static/pdfviewer/viewer.js:493', 'page text failed', p.num, String(err && (err.message || err)))
+          console.log('at static/pdfviewer/viewer.js:586', 'page text failed', p.num, String(err && (err.message || err)))
         })
         .then(next)
     }
@@ -677,7 +677,7 @@
       })
       .catch(function (err) {
         if (err && err.name === 'AbortException') return
-        console.log('at static/pdfviewer/viewer.js:590', 'text layer failed', p.num, String(err && (err.message || err)))
+        console.log('at static/pdfviewer/viewer.js:680', 'text layer failed', p.num, String(err && (err.message || err)))
       })
   }
 
