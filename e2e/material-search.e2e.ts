@@ -71,6 +71,31 @@ describe('search inside the materials', () => {
     expect(await first.locator('.text-hit__mark').first().innerText()).toBe('位直')
     expect(await first.locator('.text-hit__snippet').innerText()).toContain('截位直除')
 
+    // a term with several places in one material: the viewer steps between them
+    await searchText(page, '核心公式')
+    const hit = page.locator('.text-hit').first()
+    await hit.waitFor({ state: 'visible', timeout: 10_000 })
+    await hit.tap()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.pdfViewer)
+    const frame = await viewerFrame(page)
+    const count = frame.locator('#hit-count')
+    // the viewer starts at the first place on the row's page
+    await expect.poll(() => count.innerText(), { timeout: 15_000 }).toMatch(/^\d+ \/ \d+$/)
+    const [start, places] = (await count.innerText()).split(' / ').map(Number)
+    expect(places).toBeGreaterThan(2)
+    await frame.locator('#hit-next').tap()
+    await expect.poll(() => count.innerText()).toBe(`${(start % places) + 1} / ${places}`)
+    expect(await frame.evaluate(() => document.body.dataset.hit)).toBe(String((start % places) + 1))
+    await frame.locator('#hit-prev').tap()
+    await frame.locator('#hit-prev').tap()
+    const before = ((start - 2 + places) % places) + 1
+    await expect.poll(() => count.innerText()).toBe(`${before} / ${places}`)
+    await frame.locator('.textLayer .hit.is-current').first().waitFor({ state: 'visible', timeout: 10_000 })
+    // each term is marked where it stands ("核心" and "公式")
+    expect(['核心', '公式']).toContain(await frame.locator('.textLayer .hit.is-current').innerText())
+    await page.goBack()
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.materialSearch)
+
     await searchText(page, '量子纠缠')
     await page.locator('.empty-state', { hasText: '暂无数据' }).waitFor({ state: 'visible', timeout: 10_000 })
     expect(await page.locator('.text-hit').count()).toBe(0)
