@@ -10,6 +10,7 @@ import { normalizeText } from './segment'
 export type Extraction = { state: 'text'; pages: string[] } | { state: 'scan'; pageCount: number } | { state: 'broken'; reason: string }
 
 /** Pages read from one document at most; a page's text is cut at this many characters. */
+/** (Page ids leave room for PAGE_SPAN pages per material: see schema.ts.) */
 export const MAX_PAGES = 2000
 export const MAX_PAGE_CHARS = 20_000
 

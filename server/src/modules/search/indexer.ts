@@ -13,7 +13,7 @@ import type { FileStore } from '../../context'
 import type { Data, Engine } from '../../data/engine'
 import { timeText } from '../../common/time'
 import { extractPdf, type Extraction } from './extract'
-import { searchDb, type SearchDb, type TextState } from './schema'
+import { pageKey, searchDb, type SearchDb, type TextState } from './schema'
 import { segmentPage } from './segment'
 
 /** How often the sweep looks for materials to read (it reads only when materials were written). */
@@ -54,16 +54,16 @@ export async function writePages(t: SearchDb, engine: Engine, materialId: number
   for (const [i, body] of pages.entries()) {
     if (!body) continue
     const seg = segmentPage(body)
+    const id = pageKey(materialId, i + 1)
     if (engine === 'postgres') {
-      await sql`INSERT INTO ${sql.table('material_pages')} (${sql.ref('materialId')}, ${sql.ref('pageNo')}, ${sql.ref('body')}, ${sql.ref('terms')})
-        VALUES (${materialId}, ${i + 1}, ${body},
+      await sql`INSERT INTO ${sql.table('material_pages')} (${sql.ref('id')}, ${sql.ref('materialId')}, ${sql.ref('pageNo')}, ${sql.ref('body')}, ${sql.ref('terms')})
+        VALUES (${id}, ${materialId}, ${i + 1}, ${body},
           setweight(to_tsvector('simple', ${seg.words}), 'A') || to_tsvector('simple', ${seg.grams}))`.execute(t)
     } else {
-      const { id } = await t
+      await t
         .insertInto('material_pages')
-        .values({ materialId, pageNo: i + 1, body })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        .values({ id, materialId, pageNo: i + 1, body })
+        .execute()
       await sql`INSERT INTO material_pages_index (rowid, words, grams) VALUES (${id}, ${seg.words}, ${seg.grams})`.execute(t)
     }
   }

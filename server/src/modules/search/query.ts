@@ -8,6 +8,7 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely'
 import type { Db, Engine } from '../../data/engine'
 import { likeText } from '../../common/sql'
+import { PAGE_SPAN } from './schema'
 import { ftsQuery, togetherTerm, tsQuery, type Term } from './segment'
 
 export interface PageHit {
@@ -47,23 +48,25 @@ export async function findPages(
       sql<{ total: number }>`SELECT COUNT(*) AS total ${matches}`.execute(db),
       sql<PageHit>`SELECT ${r('p.id')} AS id, ${r('p.materialId')} AS "materialId", ${r('p.pageNo')} AS "pageNo" ${matches}
         ORDER BY ${nameHit} DESC, ${side} ts_rank_cd(${r('p.terms')}, CAST(${q} AS tsquery)) DESC,
-          ${r('m.createTime')} DESC, ${r('m.materialId')} DESC, ${r('p.pageNo')} ASC
+          ${r('m.createTime')} DESC, ${r('p.id')} ASC
         LIMIT ${limit} OFFSET ${offset}`.execute(db),
     ])
     return { total: Number(count.rows[0]?.total ?? 0), hits: rows.rows }
   }
   const q = ftsQuery(terms)
+  // The index alone names the material and the page (rowid = material × PAGE_SPAN + page), so the
+  // rows of page texts are never read here; CROSS JOIN keeps the index as the outer loop (SQLite's
+  // planner would otherwise walk the materials and ask the index once for each).
+  const material = sql`(i.rowid / ${sql.lit(PAGE_SPAN)})`
   const matches = sql`FROM material_pages_index AS i
-    INNER JOIN ${sql.table('material_pages')} AS p ON ${r('p.id')} = i.rowid
-    INNER JOIN ${sql.table('materials')} AS m ON ${r('m.materialId')} = ${r('p.materialId')}
+    CROSS JOIN ${sql.table('materials')} AS m ON ${r('m.materialId')} = ${material}
     WHERE material_pages_index MATCH ${q} AND ${r('m.delFlag')} = 0`
   const side = together
-    ? sql`CASE WHEN ${r('p.id')} IN (SELECT rowid FROM material_pages_index WHERE material_pages_index MATCH ${ftsQuery([together])}) THEN 1 ELSE 0 END DESC,`
+    ? sql`CASE WHEN i.rowid IN (SELECT rowid FROM material_pages_index WHERE material_pages_index MATCH ${ftsQuery([together])}) THEN 1 ELSE 0 END DESC,`
     : sql``
   const count = await sql<{ total: number }>`SELECT COUNT(*) AS total ${matches}`.execute(db)
-  const rows = await sql<PageHit>`SELECT ${r('p.id')} AS id, ${r('p.materialId')} AS materialId, ${r('p.pageNo')} AS pageNo ${matches}
-    ORDER BY ${nameHit} DESC, ${side} bm25(material_pages_index) ASC,
-      ${r('m.createTime')} DESC, ${r('m.materialId')} DESC, ${r('p.pageNo')} ASC
+  const rows = await sql<PageHit>`SELECT i.rowid AS id, ${material} AS materialId, (i.rowid % ${sql.lit(PAGE_SPAN)}) AS pageNo ${matches}
+    ORDER BY ${nameHit} DESC, ${side} bm25(material_pages_index) ASC, ${r('m.createTime')} DESC, i.rowid ASC
     LIMIT ${limit} OFFSET ${offset}`.execute(db)
   return { total: Number(count.rows[0]?.total ?? 0), hits: rows.rows }
 }
