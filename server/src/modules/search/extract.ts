@@ -58,6 +58,8 @@ export async function extractPdf(bytes: Uint8Array): Promise<Extraction> {
       }
       pages.push(normalizeText(text).slice(0, MAX_PAGE_CHARS))
       page.cleanup()
+      // reading runs beside the requests: they get a turn after every page
+      await new Promise((resolve) => setImmediate(resolve))
     }
     if (!pages.some((p) => p !== '')) return { state: 'scan', pageCount: count }
     return { state: 'text', pages }

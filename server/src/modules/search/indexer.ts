@@ -18,6 +18,8 @@ import { segmentPage } from './segment'
 
 /** How often the sweep looks for materials to read (it reads only when materials were written). */
 const SWEEP_MS = 500
+/** Pause between two materials read by the sweep (milliseconds). */
+const PAUSE_MS = 10
 /** Materials claimed per round. */
 const BATCH = 16
 /** A claim older than this was left by a process that stopped while reading: it is taken again. */
@@ -179,6 +181,8 @@ export function createIndexer(deps: IndexerDeps): Indexer {
         if (stopped) return read
         try {
           if (await index(c)) read++
+          // a short pause between two materials keeps the reading in the background
+          await new Promise((resolve) => setTimeout(resolve, PAUSE_MS))
         } catch (err) {
           // the database went away for a moment (restart): the next sweep tries again
           deps.log('at modules/search/indexer', 'material text not stored', c.materialId, err instanceof Error ? err.message : err)
