@@ -11,6 +11,8 @@ let token: string
 beforeAll(async () => {
   svc = await startService()
   token = (await svc.login('teacher')).token
+  // in test mode the files are read from the first search on
+  await search('')
 })
 afterAll(() => svc.close())
 

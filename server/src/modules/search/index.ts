@@ -13,9 +13,11 @@ export { createIndexer } from './indexer'
 export default {
   name: 'search',
   routes(app, ctx) {
-    searchRoutes(app, ctx)
     const indexer = createIndexer(ctx)
-    indexer.start()
+    // In test mode (a fresh database for every test service) the files are read from the first
+    // search on, so that services that never search spend nothing on it.
+    searchRoutes(app, ctx, () => indexer.start())
+    if (ctx.mode !== 'test') indexer.start()
     app.addHook('preClose', async () => {
       await indexer.stop()
     })

@@ -32,7 +32,7 @@ export interface IndexerDeps {
 }
 
 export interface Indexer {
-  /** Starts the background sweep. */
+  /** Starts the background sweep; once started (or stopped) a further call does nothing. */
   start(): void
   /** Stops it and waits for the material being read. */
   stop(): Promise<void>
@@ -209,8 +209,7 @@ export function createIndexer(deps: IndexerDeps): Indexer {
 
   return {
     start() {
-      if (timer) return
-      stopped = false
+      if (timer || stopped) return
       timer = setInterval(tick, SWEEP_MS)
       timer.unref?.()
       tick()

@@ -24,8 +24,10 @@ export const KEYWORD_MAX = 30
 export const TERMS_MAX = 5
 export const PAGE_SIZE_MAX = 20
 
-export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** `searched` is told of every search (test mode starts reading the files then). */
+export function searchRoutes(app: FastifyInstance, ctx: Ctx, searched: () => void = () => {}): void {
   app.get('/app/material/search/text', async (req) => {
+    searched()
     const q = req.query
     const paging = pageParams(q)
     const pageSize = Math.min(paging.pageSize, PAGE_SIZE_MAX)
