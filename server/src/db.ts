@@ -32,7 +32,9 @@ async function tableNames(data: Data): Promise<string[]> {
     data.engine === 'postgres'
       ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(data.db)
-      : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(data.db)
+      : // a full-text index counts as one table ("virtual"); the tables it keeps itself ("shadow") are its own
+        await sql<{ name: string }>`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual')
+          AND name NOT LIKE 'sqlite_%'`.execute(data.db)
   return rows.rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_'))
 }
 

@@ -26,6 +26,8 @@ export interface PdfDocument {
   sections: PdfSection[]
   /** Extra pages at the end: a study tracker grid and ruled note pages. */
   trackerRows?: string[]
+  /** A line under the study tracker. */
+  trackerNote?: string
   notePages?: number
 }
 
@@ -97,7 +99,13 @@ const FIXED_TEXT = '学习进度表 学习内容 第 1 2 3 4 周 我的笔记 �
 
 /** Every character the document shows. */
 function charactersOf(doc: PdfDocument): string {
-  const texts = [doc.title, doc.subtitle ?? '', ...doc.sections.flatMap((s) => [s.heading, ...s.lines]), ...(doc.trackerRows ?? [])]
+  const texts = [
+    doc.title,
+    doc.subtitle ?? '',
+    ...doc.sections.flatMap((s) => [s.heading, ...s.lines]),
+    ...(doc.trackerRows ?? []),
+    doc.trackerNote ?? '',
+  ]
   return [...new Set([...(texts.join('') + FIXED_TEXT)])].join('')
 }
 
@@ -198,6 +206,12 @@ export async function buildPdf(doc: PdfDocument): Promise<Buffer> {
     const bottom = top - rowH * (doc.trackerRows.length + 1)
     page.drawRectangle({ x: MARGIN, y: bottom, width: TEXT_W, height: top - bottom, borderColor: rgb(0.8, 0.8, 0.84), borderWidth: 0.8 })
     y = bottom - 30
+    if (doc.trackerNote) {
+      wrapText(doc.trackerNote, regular, BODY_SIZE, TEXT_W).forEach((l) => {
+        text(l, MARGIN, y, BODY_SIZE, regular, BODY)
+        y -= LINE_H
+      })
+    }
   }
   for (let n = 0; n < (doc.notePages ?? 0); n++) {
     newPage(false)

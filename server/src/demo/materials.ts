@@ -347,6 +347,8 @@ export interface DemoMaterial {
   /** index into the demo teachers, or -1 for the demo teacher account, -2 for the demo student. */
   publisher: number
   daysAgo: number
+  /** A line under its study tracker. */
+  trackerNote?: string
 }
 
 export const demoMaterials: DemoMaterial[] = [
@@ -361,6 +363,7 @@ export const demoMaterials: DemoMaterial[] = [
     ],
     publisher: 1,
     daysAgo: 1,
+    trackerNote: '打卡提示：每练完一组牛吃草问题，就在对应的方框内打勾，周末统计正确率。',
   },
   {
     name: '资料分析速算技巧30讲.pdf',
@@ -712,6 +715,7 @@ export function demoMaterialPdf(m: DemoMaterial): PdfDocument {
       },
     ],
     trackerRows: t.sections.map((s) => s.heading).concat(['整套模拟', '错题复盘']),
+    trackerNote: m.trackerNote,
     notePages: 1,
   }
 }

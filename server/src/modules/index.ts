@@ -43,6 +43,7 @@ import posts from './posts'
 import comments from './comments'
 import userIndex from './user-index'
 import support from './support'
+import search from './search'
 
 export const modules: Module[] = [
   // Core (accounts, files, friends, IM, draw, stand-ins).
@@ -62,4 +63,5 @@ export const modules: Module[] = [
   comments,
   userIndex,
   support,
+  search,
 ]

@@ -13,9 +13,31 @@ export function attachmentAddress(materialName: unknown, attachmentUrl: unknown,
   return `${base}${joiner}name=${encodeURIComponent(text(materialName))}&url=${encodeURIComponent(text(attachmentUrl))}`
 }
 
-/** The local viewer page showing the PDF at `file` (a web address or a local file-system path). */
-export function viewerAddress(file: string): string {
-  return `${PDF_VIEWER_PAGE}?file=${encodeURIComponent(file)}`
+/** Where the viewer opens a document and what it marks there (a hit of the search inside the materials). */
+export interface ViewerMarks {
+  /** Page shown first, from 1. */
+  page?: number
+  /** Terms marked on the pages, with "上一处/下一处" between them. */
+  terms?: string[]
+}
+
+/**
+ * The local viewer page showing the PDF at `file` (a web address or a local file-system path),
+ * opened at `marks.page` with `marks.terms` marked.
+ */
+export function viewerAddress(file: string, marks: ViewerMarks = {}): string {
+  let address = `${PDF_VIEWER_PAGE}?file=${encodeURIComponent(file)}`
+  if (marks.page !== undefined && Number.isInteger(marks.page) && marks.page > 0) address += `&page=${marks.page}`
+  const terms = (marks.terms ?? []).filter((t) => t !== '')
+  if (terms.length) address += `&terms=${encodeURIComponent(terms.join(' '))}`
+  return address
+}
+
+/** The marks of the viewer page's route (`page` and `terms` of a search hit); none when absent or malformed. */
+export function marksOfQuery(page: string, terms: string): ViewerMarks {
+  const n = /^\d{1,6}$/.test(page) ? Number(page) : 0
+  const list = terms.split(/\s+/).filter(Boolean).slice(0, 10)
+  return { ...(n > 0 ? { page: n } : {}), ...(list.length ? { terms: list } : {}) }
 }
 
 /** A file name for saving: the material's name without characters file systems refuse. */

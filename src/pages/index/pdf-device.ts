@@ -6,7 +6,7 @@
 import { downloadTempFile, localFilePath, saveFile, type DownloadProgress } from '@/platform/files'
 import { requestPermission, STORAGE_PERMISSION } from '@/platform/permissions'
 import { getDeviceBrand, getDeviceSystem, openAppSettings, type DeviceSystem } from '@/platform/runtime'
-import { viewerAddress } from './pdf-address'
+import { viewerAddress, type ViewerMarks } from './pdf-address'
 
 export type { DownloadProgress } from '@/platform/files'
 
@@ -18,8 +18,11 @@ export interface PdfDevice {
    */
   system: DeviceSystem
   brand: string
-  /** The address the web view shows for a document, or null when it could not be prepared. */
-  prepareDocument(attachmentAddress: string): Promise<string | null>
+  /**
+   * The address the web view shows for a document, or null when it could not be prepared; the
+   * local viewer page opens it at `marks` (the attachment address itself, on iOS, cannot mark).
+   */
+  prepareDocument(attachmentAddress: string, marks?: ViewerMarks): Promise<string | null>
   /** Android runtime permission "android.permission.WRITE_EXTERNAL_STORAGE"; rejects when the request fails. */
   requestStoragePermission(): Promise<boolean>
   /** Downloads `url` and keeps the file; the saved path (or where it went), null when it failed. */
@@ -33,11 +36,11 @@ export function currentDevice(): PdfDevice {
   return {
     system,
     brand: getDeviceBrand(),
-    async prepareDocument(address) {
+    async prepareDocument(address, marks) {
       if (system === 'ios') return address
-      if (system === 'web') return viewerAddress(address)
+      if (system === 'web') return viewerAddress(address, marks)
       const temp = await downloadTempFile(address)
-      return temp ? viewerAddress(localFilePath(temp)) : null
+      return temp ? viewerAddress(localFilePath(temp), marks) : null
     },
     requestStoragePermission: () => requestPermission(STORAGE_PERMISSION),
     saveFile: (url, fileName, onProgress) => saveFile(url, fileName, onProgress),

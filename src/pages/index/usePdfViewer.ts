@@ -9,10 +9,11 @@ import { listSystemTexts } from '@/services/system'
 import { ContentType, SystemTextKind } from '@/shared/codes'
 import { countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
 import { requireLogin } from '@/navigation/login'
+import { queryText } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
 import { AnswerError, useLoadState } from '@/utils/load-failure'
 import type { MaterialRecord, SystemText } from '@/types/content'
-import { attachmentAddress } from './pdf-address'
+import { attachmentAddress, marksOfQuery, type ViewerMarks } from './pdf-address'
 import { currentDevice, type DownloadProgress, type PdfDevice } from './pdf-device'
 import { pressDownload, runDownloadFlow, type PromptPosition } from './pdf-download'
 import { theme } from '@/theme'
@@ -30,6 +31,8 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
   const instance = getCurrentInstance()
 
   const id = ref('')
+  /** Page and terms of a search hit the viewer opens at (the route's `page` and `terms`). */
+  let marks: ViewerMarks = {}
   const material = shallowRef<MaterialRecord | null>(null)
   const prompts = shallowRef<SystemText[]>([])
   const promptPosition = ref<PromptPosition>(0)
@@ -155,7 +158,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     const address = attachmentAddress(m.materialName, m.attachmentUrl)
     if (device.system === 'ios') {
       uni.showLoading({ title: '加载中...', mask: true })
-      viewerSrc.value = (await device.prepareDocument(address)) ?? ''
+      viewerSrc.value = (await device.prepareDocument(address, marks)) ?? ''
       uni.hideLoading()
       if (titleTimer) clearTimeout(titleTimer)
       titleTimer = setTimeout(() => {
@@ -172,7 +175,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     documentFailed.value = false
     let src: string | null = null
     try {
-      src = await device.prepareDocument(address)
+      src = await device.prepareDocument(address, marks)
     } catch (err) {
       logAt('document failed', err)
     }
@@ -249,6 +252,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
 
   onLoad((query?: Record<string, string | undefined>) => {
     id.value = query?.id === undefined || query?.id === null ? '' : String(query.id)
+    marks = marksOfQuery(queryText(query?.page), queryText(query?.terms))
     void loadPrompts()
   })
 

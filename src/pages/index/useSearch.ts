@@ -8,11 +8,19 @@ import { usePagedList } from '@/utils/paged-list'
 import type { MaterialQuery } from '@/types/content'
 import { materialRow } from '@/components/info-list/material-row'
 import { readHistory, withTerm, writeHistory } from './search-history'
+import { useTextSearch } from './useTextSearch'
 import { theme } from '@/theme'
 import { useTextField } from '@/platform/text-field'
 import { goBack } from '@/navigation/stack'
 
 export const CLEAR_HISTORY_QUESTION = '确定要清空历史记录吗？'
+
+/** The results' tabs: materials by name, and pages inside the materials. */
+export type ResultTab = 'name' | 'text'
+export const RESULT_TABS: Array<{ label: string; value: ResultTab }> = [
+  { label: '名称', value: 'name' },
+  { label: '全文', value: 'text' },
+]
 
 export function useSearch() {
   const searchText = ref('')
@@ -27,6 +35,9 @@ export function useSearch() {
     manual: true,
     toRow: materialRow,
   })
+  const tab = ref<ResultTab>('name')
+  /** The "全文" tab: it searches when it is shown (or is showing when the term changes). */
+  const textSearch = useTextSearch()
 
   const navbar = {
     title: '',
@@ -38,11 +49,16 @@ export function useSearch() {
 
   function search(term: string): Promise<void> {
     resultTerm.value = term
+    if (tab.value === 'text') void textSearch.search(term)
     return results.handleSearch({ search: term })
   }
 
-  /** Keyboard confirm: the term joins the history, the results view shows for a non-empty term. */
-  /** The confirm key and "搜索": the text as typed at that moment. */
+  function pickTab(value: string) {
+    tab.value = value === 'text' ? 'text' : 'name'
+    if (tab.value === 'text') void textSearch.show(resultTerm.value)
+  }
+
+  /** The confirm key and "搜索": the text as typed at that moment joins the history; the results show for a non-empty term. */
   function submit() {
     const term = searchField.read().trim()
     // An empty search lists everything but is not worth a chip of its own.
@@ -80,8 +96,13 @@ export function useSearch() {
 
   /** Pull-down: the old results go at once and the field's text is searched again. */
   function pullDown(): Promise<void> {
+    const term = searchText.value.trim()
+    if (tab.value === 'text') {
+      resultTerm.value = term
+      return textSearch.search(term)
+    }
     results.clear()
-    return search(searchText.value.trim())
+    return search(term)
   }
 
   return {
@@ -91,6 +112,9 @@ export function useSearch() {
     showResults,
     resultTerm,
     results,
+    tab,
+    pickTab,
+    textSearch,
     navbar,
     submit,
     searchChip,

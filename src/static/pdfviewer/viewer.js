@@ -8,6 +8,11 @@
  * loading indicator goes away and the page says the document could not be opened. A document from
  * anywhere but the attachment address or this page's origin is not fetched at all.
  *
+ * With  &page=N  the document opens at page N; with  &terms=<terms separated by blanks>  (a hit of
+ * the search inside the materials) each page drawn gets pdf.js's text layer with the terms marked
+ * in it, and the bar at the top counts the places in the whole document with "上一处/下一处"
+ * between them (it starts at the first place on page N).
+ *
  * Plain ES2017, no modules: a web view showing a local file refuses module scripts.
  * `document.body.dataset.state` is "loading", "ready" or "failed".
  */
@@ -49,6 +54,10 @@
     zoomOut: $('zoom-out'),
     zoomLevel: $('zoom-level'),
     pageCount: $('page-count'),
+    hitbar: $('hitbar'),
+    hitPrev: $('hit-prev'),
+    hitNext: $('hit-next'),
+    hitCount: $('hit-count'),
   }
 
   var lib = window.pdfjsLib
@@ -63,7 +72,17 @@
     zoom: 1,
     current: 1,
     generation: 0,
+    /** Page to open at (from 1; 0: the first). */
+    startPage: 0,
+    /** Terms to mark, in lower case. */
+    terms: [],
+    /** Every place of a term in the document, in reading order: { page, ordinal (on its page), y (at scale 1) }. */
+    hits: [],
+    hitIndex: -1,
   }
+
+  /** Pages searched for the places of the terms at most. */
+  var MAX_SEARCHED_PAGES = 500
 
   // ---------------------------------------------------------------------------------------------
   // Showing the state
@@ -73,10 +92,11 @@
     els.loading.hidden = name !== 'loading'
     els.failure.hidden = name !== 'failed'
     els.toolbar.hidden = name !== 'ready'
+    els.hitbar.hidden = name !== 'ready' || !state.terms.length
   }
 
   function fail(kind, detail) {
-    if (detail) console.log('at static/pdfviewer/viewer.js:77', 'document could not be opened', kind, String(detail))
+    if (detail) console.log('at static/pdfviewer/viewer.js:99', 'document could not be opened', kind, String(detail))
     els.reason.textContent = REASONS[kind] || REASONS.broken
     els.retry.hidden = kind === 'missing' || kind === 'origin'
     setState('failed')
@@ -315,8 +335,10 @@
           if (generation !== state.generation) return
           buildPages(doc, first)
           setState('ready')
+          showStartPage()
           updateIndicator()
           drawVisible()
+          if (state.terms.length) collectHits(doc, generation)
         })
       })
       .catch(function (err) {
@@ -333,6 +355,8 @@
       if (p.task) p.task.cancel()
     })
     state.pages = []
+    state.hits = []
+    state.hitIndex = -1
     els.pages.textContent = ''
     if (state.loadingTask) state.loadingTask.destroy()
     state.loadingTask = null
@@ -362,6 +386,7 @@
         canvas: null,
         drawnAt: 0,
         task: null,
+        textLayer: null,
       })
     }
     els.pages.appendChild(frag)
@@ -440,6 +465,7 @@
     }
     p.canvas = null
     p.drawnAt = 0
+    dropTextLayer(p)
   }
 
   function pageProxy(p) {
@@ -485,6 +511,7 @@
           p.canvas = canvas
           var error = p.el.querySelector('.page-error')
           if (error) p.el.removeChild(error)
+          if (state.terms.length) buildTextLayer(p, proxy, cssViewport, s)
         })
       })
       .catch(function (err) {
@@ -496,8 +523,169 @@
           msg.textContent = '本页无法显示'
           p.el.appendChild(msg)
         }
-        console.log('at static/pdfviewer/viewer.js:458', 'page failed', p.num, String(err && (err.message || err)))
+        console.log('at static/pdfviewer/viewer.js:526', 'page failed', p.num, String(err && (err.message || err)))
       })
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Marking the terms
+
+  /** Where the terms stand in a text: non-overlapping { start, length }, in order. */
+  function occurrences(text) {
+    var lower = String(text || '').toLowerCase()
+    var found = []
+    state.terms.forEach(function (term) {
+      for (var at = lower.indexOf(term); at >= 0; at = lower.indexOf(term, at + term.length)) {
+        found.push({ start: at, length: term.length })
+      }
+    })
+    found.sort(function (a, b) {
+      return a.start - b.start || b.length - a.length
+    })
+    var out = []
+    var end = 0
+    found.forEach(function (f) {
+      if (f.start >= end) {
+        out.push(f)
+        end = f.start + f.length
+      }
+    })
+    return out
+  }
+
+  function showStartPage() {
+    var p = state.pages[state.startPage - 1]
+    if (p) els.viewport.scrollTop = p.el.offsetTop - SIDE
+  }
+
+  /** Finds every place of the terms, page by page, then shows the first one from the start page on. */
+  function collectHits(doc, generation) {
+    var count = Math.min(state.pages.length, MAX_SEARCHED_PAGES)
+    var hits = []
+    var n = 0
+    function next() {
+      if (generation !== state.generation) return null
+      if (n >= count) return done()
+      var p = state.pages[n++]
+      return pageProxy(p)
+        .then(function (proxy) {
+          var vp = proxy.getViewport({ scale: 1 })
+          return proxy.getTextContent().then(function (content) {
+            var ordinal = 0
+            content.items.forEach(function (item) {
+              if (typeof item.str !== 'string') return
+              occurrences(item.str).forEach(function () {
+                var point = vp.convertToViewportPoint(item.transform[4], item.transform[5])
+                var height = Math.hypot(item.transform[2], item.transform[3])
+                hits.push({ page: p.num, ordinal: ordinal++, y: Math.max(0, point[1] - height) })
+              })
+            })
+          })
+        })
+        .catch(function (err) {
+          console.log('at static/pdfviewer/viewer.js:586', 'page text failed', p.num, String(err && (err.message || err)))
+        })
+        .then(next)
+    }
+    function done() {
+      state.hits = hits
+      var first = -1
+      for (var i = 0; i < hits.length; i++) {
+        if (hits[i].page >= state.startPage) {
+          first = i
+          break
+        }
+      }
+      if (first < 0 && hits.length) first = 0
+      if (first >= 0) goToHit(first)
+      else updateHitbar()
+      return null
+    }
+    return next()
+  }
+
+  function updateHitbar() {
+    var total = state.hits.length
+    els.hitCount.textContent = total ? state.hitIndex + 1 + ' / ' + total : '无匹配'
+    els.hitPrev.disabled = total < 2
+    els.hitNext.disabled = total < 2
+    document.body.setAttribute('data-hit', total ? String(state.hitIndex + 1) : '0')
+  }
+
+  /** Shows place `i` a third down the screen and marks it as the current one. */
+  function goToHit(i) {
+    var total = state.hits.length
+    if (!total) return
+    state.hitIndex = ((i % total) + total) % total
+    var h = state.hits[state.hitIndex]
+    var p = state.pages[h.page - 1]
+    if (p) {
+      var vh = els.viewport.clientHeight || window.innerHeight
+      els.viewport.scrollTop = Math.max(0, p.el.offsetTop + h.y * scale() - vh / 3)
+    }
+    state.pages.forEach(markCurrent)
+    updateHitbar()
+    schedule()
+  }
+
+  function markCurrent(p) {
+    if (!p.textLayer) return
+    var h = state.hits[state.hitIndex]
+    var marks = p.textLayer.div.querySelectorAll('.hit')
+    for (var k = 0; k < marks.length; k++) {
+      var current = !!h && h.page === p.num && Number(marks[k].getAttribute('data-ordinal')) === h.ordinal
+      marks[k].className = current ? 'hit is-current' : 'hit'
+    }
+  }
+
+  /** pdf.js's text layer over the drawn page (at the drawing's scale), with the terms marked in it. */
+  function buildTextLayer(p, proxy, viewport, s) {
+    if (!lib.TextLayer) return
+    dropTextLayer(p)
+    var div = document.createElement('div')
+    div.className = 'textLayer'
+    div.style.setProperty('--scale-factor', String(s))
+    p.el.appendChild(div)
+    var layer = new lib.TextLayer({ textContentSource: proxy.streamTextContent(), container: div, viewport: viewport })
+    p.textLayer = { div: div, layer: layer }
+    layer
+      .render()
+      .then(function () {
+        if (!p.textLayer || p.textLayer.layer !== layer) return
+        var ordinal = 0
+        layer.textDivs.forEach(function (span) {
+          var text = span.textContent || ''
+          var found = occurrences(text)
+          if (!found.length) return
+          var frag = document.createDocumentFragment()
+          var at = 0
+          found.forEach(function (f) {
+            if (f.start > at) frag.appendChild(document.createTextNode(text.slice(at, f.start)))
+            var mark = document.createElement('span')
+            mark.className = 'hit'
+            mark.setAttribute('data-ordinal', String(ordinal++))
+            mark.textContent = text.slice(f.start, f.start + f.length)
+            frag.appendChild(mark)
+            at = f.start + f.length
+          })
+          if (at < text.length) frag.appendChild(document.createTextNode(text.slice(at)))
+          span.textContent = ''
+          span.appendChild(frag)
+        })
+        div.setAttribute('data-ready', '1')
+        markCurrent(p)
+      })
+      .catch(function (err) {
+        if (err && err.name === 'AbortException') return
+        console.log('at static/pdfviewer/viewer.js:680', 'text layer failed', p.num, String(err && (err.message || err)))
+      })
+  }
+
+  function dropTextLayer(p) {
+    if (!p.textLayer) return
+    p.textLayer.layer.cancel()
+    if (p.textLayer.div.parentNode) p.textLayer.div.parentNode.removeChild(p.textLayer.div)
+    p.textLayer = null
   }
 
   function updateIndicator() {
@@ -630,8 +818,17 @@
     zoomBy(1 / ZOOM_STEP)
   })
   els.retry.addEventListener('click', open)
+  els.hitPrev.addEventListener('click', function () {
+    goToHit(state.hitIndex - 1)
+  })
+  els.hitNext.addEventListener('click', function () {
+    goToHit(state.hitIndex + 1)
+  })
   window.addEventListener('resize', onResize)
 
-  state.file = new URLSearchParams(location.search).get('file') || ''
+  var params = new URLSearchParams(location.search)
+  state.file = params.get('file') || ''
+  state.startPage = /^\d{1,6}$/.test(params.get('page') || '') ? Number(params.get('page')) : 0
+  state.terms = (params.get('terms') || '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 10)
   open()
 })()

@@ -6,7 +6,7 @@ import type { Module } from '../../context'
 import { seedMaterials } from '../../demo/materials'
 import { routes } from './routes'
 
-export { dispositionName } from './routes'
+export { dispositionName, listed as listedMaterials } from './routes'
 export { MATERIALS } from './schema'
 
 export default { name: 'materials', seed: seedMaterials, routes } satisfies Module

@@ -39,7 +39,7 @@ const MIME: Record<string, string> = {
 const DOCUMENT_EXTENSIONS = ['.pdf', '.doc', '.docx', '.xlsx']
 
 /** Materials with their publisher and category, and the columns every material answer carries. */
-function listed(db: Db) {
+export function listed(db: Db) {
   return db
     .selectFrom('materials as m')
     .innerJoin('users as u', 'u.userId', 'm.publisherId')

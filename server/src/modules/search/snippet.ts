@@ -1,0 +1,71 @@
+/**
+ * The short piece of a page shown under a hit: the stretch of `SNIPPET_CHARS` characters that
+ * holds the most different terms (the first such stretch), cut with "…" where the page goes on,
+ * and where each term stands in it as ranges of UTF-16 offsets (the app draws them as marked
+ * text; no HTML travels).
+ */
+import type { Term } from './segment'
+
+/** Characters of page text in a snippet. */
+export const SNIPPET_CHARS = 80
+/** Characters kept before the first marked term, when the page has them. */
+const LEAD = 16
+const ELLIPSIS = '…'
+
+export interface Snippet {
+  text: string
+  ranges: Array<{ start: number; length: number }>
+}
+
+interface Hit {
+  start: number
+  end: number
+  term: number
+}
+
+function hitsOf(body: string, terms: readonly Term[]): Hit[] {
+  const lower = body.toLowerCase()
+  // lower-casing that changes lengths (rare letters) would shift offsets: search the text as it is
+  const hay = lower.length === body.length ? lower : body
+  const hits: Hit[] = []
+  terms.forEach((t, term) => {
+    for (let at = hay.indexOf(t.text); at >= 0 && hits.length < 2000; at = hay.indexOf(t.text, at + t.text.length)) {
+      hits.push({ start: at, end: at + t.text.length, term })
+    }
+  })
+  return hits.sort((a, b) => a.start - b.start || b.end - a.end)
+}
+
+export function snippetOf(body: string, terms: readonly Term[], size = SNIPPET_CHARS): Snippet {
+  const hits = hitsOf(body, terms)
+  let from = 0
+  if (hits.length) {
+    // the window starting at a hit that covers the most different terms
+    let best = -1
+    let bestCount = 0
+    for (let i = 0; i < hits.length; i++) {
+      const seen = new Set<number>()
+      for (let j = i; j < hits.length && hits[j].end <= hits[i].start + size; j++) seen.add(hits[j].term)
+      if (seen.size > bestCount) {
+        best = i
+        bestCount = seen.size
+      }
+    }
+    from = Math.max(0, Math.min(hits[best].start - LEAD, body.length - size))
+  }
+  const to = Math.min(body.length, from + size)
+  const head = from > 0 ? ELLIPSIS : ''
+  const text = head + body.slice(from, to) + (to < body.length ? ELLIPSIS : '')
+  const ranges: Snippet['ranges'] = []
+  let covered = from
+  for (const h of hits) {
+    if (h.start < covered || h.end > to) continue
+    const start = head.length + h.start - from
+    const last = ranges[ranges.length - 1]
+    // terms that touch ("资料" "分析") are marked as one stretch
+    if (last && last.start + last.length === start) last.length += h.end - h.start
+    else ranges.push({ start, length: h.end - h.start })
+    covered = h.end
+  }
+  return { text, ranges }
+}
