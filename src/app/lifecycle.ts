@@ -22,6 +22,7 @@ import { parseLaunchLink } from './launch-link'
 import { ROUTES } from '@/navigation/routes'
 import { systemInfo } from '@/platform/runtime/system-info'
 import { afterFirstPaint } from './after-first-paint'
+import { waitForPageCode, type GuardedRouter } from '@/navigation/page-code'
 
 export { parseLaunchLink } from './launch-link'
 
@@ -91,6 +92,9 @@ export interface LaunchOptions {
 
 export function onAppLaunch(options?: LaunchOptions): void {
   uni.setStorageSync(StorageKeys.barrageTime, 0)
+  // #ifdef H5
+  waitForPageCode((getApp() as unknown as { $router?: GuardedRouter }).$router)
+  // #endif
   // an app that opens at the startup page already is there: a restart would only run it twice
   const launchPath = options?.path ? '/' + options.path.replace(/^\/+/, '') : ''
   if (!uni.getStorageSync(StorageKeys.visitor) && launchPath !== ROUTES.startup) uni.reLaunch({ url: ROUTES.startup })
