@@ -12,9 +12,15 @@
  */
 import { logAt } from '@/utils/log'
 
+/** The part of a vue-router route this reads: the records it matched (the entry page is matched through its alias). */
+export interface RouteTarget {
+  path: string
+  matched: Array<{ path: string; aliasOf?: { path: string } }>
+}
+
 /** The part of vue-router's router this needs. */
 export interface GuardedRouter {
-  beforeEach(guard: (to: { path: string }) => Promise<void> | void): unknown
+  beforeEach(guard: (to: RouteTarget) => Promise<void> | void): unknown
 }
 
 /** Loads the code of the page at `path` (uni's registered routes); resolves also when it fails. */
@@ -30,5 +36,9 @@ export function loadPageCode(path: string): Promise<void> {
 
 /** Every later navigation of `router` waits for its page's code. */
 export function waitForPageCode(router: GuardedRouter | undefined): void {
-  router?.beforeEach((to) => loadPageCode(to.path))
+  router?.beforeEach((to) => {
+    const record = to.matched[to.matched.length - 1]
+    // an address no page answers has no code to wait for (not-found.ts shows it)
+    if (record) return loadPageCode(record.aliasOf?.path ?? record.path)
+  })
 }
