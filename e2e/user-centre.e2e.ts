@@ -140,6 +140,27 @@ describe('the 我 tab', () => {
     await close()
   })
 
+  it('a back while the opened page is still loading its code returns to the tab, again and again', async () => {
+    const { page, close } = await phone()
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    const token = await loginAs(page, 'student')
+    await openUserCentre(page, (await api('/app/user/getInfo', { token })).data.nickName)
+    // a slow line: the code of these two pages arrives late
+    await page.route(/\/assets\/pages-user-(information|signature)-/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    const entries: Array<[string, Route]> = [
+      ['.user-page__header', ROUTES.informationEdit],
+      ['.user-page__signature', ROUTES.signatures],
+      ['.user-page__counter', ROUTES.signatures],
+    ]
+    for (const [selector, route] of entries) await opensAndReturns(page, selector, route)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('teachers: the approved demo teacher sees the course shortcuts, a new one "立即认证", then "审核中" after sending the form', async () => {
     const { page, close } = await phone()
     const token = await loginAs(page, 'teacher')

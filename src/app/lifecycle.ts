@@ -23,6 +23,7 @@ import { ROUTES } from '@/navigation/routes'
 import { systemInfo } from '@/platform/runtime/system-info'
 import { afterFirstPaint } from './after-first-paint'
 import { startedBefore } from './first-frame'
+import { waitForPageCode, type GuardedRouter } from '@/navigation/page-code'
 
 export { parseLaunchLink } from './launch-link'
 
@@ -92,6 +93,9 @@ export interface LaunchOptions {
 
 export function onAppLaunch(options?: LaunchOptions): void {
   uni.setStorageSync(StorageKeys.barrageTime, 0)
+  // #ifdef H5
+  waitForPageCode((getApp() as unknown as { $router?: GuardedRouter }).$router)
+  // #endif
   // a device that has the "visitor" flag has been through the startup page (also before the mark existed)
   if (uni.getStorageSync(StorageKeys.visitor)) uni.setStorageSync(StorageKeys.startupSeen, true)
   // A device new to the app starts at the startup page, whatever the address; one that has been
