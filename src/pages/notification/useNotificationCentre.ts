@@ -7,7 +7,6 @@ import { onBackPress, onShow } from '@dcloudio/uni-app'
 import { listSystemNotices } from '@/services/system'
 import { ANSWERABLE_ACTION, NotificationTarget, listNotifications, type NotificationRecord } from '@/services/notification'
 import { addComment, type NewComment } from '@/services/comment'
-import { isReplyFailure } from '@/shared/api-client'
 import { readSeenNotices, unreadNoticeCount } from '@/shared/notice-count'
 import { usePagedList } from '@/utils/paged-list'
 import { isLoggedIn } from '@/utils/storage'
@@ -16,6 +15,7 @@ import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { SystemNotice } from '@/types/content'
 import { idOf, isRecord, plainText, sameCode } from '@/utils/values'
+import { NETWORK_PROBLEM, showCallFailure } from '@/shared/call-feedback'
 
 export const NOTIFICATION_PAGE_SIZE = '10'
 /** Longest reply the service keeps. */
@@ -230,7 +230,7 @@ export function useNotificationCentre() {
     } catch (err) {
       // 205 was shown by the API client and 401 has opened the login; a lost connection was not.
       logAt('reply failed', err)
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
+      showCallFailure(err, NETWORK_PROBLEM, { mask: true })
     } finally {
       sending.value = false
     }

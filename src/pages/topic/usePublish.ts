@@ -6,12 +6,12 @@
 import { onUnmounted, reactive, ref } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { ROUTES } from '@/navigation/routes'
-import { isReplyFailure } from '@/shared/api-client'
 import { logAt } from '@/utils/log'
 import { plainText } from '@/utils/values'
 import { CONTENT_MAX_LENGTH, postFormError, type PostForm } from './post-form'
 import { PUBLISH_COUNTDOWN, startCountdown, type Countdown } from './countdown'
 import { publishPost } from './service'
+import { showCallFailure } from '@/shared/call-feedback'
 
 export function usePublish() {
   const categoryId = ref('')
@@ -42,7 +42,7 @@ export function usePublish() {
       uni.showToast({ title: plainText(reply?.message) || plainText(reply?.msg) || '发布失败', icon: 'none' })
     } catch (err) {
       // a 205 / 401 reply has had its toast from the API client already
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showCallFailure(err)
       logAt('publishing failed', err)
     } finally {
       sending.value = false

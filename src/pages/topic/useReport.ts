@@ -5,11 +5,11 @@
 import { ref } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { queryText } from '@/navigation/routes'
-import { isReplyFailure } from '@/shared/api-client'
 import { submitReport } from '@/services/content'
 import { logAt } from '@/utils/log'
 import { plainText } from '@/utils/values'
 import { REPORT_REASONS, reportRecord, type ReportRoute } from './report-reasons'
+import { showCallFailure } from '@/shared/call-feedback'
 
 export const BACK_AFTER_MS = 1500
 
@@ -48,7 +48,7 @@ export function useReport() {
         uni.showToast({ title: message || '举报失败', icon: 'none', mask: true })
       }
     } catch (err) {
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showCallFailure(err)
       logAt('report failed', err)
     } finally {
       sending.value = false
