@@ -424,6 +424,42 @@ describe('post detail: comments', () => {
     expect(lastToast()).toMatchObject({ title: '删除成功', icon: 'success' })
   })
 
+  it.each([
+    ['a lost connection', () => ({ fail: 'request:fail timeout' }), '网络连接失败，请检查网络后重试'],
+    ['a refusal', () => ({ body: { code: 500, success: false, msg: '评论加载失败' } }), '评论加载失败'],
+  ])('%s of the comment list says so under the kept count, and "重新加载" asks again', async (_case, failure, words) => {
+    servePost(post({ commentsCount: 13 }))
+    fake.http.on('GET', '/app/comment/list', failure)
+    const page = await open()
+    expect(page.wrapper.find('.topic-detail__heading').text()).toBe('评论 13')
+    expect(page.wrapper.find('.comment-lists .empty-state').exists()).toBe(false)
+    expect(page.wrapper.find('.comment-lists__failed').text()).toContain(words)
+    serveComments([[rec('甲')]], 13)
+    const asked = fake.http.callsTo('/app/comment/list').length
+    await page.wrapper.find('.comment-lists__retry').trigger('tap')
+    await flush()
+    expect(fake.http.callsTo('/app/comment/list')).toHaveLength(asked + 1)
+    expect(page.wrapper.find('.comment-lists__failed').exists()).toBe(false)
+    expect(page.wrapper.findAll('.topic-comment')).toHaveLength(1)
+  })
+
+  it('a failed "查看全部评论" keeps the comments shown, says so under them and asks that page again', async () => {
+    servePost()
+    const first = Array.from({ length: 10 }, (_, i) => rec(`人${i}`))
+    serveComments([first, [rec('末页')]], 11)
+    const page = await open()
+    fake.http.on('GET', '/app/comment/list', () => ({ fail: 'request:fail' }))
+    await page.wrapper.find('.comment-lists__all').trigger('tap')
+    await flush()
+    expect(page.wrapper.findAll('.topic-comment')).toHaveLength(10)
+    expect(page.wrapper.find('.comment-lists__failed').exists()).toBe(true)
+    serveComments([first, [rec('末页')]], 11)
+    await page.wrapper.find('.comment-lists__retry').trigger('tap')
+    await flush()
+    expect(fake.http.last('/app/comment/list')!.query.pageNum).toBe('2')
+    expect(page.wrapper.findAll('.topic-comment')).toHaveLength(11)
+  })
+
   it('opened from a comment counter, the page scrolls to the comments after each page', async () => {
     servePost()
     serveComments([[rec('甲')]])

@@ -7,7 +7,7 @@
  */
 import { computed, getCurrentInstance, nextTick, onMounted, reactive, ref, watch } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import { usePagedList } from '@/utils/paged-list'
+import { listFailureText, usePagedList } from '@/utils/paged-list'
 import { addComment, deleteComment, listComments, type CommentRecord } from '@/services/comment'
 import { COMMENT_PLACEHOLDER, collapseAll, isOwnComment, newComment, replyTarget, type ReplyTarget } from '@/components/comment/thread'
 import { authorPageUrl } from '@/components/comment/author'
@@ -50,6 +50,13 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
     onSuccess: afterPage,
   })
   const comments = computed(() => list.allData.value)
+  /** The last load failed: its words and "重新加载" show instead of the empty state (or under the rows held). */
+  const failed = computed(() => list.phase.value === 'error')
+  const failureText = computed(() => listFailureText(list.error.value))
+  /** "重新加载": the load that failed, again (page 1, or the page "查看全部评论" asked for). */
+  function retry(): void {
+    if (!list.loading.value) void list.retry()
+  }
   /** "查看全部评论": more pages exist and none is loading. */
   const canShowAll = computed(() => list.phase.value === 'idle' && comments.value.length > 0)
 
@@ -272,6 +279,9 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
   return {
     list,
     comments,
+    failed,
+    failureText,
+    retry,
     canShowAll,
     loggedIn,
     inputText,
