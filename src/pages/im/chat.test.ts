@@ -131,6 +131,34 @@ describe('history', () => {
     expect(im.calls.filter((c) => c.op === 'querySubscriptions')).toHaveLength(2)
   })
 
+  it('opened by a reload, before there is an IM connection, marks a short history as the whole one', async () => {
+    im.messages = [...history(10), message('第11条', Date.now() - 1000)]
+    const unread = { id: 'p2p-' + PEER, scene: 'p2p' as const, to: PEER, unread: 2, updateTime: Date.now(), lastMsg: im.messages[10] }
+    im.conversations = [unread]
+    // as the web client: the conversation it holds is read at once, and the change is told before the call goes out
+    im.resetUnread = async (id) => {
+      im.calls.push({ op: 'resetUnread', args: [id] })
+      if (unread.unread > 0) {
+        unread.unread = 0
+        im.emit('updateSession', { ...unread })
+      }
+    }
+    const store = useUserStore()
+    store.nimReady = false
+    setCurrentIm(null)
+    const page = await openChat()
+    expect(bodies(page)).toEqual([])
+    // the user record comes back, and with it the IM connection
+    setCurrentIm(im)
+    store.nimReady = true
+    await flush()
+    expect(bodies(page)).toHaveLength(11)
+    expect(page.wrapper.find('.chat__start').text()).toBe('没有更早的消息了')
+    await page.wrapper.find('[data-test="chat-messages"]').trigger('refresherrefresh')
+    await flush()
+    expect(fetches().filter((q) => (q as { endTime?: number }).endTime !== undefined)).toEqual([])
+  })
+
   it('asks the newest page again when the conversation reports an incoming message it does not hold', async () => {
     im.messages = history(2)
     const page = await openChat()

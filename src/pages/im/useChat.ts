@@ -127,14 +127,16 @@ export function useChat() {
 
   // ---- history ------------------------------------------------------------------------------
 
+  /** A page of history: the newest one (see `loadNewest`), or the one before the oldest held message. */
   async function loadHistory(older: boolean): Promise<void> {
+    if (!older) return loadNewest()
     const client = currentIm()
     resetUnread(client)
     if (!client || !peer.value || !mayLoadHistory(flags)) return
     const gen = generation
     flags.loading = true
     try {
-      const answer = await client.fetchHistory(historyQuery(peer.value, held.list, older))
+      const answer = await client.fetchHistory(historyQuery(peer.value, held.list, true))
       if (gen !== generation) return
       const page = toHistoryPage(answer)
       if (page === null) {
@@ -142,13 +144,7 @@ export function useChat() {
         return
       }
       if (endsHistory(page.length)) flags.noOlder = true
-      if (!older) newestLoaded = true
-      if (older) {
-        held.reset(applyOlderPage(held.list, page))
-      } else {
-        held.reset(applyNewestPage(held.list, page))
-        scrollToBottom(false)
-      }
+      held.reset(applyOlderPage(held.list, page))
     } catch (err) {
       logAt('获取历史消息失败:', err)
     } finally {
@@ -157,19 +153,30 @@ export function useChat() {
   }
 
   /**
-   * Asks the newest page again (the IM connection came back): what arrived meanwhile joins the
-   * held messages; the no-older flag stays as it is.
+   * The newest page, the one way it is asked: on opening, when the IM connection comes up late
+   * (a reload of this page), when it comes back, and when a missed message is told. What arrived
+   * meanwhile joins the held messages. The first page that arrives for the peer sets the marks:
+   * a short one is the whole history ("没有更早的消息了", and a pull-down asks nothing); a later one
+   * leaves them as they are.
    */
-  async function refreshNewest(): Promise<void> {
+  async function loadNewest(): Promise<void> {
     const client = currentIm()
     if (!client || !peer.value || flags.loading) return
     const gen = generation
+    // loading before the unread count is reset: the change that reset tells asks nothing twice
     flags.loading = true
+    resetUnread(client)
     try {
-      const page = toHistoryPage(await client.fetchHistory(historyQuery(peer.value, held.list, false)))
-      if (gen !== generation || page === null) return
+      const answer = await client.fetchHistory(historyQuery(peer.value, held.list, false))
+      if (gen !== generation) return
+      const page = toHistoryPage(answer)
+      if (page === null) {
+        logAt('历史消息格式错误:', typeof answer)
+        return
+      }
+      if (!newestLoaded && endsHistory(page.length)) flags.noOlder = true
+      newestLoaded = true
       held.reset(applyNewestPage(held.list, page))
-      resetUnread(client)
       scrollToBottom(false)
     } catch (err) {
       logAt('获取历史消息失败:', err)
@@ -177,6 +184,9 @@ export function useChat() {
       if (gen === generation) flags.loading = false
     }
   }
+
+  /** The newest page again (the IM connection came back, a missed message was told). */
+  const refreshNewest = loadNewest
 
   function setPeer(account: string): void {
     generation += 1
@@ -387,7 +397,7 @@ export function useChat() {
       if (!ready) return
       listen()
       if (!peer.value) return
-      void (newestLoaded ? refreshNewest() : loadHistory(false))
+      void loadNewest()
       void subscribeOnline()
     },
   )
