@@ -10,6 +10,13 @@ import { logAt } from '@/utils/log'
 import { openLogin } from '@/navigation/login'
 import { isPresent, isRecord } from '@/utils/values'
 
+/**
+ * Where the chat service stands for the current user: "idle" (not asked yet), "connecting" (the
+ * user record or the IM connection is on its way), "ready", "failed" (either failed; `reconnectIm`
+ * tries again) or "noAccount" (the record has no IM account).
+ */
+export type ImState = 'idle' | 'connecting' | 'ready' | 'failed' | 'noAccount'
+
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
 
@@ -17,12 +24,15 @@ export const useUserStore = defineStore('user', {
   state: () => ({
     userInfo: defaultUserInfo() as UserInfo,
     nimReady: false,
+    imState: 'idle' as ImState,
     systemMessages: null as ImSysMsg | null,
     appUpdateState: null as AppUpdateOffer | null,
   }),
   actions: {
     /** Loads the current user; connects the IM service when the record has an IM account. */
     async getUserInfo(): Promise<UserInfo> {
+      // the IM connection comes with the record: until it is there, the chat service is connecting
+      if (this.imState !== 'ready') this.imState = 'connecting'
       try {
         const res = await getCurrentUser()
         // the WeChat and Apple sign-in identities sign a user in: the phone never keeps them
@@ -31,11 +41,29 @@ export const useUserStore = defineStore('user', {
         saveUserInfo(data)
         if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
           await this.initializeNIM(String(data.imUserId), String(data.imUserToken))
+        } else if (this.imState === 'connecting') {
+          this.imState = 'noAccount'
         }
         return data
       } catch (err) {
         logAt('获取用户信息失败:', err)
+        if (this.imState === 'connecting') this.imState = 'failed'
         throw err
+      }
+    },
+
+    /**
+     * "重新连接": the IM connection again with the account of the record, or the record again when
+     * it has none yet (which connects it). The outcome is in `imState`.
+     */
+    async reconnectIm(): Promise<void> {
+      if (this.imState === 'connecting') return
+      const { imUserId, imUserToken } = this.userInfo ?? {}
+      try {
+        if (isPresent(imUserId) && isPresent(imUserToken)) await this.initializeNIM(String(imUserId), String(imUserToken))
+        else await this.getUserInfo()
+      } catch (err) {
+        logAt('重新连接聊天服务失败:', err)
       }
     },
 
@@ -58,6 +86,7 @@ export const useUserStore = defineStore('user', {
     /** Sets up the IM connection for an account and publishes it as the app-wide handle. */
     async initializeNIM(account: string, token: string): Promise<void> {
       logAt('NIM account', account)
+      this.imState = 'connecting'
       try {
         // The IM client loads with the first login, not with the first page of every visitor.
         const { startImClient } = await import('@/platform/im')
@@ -80,9 +109,11 @@ export const useUserStore = defineStore('user', {
         }
         await nextTick()
         this.nimReady = true
+        this.imState = 'ready'
       } catch (err) {
         logAt('NIM初始化失败:', err)
         this.nimReady = false
+        this.imState = 'failed'
         throw err
       }
     },

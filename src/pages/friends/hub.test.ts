@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fake, flush, lastModal, lastToast, mountPage, topQuery, topRoute, type Mounted } from '../../../test/harness'
-import { FakeImClient } from '../../../test/fake-im'
+import { FakeImClient, installFakeIm, uninstallFakeIm } from '../../../test/fake-im'
 import { setCurrentIm } from '@/platform/im'
 import { useUserStore } from '@/store/user'
 import { setAccessToken } from '@/utils/storage'
@@ -53,6 +53,47 @@ describe('friends tab', () => {
     useUserStore().nimReady = true
     await flush()
     expect(page.wrapper.find('.message-list').exists()).toBe(true)
+  })
+
+  it('says the chat service is connecting while it is, and after a failure "重新连接" connects it', async () => {
+    const clients = installFakeIm((c) => (c.connectMode = 'hold'))
+    try {
+      const store = useUserStore()
+      fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 1, imUserId: 'im-me', imUserToken: 'tok' } })
+      const page = await openHub(false)
+      // the app's show handler loads the record, which connects the IM service
+      const loading = store.getUserInfo().catch(() => undefined)
+      await flush()
+      const status = () => page.wrapper.find('[data-test="im-status"]')
+      expect(status().text()).toBe('正在连接聊天服务…')
+      expect(status().find('[data-test="im-reconnect"]').exists()).toBe(false)
+      clients[0].finishConnect(false)
+      await loading
+      await flush()
+      expect(status().text()).toContain('聊天服务连接失败')
+      expect(page.wrapper.find('.message-list').exists()).toBe(false)
+
+      clients[0].connectMode = 'ok'
+      await status().find('[data-test="im-reconnect"]').trigger('tap')
+      await flush()
+      expect(status().exists()).toBe(false)
+      expect(page.wrapper.find('.message-list').exists()).toBe(true)
+    } finally {
+      uninstallFakeIm()
+    }
+  })
+
+  it.each([
+    ['a failed user record', () => fake.http.on('GET', '/app/user/getInfo', () => ({ fail: 'request:fail' }))],
+    ['a record without IM account', () => fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 1 } })],
+  ])('%s leaves no blank tab', async (_case, arrange) => {
+    arrange()
+    const page = await openHub(false)
+    await useUserStore()
+      .getUserInfo()
+      .catch(() => undefined)
+    await flush()
+    expect(page.wrapper.find('[data-test="im-status"]').text()).toMatch(/聊天服务连接失败|您还未开通IM账号/)
   })
 
   it('shows the strip banner on "我的消息" when ads exist, opening the ad list', async () => {

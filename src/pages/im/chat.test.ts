@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fake, flush, lastToast, mountPage, topQuery, topRoute, type Mounted } from '../../../test/harness'
-import { FakeImClient } from '../../../test/fake-im'
+import { FakeImClient, installFakeIm, uninstallFakeIm } from '../../../test/fake-im'
 import { ImError, setCurrentIm } from '@/platform/im'
 import type { ImMessage } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
@@ -157,6 +157,31 @@ describe('history', () => {
     await page.wrapper.find('[data-test="chat-messages"]').trigger('refresherrefresh')
     await flush()
     expect(fetches().filter((q) => (q as { endTime?: number }).endTime !== undefined)).toEqual([])
+  })
+
+  it('says the chat service is connecting before there are messages, and "重新连接" after a failure brings the history', async () => {
+    const clients = installFakeIm((c) => {
+      c.connectMode = 'fail'
+      c.messages = history(3)
+    })
+    try {
+      const store = useUserStore()
+      store.nimReady = false
+      fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 1, imUserId: ME, imUserToken: 'tok' } })
+      const page = await openChat()
+      const status = () => page.wrapper.find('[data-test="im-status"]')
+      expect(status().text()).toBe('正在连接聊天服务…')
+      await store.getUserInfo().catch(() => undefined)
+      await flush()
+      expect(status().text()).toContain('聊天服务连接失败')
+      clients[0].connectMode = 'ok'
+      await status().find('[data-test="im-reconnect"]').trigger('tap')
+      await flush()
+      expect(status().exists()).toBe(false)
+      expect(bodies(page)).toEqual(['第1条', '第2条', '第3条'])
+    } finally {
+      uninstallFakeIm()
+    }
   })
 
   it('asks the newest page again when the conversation reports an incoming message it does not hold', async () => {
