@@ -16,10 +16,12 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { SystemNotice } from '@/types/content'
 import { idOf, isRecord, plainText, sameCode } from '@/utils/values'
 import { NETWORK_PROBLEM, showCallFailure } from '@/shared/call-feedback'
+import { TEXT_LIMITS } from '@/shared/limits'
+import { sayWhenLimitReached } from '@/utils/text-limit'
 
 export const NOTIFICATION_PAGE_SIZE = '10'
-/** Longest reply the service keeps. */
-export const REPLY_MAX_LENGTH = 500
+/** Longest reply the service keeps (a comment's limit). */
+export const REPLY_MAX_LENGTH = TEXT_LIMITS.comment
 
 /** 1 answers a comment (target types 0 and 1), 2 answers a course appraisal (target type 2). */
 export type ReplyKind = 1 | 2
@@ -101,6 +103,7 @@ export function useNotificationCentre() {
   // ---- reply popup ----
   const replyOpen = ref(false)
   const replyText = ref('')
+  sayWhenLimitReached(replyText, REPLY_MAX_LENGTH)
   const replyFocus = ref(false)
   const replyKind = ref<ReplyKind | null>(null)
   const replyActionId = ref<number | string | null>(null)

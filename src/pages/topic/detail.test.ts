@@ -460,6 +460,21 @@ describe('post detail: comments', () => {
     expect(page.wrapper.findAll('.topic-comment')).toHaveLength(11)
   })
 
+  it("a comment stops at the service's limit and says so once it is reached", async () => {
+    logIn()
+    servePost()
+    const page = await open()
+    const input = page.wrapper.find('.comment-bar__input')
+    await input.setValue('评'.repeat(499))
+    expect(fake.toasts).toEqual([])
+    await input.setValue('评'.repeat(600))
+    expect((input.element as HTMLInputElement).value).toHaveLength(500)
+    expect(fake.toasts).toEqual([expect.objectContaining({ title: '最多输入500个字', icon: 'none' })])
+    // still full: said once
+    await input.setValue('论'.repeat(600))
+    expect(fake.toasts).toHaveLength(1)
+  })
+
   it('opened from a comment counter, the page scrolls to the comments after each page', async () => {
     servePost()
     serveComments([[rec('甲')]])

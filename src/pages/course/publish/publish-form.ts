@@ -1,6 +1,7 @@
 /** The publish form of a course slot and its checks, field by field in the order shown. */
 import { normalDay } from '@/utils/local-day'
 import { rangeProblem, type TimeRange } from '@/components/time-range-picker/time-range'
+import { TEXT_LIMITS } from '@/shared/limits'
 
 export interface PublishForm {
   courseDescription: string
@@ -9,7 +10,7 @@ export interface PublishForm {
   courseLocation: string
 }
 
-export const DESCRIPTION_LIMIT = 20
+export const DESCRIPTION_LIMIT = TEXT_LIMITS.courseDescription
 
 export const emptyPublishForm = (): PublishForm => ({ courseDescription: '', courseDateStart: '', courseDateEnd: '', courseLocation: '' })
 
@@ -21,7 +22,7 @@ const blank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
  */
 export function publishProblem(form: PublishForm, range?: TimeRange): string | null {
   if (blank(form.courseDescription)) return '请输入课程简介（20个字以内）'
-  if ([...form.courseDescription].length > DESCRIPTION_LIMIT) return '请输入课程简介（20个字以内）'
+  if ([...form.courseDescription].length > DESCRIPTION_LIMIT) return `请输入课程简介（${DESCRIPTION_LIMIT}个字以内）`
   if (blank(form.courseDateStart)) return '请选择日期'
   if (normalDay(form.courseDateStart) === null) return '请选择正确的日期'
   if (blank(form.courseDateEnd)) return '请选择时段'

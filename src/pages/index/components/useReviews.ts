@@ -22,6 +22,8 @@ import { logAt } from '@/utils/log'
 import { theme } from '@/theme'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { isRecord } from '@/utils/values'
+import { TEXT_LIMITS } from '@/shared/limits'
+import { sayWhenLimitReached } from '@/utils/text-limit'
 
 export const REVIEW_PAGE_SIZE = 5
 export const INPUT_PLACEHOLDER = COMMENT_PLACEHOLDER
@@ -52,6 +54,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
 
   const visible = ref(false)
   const inputText = ref('')
+  sayWhenLimitReached(inputText, TEXT_LIMITS.comment)
   const focused = ref(false)
   const placeholder = ref('')
   const target = ref<ReplyTarget | null>(null)

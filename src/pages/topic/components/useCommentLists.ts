@@ -16,6 +16,8 @@ import { countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
 import { isLoggedIn, requireLogin } from '@/navigation/login'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
+import { TEXT_LIMITS } from '@/shared/limits'
+import { sayWhenLimitReached } from '@/utils/text-limit'
 import { isRecord, plainText } from '@/utils/values'
 import type { PostRecord } from '@/types/post'
 
@@ -62,6 +64,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
 
   const loggedIn = ref(isLoggedIn())
   const inputText = ref('')
+  sayWhenLimitReached(inputText, TEXT_LIMITS.comment)
   const focused = ref(false)
   const target = ref<ReplyTarget | null>(null)
   const sending = ref(false)
