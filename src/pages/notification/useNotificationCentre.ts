@@ -15,7 +15,7 @@ import { logAt } from '@/utils/log'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { SystemNotice } from '@/types/content'
 import { idOf, isRecord, plainText, sameCode } from '@/utils/values'
-import { NETWORK_PROBLEM, showCallFailure } from '@/shared/call-feedback'
+import { NETWORK_PROBLEM, showAnswer, showCallFailure } from '@/shared/call-feedback'
 import { TEXT_LIMITS } from '@/shared/limits'
 import { sayWhenLimitReached } from '@/utils/text-limit'
 
@@ -77,12 +77,6 @@ export function toNotificationRow(raw: unknown, index: number): NotificationRow 
     replyKind: actionId === null ? null : kind,
     actionId,
   }
-}
-
-function messageOf(reply: unknown): string {
-  if (!reply || typeof reply !== 'object') return ''
-  const { message, msg } = reply as { message?: unknown; msg?: unknown }
-  return plainText(message) || plainText(msg)
 }
 
 export function useNotificationCentre() {
@@ -220,15 +214,10 @@ export function useNotificationCentre() {
     sending.value = true
     try {
       const reply = await addComment(replyBody(kind, actionId, text))
-      const ok = !!reply && typeof reply === 'object' && reply.success === true
-      const message = messageOf(reply) || (ok ? '回复成功' : '回复失败')
-      if (ok) {
+      if (showAnswer(reply, { done: '回复成功', failed: '回复失败' }, { mask: true })) {
         closeReply()
         void loadFirstPage()
         replyText.value = ''
-        uni.showToast({ title: message, icon: 'success', mask: true })
-      } else {
-        uni.showToast({ title: message, icon: 'none', mask: true })
       }
     } catch (err) {
       // 205 was shown by the API client and 401 has opened the login; a lost connection was not.

@@ -358,6 +358,27 @@ describe('post detail: comments', () => {
     expect((page.wrapper.find('.comment-bar__input').element as HTMLInputElement).value).toBe(' ')
   })
 
+  it.each([
+    ['a comment', 'POST', '/app/comment', '评论失败'],
+    ['a deletion', 'DELETE', '/app/comment/:id', '删除失败'],
+  ])('%s answered without words still says it failed', async (_case, method, path, title) => {
+    logIn()
+    servePost()
+    const own = rec('我', { userId: ME })
+    serveComments([[own]])
+    fake.http.on(method, path, () => ({ text: '<html>bad gateway</html>' }))
+    const page = await open()
+    if (method === 'POST') {
+      await page.wrapper.find('.comment-bar__input').setValue('写一条')
+      await page.wrapper.find('.comment-bar__input').trigger('keyup', { key: 'Enter' })
+    } else {
+      await page.wrapper.find('.topic-comment .is-delete').trigger('tap')
+      await page.wrapper.find('.confirm-dialog__btn.is-ok').trigger('tap')
+    }
+    await flush()
+    expect(lastToast()).toMatchObject({ title, icon: 'none' })
+  })
+
   it('signed out: like, favourite, the input and "回复" open the role selection and send nothing', async () => {
     servePost()
     serveComments([[thread().top]])

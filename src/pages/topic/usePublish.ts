@@ -11,7 +11,7 @@ import { plainText } from '@/utils/values'
 import { CONTENT_MAX_LENGTH, postFormError, type PostForm } from './post-form'
 import { PUBLISH_COUNTDOWN, startCountdown, type Countdown } from './countdown'
 import { publishPost } from './service'
-import { showCallFailure } from '@/shared/call-feedback'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 
 export function usePublish() {
   const categoryId = ref('')
@@ -39,7 +39,7 @@ export function usePublish() {
         succeed()
         return
       }
-      uni.showToast({ title: plainText(reply?.message) || plainText(reply?.msg) || '发布失败', icon: 'none' })
+      showAnswer(reply, { done: '发布成功', failed: '发布失败' }, { success: false })
     } catch (err) {
       // a 205 / 401 reply has had its toast from the API client already
       showCallFailure(err)

@@ -24,6 +24,7 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import { isRecord } from '@/utils/values'
 import { TEXT_LIMITS } from '@/shared/limits'
 import { sayWhenLimitReached } from '@/utils/text-limit'
+import { showAnswer } from '@/shared/call-feedback'
 
 export const REVIEW_PAGE_SIZE = 5
 export const INPUT_PLACEHOLDER = COMMENT_PLACEHOLDER
@@ -156,7 +157,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
         if (!res.confirm) return
         try {
           const reply = await deleteComment(record.commentId)
-          if (reply?.message) uni.showToast({ title: reply.message, icon: reply.success === true ? 'success' : 'none' })
+          showAnswer(reply, { done: '删除成功', failed: '删除失败' })
           if (reply?.success === true) {
             void loadFirst()
             emit('refresh')

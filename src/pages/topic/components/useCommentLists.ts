@@ -18,8 +18,9 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { TEXT_LIMITS } from '@/shared/limits'
 import { sayWhenLimitReached } from '@/utils/text-limit'
-import { isRecord, plainText } from '@/utils/values'
+import { isRecord } from '@/utils/values'
 import type { PostRecord } from '@/types/post'
+import { showAnswer } from '@/shared/call-feedback'
 
 export const COMMENT_PAGE_SIZE = 10
 /** How long the scroll to the comment section takes. */
@@ -203,8 +204,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
       void loadFirst()
       uni.showToast({ title: '评论成功', icon: 'success', mask: true })
     } else {
-      const message = plainText(reply?.message) || plainText(reply?.msg)
-      if (message) uni.showToast({ title: message, icon: 'none' })
+      showAnswer(reply, { done: '评论成功', failed: '评论失败' }, { success: false })
     }
     emit('refresh')
   }
@@ -236,8 +236,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
       deletingId.value = null
     }
     void loadFirst()
-    const message = plainText(reply?.message) || plainText(reply?.msg)
-    if (message) uni.showToast({ title: message, icon: reply?.success === true ? 'success' : 'none' })
+    showAnswer(reply, { done: '删除成功', failed: '删除失败' })
     emit('refresh')
   }
 
