@@ -217,6 +217,64 @@ describe('history', () => {
     }
   })
 
+  // an empty chat shows one view: "重新加载" for a failed history or user record, else the chat service's status
+  it.each<[string, () => void, boolean, string, RegExp]>([
+    [
+      'the user record failed',
+      () => {
+        setCurrentIm(null)
+        fake.http.on('GET', '/app/user/getInfo', () => ({ fail: 'request:fail' }))
+      },
+      true,
+      '.empty-state.is-failed',
+      /网络连接失败.*重新加载/s,
+    ],
+    [
+      'the IM connection failed after a good record',
+      () => {
+        installFakeIm((c) => (c.connectMode = 'fail'))
+        fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 1, imUserId: ME, imUserToken: 'tok' } })
+      },
+      true,
+      '[data-test="im-status"]',
+      /聊天服务连接失败.*重新连接/s,
+    ],
+    [
+      'the history failed while the IM connection is still coming',
+      () => (im.fetchHistory = () => Promise.reject(new Error('IM 未连接'))),
+      false,
+      '[data-test="im-status"]',
+      /正在连接聊天服务/,
+    ],
+    [
+      'the history failed on a working connection',
+      () => {
+        useUserStore().nimReady = true
+        im.fetchHistory = () => Promise.reject(new Error('timeout'))
+      },
+      false,
+      '.empty-state.is-failed',
+      /加载失败.*重新加载/s,
+    ],
+  ])('when %s', async (_case, arrange, loadsRecord, shown, words) => {
+    try {
+      arrange()
+      const page = await openChat()
+      // the app's show handler loads the record (and with it the IM connection)
+      if (loadsRecord)
+        await useUserStore()
+          .getUserInfo()
+          .catch(() => undefined)
+      await flush()
+      expect(page.wrapper.find(shown).text()).toMatch(words)
+      for (const other of ['.empty-state.is-failed', '[data-test="im-status"]'].filter((view) => view !== shown)) {
+        expect(page.wrapper.find(other).exists()).toBe(false)
+      }
+    } finally {
+      uninstallFakeIm()
+    }
+  })
+
   it('asks the newest page again when the conversation reports an incoming message it does not hold', async () => {
     im.messages = history(2)
     const page = await openChat()
