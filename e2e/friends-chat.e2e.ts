@@ -5,8 +5,22 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import type { Locator, Page } from 'playwright-core'
-import { api, currentRoute, openAt, origin, phone, recordToasts, resetService, seenToasts, shot, tokenFor, type ApiReply } from './harness'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import {
+  api,
+  clearFaults,
+  currentRoute,
+  openAt,
+  origin,
+  phone,
+  recordToasts,
+  resetService,
+  seenToasts,
+  setFault,
+  shot,
+  tokenFor,
+  type ApiReply,
+} from './harness'
 import { ROUTES } from '../src/navigation/routes'
 import { defaultConfig } from '../server/src/app'
 
@@ -63,9 +77,15 @@ async function befriend(asker: Person, addressee: Person): Promise<void> {
 }
 
 /** A phone with this login in storage, on `route`. */
-async function phoneOf(who: Person, route: (typeof ROUTES)[keyof typeof ROUTES], query: Record<string, string | number> = {}) {
+async function phoneOf(
+  who: Person,
+  route: (typeof ROUTES)[keyof typeof ROUTES],
+  query: Record<string, string | number> = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
+) {
   const p = await phone()
   await p.context.grantPermissions(['notifications'])
+  await prepare?.(p.context)
   await p.page.evaluate((t) => {
     localStorage.setItem('AccessToken', t)
     localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))
@@ -578,5 +598,96 @@ describe('friends and chat on two phones', () => {
     await byTest(b.page, 'message-peer').filter({ hasText: '断线也不会丢' }).waitFor({ timeout: 15_000 })
     await expect(byTest(b.page, 'message-peer').filter({ hasText: '断线也不会丢' }).count()).resolves.toBe(1)
     await expect(byTest(a.page, 'message-own').filter({ hasText: '断线也不会丢' }).count()).resolves.toBe(1)
+  })
+})
+
+describe('friends and chat when a step fails', () => {
+  afterEach(async () => {
+    await clearFaults()
+    await resetService()
+  })
+
+  it('an accept whose record at the service failed says so on its row, and "重试" records it', async () => {
+    const student = await person(await tokenFor('student'))
+    const a = await phoneOf(student, ROUTES.friends)
+    const row = byTest(a.page, 'friend-request').first()
+    await row.waitFor()
+    const asker = (await row.locator('.message-list__name').textContent())?.trim() ?? ''
+    await setFault({ path: '/app/user/changeApply/*', kind: 'http500', times: 1 })
+    await byTest(row, 'accept').click()
+    await expectToast(a.page, '操作失败')
+    await expect.poll(() => byTest(row, 'request-unsaved').textContent()).toBe('已同意，未能保存，请重试')
+    await expect.poll(() => byTest(row, 'accept').textContent()).toBe('重试')
+    await shot(a.page, 'friends-accept-unsaved')
+
+    await byTest(row, 'accept').click()
+    await expectToast(a.page, '操作成功')
+    await byTest(a.page, 'friend-request').waitFor({ state: 'detached' })
+    expect(await seenToasts(a.page)).not.toContain('没有待处理的好友申请')
+    const friends = (await api('/app/user/findFriendList', { token: student.token })).rows as Array<{ friendName: string }>
+    expect(friends.map((f) => f.friendName)).toContain(asker)
+  })
+
+  it('a short history opened by a reload of the chat says "没有更早的消息了", and a pull-down asks nothing', async () => {
+    const student = await person(await tokenFor('student'))
+    const teacher = await person(await tokenFor('teacher'))
+    const a = await phoneOf(student, ROUTES.chat, chatQuery(teacher))
+    const historyAsks: string[] = []
+    a.page.on('websocket', (ws) =>
+      ws.on('framesent', (frame) => {
+        const op = (JSON.parse(String(frame.payload)) as { op?: string }).op
+        if (op === 'history' || op === 'resetUnread') historyAsks.push(op)
+      }),
+    )
+    await a.page.reload()
+    await expect.poll(async () => (await texts(a.page)).length, { timeout: 15_000 }).toBe(11)
+    await expect.poll(() => a.page.locator('.chat__start').textContent()).toContain('没有更早的消息了')
+
+    const area = await byTest(a.page, 'chat-messages').boundingBox()
+    if (!area) throw new Error('message area not laid out')
+    const asked = historyAsks.filter((op) => op === 'history').length
+    const resets = historyAsks.length - asked
+    await toTop(a.page)
+    await drag(a.page, { x: area.x + area.width / 2, y: area.y + 20 }, { x: area.x + area.width / 2, y: area.y + 320 }, 20)
+    // a pull-down resets the unread count first: once that has gone out, a page would have too
+    await expect.poll(() => historyAsks.length - historyAsks.filter((op) => op === 'history').length).toBeGreaterThan(resets)
+    await api('/app/user/getInfo', { token: student.token })
+    expect(historyAsks.filter((op) => op === 'history')).toHaveLength(asked)
+    expect(await texts(a.page)).toHaveLength(11)
+  })
+
+  it('the friends tab without its user record says so with "重新加载", which brings the lists', async () => {
+    const student = await person(await tokenFor('student'))
+    await setFault({ path: '/app/user/getInfo', kind: 'transport' })
+    const a = await phoneOf(student, ROUTES.friends)
+    const failed = a.page.locator('.hub__failed.empty-state.is-failed')
+    await expect.poll(() => failed.textContent(), { timeout: 15_000 }).toContain('重新加载')
+    // one view: the chat service's status stays away while the record is what failed
+    expect(await byTest(a.page, 'im-status').count()).toBe(0)
+    await shot(a.page, 'friends-record-failed')
+    await clearFaults()
+    await failed.locator('.empty-state__retry').click()
+    await byTest(a.page, 'conversation').first().waitFor({ timeout: 15_000 })
+    await failed.waitFor({ state: 'detached' })
+  })
+
+  it('the friends tab says when the chat service could not be reached, and "重新连接" brings the lists', async () => {
+    const student = await person(await tokenFor('student'))
+    let imDown = true
+    const a = await phoneOf(student, ROUTES.friends, {}, async (context) => {
+      // the IM socket refused while it is down; afterwards the service's own
+      await context.routeWebSocket(/\/im(\?|$)/, (ws) => {
+        if (imDown) ws.close({ code: 1011, reason: 'down' })
+        else ws.connectToServer()
+      })
+    })
+    const status = byTest(a.page, 'im-status')
+    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toContain('聊天服务连接失败')
+    expect(await a.page.locator('.empty-state.is-failed').count()).toBe(0)
+    await shot(a.page, 'friends-im-failed')
+    imDown = false
+    await byTest(a.page, 'im-reconnect').click()
+    await byTest(a.page, 'conversation').first().waitFor({ timeout: 15_000 })
+    await status.waitFor({ state: 'detached' })
   })
 })

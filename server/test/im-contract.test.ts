@@ -326,6 +326,30 @@ describe('friend requests', () => {
     })
     await expect(s.acceptFriendRequest({ account: R })).rejects.toMatchObject({ code: 404 })
   })
+
+  it('takes the same answer again (a retry after the record at the service failed), until the friendship has ended', async () => {
+    await svc.call('POST', '/test/reset')
+    const s = await connected(S)
+    const studentToken = await svc.login(DEMO_STUDENT.phone)
+    const [apply] = (await svc.call('GET', `/app/user/findApplyFriendMsg/${S}`, { token: studentToken })).json().data
+    await s.acceptFriendRequest({ account: R })
+    // the app's record failed; the retry tells the IM service again, then the service
+    await s.acceptFriendRequest({ account: R })
+    expect((await svc.call('POST', `/app/user/changeApply/${apply.id}/1`, { token: studentToken, body: {} })).json().code).toBe(200)
+    const friends = (await svc.call('GET', '/app/user/findFriendList', { token: studentToken })).json().rows
+    expect(friends.filter((f: { imUserId: string }) => f.imUserId === R)).toHaveLength(1)
+    await expect(s.refuseFriendRequest({ account: R })).rejects.toMatchObject({ code: 404 })
+    // an accept of a request whose friendship was ended since is no longer taken
+    await s.deleteFriend({ account: R, delAlias: true })
+    await expect(s.acceptFriendRequest({ account: R })).rejects.toMatchObject({ code: 404 })
+  })
+
+  it('takes a refusal again', async () => {
+    await svc.call('POST', '/test/reset')
+    const s = await connected(S)
+    await s.refuseFriendRequest({ account: R })
+    await expect(s.refuseFriendRequest({ account: R })).resolves.toBeUndefined()
+  })
 })
 
 describe('online state', () => {

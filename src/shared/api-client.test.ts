@@ -1,5 +1,5 @@
 import { fake, HANG, topRoute, stackRoutes, lastToast, flush } from '../../test/harness'
-import { request, joinUrl, HttpError, apiClients, setUnauthorizedHandler, type ReplyFailure } from '@/shared/api-client'
+import { request, joinUrl, HttpError, apiClients, setUnauthorizedHandler, REFUSED_TEXT, type ReplyFailure } from '@/shared/api-client'
 import { settings } from '@/config/settings'
 import { useUserStore } from '@/store/user'
 import { installLoginGate } from '@/app/login-gate'
@@ -108,6 +108,16 @@ describe('response rules', () => {
     expect(err).toMatchObject({ statusCode: 200, data: { code: 205, msg: '今日已签到' } })
     expect(err.headers['x-a']).toBe('1')
     expect(lastToast()).toMatchObject({ title: '今日已签到', icon: 'none' })
+  })
+
+  it.each([
+    ['only a message', { code: 205, message: '请输入正确的邮箱' }, '请输入正确的邮箱'],
+    ['no words at all', { code: 205 }, REFUSED_TEXT],
+    ['blank words', { code: 205, msg: '  ', message: '' }, REFUSED_TEXT],
+  ])('a 205 with %s still says why the call failed', async (_case, body, title) => {
+    fake.http.reply('GET', '/app/x', body)
+    await expect(request('/app/x')).rejects.toMatchObject({ data: body })
+    expect(fake.toasts).toEqual([expect.objectContaining({ title, icon: 'none' })])
   })
 
   it('401 logs out (keeps "visitor"), opens the role choice on top and fails with the reply', async () => {

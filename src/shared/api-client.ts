@@ -183,6 +183,13 @@ async function endLogin(path: string): Promise<void> {
   }
 }
 
+/** What a 205 toast says: the body's `msg`, else its `message`, else that the service refused. */
+export const REFUSED_TEXT = '操作失败，请稍后重试'
+function refusalWords(body: ApiResponse): string {
+  for (const m of [body.msg, body.message]) if (typeof m === 'string' && m.trim()) return m
+  return REFUSED_TEXT
+}
+
 async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
   if (reply.statusCode < 200 || reply.statusCode >= 300) {
     const text = reply.statusText || REASONS[reply.statusCode] || ''
@@ -193,7 +200,8 @@ async function applyRules(path: string, reply: RawReply): Promise<ApiResponse> {
   const failure: ReplyFailure = { statusCode: reply.statusCode, headers: reply.header, data: body }
   const code = codeOf(body)
   if (code === 205) {
-    uni.showToast({ title: String(body.msg ?? ''), icon: 'none' })
+    // a refusal that carries no words still says that the service refused
+    uni.showToast({ title: refusalWords(body), icon: 'none' })
     throw failure
   }
   if (code === 401) {

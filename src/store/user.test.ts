@@ -84,6 +84,28 @@ describe('getUserInfo', () => {
     expect(log.mock.calls.some((c) => c[1] === '获取用户信息失败:' && (c[2] as { status?: number }).status === 0)).toBe(true)
   })
 
+  // a failed record is the pages' "重新加载"; a failed IM connection alone is the chat-service status's "重新连接"
+  it.each<[string, () => void, boolean]>([
+    ['the record', () => fake.http.on('GET', '/app/user/getInfo', () => ({ fail: 'request:fail' })), true],
+    [
+      'the IM connection after a good record',
+      () => {
+        clients = installFakeIm((c) => (c.connectMode = 'fail'))
+        fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { imUserId: 'a', imUserToken: 'b' } })
+      },
+      false,
+    ],
+  ])(
+    'a failure of %s fails the load and the chat service; only a failed record is kept as the record failure',
+    async (_what, arrange, recordFailed) => {
+      arrange()
+      const store = useUserStore()
+      await expect(store.getUserInfo()).rejects.toBeTruthy()
+      expect(store.imState).toBe('failed')
+      expect(store.userInfoFailure !== null).toBe(recordFailed)
+    },
+  )
+
   it('passes an IM failure on to the caller and leaves nimReady false', async () => {
     clients = installFakeIm((c) => (c.connectMode = 'fail'))
     fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { imUserId: 'a', imUserToken: 'b' } })

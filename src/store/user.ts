@@ -11,6 +11,13 @@ import { openLogin } from '@/navigation/login'
 import { isPresent, isRecord } from '@/utils/values'
 import { requireAnswer } from '@/utils/load-failure'
 
+/**
+ * Where the chat service stands for the current user: "idle" (not asked yet), "connecting" (the
+ * user record or the IM connection is on its way), "ready", "failed" (either failed; `reconnectIm`
+ * tries again) or "noAccount" (the record has no IM account).
+ */
+export type ImState = 'idle' | 'connecting' | 'ready' | 'failed' | 'noAccount'
+
 /** Unsubscribes of the IM handlers registered last, so a new registration replaces them. */
 let imHandlers: Array<() => void> = []
 
@@ -27,28 +34,56 @@ export const useUserStore = defineStore('user', {
     nimReady: false,
     /** Why the last load of the user record failed (null after a success): pages that wait for it say so. */
     userInfoFailure: null as unknown,
+    imState: 'idle' as ImState,
     systemMessages: null as ImSysMsg | null,
     appUpdateState: null as AppUpdateOffer | null,
   }),
   actions: {
-    /** Loads the current user; connects the IM service when the record has an IM account. */
+    /**
+     * Loads the current user; connects the IM service when the record has an IM account. A failed
+     * record is kept in `userInfoFailure` (the pages that wait for it offer "重新加载"); a failed IM
+     * connection after a good record only in `imState` (the chat-service status offers "重新连接").
+     * Either failure is passed on to the caller.
+     */
     async getUserInfo(): Promise<UserInfo> {
+      // the IM connection comes with the record: until it is there, the chat service is connecting
+      if (this.imState !== 'ready') this.imState = 'connecting'
+      let data: UserInfo
       try {
         // a malformed body or a refusal sent as a reply is a failed load, not an empty user
         const res = requireAnswer(await getCurrentUser())
         // the WeChat and Apple sign-in identities sign a user in: the phone never keeps them
-        const { unionId: _unionId, iosId: _iosId, ...data }: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
+        const { unionId: _unionId, iosId: _iosId, ...record }: UserInfo = isRecord(res?.data) ? (res.data as UserInfo) : {}
+        data = record
         this.userInfo = { ...blankUserInfo(), ...data }
         this.userInfoFailure = null
         saveUserInfo(data)
-        if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
-          await this.initializeNIM(String(data.imUserId), String(data.imUserToken))
-        }
-        return data
       } catch (err) {
         logAt('获取用户信息失败:', err)
         this.userInfoFailure = err ?? new Error('user record failed')
+        if (this.imState === 'connecting') this.imState = 'failed'
         throw err
+      }
+      if (isPresent(data.imUserId) && isPresent(data.imUserToken)) {
+        await this.initializeNIM(String(data.imUserId), String(data.imUserToken))
+      } else if (this.imState === 'connecting') {
+        this.imState = 'noAccount'
+      }
+      return data
+    },
+
+    /**
+     * "重新连接": the IM connection again with the account of the record, or the record again when
+     * it has none yet (which connects it). The outcome is in `imState`.
+     */
+    async reconnectIm(): Promise<void> {
+      if (this.imState === 'connecting') return
+      const { imUserId, imUserToken } = this.userInfo ?? {}
+      try {
+        if (isPresent(imUserId) && isPresent(imUserToken)) await this.initializeNIM(String(imUserId), String(imUserToken))
+        else await this.getUserInfo()
+      } catch (err) {
+        logAt('重新连接聊天服务失败:', err)
       }
     },
 
@@ -71,6 +106,7 @@ export const useUserStore = defineStore('user', {
     /** Sets up the IM connection for an account and publishes it as the app-wide handle. */
     async initializeNIM(account: string, token: string): Promise<void> {
       logAt('NIM account', account)
+      this.imState = 'connecting'
       try {
         // The IM client loads with the first login, not with the first page of every visitor.
         const { startImClient } = await import('@/platform/im')
@@ -99,9 +135,11 @@ export const useUserStore = defineStore('user', {
         }
         await nextTick()
         this.nimReady = true
+        this.imState = 'ready'
       } catch (err) {
         logAt('NIM初始化失败:', err)
         this.nimReady = false
+        this.imState = 'failed'
         throw err
       }
     },

@@ -5,7 +5,7 @@
  * load never replaces a newer one. Guarded actions open the login entry when signed out.
  */
 import { computed, onUnmounted, ref, shallowRef } from 'vue'
-import { isReplyFailure, type ApiResponse } from '@/shared/api-client'
+import type { ApiResponse } from '@/shared/api-client'
 import { ContentType, ReportKind } from '@/shared/codes'
 import { openLogin } from '@/navigation/login'
 import { checkFriend, openChatCheck, requestAddFriend } from '@/pages/friends/service'
@@ -14,6 +14,7 @@ import { isLoggedIn, readUserInfo } from '@/utils/storage'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { getTeacher } from './service'
 import { AnswerError, useLoadState } from '@/utils/load-failure'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 import {
   canBook,
   homepageTabs,
@@ -84,7 +85,7 @@ export function useHomepage(friends: FriendOps = FRIENDS) {
       return
     }
     if (mine !== loadTicket) return
-    if (reply.success === false) uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: 'none' })
+    if (reply.success === false) showAnswer(reply, { done: '', failed: '加载失败，请稍后重试' })
     const data = reply.data
     if (!data || typeof data !== 'object') {
       profileLoad.fail(new AnswerError(reply, 'homepage without a record'))
@@ -105,10 +106,10 @@ export function useHomepage(friends: FriendOps = FRIENDS) {
     liking.value = true
     try {
       const reply = await likeContent({ contentType: ContentType.Teacher, contentId: user.value.userId })
-      uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: reply.success === true ? 'success' : 'none' })
+      showAnswer(reply, { done: '点赞成功', failed: '点赞失败' })
       await reload()
     } catch (err) {
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showCallFailure(err)
     } finally {
       liking.value = false
     }
@@ -156,9 +157,9 @@ export function useHomepage(friends: FriendOps = FRIENDS) {
         if (!res.confirm) return
         try {
           const reply = await blockUser(Number(routeId.value))
-          uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: reply.success === true ? 'success' : 'none', mask: true })
+          showAnswer(reply, { done: '屏蔽成功', failed: '屏蔽失败' }, { mask: true })
         } catch (err) {
-          if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+          showCallFailure(err)
         }
         await reload()
       },

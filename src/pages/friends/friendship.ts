@@ -2,6 +2,11 @@
  * The addressee's side of a friend request and the end of a friendship: accepting, refusing and
  * removing, each told to the IM service and the service. "操作成功" shows only once the service has
  * taken the answer; a failure shows its message and leaves the request (or the friend) in place.
+ *
+ * An answer is done once both sides have it. When the IM service took an accept but the service's
+ * record failed, the accept says so ("imOnly"): the list shows it on the row, and its next tap
+ * only records it at the service, so the accept can be retried until both sides agree. (The IM
+ * service also takes the same answer again, for a retry by a list that no longer knows.)
  */
 import { isReplyFailure, type ApiResponse } from '@/shared/api-client'
 import { logAt } from '@/utils/log'
@@ -45,6 +50,9 @@ async function answer(request: FriendRequest, status: ApplyStatusCode): Promise<
   return true
 }
 
+/** How an accept ended: recorded on both sides, taken by the IM service only, or not taken. */
+export type AcceptOutcome = 'accepted' | 'imOnly' | 'failed'
+
 /** Requests being answered: a second tap on the same request waits for the first. */
 const answering = new Set<string>()
 
@@ -59,25 +67,28 @@ async function once(request: FriendRequest, run: () => Promise<boolean>): Promis
 }
 
 /**
- * "同意": the IM service accepts the request, then the service records it; afterwards the online
- * state of the new friend is subscribed (a failure there is only logged). Resolves with whether
- * the request was accepted.
+ * "同意": the IM service accepts the request (unless `imTaken`: it did at an earlier tap), then the
+ * service records it; afterwards the online state of the new friend is subscribed (a failure there
+ * is only logged).
  */
-export function acceptRequest(request: FriendRequest): Promise<boolean> {
-  return once(request, async () => {
-    try {
-      await imAcceptFriendRequest(request.imUserId)
-    } catch (err) {
-      logAt('IM 同意好友申请失败:', failureText(err))
-      showFailure(err)
-      return false
+export async function acceptRequest(request: FriendRequest, imTaken = false): Promise<AcceptOutcome> {
+  let atIm = imTaken
+  const recorded = await once(request, async () => {
+    if (!atIm) {
+      try {
+        await imAcceptFriendRequest(request.imUserId)
+      } catch (err) {
+        logAt('IM 同意好友申请失败:', failureText(err))
+        showFailure(err)
+        return false
+      }
+      atIm = true
     }
     const ok = await answer(request, ApplyStatus.accepted)
-    if (ok) {
-      imSubscribeOnline([request.imUserId]).catch((err: unknown) => logAt('订阅在线状态失败:', failureText(err)))
-    }
+    if (ok) imSubscribeOnline([request.imUserId]).catch((err: unknown) => logAt('订阅在线状态失败:', failureText(err)))
     return ok
   })
+  return recorded ? 'accepted' : atIm ? 'imOnly' : 'failed'
 }
 
 /**

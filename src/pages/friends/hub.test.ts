@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fake, flush, lastModal, lastToast, mountPage, topQuery, topRoute, type Mounted } from '../../../test/harness'
-import { FakeImClient } from '../../../test/fake-im'
+import { FakeImClient, installFakeIm, uninstallFakeIm } from '../../../test/fake-im'
 import { setCurrentIm } from '@/platform/im'
 import { useUserStore } from '@/store/user'
 import { setAccessToken } from '@/utils/storage'
@@ -28,6 +28,8 @@ const tabTo = async (page: Mounted, key: string) => {
   await page.wrapper.find(`[data-test="hub-tab-${key}"]`).trigger('tap')
   await flush()
 }
+const FAILED_VIEW = '.empty-state.is-failed'
+const IM_STATUS = '[data-test="im-status"]'
 const names = (page: Mounted) => page.wrapper.findAll('.person-row__name').map((n) => n.text())
 
 beforeEach(() => {
@@ -72,6 +74,59 @@ describe('friends tab', () => {
     useUserStore().nimReady = true
     await flush()
     expect(page.wrapper.find('.message-list').exists()).toBe(true)
+  })
+
+  it('says the chat service is connecting while it is, and after a failure "重新连接" connects it', async () => {
+    const clients = installFakeIm((c) => (c.connectMode = 'hold'))
+    try {
+      const store = useUserStore()
+      fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 1, imUserId: 'im-me', imUserToken: 'tok' } })
+      const page = await openHub(false)
+      // the app's show handler loads the record, which connects the IM service
+      const loading = store.getUserInfo().catch(() => undefined)
+      await flush()
+      const status = () => page.wrapper.find('[data-test="im-status"]')
+      expect(status().text()).toBe('正在连接聊天服务…')
+      expect(status().find('[data-test="im-reconnect"]').exists()).toBe(false)
+      clients[0].finishConnect(false)
+      await loading
+      await flush()
+      expect(status().text()).toContain('聊天服务连接失败')
+      expect(page.wrapper.find('.message-list').exists()).toBe(false)
+
+      clients[0].connectMode = 'ok'
+      await status().find('[data-test="im-reconnect"]').trigger('tap')
+      await flush()
+      expect(status().exists()).toBe(false)
+      expect(page.wrapper.find('.message-list').exists()).toBe(true)
+    } finally {
+      uninstallFakeIm()
+    }
+  })
+
+  // one view at a time: a failed record is asked again ("重新加载"); the chat service's status otherwise
+  it.each([
+    [
+      'a failed user record',
+      () => fake.http.on('GET', '/app/user/getInfo', () => ({ fail: 'request:fail' })),
+      FAILED_VIEW,
+      /网络连接失败.*重新加载/s,
+    ],
+    [
+      'a record without IM account',
+      () => fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 1 } }),
+      IM_STATUS,
+      /您还未开通IM账号/,
+    ],
+  ])('%s leaves no blank tab, with one view for it', async (_case, arrange, shown, words) => {
+    arrange()
+    const page = await openHub(false)
+    await useUserStore()
+      .getUserInfo()
+      .catch(() => undefined)
+    await flush()
+    expect(page.wrapper.find(shown).text()).toMatch(words)
+    for (const other of [FAILED_VIEW, IM_STATUS].filter((view) => view !== shown)) expect(page.wrapper.find(other).exists()).toBe(false)
   })
 
   it('shows the strip banner on "我的消息" when ads exist, opening the ad list', async () => {

@@ -2,7 +2,7 @@
  * The friends service: the service's friend calls, the IM operations friendship needs, and the
  * three operations other screens share (friend check, add-friend request, open-chat check).
  */
-import { isReplyFailure, request, type ApiResponse } from '@/shared/api-client'
+import { request, type ApiResponse } from '@/shared/api-client'
 import { currentIm, serviceRefusal } from '@/platform/im'
 import { useUserStore } from '@/store/user'
 import { isLoggedIn, requireLogin } from '@/navigation/login'
@@ -11,6 +11,7 @@ import { logAt } from '@/utils/log'
 import { plainText } from '@/utils/values'
 import type { ListReply } from '@/types/content'
 import { listsFriend, type FriendRow } from './records'
+import { showCallFailure } from '@/shared/call-feedback'
 
 /** The postscript of every friend request. */
 export const FRIEND_REQUEST_PS = '请求添加你为好友'
@@ -175,7 +176,7 @@ export async function requestAddFriend(target: string | null | undefined): Promi
     } catch (err) {
       // 205 and 401 have been shown by the API client; a lost connection has not.
       logAt('好友申请记录失败:', failureText(err))
-      if (!isReplyFailure(err)) uni.showToast({ title: '申请发送失败', icon: 'none' })
+      showCallFailure(err, '申请发送失败')
       return false
     }
     uni.showToast({ title: '发送成功', icon: 'success' })

@@ -53,12 +53,13 @@ export function useFriendsHub() {
 
   const ready = computed(() => store.nimReady)
   /**
-   * The lists wait for the IM connection, which comes with the user record: when that failed the
-   * hub says so with "重新加载" (a pull-down asks again too).
+   * The lists wait for the IM connection, which comes with the user record: when the record failed
+   * the hub says so with "重新加载" (a pull-down asks again too); otherwise, until the connection is
+   * up, the chat-service status stands in for the lists (with "重新连接" after a failed connection).
    */
   const userLoad = useLoadState()
-  const userFailed = computed(() => !ready.value && isLoggedIn() && (userLoad.failed.value || !!store.userInfoFailure))
-  const userError = computed(() => (userLoad.failed.value ? userLoad.error.value : store.userInfoFailure))
+  const userFailed = computed(() => !ready.value && isLoggedIn() && !!store.userInfoFailure)
+  const userError = computed(() => store.userInfoFailure)
   function retryUser(): Promise<boolean> {
     return userLoad.track(() => store.getUserInfo())
   }

@@ -4,11 +4,12 @@
  */
 import { formatClock, formatWeekday } from '@/utils/index'
 import { isRecord, plainText } from '@/utils/values'
+import { TEXT_LIMITS } from '@/shared/limits'
 
 /** Messages per history page. */
 export const HISTORY_PAGE_SIZE = 20
 /** Longest text a message may carry. */
-export const MAX_MESSAGE_LENGTH = 5000
+export const MAX_MESSAGE_LENGTH = TEXT_LIMITS.chatMessage
 
 const DAY = 24 * 3600 * 1000
 

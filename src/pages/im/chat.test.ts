@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fake, flush, lastToast, mountPage, topQuery, topRoute, type Mounted } from '../../../test/harness'
-import { FakeImClient } from '../../../test/fake-im'
+import { FakeImClient, installFakeIm, uninstallFakeIm } from '../../../test/fake-im'
 import { ImError, setCurrentIm } from '@/platform/im'
 import type { ImMessage } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
@@ -132,6 +132,8 @@ describe('history', () => {
   })
 
   it('a history that fails says so with "重新加载", which loads it; a pull-down after a failure asks the newest page', async () => {
+    // the IM connection is up (without it the chat service's status stands in for the list)
+    useUserStore().nimReady = true
     im.messages = history(3)
     const original = im.fetchHistory.bind(im)
     im.fetchHistory = () => Promise.reject(new Error('timeout'))
@@ -160,6 +162,117 @@ describe('history', () => {
     await flush()
     expect(fake.http.callsTo('/app/user/getInfo')).toHaveLength(1)
     expect(page.wrapper.find('.empty-state.is-failed').text()).toContain('网络连接失败')
+  })
+
+  it('opened by a reload, before there is an IM connection, marks a short history as the whole one', async () => {
+    im.messages = [...history(10), message('第11条', Date.now() - 1000)]
+    const unread = { id: 'p2p-' + PEER, scene: 'p2p' as const, to: PEER, unread: 2, updateTime: Date.now(), lastMsg: im.messages[10] }
+    im.conversations = [unread]
+    // as the web client: the conversation it holds is read at once, and the change is told before the call goes out
+    im.resetUnread = async (id) => {
+      im.calls.push({ op: 'resetUnread', args: [id] })
+      if (unread.unread > 0) {
+        unread.unread = 0
+        im.emit('updateSession', { ...unread })
+      }
+    }
+    const store = useUserStore()
+    store.nimReady = false
+    setCurrentIm(null)
+    const page = await openChat()
+    expect(bodies(page)).toEqual([])
+    // the user record comes back, and with it the IM connection
+    setCurrentIm(im)
+    store.nimReady = true
+    await flush()
+    expect(bodies(page)).toHaveLength(11)
+    expect(page.wrapper.find('.chat__start').text()).toBe('没有更早的消息了')
+    await page.wrapper.find('[data-test="chat-messages"]').trigger('refresherrefresh')
+    await flush()
+    expect(fetches().filter((q) => (q as { endTime?: number }).endTime !== undefined)).toEqual([])
+  })
+
+  it('says the chat service is connecting before there are messages, and "重新连接" after a failure brings the history', async () => {
+    const clients = installFakeIm((c) => {
+      c.connectMode = 'fail'
+      c.messages = history(3)
+    })
+    try {
+      const store = useUserStore()
+      store.nimReady = false
+      fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 1, imUserId: ME, imUserToken: 'tok' } })
+      const page = await openChat()
+      const status = () => page.wrapper.find('[data-test="im-status"]')
+      expect(status().text()).toBe('正在连接聊天服务…')
+      await store.getUserInfo().catch(() => undefined)
+      await flush()
+      expect(status().text()).toContain('聊天服务连接失败')
+      clients[0].connectMode = 'ok'
+      await status().find('[data-test="im-reconnect"]').trigger('tap')
+      await flush()
+      expect(status().exists()).toBe(false)
+      expect(bodies(page)).toEqual(['第1条', '第2条', '第3条'])
+    } finally {
+      uninstallFakeIm()
+    }
+  })
+
+  // an empty chat shows one view: "重新加载" for a failed history or user record, else the chat service's status
+  it.each<[string, () => void, boolean, string, RegExp]>([
+    [
+      'the user record failed',
+      () => {
+        setCurrentIm(null)
+        fake.http.on('GET', '/app/user/getInfo', () => ({ fail: 'request:fail' }))
+      },
+      true,
+      '.empty-state.is-failed',
+      /网络连接失败.*重新加载/s,
+    ],
+    [
+      'the IM connection failed after a good record',
+      () => {
+        installFakeIm((c) => (c.connectMode = 'fail'))
+        fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: { userId: 1, imUserId: ME, imUserToken: 'tok' } })
+      },
+      true,
+      '[data-test="im-status"]',
+      /聊天服务连接失败.*重新连接/s,
+    ],
+    [
+      'the history failed while the IM connection is still coming',
+      () => (im.fetchHistory = () => Promise.reject(new Error('IM 未连接'))),
+      false,
+      '[data-test="im-status"]',
+      /正在连接聊天服务/,
+    ],
+    [
+      'the history failed on a working connection',
+      () => {
+        useUserStore().nimReady = true
+        im.fetchHistory = () => Promise.reject(new Error('timeout'))
+      },
+      false,
+      '.empty-state.is-failed',
+      /加载失败.*重新加载/s,
+    ],
+  ])('when %s', async (_case, arrange, loadsRecord, shown, words) => {
+    try {
+      arrange()
+      const page = await openChat()
+      // the app's show handler loads the record (and with it the IM connection)
+      if (loadsRecord)
+        await useUserStore()
+          .getUserInfo()
+          .catch(() => undefined)
+      await flush()
+      expect(page.wrapper.find(shown).text()).toMatch(words)
+      for (const other of ['.empty-state.is-failed', '[data-test="im-status"]'].filter((view) => view !== shown)) {
+        expect(page.wrapper.find(other).exists()).toBe(false)
+      }
+    } finally {
+      uninstallFakeIm()
+    }
   })
 
   it('asks the newest page again when the conversation reports an incoming message it does not hold', async () => {

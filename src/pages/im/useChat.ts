@@ -129,11 +129,12 @@ export function useChat() {
   // ---- history ------------------------------------------------------------------------------
 
   /**
-   * The newest messages could not be had (the history call failed, or the IM connection is not
-   * there and could not be made): with no message held the list says so with "重新加载".
+   * The newest messages could not be had (the history call failed, or the user record, and with it
+   * the IM connection, failed): with no message held the list says so with "重新加载". A failed IM
+   * connection after a good record is the chat-service status's to show ("重新连接"), never both.
    */
   const history = useLoadState()
-  const historyFailed = computed(() => history.failed.value && groups.length === 0)
+  const historyFailed = computed(() => history.failed.value && groups.length === 0 && (store.nimReady || !!store.userInfoFailure))
 
   /** No IM connection: the user record is asked again, which connects it (the watch below then loads). */
   function connectIm(): Promise<boolean> {
@@ -146,7 +147,7 @@ export function useChat() {
   /** "重新加载" and a pull-down after a failure: the connection when it is missing, else the newest page. */
   function retryHistory(): void {
     if (history.loading.value || flags.loading) return
-    if (currentIm()) void loadHistory(false)
+    if (currentIm()) void loadNewest()
     else void connectIm()
   }
 
@@ -158,64 +159,75 @@ export function useChat() {
     },
   )
 
+  /** A page of history: the newest one (see `loadNewest`), or the one before the oldest held message. */
   async function loadHistory(older: boolean): Promise<void> {
+    if (!older) return loadNewest()
     const client = currentIm()
     resetUnread(client)
-    // no connection yet: the watch of `nimReady` loads once it is there; a failed user record says so
-    if (!client && peer.value && !older && store.userInfoFailure && !history.loading.value) {
-      history.fail(store.userInfoFailure)
-      return
-    }
     if (!client || !peer.value || !mayLoadHistory(flags)) return
     const gen = generation
     flags.loading = true
     try {
-      const answer = await client.fetchHistory(historyQuery(peer.value, held.list, older))
+      const answer = await client.fetchHistory(historyQuery(peer.value, held.list, true))
       if (gen !== generation) return
       const page = toHistoryPage(answer)
       if (page === null) {
         logAt('历史消息格式错误:', typeof answer)
-        if (!older) history.fail(new AnswerError(answer, 'history without messages'))
         return
       }
-      if (!older) history.reset()
       if (endsHistory(page.length)) flags.noOlder = true
-      if (!older) newestLoaded = true
-      if (older) {
-        held.reset(applyOlderPage(held.list, page))
-      } else {
-        held.reset(applyNewestPage(held.list, page))
-        scrollToBottom(false)
-      }
+      held.reset(applyOlderPage(held.list, page))
     } catch (err) {
       logAt('获取历史消息失败:', err)
-      if (!older && gen === generation) history.fail(err)
     } finally {
       if (gen === generation) flags.loading = false
     }
   }
 
   /**
-   * Asks the newest page again (the IM connection came back): what arrived meanwhile joins the
-   * held messages; the no-older flag stays as it is.
+   * The newest page, the one way it is asked: on opening, when the IM connection comes up late
+   * (a reload of this page), when it comes back, when a missed message is told, and on "重新加载".
+   * What arrived meanwhile joins the held messages. The first page that arrives for the peer sets
+   * the marks: a short one is the whole history ("没有更早的消息了", and a pull-down asks nothing); a
+   * later one leaves them as they are. Until that first page has come, a failure says so
+   * (`history`); a later one keeps what is shown.
    */
-  async function refreshNewest(): Promise<void> {
+  async function loadNewest(): Promise<void> {
     const client = currentIm()
-    if (!client || !peer.value || flags.loading) return
+    // no connection yet: the watch of `nimReady` loads once it is there; a failed user record says so
+    if (!client) {
+      if (peer.value && store.userInfoFailure && !history.loading.value) history.fail(store.userInfoFailure)
+      return
+    }
+    if (!peer.value || flags.loading) return
     const gen = generation
+    // loading before the unread count is reset: the change that reset tells asks nothing twice
     flags.loading = true
+    resetUnread(client)
     try {
-      const page = toHistoryPage(await client.fetchHistory(historyQuery(peer.value, held.list, false)))
-      if (gen !== generation || page === null) return
+      const answer = await client.fetchHistory(historyQuery(peer.value, held.list, false))
+      if (gen !== generation) return
+      const page = toHistoryPage(answer)
+      if (page === null) {
+        logAt('历史消息格式错误:', typeof answer)
+        if (!newestLoaded) history.fail(new AnswerError(answer, 'history without messages'))
+        return
+      }
+      history.reset()
+      if (!newestLoaded && endsHistory(page.length)) flags.noOlder = true
+      newestLoaded = true
       held.reset(applyNewestPage(held.list, page))
-      resetUnread(client)
       scrollToBottom(false)
     } catch (err) {
       logAt('获取历史消息失败:', err)
+      if (gen === generation && !newestLoaded) history.fail(err)
     } finally {
       if (gen === generation) flags.loading = false
     }
   }
+
+  /** The newest page again (the IM connection came back, a missed message was told). */
+  const refreshNewest = loadNewest
 
   function setPeer(account: string): void {
     generation += 1
@@ -428,7 +440,9 @@ export function useChat() {
       if (!ready) return
       listen()
       if (!peer.value) return
-      void (newestLoaded ? refreshNewest() : loadHistory(false))
+      // what failed while there was no connection is asked afresh, not shown as failed meanwhile
+      if (!newestLoaded) history.reset()
+      void loadNewest()
       void subscribeOnline()
     },
   )

@@ -15,6 +15,7 @@ import { getAccessToken } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import type { PickedInfo, UploadEnd } from '@/components/file-picker/rules'
 import { goBack } from '@/navigation/stack'
+import { showAnswer } from '@/shared/call-feedback'
 
 export const FILE_UPLOAD_PATH = '/app/common/upload/file'
 /** The page is left this long after the registration answer. */
@@ -94,12 +95,7 @@ export function useMaterialUpload() {
     try {
       const reply = await createMaterial({ attachmentUrl, materialName, categoryId: categoryId.value })
       if (!alive) return
-      const ok = reply.success === true
-      uni.showToast({
-        title: filled(reply.message) ? reply.message : ok ? '上传成功' : '资料保存失败',
-        icon: ok ? 'success' : 'none',
-        mask: true,
-      })
+      showAnswer(reply, { done: '上传成功', failed: '资料保存失败' }, { mask: true })
       leave()
     } catch (err) {
       if (!alive) return

@@ -9,7 +9,6 @@ import { requireLogin } from '@/navigation/login'
 import { logAt } from '@/utils/log'
 import { useLoadState } from '@/utils/load-failure'
 import { reportWinning } from '@/services/prize'
-import { isReplyFailure } from '@/shared/api-client'
 import {
   RAIN_END_LEFT,
   RAIN_END_TOP,
@@ -25,6 +24,7 @@ import {
 } from './draw-rules'
 import { normaliseDraw, type DrawRecord, type PrizeDetail } from '@/types/draw'
 import { goBack } from '@/navigation/stack'
+import { NETWORK_PROBLEM, showAnswer, showCallFailure } from '@/shared/call-feedback'
 
 /** Countdown: one tick per second, the rain starts at the third. */
 export const COUNTDOWN_TICK_MS = 1000
@@ -197,15 +197,13 @@ export function useLuckyDraw(options: LuckyDrawOptions = {}) {
     claiming.value = true
     try {
       const reply = await reportWinning(won)
-      const ok = reply?.success === true
-      const message = typeof reply?.message === 'string' && reply.message ? reply.message : ok ? '领取成功' : '领取失败'
-      uni.showToast({ title: message, icon: ok ? 'success' : 'none', mask: true })
+      showAnswer(reply, { done: '领取成功', failed: '领取失败' }, { mask: true })
       leave()
     } catch (err) {
       // A refusal (205) was already shown by the API client with the service's message; a lost
       // connection is not, so say it here. Either way the card stays and can be tapped again.
       logAt('领奖请求失败:', err)
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
+      showCallFailure(err, NETWORK_PROBLEM, { mask: true })
     } finally {
       claiming.value = false
     }

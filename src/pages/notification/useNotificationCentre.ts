@@ -7,7 +7,6 @@ import { onBackPress, onShow } from '@dcloudio/uni-app'
 import { listSystemNotices } from '@/services/system'
 import { ANSWERABLE_ACTION, NotificationTarget, listNotifications, type NotificationRecord } from '@/services/notification'
 import { addComment, type NewComment } from '@/services/comment'
-import { isReplyFailure } from '@/shared/api-client'
 import { readSeenNotices, unreadNoticeCount } from '@/shared/notice-count'
 import { usePagedList } from '@/utils/paged-list'
 import { isLoggedIn } from '@/utils/storage'
@@ -17,10 +16,13 @@ import { ROUTES, pageUrl } from '@/navigation/routes'
 import type { SystemNotice } from '@/types/content'
 import { idOf, isRecord, plainText, sameCode } from '@/utils/values'
 import { useTextField } from '@/platform/text-field'
+import { NETWORK_PROBLEM, showAnswer, showCallFailure } from '@/shared/call-feedback'
+import { TEXT_LIMITS } from '@/shared/limits'
+import { sayWhenLimitReached } from '@/utils/text-limit'
 
 export const NOTIFICATION_PAGE_SIZE = '10'
-/** Longest reply the service keeps. */
-export const REPLY_MAX_LENGTH = 500
+/** Longest reply the service keeps (a comment's limit). */
+export const REPLY_MAX_LENGTH = TEXT_LIMITS.comment
 
 /** 1 answers a comment (target types 0 and 1), 2 answers a course appraisal (target type 2). */
 export type ReplyKind = 1 | 2
@@ -78,12 +80,6 @@ export function toNotificationRow(raw: unknown, index: number): NotificationRow 
   }
 }
 
-function messageOf(reply: unknown): string {
-  if (!reply || typeof reply !== 'object') return ''
-  const { message, msg } = reply as { message?: unknown; msg?: unknown }
-  return plainText(message) || plainText(msg)
-}
-
 export function useNotificationCentre() {
   /** The interaction notifications, page by page (rendered by the page's paging view). */
   const list = usePagedList<NotificationRow>(listNotifications, {
@@ -103,6 +99,7 @@ export function useNotificationCentre() {
   const replyOpen = ref(false)
   const replyText = ref('')
   const replyField = useTextField(replyText)
+  sayWhenLimitReached(replyText, REPLY_MAX_LENGTH)
   const replyFocus = ref(false)
   const replyKind = ref<ReplyKind | null>(null)
   const replyActionId = ref<number | string | null>(null)
@@ -219,21 +216,16 @@ export function useNotificationCentre() {
     sending.value = true
     try {
       const reply = await addComment(replyBody(kind, actionId, text))
-      const ok = !!reply && typeof reply === 'object' && reply.success === true
-      const message = messageOf(reply) || (ok ? '回复成功' : '回复失败')
-      if (ok) {
+      if (showAnswer(reply, { done: '回复成功', failed: '回复失败' }, { mask: true })) {
         // cleared while the popup is still drawn, so the field's owed update carries the empty text
         replyField.write('')
         closeReply()
         void loadFirstPage()
-        uni.showToast({ title: message, icon: 'success', mask: true })
-      } else {
-        uni.showToast({ title: message, icon: 'none', mask: true })
       }
     } catch (err) {
       // 205 was shown by the API client and 401 has opened the login; a lost connection was not.
       logAt('reply failed', err)
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none', mask: true })
+      showCallFailure(err, NETWORK_PROBLEM, { mask: true })
     } finally {
       sending.value = false
     }

@@ -364,6 +364,27 @@ describe('post detail: comments', () => {
     expect((page.wrapper.find('.comment-bar__input').element as HTMLInputElement).value).toBe(' ')
   })
 
+  it.each([
+    ['a comment', 'POST', '/app/comment', '评论失败'],
+    ['a deletion', 'DELETE', '/app/comment/:id', '删除失败'],
+  ])('%s answered without words still says it failed', async (_case, method, path, title) => {
+    logIn()
+    servePost()
+    const own = rec('我', { userId: ME })
+    serveComments([[own]])
+    fake.http.on(method, path, () => ({ text: '<html>bad gateway</html>' }))
+    const page = await open()
+    if (method === 'POST') {
+      await page.wrapper.find('.comment-bar__input').setValue('写一条')
+      await page.wrapper.find('.comment-bar__input').trigger('keyup', { key: 'Enter' })
+    } else {
+      await page.wrapper.find('.topic-comment .is-delete').trigger('tap')
+      await page.wrapper.find('.confirm-dialog__btn.is-ok').trigger('tap')
+    }
+    await flush()
+    expect(lastToast()).toMatchObject({ title, icon: 'none' })
+  })
+
   it('signed out: like, favourite, the input and "回复" open the role selection and send nothing', async () => {
     servePost()
     serveComments([[thread().top]])
@@ -428,6 +449,57 @@ describe('post detail: comments', () => {
     await flush()
     expect(fake.http.calls.find((c) => c.method === 'DELETE')!.path).toBe(`/app/comment/${first[0].commentId}`)
     expect(lastToast()).toMatchObject({ title: '删除成功', icon: 'success' })
+  })
+
+  it.each([
+    ['a lost connection', () => ({ fail: 'request:fail timeout' }), '网络连接失败，请检查网络后重试'],
+    ['a refusal', () => ({ body: { code: 500, success: false, msg: '评论加载失败' } }), '评论加载失败'],
+  ])('%s of the comment list says so under the kept count, and "重新加载" asks again', async (_case, failure, words) => {
+    servePost(post({ commentsCount: 13 }))
+    fake.http.on('GET', '/app/comment/list', failure)
+    const page = await open()
+    expect(page.wrapper.find('.topic-detail__heading').text()).toBe('评论 13')
+    expect(page.wrapper.find('.comment-lists .empty-state:not(.is-failed)').exists()).toBe(false)
+    expect(page.wrapper.find('.comment-lists__failed').text()).toContain(words)
+    serveComments([[rec('甲')]], 13)
+    const asked = fake.http.callsTo('/app/comment/list').length
+    await page.wrapper.find('.comment-lists__failed .empty-state__retry').trigger('tap')
+    await flush()
+    expect(fake.http.callsTo('/app/comment/list')).toHaveLength(asked + 1)
+    expect(page.wrapper.find('.comment-lists__failed').exists()).toBe(false)
+    expect(page.wrapper.findAll('.topic-comment')).toHaveLength(1)
+  })
+
+  it('a failed "查看全部评论" keeps the comments shown, says so under them and asks that page again', async () => {
+    servePost()
+    const first = Array.from({ length: 10 }, (_, i) => rec(`人${i}`))
+    serveComments([first, [rec('末页')]], 11)
+    const page = await open()
+    fake.http.on('GET', '/app/comment/list', () => ({ fail: 'request:fail' }))
+    await page.wrapper.find('.comment-lists__all').trigger('tap')
+    await flush()
+    expect(page.wrapper.findAll('.topic-comment')).toHaveLength(10)
+    expect(page.wrapper.find('.comment-lists__failed').exists()).toBe(true)
+    serveComments([first, [rec('末页')]], 11)
+    await page.wrapper.find('.comment-lists__failed .empty-state__retry').trigger('tap')
+    await flush()
+    expect(fake.http.last('/app/comment/list')!.query.pageNum).toBe('2')
+    expect(page.wrapper.findAll('.topic-comment')).toHaveLength(11)
+  })
+
+  it("a comment stops at the service's limit and says so once it is reached", async () => {
+    logIn()
+    servePost()
+    const page = await open()
+    const input = page.wrapper.find('.comment-bar__input')
+    await input.setValue('评'.repeat(499))
+    expect(fake.toasts).toEqual([])
+    await input.setValue('评'.repeat(600))
+    expect((input.element as HTMLInputElement).value).toHaveLength(500)
+    expect(fake.toasts).toEqual([expect.objectContaining({ title: '最多输入500个字', icon: 'none' })])
+    // still full: said once
+    await input.setValue('论'.repeat(600))
+    expect(fake.toasts).toHaveLength(1)
   })
 
   it('opened from a comment counter, the page scrolls to the comments after each page', async () => {

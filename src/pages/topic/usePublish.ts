@@ -6,13 +6,13 @@
 import { onUnmounted, reactive, ref, toRef } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { ROUTES } from '@/navigation/routes'
-import { isReplyFailure } from '@/shared/api-client'
 import { logAt } from '@/utils/log'
 import { plainText } from '@/utils/values'
 import { CONTENT_MAX_LENGTH, postFormError, type PostForm } from './post-form'
 import { PUBLISH_COUNTDOWN, startCountdown, type Countdown } from './countdown'
 import { publishPost } from './service'
 import { useTextField, useTextFields } from '@/platform/text-field'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 
 export function usePublish() {
   const categoryId = ref('')
@@ -44,10 +44,10 @@ export function usePublish() {
         succeed()
         return
       }
-      uni.showToast({ title: plainText(reply?.message) || plainText(reply?.msg) || '发布失败', icon: 'none' })
+      showAnswer(reply, { done: '发布成功', failed: '发布失败' }, { success: false })
     } catch (err) {
       // a 205 / 401 reply has had its toast from the API client already
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showCallFailure(err)
       logAt('publishing failed', err)
     } finally {
       sending.value = false

@@ -5,12 +5,11 @@
 import { ref } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
 import { queryText } from '@/navigation/routes'
-import { isReplyFailure } from '@/shared/api-client'
 import { submitReport } from '@/services/content'
 import { logAt } from '@/utils/log'
-import { plainText } from '@/utils/values'
 import { REPORT_REASONS, reportRecord, type ReportRoute } from './report-reasons'
 import { goBack } from '@/navigation/stack'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 
 export const BACK_AFTER_MS = 1500
 
@@ -38,18 +37,14 @@ export function useReport() {
     sending.value = true
     try {
       const reply = await submitReport(record)
-      const message = plainText(reply?.message) || plainText(reply?.msg)
-      if (reply?.success === true) {
-        uni.showToast({ title: message || '举报成功', icon: 'success', mask: true })
+      if (showAnswer(reply, { done: '举报成功', failed: '举报失败' }, { mask: true })) {
         backTimer = setTimeout(() => {
           backTimer = null
           goBack()
         }, BACK_AFTER_MS)
-      } else {
-        uni.showToast({ title: message || '举报失败', icon: 'none', mask: true })
       }
     } catch (err) {
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showCallFailure(err)
       logAt('report failed', err)
     } finally {
       sending.value = false

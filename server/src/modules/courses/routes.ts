@@ -3,6 +3,7 @@
  * course slots, booking, evaluation, publishing and deletion by the teacher.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { TEXT_LIMITS } from '../../common/text-limits'
 import { type RawBuilder, type SqlBool, sql } from 'kysely'
 import type { Ctx } from '../../context'
 import { Refusal, fail, ok, okPage } from '../../common/envelope'
@@ -242,7 +243,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const body = record(req.body)
     const reservationId = num(body.reservationId, '预约', { min: 1 })
     const score = num(body.appraiseScore ?? 0, '评分', { min: 0, max: 5 })
-    const title = text(body.appraiseTitle, 500, '评价内容', { display: true })
+    const title = text(body.appraiseTitle, TEXT_LIMITS.appraisal, '评价内容', { display: true })
     await requireOwned(db, RESERVATIONS, reservationId, user.userId, { missing: '预约不存在', notOwner: '只能评价自己预约的课程' })
     const now = timeText()
     const r = await db
@@ -325,7 +326,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(req)
     if (user.userType !== 2 || user.status !== 2) throw new Refusal('认证通过的老师才能发布课程')
     const body = record(req.body)
-    const description = text(body.courseDescription, 20, '课程简介', { required: true, display: true })
+    const description = text(body.courseDescription, TEXT_LIMITS.courseDescription, '课程简介', { required: true, display: true })
     const date = normalDate(body.courseDateStart)
     if (!date) throw new Refusal('请选择日期')
     const slot = text(body.courseDateEnd, 11, '时段', { required: true })

@@ -167,3 +167,17 @@ export async function removeFriend(ctx: Ctx, user: UserRow, friend: UserRow): Pr
   }
   return removed
 }
+
+/** The latest request from `requester` to `addressee`, whatever its state. */
+export async function latestApply(db: Db | Trx, requesterId: number, addresseeId: number): Promise<ApplyRow | null> {
+  return (
+    (await db
+      .selectFrom('friend_applies')
+      .select(['id', 'fromUserId', 'toUserId', 'ps', 'status'])
+      .where('fromUserId', '=', requesterId)
+      .where('toUserId', '=', addresseeId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null
+  )
+}

@@ -33,7 +33,7 @@ import { Refusal } from '../../common/envelope'
 import { parseTime } from '../../common/time'
 import { record, text } from '../../common/validate'
 import { hasBlocked } from '../content/interactions'
-import { answerFriendRequest, pendingApply, removeFriend, requestFriend } from '../friends/friendship'
+import { answerFriendRequest, areFriends, latestApply, pendingApply, removeFriend, requestFriend } from '../friends/friendship'
 import { findUserByIm, liveLogins, loginOfImToken } from '../users/accounts'
 import type { ApplyRow } from '../friends/schema'
 import type { UserRow } from '../users/schema'
@@ -318,6 +318,24 @@ export function createImHub(ctx: Ctx): Hub {
     return apply
   }
 
+  /**
+   * Answers the request from `requester` to `me`. The same answer again (a retry of a tap whose
+   * record at the service failed after this step) is taken as done: the latest request already
+   * carries it (and, for an accept, the two are friends); anything else without a pending request
+   * is refused.
+   */
+  const answerApply = async (me: UserRow, requester: UserRow, status: 1 | 2): Promise<void> => {
+    const pending = await pendingApply(ctx.db, requester.userId, me.userId)
+    if (pending) {
+      await answerFriendRequest(ctx, me, pending, status)
+      return
+    }
+    const latest = await latestApply(ctx.db, requester.userId, me.userId)
+    const done = latest?.status === status && (status === 2 || (await areFriends(ctx.db, me.userId, requester.userId)))
+    if (done) return
+    await pendingApplyOf(requester.userId, me.userId)
+  }
+
   const accountsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((a): a is string => typeof a === 'string').slice(0, 100) : [])
 
   const ops: Record<string, (conn: Conn, p: Record<string, unknown>) => Promise<unknown>> = {
@@ -397,14 +415,12 @@ export function createImHub(ctx: Ctx): Hub {
     },
     async friendAccept(conn, p) {
       const me = await userOf(conn)
-      const requester = await peerOf(p.account)
-      await answerFriendRequest(ctx, me, await pendingApplyOf(requester.userId, me.userId), 1)
+      await answerApply(me, await peerOf(p.account), 1)
       return null
     },
     async friendRefuse(conn, p) {
       const me = await userOf(conn)
-      const requester = await peerOf(p.account)
-      await answerFriendRequest(ctx, me, await pendingApplyOf(requester.userId, me.userId), 2)
+      await answerApply(me, await peerOf(p.account), 2)
       return null
     },
     async friendDelete(conn, p) {

@@ -1,6 +1,8 @@
 /** Tables of the IM service: messages, conversations and online-state subscriptions. */
+import { TEXT_LIMITS } from '../../common/text-limits'
+
 /** Longest text message. */
-export const MAX_BODY = 5000
+export const MAX_BODY = TEXT_LIMITS.chatMessage
 
 /**
  * Close codes of the IM socket. The app's client gives up after loginTimeout, kicked (also when

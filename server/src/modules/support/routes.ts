@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { sanitizeHtml } from '../../html'
+import { TEXT_LIMITS } from '../../common/text-limits'
 import { Refusal, fail, ok } from '../../common/envelope'
 import { requireUser } from '../../common/current-user'
 import { LIMITS, requireWithinLimit } from '../../common/limits'
@@ -13,9 +14,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/app/feedback', async (req) => {
     const user = requireUser(req)
     const body = record(req.body)
-    const content = text(body.content, 1000, '问题和意见')
+    const content = text(body.content, TEXT_LIMITS.feedback, '问题和意见')
     if (!content) return fail('请输入您的需求或者意见')
-    const contact = text(body.contactInfo, 100, '联系方式')
+    const contact = text(body.contactInfo, TEXT_LIMITS.feedbackContact, '联系方式')
     if (contact && !/^1\d{10}$/.test(contact) && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contact)) {
       throw new Refusal('请输入正确的邮箱或手机号')
     }

@@ -4,10 +4,9 @@
  * at a time, and nothing more once the evaluation has been accepted.
  */
 import { onUnmounted, reactive, ref, toRef } from 'vue'
-import { isReplyFailure } from '@/shared/api-client'
 import { addCourseAppraise } from '../service'
 import { appraisalProblem, wholeScore } from './appraisal'
-import { NETWORK_PROBLEM } from '../publish/usePublish'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 import { useTextField } from '@/platform/text-field'
 import { goBack } from '@/navigation/stack'
 
@@ -44,8 +43,7 @@ export function useEvaluation() {
         appraiseTitle: form.appraiseTitle,
         reservationId: reservationId.value,
       })
-      const ok = reply.success === true
-      uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: ok ? 'success' : 'none' })
+      const ok = showAnswer(reply, { done: '评价成功', failed: '评价失败，请稍后重试' })
       if (ok) {
         done.value = true
         timer = setTimeout(() => {
@@ -54,7 +52,7 @@ export function useEvaluation() {
         }, BACK_AFTER_MS)
       }
     } catch (err) {
-      if (!isReplyFailure(err)) uni.showToast({ title: NETWORK_PROBLEM, icon: 'none' })
+      showCallFailure(err)
     } finally {
       sending.value = false
     }

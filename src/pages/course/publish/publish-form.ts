@@ -2,6 +2,7 @@
 import { normalDay } from '@/utils/local-day'
 import { wireSlot } from '@/utils/wire-time'
 import { rangeProblem, type TimeRange } from '@/components/time-range-picker/time-range'
+import { TEXT_LIMITS } from '@/shared/limits'
 
 export interface PublishForm {
   courseDescription: string
@@ -10,7 +11,7 @@ export interface PublishForm {
   courseLocation: string
 }
 
-export const DESCRIPTION_LIMIT = 20
+export const DESCRIPTION_LIMIT = TEXT_LIMITS.courseDescription
 
 /** A slot that, on the service's clock, would begin on one day and end on the next. */
 export const ACROSS_MIDNIGHT = '该时段跨越两天，请分开发布'
@@ -26,7 +27,7 @@ const blank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
  */
 export function publishProblem(form: PublishForm, range?: TimeRange, phoneZone?: string): string | null {
   if (blank(form.courseDescription)) return '请输入课程简介（20个字以内）'
-  if ([...form.courseDescription].length > DESCRIPTION_LIMIT) return '请输入课程简介（20个字以内）'
+  if ([...form.courseDescription].length > DESCRIPTION_LIMIT) return `请输入课程简介（${DESCRIPTION_LIMIT}个字以内）`
   if (blank(form.courseDateStart)) return '请选择日期'
   if (normalDay(form.courseDateStart) === null) return '请选择正确的日期'
   if (blank(form.courseDateEnd)) return '请选择时段'

@@ -4,15 +4,13 @@
  * once the service has published the slot. Taps on "发布" while a call is out are ignored.
  */
 import { reactive, ref, toRef } from 'vue'
-import { isReplyFailure } from '@/shared/api-client'
 import { dayOf, paddedDay } from '@/utils/local-day'
 import { PUBLISH_DEFAULT, type TimeRange } from '@/components/time-range-picker/time-range'
 import { ROUTES } from '@/navigation/routes'
 import { publishCourse } from '../service'
 import { emptyPublishForm, publishProblem, publishRecord } from './publish-form'
 import { useTextField, useTextFields } from '@/platform/text-field'
-
-export const NETWORK_PROBLEM = '网络异常，请稍后重试'
+import { NETWORK_PROBLEM, showAnswer, showCallFailure } from '@/shared/call-feedback'
 
 export interface RangePickerHandle {
   open: () => void
@@ -60,16 +58,11 @@ export function usePublish(now: () => number = Date.now) {
     sending.value = true
     try {
       const reply = await publishCourse(publishRecord(form))
-      const ok = reply.success === true
-      uni.showToast({
-        title: String(reply.message ?? reply.msg ?? (ok ? '发布成功' : '发布失败')),
-        icon: ok ? 'success' : 'none',
-        duration: 2000,
-      })
+      const ok = showAnswer(reply, { done: '发布成功', failed: '发布失败' }, { duration: 2000 })
       if (ok) await uni.switchTab({ url: ROUTES.userCentre })
     } catch (err) {
       // 205 and 401 have been shown by the API client already
-      if (!isReplyFailure(err)) uni.showToast({ title: NETWORK_PROBLEM, icon: 'none', duration: 2000 })
+      showCallFailure(err, NETWORK_PROBLEM, { duration: 2000 })
     } finally {
       sending.value = false
     }

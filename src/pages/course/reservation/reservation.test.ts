@@ -97,3 +97,20 @@ describe('booking page', () => {
     expect(page.wrapper.findAll('.slot-card')).toHaveLength(1)
   })
 })
+
+describe('an answer without words', () => {
+  it.each([
+    ['a body that is not JSON', { text: '<html>bad gateway</html>' }, '预约失败，请稍后重试', 'none'],
+    ['a refusal without message', { body: { code: 500, success: false } }, '预约失败，请稍后重试', 'none'],
+    ['a success without message', { body: { code: 200, success: true, message: '' } }, '预约成功', 'success'],
+  ])('%s still says how the booking went, and the day reloads', async (_case, answer, title, icon) => {
+    fake.http.reply('GET', LIST, { code: 200, rows: [slot(2, 1)], total: 1 })
+    fake.http.on('POST', '/app/course/bookingCourse', () => answer)
+    const page = await openPage({ id: '7' })
+    const listed = fake.http.callsTo(LIST).length
+    await page.wrapper.find('[data-test="book"]').trigger('click')
+    await flush()
+    expect(fake.toasts).toEqual([expect.objectContaining({ title, icon })])
+    expect(fake.http.callsTo(LIST)).toHaveLength(listed + 1)
+  })
+})

@@ -6,13 +6,12 @@
  * and the service decides: its message shows and the day's slots reload, whatever the answer.
  */
 import { computed, onUnmounted, ref } from 'vue'
-import { isReplyFailure } from '@/shared/api-client'
 import { usePagedList } from '@/utils/paged-list'
 import { normalDay, shortDay } from '@/utils/local-day'
 import { wireToday } from '@/utils/wire-time'
 import { bookCourse, listCourses } from '../service'
 import { slotTaken } from '../course-status'
-import { NETWORK_PROBLEM } from '../publish/usePublish'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 
 export interface CourseRecord {
   courseId: number
@@ -79,10 +78,9 @@ export function useReservation(now: () => number = Date.now) {
     booking.value = true
     try {
       const reply = await bookCourse(course.courseId, Number(teacherId.value))
-      const ok = reply.success === true
-      uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: ok ? 'success' : 'none' })
+      showAnswer(reply, { done: '预约成功', failed: '预约失败，请稍后重试' })
     } catch (err) {
-      if (!isReplyFailure(err)) uni.showToast({ title: NETWORK_PROBLEM, icon: 'none' })
+      showCallFailure(err)
     } finally {
       booking.value = false
     }

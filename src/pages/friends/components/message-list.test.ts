@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush, lastToast, mountComponent, topQuery, topRoute } from '../../../../test/harness'
 import { FakeImClient } from '../../../../test/fake-im'
-import { setCurrentIm } from '@/platform/im'
+import { ImError, setCurrentIm } from '@/platform/im'
 import type { ImConversation } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
 import { setAccessToken } from '@/utils/storage'
@@ -150,6 +150,56 @@ describe('answering a request', () => {
     expect(lastToast()).toMatchObject({ title: '该好友申请已处理', icon: 'none' })
     expect(fake.toasts.some((t) => t.title === '操作成功')).toBe(false)
     expect(list.wrapper.find('[data-test="friend-request"]').exists()).toBe(true)
+  })
+
+  it('an accept the IM service took but the service did not record says so on the row, and the retry records it', async () => {
+    const list = await mountList()
+    // the IM service takes an accept once: a second one finds no pending request
+    let taken = false
+    im.acceptFriendRequest = async () => {
+      im.calls.push({ op: 'acceptFriendRequest', args: [] })
+      if (taken) throw new ImError(404, '没有待处理的好友申请')
+      taken = true
+    }
+    fake.http.on('POST', '/app/user/changeApply/:id/:status', () => ({ fail: 'request:fail timeout' }))
+    const row = () => list.wrapper.find('[data-test="friend-request"]')
+    await row().find('[data-test="accept"]').trigger('tap')
+    await flush()
+    expect(lastToast()).toMatchObject({ title: '操作失败', icon: 'none' })
+    expect(row().find('[data-test="request-unsaved"]').text()).toBe('已同意，未能保存，请重试')
+    expect(row().find('[data-test="accept"]').text()).toBe('重试')
+
+    fake.http.reply('POST', '/app/user/changeApply/:id/:status', { code: 200, success: true, message: '已同意' })
+    fake.http.on('GET', '/app/user/findApplyFriendMsg/:account', () => ({ body: { code: 200, data: [] } }))
+    await row().find('[data-test="accept"]').trigger('tap')
+    await flush()
+    expect(im.calls.filter((c) => c.op === 'acceptFriendRequest')).toHaveLength(1)
+    expect(fake.http.callsTo('/app/user/changeApply/:id/:status').map((c) => c.path)).toEqual([
+      '/app/user/changeApply/7/1',
+      '/app/user/changeApply/7/1',
+    ])
+    expect(fake.toasts.map((t) => t.title)).not.toContain('没有待处理的好友申请')
+    expect(lastToast()).toMatchObject({ title: '操作成功', icon: 'success' })
+    expect(row().exists()).toBe(false)
+  })
+
+  it('a refusal the service did not record can be sent again', async () => {
+    im.refuseFriendRequest = async () => undefined
+    fake.http.on('POST', '/app/user/changeApply/:id/:status', () => ({ fail: 'request:fail' }))
+    const list = await mountList()
+    const refuse = async () => {
+      await list.wrapper.find('[data-test="request-more"]').trigger('tap')
+      await list.wrapper.find('[data-test="refuse"]').trigger('tap')
+      await flush()
+    }
+    await refuse()
+    expect(lastToast()).toMatchObject({ title: '操作失败' })
+    expect(list.wrapper.find('[data-test="friend-request"]').exists()).toBe(true)
+    fake.http.reply('POST', '/app/user/changeApply/:id/:status', { code: 200, success: true })
+    fake.http.on('GET', '/app/user/findApplyFriendMsg/:account', () => ({ body: { code: 200, data: [] } }))
+    await refuse()
+    expect(lastToast()).toMatchObject({ title: '操作成功', icon: 'success' })
+    expect(list.wrapper.find('[data-test="friend-request"]').exists()).toBe(false)
   })
 
   it('refuses from the sheet without waiting for the IM service, hiding the tab bar while the sheet is open', async () => {

@@ -35,6 +35,8 @@ export function useMessageList(emitChange: (visible: boolean) => void) {
   const chosen = ref<FriendRequest | null>(null)
   const sheetOpen = ref(false)
   const answering = ref<string | null>(null)
+  /** Requests whose accept the IM service took and the service has not recorded yet (their row says so). */
+  const acceptedAtIm = ref(new Set<string>())
   let offset = 0
   let more = true
   /** Drops answers that belong to an earlier load of the same list. */
@@ -164,7 +166,10 @@ export function useMessageList(emitChange: (visible: boolean) => void) {
     if (answering.value) return
     answering.value = request.id
     try {
-      if (await acceptRequest(request)) await loadRequests()
+      const outcome = await acceptRequest(request, acceptedAtIm.value.has(request.id))
+      if (outcome === 'imOnly') acceptedAtIm.value.add(request.id)
+      else acceptedAtIm.value.delete(request.id)
+      if (outcome === 'accepted') await loadRequests()
     } finally {
       answering.value = null
     }
@@ -224,6 +229,7 @@ export function useMessageList(emitChange: (visible: boolean) => void) {
     chosen,
     sheetOpen,
     answering,
+    acceptedAtIm,
     pageShown,
     reload,
     loadMore,

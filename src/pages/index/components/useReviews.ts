@@ -23,6 +23,9 @@ import { theme } from '@/theme'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { isRecord } from '@/utils/values'
 import { useTextField } from '@/platform/text-field'
+import { TEXT_LIMITS } from '@/shared/limits'
+import { sayWhenLimitReached } from '@/utils/text-limit'
+import { showAnswer } from '@/shared/call-feedback'
 
 export const REVIEW_PAGE_SIZE = 5
 export const INPUT_PLACEHOLDER = COMMENT_PLACEHOLDER
@@ -54,6 +57,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
   const visible = ref(false)
   const inputText = ref('')
   const inputField = useTextField(inputText)
+  sayWhenLimitReached(inputText, TEXT_LIMITS.comment)
   const focused = ref(false)
   const placeholder = ref('')
   const target = ref<ReplyTarget | null>(null)
@@ -155,7 +159,7 @@ export function useReviews(props: ReviewsProps, emit: ReviewsEmit) {
         if (!res.confirm) return
         try {
           const reply = await deleteComment(record.commentId)
-          if (reply?.message) uni.showToast({ title: reply.message, icon: reply.success === true ? 'success' : 'none' })
+          showAnswer(reply, { done: '删除成功', failed: '删除失败' })
           if (reply?.success === true) {
             void loadFirst()
             emit('refresh')

@@ -16,9 +16,12 @@ import { countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
 import { isLoggedIn, requireLogin } from '@/navigation/login'
 import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
-import { isRecord, plainText } from '@/utils/values'
+import { TEXT_LIMITS } from '@/shared/limits'
+import { sayWhenLimitReached } from '@/utils/text-limit'
+import { isRecord } from '@/utils/values'
 import type { PostRecord } from '@/types/post'
 import { useTextField } from '@/platform/text-field'
+import { showAnswer } from '@/shared/call-feedback'
 
 export const COMMENT_PAGE_SIZE = 10
 /** How long the scroll to the comment section takes. */
@@ -51,12 +54,19 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
     onSuccess: afterPage,
   })
   const comments = computed(() => list.allData.value)
+  /** The last load failed: its words and "重新加载" show instead of the empty state (or under the rows held). */
+  const failed = computed(() => list.phase.value === 'error')
+  /** "重新加载": the load that failed, again (page 1, or the page "查看全部评论" asked for). */
+  function retry(): void {
+    if (!list.loading.value) void list.retry()
+  }
   /** "查看全部评论": more pages exist and none is loading. */
   const canShowAll = computed(() => list.phase.value === 'idle' && comments.value.length > 0)
 
   const loggedIn = ref(isLoggedIn())
   const inputText = ref('')
   const inputField = useTextField(inputText)
+  sayWhenLimitReached(inputText, TEXT_LIMITS.comment)
   const focused = ref(false)
   const target = ref<ReplyTarget | null>(null)
   const sending = ref(false)
@@ -181,8 +191,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
       void loadFirst()
       uni.showToast({ title: '评论成功', icon: 'success', mask: true })
     } else {
-      const message = plainText(reply?.message) || plainText(reply?.msg)
-      if (message) uni.showToast({ title: message, icon: 'none' })
+      showAnswer(reply, { done: '评论成功', failed: '评论失败' }, { success: false })
     }
     emit('refresh')
   }
@@ -214,8 +223,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
       deletingId.value = null
     }
     void loadFirst()
-    const message = plainText(reply?.message) || plainText(reply?.msg)
-    if (message) uni.showToast({ title: message, icon: reply?.success === true ? 'success' : 'none' })
+    showAnswer(reply, { done: '删除成功', failed: '删除失败' })
     emit('refresh')
   }
 
@@ -260,6 +268,8 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
   return {
     list,
     comments,
+    failed,
+    retry,
     canShowAll,
     loggedIn,
     inputText,

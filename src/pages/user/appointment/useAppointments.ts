@@ -5,14 +5,14 @@
  * an older filter is dropped. The user's own id always travels as `teacherId`.
  */
 import { computed, ref } from 'vue'
-import { isReplyFailure, type ApiResponse } from '@/shared/api-client'
+import type { ApiResponse } from '@/shared/api-client'
 import { usePagedList } from '@/utils/paged-list'
 import { phoneSlot } from '@/utils/wire-time'
 import { ROUTES, pageUrl } from '@/navigation/routes'
 import { readUserInfo } from '@/utils/storage'
 import { BOOKING_TABS, COURSE_TABS, bookingAction, canSwipeDelete, tabFromRoute, type TabOption } from '@/pages/course/course-status'
 import { deleteCourse, listBookings, listCourses } from '@/pages/course/service'
-import { NETWORK_PROBLEM } from '@/pages/course/publish/usePublish'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 
 export const PAGE_SIZE = 10
 
@@ -135,9 +135,9 @@ export function useMyCourses() {
     deleting.value = true
     try {
       const reply = await deleteCourse(id)
-      uni.showToast({ title: String(reply.message ?? reply.msg ?? ''), icon: reply.success === true ? 'success' : 'none' })
+      showAnswer(reply, { done: '删除成功', failed: '删除失败' })
     } catch (err) {
-      if (!isReplyFailure(err)) uni.showToast({ title: NETWORK_PROBLEM, icon: 'none' })
+      showCallFailure(err)
     } finally {
       deleting.value = false
       chosenCourse.value = null

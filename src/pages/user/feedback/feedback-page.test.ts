@@ -54,6 +54,18 @@ describe('the feedback page', () => {
     expect(fake.http.callsTo(PATH)).toHaveLength(0)
   })
 
+  it('takes as much text as the service does, counts it, and says so when it is full', async () => {
+    fake.http.reply('POST', PATH, { code: 200, success: true, message: '感谢您的反馈' })
+    const page = await open()
+    const counter = () => page.wrapper.find('[data-test="text-count"]')
+    await fill(page, '好'.repeat(999))
+    expect(counter().text()).toBe('999/1000')
+    await fill(page, '好'.repeat(1200))
+    expect(counter().text()).toBe('最多输入1000个字1000/1000')
+    await submit(page)
+    expect((fake.http.last(PATH)!.data as { content: string }).content).toBe('好'.repeat(1000))
+  })
+
   it('sends content, contact and the uploaded picture once, and goes back 1000 ms after the answer', async () => {
     vi.useFakeTimers()
     const gate = fake.http.hold('POST', PATH)

@@ -5,7 +5,6 @@
  */
 import { ref, shallowRef } from 'vue'
 import { onUnload } from '@dcloudio/uni-app'
-import { isReplyFailure } from '@/shared/api-client'
 import type { UploadFile } from '@/shared/upload'
 import { sendFeedback } from '@/services/user'
 import { plainText } from '@/utils/values'
@@ -13,6 +12,7 @@ import { logAt } from '@/utils/log'
 import { feedbackAccepted, feedbackProblem, feedbackRecord } from './feedback-rules'
 import { useTextField } from '@/platform/text-field'
 import { goBack } from '@/navigation/stack'
+import { showCallFailure } from '@/shared/call-feedback'
 
 export const LEAVE_DELAY = 1000
 
@@ -49,7 +49,7 @@ export function useFeedback() {
     } catch (err) {
       // a refusal (205) was shown by the API client; a lost connection was not
       logAt('提交反馈失败:', err)
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showCallFailure(err)
     } finally {
       sending.value = false
     }

@@ -308,3 +308,80 @@ describe('audit page', () => {
     expect(topRoute()).toBe(ROUTES.coursePublish)
   })
 })
+
+describe('a save that fails', () => {
+  const student = {
+    phoneNumber: '13800000009',
+    userType: 1,
+    realName: '王小明',
+    idCard: '11010519491231002X',
+    city: '北京市-北京市',
+    avatar: '/files/a.png',
+    idCardImageFront: '/files/f.png',
+  }
+  const qualification = {
+    nickName: '周老师',
+    realName: '周明',
+    idCard: '110105194912310021',
+    city: '河北省',
+    major: '',
+    avatar: { path: '/files/a.png', status: 2 },
+    idCardImageFront: { path: '/files/f.png', status: 2 },
+  }
+
+  /** Each page brought to the point where its save goes out. */
+  const pages: Array<[string, () => Promise<() => Promise<unknown>>]> = [
+    [
+      'first-time page',
+      async () => {
+        fake.setPages([ROUTES.informationForm])
+        storeUser(student)
+        const page = useFirstInformation()
+        page.load()
+        return page.submit
+      },
+    ],
+    [
+      'edit page',
+      async () => {
+        fake.setPages([ROUTES.userCentre, ROUTES.informationEdit])
+        storeUser(student)
+        fake.http.reply('GET', '/app/user/getInfo', { code: 200, data: student })
+        const page = useInformationEdit()
+        await page.load()
+        return page.save
+      },
+    ],
+    [
+      'qualification page',
+      async () => {
+        fake.setPages([ROUTES.informationForm, ROUTES.qualification])
+        storeUser({ phoneNumber: '13800000002', userType: 2 })
+        const page = useQualification()
+        await page.load({ list: JSON.stringify(qualification) })
+        page.chooseCategory(0)
+        page.form.value.labels = '耐心'
+        page.slotAttempted(0, uploaded('/files/q.png'))
+        return page.submit
+      },
+    ],
+  ]
+
+  describe.each(pages)('on the %s', (_page, open) => {
+    it("a refusal shows the service's message alone, and the page stays", async () => {
+      const save = await open()
+      const route = topRoute()
+      fake.http.reply('POST', SAVE, { code: 205, msg: '请输入正确的邮箱' })
+      await save()
+      expect(fake.toasts.map((t) => t.title)).toEqual(['请输入正确的邮箱'])
+      expect(topRoute()).toBe(route)
+    })
+
+    it('no answer at all says the network failed', async () => {
+      const save = await open()
+      fake.http.on('POST', SAVE, () => ({ fail: 'request:fail timeout' }))
+      await save()
+      expect(fake.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试'])
+    })
+  })
+})

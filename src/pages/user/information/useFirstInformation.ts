@@ -9,7 +9,7 @@ import { logAt } from '@/utils/log'
 import { toCode } from '@/utils/values'
 import { formFromUser, formToRoute, studentPayload, validateForm } from './form-rules'
 import { completeInfo } from './service'
-import { refuseForm, showAnswer, showSendFailure, storedUser, useInformationForm } from './useInformationForm'
+import { refuseForm, showSaveAnswer, showSendFailure, storedUser, useInformationForm } from './useInformationForm'
 import { useTextFields } from '@/platform/text-field'
 
 export const FIRST_HINTS: Record<number, string> = {
@@ -53,7 +53,7 @@ export function useFirstInformation() {
     try {
       const res = await completeInfo(studentPayload(form.value, storedUser(store.userInfo), false))
       if (Number(res?.code) !== 200) return
-      showAnswer(res.message, res.success === true)
+      showSaveAnswer(res)
       if (res.success !== true) return
       // the stored record learns that the information is complete; the tab does not wait for it
       store.getUserInfo().catch(() => undefined)

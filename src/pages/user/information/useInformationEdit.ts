@@ -10,7 +10,7 @@ import { logAt } from '@/utils/log'
 import { isRecord, sameCode } from '@/utils/values'
 import { formFromUser, studentPayload, teacherPayload, validateForm } from './form-rules'
 import { completeInfo, fetchUserRecord } from './service'
-import { refuseForm, showAnswer, showSendFailure, useInformationForm } from './useInformationForm'
+import { refuseForm, showSaveAnswer, showSendFailure, useInformationForm } from './useInformationForm'
 import { useTextFields } from '@/platform/text-field'
 
 export function useInformationEdit() {
@@ -58,7 +58,7 @@ export function useInformationEdit() {
     try {
       const res = await completeInfo(payload)
       const ok = res?.success === true
-      showAnswer(res?.message, ok)
+      showSaveAnswer(res)
       if (!ok) return
       try {
         await store.getUserInfo()

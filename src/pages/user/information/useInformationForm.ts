@@ -4,6 +4,8 @@
  */
 import { computed, ref, type Ref } from 'vue'
 import { listCategories } from '@/services/content'
+import type { ApiResponse } from '@/shared/api-client'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 import { CategoryFamily } from '@/shared/codes'
 import type { UploadFile } from '@/shared/upload'
 import type { CategoryRecord } from '@/types/content'
@@ -32,15 +34,14 @@ export function refuseForm(message: string): void {
 }
 
 /** The answer of a save: its message, with the success icon only when it succeeded. */
-export function showAnswer(message: unknown, success: boolean): void {
-  const title = typeof message === 'string' && message !== '' ? message : success ? '保存成功' : '保存失败'
-  uni.showToast({ title, icon: success ? 'success' : 'none', mask: true })
+export function showSaveAnswer(reply: ApiResponse | undefined): boolean {
+  return showAnswer(reply, { done: '保存成功', failed: '保存失败' }, { mask: true })
 }
 
-/** A save that got no answer at all (no connection, a server fault). */
+/** A save that failed: a refusal has been shown by the API client; no answer at all says so. */
 export function showSendFailure(err: unknown): void {
   logAt('保存个人信息失败:', err)
-  uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+  showCallFailure(err)
 }
 
 export function useInformationForm(form: Ref<InformationForm> = ref(formFromUser(null))) {

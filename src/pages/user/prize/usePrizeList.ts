@@ -7,7 +7,7 @@ import { usePagedList } from '@/utils/paged-list'
 import { idOf, isRecord } from '@/utils/values'
 import { logAt } from '@/utils/log'
 import { exchangePrize, listPrizeRecords } from '@/services/prize'
-import { isReplyFailure } from '@/shared/api-client'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 
 export const PRIZE_PAGE_SIZE = '10'
 
@@ -50,13 +50,11 @@ export function usePrizeList() {
     exchanging.value = [...exchanging.value, row.prizeId]
     try {
       const reply = await exchangePrize(row.prizeId)
-      const ok = reply?.success === true
-      const message = typeof reply?.message === 'string' && reply.message ? reply.message : ok ? '兑换成功' : '兑换失败'
-      uni.showToast({ title: message, icon: ok ? 'success' : 'none' })
+      showAnswer(reply, { done: '兑换成功', failed: '兑换失败' })
     } catch (err) {
       // A refusal (205) was already shown by the API client; a lost connection was not.
       logAt('兑换请求失败:', err)
-      if (!isReplyFailure(err)) uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showCallFailure(err)
     } finally {
       exchanging.value = exchanging.value.filter((id) => id !== row.prizeId)
     }

@@ -149,3 +149,46 @@ describe('signatures page', () => {
     expect(page.list.value).toHaveLength(99)
   })
 })
+
+describe('a save or a delete that fails', () => {
+  const actions: Array<[string, string, (page: ReturnType<typeof useSignatures>) => Promise<void>]> = [
+    [
+      'save',
+      SAVE,
+      async (page) => {
+        page.edit(0, '改过的第一条')
+        await page.save()
+      },
+    ],
+    [
+      'delete',
+      '/app/user/delsign/:id',
+      async (page) => {
+        page.askDelete(0)
+        await page.confirmDelete()
+      },
+    ],
+  ]
+
+  it.each(actions)("a refused %s shows the service's message alone", async (_action, path, act) => {
+    fake.http.reply('POST', path, { code: 205, msg: '签名不能包含敏感词' })
+    const page = await opened()
+    await act(page)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['签名不能包含敏感词'])
+    expect(stackRoutes()).toEqual([ROUTES.userCentre, ROUTES.signatures])
+  })
+
+  it.each(actions)('a %s without an answer says the network failed', async (_action, path, act) => {
+    fake.http.on('POST', path, () => ({ fail: 'request:fail timeout' }))
+    const page = await opened()
+    await act(page)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试'])
+  })
+
+  it.each(actions)('a %s whose answer carries no message says how it went', async (_action, path, act) => {
+    fake.http.on('POST', path, () => ({ text: 'not json' }))
+    const page = await opened()
+    await act(page)
+    expect(fake.toasts.at(-1)).toMatchObject({ title: _action === 'save' ? '保存失败' : '删除失败', icon: 'none' })
+  })
+})

@@ -4,7 +4,7 @@
  */
 import { nextTick, ref } from 'vue'
 import { goBack } from '@/navigation/stack'
-import type { ApiResponse } from '@/shared/api-client'
+import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 import { logAt } from '@/utils/log'
 import { AnswerError, answered, useLoadState } from '@/utils/load-failure'
 import {
@@ -23,12 +23,6 @@ import { deleteSignature, listSignatures, saveSignatures } from './service'
 export const ADD_TILE = 'signature-page__add'
 /** A save while the saved signatures could not be loaded. */
 export const UNLOADED_SAVE = '签名列表未加载，请先重新加载'
-
-function toast(res: ApiResponse | undefined, fallback: string) {
-  const ok = res?.success === true
-  const title = typeof res?.message === 'string' && res.message !== '' ? res.message : fallback
-  uni.showToast({ title, icon: ok ? 'success' : 'none' })
-}
 
 export function useSignatures() {
   const list = ref<SignatureEntry[]>(initialEntries())
@@ -85,11 +79,11 @@ export function useSignatures() {
     deleting.value = true
     try {
       const res = await deleteSignature(target.id)
-      toast(res, res?.success ? '删除成功' : '删除失败')
+      showAnswer(res, { done: '删除成功', failed: '删除失败' })
       setTimeout(() => void reload(), 200)
     } catch (err) {
       logAt('删除签名失败:', err)
-      uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showCallFailure(err)
     } finally {
       deleting.value = false
     }
@@ -113,7 +107,7 @@ export function useSignatures() {
     let leaving = false
     try {
       const res = await saveSignatures(check.body)
-      toast(res, res?.success ? '保存成功' : '保存失败')
+      showAnswer(res, { done: '保存成功', failed: '保存失败' })
       // a refused save stays on the page with the edits
       if (res?.success !== true) return
       leaving = true
@@ -121,7 +115,7 @@ export function useSignatures() {
       setTimeout(() => goBack(), 1000)
     } catch (err) {
       logAt('保存签名失败:', err)
-      uni.showToast({ title: '网络异常，请稍后重试', icon: 'none' })
+      showCallFailure(err)
     } finally {
       // once saved, the page is on its way back: no second save
       if (!leaving) saving.value = false

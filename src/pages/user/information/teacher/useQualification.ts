@@ -8,7 +8,7 @@ import { useUserStore } from '@/store/user'
 import { logAt } from '@/utils/log'
 import { formFromUser, personalFromRoute, teacherPayload, validateForm } from '../form-rules'
 import { completeInfo } from '../service'
-import { refuseForm, showAnswer, showSendFailure, storedUser, useInformationForm } from '../useInformationForm'
+import { refuseForm, showSaveAnswer, showSendFailure, storedUser, useInformationForm } from '../useInformationForm'
 
 /** The route's `list`: as given, or decoded once more when the platform left it encoded. */
 function personalOf(list: unknown) {
@@ -44,7 +44,7 @@ export function useQualification() {
     try {
       const res = await completeInfo(teacherPayload(form.value, storedUser(store.userInfo), false))
       const ok = res?.success === true
-      showAnswer(res?.message, ok)
+      showSaveAnswer(res)
       if (ok) uni.navigateTo({ url: ROUTES.audit, fail: (err) => logAt('打开审核页失败:', err) })
     } catch (err) {
       showSendFailure(err)
