@@ -264,6 +264,9 @@ export interface ReportsTable {
   contentTitle: Generated<string>
   reportContent: Generated<string>
   createTime: string
+  /** The console's decision ("" while open): hidden, dismissed, warned, suspended. */
+  decision: Generated<string>
+  decideTime: Generated<string | null>
 }
 
 export interface UserBlocksTable {
@@ -382,6 +385,43 @@ export interface UpgradeLogTable {
   createTime: string
 }
 
+export interface ConsoleOperatorsTable {
+  operatorId: Generated<number>
+  name: string
+  role: string
+  passwordHash: string
+  mustChange: Generated<number>
+  failedLogins: Generated<number>
+  lockedUntil: Generated<number>
+  status: Generated<number>
+  createTime: string
+}
+
+export interface ConsoleSessionsTable {
+  tokenHash: string
+  operatorId: number
+  lastSeen: number
+  expiresAt: number
+}
+
+export interface ConsoleAuditTable {
+  id: Generated<number>
+  operatorId: number
+  operatorName: string
+  action: string
+  target: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
+  createTime: string
+}
+
+export interface UserSuspensionsTable {
+  userId: number
+  until: string
+  reason: Generated<string>
+  createTime: string
+}
+
 export interface Tables {
   meta: MetaTable
   files: FilesTable
@@ -424,4 +464,8 @@ export interface Tables {
   comments: CommentsTable
   feedback: FeedbackTable
   upgrade_log: UpgradeLogTable
+  console_operators: ConsoleOperatorsTable
+  console_sessions: ConsoleSessionsTable
+  console_audit: ConsoleAuditTable
+  user_suspensions: UserSuspensionsTable
 }

@@ -43,6 +43,7 @@ import posts from './posts'
 import comments from './comments'
 import userIndex from './user-index'
 import support from './support'
+import operatorConsole from './console'
 
 export const modules: Module[] = [
   // Core (accounts, files, friends, IM, draw, stand-ins).
@@ -62,4 +63,6 @@ export const modules: Module[] = [
   comments,
   userIndex,
   support,
+  // The operator console (its own prefix and page).
+  operatorConsole,
 ]

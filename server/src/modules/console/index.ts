@@ -1,0 +1,46 @@
+/**
+ * The operator console: its routes below "/console-api" (a scope of their own: the console's
+ * session cookie, statuses and error answers; app tokens mean nothing here) and its web page at
+ * "/console/" (built from console/ by `npm start`).
+ */
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { Ctx, Module } from '../../context'
+import { IMMUTABLE, REVALIDATE, isHashedAsset } from '../../serving'
+import { CONSOLE_PREFIX, consoleErrors } from './http'
+import { routes } from './routes'
+
+export { addOperator, ROLES, isRole } from './operators'
+export { HIDDEN, HIDDEN_TEXT, refuseSuspended, suspensionMessage } from './decisions'
+
+/** Folder of the console's build (CONSOLE_DIR, default dist/console). */
+export function consoleDir(): string {
+  return resolve(process.env.CONSOLE_DIR || 'dist/console')
+}
+
+async function rootRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await app.register(
+    async (api) => {
+      consoleErrors(api, ctx.log)
+      routes(api, ctx)
+    },
+    { prefix: CONSOLE_PREFIX },
+  )
+  // the page is served with the app (a service without the app's build, as in the service tests, serves neither)
+  const dir = consoleDir()
+  if (ctx.config.h5Dir && existsSync(join(dir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/console/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', isHashedAsset(path) ? IMMUTABLE : REVALIDATE),
+    })
+  }
+}
+
+export default { name: 'console', routes: () => {}, rootRoutes } satisfies Module
