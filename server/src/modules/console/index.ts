@@ -6,10 +6,12 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, Module } from '../../context'
 import { IMMUTABLE, REVALIDATE, isHashedAsset } from '../../serving'
-import { CONSOLE_PREFIX, consoleErrors } from './http'
+import { IMAGE_TYPES, MAX_UPLOAD_BYTES, receive } from '../files'
+import { CONSOLE_PREFIX, consoleErrors, define, ok } from './http'
 import { routes } from './routes'
 
 export { addOperator, ROLES, isRole } from './operators'
@@ -25,6 +27,16 @@ async function rootRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     async (api) => {
       consoleErrors(api, ctx.log)
       routes(api, ctx)
+      // multipart bodies are read by the picture upload alone, in a scope of its own
+      await api.register(async (up) => {
+        await up.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 4096 } })
+        // the service's picture rules (types, content, size, the modern twin); the file belongs to no app user
+        define(up, ctx, 'POST', '/upload/picture', ['operator'], async (req, reply) => {
+          const got = await receive(req, reply, ctx, IMAGE_TYPES, '只能上传jpg、jpeg、png、gif、webp格式的图片', () => ({ userId: null }))
+          if (!got) return reply
+          return ok({ url: got.stored.url }, '上传成功')
+        })
+      })
     },
     { prefix: CONSOLE_PREFIX },
   )

@@ -1,0 +1,28 @@
+/** The console's screens, in menu order, with the roles that may open each (the service checks each call too). */
+import type { Component } from 'vue'
+import type { Role } from '../session'
+import ReportsScreen from './ReportsScreen.vue'
+import TeachersScreen from './TeachersScreen.vue'
+import AuditScreen from './AuditScreen.vue'
+import AdsScreen from './AdsScreen.vue'
+import UsersScreen from './UsersScreen.vue'
+import OperatorsScreen from './OperatorsScreen.vue'
+import PasswordScreen from './PasswordScreen.vue'
+
+export interface Screen {
+  key: string
+  title: string
+  roles: readonly Role[] | 'any'
+  component: Component
+  inMenu?: boolean
+}
+
+export const SCREENS: Screen[] = [
+  { key: 'reports', title: '举报', roles: ['moderator'], component: ReportsScreen },
+  { key: 'teachers', title: '老师审核', roles: ['reviewer'], component: TeachersScreen },
+  { key: 'audit', title: '操作记录', roles: 'any', component: AuditScreen },
+  { key: 'ads', title: '广告', roles: ['operator'], component: AdsScreen },
+  { key: 'users', title: '用户', roles: ['moderator'], component: UsersScreen },
+  { key: 'operators', title: '操作员', roles: ['admin'], component: OperatorsScreen },
+  { key: 'password', title: '修改密码', roles: 'any', component: PasswordScreen, inMenu: false },
+]
