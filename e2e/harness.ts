@@ -163,6 +163,16 @@ export async function phone(
   return { page, context, close: () => context.close() }
 }
 
+/** A desktop browser (1280×800, Chinese locale) of its own storage, for the operator console; opens `path` of the service. */
+export async function desktop(path = '/console/'): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
+  const context = await (await theBrowser()).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: PHONE_ZONE })
+  contexts.push(context)
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(origin + path)
+  return { page, context, close: () => context.close() }
+}
+
 /** The app's toast text, as shown by uni's H5 toast. */
 export async function toastText(page: Page, timeout = 5000): Promise<string> {
   const toast = page.locator('.uni-toast .uni-toast__content, .uni-sample-toast .uni-simple-toast__text').first()

@@ -376,6 +376,9 @@ export interface FeedbackTable {
   contactInfo: Generated<string>
   image1: string | null
   createTime: string
+  /** The console's note once handled (null while open). */
+  handledNote: Generated<string | null>
+  handledTime: Generated<string | null>
 }
 
 export interface UpgradeLogTable {

@@ -1,6 +1,6 @@
 /**
  * The operator console: operator accounts and their sessions, the append-only log of what they
- * changed, suspensions of app users, and the decision that closes a report.
+ * changed, suspensions of app users, the decision that closes a report and the handling of feedback.
  */
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
 import type { Engine } from '../engine'
@@ -57,11 +57,15 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('decision', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
   await db.schema.alterTable('reports').addColumn('decideTime', 'text').execute()
+  await db.schema.alterTable('feedback').addColumn('handledNote', 'text').execute()
+  await db.schema.alterTable('feedback').addColumn('handledTime', 'text').execute()
   await db.schema.createIndex('reports_item').ifNotExists().on('reports').columns(['type', 'contentId']).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('reports_item').ifExists().execute()
+  await db.schema.alterTable('feedback').dropColumn('handledTime').execute()
+  await db.schema.alterTable('feedback').dropColumn('handledNote').execute()
   await db.schema.alterTable('reports').dropColumn('decideTime').execute()
   await db.schema.alterTable('reports').dropColumn('decision').execute()
   for (const t of ['user_suspensions', 'console_audit', 'console_sessions', 'console_operators']) {

@@ -14,6 +14,10 @@ import { IMAGE_TYPES, MAX_UPLOAD_BYTES, receive } from '../files'
 import { CONSOLE_PREFIX, consoleErrors, define, ok } from './http'
 import { routes } from './routes'
 
+import { addOperator, isRole, setPassword } from './operators'
+import { Refusal, ok as appOk } from '../../common/envelope'
+import { record, text } from '../../common/validate'
+
 export { addOperator, ROLES, isRole } from './operators'
 export { HIDDEN, HIDDEN_TEXT, refuseSuspended, suspensionMessage } from './decisions'
 
@@ -47,12 +51,30 @@ async function rootRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       root: dir,
       prefix: '/console/',
       decorateReply: false,
-      index: ['index.html'],
+      index: false,
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders: (res, path) => res.setHeader('cache-control', isHashedAsset(path) ? IMMUTABLE : REVALIDATE),
     })
+    // "/console" and "/console/" (one route: trailing slashes are ignored) open the page
+    app.get('/console', (_req, reply) => reply.header('cache-control', REVALIDATE).sendFile('index.html', dir))
   }
 }
 
-export default { name: 'console', routes: () => {}, rootRoutes } satisfies Module
+/** Test mode: "/app-api/test/console-operator" makes an operator with a chosen password (journeys log in with it). */
+function testRoutes(app: FastifyInstance, ctx: Ctx): void {
+  if (ctx.mode !== 'test') return
+  app.post('/test/console-operator', { config: { openBody: true } }, async (req) => {
+    const body = record(req.body)
+    const name = text(body.name, 50, '用户名', { required: true })
+    if (!isRole(body.role)) throw new Refusal('角色不正确')
+    const made = await addOperator(ctx.db, name, body.role)
+    if (typeof body.password === 'string' && body.password) {
+      await setPassword(ctx.db, made.operator.operatorId, body.password)
+      return appOk({ ...made.operator, mustChange: 0 })
+    }
+    return appOk({ ...made.operator, password: made.password })
+  })
+}
+
+export default { name: 'console', routes: testRoutes, rootRoutes } satisfies Module

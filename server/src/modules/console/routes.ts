@@ -9,23 +9,29 @@ import type { Ctx } from '../../context'
 import { pageParams } from '../../common/paging'
 import { likeText, userName } from '../../common/sql'
 import { isBlank, normalDate, num, optNum, q1, record, text } from '../../common/validate'
-import { addDays, dateText } from '../../common/time'
+import { addDays, dateText, timeText } from '../../common/time'
 import { setOverlay, overlayOf } from '../prize'
+import { currentDraw, drawRecord, itemsOf, runningDraw, setStock, startDraw, stopDraw, wonCount } from '../prize'
 import { ACTION_NAMES, logChange } from './audit'
 import {
+  CONTENT_TABLES,
+  type ContentKind,
+  HIDDEN,
   KIND_CODES,
   REPORT_DECISIONS,
   REPORT_KINDS,
   type ReportDecision,
   decideReport,
   decideTeacher,
+  setHidden,
   suspendedUntil,
   withLog,
 } from './decisions'
-import { ConsoleError, define, ok, okPage, operatorOf, sessionCookie, sessionToken } from './http'
+import { ConsoleError, define, forbidden, ok, okPage, operatorOf, sessionCookie, sessionToken } from './http'
 import {
   MIN_PASSWORD,
   ROLES,
+  type Role,
   addOperator,
   endOtherSessions,
   endSession,
@@ -420,6 +426,210 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
     const id = num((req.params as Record<string, unknown>).id, '用户编号', { min: 1 })
     return ok({ until: await suspendedUntil(db, id) })
   })
+
+  // ---- content (posts and comments: moderator; materials: reviewer) ---------------------------
+  route('GET', '/content', ['moderator', 'reviewer'], async (req) => {
+    const op = operatorOf(req)
+    const kind = contentKind(q1(req.query, 'kind'))
+    requireKindRole(op.role, kind)
+    const { pageSize, offset } = pageParams(req.query, 20)
+    const needle = optQuery(req.query, 'q')
+    const author = optQuery(req.query, 'author')
+    const categoryId = optNum(q1(req.query, 'categoryId'), '分类', { min: 1 })
+    const from = normalDate(q1(req.query, 'from'))
+    const to = normalDate(q1(req.query, 'to'))
+    const hidden = optQuery(req.query, 'state') === 'hidden'
+    const t = CONTENT_TABLES[kind]
+    const textColumn = kind === 'post' ? 'c.title' : kind === 'comment' ? 'c.commentTitle' : 'c.materialName'
+    const where = (eb: { and: (c: Array<Expression<SqlBool>>) => Expression<SqlBool> }) => {
+      const c: Array<Expression<SqlBool>> = [sql<SqlBool>`${sql.ref('c.delFlag')} = ${hidden ? HIDDEN : 0}`]
+      if (needle)
+        c.push(
+          kind === 'post'
+            ? sql<SqlBool>`(${likeText('c.title', needle)} OR ${likeText('c.content', needle)})`
+            : likeText(textColumn, needle),
+        )
+      if (author) c.push(sql<SqlBool>`(${likeText('u.nickName', author)} OR ${likeText('u.phoneNumber', author)})`)
+      if (categoryId && kind !== 'comment') c.push(sql<SqlBool>`${sql.ref('c.categoryId')} = ${categoryId}`)
+      if (from) c.push(sql<SqlBool>`${sql.ref('c.createTime')} >= ${from}`)
+      if (to) c.push(sql<SqlBool>`${sql.ref('c.createTime')} < ${addDays(to, 1)}`)
+      return eb.and(c)
+    }
+    const from_ = sql`${sql.table(t.table)} AS ${sql.ref('c')} INNER JOIN ${sql.table('users')} AS ${sql.ref('u')} ON ${sql.ref('u.userId')} = ${sql.ref(`c.${t.owner}`)}`
+    const cond = where({ and: (c) => sql<SqlBool>`${sql.join(c, sql` AND `)}` })
+    const dir = sortOf(req.query, ['createTime'] as const, 'createTime').dir
+    const body = kind === 'post' ? sql.ref('c.content') : sql.lit('')
+    const attachment = kind === 'material' ? sql.ref('c.attachmentUrl') : sql.lit('')
+    const [counted, listed] = await Promise.all([
+      sql<{ n: number }>`SELECT COUNT(*) AS ${sql.ref('n')} FROM ${from_} WHERE ${cond}`.execute(db),
+      sql<Record<string, unknown>>`SELECT ${sql.ref(`c.${t.key}`)} AS ${sql.ref('id')}, ${sql.ref(textColumn)} AS ${sql.ref('text')},
+        ${body} AS ${sql.ref('body')}, ${attachment} AS ${sql.ref('attachmentUrl')}, ${sql.ref('c.createTime')} AS ${sql.ref('createTime')},
+        ${sql.ref('u.userId')} AS ${sql.ref('authorId')}, ${userName('u')} AS ${sql.ref('authorName')}
+        FROM ${from_} WHERE ${cond}
+        ORDER BY ${sql.ref('c.createTime')} ${sql.raw(dir === 'asc' ? 'ASC' : 'DESC')}, ${sql.ref(`c.${t.key}`)} ${sql.raw(dir === 'asc' ? 'ASC' : 'DESC')}
+        LIMIT ${pageSize} OFFSET ${offset}`.execute(db),
+    ])
+    return okPage(listed.rows, Number(counted.rows[0]?.n ?? 0))
+  })
+  for (const action of ['hide', 'restore'] as const) {
+    route('POST', `/content/:kind/:id/${action}`, ['moderator', 'reviewer'], async (req) => {
+      const op = operatorOf(req)
+      const p = req.params as Record<string, unknown>
+      const kind = contentKind(p.kind)
+      requireKindRole(op.role, kind)
+      const id = num(p.id, '编号', { min: 1 })
+      await withLog(ctx.data, op, async (trx) => {
+        if (!(await setHidden(trx, kind, id, action === 'hide'))) {
+          throw new ConsoleError(400, action === 'hide' ? '内容不存在或已隐藏' : '内容不存在或未隐藏')
+        }
+        const change = {
+          action: `content.${action}`,
+          target: `${kind}#${id}`,
+          before: { state: action === 'hide' ? 'live' : 'hidden' },
+          after: { state: action === 'hide' ? 'hidden' : 'live' },
+        }
+        return { result: null, change }
+      })
+      return ok(null, action === 'hide' ? '已隐藏' : '已恢复')
+    })
+  }
+
+  // ---- system notices (operator) --------------------------------------------------------------
+  route('GET', '/notices', ['operator'], async (req) => {
+    const { pageSize, offset } = pageParams(req.query, 20)
+    const [{ n: total }, rows] = await Promise.all([
+      db
+        .selectFrom('notices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+      db.selectFrom('notices').selectAll().orderBy('noticeId', 'desc').limit(pageSize).offset(offset).execute(),
+    ])
+    return okPage(rows, Number(total))
+  })
+  route('POST', '/notices', ['operator'], async (req) => {
+    const body = record(req.body)
+    const noticeTitle = text(body.title, 100, '标题', { required: true, display: true })
+    // kept as written; the app's routes send it through the same cleaner as every notice
+    const noticeContent = text(body.content, 20000, '内容', { required: true, trim: false })
+    const made = await withLog(ctx.data, operatorOf(req), async (trx) => {
+      const row = await trx
+        .insertInto('notices')
+        .values({ noticeTitle, noticeContent, status: 1, createTime: timeText() })
+        .returning(['noticeId', 'noticeTitle'])
+        .executeTakeFirstOrThrow()
+      return { result: row, change: { action: 'notice.send', target: `notice#${row.noticeId}`, after: { noticeTitle, noticeContent } } }
+    })
+    return ok(made, '已发布')
+  })
+
+  // ---- draws (operator; the same functions as `npm run draw`) --------------------------------
+  route('GET', '/draws', ['operator'], async (req) => {
+    const running = await runningDraw(db)
+    const shown = running ?? (await currentDraw(db))
+    const items = shown
+      ? await Promise.all((await itemsOf(db, shown.id)).map(async (i) => ({ ...i, won: await wonCount(db, i.prizeId) })))
+      : []
+    const { pageSize, offset } = pageParams(req.query, 20)
+    const winners = db.selectFrom('prize_records as r').innerJoin('users as u', 'u.userId', 'r.userId')
+    const [{ n: total }, rows] = await Promise.all([
+      winners.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      winners
+        .select(['r.id', 'r.drawId', 'r.prizeContent', 'r.createTime', 'r.status', userName('u').as('userName'), 'u.phoneNumber'])
+        .orderBy('r.id', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+    ])
+    return ok({ running: running ? await drawRecord(db, running) : null, draw: shown, items, winners: { rows, total: Number(total) } })
+  })
+  route('POST', '/draws/start', ['operator'], async (req) => {
+    const minutes = num(record(req.body).minutes, '持续分钟数', { min: 1, max: 1440 })
+    const op = operatorOf(req)
+    // the draw's own transaction; its row of the log follows it
+    const started = await startDraw(ctx.data, minutes)
+    await logChange(db, op, { action: 'draw.start', target: `draw#${String(started.id)}`, after: { minutes } })
+    return ok(started, '抽奖已开始')
+  })
+  route('POST', '/draws/stop', ['operator'], async (req) => {
+    const op = operatorOf(req)
+    const stopped = await withLog(ctx.data, op, async (trx) => {
+      const running = await runningDraw(trx)
+      if (!running || !(await stopDraw(trx))) throw new ConsoleError(400, '当前没有进行中的抽奖')
+      return { result: running.id, change: { action: 'draw.stop', target: `draw#${running.id}`, before: { endsAt: running.endsAt } } }
+    })
+    return ok({ id: stopped }, '抽奖已结束')
+  })
+  route('POST', '/draws/stock', ['operator'], async (req) => {
+    const body = record(req.body)
+    const prizeId = num(body.prizeId, '奖品编号', { min: 1 })
+    const stock = isBlank(body.stock) ? null : num(body.stock, '库存', { min: 0, max: 1_000_000 })
+    await withLog(ctx.data, operatorOf(req), async (trx) => {
+      const before = await trx.selectFrom('prize_stocks').select('stock').where('prizeId', '=', prizeId).executeTakeFirst()
+      if (!(await setStock(trx, prizeId, stock))) throw new ConsoleError(404, '未找到该奖品')
+      return {
+        result: null,
+        change: { action: 'draw.stock', target: `prize#${prizeId}`, before: { stock: before?.stock ?? null }, after: { stock } },
+      }
+    })
+    return ok(null, stock === null ? '库存不限' : `库存 ${stock}`)
+  })
+
+  // ---- feedback (operator) --------------------------------------------------------------------
+  route('GET', '/feedback', ['operator'], async (req) => {
+    const { pageSize, offset } = pageParams(req.query, 20)
+    const handled = optQuery(req.query, 'state') === 'handled'
+    const base = db
+      .selectFrom('feedback as f')
+      .innerJoin('users as u', 'u.userId', 'f.userId')
+      .where('f.handledTime', handled ? 'is not' : 'is', null)
+    const dir = sortOf(req.query, ['createTime'] as const, 'createTime').dir
+    const [{ n: total }, rows] = await Promise.all([
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      base
+        .select([
+          'f.feedbackId',
+          'f.content',
+          'f.contactInfo',
+          'f.image1',
+          'f.createTime',
+          'f.handledNote',
+          'f.handledTime',
+          userName('u').as('userName'),
+        ])
+        .orderBy('f.createTime', dir)
+        .orderBy('f.feedbackId', dir)
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+    ])
+    return okPage(rows, Number(total))
+  })
+  route('POST', '/feedback/:id/handle', ['operator'], async (req) => {
+    const id = num((req.params as Record<string, unknown>).id, '反馈编号', { min: 1 })
+    const note = text(record(req.body).note, 500, '处理说明', { required: true })
+    await withLog(ctx.data, operatorOf(req), async (trx) => {
+      const res = await trx
+        .updateTable('feedback')
+        .set({ handledNote: note, handledTime: timeText() })
+        .where('feedbackId', '=', id)
+        .where('handledTime', 'is', null)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) === 0) throw new ConsoleError(400, '反馈不存在或已处理')
+      return { result: null, change: { action: 'feedback.handle', target: `feedback#${id}`, after: { note } } }
+    })
+    return ok(null, '已标记为已处理')
+  })
+}
+
+function contentKind(v: unknown): ContentKind {
+  if (v === 'post' || v === 'comment' || v === 'material') return v
+  throw new ConsoleError(400, '内容类型不正确')
+}
+
+/** Posts and comments are the moderators', materials the reviewers'. */
+function requireKindRole(role: Role, kind: ContentKind): void {
+  if (role === 'admin') return
+  if (kind === 'material' ? role !== 'reviewer' : role !== 'moderator') throw forbidden()
 }
 
 /** A suspension's last day: a date from today on. */
