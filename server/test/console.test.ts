@@ -302,6 +302,96 @@ describe('console decisions', () => {
     expect(later.json().message ?? '').not.toContain('暂停')
   })
 
+  it('hides and restores comments and materials for the role they belong to; the app lists drop hidden ones', async () => {
+    const mod = await operator('moderator')
+    const reviewer = await operator('reviewer')
+    const materials = (await svc.call('GET', '/app/material/list', { query: { pageNum: '1', pageSize: '50' } })).json()
+    const material = materials.rows[0] as { materialId: number }
+    const listed = async () =>
+      (
+        (await svc.call('GET', '/app/material/list', { query: { pageNum: '1', pageSize: '50' } })).json().rows as Array<{
+          materialId: number
+        }>
+      ).map((r) => r.materialId)
+    // a material is the reviewers' and a comment the moderators'
+    expect((await consoleCall('POST', `/content/material/${material.materialId}/hide`, { session: mod })).statusCode).toBe(403)
+    expect((await consoleCall('GET', '/content?kind=comment', { session: reviewer })).statusCode).toBe(403)
+    expect((await consoleCall('POST', `/content/material/${material.materialId}/hide`, { session: reviewer })).statusCode).toBe(200)
+    expect(await listed()).not.toContain(material.materialId)
+    const hiddenList = (await consoleCall('GET', '/content?kind=material&state=hidden', { session: reviewer })).json()
+    expect(hiddenList.rows.map((r: { id: number }) => r.id)).toEqual([material.materialId])
+    expect((await consoleCall('POST', `/content/material/${material.materialId}/hide`, { session: reviewer })).statusCode).toBe(400)
+    expect((await consoleCall('POST', `/content/material/${material.materialId}/restore`, { session: reviewer })).statusCode).toBe(200)
+    expect(await listed()).toContain(material.materialId)
+
+    const comments = (await consoleCall('GET', '/content?kind=comment&pageSize=1', { session: mod })).json()
+    expect(comments.total).toBeGreaterThan(0)
+    const comment = comments.rows[0] as { id: number; text: string }
+    const { type, contentId } = await svc.ctx.db
+      .selectFrom('comments')
+      .select(['type', 'contentId'])
+      .where('commentId', '=', comment.id)
+      .executeTakeFirstOrThrow()
+    const shown = async () =>
+      JSON.stringify(
+        (
+          await svc.call('GET', '/app/comment/list', { query: { type: String(type), contentId: String(contentId), pageSize: '100' } })
+        ).json().rows,
+      )
+    expect(await shown()).toContain(`"commentId":${comment.id}`)
+    expect((await consoleCall('POST', `/content/comment/${comment.id}/hide`, { session: mod })).statusCode).toBe(200)
+    expect(await shown()).not.toContain(`"commentId":${comment.id}`)
+    const log = await auditRows(mod.name)
+    expect(log.at(-1)).toMatchObject({ action: 'content.hide', target: `comment#${comment.id}` })
+  })
+
+  it('sends a system notice to the app, runs a draw and closes feedback, each with its log row', async () => {
+    const op = await operator('operator')
+    const sent = await consoleCall('POST', '/notices', {
+      session: op,
+      body: { title: '系统维护通知', content: '<p>今晚维护</p><script>x</script>' },
+    })
+    expect(sent.statusCode, sent.body).toBe(200)
+    const notices = (await svc.call('GET', '/app/notice/list')).json()
+    expect(notices.rows[0].noticeTitle).toBe('系统维护通知')
+    const detail = (await svc.call('GET', `/app/notice/${notices.rows[0].noticeId}`)).json()
+    expect(detail.data.noticeContent).not.toContain('<script')
+
+    const started = await consoleCall('POST', '/draws/start', { session: op, body: { minutes: 5 } })
+    expect(started.statusCode, started.body).toBe(200)
+    const state = (await consoleCall('GET', '/draws', { session: op })).json().data
+    expect(state.running).not.toBeNull()
+    expect(state.items.length).toBeGreaterThan(0)
+    const prizeId = state.items[0].prizeId
+    expect((await consoleCall('POST', '/draws/stock', { session: op, body: { prizeId, stock: 3 } })).statusCode).toBe(200)
+    expect((await svc.ctx.db.selectFrom('prize_stocks').select('stock').where('prizeId', '=', prizeId).executeTakeFirst())?.stock).toBe(3)
+    expect((await consoleCall('POST', '/draws/stop', { session: op })).statusCode).toBe(200)
+    expect((await consoleCall('POST', '/draws/stop', { session: op })).statusCode).toBe(400)
+
+    const token = await svc.login(DEMO_TEACHER.phone)
+    expect((await svc.call('POST', '/app/feedback', { token, body: { content: '页面打不开', contactInfo: '' } })).json().code).toBe(200)
+    const inbox = (await consoleCall('GET', '/feedback', { session: op })).json()
+    const item = inbox.rows.find((r: { content: string }) => r.content === '页面打不开')
+    expect(item).toBeTruthy()
+    expect((await consoleCall('POST', `/feedback/${item.feedbackId}/handle`, { session: op, body: { note: '已修复' } })).statusCode).toBe(
+      200,
+    )
+    expect((await consoleCall('POST', `/feedback/${item.feedbackId}/handle`, { session: op, body: { note: '再次' } })).statusCode).toBe(400)
+    const handled = (await consoleCall('GET', '/feedback?state=handled', { session: op })).json()
+    expect(handled.rows[0]).toMatchObject({ feedbackId: item.feedbackId, handledNote: '已修复' })
+
+    const actions = (await auditRows(op.name)).map((r) => r.action)
+    expect(actions).toEqual([
+      'operator.login',
+      'operator.password',
+      'notice.send',
+      'draw.start',
+      'draw.stock',
+      'draw.stop',
+      'feedback.handle',
+    ])
+  })
+
   it('writes a log row for every change, and offers no way to change the log', async () => {
     const admin = await operator('admin')
     const { userId } = await svc.ctx.db
