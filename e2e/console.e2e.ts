@@ -45,10 +45,10 @@ describe('operator console', () => {
 
   it('an operator of each role logs in and finds the screens of the role; a new one changes the one-time password first', async () => {
     const expected: Record<Role, string[]> = {
-      moderator: ['举报', '操作记录', '用户'],
-      reviewer: ['老师审核', '操作记录'],
-      operator: ['操作记录', '广告'],
-      admin: ['举报', '老师审核', '操作记录', '广告', '用户', '操作员'],
+      moderator: ['举报', '操作记录', '内容', '用户'],
+      reviewer: ['老师审核', '操作记录', '内容'],
+      operator: ['操作记录', '广告', '通知', '抽奖', '反馈'],
+      admin: ['举报', '老师审核', '操作记录', '广告', '内容', '通知', '抽奖', '反馈', '用户', '操作员'],
     }
     for (const role of ROLES) {
       const { page, close } = await consoleAs(`j-${role}`)
@@ -157,10 +157,11 @@ describe('operator console', () => {
 
   it('a launch ad set in the console shows at the app’s next start', async () => {
     const { page, close } = await consoleAs('j-operator')
+    await page.locator('.el-menu-item', { hasText: '广告' }).click()
     await page.locator('.el-table__row').first().waitFor()
     await page.locator('.filters .el-select').first().click()
     await page.locator('.el-select-dropdown__item:visible', { hasText: '启动图' }).click()
-    const row = page.locator('.el-table__row', { hasText: '启动图' }).first()
+    const row = page.locator('.el-table__row', { hasText: '启动页' }).first()
     await row.getByRole('button', { name: '编辑' }).click()
     const dialog = page.locator('.el-dialog')
     await dialog.locator('input[name="picture"]').setInputFiles(await picture('launch.png', [30, 120, 200]))
