@@ -164,9 +164,12 @@ describe('operator console', () => {
     const row = page.locator('.el-table__row', { hasText: '启动页' }).first()
     await row.getByRole('button', { name: '编辑' }).click()
     const dialog = page.locator('.el-dialog')
+    const shownPicture = () => dialog.locator('.picture-input .el-image img').getAttribute('src')
+    const before = await shownPicture()
     await dialog.locator('input[name="picture"]').setInputFiles(await picture('launch.png', [30, 120, 200]))
-    await expect.poll(() => dialog.locator('.el-image img').getAttribute('src'), { timeout: 10_000 }).toMatch(/^\/files\//)
-    const url = (await dialog.locator('.el-image img').getAttribute('src'))!
+    await expect.poll(shownPicture, { timeout: 10_000 }).not.toBe(before)
+    expect(await shownPicture()).toMatch(/^\/files\//)
+    const url = (await shownPicture())!
     await shot(page, 'console-ads-edit')
     await dialog.getByRole('button', { name: '保存' }).click()
     await page.locator('.el-message--success').waitFor()

@@ -392,6 +392,28 @@ describe('console decisions', () => {
     ])
   })
 
+  it('shows a user with posts, reports against them and the suspension, and suspends and lifts it from the users screen', async () => {
+    const mod = await operator('moderator')
+    const { userId } = await svc.ctx.db
+      .selectFrom('users')
+      .select('userId')
+      .where('phoneNumber', '=', DEMO_TEACHER.phone)
+      .executeTakeFirstOrThrow()
+    const until = addDays(dateText(), 1)
+    expect((await consoleCall('POST', `/users/${userId}/suspend`, { session: mod, body: { until, note: '刷屏' } })).statusCode).toBe(200)
+    const shown = (await consoleCall('GET', `/users/${userId}`, { session: mod })).json().data
+    expect(shown).toMatchObject({ userId, suspendedUntil: until, suspension: { reason: '刷屏' } })
+    expect(Array.isArray(shown.posts) && Array.isArray(shown.reports)).toBe(true)
+    const token = await svc.login(DEMO_TEACHER.phone)
+    expect(
+      (await svc.call('POST', '/app/comment', { token, body: { type: 0, contentId: 1, commentTitle: '评论' } })).json().message,
+    ).toContain(until)
+    expect((await consoleCall('POST', `/users/${userId}/unsuspend`, { session: mod })).statusCode).toBe(200)
+    expect((await consoleCall('POST', `/users/${userId}/unsuspend`, { session: mod })).statusCode).toBe(400)
+    expect((await consoleCall('GET', `/users/${userId}`, { session: mod })).json().data.suspendedUntil).toBeNull()
+    expect((await auditRows(mod.name)).map((r) => r.action).slice(-2)).toEqual(['user.suspend', 'user.unsuspend'])
+  })
+
   it('writes a log row for every change, and offers no way to change the log', async () => {
     const admin = await operator('admin')
     const { userId } = await svc.ctx.db

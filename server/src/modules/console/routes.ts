@@ -24,6 +24,7 @@ import {
   decideReport,
   decideTeacher,
   setHidden,
+  suspendUser,
   suspendedUntil,
   withLog,
 } from './decisions'
@@ -422,9 +423,66 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
     if (account?.imUserId) ctx.im.kick(account.imUserId)
     return ok({ ended }, `已结束 ${ended} 个登录`)
   })
-  route('GET', '/users/:id/suspension', ['moderator'], async (req) => {
+  route('GET', '/users/:id', ['moderator'], async (req) => {
     const id = num((req.params as Record<string, unknown>).id, '用户编号', { min: 1 })
-    return ok({ until: await suspendedUntil(db, id) })
+    const user = await db
+      .selectFrom('users as u')
+      .select(['u.userId', userName('u').as('name'), 'u.phoneNumber', 'u.userType', 'u.createTime'])
+      .where('u.userId', '=', id)
+      .where('u.delFlag', '=', 0)
+      .executeTakeFirst()
+    if (!user) throw new ConsoleError(404, '用户不存在')
+    const [posts, reports, suspension] = await Promise.all([
+      db
+        .selectFrom('posts')
+        .select(['postId', 'title', 'createTime', 'delFlag'])
+        .where('publisherId', '=', id)
+        .orderBy('postId', 'desc')
+        .limit(20)
+        .execute(),
+      db
+        .selectFrom('reports as r')
+        .leftJoin('posts as p', (j) => j.onRef('p.postId', '=', 'r.contentId').on(sql<SqlBool>`${sql.ref('r.type')} = '0'`))
+        .select(['r.reportId', 'r.type', 'r.contentId', 'r.reportContent', 'r.createTime', 'r.decision'])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('r.type', '=', '3'), eb('r.contentId', '=', id)]),
+            eb.and([eb('r.type', '=', '0'), eb('p.publisherId', '=', id)]),
+          ]),
+        )
+        .orderBy('r.reportId', 'desc')
+        .limit(20)
+        .execute(),
+      db.selectFrom('user_suspensions').selectAll().where('userId', '=', id).executeTakeFirst(),
+    ])
+    return ok({ ...user, posts, reports, suspension: suspension ?? null, suspendedUntil: await suspendedUntil(db, id) })
+  })
+  route('POST', '/users/:id/suspend', ['moderator'], async (req) => {
+    const id = num((req.params as Record<string, unknown>).id, '用户编号', { min: 1 })
+    const body = record(req.body)
+    const until = futureDate(body.until)
+    const note = isBlank(body.note) ? '' : text(body.note, 200, '备注')
+    await withLog(ctx.data, operatorOf(req), async (trx) => {
+      const before = await trx.selectFrom('user_suspensions').selectAll().where('userId', '=', id).executeTakeFirst()
+      const known = await trx.selectFrom('users').select('userId').where('userId', '=', id).where('delFlag', '=', 0).executeTakeFirst()
+      if (!known) throw new ConsoleError(404, '用户不存在')
+      await suspendUser(trx, id, until, note)
+      return {
+        result: null,
+        change: { action: 'user.suspend', target: `user#${id}`, before: before ?? null, after: { until, reason: note } },
+      }
+    })
+    return ok({ until }, `已暂停至 ${until}`)
+  })
+  route('POST', '/users/:id/unsuspend', ['moderator'], async (req) => {
+    const id = num((req.params as Record<string, unknown>).id, '用户编号', { min: 1 })
+    await withLog(ctx.data, operatorOf(req), async (trx) => {
+      const before = await trx.selectFrom('user_suspensions').selectAll().where('userId', '=', id).executeTakeFirst()
+      if (!before) throw new ConsoleError(400, '该用户未被暂停')
+      await trx.deleteFrom('user_suspensions').where('userId', '=', id).execute()
+      return { result: null, change: { action: 'user.unsuspend', target: `user#${id}`, before, after: null } }
+    })
+    return ok(null, '已解除暂停')
   })
 
   // ---- content (posts and comments: moderator; materials: reviewer) ---------------------------
