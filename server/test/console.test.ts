@@ -136,6 +136,12 @@ describe('console sessions', () => {
     expect((await consoleCall('POST', '/login', { body: { name: 'lock-me', password } })).statusCode).toBe(200)
   })
 
+  it('lets no answer of the console be stored', async () => {
+    const session = await operator('moderator')
+    const res = await consoleCall('GET', '/reports', { session })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
   it('answers an unknown name like a wrong password', async () => {
     const res = await consoleCall('POST', '/login', { body: { name: 'nobody-here', password: 'whatever-1' } })
     expect(res.statusCode).toBe(401)
