@@ -362,6 +362,21 @@ describe('console decisions', () => {
     expect(notices.rows[0].noticeTitle).toBe('系统维护通知')
     const detail = (await svc.call('GET', `/app/notice/${notices.rows[0].noticeId}`)).json()
     expect(detail.data.noticeContent).not.toContain('<script')
+    // a notice to one user reaches that user alone
+    const { userId } = await svc.ctx.db
+      .selectFrom('users')
+      .select('userId')
+      .where('phoneNumber', '=', DEMO_STUDENT.phone)
+      .executeTakeFirstOrThrow()
+    const toOne = await consoleCall('POST', '/notices', { session: op, body: { title: '给你的通知', content: '只有你能看到', userId } })
+    expect(toOne.statusCode, toOne.body).toBe(200)
+    const titles = async (token?: string) =>
+      ((await svc.call('GET', '/app/notice/list', { token })).json().rows as Array<{ noticeTitle: string }>).map((r) => r.noticeTitle)
+    expect(await titles(await svc.login(DEMO_STUDENT.phone))).toContain('给你的通知')
+    expect(await titles(await svc.login(DEMO_REQUESTER.phone))).not.toContain('给你的通知')
+    expect(await titles()).not.toContain('给你的通知')
+    const otherDetail = await svc.call('GET', `/app/notice/${toOne.json().data.noticeId}`, { token: await svc.login(DEMO_REQUESTER.phone) })
+    expect(otherDetail.json().code).toBe(205)
 
     const started = await consoleCall('POST', '/draws/start', { session: op, body: { minutes: 5 } })
     expect(started.statusCode, started.body).toBe(200)
@@ -390,6 +405,7 @@ describe('console decisions', () => {
     expect(actions).toEqual([
       'operator.login',
       'operator.password',
+      'notice.send',
       'notice.send',
       'draw.start',
       'draw.stock',

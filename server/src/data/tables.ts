@@ -281,6 +281,8 @@ export interface NoticesTable {
   noticeContent: string
   status: Generated<number>
   createTime: string
+  /** The one user a notice is for; null for everyone. */
+  userId: Generated<number | null>
 }
 
 export interface NotificationsTable {

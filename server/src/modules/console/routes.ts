@@ -569,13 +569,23 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
     const noticeTitle = text(body.title, 100, '标题', { required: true, display: true })
     // kept as written; the app's routes send it through the same cleaner as every notice
     const noticeContent = text(body.content, 20000, '内容', { required: true, trim: false })
+    const userId = optNum(body.userId, '用户编号', { min: 1 }) ?? null
     const made = await withLog(ctx.data, operatorOf(req), async (trx) => {
+      if (
+        userId &&
+        !(await trx.selectFrom('users').select('userId').where('userId', '=', userId).where('delFlag', '=', 0).executeTakeFirst())
+      ) {
+        throw new ConsoleError(404, '用户不存在')
+      }
       const row = await trx
         .insertInto('notices')
-        .values({ noticeTitle, noticeContent, status: 1, createTime: timeText() })
+        .values({ noticeTitle, noticeContent, status: 1, createTime: timeText(), userId })
         .returning(['noticeId', 'noticeTitle'])
         .executeTakeFirstOrThrow()
-      return { result: row, change: { action: 'notice.send', target: `notice#${row.noticeId}`, after: { noticeTitle, noticeContent } } }
+      return {
+        result: row,
+        change: { action: 'notice.send', target: `notice#${row.noticeId}`, after: { noticeTitle, noticeContent, userId } },
+      }
     })
     return ok(made, '已发布')
   })
