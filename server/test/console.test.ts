@@ -272,6 +272,32 @@ describe('console decisions', () => {
     expect(JSON.parse(log.at(-1)!.after)).toEqual({ status: 3, statusRemark: '证书照片模糊' })
   })
 
+  it('warns the reported user with a system notice of their own', async () => {
+    const mod = await operator('moderator')
+    const reporter = await svc.login(DEMO_TEACHER.phone)
+    const { userId } = await svc.ctx.db
+      .selectFrom('users')
+      .select('userId')
+      .where('phoneNumber', '=', DEMO_STUDENT.phone)
+      .executeTakeFirstOrThrow()
+    await svc.call('POST', '/app/report', {
+      token: reporter,
+      body: { type: '3', contentId: userId, contentTitle: 'x', reportContent: '辱骂' },
+    })
+    const queue = (await consoleCall('GET', '/reports?kind=user', { session: mod })).json()
+    const report = queue.rows.find((r: { contentId: number }) => r.contentId === userId)
+    const res = await consoleCall('POST', `/reports/${report.reportId}/decide`, {
+      session: mod,
+      body: { decision: 'warn', note: '请文明发言' },
+    })
+    expect(res.statusCode, res.body).toBe(200)
+    const mine = (await svc.call('GET', '/app/notice/list', { token: await svc.login(DEMO_STUDENT.phone) })).json().rows
+    expect(mine[0]).toMatchObject({ noticeTitle: '违规警告' })
+    const detail = (await svc.call('GET', `/app/notice/${mine[0].noticeId}`, { token: await svc.login(DEMO_STUDENT.phone) })).json()
+    expect(detail.data.noticeContent).toContain('请文明发言')
+    expect((await auditRows(mod.name)).at(-1)).toMatchObject({ action: 'report.warn', target: `user#${userId}` })
+  })
+
   it('suspends a reported user: posts, comments and bookings are refused with the date until it ends', async () => {
     const mod = await operator('moderator')
     const reporter = await svc.login(DEMO_STUDENT.phone)
@@ -324,6 +350,7 @@ describe('console decisions', () => {
     expect((await consoleCall('GET', '/content?kind=comment', { session: reviewer })).statusCode).toBe(403)
     expect((await consoleCall('POST', `/content/material/${material.materialId}/hide`, { session: reviewer })).statusCode).toBe(200)
     expect(await listed()).not.toContain(material.materialId)
+    expect((await svc.call('GET', `/app/material/info/${material.materialId}`)).json().message).toBe('内容已被管理员隐藏')
     const hiddenList = (await consoleCall('GET', '/content?kind=material&state=hidden', { session: reviewer })).json()
     expect(hiddenList.rows.map((r: { id: number }) => r.id)).toEqual([material.materialId])
     expect((await consoleCall('POST', `/content/material/${material.materialId}/hide`, { session: reviewer })).statusCode).toBe(400)

@@ -17,8 +17,11 @@ export const HIDDEN_TEXT = '内容已被管理员隐藏'
 export const REPORT_KINDS: Record<string, string> = { '0': 'post', '3': 'user' }
 export const KIND_CODES: Record<string, string> = { post: '0', user: '3' }
 
-export type ReportDecision = 'hide' | 'dismiss' | 'suspend'
-export const REPORT_DECISIONS: readonly ReportDecision[] = ['hide', 'dismiss', 'suspend']
+export type ReportDecision = 'hide' | 'dismiss' | 'warn' | 'suspend'
+export const REPORT_DECISIONS: readonly ReportDecision[] = ['hide', 'dismiss', 'warn', 'suspend']
+
+/** What a warned user reads in the system messages when the moderator wrote no note. */
+export const DEFAULT_WARNING = '您发布的内容或行为被举报，经核实违反社区规范。请遵守社区规范，多次违规将被暂停使用。'
 
 type Op = Pick<OperatorRow, 'operatorId' | 'name'>
 
@@ -112,7 +115,8 @@ export interface ReportDecisionInput {
 
 /**
  * Decides every open report of the item the report is about: the content is hidden (a post), the
- * reported user (or the post's author) suspended, or the reports dismissed.
+ * reported user (or the post's author) warned with a notice of their own or suspended, or the reports
+ * dismissed.
  */
 export async function decideReport(data: Data, op: Op, reportId: number, input: ReportDecisionInput): Promise<{ decided: number }> {
   return withLog(data, op, async (trx) => {
@@ -126,6 +130,14 @@ export async function decideReport(data: Data, op: Op, reportId: number, input: 
     if (input.decision === 'hide') {
       if (kind !== 'post') throw new Refusal('用户举报不能隐藏内容，请选择警告或暂停')
       await setHidden(trx, 'post', report.contentId, true)
+    } else if (input.decision === 'warn') {
+      if (!userId) throw new Refusal('用户不存在')
+      // a system notice to the user alone
+      await trx
+        .insertInto('notices')
+        .values({ noticeTitle: '违规警告', noticeContent: input.note?.trim() || DEFAULT_WARNING, status: 1, createTime: nowText(), userId })
+        .execute()
+      after = { ...after, userId }
     } else if (input.decision === 'suspend') {
       if (!userId) throw new Refusal('用户不存在')
       if (!input.until) throw new Refusal('请选择暂停截止日期')
