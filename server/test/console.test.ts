@@ -105,6 +105,22 @@ describe('console sessions', () => {
     expect((await consoleCall('POST', '/login', { body: { name: 'first-login', password: 'long-enough-1' } })).statusCode).toBe(200)
   })
 
+  it("ends the operator's other sessions when the password changes", async () => {
+    const { password } = await addOperator(svc.ctx.db, 'two-browsers', 'reviewer')
+    const open = async (pw: string) => ({
+      cookie: cookieOf(await consoleCall('POST', '/login', { body: { name: 'two-browsers', password: pw } })),
+      name: 'two-browsers',
+    })
+    const first = await open(password)
+    const second = await open(password)
+    expect(
+      (await consoleCall('POST', '/password', { session: first, body: { oldPassword: password, newPassword: 'changed-password-1' } }))
+        .statusCode,
+    ).toBe(200)
+    expect((await consoleCall('GET', '/me', { session: second })).statusCode).toBe(401)
+    expect((await consoleCall('GET', '/teachers', { session: first })).statusCode).toBe(200)
+  })
+
   it('ends a session after its idle time', async () => {
     const session = await operator('moderator')
     expect((await consoleCall('GET', '/me', { session })).statusCode).toBe(200)
