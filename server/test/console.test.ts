@@ -479,6 +479,31 @@ describe('console decisions', () => {
     expect((await auditRows(mod.name)).map((r) => r.action).slice(-2)).toEqual(['user.suspend', 'user.unsuspend'])
   })
 
+  it('shows an ad on the days of its window only', async () => {
+    const op = await operator('operator')
+    const today = dateText()
+    const base = { format: 3, placement: 1, name: '窗口广告', image: '/files/window.png', orderNum: 0, status: 1 }
+    const cases: Array<[string, { startDate?: string; endDate?: string }, boolean]> = [
+      ['open ends', {}, true],
+      ['starting tomorrow', { startDate: addDays(today, 1) }, false],
+      ['ended yesterday', { endDate: addDays(today, -1) }, false],
+      ['today alone', { startDate: today, endDate: today }, true],
+    ]
+    for (const [label, window, shown] of cases) {
+      const made = await consoleCall('POST', '/ads', { session: op, body: { ...base, name: `窗口广告 ${label}`, ...window } })
+      expect(made.statusCode, made.body).toBe(200)
+      const rows = (await svc.call('GET', '/app/index/adlist/3/1')).json().rows as Array<{ adId: number }>
+      expect(
+        rows.some((r) => r.adId === made.json().data.adId),
+        label,
+      ).toBe(shown)
+      const detail = (await svc.call('GET', `/app/index/${made.json().data.adId}`)).json()
+      expect(detail.code === 200, label).toBe(shown)
+    }
+    const backwards = await consoleCall('POST', '/ads', { session: op, body: { ...base, startDate: today, endDate: addDays(today, -1) } })
+    expect(backwards.statusCode).toBe(400)
+  })
+
   it('writes a log row for every change, and offers no way to change the log', async () => {
     const admin = await operator('admin')
     const { userId } = await svc.ctx.db

@@ -222,6 +222,9 @@ export interface AdsTable {
   orderNum: Generated<number>
   status: Generated<number>
   createTime: string
+  /** First and last day the ad is shown ("YYYY-MM-DD"; null: no limit). */
+  startDate: Generated<string | null>
+  endDate: Generated<string | null>
 }
 
 export interface SysTextsTable {

@@ -1,7 +1,7 @@
 /**
  * The operator console: operator accounts and their sessions, the append-only log of what they
  * changed, suspensions of app users, the decision that closes a report, the handling of feedback
- * and notices to one user.
+ * notices to one user and the days an ad is shown.
  */
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
 import type { Engine } from '../engine'
@@ -58,6 +58,9 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('decision', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
   await db.schema.alterTable('reports').addColumn('decideTime', 'text').execute()
+  // the days an ad is shown (null: from always, until always)
+  await db.schema.alterTable('ads').addColumn('startDate', 'text').execute()
+  await db.schema.alterTable('ads').addColumn('endDate', 'text').execute()
   // a notice to one user (null: to everyone)
   await db.schema.alterTable('notices').addColumn('userId', int).execute()
   await db.schema.alterTable('feedback').addColumn('handledNote', 'text').execute()
@@ -68,6 +71,8 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('reports_item').ifExists().execute()
   await db.schema.alterTable('notices').dropColumn('userId').execute()
+  await db.schema.alterTable('ads').dropColumn('endDate').execute()
+  await db.schema.alterTable('ads').dropColumn('startDate').execute()
   await db.schema.alterTable('feedback').dropColumn('handledTime').execute()
   await db.schema.alterTable('feedback').dropColumn('handledNote').execute()
   await db.schema.alterTable('reports').dropColumn('decideTime').execute()

@@ -56,7 +56,6 @@ export const ACTION_NAMES: Record<string, string> = {
   'ad.launch': '广告：启动图',
   'ad.create': '广告：新增',
   'ad.update': '广告：修改',
-  'ad.delete': '广告：删除',
   'notice.send': '通知：发送',
   'draw.start': '抽奖：开始',
   'draw.stop': '抽奖：结束',

@@ -4,7 +4,9 @@
  */
 import type { Data, Db, Trx } from '../../data/engine'
 import { Refusal } from '../../common/envelope'
-import { nowText } from '../../common/time'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import type { Tables } from '../../data/tables'
+import { dateText, nowText } from '../../common/time'
 import { type AuditDecision, decideQualification } from '../users/qualification'
 import { type Change, logChange } from './audit'
 import type { OperatorRow } from './operators'
@@ -12,6 +14,15 @@ import type { OperatorRow } from './operators'
 /** delFlag of content an operator hid (0 live, 1 deleted by its author); every app list reads live rows only. */
 export const HIDDEN = 2
 export const HIDDEN_TEXT = '内容已被管理员隐藏'
+
+/** An ad is shown on the days of its window (either end may be open). */
+export function adShowing(today = dateText()) {
+  return (eb: ExpressionBuilder<Tables, 'ads'>): Expression<SqlBool> =>
+    eb.and([
+      eb.or([eb('startDate', 'is', null), eb('startDate', '<=', today)]),
+      eb.or([eb('endDate', 'is', null), eb('endDate', '>=', today)]),
+    ])
+}
 
 /** Report kinds by their stored type code. */
 export const REPORT_KINDS: Record<string, string> = { '0': 'post', '3': 'user' }

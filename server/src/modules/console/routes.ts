@@ -708,6 +708,20 @@ function futureDate(v: unknown): string {
   return day
 }
 
+/** The days an ad is shown: each end a date or open; the end not before the start. */
+function adWindow(start: unknown, end: unknown): { startDate: string | null; endDate: string | null } {
+  const day = (v: unknown, label: string): string | null => {
+    if (isBlank(v)) return null
+    const d = normalDate(v)
+    if (!d) throw new ConsoleError(400, `${label}格式不正确`)
+    return d
+  }
+  const startDate = day(start, '开始日期')
+  const endDate = day(end, '结束日期')
+  if (startDate && endDate && endDate < startDate) throw new ConsoleError(400, '结束日期不能早于开始日期')
+  return { startDate, endDate }
+}
+
 function adFields(body: unknown) {
   const b = record(body)
   return {
@@ -718,5 +732,6 @@ function adFields(body: unknown) {
     image: text(b.image, 500, '图片', { required: true }),
     orderNum: optNum(b.orderNum, '排序', { min: 0, max: 9999 }) ?? 0,
     status: b.status === 0 || b.status === '0' ? 0 : 1,
+    ...adWindow(b.startDate, b.endDate),
   }
 }
