@@ -189,6 +189,16 @@ export async function screenOf(
   return { page, context, close: () => context.close() }
 }
 
+/** A desktop browser (1280×800, Chinese locale) of its own storage, for the operator console; opens `path` of the service. */
+export async function desktop(path = '/console/'): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
+  const context = await (await theBrowser()).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: PHONE_ZONE })
+  contexts.push(context)
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(origin + path)
+  return { page, context, close: () => context.close() }
+}
+
 /**
  * A page that runs a script in the app's window: Playwright's page, or Puppeteer's (the Firefox
  * journey), for the helpers below that only read the page.

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { existsSync, readFileSync } from 'node:fs'
 import { ensureH5Build } from '../server/src/build-h5'
+import { ensureConsoleBuild } from '../server/src/build-console'
 import { join, resolve } from 'node:path'
 
 export const root = resolve(__dirname, '..')
@@ -30,6 +31,7 @@ export function pageRegistry(): PageRegistry {
 /** Builds the H5 app when its build is missing or older than the sources (the service's own check). */
 export function ensureFreshH5(): void {
   if (!ensureH5Build(root)) throw new Error('H5 build failed')
+  if (!ensureConsoleBuild(root)) throw new Error('console build failed')
 }
 
 export async function freePort(): Promise<number> {

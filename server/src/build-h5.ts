@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
-function newestMtime(dir: string): number {
+export function newestMtime(dir: string): number {
   let newest = 0
   const walk = (d: string): void => {
     for (const entry of readdirSync(d, { withFileTypes: true })) {

@@ -7,12 +7,14 @@
  *   tsx server/src/cli.ts draw stock <prizeId> <pieces|none>   limit how often a prize can be won
  *   tsx server/src/cli.ts sockad <url|close>     picture shown over every page, or none
  *   tsx server/src/cli.ts audit <phone|userId> approve|reject [reason]   decide a teacher's qualification
+ *   tsx server/src/cli.ts console add <name> <role>   an operator of the console, with a one-time password
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, setTimeZone } from './common/time'
 import { type Data, openData } from './data/engine'
 import { decideQualification } from './modules/users/qualification'
+import { ROLES, addOperator, isRole } from './modules/console'
 import {
   DEFAULT_DRAW_MINUTES,
   currentDraw,
@@ -33,7 +35,8 @@ function usage(): never {
   npm run draw -- status            查看当前抽奖
   npm run draw -- stock <奖品ID> <数量|none>   设置奖品库存（none 为不限）
   npx tsx server/src/cli.ts sockad <图片地址|close>
-  npx tsx server/src/cli.ts audit <手机号|用户ID> approve|reject [原因]`)
+  npx tsx server/src/cli.ts audit <手机号|用户ID> approve|reject [原因]
+  npm run console -- add <用户名> <${ROLES.join('|')}>   添加后台操作员（打印一次性密码）`)
   process.exit(1)
 }
 
@@ -106,6 +109,12 @@ async function run(data: Data, args: string[]): Promise<void> {
     }
     const name = outcome.nickName ?? outcome.userId
     console.log(`${name}: ${outcome.status === 2 ? '审核通过' : '审核未通过（' + outcome.statusRemark + '）'}`)
+  } else if (group === 'console') {
+    const [name, role] = rest
+    if (action !== 'add' || !name || !isRole(role)) usage()
+    const { operator, password } = await addOperator(db, name, role)
+    console.log(`操作员 ${operator.name}（${operator.role}）已添加。一次性密码: ${password}`)
+    console.log('首次登录 /console/ 后须修改密码。')
   } else usage()
 }
 

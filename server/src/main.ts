@@ -5,6 +5,7 @@
  */
 import { buildApp, defaultConfig } from './app'
 import { ensureH5Build } from './build-h5'
+import { ensureConsoleBuild } from './build-console'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from './demo/people'
 import { gracefulStop } from './stopping'
 
@@ -21,7 +22,10 @@ function graceMs(value: string | undefined): number {
 async function main(): Promise<void> {
   const port = Number(process.env.PORT || 8080)
   const host = process.env.HOST || '0.0.0.0'
-  if (process.env.SKIP_H5_BUILD !== '1') ensureH5Build()
+  if (process.env.SKIP_H5_BUILD !== '1') {
+    ensureH5Build()
+    ensureConsoleBuild()
+  }
   const config = defaultConfig()
   const { app, ctx } = await buildApp(config)
   const grace = graceMs(process.env.SHUTDOWN_GRACE_MS)
@@ -33,6 +37,7 @@ async function main(): Promise<void> {
     `Orvane·Tessel 参考服务已启动 (${ctx.mode === 'test' ? '测试模式' : '正常模式'})`,
     `  应用:     http://${shown}:${port}/`,
     `  接口:     http://${shown}:${port}/app-api`,
+    `  管理后台: http://${shown}:${port}/console/（添加操作员: npm run console -- add <用户名> admin）`,
     `  IM:       ws://${shown}:${port}/im`,
     `  数据库:   ${ctx.data.engine === 'postgres' ? 'PostgreSQL' : ctx.config.dataDir}`,
     `  共享状态: ${ctx.shared.kind === 'redis' ? 'Redis' : '本进程内存'}`,

@@ -68,8 +68,8 @@ export const PDF_VIEWER_CSP = csp({
 
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin'
 
-/** Paths whose answers are never stored: every API answer. */
-export const NEVER_STORED = /^\/app-api\//
+/** Paths whose answers are never stored: every API answer, the app's and the console's. */
+export const NEVER_STORED = /^\/(app|console)-api\//
 
 /** Sets the headers on an answer (the answer step of serving.ts calls it once per answer). */
 export function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {

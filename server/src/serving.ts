@@ -235,7 +235,7 @@ export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: str
 }
 
 /** Hashed file names of the build ("index-CF_LL7fS.js", "info-row.CpzzPdqI.js") never change content. */
-function isHashedAsset(path: string): boolean {
+export function isHashedAsset(path: string): boolean {
   return /[\\/]assets[\\/][^\\/]+[.-][A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)
 }
 

@@ -222,6 +222,9 @@ export interface AdsTable {
   orderNum: Generated<number>
   status: Generated<number>
   createTime: string
+  /** First and last day the ad is shown ("YYYY-MM-DD"; null: no limit). */
+  startDate: Generated<string | null>
+  endDate: Generated<string | null>
 }
 
 export interface SysTextsTable {
@@ -264,6 +267,9 @@ export interface ReportsTable {
   contentTitle: Generated<string>
   reportContent: Generated<string>
   createTime: string
+  /** The console's decision ("" while open): hidden, dismissed, warned, suspended. */
+  decision: Generated<string>
+  decideTime: Generated<string | null>
 }
 
 export interface UserBlocksTable {
@@ -278,6 +284,8 @@ export interface NoticesTable {
   noticeContent: string
   status: Generated<number>
   createTime: string
+  /** The one user a notice is for; null for everyone. */
+  userId: Generated<number | null>
 }
 
 export interface NotificationsTable {
@@ -373,12 +381,52 @@ export interface FeedbackTable {
   contactInfo: Generated<string>
   image1: string | null
   createTime: string
+  /** The console's note once handled (null while open). */
+  handledNote: Generated<string | null>
+  handledTime: Generated<string | null>
 }
 
 export interface UpgradeLogTable {
   id: Generated<number>
   version: string
   note: string
+  createTime: string
+}
+
+export interface ConsoleOperatorsTable {
+  operatorId: Generated<number>
+  name: string
+  role: string
+  passwordHash: string
+  mustChange: Generated<number>
+  failedLogins: Generated<number>
+  lockedUntil: Generated<number>
+  status: Generated<number>
+  createTime: string
+}
+
+export interface ConsoleSessionsTable {
+  tokenHash: string
+  operatorId: number
+  lastSeen: number
+  expiresAt: number
+}
+
+export interface ConsoleAuditTable {
+  id: Generated<number>
+  operatorId: number
+  operatorName: string
+  action: string
+  target: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
+  createTime: string
+}
+
+export interface UserSuspensionsTable {
+  userId: number
+  until: string
+  reason: Generated<string>
   createTime: string
 }
 
@@ -424,4 +472,8 @@ export interface Tables {
   comments: CommentsTable
   feedback: FeedbackTable
   upgrade_log: UpgradeLogTable
+  console_operators: ConsoleOperatorsTable
+  console_sessions: ConsoleSessionsTable
+  console_audit: ConsoleAuditTable
+  user_suspensions: UserSuspensionsTable
 }

@@ -44,6 +44,7 @@ import comments from './comments'
 import userIndex from './user-index'
 import support from './support'
 import search from './search'
+import operatorConsole from './console'
 
 export const modules: Module[] = [
   // Core (accounts, files, friends, IM, draw, stand-ins).
@@ -64,4 +65,6 @@ export const modules: Module[] = [
   userIndex,
   support,
   search,
+  // The operator console (its own prefix and page).
+  operatorConsole,
 ]

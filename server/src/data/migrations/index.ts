@@ -12,6 +12,7 @@ import * as content from './0003-content'
 import * as live from './0004-live'
 import * as reportsByUser from './0005-reports-by-user'
 import * as materialTextSearch from './0006-material-text-search'
+import * as consoleTables from './0007-console'
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, EngineMigration> = {
   '0004-live': live,
   '0005-reports-by-user': reportsByUser,
   '0006-material-text-search': materialTextSearch,
+  '0007-console': consoleTables,
 }
 
 /** Migrates `db` to the latest version; throws (and the service does not start) when one fails. */

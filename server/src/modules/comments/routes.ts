@@ -17,6 +17,7 @@ import { replyToAppraisal } from '../courses/records'
 import { ACTION_COMMENT, notify } from '../notices/notify'
 import { COMMENTS, MAX_COMMENT } from './schema'
 import { commentTree, repliesPage } from './tree'
+import { refuseSuspended } from '../console/decisions'
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
@@ -43,6 +44,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/app/comment', async (req) => {
     const user = requireUser(req)
+    await refuseSuspended(db, user.userId)
     const body = record(req.body)
 
     // answering a course appraisal (notification centre)

@@ -21,6 +21,7 @@ import { categoryTree, familyOf } from './categories'
 import { findContent, interactionColumns } from './interactions'
 import { KIND_MATERIAL, KIND_POST, KIND_TEACHER, contentKind, kindWords } from './kinds'
 import { FAVORITES } from './schema'
+import { adShowing } from '../console/decisions'
 
 function adSlot(v: unknown, label: string, min: number, max: number): number {
   return num(v, label, { min, max })
@@ -82,6 +83,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .selectFrom('ads')
       .select(['adId', 'name', 'description', 'image'])
       .where('status', '=', 1)
+      .where(adShowing())
       .where('format', '=', format)
       .where('placement', '=', placement)
       .orderBy('orderNum')
@@ -102,6 +104,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const listed = db
       .selectFrom('ads')
       .where('status', '=', 1)
+      .where(adShowing())
       .$if(format !== undefined, (qb) => qb.where('format', '=', format!))
       .$if(placement !== undefined, (qb) => qb.where('placement', '=', placement!))
       .$if(!!name, (qb) => qb.where((eb) => eb.or([likeText('name', name), likeText('description', name)])))
@@ -152,6 +155,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .select(['adId', 'name', 'description', 'image', 'createTime', 'source', 'content', 'city'])
       .where('adId', '=', adId)
       .where('status', '=', 1)
+      .where(adShowing())
       .executeTakeFirst()
     if (!row) throw new Refusal('广告不存在')
     return ok({ ...row, content: sanitizeHtml(row.content) })

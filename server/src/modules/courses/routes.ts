@@ -19,6 +19,7 @@ import { ACTION_COMMENT, notify } from '../notices/notify'
 import type { UserRow } from '../users/schema'
 import { appraiseStats, courseInfosOf, likesOf, teacherRecord } from './records'
 import { COURSES, COURSE_COLUMNS, type CourseRow, RESERVATIONS, SLOT, bookingStatus, courseStatus, endAt } from './schema'
+import { refuseSuspended } from '../console/decisions'
 
 /** `status` filter: a code of the allowed list sent as number or text; empty for all. */
 function statusFilter(v: unknown, allowed: number[]): number | undefined {
@@ -204,6 +205,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   // ---- booking and evaluation ----------------------------------------------------------------
   app.post('/app/course/bookingCourse', async (req) => {
     const user = requireUser(req)
+    await refuseSuspended(db, user.userId)
     const body = record(req.body)
     const courseId = num(body.courseId, '课程', { min: 1 })
     const teacherId = optNum(body.userId, '老师', { min: 1 })

@@ -7,6 +7,6 @@ import { routes } from './routes'
 
 export { MAX_UPLOAD_BYTES, createFileStore, insideFolder } from './store'
 export { servable as picturesServable, settled as picturesSettled } from './pictures'
-export { DOCUMENT_TYPES, IMAGE_TYPES, displayName } from './uploads'
+export { DOCUMENT_TYPES, IMAGE_TYPES, displayName, receive } from './uploads'
 
 export default { name: 'files', routes } satisfies Module

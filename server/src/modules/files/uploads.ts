@@ -106,6 +106,8 @@ export async function receive(
   ctx: Ctx,
   table: Record<string, { mime: string; sniff: Sniff }>,
   typeMessage: string,
+  /** Who uploads: the app's logged-in user by default (the console passes its own, already checked caller). */
+  uploader: (req: FastifyRequest) => { userId: number | null } = requireUser,
 ): Promise<{ stored: StoredFile; fileName: string } | null> {
   const send = (body: object): null => {
     // The upload answer is read as JSON text by the app's uploader.
@@ -114,7 +116,7 @@ export async function receive(
   }
   let user
   try {
-    user = requireUser(req)
+    user = uploader(req)
   } catch {
     return send(unauthorized())
   }

@@ -37,6 +37,7 @@ import { answerFriendRequest, areFriends, latestApply, pendingApply, removeFrien
 import { findUserByIm, liveLogins, loginOfImToken } from '../users/accounts'
 import type { ApplyRow } from '../friends/schema'
 import type { UserRow } from '../users/schema'
+import { suspensionMessage } from '../console/decisions'
 import { type MessageRow, messageRecord, resetMessageClock, sessionOf, sessionsOf, storeMessage } from './messages'
 import { IM_CLOSE, MAX_BODY } from './schema'
 import {
@@ -390,6 +391,8 @@ export function createImHub(ctx: Ctx): Hub {
       if (!body) throw new ImError(414, '不能发送空白消息')
       if ([...body].length > MAX_BODY) throw new ImError(414, `消息不能超过${MAX_BODY}个字`)
       if (await hasBlocked(ctx.db, peer.userId, me.userId)) throw new ImError(403, BLOCKED_MESSAGE)
+      const suspended = await suspensionMessage(ctx.db, me.userId)
+      if (suspended) throw new ImError(403, suspended)
       const from = me.imUserId as string
       const to = peer.imUserId as string
       // the peer may be on another instance: without Redis (or before the instances have told it

@@ -23,6 +23,7 @@ import { KIND_MATERIAL } from '../content/kinds'
 import { picturesServable } from '../files'
 import { STORED_FILES } from '../files/schema'
 import { MATERIALS } from './schema'
+import { HIDDEN_TEXT, isHidden } from '../console/decisions'
 
 const MIME: Record<string, string> = {
   '.pdf': 'application/pdf',
@@ -114,7 +115,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .where('m.materialId', '=', materialId)
       .where('m.delFlag', '=', 0)
       .executeTakeFirst()
-    if (!row) throw new Refusal('资料不存在或已删除')
+    if (!row) throw new Refusal((await isHidden(db, 'material', materialId)) ? HIDDEN_TEXT : '资料不存在或已删除')
     return ok(row)
   })
 

@@ -1,20 +1,30 @@
 /** Routes of the system notices and of the user's notification list. */
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely'
+import type { Tables } from '../../data/tables'
 import type { Ctx } from '../../context'
 import { sanitizeHtml } from '../../html'
 import { Refusal, ok, okPage } from '../../common/envelope'
-import { requireUser } from '../../common/current-user'
+import { requireUser, viewerId } from '../../common/current-user'
 import { hasPaging, pageParams } from '../../common/paging'
 import { userName } from '../../common/sql'
 import { idParam } from '../../common/validate'
+
+/** Notices to everyone, and those to the viewer alone (an operator can write to one user). */
+const forViewer =
+  (viewer: number) =>
+  (eb: ExpressionBuilder<Tables, 'notices'>): Expression<SqlBool> =>
+    eb.or([eb('userId', 'is', null), eb('userId', '=', viewer)])
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
 
   app.get('/app/notice/list', async (req) => {
     const { pageSize, offset } = pageParams(hasPaging(req.query) ? req.query : {})
-    const live = db.selectFrom('notices').where('status', '=', 1)
+    const live = db
+      .selectFrom('notices')
+      .where('status', '=', 1)
+      .where(forViewer(viewerId(req)))
     const [{ n: total }, rows] = await Promise.all([
       live.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       live
@@ -35,6 +45,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       .select(['noticeId', 'noticeTitle', 'noticeContent', 'createTime'])
       .where('noticeId', '=', noticeId)
       .where('status', '=', 1)
+      .where(forViewer(viewerId(req)))
       .executeTakeFirst()
     if (!row) throw new Refusal('公告不存在')
     return ok({ ...row, noticeContent: sanitizeHtml(row.noticeContent) })

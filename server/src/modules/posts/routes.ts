@@ -18,6 +18,7 @@ import { categoryOf, inCategory } from '../content/categories'
 import { forgetContent, interactionColumns, notBlocked } from '../content/interactions'
 import { KIND_POST } from '../content/kinds'
 import { POSTS } from './schema'
+import { HIDDEN_TEXT, isHidden, refuseSuspended } from '../console/decisions'
 
 /** Characters of the body a list row carries: the rows show a two-line excerpt, the detail the whole text. */
 export const POST_SUMMARY_CHARS = 200
@@ -109,12 +110,13 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/postinfo/info/:id', async (req) => {
     const postId = idParam((req.params as Record<string, unknown>).id, '帖子不存在或已删除')
     const row = await listed(db, viewerId(req), 'whole').where('p.postId', '=', postId).where('p.delFlag', '=', 0).executeTakeFirst()
-    if (!row) throw new Refusal('帖子不存在或已删除')
+    if (!row) throw new Refusal((await isHidden(db, 'post', postId)) ? HIDDEN_TEXT : '帖子不存在或已删除')
     return ok((await withImages(db, [row]))[0])
   })
 
   app.post('/app/postinfo', async (req) => {
     const user = requireUser(req)
+    await refuseSuspended(db, user.userId)
     const body = record(req.body)
     const title = text(body.title, 100, '标题', { required: true, display: true })
     const content = text(body.content, 99999, '内容', { required: true, trim: false })

@@ -1,0 +1,230 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import type { Page } from 'playwright-core'
+import { ROUTES } from '../src/navigation/routes'
+import { api, currentRoute, desktop, loginAs, openAt, origin, phone, resetService, shot, tokenFor } from './harness'
+
+const PASSWORD = 'journey-password-1'
+const ROLES = ['moderator', 'reviewer', 'operator', 'admin'] as const
+type Role = (typeof ROLES)[number]
+
+/** An operator of the role with the journey's password (the one-time password already changed). */
+async function makeOperator(name: string, role: Role): Promise<void> {
+  const reply = await api('/test/console-operator', { body: { name, role, password: PASSWORD } })
+  if (reply.code !== 200) throw new Error('operator not made: ' + JSON.stringify(reply))
+}
+
+async function signIn(page: Page, name: string, password = PASSWORD): Promise<void> {
+  await page.locator('input[name="name"]').fill(name)
+  await page.locator('input[name="password"]').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+async function consoleAs(name: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, close } = await desktop()
+  await signIn(page, name)
+  await page.locator('.brand').waitFor()
+  return { page, close }
+}
+
+const menu = (page: Page) => page.locator('.el-menu-item').allInnerTexts()
+
+/** A picture of one colour, as a file chooser hands it over. */
+async function picture(name: string, rgb: [number, number, number]) {
+  const buffer = await sharp({ create: { width: 640, height: 1136, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
+    .png()
+    .toBuffer()
+  return { name, mimeType: 'image/png', buffer }
+}
+
+describe('operator console', () => {
+  beforeAll(async () => {
+    await resetService()
+    for (const role of ROLES) await makeOperator(`j-${role}`, role)
+  })
+
+  it('an operator of each role logs in and finds the screens of the role; a new one changes the one-time password first', async () => {
+    const expected: Record<Role, string[]> = {
+      moderator: ['举报', '操作记录', '内容', '用户'],
+      reviewer: ['老师审核', '操作记录', '内容'],
+      operator: ['操作记录', '广告', '通知', '抽奖', '反馈'],
+      admin: ['举报', '老师审核', '操作记录', '广告', '内容', '通知', '抽奖', '反馈', '用户', '操作员'],
+    }
+    for (const role of ROLES) {
+      const { page, close } = await consoleAs(`j-${role}`)
+      expect(await menu(page)).toEqual(expected[role])
+      if (role === 'moderator') await shot(page, 'console-reports-empty')
+      await close()
+    }
+    const made = await api('/test/console-operator', { body: { name: 'j-new', role: 'reviewer' } })
+    const { page, close } = await desktop()
+    await signIn(page, 'j-new', made.data.password)
+    await page.getByText('首次登录，请修改初始密码').waitFor()
+    await page.locator('input[name="oldPassword"]').fill(made.data.password)
+    await page.locator('input[name="newPassword"]').fill('a-changed-password')
+    await page.locator('input[name="again"]').fill('a-changed-password')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => menu(page)).toEqual(expected.reviewer)
+    await close()
+  })
+
+  it('a post reported in the app is hidden from the console and is gone from the topic tab', async () => {
+    const forum = (await api('/app/category/list/3')).rows as Array<{ subCategorys?: Array<{ categoryId: number }> }>
+    const token = await tokenFor('secondStudent')
+    const title = '要被举报的帖子 ' + Date.now()
+    const created = await api('/app/postinfo', {
+      token,
+      body: { title, content: '违规内容', categoryId: String(forum[0].subCategorys![0].categoryId) },
+    })
+    expect(created.code).toBe(200)
+
+    const app = await phone()
+    await loginAs(app.page, 'student')
+    await openAt(app.page, ROUTES.topicDetail, { id: created.data })
+    await app.page.locator('.topic-detail__report-tap').click()
+    await expect.poll(() => currentRoute(app.page), { timeout: 10_000 }).toBe(ROUTES.topicReport)
+    await app.page.locator('.report__row', { hasText: '广告' }).click()
+    await app.page.locator('.report__footer').getByText('提交').click()
+    await expect.poll(() => currentRoute(app.page), { timeout: 10_000 }).toBe(ROUTES.topicDetail)
+
+    const { page, close } = await consoleAs('j-moderator')
+    const row = page.locator('.el-table__row', { hasText: title })
+    await row.waitFor()
+    await expect(row.innerText()).resolves.toContain('违规内容')
+    await shot(page, 'console-reports')
+    await row.getByRole('button', { name: '隐藏内容' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message--success').waitFor()
+    await expect.poll(() => page.locator('.el-table__row', { hasText: title }).count()).toBe(0)
+    await close()
+
+    await openAt(app.page, ROUTES.topics)
+    await expect.poll(() => app.page.locator('.post-row__title').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await app.page.locator('.post-row__title').allInnerTexts()).not.toContain(title)
+    await openAt(app.page, ROUTES.topicDetail, { id: created.data })
+    await app.page.getByText('内容已被管理员隐藏').first().waitFor({ timeout: 10_000 })
+    await app.close()
+  })
+
+  it('a teacher application made in the app is approved in the console, and the app’s audit page says "审核成功"', async () => {
+    const phoneNum = '13700000777'
+    await api('/app/common/getPhoneCode', { query: { phoneNumber: phoneNum } })
+    const login = await api('/app/login', { body: { phoneNum, phoneCode: '123456', userType: 2, unionId: '', userId: 0, userName: '' } })
+    const token = login.data as string
+    const form = new FormData()
+    const png = await picture('certificate.png', [250, 240, 220])
+    form.append('file', new Blob([png.buffer], { type: 'image/png' }), 'certificate.png')
+    const upload = await fetch(`${origin}/app-api/app/common/upload/img`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + token },
+      body: form,
+    })
+    const url = ((await upload.json()) as { url: string }).url
+    const categories = (await api('/app/category/list/1')).rows as Array<{ categoryId: number; categoryName: string }>
+    const applied = await api('/app/user/completeInfo', {
+      token,
+      body: {
+        userType: 2,
+        nickName: '待审核的老师',
+        realName: '沈老师',
+        phoneNumber: phoneNum,
+        categoryId: categories[1].categoryId,
+        categoryName: categories[1].categoryName,
+        labels: [{ labelCon: '耐心', num: 0 }],
+        aptitudes: [{ qualifications: url, num: 0 }],
+      },
+    })
+    expect(applied.message).toBe('提交成功，请等待平台审核')
+
+    const { page, close } = await consoleAs('j-reviewer')
+    const row = page.locator('.el-table__row', { hasText: '待审核的老师' })
+    await row.waitFor()
+    await expect.poll(() => row.locator('img').count()).toBeGreaterThan(0)
+    await shot(page, 'console-teachers')
+    await row.getByRole('button', { name: '通过' }).click()
+    await page.locator('.el-message--success').waitFor()
+    await close()
+
+    const app = await phone()
+    await app.page.evaluate((t) => {
+      localStorage.setItem('AccessToken', t)
+      localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))
+    }, token)
+    await openAt(app.page, ROUTES.audit)
+    await expect.poll(() => app.page.locator('.audit-step__title').allInnerTexts(), { timeout: 15_000 }).toContain('审核成功')
+    await app.close()
+  })
+
+  it('a launch ad set in the console shows at the app’s next start', async () => {
+    const { page, close } = await consoleAs('j-operator')
+    await page.locator('.el-menu-item', { hasText: '广告' }).click()
+    await page.locator('.el-table__row').first().waitFor()
+    await page.locator('.filters .el-select').first().click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '启动图' }).click()
+    const row = page.locator('.el-table__row', { hasText: '启动页' }).first()
+    await row.getByRole('button', { name: '编辑' }).click()
+    const dialog = page.locator('.el-dialog')
+    const shownPicture = () => dialog.locator('.picture-input .el-image img').getAttribute('src')
+    const before = await shownPicture()
+    await dialog.locator('input[name="picture"]').setInputFiles(await picture('launch.png', [30, 120, 200]))
+    await expect.poll(shownPicture, { timeout: 10_000 }).not.toBe(before)
+    expect(await shownPicture()).toMatch(/^\/files\//)
+    const url = (await shownPicture())!
+    await shot(page, 'console-ads-edit')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.locator('.el-message--success').waitFor()
+    await close()
+
+    const launch = (await api('/app/index/adlist/2/0')).rows as Array<{ image: string }>
+    expect(launch[0].image).toBe(url)
+    const app = await phone()
+    await expect.poll(() => currentRoute(app.page), { timeout: 10_000 }).toBe(ROUTES.startup)
+    await expect
+      .poll(
+        () =>
+          app.page
+            .locator('.startup__ad img')
+            .getAttribute('src')
+            .catch(() => null),
+        { timeout: 10_000 },
+      )
+      .toContain(url.split('/').pop()!)
+    await app.close()
+  })
+
+  it('a moderator can neither open the ads screen nor call its route', async () => {
+    const { page, close } = await consoleAs('j-moderator')
+    await page.goto(origin + '/console/#/ads')
+    await page.reload()
+    await page.getByText('没有权限').first().waitFor()
+    const status = await page.evaluate(
+      async () => (await fetch('/console-api/ads', { headers: { 'x-requested-with': 'tessel-console' } })).status,
+    )
+    expect(status).toBe(403)
+    const change = await page.evaluate(
+      async () =>
+        (
+          await fetch('/console-api/overlay', {
+            method: 'POST',
+            headers: { 'x-requested-with': 'tessel-console', 'content-type': 'application/json' },
+            body: '{"url":""}',
+          })
+        ).status,
+    )
+    expect(change).toBe(403)
+    await close()
+  })
+
+  it('the log shows each step with its operator', async () => {
+    const { page, close } = await consoleAs('j-admin')
+    await page.locator('.el-menu-item', { hasText: '操作记录' }).click()
+    const rows = page.locator('.el-table__row')
+    await rows.first().waitFor()
+    const text = (await rows.allInnerTexts()).join('\n')
+    expect(text).toMatch(/j-moderator\s+举报：隐藏内容/)
+    expect(text).toMatch(/j-reviewer\s+老师审核：通过/)
+    expect(text).toMatch(/j-operator\s+广告：修改/)
+    await shot(page, 'console-audit')
+    await close()
+  })
+})
