@@ -137,13 +137,13 @@ describe('history paging', () => {
 
 describe('sending', () => {
   it.each([
-    ['', { ok: false, message: '不能发送空白消息' }],
-    ['   \n ', { ok: false, message: '不能发送空白消息' }],
-    [undefined, { ok: false, message: '不能发送空白消息' }],
-    ['  你好  ', { ok: true, body: '你好' }],
-    ['字'.repeat(5000), { ok: true, body: '字'.repeat(5000) }],
-    ['字'.repeat(5001), { ok: false, message: '消息不能超过5000个字' }],
-  ])('%j', (text, result) => {
+    ['an empty text', '', { ok: false, message: '不能发送空白消息' }],
+    ['blanks and line breaks', '   \n ', { ok: false, message: '不能发送空白消息' }],
+    ['no text', undefined, { ok: false, message: '不能发送空白消息' }],
+    ['a text with blanks around it', '  你好  ', { ok: true, body: '你好' }],
+    ['5000 characters', '字'.repeat(5000), { ok: true, body: '字'.repeat(5000) }],
+    ['5001 characters', '字'.repeat(5001), { ok: false, message: '消息不能超过5000个字' }],
+  ])('%s', (_case, text, result) => {
     expect(checkOutgoing(text)).toEqual(result)
   })
 
