@@ -255,8 +255,41 @@ export async function currentRoute(page: Page): Promise<string> {
   return route === '' || route === '/' ? ENTRY_ROUTE : route
 }
 
+/**
+ * Waits (at most `timeout` ms) until the page holds still for a few frames in a row: the pictures on
+ * screen have loaded and no animation or transition that comes to an end is running (endless ones,
+ * a shimmer or a pulse, do not count). Says whether it did.
+ */
+export async function stillPage(page: Page, timeout = 5000): Promise<boolean> {
+  await page.evaluate(() => ((window as unknown as { __stillFrames: number }).__stillFrames = 0))
+  try {
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __stillFrames: number }
+        const onScreen = (el: Element) => {
+          const r = el.getBoundingClientRect()
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight
+        }
+        const loaded = Array.from(document.images)
+          .filter(onScreen)
+          .every((img) => img.complete)
+        const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        w.__stillFrames = loaded && !moving ? w.__stillFrames + 1 : 0
+        return w.__stillFrames >= 3
+      },
+      undefined,
+      { polling: 'raf', timeout },
+    )
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A screenshot of the page once it holds still (stillPage). */
 export async function shot(page: Page, name: string): Promise<string> {
   const file = join(outputDir, name.endsWith('.png') ? name : name + '.png')
+  await stillPage(page)
   await page.screenshot({ path: file })
   return file
 }

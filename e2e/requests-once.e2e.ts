@@ -45,7 +45,7 @@ describe('one request per list and show', () => {
   beforeAll(async () => {
     await resetService()
     const posts = await api('/app/postinfo/list', { query: { pageNum: 1, pageSize: 10 } })
-    postId = posts.rows[0].postId
+    postId = posts.rows![0].postId
     const me = await api('/app/user/getInfo', { token: await tokenFor('teacher') })
     teacherId = Number(me.data.userId)
   })

@@ -91,7 +91,7 @@ describe('first start', () => {
     // the app's code never came: the frame shows the service's launch ad, faded in
     await expect.poll(() => page.locator('.first-frame .startup__ad.is-loaded img').count(), { timeout: 10_000 }).toBe(1)
     expect(await page.locator('#app .startup').count()).toBe(0)
-    await page.waitForTimeout(600)
+    await expect.poll(() => page.locator('.first-frame .startup__ad').evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     const frame = new Map<string, Buffer>()
     while (frame.size < 3) {
       const { at, shot } = await steady('.first-frame')
