@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake, flush, mountPage, topQuery, topRoute } from '../../../test/harness'
 import pagesJson from '@/pages.json'
+import { loadRegions } from '@/shared/region'
 import Page from './index.vue'
 
 const LIST = '/app/course/teacherlist'
@@ -54,6 +55,9 @@ describe('the Tessel通 tab', () => {
     await flush()
     expect(sent()).toMatchObject({ pageNum: '1', realName: '周 明&远', categoryId: '101' })
 
+    // the region data comes in its own chunk: the picker's columns are built once it is in
+    await loadRegions()
+    await flush()
     const picker = w.find('[data-test="region"]')
     const city = () => w.find('.home-search__city').text()
     expect(city()).toBe('城市')
