@@ -255,6 +255,21 @@ export async function currentRoute(page: Page): Promise<string> {
   return route === '' || route === '/' ? ENTRY_ROUTE : route
 }
 
+/** A finger pulling the page down from the top, through CDP touch events. */
+export async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  let y = 200
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 0; i < 12; i++) {
+    y += 25
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /**
  * Waits (at most `timeout` ms) until the page holds still for a few frames in a row: the pictures on
  * screen have loaded and no animation or transition that comes to an end is running (endless ones,
@@ -286,10 +301,13 @@ export async function stillPage(page: Page, timeout = 5000): Promise<boolean> {
   }
 }
 
-/** A screenshot of the page once it holds still (stillPage). */
-export async function shot(page: Page, name: string): Promise<string> {
+/**
+ * A screenshot of the page once it holds still (stillPage); `still: false` takes it at once, for a
+ * moment of a timed sequence (a countdown, the falling packets) that waiting would let pass.
+ */
+export async function shot(page: Page, name: string, { still = true }: { still?: boolean } = {}): Promise<string> {
   const file = join(outputDir, name.endsWith('.png') ? name : name + '.png')
-  await stillPage(page)
+  if (still) await stillPage(page)
   await page.screenshot({ path: file })
   return file
 }

@@ -100,14 +100,14 @@ describe('lucky draw', () => {
     await startButton.tap({ force: true }) // it pulses, so it is never "stable"
     await page.locator('.countdown').waitFor({ state: 'visible', timeout: 2000 })
     await page.waitForTimeout(500)
-    await shot(page, 'lucky-draw-countdown')
+    await shot(page, 'lucky-draw-countdown', { still: false })
     await page.locator('.rain__packet').first().waitFor({ state: 'attached', timeout: 4000 })
     const rainStarted = Date.now()
     expect(await page.locator('.rain__packet').count()).toBe(40)
 
     // a few taps while the rain fills the screen, a picture at its fullest, then quick taps
     let taps = await tapPackets(page, rainStarted + 5500, 700)
-    await shot(page, 'lucky-draw-rain')
+    await shot(page, 'lucky-draw-rain', { still: false })
     taps += await tapPackets(page, rainStarted + 9000, 250)
     expect(taps).toBeGreaterThanOrEqual(8)
     expect(await page.locator('.rain__packet').count()).toBeLessThanOrEqual(40 - taps)

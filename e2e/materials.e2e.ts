@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, asVisitor, currentRoute, origin, shot, resetService, stored, openAt, tokenFor } from './harness'
+import { phone, api, asVisitor, currentRoute, origin, pullDown, shot, resetService, stored, openAt, tokenFor } from './harness'
 import { buildPdf } from '../server/src/pdf'
 import { ROUTES, type Route } from '../src/navigation/routes'
 
@@ -8,21 +8,6 @@ import { ROUTES, type Route } from '../src/navigation/routes'
 async function openAsVisitor(page: Page, route: Route) {
   await asVisitor(page)
   await openAt(page, route)
-}
-
-/** A finger pulling the page down from the top, through CDP touch events. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  let y = 200
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 0; i < 12; i++) {
-    y += 25
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const rowNames = (page: Page) => page.locator('.info-row__name').allTextContents()

@@ -14,6 +14,7 @@ import {
   dismissNotificationPrompt,
   loginAs,
   phone,
+  pullDown,
   resetService,
   tokenFor,
 } from './harness'
@@ -110,7 +111,10 @@ describe('one request per list and show', () => {
     await asVisitor(page)
     const tabs = ['/app/course/appraiseList', '/app/postinfo/list', '/app/material/list']
     const counter = countRequests(page, tabs)
+    // a fresh load at the homepage (a new address alone would keep the startup page's countdown running)
     await page.goto(appUrl(ROUTES.userHomepage, { id: teacherId }))
+    counter.reset()
+    await page.reload()
     await appStarted(page)
     await dismissNotificationPrompt(page)
     await expect.poll(() => counter.of()['/app/course/appraiseList'], { timeout: 15_000 }).toBe(1)
@@ -124,6 +128,34 @@ describe('one request per list and show', () => {
       await page.waitForLoadState('networkidle')
       expect(counter.of()[path]).toBe(1)
     }
+    await close()
+  })
+
+  it('the Tessel通 tab asks once for its teachers when opened, and for page 1 once more on a pull-down', async () => {
+    const { page, close } = await phone()
+    await asVisitor(page)
+    const teachers: URL[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === '/app-api/app/course/teacherlist') teachers.push(url)
+    })
+    // a fresh load at the tab (a new address alone would keep the startup page's countdown running)
+    await page.goto(appUrl(ROUTES.teachers))
+    teachers.length = 0
+    await page.reload()
+    await appStarted(page)
+    await dismissNotificationPrompt(page)
+    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe(ROUTES.teachers)
+    await expect.poll(() => teachers.length, { timeout: 15_000 }).toBe(1)
+    await page.locator('.teacher-card').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(teachers).toHaveLength(1)
+    await pullDown(page)
+    await expect.poll(() => teachers.length, { timeout: 10_000 }).toBe(2)
+    expect(teachers[1].searchParams.get('pageNum')).toBe('1')
+    expect(teachers[1].searchParams.get('categoryId')).toBe(teachers[0].searchParams.get('categoryId'))
+    await page.waitForLoadState('networkidle')
+    expect(teachers).toHaveLength(2)
     await close()
   })
 })
