@@ -10,6 +10,7 @@ import {
   phone,
   resetService,
   shot,
+  stillPage,
   toastGone,
   toastText,
   tokenFor,
@@ -119,7 +120,8 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - k * 30) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(400)
+  // the row slides to where the finger left it
+  expect(await stillPage(page)).toBe(true)
 }
 
 /** The body of the next answer from `path`, and the query that was sent for it. */
