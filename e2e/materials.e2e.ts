@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, asVisitor, currentRoute, origin, pullDown, shot, resetService, stored, openAt, tokenFor } from './harness'
+import { phone, api, asVisitor, currentRoute, origin, pullDown, shot, stillPage, resetService, stored, openAt, tokenFor } from './harness'
 import { buildPdf } from '../server/src/pdf'
 import { ROUTES, type Route } from '../src/navigation/routes'
 
@@ -82,6 +82,8 @@ describe('materials', () => {
 
     await page.evaluate(() => window.scrollTo(0, 0))
     await expect.poll(() => page.evaluate(() => scrollY)).toBe(0)
+    // the rows at the top are drawn again and hold still before the finger comes
+    expect(await stillPage(page)).toBe(true)
     await pullDown(page)
     await expect.poll(() => page.locator('.swiper-banner').count(), { timeout: 10_000 }).toBe(1)
     expect(await page.locator('.info-row').count()).toBe(0)
