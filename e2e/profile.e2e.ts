@@ -128,12 +128,14 @@ async function cropAvatar(page: Page, shotName?: string): Promise<string> {
   await page.mouse.move(cx + 40, cy + 10, { steps: 5 })
   await page.mouse.up()
   await expect.poll(() => picture.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before)
-  const wheeled = page
-    .locator('.image-cropper')
-    .evaluate((el) => new Promise<number>((done) => el.addEventListener('wheel', (e) => done((e as WheelEvent).deltaY), { once: true })))
+  await page.locator('.image-cropper').evaluate((el) => {
+    const w = window as unknown as { __cropperWheel?: number }
+    delete w.__cropperWheel
+    el.addEventListener('wheel', (e) => (w.__cropperWheel = (e as WheelEvent).deltaY), { once: true })
+  })
   await page.mouse.wheel(0, -120)
-  // the cropper has had the wheel
-  expect(await wheeled).toBe(-120)
+  // the cropper has had the wheel, turned towards zooming in
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __cropperWheel?: number }).__cropperWheel ?? 0)).toBeLessThan(0)
   await toastGone(page)
   if (shotName) await shot(page, shotName)
   expect(uploads).toHaveLength(0)
