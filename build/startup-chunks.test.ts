@@ -29,23 +29,27 @@ describe('chunkOf', () => {
     graph[id] ? ({ id, isEntry: !!graph[id].entry, importedIds: graph[id].imports } as unknown as ModuleInfo) : null) as GetModuleInfo
   const meta = { getModuleIds: () => Object.keys(graph)[Symbol.iterator](), getModuleInfo }
 
-  it.each([
-    ['/p/src/main.ts', 'start'],
-    ['/p/src/utils/log.ts', 'start'],
-    ['/p/node_modules/vue/index.js', 'start'],
-    ['/p/src/services/content.ts', 'startup'],
-    // the framework's parts: with the first page when it reaches them, else with the shared code
-    ['\0tessel-uni-part:1', 'start'],
-    ['\0tessel-uni-part:2', 'landing'],
-    ['\0tessel-uni-part:3', 'shared'],
-    ['/p/src/components/tab-bar/tab-bar.vue', 'landing'],
-    ['/p/src/components/tab-bar/tab-bar.vue?vue&type=style&index=0&lang.css', 'landing'],
-    ['/p/src/components/comment/comment.vue', 'shared'],
-    ['/p/src/platform/im/web.ts', 'im'],
-    ['/p/src/pages/index/index.vue', undefined],
-    ['/p/src/pages/index/useMaterialsHome.ts', undefined],
-    ['/p/node_modules/xss/index.js', undefined],
-  ])('puts %s into %s', (id, chunk) => {
+  it.each(
+    (
+      [
+        ['/p/src/main.ts', 'start'],
+        ['/p/src/utils/log.ts', 'start'],
+        ['/p/node_modules/vue/index.js', 'start'],
+        ['/p/src/services/content.ts', 'startup'],
+        // the framework's parts: with the first page when it reaches them, else with the shared code
+        ['\0tessel-uni-part:1', 'start'],
+        ['\0tessel-uni-part:2', 'landing'],
+        ['\0tessel-uni-part:3', 'shared'],
+        ['/p/src/components/tab-bar/tab-bar.vue', 'landing'],
+        ['/p/src/components/tab-bar/tab-bar.vue?vue&type=style&index=0&lang.css', 'landing'],
+        ['/p/src/components/comment/comment.vue', 'shared'],
+        ['/p/src/platform/im/web.ts', 'im'],
+        ['/p/src/pages/index/index.vue', undefined],
+        ['/p/src/pages/index/useMaterialsHome.ts', undefined],
+        ['/p/node_modules/xss/index.js', undefined],
+      ] as Array<[string, string | undefined]>
+    ).map(([id, chunk]) => [id, chunk ?? "no chunk of its own (the bundler's choice)", chunk] as const),
+  )('puts %s into %s', (id, _named, chunk) => {
     expect(chunkOf(id, meta)).toBe(chunk)
   })
 })

@@ -10,6 +10,7 @@ import {
   phone,
   resetService,
   shot,
+  stillPage,
   toastGone,
   toastText,
   tokenFor,
@@ -119,7 +120,8 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - k * 30) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(400)
+  // the row slides to where the finger left it
+  expect(await stillPage(page)).toBe(true)
 }
 
 /** The body of the next answer from `path`, and the query that was sent for it. */
@@ -149,9 +151,10 @@ async function chooseDay(page: Page, date: { text: string; year: number; month: 
   if (await page.locator('.ren-calendar__grid.is-folded').count()) await page.locator('.ren-calendar__fold').click()
   const want = `${date.year}/${pad(date.month)}`
   for (let i = 0; i < 3 && (await monthTitle(page)) !== want; i++) {
-    const [y, m] = (await monthTitle(page)).split('/').map(Number)
+    const shown = await monthTitle(page)
+    const [y, m] = shown.split('/').map(Number)
     await page.locator(y * 12 + m < date.year * 12 + date.month ? '[aria-label="下个月"]' : '[aria-label="上个月"]').click()
-    await page.waitForTimeout(400)
+    await expect.poll(() => monthTitle(page)).not.toBe(shown)
   }
   expect(await monthTitle(page)).toBe(want)
   await page.locator(`.ren-calendar__cell[data-date="${date.text}"]`).click()
@@ -178,7 +181,6 @@ describe('teachers and courses', () => {
     expect(firstCategory).toBeTruthy()
     await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(first.body.rows!.map((t) => t.nickName))
     expect(first.body.rows!.length).toBeGreaterThan(0)
-    await page.waitForTimeout(600)
     await shot(page, 'courses-teacher-tab')
 
     // another subject
@@ -223,7 +225,6 @@ describe('teachers and courses', () => {
     expect(await page.locator('.underline-tabs__label').allInnerTexts()).toEqual(['评价', '帖子', '资料'])
     await expect.poll(() => page.locator('.appraisal').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     expect(await byTest(page, 'book').innerText()).toBe('预约课程')
-    await page.waitForTimeout(600)
     await shot(page, 'courses-homepage')
     await page.locator('.underline-tabs__item[data-value="2"]').click()
     await expect.poll(() => page.locator('.post-row, .empty-state').count(), { timeout: 10_000 }).toBeGreaterThan(0)
@@ -264,10 +265,9 @@ describe('teachers and courses', () => {
     expect(await page.locator(`.ren-calendar__cell[data-date="${today.text}"] .ren-calendar__day`).first().getAttribute('class')).toContain(
       'is-selected',
     )
-    await page.waitForTimeout(400)
     await shot(page, 'courses-calendar-folded')
     await page.locator('.ren-calendar__fold').click()
-    await page.waitForTimeout(500)
+    await expect.poll(() => page.locator('.ren-calendar__grid.is-folded').count()).toBe(0)
     const marks = month.body.rows!.map((r) => r.courseDate).sort()
     expect(marks.length).toBeGreaterThan(0)
     await expect.poll(() => ringedDays(page, today.year, today.month)).toEqual([...new Set(marks)])
@@ -323,7 +323,6 @@ describe('teachers and courses', () => {
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1)
     expect(await row.innerText()).toContain(`预约时间：${target.text} 06:00-06:40`)
     expect(await row.locator('.booking-row__status').innerText()).toBe('已预约')
-    await page.waitForTimeout(500)
     await shot(page, 'courses-my-appointments')
 
     await byTest(page, 'time').click()
@@ -382,7 +381,6 @@ describe('teachers and courses', () => {
     await expect.poll(() => page.locator('[data-field="courseDateEnd"] .publish-field__value').innerText()).toBe('07:30-08:10')
     await fill(page.locator('[data-field="courseLocation"]'), '北京市朝阳区图书馆二楼')
     await toastGone(page)
-    await page.waitForTimeout(300)
     await shot(page, 'courses-publish')
 
     const published = await nextAnswer(page, '/app/course/publishCourse', () => byTest(page, 'publish').click())

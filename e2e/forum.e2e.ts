@@ -78,7 +78,6 @@ describe('topic forum', () => {
       .toBe(true)
     expect((await titles(page)).length).toBeGreaterThan(0)
     await picturesLoaded(page)
-    await page.waitForTimeout(600)
     await shot(page, 'topic-tab')
 
     const second = forum[1].subCategorys![0]
@@ -127,7 +126,6 @@ describe('topic forum', () => {
     await page.locator('.city-chooser__sheet').waitFor()
     // the lookup answers while the chooser is open: its city shows on the button
     await expect.poll(() => page.locator('.ad-list__city-text').innerText(), { timeout: 15_000 }).toBe('杭州市')
-    await page.waitForTimeout(400)
     await shot(page, 'city-chooser')
     await page.locator('.city-chooser__name', { hasText: /^上海$/ }).click()
     await expect.poll(() => page.locator('.ad-list__city-text').innerText()).toBe('上海')
@@ -208,10 +206,8 @@ describe('topic forum', () => {
     expect([stored.likesCount, stored.favoritesCount, stored.isLike, stored.isFavorite]).toEqual([1, 1, 1, 1])
     await toastGone(page)
     await page.evaluate(() => window.scrollTo(0, 0))
-    await page.waitForTimeout(300)
     await shot(page, 'topic-detail')
     await page.locator('.topic-detail__share').click()
-    await page.waitForTimeout(400)
     await shot(page, 'topic-share')
     await close()
   })

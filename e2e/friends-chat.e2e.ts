@@ -132,8 +132,10 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** Scrolls the message area to its first message. */
 async function toTop(page: Page): Promise<void> {
+  const scrolled = () =>
+    page.evaluate(() => Array.from(document.querySelectorAll('.chat__messages .uni-scroll-view')).map((el) => el.scrollTop))
   await page.evaluate(() => document.querySelectorAll('.chat__messages .uni-scroll-view').forEach((el) => (el.scrollTop = 0)))
-  await page.waitForTimeout(100)
+  await expect.poll(async () => (await scrolled()).every((top) => top === 0)).toBe(true)
 }
 
 const texts = (page: Page) => page.locator('.chat__text').allTextContents()

@@ -299,19 +299,7 @@ export async function currentRoute(page: InPage): Promise<string> {
   return route === '' || route === '/' ? ENTRY_ROUTE : route
 }
 
-export async function shot(page: Page, name: string): Promise<string> {
-  const file = join(outputDir, name.endsWith('.png') ? name : name + '.png')
-  await page.screenshot({ path: file })
-  return file
-}
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
-  await browser?.close()
-  browser = undefined
-})
-
-/** A finger pulling the page down from the top, through CDP touch events (a gesture paced like a finger). */
+/** A finger pulling the page down from the top, through CDP touch events. */
 export async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   const x = 187
@@ -325,3 +313,51 @@ export async function pullDown(page: Page) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/**
+ * Waits (at most `timeout` ms) until the page holds still for a few frames in a row: the pictures on
+ * screen have loaded and no animation or transition that comes to an end is running (endless ones,
+ * a shimmer or a pulse, do not count). Says whether it did.
+ */
+export async function stillPage(page: Page, timeout = 5000): Promise<boolean> {
+  await page.evaluate(() => ((window as unknown as { __stillFrames: number }).__stillFrames = 0))
+  try {
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __stillFrames: number }
+        const onScreen = (el: Element) => {
+          const r = el.getBoundingClientRect()
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight
+        }
+        const loaded = Array.from(document.images)
+          .filter(onScreen)
+          .every((img) => img.complete)
+        const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        w.__stillFrames = loaded && !moving ? w.__stillFrames + 1 : 0
+        return w.__stillFrames >= 3
+      },
+      undefined,
+      { polling: 'raf', timeout },
+    )
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A screenshot of the page once it holds still (stillPage); `still: false` takes it at once, for a
+ * moment of a timed sequence (a countdown, the falling packets) that waiting would let pass.
+ */
+export async function shot(page: Page, name: string, { still = true }: { still?: boolean } = {}): Promise<string> {
+  const file = join(outputDir, name.endsWith('.png') ? name : name + '.png')
+  if (still) await stillPage(page)
+  await page.screenshot({ path: file })
+  return file
+}
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
+  await browser?.close()
+  browser = undefined
+})

@@ -1,9 +1,11 @@
 /**
  * "tessel://" links in the web build: a link to a page the build has opens it; a link to a page it
- * does not have (yet) is logged and the app stays where it is, with no uncaught error or unhandled
- * rejection in the page. The same holds for a page's own link to a page still to come.
+ * does not have is logged and "页面不存在" opens over the page the app was on (back leads there), with
+ * no uncaught error or unhandled rejection in the page. The same holds for a page's own link to a
+ * page the build lacks.
  */
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { ROUTES } from '../src/navigation/routes'
 import { asVisitor, currentRoute, dismissNotificationPrompt, loginAs, openAt, origin, phone } from './harness'
 import { pageRegistry } from './stack'
@@ -28,22 +30,52 @@ async function watchedPhone() {
   return { ...opened, problems, logged }
 }
 
+/**
+ * Makes the phone's app a build without `route`: the page is taken out of the framework's route
+ * table as the app's code sets it, so navigating there fails as it does in a build lacking the page.
+ */
+async function withoutPage(page: Page, route: string): Promise<void> {
+  await page.addInitScript((missing) => {
+    let routes: unknown
+    Object.defineProperty(window, '__uniRoutes', {
+      configurable: true,
+      get: () => routes,
+      set: (list: Array<{ path?: string; alias?: string }>) => {
+        routes = Array.isArray(list) ? list.filter((r) => r.path !== missing && r.alias !== missing) : list
+      },
+    })
+  }, route)
+}
+
+/** "页面不存在" names `missing` on top of `under`, and its way back returns there. */
+async function missingPageShown(page: Page, missing: string, under: string): Promise<void> {
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.notFound)
+  expect(await page.locator('[data-test="not-found-path"]').innerText()).toBe(missing)
+  await page.locator('[data-test="not-found-back"]').click()
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(under)
+}
+
 describe('launch links', () => {
-  it('a link to the topic detail opens it when the build has the page, else it is logged and the materials tab stays', async () => {
+  it.each([
+    ['the build has the page', true],
+    ['the build lacks the page', false],
+  ])('a link to the topic detail: %s', async (_case, hasPage) => {
+    expect(pageRegistry().pages).toContain(ROUTES.topicDetail)
     const { page, close, problems, logged } = await watchedPhone()
+    if (!hasPage) await withoutPage(page, ROUTES.topicDetail)
     await asVisitor(page)
     const link = 'tessel://pages/topic/detail?id=1'
     await page.goto(`${origin}/?link=${encodeURIComponent(link)}#${ROUTES.materials}`)
     await dismissNotificationPrompt(page)
 
-    if (pageRegistry().pages.includes(ROUTES.topicDetail)) {
+    if (hasPage) {
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.topicDetail)
     } else {
+      // the failure is logged, and the missing page is named over the page the app was on
       await expect
         .poll(() => logged.some((l) => l.includes('打开链接失败:') && l.includes('/pages/topic/detail?id=1')), { timeout: 10_000 })
         .toBe(true)
-      await page.waitForTimeout(500)
-      expect(await currentRoute(page)).toBe(ROUTES.materials)
+      await missingPageShown(page, ROUTES.topicDetail, ROUTES.materials)
       // the link is used once: the page address no longer carries it
       expect(new URL(page.url()).searchParams.get('link')).toBeNull()
     }
@@ -51,16 +83,21 @@ describe('launch links', () => {
     await close()
   })
 
-  it('the notification banner opens the ad list when the build has it, else the centre stays', async () => {
+  it.each([
+    ['the build has the ad list', true],
+    ['the build lacks the ad list', false],
+  ])('the notification banner: %s', async (_case, hasPage) => {
+    expect(pageRegistry().pages).toContain(ROUTES.topicList)
     const { page, close, problems, logged } = await watchedPhone()
+    if (!hasPage) await withoutPage(page, ROUTES.topicList)
     await loginAs(page, 'student')
     await openAt(page, ROUTES.notifications)
     await page.locator('.centre__banner').tap()
-    if (pageRegistry().pages.includes(ROUTES.topicList)) {
+    if (hasPage) {
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.topicList)
     } else {
       await expect.poll(() => logged.some((l) => l.includes(ROUTES.topicList)), { timeout: 10_000 }).toBe(true)
-      expect(await currentRoute(page)).toBe(ROUTES.notifications)
+      await missingPageShown(page, ROUTES.topicList, ROUTES.notifications)
     }
     expect(problems).toEqual([])
     await close()

@@ -150,13 +150,34 @@ describe('login', () => {
   it('the agreement links open the legal texts, sanitized', async () => {
     const { page, context, close } = await phone()
     await openAsVisitor(page, context, ROUTES.selectLogin)
+    // the service's text, with markup that must not reach the page put into it
+    const dirty =
+      '<p>第一条 正文</p><script>window.__legalRan = 1</script><img src="x" onerror="window.__legalRan = 2">' +
+      '<a href="javascript:window.__legalRan = 3">第二条</a><p onclick="window.__legalRan = 4">第三条</p>' +
+      '<p style="position:fixed;top:0;left:0;z-index:9999;color:#c00">盖住整页</p><img src="javascript:window.__legalRan = 5">'
+    await page.route('**/app-api/app/index/getcontent/2', async (route) => {
+      const reply = await (await route.fetch()).json()
+      expect(reply.code).toBe(200)
+      await route.fulfill({ json: { ...reply, data: { ...reply.data, content: String(reply.data.content) + dirty } } })
+    })
     await byTest(page, 'privacy-link').click()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.privacyPolicy)
     const content = byTest(page, 'legal-content')
     await content.waitFor({ timeout: 10_000 })
-    expect((await content.innerText()).length).toBeGreaterThan(20)
+    await expect.poll(() => content.innerText(), { timeout: 10_000 }).toContain('第三条')
+    const text = await content.innerText()
+    expect(text.length).toBeGreaterThan(20)
+    for (const kept of ['第一条 正文', '第二条', '第三条']) expect(text).toContain(kept)
     expect(await page.title()).toBe('隐私政策')
-    expect(await content.locator('script, [onerror], [onclick], a[href^="javascript:"]').count()).toBe(0)
+    expect(await content.locator('script, [onerror], [onclick], a[href^="javascript:"], img[src^="javascript:"]').count()).toBe(0)
+    // a text cannot lay itself over the page: its colour stays, its placement goes
+    const cover = content.getByText('盖住整页')
+    expect(await cover.evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).color])).toEqual(['static', 'rgb(204, 0, 0)'])
+    // a picture that failed to load or a tapped line runs nothing
+    await content.getByText('第三条').click()
+    await content.getByText('第二条').click()
+    expect(await page.evaluate(() => (window as unknown as { __legalRan?: number }).__legalRan)).toBeUndefined()
+    await page.unroute('**/app-api/app/index/getcontent/2')
     await shot(page, 'login-legal-privacy')
 
     await page.goBack()

@@ -55,9 +55,11 @@ async function drawOnPhone(route: Route, beforeDraw?: (page: Page) => Promise<vo
   const token = await loginAs(page, 'student')
   // a fresh start straight on the route (no startup page: "visitor" is stored)
   await page.goto('about:blank')
+  const firstPoll = page.waitForResponse((res) => res.url().includes('/app/index/sendMsg'), { timeout: 10_000 })
   await page.goto(appUrl(route))
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(route)
-  await page.waitForTimeout(1000)
+  // the poll runs: its first answer is in
+  await firstPoll
   if (beforeDraw) await beforeDraw(page)
 
   // the service starts a draw; the next poll opens the draw page on top
@@ -92,21 +94,20 @@ describe('lucky draw', () => {
       expect(await page.locator('.prize-row').count()).toBe(0)
       await shot(page, 'prize-list-empty')
     })
-    await page.waitForTimeout(700) // let the header settle in
     await shot(page, 'lucky-draw-start')
 
     // 3-2-1 then the rain
     await startButton.tap({ force: true }) // it pulses, so it is never "stable"
     await page.locator('.countdown').waitFor({ state: 'visible', timeout: 2000 })
     await page.waitForTimeout(500)
-    await shot(page, 'lucky-draw-countdown')
+    await shot(page, 'lucky-draw-countdown', { still: false })
     await page.locator('.rain__packet').first().waitFor({ state: 'attached', timeout: 4000 })
     const rainStarted = Date.now()
     expect(await page.locator('.rain__packet').count()).toBe(40)
 
     // a few taps while the rain fills the screen, a picture at its fullest, then quick taps
     let taps = await tapPackets(page, rainStarted + 5500, 700)
-    await shot(page, 'lucky-draw-rain')
+    await shot(page, 'lucky-draw-rain', { still: false })
     taps += await tapPackets(page, rainStarted + 9000, 250)
     expect(taps).toBeGreaterThanOrEqual(8)
     expect(await page.locator('.rain__packet').count()).toBeLessThanOrEqual(40 - taps)
@@ -114,7 +115,6 @@ describe('lucky draw', () => {
     // the result after 10 s of rain
     const card = page.locator('.card--win')
     await card.waitFor({ state: 'visible', timeout: 6000 })
-    await page.waitForTimeout(600)
     await shot(page, 'lucky-draw-result')
     const prizeName = ((await page.locator('.card__prize-name').textContent()) ?? '').trim()
     expect(prizeName).toBe(DRAW_BODY.detailList[0].prizeContent)
@@ -163,7 +163,6 @@ describe('lucky draw', () => {
     await startButton.tap({ force: true })
     const card = page.locator('.card--lose')
     await card.waitFor({ state: 'visible', timeout: 16_000 })
-    await page.waitForTimeout(600)
     await shot(page, 'lucky-draw-no-prize')
     expect(await card.textContent()).toContain('很遗憾')
     expect(await card.textContent()).toContain('你和奖品只差一丢丢')

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, api, asVisitor, currentRoute, origin, shot, resetService, stored, openAt, tokenFor, pullDown } from './harness'
+import { phone, api, asVisitor, currentRoute, origin, pullDown, shot, stillPage, resetService, stored, openAt, tokenFor } from './harness'
 import { buildPdf } from '../server/src/pdf'
 import { ROUTES, type Route } from '../src/navigation/routes'
 
@@ -21,8 +21,8 @@ const listAnswer = (page: Page, pageNum: number) =>
 
 /** Scrolls to just above the end of the page (short of where the next page is asked for) and names the last row drawn. */
 async function lastNearEnd(page: Page): Promise<string | undefined> {
+  // callers poll it: a read before the rows follow the scrolling is taken again
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - innerHeight - 200))
-  await page.waitForTimeout(100)
   return (await rowNames(page)).at(-1)
 }
 
@@ -64,7 +64,6 @@ describe('materials', () => {
         { timeout: 5000 },
       )
       .toBe(false)
-    await page.waitForTimeout(600)
     await shot(page, 'materials-banner')
 
     await page.locator('.swiper-banner__switch').click()
@@ -72,7 +71,6 @@ describe('materials', () => {
     expect(await page.locator('.swiper-banner').count()).toBe(0)
     expect(await rowNames(page)).toEqual(await namesFromService({}))
     await expect.poll(() => page.getByText('资料', { exact: true }).first().isVisible(), { timeout: 10_000 }).toBe(true)
-    await page.waitForTimeout(400)
     await shot(page, 'materials-list')
 
     // the end of the list loads the next page (the rows far above the screen are no longer drawn)
@@ -83,7 +81,9 @@ describe('materials', () => {
     await expect.poll(() => lastNearEnd(page), { timeout: 10_000 }).toBe(secondPage.at(-1))
 
     await page.evaluate(() => window.scrollTo(0, 0))
-    await page.waitForTimeout(300)
+    await expect.poll(() => page.evaluate(() => scrollY)).toBe(0)
+    // the rows at the top are drawn again and hold still before the finger comes
+    expect(await stillPage(page)).toBe(true)
     await pullDown(page)
     await expect.poll(() => page.locator('.swiper-banner').count(), { timeout: 10_000 }).toBe(1)
     expect(await page.locator('.info-row').count()).toBe(0)
@@ -144,7 +144,6 @@ describe('materials', () => {
     await input.fill('申论')
     await input.press('Enter')
     await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(expected)
-    await page.waitForTimeout(300)
     await shot(page, 'materials-search-results')
     await close()
   })
@@ -166,7 +165,6 @@ describe('materials', () => {
     // the first query names the first top category
     await expect.poll(() => rowNames(page), { timeout: 10_000 }).toEqual(await namesFromService({ categoryId: first.categoryId }))
     expect(listCalls.every((u) => u.searchParams.get('categoryId') !== null)).toBe(true)
-    await page.waitForTimeout(400)
     await shot(page, 'materials-category-list')
 
     // a top category with sub-categories names its first chip
@@ -250,12 +248,13 @@ describe('materials', () => {
     const height = await page.evaluate(() => document.documentElement.scrollHeight)
     for (const at of [0.5, 0.25, 0]) {
       await page.evaluate((f) => window.scrollTo(0, Math.round(document.documentElement.scrollHeight * f)), at)
-      await page.waitForTimeout(400)
-      const seen = await page.evaluate(() => {
-        const hit = document.elementFromPoint(187, Math.round(innerHeight / 2))?.closest('.info-row')
-        return hit?.querySelector('.info-row__name')?.textContent ?? null
-      })
-      expect(names).toContain(seen)
+      // the rows at the new place are drawn once the scrolling has been seen
+      const seen = () =>
+        page.evaluate(() => {
+          const hit = document.elementFromPoint(187, Math.round(innerHeight / 2))?.closest('.info-row')
+          return hit?.querySelector('.info-row__name')?.textContent ?? null
+        })
+      await expect.poll(async () => names.includes((await seen()) ?? ''), { timeout: 5000 }).toBe(true)
       expect(Math.abs((await page.evaluate(() => document.documentElement.scrollHeight)) - height)).toBeLessThan(30)
       const now = await rowNames(page)
       const from = names.indexOf(now[0])
@@ -299,7 +298,6 @@ describe('materials', () => {
     const [imgBox, textBox] = [await img.boundingBox(), await content.boundingBox()]
     expect(imgBox!.x).toBeGreaterThanOrEqual(textBox!.x)
     expect(imgBox!.x + imgBox!.width).toBeLessThanOrEqual(textBox!.x + textBox!.width + 0.5)
-    await page.waitForTimeout(300)
     await shot(page, 'advertising-detail')
     await close()
   })

@@ -53,7 +53,6 @@ describe('notification centre', () => {
     expect(drawn).toEqual(names.slice(0, drawn.length))
     expect(await page.locator('.note').first().locator('.note__note').innerText()).toBe(mine.rows![0].actionNote)
     await picturesLoaded(page)
-    await page.waitForTimeout(300)
     await shot(page, 'notification-centre')
 
     // the end of the list loads the next page
@@ -70,7 +69,6 @@ describe('notification centre', () => {
     await expect.poll(() => page.locator('.notice-card').count(), { timeout: 10_000 }).toBe(Math.min(10, notices.total!))
     expect(await page.locator('.notice-card__title').first().innerText()).toBe(notices.rows![0].noticeTitle)
     expect(await stored(page, 'notice')).toBe(notices.total)
-    await page.waitForTimeout(300)
     await shot(page, 'notification-system-messages')
 
     // a notice opens its page with the rich content (the first one with a list in it)
@@ -92,7 +90,6 @@ describe('notification centre', () => {
     expect(await content.locator('li').count()).toBe((detail.noticeContent.match(/<li>/g) ?? []).length)
     const plainContent = detail.noticeContent.replace(/<[^>]+>/g, '').replace(/\s+/g, '')
     expect((await content.innerText()).replace(/\s+/g, '')).toBe(plainContent)
-    await page.waitForTimeout(300)
     await shot(page, 'notification-detail')
 
     // back on the centre the count is gone
@@ -101,7 +98,6 @@ describe('notification centre', () => {
     await page.goBack()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.notifications)
     await expect.poll(() => badge(page).count(), { timeout: 10_000 }).toBe(0)
-    await page.waitForTimeout(300)
     await shot(page, 'notification-centre-read')
     await close()
   })
@@ -146,7 +142,6 @@ describe('notification centre', () => {
     await input.press('Enter')
     expect(await toastText(page)).toBe('评论成功')
     await expect.poll(() => popup.count()).toBe(0)
-    await page.waitForTimeout(200)
     await shot(page, 'notification-reply-sent')
 
     // the reply sits under the comment it answers

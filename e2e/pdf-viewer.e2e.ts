@@ -184,7 +184,6 @@ describe('PDF viewer', () => {
     await first.locator('.reply-thread__link').tap()
     await expect.poll(() => first.locator('.reply-row__content').first().innerText()).toBe('同意，补充一下例题')
     await expect.poll(() => first.locator('.reply-thread__link-text').innerText()).toBe('收起')
-    await page.waitForTimeout(400) // the sheet's rise has ended
     await shot(page, 'pdf-reviews')
 
     await sheet.locator('.review-modal__close').tap()

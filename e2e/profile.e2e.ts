@@ -14,6 +14,7 @@ import {
   seenToasts,
   setFault,
   shot,
+  stillPage,
   stored,
   toastGone,
   toastText,
@@ -127,8 +128,14 @@ async function cropAvatar(page: Page, shotName?: string): Promise<string> {
   await page.mouse.move(cx + 40, cy + 10, { steps: 5 })
   await page.mouse.up()
   await expect.poll(() => picture.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before)
+  await page.locator('.image-cropper').evaluate((el) => {
+    const w = window as unknown as { __cropperWheel?: number }
+    delete w.__cropperWheel
+    el.addEventListener('wheel', (e) => (w.__cropperWheel = (e as WheelEvent).deltaY), { once: true })
+  })
   await page.mouse.wheel(0, -120)
-  await page.waitForTimeout(300)
+  // the cropper has had the wheel, turned towards zooming in
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __cropperWheel?: number }).__cropperWheel ?? 0)).toBeLessThan(0)
   await toastGone(page)
   if (shotName) await shot(page, shotName)
   expect(uploads).toHaveLength(0)
@@ -161,7 +168,7 @@ async function pickRegion(page: Page, labels: string[]): Promise<void> {
   const picker = page.locator('.uni-picker-container:visible')
   await picker.waitFor({ state: 'visible', timeout: 5000 })
   // the wheels slide in before their entries can be tapped
-  await page.waitForTimeout(800)
+  expect(await stillPage(page)).toBe(true)
   for (const [i, label] of labels.entries()) {
     await picker.locator('uni-picker-view-column').nth(i).locator('.uni-picker-item', { hasText: label }).first().click()
     await page.waitForTimeout(500)
@@ -284,7 +291,6 @@ describe('personal information, qualification and signatures', () => {
     await page.locator('.tab-bar__item', { hasText: '我' }).last().click()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.userCentre)
     await expect.poll(() => page.locator('.user-page__avatar img').first().getAttribute('src'), { timeout: 10_000 }).toContain(avatar)
-    await page.waitForTimeout(500)
     await shot(page, 'profile-user-centre-avatar')
 
     // and so does a post of the user in the post list
@@ -332,7 +338,7 @@ describe('personal information, qualification and signatures', () => {
     const picker = page.locator('.uni-picker-container:visible')
     await picker.waitFor({ state: 'visible', timeout: 5000 })
     // the wheel slides in before its entries can be tapped
-    await page.waitForTimeout(800)
+    expect(await stillPage(page)).toBe(true)
     await picker.locator('.uni-picker-item', { hasText: category.categoryName }).first().click()
     await page.waitForTimeout(500)
     await picker.locator('.uni-picker-action-confirm').click()
@@ -352,7 +358,6 @@ describe('personal information, qualification and signatures', () => {
       await expect.poll(() => slots.count()).toBe(i + 2)
     }
     await toastGone(page)
-    await page.waitForTimeout(700)
     await shot(page, 'profile-qualification')
 
     await submit.click()
@@ -471,7 +476,6 @@ describe('personal information, qualification and signatures', () => {
     await swipeLeft(page, (await row.boundingBox())!)
     const option = page.locator('.signature-page__entry').nth(1).locator('.swipe-row__action')
     await expect.poll(() => option.isVisible()).toBe(true)
-    await page.waitForTimeout(300)
     await shot(page, 'profile-signatures-swiped')
     await option.click()
     await page.locator('.confirm-dialog__message', { hasText: '删除签名' }).waitFor()

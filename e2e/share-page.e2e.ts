@@ -128,7 +128,6 @@ describe('shared-post page', () => {
       await expect.poll(() => page.locator('#wechat-steps').isVisible()).toBe(true)
       expect(await page.locator('#wechat-steps').innerText()).toContain('在浏览器打开')
       await expect.poll(() => page.locator('#wechat-hint').evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
-      await page.waitForTimeout(400)
       await shot(page, 'share-page-wechat')
     } finally {
       await wechat?.close()
@@ -197,8 +196,7 @@ describe('shared-post page', () => {
     expect(await text(page, '#post-time')).toBe('not a time')
     expect(await text(page, '#count-likes')).toBe('1.2万')
     expect(await page.locator('#counter-likes').getAttribute('class')).toContain('counter--on')
-    // the failed comment call leaves its part empty
-    await page.waitForTimeout(300)
+    // the failed comment call (answered by now: both calls are counted above) leaves its part empty
     expect(await page.locator('#comments').isVisible()).toBe(false)
     expect(errors).toEqual([])
     await close()

@@ -22,7 +22,7 @@ describe('first start', () => {
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.startup)
     const counter = page.locator('.startup__countdown-number')
     await expect.poll(() => counter.textContent(), { timeout: 10_000 }).toContain('4')
-    await shot(page, 'startup')
+    await shot(page, 'startup', { still: false })
     const seen = new Set<string>()
     const deadline = Date.now() + 8000
     while (Date.now() < deadline && (await currentRoute(page)) === ROUTES.startup) {
@@ -59,7 +59,7 @@ describe('first start', () => {
     await expect.poll(() => page.locator('.first-frame .startup__countdown-number').textContent(), { timeout: 10_000 }).toBe('4')
     expect(await page.locator('#app .startup').count()).toBe(0)
     const frame = await pixels(page)
-    await shot(page, 'startup-first-frame')
+    await shot(page, 'startup-first-frame', { still: false })
 
     await page.unroute(entry)
     await page.evaluate(() => localStorage.clear())
@@ -91,7 +91,7 @@ describe('first start', () => {
     // the app's code never came: the frame shows the service's launch ad, faded in
     await expect.poll(() => page.locator('.first-frame .startup__ad.is-loaded img').count(), { timeout: 10_000 }).toBe(1)
     expect(await page.locator('#app .startup').count()).toBe(0)
-    await page.waitForTimeout(600)
+    await expect.poll(() => page.locator('.first-frame .startup__ad').evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     const frame = new Map<string, Buffer>()
     while (frame.size < 3) {
       const { at, shot } = await steady('.first-frame')
@@ -99,7 +99,7 @@ describe('first start', () => {
       if (at === '1') break
       await page.waitForTimeout(150)
     }
-    await shot(page, 'startup-first-frame-ad')
+    await shot(page, 'startup-first-frame-ad', { still: false })
 
     await page.unroute(entry)
     await page.evaluate(() => localStorage.clear())

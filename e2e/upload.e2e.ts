@@ -55,7 +55,6 @@ async function startUpload(page: Page): Promise<{ categoryId: number; categoryNa
   const first = categories[0] as { categoryId: number; categoryName: string }
   await page.locator('.select-class__chip', { hasText: first.categoryName }).click()
   await expect.poll(() => page.locator('.select-class__chip.is-chosen').allTextContents()).toEqual([first.categoryName])
-  await page.waitForTimeout(300)
   await shot(page, 'upload-select-class')
   await page.locator('.select-class__next').click()
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.upload)
@@ -80,7 +79,6 @@ describe('material upload', () => {
     expect(await currentRoute(page)).toBe(ROUTES.selectClass)
 
     const category = await startUpload(page)
-    await page.waitForTimeout(300)
     await shot(page, 'upload-page')
 
     // hold the transfer and the registration a moment, so each state can be seen
@@ -105,13 +103,11 @@ describe('material upload', () => {
     await tapAndChoose(page, { name, mimeType: 'application/pdf', buffer: pdfBytes('Orvane Tessel notes') })
     await page.locator('.upload-box__progress').waitFor({ state: 'visible', timeout: 5000 })
     expect(await page.locator('.upload-box__name').innerText()).toBe(name)
-    await page.waitForTimeout(200)
     await shot(page, 'upload-progress')
 
     release()
     await page.locator('.upload-box.is-status-2').waitFor({ state: 'visible', timeout: 10_000 })
     expect((await page.locator('.upload-box__state').innerText()).trim()).toBe('上传成功')
-    await page.waitForTimeout(200)
     await shot(page, 'upload-success')
     registered()
 
@@ -154,7 +150,6 @@ describe('material upload', () => {
     pdfBytes('x').copy(big)
     await fileField(page).setInputFiles({ name: '历年真题合集.pdf', mimeType: 'application/pdf', buffer: big })
     expect(await toastText(page)).toBe('文件大小不能超过1M')
-    await page.waitForTimeout(150)
     await shot(page, 'upload-too-large')
     expect((await page.locator('.upload-box__state').innerText()).trim()).toBe('上传文件')
 
@@ -179,7 +174,6 @@ describe('material upload', () => {
     await page.locator('.upload-box.is-status-3').waitFor({ state: 'visible', timeout: 10_000 })
     expect((await page.locator('.upload-box__state').innerText()).trim()).toBe('上传失败，点击重新上传')
     expect(await toastText(page)).toBe('上传失败，请重新上传')
-    await page.waitForTimeout(200)
     await shot(page, 'upload-failed')
     expect((await api('/app/material/list', { query: { search: name } })).rows ?? []).toEqual([])
 

@@ -117,7 +117,6 @@ describe('the 我 tab', () => {
     expect(await page.locator('.user-page__signature-text').innerText()).toBe(user.signatures[0].signatureContent)
     expect(await page.locator('.user-page__avatar img').getAttribute('src')).toContain(user.avatar)
     expect(await page.locator('.user-page__card-title').first().innerText()).toBe('我的预约')
-    await page.waitForTimeout(600)
     await shot(page, 'user-centre-student')
 
     const entries: Array<[string, Route, number?]> = [
@@ -169,7 +168,6 @@ describe('the 我 tab', () => {
     expect(await texts(page, '.user-page__counter-label')).toEqual(['我的签名', '我的课程', '我的帖子', '我的资料'])
     expect(await texts(page, '.user-page__shortcut-label')).toEqual(['已预约', '已完成', '已评价'])
     expect(await page.locator('.user-page__publish-text').innerText()).toContain(`${teacher.courseInfos.length}节`)
-    await page.waitForTimeout(600)
     await shot(page, 'user-centre-teacher-approved')
 
     const fresh = await loginPhone(page, '13822220001', 2)
@@ -180,7 +178,6 @@ describe('the 我 tab', () => {
     expect((await api('/app/user/completeInfo', { token: fresh, body: { nickName: '新来的李老师' } })).code).toBe(200)
     await openUserCentre(page, '新来的李老师')
     expect(await page.locator('.user-page__qualify-btn').innerText()).toBe('审核中')
-    await page.waitForTimeout(600)
     await shot(page, 'user-centre-teacher-review')
     await close()
   })
@@ -348,7 +345,6 @@ describe('about and customer service', () => {
     await loginAs(page, 'student')
     await openAt(page, ROUTES.aboutUs)
     await expect.poll(() => page.getByText('《隐私政策》').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    await page.waitForTimeout(400)
     await shot(page, 'about')
     await page.getByText('《用户协议》').tap()
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe(ROUTES.privacyPolicy)

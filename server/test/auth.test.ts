@@ -7,6 +7,15 @@ import { DEMO_STUDENT, DEMO_TEACHER, MAX_LIVE_TOKENS } from '../src/modules/user
 import { sha256 } from '../src/context'
 import { type TestService, startService } from './helpers'
 
+// the SMS code outside test mode is drawn by randomInt; a test names the draw it needs
+const drawn = vi.hoisted(() => ({ next: [] as number[] }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:crypto')>()
+  const randomInt = ((...args: Parameters<typeof actual.randomInt>) =>
+    drawn.next.length ? drawn.next.shift()! : (actual.randomInt as (...a: unknown[]) => unknown)(...args)) as typeof actual.randomInt
+  return { ...actual, randomInt }
+})
+
 let svc: TestService
 beforeAll(async () => {
   svc = await startService()
@@ -299,20 +308,19 @@ describe('SMS codes (normal mode)', () => {
   })
   const lastCode = (): string => /: (\d{6})/.exec(logged.at(-1) ?? '')?.[1] ?? ''
 
-  it('sends a 6-digit code to the log, accepts it once, and refuses "123456" outside test mode', async () => {
-    const res = (await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: '13511112222' } })).json()
+  it.each([
+    ['a drawn code', 654321, '654321', '13511112222'],
+    ['a small draw, padded to 6 digits', 42, '000042', '13511112223'],
+  ])('sends %s to the log, accepts it once, and refuses "123456" outside test mode', async (_case, draw, code, phone) => {
+    drawn.next = [draw]
+    const res = (await normal.call('GET', '/app/common/getPhoneCode', { query: { phoneNumber: phone } })).json()
     expect(res).toMatchObject({ code: 200, success: true })
-    const code = lastCode()
-    expect(code).toMatch(/^\d{6}$/)
-    if (code !== '123456') {
-      const fixed = (
-        await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: '123456', userType: 1 } })
-      ).json()
-      expect(fixed.code).toBe(205)
-    }
-    const ok = (await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: code, userType: 1 } })).json()
+    expect(lastCode()).toBe(code)
+    const fixed = (await normal.call('POST', '/app/login', { body: { phoneNum: phone, phoneCode: '123456', userType: 1 } })).json()
+    expect(fixed.code).toBe(205)
+    const ok = (await normal.call('POST', '/app/login', { body: { phoneNum: phone, phoneCode: code, userType: 1 } })).json()
     expect(ok.code).toBe(200)
-    const reuse = (await normal.call('POST', '/app/login', { body: { phoneNum: '13511112222', phoneCode: code, userType: 1 } })).json()
+    const reuse = (await normal.call('POST', '/app/login', { body: { phoneNum: phone, phoneCode: code, userType: 1 } })).json()
     expect(reuse.code).toBe(205)
   })
 

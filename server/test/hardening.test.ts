@@ -62,12 +62,12 @@ describe('uploads over the limit are refused, whatever the chunking', () => {
   }
 
   it.each([
-    ['/app/common/upload/img', 'big.png', PNG_1PX, MAX_UPLOAD_BYTES + 1, MAX_UPLOAD_BYTES],
-    ['/app/common/upload/img', 'big.png', PNG_1PX, 2 * 1024 * 1024, MAX_UPLOAD_BYTES],
-    ['/app/common/upload/file', 'big.pdf', PDF_HEAD, MAX_UPLOAD_BYTES + 1, MAX_UPLOAD_BYTES],
-    ['/app/common/upload/file', 'big.pdf', PDF_HEAD, 2 * 1024 * 1024, MAX_UPLOAD_BYTES],
-    ['/app/common/upload/file', 'big.pdf', PDF_HEAD, 2 * 1024 * 1024, 'even' as const],
-  ])('%s refuses %s of %d bytes (pieces cut at %s) and stores nothing', async (path, name, head, size, cutAt) => {
+    ['/app/common/upload/img', 'big.png', MAX_UPLOAD_BYTES + 1, MAX_UPLOAD_BYTES, PNG_1PX],
+    ['/app/common/upload/img', 'big.png', 2 * 1024 * 1024, MAX_UPLOAD_BYTES, PNG_1PX],
+    ['/app/common/upload/file', 'big.pdf', MAX_UPLOAD_BYTES + 1, MAX_UPLOAD_BYTES, PDF_HEAD],
+    ['/app/common/upload/file', 'big.pdf', 2 * 1024 * 1024, MAX_UPLOAD_BYTES, PDF_HEAD],
+    ['/app/common/upload/file', 'big.pdf', 2 * 1024 * 1024, 'even' as const, PDF_HEAD],
+  ])('%s refuses %s of %d bytes (pieces cut at %s) and stores nothing', async (path, name, size, cutAt, head) => {
     // modern-format twins of the seeded pictures are still being written after the start
     await picturesSettled()
     const files = await count('files')
@@ -192,7 +192,7 @@ describe('SMS code guessing is counted per number across codes', () => {
     [false, ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4'], [200, 200, 200, 205]],
     [true, ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4'], [200, 200, 200, 200]],
     [true, ['198.51.100.9', '198.51.100.9', '198.51.100.9', '198.51.100.9'], [200, 200, 200, 205]],
-  ])('trusting forwarded addresses: %s; per-address cap of 3 an hour', async (trustProxy, forwarded, codes) => {
+  ])('trusting forwarded addresses: %s, callers %j; per-address cap of 3 an hour', async (trustProxy, forwarded, codes) => {
     const capped = await startService({ trustProxy, smsPerAddressPerHour: 3 })
     try {
       const got: number[] = []

@@ -102,20 +102,21 @@ describe('personal information', () => {
   })
 
   it.each([
-    [{ idCard: '1234567890123456' }, '请输入正确的身份证号码'],
-    [{ idCard: '12345678901234567Y' }, '请输入正确的身份证号码'],
-    [{ email: 'not-an-email' }, '请输入正确的邮箱'],
-    [{ nickName: 'x'.repeat(31) }, '昵称不能超过30个字'],
-    [{ nickName: { $gt: '' } }, '昵称格式不正确'],
-    [{ avatar: 'javascript:alert(1)' }, '头像地址不正确'],
-    [{ avatar: 'blob:http://localhost/4f1c' }, '头像地址不正确'],
-    [{ avatar: '_doc/avatar/1.jpg' }, '头像地址不正确'],
-    [{ avatar: '/files/0123456789abcdef0123456789abcdef.png' }, '头像地址不正确'],
-    [{ idCardImageFront: 'https://cdn.example.com/id.png' }, '身份证人像面地址不正确'],
-    [{ aptitudes: [{ qualifications: 'file:///sdcard/a.png', num: 0 }] }, '资质证明地址不正确'],
-    [{ labels: 'a、b' }, '标签格式不正确'],
-    [{ aptitudes: new Array(21).fill({ qualifications: '/files/x.png' }) }, '资质证明最多20个'],
-  ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
+    ['请输入正确的身份证号码', { idCard: '1234567890123456' }],
+    ['请输入正确的身份证号码', { idCard: '12345678901234567Y' }],
+    ['请输入正确的邮箱', { email: 'not-an-email' }],
+    ['昵称不能超过30个字', { nickName: 'x'.repeat(31) }],
+    ['昵称格式不正确', { nickName: { $gt: '' } }],
+    ['头像地址不正确', { avatar: 'javascript:alert(1)' }],
+    ['头像地址不正确', { avatar: 'blob:http://localhost/4f1c' }],
+    ['头像地址不正确', { avatar: '_doc/avatar/1.jpg' }],
+    ['头像地址不正确', { avatar: '/files/0123456789abcdef0123456789abcdef.png' }],
+    ['身份证人像面地址不正确', { idCardImageFront: 'https://cdn.example.com/id.png' }],
+    ['资质证明地址不正确', { aptitudes: [{ qualifications: 'file:///sdcard/a.png', num: 0 }] }],
+    ['标签格式不正确', { labels: 'a、b' }],
+    ['资质证明最多20个', { aptitudes: new Array(21).fill({ qualifications: '/files/x.png' }) }],
+    // the message comes first: with a record first, the title would read "$gt" as a field of it
+  ])('refuses with "%s": %j, and changes nothing', async (msg, body) => {
     const before = await info(student)
     const res = (await svc.call('POST', '/app/user/completeInfo', { token: student, body })).json()
     expect(res).toMatchObject({ code: 205, msg })

@@ -158,6 +158,25 @@ describe('connectWebSocket', () => {
     expect(polls()).toBe(4)
   })
 
+  it('asks every 3 s: one step at the start, none until 3000 ms, then one at each 3000 ms', async () => {
+    vi.useFakeTimers()
+    const store = useSocketStore()
+    await store.connectWebSocket()
+    const cases: Array<[number, number]> = [
+      [2999, 1],
+      [3000, 2],
+      [5999, 2],
+      [6000, 3],
+      [9000, 4],
+    ]
+    let elapsed = 0
+    for (const [at, steps] of cases) {
+      await vi.advanceTimersByTimeAsync(at - elapsed)
+      elapsed = at
+      expect(polls(), `${at} ms`).toBe(steps)
+    }
+  })
+
   it('closeWebSocket stops the poll, also when called during the first step', async () => {
     vi.useFakeTimers()
     const store = useSocketStore()

@@ -3,21 +3,21 @@ import { idOf, isPresent, isRecord, numberOf, plainText, sameCode, toCode, witho
 
 describe('value checks', () => {
   it.each([
-    [1, '1', true],
-    ['1', 1, true],
-    [' 1 ', 1, true],
-    [ContentType.Material, '1', true],
-    [CategoryFamily.Forum, 3, true],
-    [ReportKind.Block, 5, true],
-    [0, '0', true],
-    [0, '', false],
-    [0, null, false],
-    [undefined, undefined, false],
-    [1, 1.5, false],
-    ['1a', 1, false],
-    [2, '1', false],
-    [true, 1, false],
-  ])('sameCode(%j, %j) is %s', (a, b, expected) => {
+    ['1', "'1'", true, 1, '1'],
+    ["'1'", '1', true, '1', 1],
+    ["' 1 '", '1', true, ' 1 ', 1],
+    ['ContentType.Material', "'1'", true, ContentType.Material, '1'],
+    ['CategoryFamily.Forum', '3', true, CategoryFamily.Forum, 3],
+    ['ReportKind.Block', '5', true, ReportKind.Block, 5],
+    ['0', "'0'", true, 0, '0'],
+    ['0', "''", false, 0, ''],
+    ['0', 'null', false, 0, null],
+    ['undefined', 'undefined', false, undefined, undefined],
+    ['1', '1.5', false, 1, 1.5],
+    ["'1a'", '1', false, '1a', 1],
+    ['2', "'1'", false, 2, '1'],
+    ['true', '1', false, true, 1],
+  ])('sameCode(%s, %s) is %s', (_a, _b, expected, a, b) => {
     expect(sameCode(a, b)).toBe(expected)
   })
 
@@ -39,7 +39,7 @@ describe('value checks', () => {
     [Infinity, null],
     [null, null],
     [true, null],
-  ])('numberOf(%j) is %j', (value, expected) => {
+  ])('numberOf(%o) is %o', (value, expected) => {
     expect(numberOf(value)).toBe(expected)
   })
 
@@ -52,7 +52,7 @@ describe('value checks', () => {
     [null, '', false, null],
     [undefined, '', false, null],
     [{ a: 1 }, '', false, null],
-  ])('%j: plainText %j, present %s, id %j', (value, text, present, id) => {
+  ])('%o: plainText %o, present %s, id %o', (value, text, present, id) => {
     expect(plainText(value)).toBe(text)
     expect(isPresent(value)).toBe(present)
     expect(idOf(value)).toBe(id)

@@ -64,7 +64,7 @@ describe('comment thread', () => {
     [5, 6, false],
     [5, undefined, false],
     [5, '', false],
-  ])('comment by %s, current user %s: own %s', (author, me, own) => {
+  ])('comment by %o, current user %o: own %s', (author, me, own) => {
     expect(isOwnComment({ ...c('甲'), userId: author }, me)).toBe(own)
   })
 })

@@ -2,8 +2,8 @@
  * One person's list under a homepage tab: page 1 when the tab's component is created and at every
  * show of the page, the next page at the end of its scrolling area (the paging view drives that).
  */
-import { onMounted, watch } from 'vue'
-import { onShow } from '@dcloudio/uni-app'
+import { watch } from 'vue'
+import { onEveryShow } from '@/utils/page-show'
 import { usePagedList, type PagedParams, type PagedService } from '@/utils/paged-list'
 
 export function useProfileList<T>(
@@ -23,8 +23,7 @@ export function useProfileList<T>(
     return list.handleSearch(p)
   }
 
-  onMounted(() => void reload())
-  onShow(() => void reload())
+  onEveryShow(() => void reload())
   watch(params, () => void reload(), { deep: true })
 
   return { list, reload }

@@ -61,11 +61,11 @@ describe('course status', () => {
 
 describe('tabs from the route', () => {
   it.each([
-    ['', BOOKING_TABS, ''],
-    [undefined, BOOKING_TABS, ''],
-    ['2', BOOKING_TABS, '2'],
-    ['9', BOOKING_TABS, ''],
-    ['4', COURSE_TABS, '4'],
-    ['', COURSE_TABS, '1'],
-  ])('type %j', (type, tabs, value) => expect(tabFromRoute(type, tabs, tabs[0].value)).toBe(value))
+    ['', 'booking', BOOKING_TABS, ''],
+    [undefined, 'booking', BOOKING_TABS, ''],
+    ['2', 'booking', BOOKING_TABS, '2'],
+    ['9', 'booking', BOOKING_TABS, ''],
+    ['4', 'course', COURSE_TABS, '4'],
+    ['', 'course', COURSE_TABS, '1'],
+  ])('type %o among the %s tabs', (type, _tabsName, tabs, value) => expect(tabFromRoute(type, tabs, tabs[0].value)).toBe(value))
 })

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake, flush, mountPage, topQuery, topRoute } from '../../../test/harness'
+import pagesJson from '@/pages.json'
+import { loadRegions } from '@/shared/region'
 import Page from './index.vue'
 
 const LIST = '/app/course/teacherlist'
@@ -53,6 +55,9 @@ describe('the Tessel通 tab', () => {
     await flush()
     expect(sent()).toMatchObject({ pageNum: '1', realName: '周 明&远', categoryId: '101' })
 
+    // the region data comes in its own chunk: the picker's columns are built once it is in
+    await loadRegions()
+    await flush()
     const picker = w.find('[data-test="region"]')
     const city = () => w.find('.home-search__city').text()
     expect(city()).toBe('城市')
@@ -82,5 +87,20 @@ describe('the Tessel通 tab', () => {
     await w.findAll('.teacher-card')[1].trigger('click')
     expect(topRoute()).toBe('/pages/course/index')
     expect(topQuery()).toEqual({ id: '8' })
+  })
+
+  it('a pull-down lists page 1 again with the filters held and ends the gesture', async () => {
+    const style = pagesJson.pages.find((p) => p.path === 'pages/home/index')?.style as { enablePullDownRefresh?: boolean }
+    expect(style.enablePullDownRefresh).toBe(true)
+    const page = await openTab()
+    await page.wrapper.find('[data-test="teacher-search"]').setValue('周')
+    await page.wrapper.find('[data-test="teacher-search"]').trigger('keyup', { key: 'Enter' })
+    await flush()
+    const before = fake.http.callsTo(LIST).length
+    await page.fire('onPullDownRefresh')
+    await flush()
+    expect(fake.http.callsTo(LIST)).toHaveLength(before + 1)
+    expect(sent()).toEqual({ pageNum: '1', pageSize: '10', categoryId: '101', realName: '周', city: '' })
+    expect(fake.pullDownStops).toBeGreaterThan(0)
   })
 })

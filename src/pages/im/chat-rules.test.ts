@@ -29,6 +29,8 @@ describe('time labels', () => {
     ['a moment ago', at(2026, 3, 18, 9, 59, 59), '09:59'],
     ['yesterday, within 24 hours', at(2026, 3, 17, 23, 59), '昨天 23:59'],
     ['yesterday, just within 24 hours', at(2026, 3, 17, 10, 0, 1), '昨天 10:00'],
+    ['yesterday, 1 ms under 24 hours', at(2026, 3, 17, 10, 0) + 1, '昨天 10:00'],
+    ['yesterday, exactly 24 hours earlier', at(2026, 3, 17, 10, 0), '星期二 10:00'],
     ['yesterday, 30 hours earlier', at(2026, 3, 17, 4, 0), '星期二 04:00'],
     ['three days earlier', at(2026, 3, 15, 18, 30), '星期天 18:30'],
     ['just within a week', at(2026, 3, 11, 10, 0, 1), '星期三 10:00'],
@@ -135,13 +137,13 @@ describe('history paging', () => {
 
 describe('sending', () => {
   it.each([
-    ['', { ok: false, message: '不能发送空白消息' }],
-    ['   \n ', { ok: false, message: '不能发送空白消息' }],
-    [undefined, { ok: false, message: '不能发送空白消息' }],
-    ['  你好  ', { ok: true, body: '你好' }],
-    ['字'.repeat(5000), { ok: true, body: '字'.repeat(5000) }],
-    ['字'.repeat(5001), { ok: false, message: '消息不能超过5000个字' }],
-  ])('%j', (text, result) => {
+    ['an empty text', '', { ok: false, message: '不能发送空白消息' }],
+    ['blanks and line breaks', '   \n ', { ok: false, message: '不能发送空白消息' }],
+    ['no text', undefined, { ok: false, message: '不能发送空白消息' }],
+    ['a text with blanks around it', '  你好  ', { ok: true, body: '你好' }],
+    ['5000 characters', '字'.repeat(5000), { ok: true, body: '字'.repeat(5000) }],
+    ['5001 characters', '字'.repeat(5001), { ok: false, message: '消息不能超过5000个字' }],
+  ])('%s', (_case, text, result) => {
     expect(checkOutgoing(text)).toEqual(result)
   })
 

@@ -66,7 +66,7 @@ describe('report record', () => {
       { contentId: 12, contentTitle: 'A & B = C?', reportContent: '帖子内容虚假', type: '0' },
     ],
     [{ id: '7', type: '3', title: 'im_user_7' }, 6, { contentId: 7, contentTitle: 'im_user_7', reportContent: '其他', type: '3' }],
-  ])('sends the id as a number and the label of the reason', (route, reason, record) => {
+  ])('a report of %j for reason %s sends the id as a number and the label of the reason', (route, reason, record) => {
     expect(reportRecord(route, reason)).toEqual(record)
   })
 

@@ -126,13 +126,13 @@ describe('the fields of a form', () => {
 })
 
 describe('the drawn field in the browser build', () => {
-  it.each<[string, () => unknown, string | null]>([
-    ['a uni-input component', () => ({ $el: drawnRoot('uni-input', 'input', 'abc') }), 'abc'],
-    ['a uni-textarea element', () => drawnRoot('uni-textarea', 'textarea', '多行'), '多行'],
-    ['the field element itself', () => Object.assign(document.createElement('input'), { value: 'x' }), 'x'],
-    ['nothing drawn', () => null, null],
-    ['a component without a field', () => ({ $el: document.createElement('div') }), null],
-  ])('%s: %j', (_name, field, text) => {
+  it.each<[string, string | null, () => unknown]>([
+    ['a uni-input component', 'abc', () => ({ $el: drawnRoot('uni-input', 'input', 'abc') })],
+    ['a uni-textarea element', '多行', () => drawnRoot('uni-textarea', 'textarea', '多行')],
+    ['the field element itself', 'x', () => Object.assign(document.createElement('input'), { value: 'x' })],
+    ['nothing drawn', null, () => null],
+    ['a component without a field', null, () => ({ $el: document.createElement('div') })],
+  ])('%s: %j', (_name, text, field) => {
     expect(drawnText(field())).toBe(text)
   })
 

@@ -5,8 +5,8 @@
  * favourite controls. Every change that may move the post's counters asks the page to reload the
  * post ("refresh").
  */
-import { computed, getCurrentInstance, nextTick, onMounted, reactive, ref } from 'vue'
-import { onShow } from '@dcloudio/uni-app'
+import { computed, getCurrentInstance, nextTick, reactive, ref } from 'vue'
+import { onEveryShow } from '@/utils/page-show'
 import { usePagedList } from '@/utils/paged-list'
 import { addComment, deleteComment, listComments, type CommentRecord } from '@/services/comment'
 import { COMMENT_PLACEHOLDER, collapseAll, isOwnComment, newComment, replyTarget, type ReplyTarget } from '@/components/comment/thread'
@@ -134,8 +134,7 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
 
   // The section appears once the post is in, after the page's first show: it loads then, and
   // again at every later show.
-  onMounted(onPageShow)
-  onShow(onPageShow)
+  onEveryShow(onPageShow)
 
   // ---- writing -----------------------------------------------------------------------------
 

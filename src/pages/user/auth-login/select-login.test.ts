@@ -37,11 +37,11 @@ async function tap(page: LoginPage, test: string) {
 
 describe('WeChat / Apple login page', () => {
   it.each([
-    ['"1"', '1', true],
-    ['"0"', '0', false],
-    ['missing', undefined, false],
-    ['"true"', 'true', false],
-  ])('login switch %s shows the buttons: %s', async (_name, data, shown) => {
+    ['"1"', true, '1'],
+    ['"0"', false, '0'],
+    ['missing', false, undefined],
+    ['"true"', false, 'true'],
+  ])('login switch %s shows the buttons: %s', async (_name, shown, data) => {
     loginSwitch(data)
     const page = await openPage()
     expect(page.wrapper.text()).toContain('微信快捷登录')
