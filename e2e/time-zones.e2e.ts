@@ -141,7 +141,8 @@ async function sameInstants(side: Side, phoneZone: string, label: string): Promi
     await openRoute(page, side.at, ROUTES.courseReservation, { id: side.teacher.userId })
     await page.locator(`.slot-card[data-course="${lateId}"]`).waitFor({ timeout: 15_000 })
     expect(lists.map((d) => d.replace(/-(\d)(?=-|$)/g, '-0$1'))).toContain(today)
-    expect(await page.locator('[data-test="day"]').innerText()).toBe(today.replace(/-0/g, '-'))
+    // the heading writes the service's day padded, however the page was opened
+    expect(await page.locator('[data-test="day"]').innerText()).toBe(today)
     await shot(page, `time-zones-${label}-today`)
 
     // the shared-post page reads the service's clock too: a post of two hours ago
