@@ -11,6 +11,7 @@ import * as courses from './0002-courses'
 import * as content from './0003-content'
 import * as live from './0004-live'
 import * as reportsByUser from './0005-reports-by-user'
+import * as likesByContent from './0006-likes-by-content'
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -24,6 +25,7 @@ export const MIGRATIONS: Record<string, EngineMigration> = {
   '0003-content': content,
   '0004-live': live,
   '0005-reports-by-user': reportsByUser,
+  '0006-likes-by-content': likesByContent,
 }
 
 /** Migrates `db` to the latest version; throws (and the service does not start) when one fails. */

@@ -33,7 +33,7 @@ const insertLike = preparedWrite((db, userId: number, contentType: number, conte
   db
     .insertInto('likes')
     .values({ userId, contentType, contentId, createTime })
-    .onConflict((oc) => oc.columns(['userId', 'contentType', 'contentId']).doNothing())
+    .onConflict((oc) => oc.columns(['contentType', 'contentId', 'userId']).doNothing())
     .returning('likeId'),
 )
 const deleteLike = prepared((db, userId: number, contentType: number, contentId: number) =>
