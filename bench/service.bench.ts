@@ -152,7 +152,9 @@ export async function run(): Promise<void> {
     }
 
     // The machine is shared: each path is measured in ROUNDS rounds, each beside its own bare
-    // measurement, and the ratio is the median of the rounds' ratios.
+    // measurement, and the ratio is the median of the rounds' ratios. A round measures every path
+    // in turn, so that a slow stretch of the machine falls on all paths alike (the two modes' poll
+    // are compared round by round).
     const bareLoad: Requests = { requests: [{ method: 'GET', path: '/' }] }
     const figures: Array<{
       label: string
@@ -168,13 +170,16 @@ export async function run(): Promise<void> {
       unchecked: number
       refusalSample: string
     }> = []
-    for (const p of paths) {
-      const rounds: Array<{ got: Load; base: Load }> = []
-      for (let r = 0; r < ROUNDS; r++) {
+    const measured = paths.map(() => [] as Array<{ got: Load; base: Load }>)
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, p] of paths.entries()) {
         const base = await load(bare, bareLoad)
         const got = await load(p.on, p.load, checkedTags, p.settle)
-        rounds.push({ got, base })
+        measured[i].push({ got, base })
       }
+    }
+    for (const [i, p] of paths.entries()) {
+      const rounds = measured[i]
       const sum = (f: (l: Load) => number) => rounds.reduce((n, x) => n + f(x.got), 0)
       figures.push({
         label: p.label,
@@ -206,9 +211,14 @@ export async function run(): Promise<void> {
         `  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${f.bare.toFixed(0).padStart(8)}   ${f.ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}  ${micros(f.cpu)} (${micros(f.bareCpu)})          ${counts}`,
       )
     }
-    const [normal, test] = figures
-    const modes = test.ratio / normal.ratio
-    console.log(`  poll, test mode / normal mode: ${modes.toFixed(2)} (aim within 5 %: ${Math.abs(1 - modes) <= 0.05 ? 'met' : 'MISSED'})`)
+    // (the first two paths: the poll in normal mode, then in test mode)
+    const ratioOf = (x: { got: Load; base: Load }) => x.got.rps / x.base.rps
+    const modes = median(measured[1].map((x, r) => ratioOf(x) / ratioOf(measured[0][r])))
+    const modesCpu = figures[1].cpu / figures[0].cpu
+    const within = (v: number) => (Math.abs(1 - v) <= 0.05 ? 'met' : 'MISSED')
+    console.log(
+      `  poll, test mode / normal mode: ${modes.toFixed(2)} by ratio (round by round), ${modesCpu.toFixed(2)} by CPU per request (aim within 5 %: ${within(modes)}, ${within(modesCpu)})`,
+    )
     // a figure made of refusals or failures measures another path than the one named
     const faulty = figures.filter((f) => f.refusals || f.unchecked || f.errors || f.non2xx)
     if (faulty.length) {
