@@ -48,7 +48,7 @@ const lists = perConnection ? perConnection.map(withCheck) : null
 let next = 0
 const run = {
   ...options,
-  requests: withCheck(lists ? perConnection[0] : options.requests ?? [{ method: 'GET', path: '/' }]),
+  requests: withCheck(lists ? perConnection[0] : (options.requests ?? [{ method: 'GET', path: '/' }])),
   ...(lists ? { setupClient: (client) => client.setRequests(lists[next++ % lists.length]) } : {}),
 }
 
@@ -58,5 +58,7 @@ autocannon(run, (err, result) => {
     process.exit(1)
   }
   const { requests, errors, timeouts, non2xx } = result
-  console.log(JSON.stringify({ rps: requests.average, total: requests.total, errors: errors + timeouts, non2xx, refusals, unchecked, refusalSample }))
+  console.log(
+    JSON.stringify({ rps: requests.average, total: requests.total, errors: errors + timeouts, non2xx, refusals, unchecked, refusalSample }),
+  )
 })
