@@ -1,7 +1,7 @@
 /**
  * Material list memory: JS heap and DOM nodes of the material list page after its first page
- * (10 rows), after 15 pages (150 rows) and after 30 pages (300 rows). The bench adds the materials
- * it needs through the reference service (upload of a small PDF, then the material record), opens
+ * (10 rows), after 15 pages (150 rows) and after 30 pages (300 rows). The bench adds the 310
+ * materials it shows through the reference service (upload of a small PDF, then the material record), opens
  * the list in Chromium at 375×812, scrolls to the end until each of those pages has been answered,
  * then scrolls plainly to the end of the list as a user reading down would, waits until the drawn
  * rows have settled there, and reads the heap after a full garbage collection. Every figure is thus
@@ -23,9 +23,15 @@ interface Figures {
   heap: number
   nodes: number
   listeners: number
+  /** rows drawn (the row window), beside the nodes: where the nodes come from */
+  drawn: number
 }
 
-async function addMaterials(service: BenchService, wanted: number): Promise<void> {
+/**
+ * Adds `count` materials of one kind (the list shows the newest first: every row measured is one of
+ * these, so the rows at each stage are alike and the drawn window at the end holds as many of them).
+ */
+async function addMaterials(service: BenchService, count: number): Promise<void> {
   const headers = { authorization: 'Bearer ' + service.token }
   const api = `${service.origin}/app-api`
   const list = (await (await fetch(`${api}/app/material/list?pageNum=1&pageSize=1`)).json()) as { total: number }
@@ -35,7 +41,7 @@ async function addMaterials(service: BenchService, wanted: number): Promise<void
   const first = (categories.rows ?? [])[0]
   const categoryId = first?.subCategorys?.[0]?.categoryId ?? first?.categoryId
   if (!categoryId) throw new Error('no material category to add to')
-  for (let i = list.total; i < wanted; i++) {
+  for (let i = list.total; i < list.total + count; i++) {
     const pdf = await buildPdf({ title: `Practice set ${i + 1}`, sections: [{ heading: 'Practice', lines: [`Set ${i + 1}`] }] })
     const form = new FormData()
     form.append('file', new Blob([pdf], { type: 'application/pdf' }), `practice-${i + 1}.pdf`)
@@ -55,12 +61,12 @@ async function addMaterials(service: BenchService, wanted: number): Promise<void
   }
 }
 
-async function metrics(cdp: CDPSession): Promise<Figures> {
+async function metrics(cdp: CDPSession, drawn: number): Promise<Figures> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
   const get = (name: string) => list.find((m) => m.name === name)?.value ?? 0
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners'), drawn }
 }
 
 /** Page script: scrolls to the end until the given page has been answered (its rows may be windowed). */
@@ -137,7 +143,7 @@ async function measure(browser: Browser, origin: string): Promise<Record<Stage, 
     await release()
     if (pages > 1) await page.evaluate(SCROLL_TO_PAGE(pages))
     await page.evaluate(SETTLE_AT_END)
-    return metrics(cdp)
+    return metrics(cdp, await page.evaluate(() => document.querySelectorAll('.paging-view__row').length))
   }
   await page.goto(`${origin}/#/pages/index/list`)
   await page.waitForFunction((n) => document.querySelectorAll('.info-row').length >= n, PAGE_SIZE, { timeout: 60_000 })
@@ -197,4 +203,5 @@ export async function run(): Promise<void> {
     (_full, half) => half <= 1.1,
   )
   row('event listeners', 'listeners', (n) => n.toFixed(0), '')
+  row('rows drawn', 'drawn', (n) => n.toFixed(0), '')
 }
