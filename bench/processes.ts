@@ -7,6 +7,8 @@ import { root } from '../e2e/stack'
 export interface BenchService {
   origin: string
   token: string
+  /** A token and a material for each load connection (LIKE_PAIRS), none liked by its user. */
+  likePairs: Array<{ token: string; materialId: number }>
   child: ChildProcess
   /** CPU seconds the service's process has used so far (every thread), or null where the system does not tell. */
   cpuSeconds: () => number | null
@@ -48,14 +50,14 @@ export async function startBenchService(kind: 'service' | 'bare', env: Record<st
       fail(new Error(`bench ${kind} service exited with ${code}:\n${err}`))
     })
   })
-  const { port, token, pid } = JSON.parse(line) as { port: number; token: string; pid: number }
+  const { port, token, pid, likePairs } = JSON.parse(line) as Pick<BenchService, 'token' | 'likePairs'> & { port: number; pid: number }
   const stop = () =>
     new Promise<void>((ok) => {
       if (child.exitCode !== null) return ok()
       child.once('exit', () => ok())
       child.kill('SIGTERM')
     })
-  return { origin: `http://127.0.0.1:${port}`, token, child, cpuSeconds: () => cpuSecondsOf(pid), stop }
+  return { origin: `http://127.0.0.1:${port}`, token, likePairs: likePairs ?? [], child, cpuSeconds: () => cpuSecondsOf(pid), stop }
 }
 
 export function median(values: number[]): number {

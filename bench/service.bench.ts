@@ -8,7 +8,12 @@
  * Beside the ratio it prints the CPU time the service spent per request (all its threads, Linux),
  * and the bare route's: on a shared machine the load tool itself can be what limits a figure, and
  * the CPU time per request shows what the service costs regardless.
- * Aims: ≥ 0.5 × bare on every path, ≥ 0.8 × for the poll.
+ * Every answer's envelope code is read: the refusals, errors and non-2xx answers of each path are
+ * printed beside its ratio, and a path with any of them fails the bench (its figure would measure
+ * another path). The like + unlike pair runs on a material of each connection's own, never liked by
+ * its user, so every request is a real like or unlike. The poll is measured in test mode too.
+ * Aims: ≥ 0.5 × bare on every path, ≥ 0.65 × for the material list page, ≥ 0.8 × for the poll (test
+ * mode within 5 % of normal mode).
  */
 import { execFile } from 'node:child_process'
 import { join } from 'node:path'
@@ -26,26 +31,45 @@ interface Load {
   total: number
   errors: number
   non2xx: number
+  /** answers with HTTP 2xx whose envelope code is not 200 ("您已经点过赞了" and the like) */
+  refusals: number
+  /** compressed answers whose ETag is not one of an answer checked before the load */
+  unchecked: number
+  refusalSample: string
   /** CPU microseconds of the service per request, or NaN where unknown. */
   cpuPerRequest: number
 }
 
-/** A one-second warm-up (JIT, statement caches, connection pools), then the measured load. */
-async function load(service: BenchService, requests: Request[]): Promise<Load> {
-  await loadFor(service.origin, requests, 1)
+/** What a path sends: one list for every connection, or one list per connection (taken in turn). */
+type Requests = { requests: Request[] } | { perConnection: Request[][] }
+
+/**
+ * A one-second warm-up (JIT, statement caches, connection pools), then the measured load. `settle`
+ * runs after each: a load stops in the middle of a connection's list (a like without its unlike),
+ * and the next load must start where the list starts.
+ */
+async function load(service: BenchService, requests: Requests, checkedTags: string[] = [], settle = async () => {}): Promise<Load> {
+  await loadFor(service.origin, requests, checkedTags, 1)
+  await settle()
   const before = service.cpuSeconds()
-  const got = await loadFor(service.origin, requests, SECONDS)
+  const got = await loadFor(service.origin, requests, checkedTags, SECONDS)
   const after = service.cpuSeconds()
+  await settle()
   const cpuPerRequest = before === null || after === null || !got.total ? NaN : ((after - before) * 1e6) / got.total
   return { ...got, cpuPerRequest }
 }
 
-async function loadFor(origin: string, requests: Request[], seconds: number): Promise<Omit<Load, 'cpuPerRequest'>> {
+const withBrowserHeaders = (list: Request[]) => list.map((r) => ({ ...r, headers: { ...BROWSER_HEADERS, ...r.headers } }))
+
+async function loadFor(origin: string, requests: Requests, checkedTags: string[], seconds: number): Promise<Omit<Load, 'cpuPerRequest'>> {
   const options = {
     url: origin,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: requests.map((r) => ({ ...r, headers: { ...BROWSER_HEADERS, ...r.headers } })),
+    checkedTags,
+    ...('requests' in requests
+      ? { requests: withBrowserHeaders(requests.requests) }
+      : { perConnection: requests.perConnection.map(withBrowserHeaders) }),
   }
   const out = await new Promise<string>((ok, fail) =>
     execFile(process.execPath, [join(__dirname, 'load.mjs'), JSON.stringify(options)], { maxBuffer: 1 << 20 }, (err, stdout) =>
@@ -56,7 +80,7 @@ async function loadFor(origin: string, requests: Request[], seconds: number): Pr
 }
 
 /** One plain call first, so a broken path shows up as a clear message and not as a fast figure. */
-async function check(origin: string, r: Request): Promise<void> {
+async function check(origin: string, r: Request): Promise<string | null> {
   const res = await fetch(origin + r.path, {
     method: r.method,
     headers: { 'content-type': 'application/json', ...r.headers },
@@ -66,46 +90,72 @@ async function check(origin: string, r: Request): Promise<void> {
   if (res.status !== 200 || (body.code !== undefined && body.code !== 200)) {
     throw new Error(`${r.method} ${r.path}: HTTP ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
   }
+  return res.headers.get('etag')
 }
 
 export async function run(): Promise<void> {
   const bare = await startBenchService('bare')
-  const service = await startBenchService('service')
+  const service = await startBenchService('service', { LIKE_PAIRS: String(CONNECTIONS) })
+  const testMode = await startBenchService('service', { TESSEL_BENCH_MODE: 'test' })
   try {
-    const auth = { authorization: 'Bearer ' + service.token, 'content-type': 'application/json' }
-    // a material the demo student has not liked yet, so that the pair below always succeeds
-    const page = (await (await fetch(`${service.origin}/app-api/app/material/list?pageNum=1&pageSize=50`, { headers: auth })).json()) as {
-      rows: Array<{ materialId: number; isLike?: number | boolean }>
+    const auth = (token: string) => ({ authorization: 'Bearer ' + token, 'content-type': 'application/json' })
+    // each connection likes and unlikes a material of its own, one its user has not liked: every
+    // request is a real like or unlike (after the first like of a pair, without a notification:
+    // its owner hears of it once)
+    const likePairs = service.likePairs.map(({ token, materialId }) => [
+      {
+        method: 'POST' as const,
+        path: '/app-api/app/like',
+        headers: auth(token),
+        body: JSON.stringify({ contentId: materialId, contentType: 1 }),
+      },
+      { method: 'DELETE' as const, path: `/app-api/app/like/${materialId}/1`, headers: auth(token) },
+    ])
+    const poll: Request[] = [{ method: 'GET', path: '/app-api/app/index/sendMsg' }]
+    // every pair's like undone, whether or not the load stopped between the like and its unlike
+    const unlikeAll = async () => {
+      for (const [, unlike] of likePairs) {
+        const res = await fetch(service.origin + unlike.path, { method: 'DELETE', headers: unlike.headers })
+        const body = (await res.json()) as { code?: number; msg?: string }
+        if (res.status !== 200 || (body.code !== 200 && body.msg !== '您还没有点赞')) {
+          throw new Error(`DELETE ${unlike.path}: HTTP ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
+        }
+      }
     }
-    const unliked = page.rows.find((m) => !Number(m.isLike))
-    if (!unliked) throw new Error('no material left to like')
-    const materialId = unliked.materialId
-    const paths: Array<{ label: string; aim: number; requests: Request[] }> = [
-      { label: 'poll /app/index/sendMsg', aim: 0.8, requests: [{ method: 'GET', path: '/app-api/app/index/sendMsg' }] },
+    const paths: Array<{ label: string; aim: number; on: BenchService; load: Requests; settle?: () => Promise<void> }> = [
+      { label: 'poll /app/index/sendMsg', aim: 0.8, on: service, load: { requests: poll } },
+      { label: 'poll, test mode', aim: 0.8, on: testMode, load: { requests: poll } },
       {
         label: 'material list page (logged in)',
-        aim: 0.5,
-        requests: [{ method: 'GET', path: '/app-api/app/material/list?pageNum=1&pageSize=10', headers: auth }],
+        aim: 0.65,
+        on: service,
+        load: { requests: [{ method: 'GET', path: '/app-api/app/material/list?pageNum=1&pageSize=10', headers: auth(service.token) }] },
       },
       {
         label: 'forum list page (logged in)',
         aim: 0.5,
-        requests: [{ method: 'GET', path: '/app-api/app/postinfo/list?pageNum=1&pageSize=10', headers: auth }],
+        on: service,
+        load: { requests: [{ method: 'GET', path: '/app-api/app/postinfo/list?pageNum=1&pageSize=10', headers: auth(service.token) }] },
       },
-      {
-        label: 'like + unlike (each request counted)',
-        aim: 0.5,
-        requests: [
-          { method: 'POST', path: '/app-api/app/like', headers: auth, body: JSON.stringify({ contentId: materialId, contentType: 1 }) },
-          { method: 'DELETE', path: `/app-api/app/like/${materialId}/1`, headers: auth },
-        ],
-      },
+      { label: 'like + unlike (own material each)', aim: 0.5, on: service, load: { perConnection: likePairs }, settle: unlikeAll },
     ]
-    for (const p of paths) for (const r of p.requests) await check(service.origin, r)
+    // every request once, plainly: a broken path is a clear message and not a fast figure; the
+    // ETags of the answers read here are the ones a compressed answer under load may carry
+    const checkedTags: string[] = []
+    for (const p of paths) {
+      for (const list of 'requests' in p.load ? [p.load.requests] : p.load.perConnection) {
+        for (const r of list) {
+          const tag = await check(p.on.origin, r)
+          if (tag) checkedTags.push(tag)
+        }
+      }
+    }
 
     // The machine is shared: each path is measured in ROUNDS rounds, each beside its own bare
-    // measurement, and the ratio is the median of the rounds' ratios.
-    const bareRequests: Request[] = [{ method: 'GET', path: '/' }]
+    // measurement, and the ratio is the median of the rounds' ratios. A round measures every path
+    // in turn, so that a slow stretch of the machine falls on all paths alike (the two modes' poll
+    // are compared round by round).
+    const bareLoad: Requests = { requests: [{ method: 'GET', path: '/' }] }
     const figures: Array<{
       label: string
       aim: number
@@ -116,14 +166,21 @@ export async function run(): Promise<void> {
       bareCpu: number
       errors: number
       non2xx: number
+      refusals: number
+      unchecked: number
+      refusalSample: string
     }> = []
-    for (const p of paths) {
-      const rounds: Array<{ got: Load; base: Load }> = []
-      for (let r = 0; r < ROUNDS; r++) {
-        const base = await load(bare, bareRequests)
-        const got = await load(service, p.requests)
-        rounds.push({ got, base })
+    const measured = paths.map(() => [] as Array<{ got: Load; base: Load }>)
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, p] of paths.entries()) {
+        const base = await load(bare, bareLoad)
+        const got = await load(p.on, p.load, checkedTags, p.settle)
+        measured[i].push({ got, base })
       }
+    }
+    for (const [i, p] of paths.entries()) {
+      const rounds = measured[i]
+      const sum = (f: (l: Load) => number) => rounds.reduce((n, x) => n + f(x.got), 0)
       figures.push({
         label: p.label,
         aim: p.aim,
@@ -132,24 +189,47 @@ export async function run(): Promise<void> {
         ratio: median(rounds.map((x) => x.got.rps / x.base.rps)),
         cpu: median(rounds.map((x) => x.got.cpuPerRequest)),
         bareCpu: median(rounds.map((x) => x.base.cpuPerRequest)),
-        errors: rounds.reduce((n, x) => n + x.got.errors, 0),
-        non2xx: rounds.reduce((n, x) => n + x.got.non2xx, 0),
+        errors: sum((l) => l.errors),
+        non2xx: sum((l) => l.non2xx),
+        refusals: sum((l) => l.refusals),
+        unchecked: sum((l) => l.unchecked),
+        refusalSample: rounds.map((x) => x.got.refusalSample).find(Boolean) ?? '',
       })
     }
 
     const micros = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '?').padStart(4)
     console.log(
-      `service, normal mode, autocannon ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path each beside a bare Fastify route, medians`,
+      `service, normal mode (and the poll in test mode), autocannon ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path each beside a bare Fastify route, medians`,
     )
-    console.log(`  ${'path'.padEnd(40)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)}   ratio   aim          CPU µs/request (bare)`)
+    console.log(
+      `  ${'path'.padEnd(40)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)}   ratio   aim          CPU µs/request (bare)   refused  errors  non-2xx`,
+    )
     for (const f of figures) {
       const mark = f.ratio >= f.aim ? 'met   ' : 'MISSED'
-      const faults = f.errors || f.non2xx ? `  (${f.errors} errors, ${f.non2xx} non-2xx)` : ''
+      const counts = `${String(f.refusals + f.unchecked).padStart(7)} ${String(f.errors).padStart(7)} ${String(f.non2xx).padStart(8)}`
       console.log(
-        `  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${f.bare.toFixed(0).padStart(8)}   ${f.ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}  ${micros(f.cpu)} (${micros(f.bareCpu)})${faults}`,
+        `  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${f.bare.toFixed(0).padStart(8)}   ${f.ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}  ${micros(f.cpu)} (${micros(f.bareCpu)})          ${counts}`,
       )
     }
+    // (the first two paths: the poll in normal mode, then in test mode)
+    const ratioOf = (x: { got: Load; base: Load }) => x.got.rps / x.base.rps
+    const modes = median(measured[1].map((x, r) => ratioOf(x) / ratioOf(measured[0][r])))
+    const modesCpu = figures[1].cpu / figures[0].cpu
+    const within = (v: number) => (Math.abs(1 - v) <= 0.05 ? 'met' : 'MISSED')
+    console.log(
+      `  poll, test mode / normal mode: ${modes.toFixed(2)} by ratio (round by round), ${modesCpu.toFixed(2)} by CPU per request (aim within 5 %: ${within(modes)}, ${within(modesCpu)})`,
+    )
+    // a figure made of refusals or failures measures another path than the one named
+    const faulty = figures.filter((f) => f.refusals || f.unchecked || f.errors || f.non2xx)
+    if (faulty.length) {
+      const what = faulty.map(
+        (f) =>
+          `${f.label}: ${f.refusals} refusals${f.refusalSample ? ` (${f.refusalSample})` : ''}, ${f.unchecked} unchecked, ${f.errors} errors, ${f.non2xx} non-2xx`,
+      )
+      throw new Error(`the service bench measured answers it did not mean to:\n  ${what.join('\n  ')}`)
+    }
   } finally {
+    await testMode.stop()
     await service.stop()
     await bare.stop()
   }

@@ -10,7 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { AppConfig, Ctx, ImHub } from './context'
 import { attachCtx } from './context'
 import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
-import { JSON_BODY_LIMIT, parseJsonBody, refuseAnonymousBody } from './common/body'
+import { JSON_BODY_LIMIT, parseJsonBody, refuseAnonymousBodiesOf } from './common/body'
 import { resolveCaller } from './common/current-user'
 import { parseQueryString } from './common/validate'
 import { DEFAULT_TIME_ZONE, checkTimeZone, nowText, setTimeZone } from './common/time'
@@ -215,7 +215,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
 
   await app.register(
     async (api) => {
-      api.addHook('preParsing', refuseAnonymousBody)
+      api.addHook('onRoute', refuseAnonymousBodiesOf)
       for (const m of modules) await m.routes(api, ctx)
     },
     { prefix: API_PREFIX },

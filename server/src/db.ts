@@ -81,6 +81,8 @@ export const ANSWER_MAX_BYTES = 1024 * 1024
 
 interface AnswerCache {
   version: string
+  /** the write stamp when `version` was last compared: while it stands, so does the version */
+  stamp: number
   /** key → answer text, oldest use first */
   entries: Map<string, string>
   bytes: number
@@ -105,12 +107,18 @@ export type AnswerKey = readonly [area: string, ...fields: unknown[]]
  */
 export async function cachedAnswer(ctx: Ctx, key: AnswerKey, compute: () => unknown): Promise<string> {
   const id = JSON.stringify(key)
-  const version = ctx.data.changes.version()
+  const changes = ctx.data.changes
+  const stamp = changes.stamp()
   let cache = answers.get(ctx.data)
-  if (!cache || cache.version !== version) {
-    cache = { version, entries: new Map(), bytes: 0 }
-    answers.set(ctx.data, cache)
+  // (the version text is made only when some write moved the stamp)
+  if (!cache || cache.stamp !== stamp) {
+    const version = changes.version()
+    if (!cache || cache.version !== version) {
+      cache = { version, stamp, entries: new Map(), bytes: 0 }
+      answers.set(ctx.data, cache)
+    } else cache.stamp = stamp
   }
+  const version = cache.version
   const hit = cache.entries.get(id)
   if (hit !== undefined) {
     cache.entries.delete(id)

@@ -42,10 +42,11 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, modules: read
     return null
   }
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/app-api/test/')) return
+  // With no fault set (nearly always) the hook is one size check: no path is read, no promise made.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (faults.size === 0 || req.url.startsWith('/app-api/test/')) return done()
     const hit = ruleFor(req.url)
-    if (!hit) return
+    if (!hit) return done()
     const { key, rule } = hit
     rule.times -= 1
     if (rule.times <= 0) faults.delete(key)
@@ -54,15 +55,15 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, modules: read
         reply.hijack()
         req.raw.socket?.destroy()
         req.raw.destroy()
-        return reply
+        return
       case 'http500':
-        return reply.code(500).send(fail('服务器内部错误', 500))
+        return void reply.code(500).send(fail('服务器内部错误', 500))
       case 'code205':
-        return reply.send(refuse('服务暂时不可用（测试故障）'))
+        return void reply.send(refuse('服务暂时不可用（测试故障）'))
       case 'code401':
-        return reply.send(unauthorized('登录已失效（测试故障）'))
+        return void reply.send(unauthorized('登录已失效（测试故障）'))
       case 'malformed':
-        return reply.type('application/json').send('{"code":200,"msg":"操作成功","data":')
+        return void reply.type('application/json').send('{"code":200,"msg":"操作成功","data":')
     }
   })
 

@@ -170,6 +170,54 @@ describe('likes', () => {
     expect(after).toMatchObject({ isLike: 1, likesCount: before.likesCount + 1 })
   })
 
+  // the like is written from the content's row: the notice must still name the right owner and content
+  it.each([
+    ['a post', 0, 'posts', 'postId', 'publisherId', 'title', '赞了你的帖子', 0],
+    ['a material', 1, 'materials', 'materialId', 'publisherId', 'materialName', '赞了你的资料', 1],
+    ['a homepage', 2, 'users', 'userId', 'userId', null, '赞了你的主页', null],
+  ] as const)('a like of %s tells its owner of that content', async (_what, contentType, table, key, owner, title, note, targetType) => {
+    const me = await svc.newUser()
+    const row = (
+      await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} WHERE "delFlag" = 0 AND ${sql.ref(owner)} <> ${me.userId}
+      ORDER BY ${sql.ref(key)} DESC LIMIT 1`.execute(svc.ctx.db)
+    ).rows[0]
+    const contentId = Number(row[key])
+    expect((await svc.post('/app/like', { contentType, contentId }, me.token)).body.msg).toBe('点赞成功')
+    const notices = await svc.ctx.db.selectFrom('notifications').selectAll().where('actorId', '=', me.userId).execute()
+    expect(notices).toEqual([
+      expect.objectContaining({
+        userId: Number(row[owner]),
+        targetType,
+        action: 1,
+        actionNote: note,
+        actionContent: title ? row[title] : '',
+        actionId: contentId,
+        contentId,
+      }),
+    ])
+  })
+
+  it('a deleted material takes no like, and says so; a material liked already says that', async () => {
+    const me = await svc.newUser()
+    const [gone, liked] = await svc.ctx.db
+      .selectFrom('materials')
+      .select('materialId')
+      .where('delFlag', '=', 0)
+      .orderBy('materialId')
+      .limit(2)
+      .execute()
+    await svc.post('/app/like', { contentType: 1, contentId: liked.materialId }, me.token)
+    await svc.ctx.db.updateTable('materials').set({ delFlag: 1 }).where('materialId', '=', gone.materialId).execute()
+    try {
+      const refused = await svc.post('/app/like', { contentType: 1, contentId: gone.materialId }, me.token)
+      expect(refused.body).toMatchObject({ code: 205, msg: '资料不存在或已删除' })
+      expect((await svc.post('/app/like', { contentType: 1, contentId: liked.materialId }, me.token)).body.msg).toBe('您已经点过赞了')
+      expect(await rowsOf('likes', me.userId)).toBe(1)
+    } finally {
+      await svc.ctx.db.updateTable('materials').set({ delFlag: 0 }).where('materialId', '=', gone.materialId).execute()
+    }
+  })
+
   it.each([
     [{ contentType: 5, contentId: 1 }, '内容类型不正确'],
     [{ contentType: 0, contentId: 999999 }, '帖子不存在或已删除'],

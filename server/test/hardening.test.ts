@@ -119,6 +119,12 @@ describe('bodies are limited in depth and size before parsing', () => {
     }
   })
 
+  // (the check sits on each route whose method may carry a body: not only POST)
+  it('a DELETE that needs a login answers 401 to a broken body without a token, before reading it', async () => {
+    const res = await svc.call('DELETE', '/app/like/1/0', { raw: '{"contentId":' })
+    expect(res.json()).toMatchObject({ code: 401 })
+  })
+
   it('the login call still reads its body without a token, and a normal body still works', async () => {
     const bad = await svc.call('POST', '/app/login', { raw: '{"phoneNum":' })
     expect(bad.json()).toMatchObject({ code: 205, msg: '请求数据格式错误' })

@@ -2,7 +2,7 @@
  * Request bodies: JSON is read only up to a small size and nesting depth, and a path that needs a
  * login refuses a request without one before its body is read (`refuseAnonymousBody`).
  */
-import type { FastifyError, FastifyRequest, preParsingHookHandler } from 'fastify'
+import type { FastifyError, FastifyRequest, RouteOptions, preParsingHookHandler } from 'fastify'
 import { optionalUser } from './current-user'
 import { AuthRequired } from './envelope'
 
@@ -71,4 +71,16 @@ function hasBody(req: FastifyRequest): boolean {
 export const refuseAnonymousBody: preParsingHookHandler = (req, _reply, payload, done) => {
   if (req.is404 || req.routeOptions.config?.openBody || !hasBody(req) || optionalUser(req)) return done(null, payload)
   done(new AuthRequired())
+}
+
+/**
+ * onRoute hook of the API: puts `refuseAnonymousBody` on each route whose method may carry a body,
+ * before the route's own steps. GET and HEAD bodies are never read, so those routes (the busiest)
+ * run no step for it.
+ */
+export function refuseAnonymousBodiesOf(route: RouteOptions): void {
+  const methods = Array.isArray(route.method) ? route.method : [route.method]
+  if (methods.every((m) => m === 'GET' || m === 'HEAD')) return
+  const own = route.preParsing
+  route.preParsing = own === undefined ? [refuseAnonymousBody] : [refuseAnonymousBody, ...(Array.isArray(own) ? own : [own])]
 }

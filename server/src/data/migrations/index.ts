@@ -13,6 +13,7 @@ import * as live from './0004-live'
 import * as reportsByUser from './0005-reports-by-user'
 import * as materialTextSearch from './0006-material-text-search'
 import * as consoleTables from './0007-console'
+import * as likesByContent from './0008-likes-by-content'
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, EngineMigration> = {
   '0005-reports-by-user': reportsByUser,
   '0006-material-text-search': materialTextSearch,
   '0007-console': consoleTables,
+  '0008-likes-by-content': likesByContent,
 }
 
 /** Migrates `db` to the latest version; throws (and the service does not start) when one fails. */

@@ -3,9 +3,10 @@
  * row, the viewer's flags, the blocked-user filter, and the lookups of the content a like,
  * favourite or comment names.
  */
-import { type AliasedRawBuilder, type RawBuilder, type SqlBool, sql } from 'kysely'
+import { type AliasedRawBuilder, type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
 import type { Db, Trx } from '../../data/engine'
-import { prepared } from '../../data/prepared'
+import type { Tables } from '../../data/tables'
+import { prepared, preparedWrite } from '../../data/prepared'
 import { type ContentKind, KIND_MATERIAL, KIND_POST } from './kinds'
 
 /** Names of the interaction columns (`commentsCount` only where asked for). */
@@ -66,23 +67,18 @@ interface ContentRef {
   title: string
 }
 
-// (likes, favourites, comments and reports look their content up first: built once, see data/prepared.ts)
-const livePost = prepared((db, id: number) =>
-  db.selectFrom('posts').select(['publisherId as ownerId', 'title']).where('postId', '=', id).where('delFlag', '=', 0),
-)
-const liveMaterial = prepared((db, id: number) =>
-  db
-    .selectFrom('materials')
-    .select(['publisherId as ownerId', 'materialName as title'])
-    .where('materialId', '=', id)
-    .where('delFlag', '=', 0),
-)
+// The live content of each kind, one condition each, read by the lookups below and by a like's
+// insert. (Favourites, comments and reports look their content up first; a like is written only
+// where its content is live, and looked up only when its owner is told or it was not written.
+// Built once, see data/prepared.ts.)
+const livePostRows = (db: Db, id: number) => db.selectFrom('posts').where('postId', '=', id).where('delFlag', '=', 0)
+const liveMaterialRows = (db: Db, id: number) => db.selectFrom('materials').where('materialId', '=', id).where('delFlag', '=', 0)
+const liveUserRows = (db: Db, id: number) => db.selectFrom('users').where('userId', '=', id).where('delFlag', '=', 0)
+
+const livePost = prepared((db, id: number) => livePostRows(db, id).select(['publisherId as ownerId', 'title']))
+const liveMaterial = prepared((db, id: number) => liveMaterialRows(db, id).select(['publisherId as ownerId', 'materialName as title']))
 const liveUser = prepared((db, id: number) =>
-  db
-    .selectFrom('users')
-    .select((eb) => ['userId as ownerId', eb.fn.coalesce('nickName', 'realName', sql<string>`''`).as('title')])
-    .where('userId', '=', id)
-    .where('delFlag', '=', 0),
+  liveUserRows(db, id).select((eb) => ['userId as ownerId', eb.fn.coalesce('nickName', 'realName', sql<string>`''`).as('title')]),
 )
 
 /** The live content a like / favourite / report names, or null. */
@@ -90,6 +86,38 @@ export async function findContent(db: Db | Trx, kind: ContentKind, id: number): 
   const lookup = kind === KIND_POST ? livePost : kind === KIND_MATERIAL ? liveMaterial : liveUser
   const { rows } = await lookup(db, id)
   return (rows[0] as ContentRef | undefined) ?? null
+}
+
+/** The values of a like row, typed for the insert (a bound value has no type of its own on PostgreSQL). */
+const likeValues = (userId: number, contentType: number, contentId: number, createTime: string) => [
+  sql<number>`CAST(${userId} AS BIGINT)`.as('userId'),
+  sql<number>`CAST(${contentType} AS BIGINT)`.as('contentType'),
+  sql<number>`CAST(${contentId} AS BIGINT)`.as('contentId'),
+  sql<string>`CAST(${createTime} AS TEXT)`.as('createTime'),
+]
+
+/**
+ * A like's insert, from the live content's row: nothing is written for a content that is gone, or
+ * that the user has liked (the table's unique key: of racing calls one inserts). Its result comes
+ * before its commit, so that a notification joins its write group (`preparedWrite`).
+ */
+const likeFrom = <T extends 'posts' | 'materials' | 'users'>(rows: (db: Db, id: number) => SelectQueryBuilder<Tables, T, object>) =>
+  preparedWrite((db, userId: number, contentType: number, contentId: number, createTime: string) =>
+    db
+      .insertInto('likes')
+      .columns(['userId', 'contentType', 'contentId', 'createTime'])
+      .expression(rows(db, contentId).select(likeValues(userId, contentType, contentId, createTime)))
+      .onConflict((oc) => oc.columns(['contentType', 'contentId', 'userId']).doNothing())
+      .returning('likeId'),
+  )
+const likePost = likeFrom(livePostRows)
+const likeMaterial = likeFrom(liveMaterialRows)
+const likeUser = likeFrom(liveUserRows)
+
+/** Writes the user's like of a live content; no row when the content is gone or liked already. */
+export function likeIfLive(db: Db | Trx, kind: ContentKind, userId: number, id: number, createTime: string) {
+  const insert = kind === KIND_POST ? likePost : kind === KIND_MATERIAL ? likeMaterial : likeUser
+  return insert(db, userId, kind, id, createTime)
 }
 
 /** Removes every like and favourite of a deleted content. */

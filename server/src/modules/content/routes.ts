@@ -13,12 +13,12 @@ import { findOwned } from '../../common/ownership'
 import { hasPaging, pageParams } from '../../common/paging'
 import { likeText } from '../../common/sql'
 import { nowText } from '../../common/time'
-import { prepared, preparedWrite } from '../../data/prepared'
+import { prepared } from '../../data/prepared'
 import { idParam, num, q1, record, text } from '../../common/validate'
 import { endPendingBetween } from '../friends/friendship'
 import { notify } from '../notices/notify'
 import { categoryTree, familyOf } from './categories'
-import { findContent, interactionColumns } from './interactions'
+import { findContent, interactionColumns, likeIfLive } from './interactions'
 import { KIND_MATERIAL, KIND_POST, KIND_TEACHER, contentKind, kindWords } from './kinds'
 import { FAVORITES } from './schema'
 import { adShowing } from '../console/decisions'
@@ -28,15 +28,6 @@ function adSlot(v: unknown, label: string, min: number, max: number): number {
 }
 
 // A like and its removal are the busiest writes: their statements are built once (data/prepared.ts).
-// One like per user and content (the table's unique key): of racing calls one inserts, the others are told.
-// The like's result comes before its commit, so that its notification joins its write group.
-const insertLike = preparedWrite((db, userId: number, contentType: number, contentId: number, createTime: string) =>
-  db
-    .insertInto('likes')
-    .values({ userId, contentType, contentId, createTime })
-    .onConflict((oc) => oc.columns(['userId', 'contentType', 'contentId']).doNothing())
-    .returning('likeId'),
-)
 const deleteLike = prepared((db, userId: number, contentType: number, contentId: number) =>
   db.deleteFrom('likes').where('userId', '=', userId).where('contentType', '=', contentType).where('contentId', '=', contentId),
 )
@@ -167,18 +158,19 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const body = record(req.body)
     const kind = contentKind(body.contentType)
     const id = num(body.contentId, '内容编号', { min: 1 })
-    const target = await findContent(db, kind, id)
-    if (!target) throw new Refusal(`${kindWords[kind]}不存在或已删除`)
-    const { rows, committed } = await insertLike(db, user.userId, kind, id, nowText())
-    if (!rows.length) return fail('您已经点过赞了')
+    const { rows, committed } = await likeIfLive(db, kind, user.userId, id, nowText())
+    if (!rows.length) {
+      // nothing written: the content is gone, or this user has liked it
+      if (!(await findContent(db, kind, id))) throw new Refusal(`${kindWords[kind]}不存在或已删除`)
+      return fail('您已经点过赞了')
+    }
     // the owner hears of this user's like of this item once, however often it is undone and made
-    // again (told anyway when the shared state does not answer: a like never fails for it)
-    const news =
-      !!target.ownerId &&
-      target.ownerId !== user.userId &&
-      (await withinLimit(ctx.shared, LIMITS.likeNotice, `${user.userId}:${kind}:${id}`).catch(() => true))
+    // again (told anyway when the shared state does not answer: a like never fails for it); the
+    // content is read for that notice only
+    const due = await withinLimit(ctx.shared, LIMITS.likeNotice, `${user.userId}:${kind}:${id}`).catch(() => true)
+    const target = due ? await findContent(db, kind, id) : null
     // (written in the like's group when the count answered in the same turn; a lost group fails it)
-    if (news)
+    if (target?.ownerId && target.ownerId !== user.userId)
       await notify(ctx.db, {
         userId: target.ownerId,
         actorId: user.userId,
