@@ -10,23 +10,16 @@ import type { Page } from 'playwright-core'
 import { api, appUrl, loginAs, origin, phone, resetService, shot, toastText, tokenFor } from './harness'
 import { HOST_ZONE, PHONE_ZONE, freePort, startService } from './stack'
 import { ROUTES, type Route } from '../src/navigation/routes'
+import { zoneClock } from '../src/shared/zone-clock'
 
 const SERVICE_ZONE = 'Asia/Shanghai'
 
 /** The clock of instant `ms` in `zone`: day "YYYY-MM-DD" and "HH:mm". */
 function clockOf(ms: number, zone: string): { day: string; clock: string } {
-  const f: Record<string, string> = {}
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  })
-  for (const p of format.formatToParts(ms)) f[p.type] = p.value
-  return { day: `${f.year}-${f.month}-${f.day}`, clock: `${f.hour}:${f.minute}` }
+  const c = zoneClock(ms, zone)
+  if (!c) throw new Error(`no time-zone data for ${zone}`)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return { day: `${String(c.year).padStart(4, '0')}-${two(c.month)}-${two(c.day)}`, clock: `${two(c.hour)}:${two(c.minute)}` }
 }
 
 /** The instant of "YYYY-MM-DD" + "HH:mm" on Shanghai's clock (UTC+8 all year). */

@@ -9,10 +9,9 @@
  *   tsx server/src/cli.ts audit <phone|userId> approve|reject [reason]   decide a teacher's qualification
  *   tsx server/src/cli.ts console add <name> <role>   an operator of the console, with a one-time password
  */
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, setTimeZone } from './common/time'
-import { type Data, openData } from './data/engine'
+import { openCommandData } from './data/command-data'
+import type { Data } from './data/engine'
 import { decideQualification } from './modules/users/qualification'
 import { ROLES, addOperator, isRole } from './modules/console'
 import {
@@ -43,14 +42,7 @@ function usage(): never {
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
   setTimeZone(process.env.TIME_ZONE || DEFAULT_TIME_ZONE)
-  const dataDir = resolve(process.env.DATA_DIR || './data')
-  const file = join(dataDir, 'tessel.db')
-  const databaseUrl = process.env.DATABASE_URL || null
-  if (!databaseUrl && !existsSync(file)) {
-    console.error(`数据库不存在: ${file}（请先运行 npm start）`)
-    process.exit(1)
-  }
-  const data = await openData({ databaseUrl, sqliteFile: file })
+  const { data } = await openCommandData()
   try {
     await run(data, args)
   } finally {

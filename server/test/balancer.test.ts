@@ -21,7 +21,18 @@ import { DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modul
 import { imTokenFor } from './helpers'
 import { type TestDatabase, freshDatabase } from './databases'
 import { dropKeys } from './redis-keys'
-import { HAPROXY, type Balancer, type Instance, root, sleep, startBalancer, startInstance, stopInstances, until } from './processes'
+import {
+  HAPROXY,
+  type Balancer,
+  type Instance,
+  root,
+  sleep,
+  startBalancer,
+  startInstance,
+  stopInstances,
+  until,
+  serviceEnv,
+} from './processes'
 
 const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
 const IM_APP_KEY = 'tessel-balancer-test-key'
@@ -50,21 +61,14 @@ describe.skipIf(!REDIS_URL)('instances started together, behind HAProxy, and sto
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tessel-balancer-'))
     database = await freshDatabase()
-    env = {
-      ...process.env,
-      TESSEL_MODE: 'normal',
-      HOST: '127.0.0.1',
-      SKIP_H5_BUILD: '1',
-      H5_DIR: join(dir, 'no-h5'),
-      DATA_DIR: join(dir, 'data'),
-      FILES_DIR: join(dir, 'files'),
+    env = serviceEnv(dir, {
       DATABASE_URL: database.url ?? '',
       REDIS_URL,
       REDIS_PREFIX: `tessel-balancer-${process.pid}-${Date.now().toString(36)}:`,
       IM_APP_KEY,
       SHUTDOWN_GRACE_MS: String(GRACE_MS),
       TRUST_PROXY: '127.0.0.1',
-    }
+    })
     redis = new Redis(REDIS_URL)
   })
 

@@ -25,7 +25,7 @@ import { dateText, timeText } from '../src/common/time'
 import { type TestDatabase, freshDatabase } from './databases'
 import { imTokenFor } from './helpers'
 import { dropKeys } from './redis-keys'
-import { type Instance, healthy, root, sleep, startInstance as startProcess, stopInstances, until } from './processes'
+import { type Instance, healthy, root, sleep, startInstance as startProcess, stopInstances, until, serviceEnv } from './processes'
 
 const REDIS_URL = process.env.TEST_REDIS_URL || process.env.REDIS_URL || ''
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs')
@@ -82,14 +82,7 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tessel-instances-'))
     database = await freshDatabase()
-    env = {
-      ...process.env,
-      TESSEL_MODE: 'normal',
-      HOST: '127.0.0.1',
-      SKIP_H5_BUILD: '1',
-      H5_DIR: join(dir, 'no-h5'),
-      DATA_DIR: join(dir, 'data'),
-      FILES_DIR: join(dir, 'files'),
+    env = serviceEnv(dir, {
       DATABASE_URL: database.url ?? '',
       REDIS_URL,
       // this run's keys and channels only: other runs on the same Redis never see them
@@ -97,7 +90,7 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
       IM_APP_KEY,
       // the bursts here (sixty messages in a third of a second) test delivery and failover, not the rates
       IM_LIMITS: 'off',
-    }
+    })
     // the first one seeds, the second finds the data there
     await startInstance('instance 1')
     await startInstance('instance 2')

@@ -1,5 +1,5 @@
 /**
- * Service processes for the tests that run several instances (instances.test.ts, restarts.test.ts):
+ * Service processes for the tests that run several instances (balancer, instances, restarts):
  * real `npm start` processes on loopback ports, with HAProxy (deploy/haproxy.cfg) in front when a
  * test asks for it.
  */
@@ -45,6 +45,23 @@ export interface Instance {
   output: string[]
   exited: Promise<number | null>
   running(): boolean
+}
+
+/**
+ * The environment of a service process in the test's folder `dir` (its data, files and a missing
+ * H5 build there), in normal mode on loopback, with `extra` (database, Redis, …) on top.
+ */
+export function serviceEnv(dir: string, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    TESSEL_MODE: 'normal',
+    HOST: '127.0.0.1',
+    SKIP_H5_BUILD: '1',
+    H5_DIR: join(dir, 'no-h5'),
+    DATA_DIR: join(dir, 'data'),
+    FILES_DIR: join(dir, 'files'),
+    ...extra,
+  }
 }
 
 /** Starts a service process on `port` (a free one when not given); `healthy` waits for its /healthz 200. */

@@ -17,7 +17,7 @@ import { type Data, openData } from '../src/data/engine'
 import { IM_CLOSE } from '../src/modules/im'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER, createUser, issueToken } from '../src/modules/users'
 import { imTokenFor } from './helpers'
-import { type Instance, freePort, localServers, sleep, startInstance, stopInstances, until } from './processes'
+import { type Instance, freePort, localServers, sleep, startInstance, stopInstances, until, serviceEnv } from './processes'
 
 const ON_SERVERS = !!process.env.TEST_DATABASE_URL
 const IM_APP_KEY = 'tessel-restarts-test-key'
@@ -55,14 +55,7 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
     await server.end()
     const url = new URL(urls.databaseUrl)
     url.pathname = '/tessel_restarts'
-    env = {
-      ...process.env,
-      TESSEL_MODE: 'normal',
-      HOST: '127.0.0.1',
-      SKIP_H5_BUILD: '1',
-      H5_DIR: join(dir, 'no-h5'),
-      DATA_DIR: join(dir, 'data'),
-      FILES_DIR: join(dir, 'files'),
+    env = serviceEnv(dir, {
       DATABASE_URL: url.toString(),
       REDIS_URL: urls.redisUrl,
       REDIS_PREFIX: 'tessel-restarts:',
@@ -71,7 +64,7 @@ describe.skipIf(!ON_SERVERS)('two instances while PostgreSQL and Redis restart',
       // fewer connections than requests at once: connections pass from one request to the next
       // (also at the moment the server goes away)
       DATABASE_POOL_SIZE: '4',
-    }
+    })
     instances.push(await startInstance('instance 1', env))
     instances.push(await startInstance('instance 2', env))
     data = await openData({ databaseUrl: env.DATABASE_URL as string, sqliteFile: '' })

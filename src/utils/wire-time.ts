@@ -9,42 +9,11 @@
  * clock, as the app did before the zone was a setting.
  */
 import { settings } from '@/config/settings'
+import { zoneClock, type ZoneClock } from '@/shared/zone-clock'
 
-export interface ClockParts {
-  year: number
-  /** 1–12 */
-  month: number
-  /** 1–31 */
-  day: number
-  hour: number
-  minute: number
-  second: number
+export interface ClockParts extends ZoneClock {
   /** 0 Sunday … 6 Saturday */
   weekday: number
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat | null>()
-
-function formatterOf(zone: string): Intl.DateTimeFormat | null {
-  if (!formatters.has(zone)) {
-    let f: Intl.DateTimeFormat | null
-    try {
-      f = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      })
-    } catch {
-      f = null
-    }
-    formatters.set(zone, f)
-  }
-  return formatters.get(zone) ?? null
 }
 
 function localParts(ms: number): ClockParts {
@@ -62,12 +31,9 @@ function localParts(ms: number): ClockParts {
 
 /** The clock of instant `ms` in `zone` (the phone's zone when left out or unknown to the runtime). */
 export function clockIn(ms: number, zone?: string): ClockParts {
-  const f = zone ? formatterOf(zone) : null
-  if (!f) return localParts(ms)
-  const out: Record<string, number> = {}
-  for (const p of f.formatToParts(ms)) if (p.type !== 'literal') out[p.type] = Number(p.value)
-  const weekday = new Date(Date.UTC(out.year, out.month - 1, out.day)).getUTCDay()
-  return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second, weekday }
+  const c = zone ? zoneClock(ms, zone) : null
+  if (!c) return localParts(ms)
+  return { ...c, weekday: new Date(Date.UTC(c.year, c.month - 1, c.day)).getUTCDay() }
 }
 
 /** How far the clock of `zone` is ahead of UTC at instant `ms`. */

@@ -9,27 +9,9 @@
  * this zone (on the default deployment both were the same).
  */
 
+import { zoneClock, type ZoneClock } from '../../../src/shared/zone-clock'
+
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
-
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatterOf(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-    formatters.set(zone, f)
-  }
-  return f
-}
 
 /** The zone named by `value` in its canonical spelling; throws when it names none. */
 export function checkTimeZone(value: string): string {
@@ -58,19 +40,10 @@ export function timeZone(): string {
   return wireZone
 }
 
-interface Fields {
-  year: number
-  month: number
-  day: number
-  hour: number
-  minute: number
-  second: number
-}
-
-function fieldsAt(ms: number, zone: string): Fields {
-  const out: Record<string, number> = {}
-  for (const p of formatterOf(zone).formatToParts(ms)) if (p.type !== 'literal') out[p.type] = Number(p.value)
-  return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second }
+function fieldsAt(ms: number, zone: string): ZoneClock {
+  const f = zoneClock(ms, zone)
+  if (!f) throw new RangeError(`Invalid time zone specified: ${zone}`)
+  return f
 }
 
 /** How far the zone's clock is ahead of UTC at instant `ms`, in milliseconds. */

@@ -7,8 +7,9 @@
  * level with their number (`replyCount`); the rest come one page at a time (`repliesPage`), so an
  * answer stays small however many replies a comment has.
  */
-import { type Expression, type SqlBool, sql } from 'kysely'
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely'
 import type { Db, Trx } from '../../data/engine'
+import type { Tables } from '../../data/tables'
 import { userName } from '../../common/sql'
 import type { ContentKind } from '../content/kinds'
 import { notBlocked } from '../content/interactions'
@@ -51,6 +52,21 @@ type Source = Db | Trx
 /** A comment the viewer sees: not deleted, not written by someone the viewer blocked. */
 function shown(alias: string, viewer: number): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(`${alias}.delFlag`)} = 0 AND ${notBlocked(`${alias}.userId`, viewer)}`
+}
+
+/** The columns of a `CommentRow`, from comment `c` and its writer `u`. */
+function commentColumns(eb: ExpressionBuilder<Tables & { c: Tables['comments']; u: Tables['users'] }, 'c' | 'u'>) {
+  return [
+    'c.commentId',
+    'c.type',
+    'c.contentId',
+    'c.parentCommentId',
+    'c.userId',
+    userName('u').as('userName'),
+    eb.fn.coalesce('u.avatar', sql<string>`''`).as('userAvatar'),
+    'c.commentTitle',
+    'c.createTime',
+  ] as const
 }
 
 /**
@@ -98,15 +114,7 @@ async function rankedReplies(
         .innerJoin('comments as pc', 'pc.commentId', 'c.parentCommentId')
         .innerJoin('users as pu', 'pu.userId', 'pc.userId')
         .select((eb) => [
-          'c.commentId',
-          'c.type',
-          'c.contentId',
-          'c.parentCommentId',
-          'c.userId',
-          userName('u').as('userName'),
-          eb.fn.coalesce('u.avatar', sql<string>`''`).as('userAvatar'),
-          'c.commentTitle',
-          'c.createTime',
+          ...commentColumns(eb),
           userName('pu').as('replyUserName'),
           't.holderId',
           sql<number>`ROW_NUMBER() OVER (PARTITION BY ${sql.ref('t.holderId')} ORDER BY ${sql.ref('c.createTime')}, ${sql.ref('c.commentId')})`.as(
@@ -177,17 +185,7 @@ export async function commentTree(db: Source, type: ContentKind, contentId: numb
   const { total } = await tops.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows: CommentRow[] = await tops
     .innerJoin('users as u', 'u.userId', 'c.userId')
-    .select((eb) => [
-      'c.commentId',
-      'c.type',
-      'c.contentId',
-      'c.parentCommentId',
-      'c.userId',
-      userName('u').as('userName'),
-      eb.fn.coalesce('u.avatar', sql<string>`''`).as('userAvatar'),
-      'c.commentTitle',
-      'c.createTime',
-    ])
+    .select((eb) => [...commentColumns(eb)])
     .orderBy('c.createTime', 'desc')
     .orderBy('c.commentId', 'desc')
     .limit(limit)

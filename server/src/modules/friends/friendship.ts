@@ -136,17 +136,18 @@ export async function endPendingBetween(db: Db | Trx, a: number, b: number): Pro
   }
 }
 
+/** The requests from `requester` to `addressee`, to narrow down. */
+function appliesFrom(db: Db | Trx, requesterId: number, addresseeId: number) {
+  return db
+    .selectFrom('friend_applies')
+    .select(['id', 'fromUserId', 'toUserId', 'ps', 'status'])
+    .where('fromUserId', '=', requesterId)
+    .where('toUserId', '=', addresseeId)
+}
+
 /** The pending request from `requester` to `addressee`, if any. */
 export async function pendingApply(db: Db | Trx, requesterId: number, addresseeId: number): Promise<ApplyRow | null> {
-  return (
-    (await db
-      .selectFrom('friend_applies')
-      .select(['id', 'fromUserId', 'toUserId', 'ps', 'status'])
-      .where('fromUserId', '=', requesterId)
-      .where('toUserId', '=', addresseeId)
-      .where('status', '=', APPLY_PENDING)
-      .executeTakeFirst()) ?? null
-  )
+  return (await appliesFrom(db, requesterId, addresseeId).where('status', '=', APPLY_PENDING).executeTakeFirst()) ?? null
 }
 
 /** Ends a friendship on both sides and tells the other side. */
@@ -170,14 +171,5 @@ export async function removeFriend(ctx: Ctx, user: UserRow, friend: UserRow): Pr
 
 /** The latest request from `requester` to `addressee`, whatever its state. */
 export async function latestApply(db: Db | Trx, requesterId: number, addresseeId: number): Promise<ApplyRow | null> {
-  return (
-    (await db
-      .selectFrom('friend_applies')
-      .select(['id', 'fromUserId', 'toUserId', 'ps', 'status'])
-      .where('fromUserId', '=', requesterId)
-      .where('toUserId', '=', addresseeId)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()) ?? null
-  )
+  return (await appliesFrom(db, requesterId, addresseeId).orderBy('id', 'desc').limit(1).executeTakeFirst()) ?? null
 }

@@ -4,21 +4,13 @@
  * PostgreSQL (DATABASE_URL) while the service runs; the files folder is FILES_DIR or
  * DATA_DIR/files, as for the service.
  */
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { openData } from '../../data/engine'
+import { resolve } from 'node:path'
+import { openCommandData } from '../../data/command-data'
 import { createFileStore } from '../files'
 import { createIndexer } from './indexer'
 
 async function main(): Promise<void> {
-  const dataDir = resolve(process.env.DATA_DIR || './data')
-  const file = join(dataDir, 'tessel.db')
-  const databaseUrl = process.env.DATABASE_URL || null
-  if (!databaseUrl && !existsSync(file)) {
-    console.error(`数据库不存在: ${file}（请先运行 npm start）`)
-    process.exit(1)
-  }
-  const data = await openData({ databaseUrl, sqliteFile: file })
+  const { dataDir, data } = await openCommandData()
   const filesDir = process.env.FILES_DIR ? resolve(process.env.FILES_DIR) : null
   const files = createFileStore({ dataDir, filesDir, publicOrigin: '' } as Parameters<typeof createFileStore>[0])
   try {
