@@ -24,7 +24,7 @@ import { findPages, findScans } from '../server/src/modules/search/query'
 import { searchDb } from '../server/src/modules/search/schema'
 import { keywordTerms, type Term } from '../server/src/modules/search/segment'
 import { snippetOf } from '../server/src/modules/search/snippet'
-import { likeText } from '../server/src/common/sql'
+import { likeEscape } from '../server/src/common/sql'
 import { rng } from '../server/src/demo/rng'
 import { textPdf } from '../server/test/search-pdf'
 import { Jieba } from '@node-rs/jieba'
@@ -103,19 +103,22 @@ async function searchOnce(data: Data, terms: Term[]): Promise<number> {
   return found.total
 }
 
-/** The same question without the index: every page's text scanned for both terms. */
+/**
+ * The same question without the index, in one pass over every page's text: the pages that hold
+ * both terms (`body LIKE '%a%' AND body LIKE '%b%'`, the terms being Chinese, whose case does not
+ * matter), counted, and the first of them. Neither engine is given extra work (no LOWER() of
+ * every page) nor a shortcut.
+ */
 async function scanOnce(data: Data, terms: Term[]): Promise<number> {
   const cond = sql.join(
-    terms.map((t) => likeText('p.body', t.text)),
+    terms.map((t) => sql`${sql.ref('p.body')} LIKE ${'%' + likeEscape(t.text) + '%'} ESCAPE '\\'`),
     sql` AND `,
   )
-  const from = sql`FROM ${sql.table('material_pages')} AS p INNER JOIN ${sql.table('materials')} AS m ON ${sql.ref('m.materialId')} = ${sql.ref('p.materialId')}
-    WHERE ${sql.ref('m.delFlag')} = 0 AND ${cond}`
-  const count = await sql<{ total: number }>`SELECT COUNT(*) AS total ${from}`.execute(data.db)
-  await sql`SELECT ${sql.ref('p.id')}, ${sql.ref('p.body')} ${from} ORDER BY ${sql.ref('m.createTime')} DESC, ${sql.ref('p.pageNo')} LIMIT 10`.execute(
-    data.db,
-  )
-  return Number(count.rows[0]?.total ?? 0)
+  const rows = await sql<{ total: number }>`SELECT ${sql.ref('p.id')}, COUNT(*) OVER () AS total
+    FROM ${sql.table('material_pages')} AS p INNER JOIN ${sql.table('materials')} AS m ON ${sql.ref('m.materialId')} = ${sql.ref('p.materialId')}
+    WHERE ${sql.ref('m.delFlag')} = 0 AND ${cond}
+    ORDER BY ${sql.ref('m.createTime')} DESC, ${sql.ref('p.pageNo')} LIMIT 10`.execute(data.db)
+  return Number(rows.rows[0]?.total ?? 0)
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {

@@ -28,6 +28,9 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   if (engine === 'postgres') {
     await sql`ALTER TABLE ${sql.table('material_pages')} ADD COLUMN IF NOT EXISTS ${sql.ref('terms')} tsvector NOT NULL DEFAULT ''::tsvector`.execute(db)
     await sql`CREATE INDEX IF NOT EXISTS material_pages_terms ON ${sql.table('material_pages')} USING GIN (${sql.ref('terms')})`.execute(db)
+    // page texts and terms are kept out of the table's own rows (TOAST), so that the rows a search
+    // walks through for the index's matches stay a few megabytes for the whole library
+    await sql`ALTER TABLE ${sql.table('material_pages')} SET (toast_tuple_target = 128)`.execute(db)
   } else {
     // contentless: the page text lives in material_pages; the index holds the terms only
     await sql`CREATE VIRTUAL TABLE IF NOT EXISTS material_pages_index USING fts5(words, grams,
