@@ -87,9 +87,10 @@ function sqliteFinder(db: Db, terms: readonly Term[]): Finder {
 function postgresFinder(db: Db, terms: readonly Term[]): Finder {
   // The GIN index answers the unweighted query by itself (no page's terms are read); a Chinese
   // term of three characters or more must also stand whole in the page's text.
-  const whole = phraseTerms(terms).map((t) => sql`strpos(${r('p.body')}, ${t.text}) > 0`)
-  const matches = sql`FROM ${sql.table('material_pages')} AS p
+  const whole = phraseTerms(terms).map((t) => sql`strpos(${r('b.body')}, ${t.text}) > 0`)
+  const matches = sql`FROM ${sql.table('material_page_terms')} AS p
     INNER JOIN ${sql.table('materials')} AS m ON ${r('m.materialId')} = ${r('p.materialId')}
+    ${whole.length ? sql`INNER JOIN ${sql.table('material_pages')} AS b ON ${r('b.id')} = ${r('p.id')}` : sql``}
     WHERE ${r('p.terms')} @@ CAST(${tsMatchQuery(terms)} AS tsquery) AND ${r('m.delFlag')} = 0
     ${whole.length ? sql`AND ${sql.join(whole, sql` AND `)}` : sql``}`
   let counted: number | null = null
@@ -106,7 +107,7 @@ function postgresFinder(db: Db, terms: readonly Term[]): Finder {
       // the matches on their own first, from the index (ordered by id, the planner would walk the
       // ids backwards and read every page's terms on the way); one pass gives the count as well
       const rows = await sql<Candidate & { total: number }>`WITH found AS MATERIALIZED (
-          SELECT ${r('p.id')} AS id, ${r('p.materialId')} AS "materialId", ${r('p.pageNo')} AS "pageNo",
+          SELECT ${r('p.id')} AS id, ${r('p.materialId')} AS "materialId", ${r('p.id')} % ${sql.lit(PAGE_SPAN)} AS "pageNo",
             ${hit} AS hit, ${r('m.createTime')} AS "createTime" ${matches})
         SELECT *, COUNT(*) OVER () AS total FROM found ORDER BY hit DESC, id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db)
       if (rows.rows.length) counted = Number(rows.rows[0].total)
