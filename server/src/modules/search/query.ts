@@ -86,11 +86,12 @@ function sqliteFinder(db: Db, terms: readonly Term[]): Finder {
 
 function postgresFinder(db: Db, terms: readonly Term[]): Finder {
   // The GIN index answers the unweighted query by itself (no page's terms are read); a Chinese
-  // term of three characters or more must also stand whole in the page's text.
-  const whole = phraseTerms(terms).map((t) => sql`strpos(${r('b.body')}, ${t.text}) > 0`)
+  // term of three characters or more must also stand whole in the page's text, looked up by id for
+  // each page the index found (a join could have the planner read every page's text).
+  const body = sql`(SELECT ${r('b.body')} FROM ${sql.table('material_pages')} AS b WHERE ${r('b.id')} = ${r('p.id')})`
+  const whole = phraseTerms(terms).map((t) => sql`strpos(${body}, ${t.text}) > 0`)
   const matches = sql`FROM ${sql.table('material_page_terms')} AS p
     INNER JOIN ${sql.table('materials')} AS m ON ${r('m.materialId')} = ${r('p.materialId')}
-    ${whole.length ? sql`INNER JOIN ${sql.table('material_pages')} AS b ON ${r('b.id')} = ${r('p.id')}` : sql``}
     WHERE ${r('p.terms')} @@ CAST(${tsMatchQuery(terms)} AS tsquery) AND ${r('m.delFlag')} = 0
     ${whole.length ? sql`AND ${sql.join(whole, sql` AND `)}` : sql``}`
   let counted: number | null = null
