@@ -26,7 +26,7 @@ export interface PageHit {
 /** Scans listed for a keyword at most (they are found by name only). */
 const MAX_SCANS = 50
 /** Matching pages whose weight is worked out (the first in the cheap order); the rest follow unranked. */
-export const RANKED_PAGES = 200
+export const RANKED_PAGES = 100
 
 const r = (s: string) => sql.ref(s)
 
