@@ -24,7 +24,7 @@ import { findPages, findScans } from '../server/src/modules/search/query'
 import { searchDb } from '../server/src/modules/search/schema'
 import { keywordTerms, type Term } from '../server/src/modules/search/segment'
 import { snippetOf } from '../server/src/modules/search/snippet'
-import { likeText } from '../server/src/common/sql'
+import { likeEscape } from '../server/src/common/sql'
 import { rng } from '../server/src/demo/rng'
 import { textPdf } from '../server/test/search-pdf'
 import { Jieba } from '@node-rs/jieba'
@@ -38,6 +38,9 @@ const PDF_MATERIALS = 20
 const QUERIES = 24
 const REPEATS = 5
 const SCAN_QUERIES = 8
+/** Aims: a search's p95 at most this many milliseconds, and at most this share of the scan's p95. */
+const AIM_MS = 50
+const AIM_RATIO = 0.05
 
 const r = rng(29)
 
@@ -103,18 +106,21 @@ async function searchOnce(data: Data, terms: Term[]): Promise<number> {
   return found.total
 }
 
-/** The same question without the index: every page's text scanned for both terms. */
+/**
+ * The same question without the index: every page's text scanned for both terms in one statement
+ * that counts the pages holding them (`body LIKE '%a%' AND body LIKE '%b%'`; the terms are
+ * Chinese, whose case does not matter), planned by the engine as it likes (PostgreSQL may use its
+ * parallel workers). Neither engine is given extra work (no LOWER() of every page, no second pass
+ * for the first rows) nor a shortcut.
+ */
 async function scanOnce(data: Data, terms: Term[]): Promise<number> {
   const cond = sql.join(
-    terms.map((t) => likeText('p.body', t.text)),
+    terms.map((t) => sql`${sql.ref('p.body')} LIKE ${'%' + likeEscape(t.text) + '%'} ESCAPE '\\'`),
     sql` AND `,
   )
-  const from = sql`FROM ${sql.table('material_pages')} AS p INNER JOIN ${sql.table('materials')} AS m ON ${sql.ref('m.materialId')} = ${sql.ref('p.materialId')}
-    WHERE ${sql.ref('m.delFlag')} = 0 AND ${cond}`
-  const count = await sql<{ total: number }>`SELECT COUNT(*) AS total ${from}`.execute(data.db)
-  await sql`SELECT ${sql.ref('p.id')}, ${sql.ref('p.body')} ${from} ORDER BY ${sql.ref('m.createTime')} DESC, ${sql.ref('p.pageNo')} LIMIT 10`.execute(
-    data.db,
-  )
+  const count = await sql<{ total: number }>`SELECT COUNT(*) AS total
+    FROM ${sql.table('material_pages')} AS p INNER JOIN ${sql.table('materials')} AS m ON ${sql.ref('m.materialId')} = ${sql.ref('p.materialId')}
+    WHERE ${sql.ref('m.delFlag')} = 0 AND ${cond}`.execute(data.db)
   return Number(count.rows[0]?.total ?? 0)
 }
 
@@ -180,9 +186,11 @@ async function measure(data: Data, label: string, library: string[][], pdfs: Buf
   let indexBytes: number
   if (data.engine === 'postgres') {
     await sql`VACUUM ANALYZE ${sql.table('material_pages')}`.execute(data.db)
-    const s = await sql<{ text: number; terms: number; gin: number }>`SELECT SUM(octet_length(${sql.ref('body')}))::bigint AS text,
-      SUM(pg_column_size(${sql.ref('terms')}))::bigint AS terms, pg_relation_size('material_pages_terms') AS gin
-      FROM ${sql.table('material_pages')}`.execute(data.db)
+    await sql`VACUUM ANALYZE ${sql.table('material_page_terms')}`.execute(data.db)
+    const s = await sql<{ text: number; terms: number; gin: number }>`SELECT
+      (SELECT SUM(octet_length(${sql.ref('body')})) FROM ${sql.table('material_pages')})::bigint AS text,
+      (SELECT SUM(pg_column_size(${sql.ref('terms')})) FROM ${sql.table('material_page_terms')})::bigint AS terms,
+      pg_relation_size('material_page_terms_gin') AS gin`.execute(data.db)
     textBytes = Number(s.rows[0].text)
     indexBytes = Number(s.rows[0].terms) + Number(s.rows[0].gin)
   } else {
@@ -309,6 +317,7 @@ export async function run(): Promise<void> {
   }
 
   const ms = (v: number) => v.toFixed(1).padStart(8)
+  console.log(`  aims: a search's p95 ≤ ${AIM_MS} ms, and ≤ ${AIM_RATIO} × the scan's p95`)
   console.log(
     `  ${'engine'.padEnd(20)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'scan med'.padStart(8)} ${'scan p95'.padStart(8)}  p95/scan  hits/q`,
   )
@@ -316,7 +325,7 @@ export async function run(): Promise<void> {
     const ratio = f.p95 / f.scanP95
     console.log(
       `  ${f.engine.padEnd(20)} ${ms(f.median)} ${ms(f.p95)} ${ms(f.scanMedian)} ${ms(f.scanP95)}   ${ratio.toFixed(3)}  ${f.meanHits.toFixed(0).padStart(6)}` +
-        `   p95 ≤ 50 ms ${f.p95 <= 50 ? 'met' : 'MISSED'}, ≤ 0.05 × scan ${ratio <= 0.05 ? 'met' : 'MISSED'}`,
+        `   p95 ≤ ${AIM_MS} ms ${f.p95 <= AIM_MS ? 'met' : 'MISSED'}, ≤ ${AIM_RATIO} × scan ${ratio <= AIM_RATIO ? 'met' : 'MISSED'}`,
     )
   }
   for (const f of figures) {

@@ -3,7 +3,8 @@ import { type Harness, type ReplyJson, startService } from './content-helpers'
 import { multipart } from './helpers'
 import { scanPdf, textPdf } from './search-pdf'
 import { RUN_BOUNDARY, keywordTerms, segmentPage } from '../src/modules/search/segment'
-import { snippetOf } from '../src/modules/search/snippet'
+import { pageWeight, snippetOf } from '../src/modules/search/snippet'
+import { RANKED_PAGES } from '../src/modules/search/query'
 import { extractPdf } from '../src/modules/search/extract'
 
 let svc: Harness
@@ -99,6 +100,16 @@ describe('snippets', () => {
   })
 })
 
+describe('page weights', () => {
+  const weight = (body: string) => pageWeight(body, keywordTerms('海葵 寄居蟹'))
+  it.each([
+    ['terms side by side over terms far apart', '海葵寄居蟹' + '的'.repeat(40), '海葵' + '的'.repeat(40) + '寄居蟹'],
+    ['terms often over terms once', '海葵海葵海葵，寄居蟹' + '的'.repeat(40), '海葵，寄居蟹' + '的'.repeat(40)],
+  ])('%s', (_, better, worse) => {
+    expect(weight(better)).toBeGreaterThan(weight(worse))
+  })
+})
+
 describe('reading the files', () => {
   it('reads every page; a scan says so; a broken file is left out and the next one is still read', async () => {
     expect((await extractPdf(await textPdf(['第一页蝾螈', '', '第三页鹦鹉螺']))).state).toBe('text')
@@ -163,6 +174,31 @@ describe('finding pages', () => {
     expect([...first.rows, ...second.rows].map((r: ReplyJson) => [r.materialId, r.page])).toEqual(
       all.rows.slice(0, 4).map((r: ReplyJson) => [r.materialId, r.page]),
     )
+  })
+})
+
+describe('many matching pages', () => {
+  it('ranks the first of them and pages through the rest, each page once', async () => {
+    // the ranked ones are the highest page ids: the last RANKED_PAGES pages here
+    const dense = RANKED_PAGES
+    const pages = Array.from(
+      { length: RANKED_PAGES + 15 },
+      (_, i) => (i + 1 === dense ? '海星海星海星海星' : '海星') + '第' + (i + 1) + '页',
+    )
+    const id = await register('海洋生物长卷', await textPdf(pages))
+    expect(await readState(id)).toBe('text')
+    const seen: number[] = []
+    let total = 0
+    for (let pageNum = 1; seen.length < RANKED_PAGES + 15 && pageNum <= 20; pageNum++) {
+      const res = (await search('海星', `&pageNum=${pageNum}&pageSize=20`)).body
+      total = res.total
+      seen.push(...res.rows.filter((r: ReplyJson) => r.materialId === id).map((r: ReplyJson) => r.page))
+    }
+    expect(total).toBe(RANKED_PAGES + 15)
+    expect(seen.length).toBe(RANKED_PAGES + 15)
+    expect(new Set(seen).size).toBe(RANKED_PAGES + 15)
+    // of the ranked pages, the one where the term stands most often comes first
+    expect(seen[0]).toBe(dense)
   })
 })
 

@@ -26,8 +26,13 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .execute()
   await db.schema.createIndex('material_pages_page').ifNotExists().on('material_pages').columns(['materialId', 'pageNo']).unique().execute()
   if (engine === 'postgres') {
-    await sql`ALTER TABLE ${sql.table('material_pages')} ADD COLUMN IF NOT EXISTS ${sql.ref('terms')} tsvector NOT NULL DEFAULT ''::tsvector`.execute(db)
-    await sql`CREATE INDEX IF NOT EXISTS material_pages_terms ON ${sql.table('material_pages')} USING GIN (${sql.ref('terms')})`.execute(db)
+    // the index terms in a narrow table of their own (the tsvector itself is kept out of line by
+    // PostgreSQL), so that the rows a search walks for the GIN index's matches stay a few megabytes
+    // for the whole library, and the page texts stay as they are
+    await sql`CREATE TABLE IF NOT EXISTS ${sql.table('material_page_terms')} (${sql.ref('id')} integer PRIMARY KEY,
+      ${sql.ref('materialId')} integer NOT NULL, ${sql.ref('terms')} tsvector NOT NULL)`.execute(db)
+    await sql`CREATE INDEX IF NOT EXISTS material_page_terms_gin ON ${sql.table('material_page_terms')} USING GIN (${sql.ref('terms')})`.execute(db)
+    await sql`CREATE INDEX IF NOT EXISTS material_page_terms_material ON ${sql.table('material_page_terms')} (${sql.ref('materialId')})`.execute(db)
   } else {
     // contentless: the page text lives in material_pages; the index holds the terms only
     await sql`CREATE VIRTUAL TABLE IF NOT EXISTS material_pages_index USING fts5(words, grams,
@@ -37,6 +42,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
 
 export async function down(db: Kysely<unknown>, engine: Engine): Promise<void> {
   if (engine === 'sqlite') await sql`DROP TABLE IF EXISTS material_pages_index`.execute(db)
+  else await db.schema.dropTable('material_page_terms').ifExists().execute()
   await db.schema.dropTable('material_pages').ifExists().execute()
   await db.schema.dropTable('material_texts').ifExists().execute()
 }

@@ -57,15 +57,16 @@ export async function writePages(t: SearchDb, engine: Engine, materialId: number
     if (!body) continue
     const seg = segmentPage(body)
     const id = pageKey(materialId, i + 1)
+    await t
+      .insertInto('material_pages')
+      .values({ id, materialId, pageNo: i + 1, body })
+      .execute()
     if (engine === 'postgres') {
-      await sql`INSERT INTO ${sql.table('material_pages')} (${sql.ref('id')}, ${sql.ref('materialId')}, ${sql.ref('pageNo')}, ${sql.ref('body')}, ${sql.ref('terms')})
-        VALUES (${id}, ${materialId}, ${i + 1}, ${body},
-          setweight(to_tsvector('simple', ${seg.words}), 'A') || to_tsvector('simple', ${seg.grams}))`.execute(t)
+      await sql`INSERT INTO ${sql.table('material_page_terms')} (${sql.ref('id')}, ${sql.ref('materialId')}, ${sql.ref('terms')})
+        VALUES (${id}, ${materialId}, setweight(to_tsvector('simple', ${seg.words}), 'A') || to_tsvector('simple', ${seg.grams}))`.execute(
+        t,
+      )
     } else {
-      await t
-        .insertInto('material_pages')
-        .values({ id, materialId, pageNo: i + 1, body })
-        .execute()
       await sql`INSERT INTO material_pages_index (rowid, words, grams) VALUES (${id}, ${seg.words}, ${seg.grams})`.execute(t)
     }
   }
@@ -75,6 +76,8 @@ async function removePages(t: SearchDb, engine: Engine, materialId: number): Pro
   if (engine === 'sqlite') {
     await sql`DELETE FROM material_pages_index WHERE rowid IN
       (SELECT ${sql.ref('id')} FROM ${sql.table('material_pages')} WHERE ${sql.ref('materialId')} = ${materialId})`.execute(t)
+  } else {
+    await sql`DELETE FROM ${sql.table('material_page_terms')} WHERE ${sql.ref('materialId')} = ${materialId}`.execute(t)
   }
   await t.deleteFrom('material_pages').where('materialId', '=', materialId).execute()
 }
@@ -226,6 +229,7 @@ export function createIndexer(deps: IndexerDeps): Indexer {
       await deps.data.transact(async (trx) => {
         const t = trx as unknown as SearchDb
         if (engine === 'sqlite') await sql`DELETE FROM material_pages_index`.execute(t)
+        else await sql`DELETE FROM ${sql.table('material_page_terms')}`.execute(t)
         await t.deleteFrom('material_pages').execute()
         await t.deleteFrom('material_texts').execute()
       })

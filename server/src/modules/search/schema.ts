@@ -4,7 +4,9 @@
  *   "text", "scan" (pages without a text layer), "broken" (the file could not be read) or
  *   "skipped" (not a PDF); `fileName` is the file that was read;
  * - `material_pages`: the normalized text of each page that has any (`pageNo` from 1), `id` =
- *   `pageKey(materialId, pageNo)`; on PostgreSQL also `terms`, the page's index terms as a tsvector;
+ *   `pageKey(materialId, pageNo)`;
+ * - `material_page_terms` (PostgreSQL only): each page's index terms as a tsvector (`terms`, with a
+ *   GIN index), `id` = `material_pages.id`, in a narrow table so that a search walks small rows;
  * - `material_pages_index` (SQLite only): the FTS5 index of the pages, `rowid` = `material_pages.id`,
  *   so that a search finds the material and the page from the index alone, without reading the
  *   rows of page texts.

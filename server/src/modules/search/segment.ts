@@ -132,19 +132,27 @@ export function ftsQuery(terms: readonly Term[]): string {
 const lexeme = (s: string) => "'" + s.replace(/\\/g, '\\\\').replace(/'/g, "''") + "'"
 
 /**
- * The same as a PostgreSQL `tsquery` over `setweight(words, 'A') || grams`: words carry weight
- * A, pieces weight D, so each term looks in the same part as in SQLite.
+ * The PostgreSQL `tsquery` over `setweight(words, 'A') || grams` (words carry weight A, pieces
+ * weight D) that the GIN index answers by itself, without reading any page's terms: no weights
+ * and no phrases. A term of letters or digits is a word (or its beginning), a Chinese term its
+ * pieces (one character: any word or piece it begins); the query needs no weights, as every
+ * Chinese word is also in pieces, and only `RUN_BOUNDARY` is a piece that is no Chinese (a term
+ * it begins with keeps weight A). A Chinese term of three characters or more also needs its
+ * pieces to follow each other: such terms (`phraseTerms`) are looked for whole in the page's text.
  */
-export function tsQuery(terms: readonly Term[]): string {
+export function tsMatchQuery(terms: readonly Term[]): string {
   return terms
     .map((t) => {
-      if (!t.han) return `${lexeme(t.text)}:*A`
+      if (!t.han) return RUN_BOUNDARY.startsWith(t.text) ? `${lexeme(t.text)}:*A` : `${lexeme(t.text)}:*`
       const p = pieces(t.text)
-      return p.length === 1 && [...t.text].length === 1
-        ? `(${lexeme(t.text)}:A | ${lexeme(t.text)}:*D)`
-        : '(' + p.map((g) => `${lexeme(g)}:D`).join(' <-> ') + ')'
+      return p.length === 1 && [...t.text].length === 1 ? `${lexeme(t.text)}:*` : '(' + p.map(lexeme).join(' & ') + ')'
     })
     .join(' & ')
+}
+
+/** The terms whose pieces must follow each other on the page (Chinese, three characters or more). */
+export function phraseTerms(terms: readonly Term[]): Term[] {
+  return terms.filter((t) => t.han && pieces(t.text).length > 1)
 }
 
 /**

@@ -69,3 +69,29 @@ export function snippetOf(body: string, terms: readonly Term[], size = SNIPPET_C
   }
   return { text, ranges }
 }
+
+/**
+ * How well a page answers the terms (higher is better): how often each term occurs on it (every
+ * further place of a term counting less than the one before), plus how close together the terms
+ * stand at best (1 when all of them touch, towards 0 as the nearest stretch holding all grows).
+ */
+export function pageWeight(body: string, terms: readonly Term[]): number {
+  const hits = hitsOf(body, terms)
+  const counts = new Array<number>(terms.length).fill(0)
+  for (const h of hits) counts[h.term]++
+  const often = counts.reduce((sum, n) => sum + Math.log1p(n), 0)
+  // the shortest stretch that holds every term: a sliding window over the places in order
+  let span = Infinity
+  const inWindow = new Array<number>(terms.length).fill(0)
+  let held = 0
+  for (let i = 0, j = 0; j < hits.length; j++) {
+    if (inWindow[hits[j].term]++ === 0) held++
+    while (held === terms.length) {
+      span = Math.min(span, hits[j].end - hits[i].start - terms.reduce((n, t) => n + t.text.length, 0))
+      if (--inWindow[hits[i].term] === 0) held--
+      i++
+    }
+  }
+  const close = span === Infinity ? 0 : 1 / (1 + Math.max(0, span) / SNIPPET_CHARS)
+  return often + close
+}
