@@ -1,0 +1,43 @@
+import { HttpError } from '@/shared/api-client'
+import { keptWhileOffline, KEPT_ANSWER_LIMIT } from './kept-answer'
+
+const page1 = { pageNum: 1, pageSize: 10, categoryId: '201' }
+const reply = (rows: unknown[]) => ({ code: 200, rows, total: rows.length })
+const transport = () => Promise.reject(new HttpError(0, 'request:fail'))
+
+describe('the last list answer, kept for a start without network', () => {
+  beforeEach(() => {
+    uni.clearStorageSync()
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+  })
+
+  it('gives the last first-page answer back when the same query fails on the way', async () => {
+    await keptWhileOffline('m', async () => reply([1]))(page1)
+    await keptWhileOffline('m', async () => reply([2]))(page1)
+    await expect(keptWhileOffline('m', transport)(page1)).resolves.toEqual(reply([2]))
+  })
+
+  it.each([
+    ['a reply of the service (500)', () => Promise.reject(new HttpError(500, 'Internal Server Error')), page1],
+    ['a refusal (205)', () => Promise.reject({ statusCode: 200, headers: {}, data: { code: 205 } }), page1],
+    ['another query', transport, { ...page1, categoryId: '202' }],
+    ['a later page', transport, { ...page1, pageNum: 2 }],
+  ])('never stands in for %s', async (_what, failing, query) => {
+    await keptWhileOffline('m', async () => reply([1]))(page1)
+    await keptWhileOffline('m', async () => reply([9]))({ ...page1, pageNum: 2 })
+    await expect(keptWhileOffline('m', failing as () => Promise<never>)(query)).rejects.toBeDefined()
+  })
+
+  it('stays a failure while the device has network (the service is down, not the network)', async () => {
+    await keptWhileOffline('m', async () => reply([1]))(page1)
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    await expect(keptWhileOffline('m', transport)(page1)).rejects.toBeInstanceOf(HttpError)
+  })
+
+  it('keeps lists apart, and keeps no answer larger than its limit', async () => {
+    await keptWhileOffline('a', async () => reply([1]))(page1)
+    await keptWhileOffline('b', async () => reply(['x'.repeat(KEPT_ANSWER_LIMIT)]))(page1)
+    await expect(keptWhileOffline('a', transport)(page1)).resolves.toEqual(reply([1]))
+    await expect(keptWhileOffline('b', transport)(page1)).rejects.toBeInstanceOf(HttpError)
+  })
+})

@@ -1,0 +1,65 @@
+/**
+ * The last answer of a list the app shows while the service cannot be reached (the first page of
+ * the material list, its categories): each answer that came is kept (one per list, the last one,
+ * with the query it answered); a call that fails on the way (no reply) while the device has no
+ * network gets the kept answer of the same query, so the screen shows what it showed last, under the
+ * offline notice. A reply, even a refusal, is always passed on as it came, and a failure with the
+ * network up stays a failure: nothing kept stands in for a live answer.
+ */
+import { HttpError } from '@/shared/api-client'
+import { getCurrentScope, onScopeDispose } from 'vue'
+import { StorageKeys } from '@/utils/storage-keys'
+import { onServiceBack } from './network'
+
+/** A kept answer larger than this is not kept (storage is small). */
+export const KEPT_ANSWER_LIMIT = 256 * 1024
+
+interface Kept {
+  query: string
+  reply: unknown
+}
+
+const keyOf = (name: string) => `${StorageKeys.keptAnswer}:${name}`
+
+function read(name: string): Kept | null {
+  try {
+    const raw = uni.getStorageSync(keyOf(name))
+    const kept = typeof raw === 'string' && raw ? (JSON.parse(raw) as Kept) : null
+    return kept && typeof kept.query === 'string' ? kept : null
+  } catch {
+    return null
+  }
+}
+
+/** The device says it has no network (a failure with the network up shows as a failure, not as kept content). */
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+}
+
+/** `service` with its last answer kept under `name` and given back when the service is out of reach. */
+export function keptWhileOffline<Q, A>(name: string, service: (query: Q) => Promise<A>): (query: Q) => Promise<A> {
+  return async (query: Q) => {
+    const key = JSON.stringify(query ?? null)
+    try {
+      const reply = await service(query)
+      // the first page is what a start shows
+      const page = (query as { pageNum?: unknown } | null)?.pageNum
+      const text = JSON.stringify({ query: key, reply })
+      if ((page === undefined || Number(page) === 1) && text.length <= KEPT_ANSWER_LIMIT) uni.setStorageSync(keyOf(name), text)
+      return reply
+    } catch (err) {
+      const kept = err instanceof HttpError && err.status === 0 && deviceOffline() ? read(name) : null
+      if (kept && kept.query === key) return kept.reply as A
+      throw err
+    }
+  }
+}
+
+/** A page's list loads its first page again, by itself, once the service can be reached again (when it had loaded or failed). */
+export function reloadWhenServiceBack(list: { phase: { value: string }; data: { value: unknown }; reload: () => Promise<void> }): void {
+  const stop = onServiceBack(() => {
+    if (list.data.value !== undefined || list.phase.value === 'error') void list.reload()
+  })
+  // a page's component goes with its page
+  if (getCurrentScope()) onScopeDispose(stop)
+}

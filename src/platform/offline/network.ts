@@ -1,0 +1,43 @@
+/**
+ * Whether the service can be reached, as the app last saw it: the API client reports each call's
+ * outcome (a reply, or a transport failure), and the browser its offline / online switch. The one
+ * notice of it is components/offline-notice; pages that show what they kept read `serviceReachable`
+ * and load again once `onServiceBack` calls them.
+ */
+import { ref, readonly } from 'vue'
+
+const reachable = ref(typeof navigator === 'undefined' || navigator.onLine !== false)
+const backListeners = new Set<() => void>()
+
+export const serviceReachable = readonly(reachable)
+
+/** The text every screen shows while it shows kept content in place of the service's. */
+export const OFFLINE_TEXT = '网络不可用，已显示离线内容'
+/** What an action that needs the service says while it cannot be reached. */
+export const NEEDS_NETWORK_TEXT = '网络不可用，请联网后再试'
+
+/** A call got a reply (`true`, whatever its status) or failed on the way (`false`). */
+export function noteServiceReply(replied: boolean): void {
+  if (replied === reachable.value) return
+  reachable.value = replied
+  if (replied) for (const listener of [...backListeners]) listener()
+}
+
+/** Calls `listener` each time the service can be reached again; returns the way to stop. */
+export function onServiceBack(listener: () => void): () => void {
+  backListeners.add(listener)
+  return () => backListeners.delete(listener)
+}
+
+/** Whether an action that needs the service should be refused now (shows the reason when so). */
+export function refuseWhileOffline(): boolean {
+  if (reachable.value && (typeof navigator === 'undefined' || navigator.onLine !== false)) return false
+  uni.showToast({ title: NEEDS_NETWORK_TEXT, icon: 'none' })
+  return true
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('offline', () => noteServiceReply(false))
+  // the switch says the network is back: pages load again, and a call that still fails says so again
+  window.addEventListener('online', () => noteServiceReply(true))
+}
