@@ -80,6 +80,7 @@ async function runWorker(files: string[], version: string, caches = new Map<stri
     keys: async () => [...caches.keys()],
     delete: async (name: string) => caches.delete(name),
   }
+  const network = { down: false }
   const scope = {
     location: new URL('https://x.test/app/sw.js'),
     registration: { scope: 'https://x.test/app/' },
@@ -97,6 +98,7 @@ async function runWorker(files: string[], version: string, caches = new Map<stri
       ) {}
     },
     fetch: async (request: { url: string }) => {
+      if (network.down) throw new Error('offline')
       fetched.push(request.url)
       return 'net:' + request.url
     },
@@ -115,7 +117,7 @@ async function runWorker(files: string[], version: string, caches = new Map<stri
     })
     return given ? await given : 'network'
   }
-  return { caches, fetched, waitOn, answer }
+  return { caches, fetched, waitOn, answer, network }
 }
 
 describe('the shell worker', () => {
@@ -147,15 +149,33 @@ describe('the shell worker', () => {
   })
 
   it.each([
-    ['an API call', 'https://x.test/app/app-api/app/material/list?pageNum=1', {}],
-    ['a stored file', 'https://x.test/app/files/a.pdf', {}],
-    ['a file of no build', 'https://x.test/app/assets/index-BBBBBBBB.js', {}],
+    ['an API call', 'https://x.test/app/app-api/app/material/list?pageNum=1'],
+    ['a stored file', 'https://x.test/app/files/a.pdf'],
+    ['a file of no build', 'https://x.test/app/assets/index-BBBBBBBB.js'],
+  ])('gives %s the network’s answer and keeps nothing of it', async (_what, url) => {
+    const w = await runWorker(files, 'v1')
+    await w.waitOn('install')
+    expect(await w.answer(url)).toBe('net:' + url)
+    expect([...w.caches.values()].flatMap((c) => [...c.keys()])).not.toContain(url)
+  })
+
+  it.each([
     ['another site', 'https://cdn.test/app/assets/index-AAAAAAAA.js', {}],
-    ['a POST', 'https://x.test/app/assets/index-AAAAAAAA.js', { method: 'POST' }],
-  ])('leaves %s to the network', async (_what, url, init) => {
+    ['a POST', 'https://x.test/app/app-api/app/like', { method: 'POST' }],
+  ])('leaves %s alone', async (_what, url, init) => {
     const w = await runWorker(files, 'v1')
     await w.waitOn('install')
     expect(await w.answer(url, init)).toBe('network')
+  })
+
+  it('answers a saved material’s address from its copy only when the network fails', async () => {
+    const saved = 'https://x.test/app/app-api/app/common/api/attachment?name=a&url=%2Ffiles%2Fa.pdf'
+    const w = await runWorker(files, 'v1', new Map([['tessel-saved', new Map([[saved, 'copy']])]]))
+    await w.waitOn('install')
+    expect(await w.answer(saved)).toBe('net:' + saved)
+    w.network.down = true
+    expect(await w.answer(saved)).toBe('copy')
+    await expect(w.answer('https://x.test/app/app-api/app/material/list')).rejects.toThrow('offline')
   })
 
   it('drops older builds’ caches once it takes over, and keeps other caches', async () => {

@@ -16,6 +16,7 @@ import sharp from 'sharp'
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
 import { theme } from '../src/theme'
 import { ROUTES } from '../src/navigation/routes'
+import { SAVED_CACHE } from '../src/platform/files/saved-cache'
 
 export const WORKER_FILE = 'sw.js'
 export const MANIFEST_FILE = 'manifest.webmanifest'
@@ -83,7 +84,7 @@ export async function workerScript(root: string, files: string[], version: strin
     platform: 'browser',
     target: 'es2019',
     minify: true,
-    define: { SHELL_FILES: JSON.stringify(files), SHELL_VERSION: JSON.stringify(version) },
+    define: { SHELL_FILES: JSON.stringify(files), SHELL_VERSION: JSON.stringify(version), SAVED_CACHE: JSON.stringify(SAVED_CACHE) },
     logLevel: 'silent',
   })
   return out.outputFiles[0].text

@@ -2,7 +2,9 @@
  * The web build's service worker (bundled by offline-shell.ts with the build's file list): it keeps
  * the app's shell — every file of one build and index.html — so that the app starts with no
  * network. Nothing else is cached: API answers, stored files and pages of other sites go to the
- * network as if there were no worker.
+ * network as if there were no worker; only when the network fails, an address of a material the
+ * user saved for offline reading (src/platform/files keeps it in SAVED_CACHE) is answered from that
+ * copy.
  *
  * Updates: a new build's worker installs its own list beside the old one and waits; it takes over
  * at the next start (when no page of the app is open), never halfway through a session, and then
@@ -14,6 +16,8 @@
 declare const SHELL_FILES: string[]
 /** A digest of the build's files: its cache's name. */
 declare const SHELL_VERSION: string
+/** The cache of materials saved for offline reading (src/platform/files/web.ts). */
+declare const SAVED_CACHE: string
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void
@@ -73,7 +77,9 @@ scope.addEventListener('fetch', (event) => {
   const address = plain(url.href)
   if (shellUrls.has(address)) {
     event.respondWith(fromShell(address, request))
+    return
   }
+  event.respondWith(networkOrSaved(request))
 })
 
 /** A shell file from this build's cache; the network when the cache lost it. */
@@ -81,4 +87,15 @@ async function fromShell(address: string, request: Request): Promise<Response> {
   const cache = await caches.open(SHELL)
   const held = await cache.match(address)
   return held ?? fetch(request)
+}
+
+/** The network; only when it fails, the user's saved copy of that very address (if any). */
+async function networkOrSaved(request: Request): Promise<Response> {
+  try {
+    return await fetch(request)
+  } catch (err) {
+    const saved = await (await caches.open(SAVED_CACHE)).match(request.url)
+    if (saved) return saved
+    throw err
+  }
 }

@@ -12,4 +12,6 @@ export const StorageKeys = {
   historyList: 'historyList',
   /** Prefix of the last answer of a list, kept for a start without network (platform/offline/kept-answer). */
   keptAnswer: 'keptAnswer',
+  /** The materials saved for offline reading (platform/offline/saved-materials). */
+  offlineMaterials: 'offlineMaterials',
 } as const

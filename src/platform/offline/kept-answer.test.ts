@@ -6,10 +6,7 @@ const reply = (rows: unknown[]) => ({ code: 200, rows, total: rows.length })
 const transport = () => Promise.reject(new HttpError(0, 'request:fail'))
 
 describe('the last list answer, kept for a start without network', () => {
-  beforeEach(() => {
-    uni.clearStorageSync()
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
-  })
+  beforeEach(() => uni.clearStorageSync())
 
   it('gives the last first-page answer back when the same query fails on the way', async () => {
     await keptWhileOffline('m', async () => reply([1]))(page1)
@@ -26,12 +23,6 @@ describe('the last list answer, kept for a start without network', () => {
     await keptWhileOffline('m', async () => reply([1]))(page1)
     await keptWhileOffline('m', async () => reply([9]))({ ...page1, pageNum: 2 })
     await expect(keptWhileOffline('m', failing as () => Promise<never>)(query)).rejects.toBeDefined()
-  })
-
-  it('stays a failure while the device has network (the service is down, not the network)', async () => {
-    await keptWhileOffline('m', async () => reply([1]))(page1)
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
-    await expect(keptWhileOffline('m', transport)(page1)).rejects.toBeInstanceOf(HttpError)
   })
 
   it('keeps lists apart, and keeps no answer larger than its limit', async () => {

@@ -1,10 +1,10 @@
 /**
  * The last answer of a list the app shows while the service cannot be reached (the first page of
  * the material list, its categories): each answer that came is kept (one per list, the last one,
- * with the query it answered); a call that fails on the way (no reply) while the device has no
- * network gets the kept answer of the same query, so the screen shows what it showed last, under the
- * offline notice. A reply, even a refusal, is always passed on as it came, and a failure with the
- * network up stays a failure: nothing kept stands in for a live answer.
+ * with the query it answered); a call that fails on the way (no reply: the service cannot be
+ * reached) gets the kept answer of the same query, so the screen shows what it showed last, under
+ * the offline notice. A reply, even a refusal or a server error, is always passed on as it came:
+ * nothing kept stands in for a live answer.
  */
 import { HttpError } from '@/shared/api-client'
 import { getCurrentScope, onScopeDispose } from 'vue'
@@ -31,11 +31,6 @@ function read(name: string): Kept | null {
   }
 }
 
-/** The device says it has no network (a failure with the network up shows as a failure, not as kept content). */
-function deviceOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false
-}
-
 /** `service` with its last answer kept under `name` and given back when the service is out of reach. */
 export function keptWhileOffline<Q, A>(name: string, service: (query: Q) => Promise<A>): (query: Q) => Promise<A> {
   return async (query: Q) => {
@@ -48,7 +43,7 @@ export function keptWhileOffline<Q, A>(name: string, service: (query: Q) => Prom
       if ((page === undefined || Number(page) === 1) && text.length <= KEPT_ANSWER_LIMIT) uni.setStorageSync(keyOf(name), text)
       return reply
     } catch (err) {
-      const kept = err instanceof HttpError && err.status === 0 && deviceOffline() ? read(name) : null
+      const kept = err instanceof HttpError && err.status === 0 ? read(name) : null
       if (kept && kept.query === key) return kept.reply as A
       throw err
     }

@@ -5,6 +5,7 @@
  * and load again once `onServiceBack` calls them.
  */
 import { ref, readonly } from 'vue'
+import { settings } from '@/config/settings'
 
 const reachable = ref(typeof navigator === 'undefined' || navigator.onLine !== false)
 const backListeners = new Set<() => void>()
@@ -20,7 +21,36 @@ export const NEEDS_NETWORK_TEXT = '网络不可用，请联网后再试'
 export function noteServiceReply(replied: boolean): void {
   if (replied === reachable.value) return
   reachable.value = replied
-  if (replied) for (const listener of [...backListeners]) listener()
+  if (!replied) return scheduleProbe(PROBE_FIRST_MS)
+  stopProbe()
+  for (const listener of [...backListeners]) listener()
+}
+
+/** First wait before the service is asked again, and the longest one (each wait doubles). */
+export const PROBE_FIRST_MS = 3000
+export const PROBE_LONGEST_MS = 30_000
+let probeTimer: ReturnType<typeof setTimeout> | null = null
+
+function stopProbe(): void {
+  if (probeTimer) clearTimeout(probeTimer)
+  probeTimer = null
+}
+
+/** Asks the service's address after `wait` ms: any reply (even a 404) says it can be reached. */
+function scheduleProbe(wait: number): void {
+  stopProbe()
+  probeTimer = setTimeout(() => {
+    probeTimer = null
+    uni.request({
+      url: settings.baseURL,
+      method: 'GET',
+      timeout: 5000,
+      success: () => noteServiceReply(true),
+      fail: () => {
+        if (!reachable.value) scheduleProbe(Math.min(wait * 2, PROBE_LONGEST_MS))
+      },
+    })
+  }, wait)
 }
 
 /** Calls `listener` each time the service can be reached again; returns the way to stop. */
