@@ -27,13 +27,23 @@ async function visit(context: BrowserContext, origin: string): Promise<{ page: P
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
+  // a request answered from the worker's cache costs nothing; one the worker passed to the network
+  // (an API call) counts as sent
+  const fromCache = new Set<string>()
+  const sizes = new Map<string, number>()
+  cdp.on(
+    'Network.responseReceived',
+    (e: {
+      requestId: string
+      response: { fromServiceWorker?: boolean; serviceWorkerResponseSource?: string; encodedDataLength?: number }
+    }) => {
+      if (e.response.fromServiceWorker && e.response.serviceWorkerResponseSource === 'cache-storage') fromCache.add(e.requestId)
+      sizes.set(e.requestId, e.response.encodedDataLength ?? 0)
+    },
+  )
   let bytes = 0
-  const fromWorker = new Set<string>()
-  cdp.on('Network.responseReceived', (e: { requestId: string; response: { fromServiceWorker?: boolean } }) => {
-    if (e.response.fromServiceWorker) fromWorker.add(e.requestId)
-  })
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-    if (!fromWorker.has(e.requestId)) bytes += e.encodedDataLength
+    if (!fromCache.has(e.requestId)) bytes += Math.max(e.encodedDataLength, sizes.get(e.requestId) ?? 0)
   })
   await page.goto(origin + ROUTE)
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 30_000 })
