@@ -1,5 +1,6 @@
 import { HttpError } from '@/shared/api-client'
 import { keptWhileOffline, KEPT_ANSWER_LIMIT } from './kept-answer'
+import { clearLogin, saveUserInfo, setAccessToken } from '@/utils/storage'
 
 const page1 = { pageNum: 1, pageSize: 10, categoryId: '201' }
 const reply = (rows: unknown[]) => ({ code: 200, rows, total: rows.length })
@@ -23,6 +24,20 @@ describe('the last list answer, kept for a start without network', () => {
     await keptWhileOffline('m', async () => reply([1]))(page1)
     await keptWhileOffline('m', async () => reply([9]))({ ...page1, pageNum: 2 })
     await expect(keptWhileOffline('m', failing as () => Promise<never>)(query)).rejects.toBeDefined()
+  })
+
+  it('gives a user’s kept answer (their own marks) to that user only', async () => {
+    setAccessToken('tok-1')
+    saveUserInfo({ userId: 1 })
+    await keptWhileOffline('m', async () => reply([1]))(page1)
+    clearLogin()
+    await expect(keptWhileOffline('m', transport)(page1)).rejects.toBeInstanceOf(HttpError)
+    setAccessToken('tok-2')
+    saveUserInfo({ userId: 2 })
+    await expect(keptWhileOffline('m', transport)(page1)).rejects.toBeInstanceOf(HttpError)
+    setAccessToken('tok-1')
+    saveUserInfo({ userId: 1 })
+    await expect(keptWhileOffline('m', transport)(page1)).resolves.toEqual(reply([1]))
   })
 
   it('keeps lists apart, and keeps no answer larger than its limit', async () => {

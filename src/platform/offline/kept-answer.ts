@@ -2,13 +2,14 @@
  * The last answer of a list the app shows while the service cannot be reached (the first page of
  * the material list, its categories): each answer that came is kept (one per list, the last one,
  * with the query it answered); a call that fails on the way (no reply: the service cannot be
- * reached) gets the kept answer of the same query, so the screen shows what it showed last, under
+ * reached) gets the kept answer of the same query and the same user, so the screen shows what it showed last, under
  * the offline notice. A reply, even a refusal or a server error, is always passed on as it came:
  * nothing kept stands in for a live answer.
  */
 import { HttpError } from '@/shared/api-client'
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { StorageKeys } from '@/utils/storage-keys'
+import { isLoggedIn, readUserInfo } from '@/utils/storage'
 import { onServiceBack } from './network'
 
 /** A kept answer larger than this is not kept (storage is small). */
@@ -16,7 +17,15 @@ export const KEPT_ANSWER_LIMIT = 256 * 1024
 
 interface Kept {
   query: string
+  /** Whose answer it is ("" for a visitor): the rows carry the user's own marks. */
+  owner: string
   reply: unknown
+}
+
+function currentOwner(): string {
+  if (!isLoggedIn()) return ''
+  const id = readUserInfo()?.userId
+  return id === undefined || id === null ? '?' : String(id)
 }
 
 const keyOf = (name: string) => `${StorageKeys.keptAnswer}:${name}`
@@ -25,7 +34,7 @@ function read(name: string): Kept | null {
   try {
     const raw = uni.getStorageSync(keyOf(name))
     const kept = typeof raw === 'string' && raw ? (JSON.parse(raw) as Kept) : null
-    return kept && typeof kept.query === 'string' ? kept : null
+    return kept && typeof kept.query === 'string' && typeof kept.owner === 'string' ? kept : null
   } catch {
     return null
   }
@@ -39,12 +48,12 @@ export function keptWhileOffline<Q, A>(name: string, service: (query: Q) => Prom
       const reply = await service(query)
       // the first page is what a start shows
       const page = (query as { pageNum?: unknown } | null)?.pageNum
-      const text = JSON.stringify({ query: key, reply })
+      const text = JSON.stringify({ query: key, owner: currentOwner(), reply })
       if ((page === undefined || Number(page) === 1) && text.length <= KEPT_ANSWER_LIMIT) uni.setStorageSync(keyOf(name), text)
       return reply
     } catch (err) {
       const kept = err instanceof HttpError && err.status === 0 ? read(name) : null
-      if (kept && kept.query === key) return kept.reply as A
+      if (kept && kept.query === key && kept.owner === currentOwner()) return kept.reply as A
       throw err
     }
   }
