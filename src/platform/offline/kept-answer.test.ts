@@ -1,3 +1,4 @@
+import { fake } from '../../../test/harness'
 import { HttpError } from '@/shared/api-client'
 import { keptWhileOffline, KEPT_ANSWER_LIMIT } from './kept-answer'
 import { clearLogin, saveUserInfo, setAccessToken } from '@/utils/storage'
@@ -7,7 +8,11 @@ const reply = (rows: unknown[]) => ({ code: 200, rows, total: rows.length })
 const transport = () => Promise.reject(new HttpError(0, 'request:fail'))
 
 describe('the last list answer, kept for a start without network', () => {
-  beforeEach(() => uni.clearStorageSync())
+  beforeEach(() => {
+    uni.clearStorageSync()
+    // the service answers nothing at all (no network)
+    fake.http.on(null, /.*/, () => ({ fail: 'request:fail' }))
+  })
 
   it('gives the last first-page answer back when the same query fails on the way', async () => {
     await keptWhileOffline('m', async () => reply([1]))(page1)
@@ -24,6 +29,12 @@ describe('the last list answer, kept for a start without network', () => {
     await keptWhileOffline('m', async () => reply([1]))(page1)
     await keptWhileOffline('m', async () => reply([9]))({ ...page1, pageNum: 2 })
     await expect(keptWhileOffline('m', failing as () => Promise<never>)(query)).rejects.toBeDefined()
+  })
+
+  it('stays a failure when the service answers otherwise (this call broke, the service is there)', async () => {
+    await keptWhileOffline('m', async () => reply([1]))(page1)
+    fake.http.reply(null, /.*/, { code: 404 }, 404)
+    await expect(keptWhileOffline('m', transport)(page1)).rejects.toBeInstanceOf(HttpError)
   })
 
   it('gives a user’s kept answer (their own marks) to that user only', async () => {

@@ -1,8 +1,8 @@
 /**
  * The last answer of a list the app shows while the service cannot be reached (the first page of
  * the material list, its categories): each answer that came is kept (one per list, the last one,
- * with the query it answered); a call that fails on the way (no reply: the service cannot be
- * reached) gets the kept answer of the same query and the same user, so the screen shows what it showed last, under
+ * with the query it answered); a call that fails on the way (no reply) while the service does not
+ * answer at all (its base address neither: no network, or the service down) gets the kept answer of the same query and the same user, so the screen shows what it showed last, under
  * the offline notice. A reply, even a refusal or a server error, is always passed on as it came:
  * nothing kept stands in for a live answer.
  */
@@ -10,7 +10,7 @@ import { HttpError } from '@/shared/api-client'
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { StorageKeys } from '@/utils/storage-keys'
 import { isLoggedIn, readUserInfo } from '@/utils/storage'
-import { onServiceBack } from './network'
+import { onServiceBack, serviceAnswers } from './network'
 
 /** A kept answer larger than this is not kept (storage is small). */
 export const KEPT_ANSWER_LIMIT = 256 * 1024
@@ -53,7 +53,8 @@ export function keptWhileOffline<Q, A>(name: string, service: (query: Q) => Prom
       return reply
     } catch (err) {
       const kept = err instanceof HttpError && err.status === 0 ? read(name) : null
-      if (kept && kept.query === key && kept.owner === currentOwner()) return kept.reply as A
+      // only when the service cannot be reached at all: a call that broke on its own says so
+      if (kept && kept.query === key && kept.owner === currentOwner() && !(await serviceAnswers())) return kept.reply as A
       throw err
     }
   }

@@ -36,19 +36,21 @@ function stopProbe(): void {
   probeTimer = null
 }
 
-/** Asks the service's address after `wait` ms: any reply (even a 404) says it can be reached. */
+/** Whether the service answers at all: its base address is asked, and any reply (even a 404) says so. */
+export function serviceAnswers(): Promise<boolean> {
+  return new Promise((resolve) => {
+    uni.request({ url: settings.baseURL, method: 'GET', timeout: 5000, success: () => resolve(true), fail: () => resolve(false) })
+  })
+}
+
+/** Asks the service after `wait` ms, again with a doubled wait until it answers. */
 function scheduleProbe(wait: number): void {
   stopProbe()
   probeTimer = setTimeout(() => {
     probeTimer = null
-    uni.request({
-      url: settings.baseURL,
-      method: 'GET',
-      timeout: 5000,
-      success: () => noteServiceReply(true),
-      fail: () => {
-        if (!reachable.value) scheduleProbe(Math.min(wait * 2, PROBE_LONGEST_MS))
-      },
+    void serviceAnswers().then((answers) => {
+      if (answers) noteServiceReply(true)
+      else if (!reachable.value) scheduleProbe(Math.min(wait * 2, PROBE_LONGEST_MS))
     })
   }, wait)
 }
