@@ -5,6 +5,7 @@ import { logSource } from './build/log-source'
 import { frameworkSplit } from './build/framework-split'
 import { localShadows, noDeclaredTabIcons, sharedChunk } from './build/startup-chunks'
 import { firstFrame } from './build/first-frame'
+import { offlineShell } from './build/offline-shell'
 
 export default defineConfig({
   plugins: [
@@ -15,5 +16,6 @@ export default defineConfig({
     localShadows(),
     noDeclaredTabIcons(),
     firstFrame(),
+    offlineShell(),
   ],
 })

@@ -24,9 +24,23 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
 }
 
-/** A fresh profile on a 375×812 phone screen with touch. */
-export function phoneContext(browser: Browser, options: { locale?: string } = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, ...options })
+/**
+ * A fresh profile on a 375×812 phone screen with touch. The app's worker runs only where a bench
+ * asks for it (offline-start.bench.ts): elsewhere it would answer reloads from its cache and
+ * download the shell beside the measured start.
+ */
+export function phoneContext(
+  browser: Browser,
+  options: { locale?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+    ...options,
+  })
 }
 
 /**

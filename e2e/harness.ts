@@ -147,6 +147,11 @@ export async function phone(
 export interface PhoneOptions {
   timezoneId?: string
   at?: string
+  /**
+   * Whether the app's service worker may run (default not: a worker answering the shell's files
+   * would hide them from `page.route`, which journeys use to hold back or fail a file).
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A device's window: its size in CSS px, and whether it is a touch phone (or a laptop's window). */
@@ -168,6 +173,7 @@ export async function screenOf(
     await theBrowser()
   ).newContext({
     timezoneId: options.timezoneId ?? PHONE_ZONE,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: screen.width, height: screen.height },
     deviceScaleFactor: screen.phone ? 2 : 1,
     isMobile: screen.phone,

@@ -7,6 +7,7 @@ import { installPageNotFound } from '@/navigation/not-found'
 import { installBackToParent } from '@/navigation/stack'
 import { askFirstAnswers } from '@/app/first-answers'
 import { watchFirstPaint } from '@/app/after-first-paint'
+import { registerShellWorker } from '@/platform/offline/shell'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -18,6 +19,7 @@ export function createApp() {
   // #ifdef H5
   watchFirstPaint()
   askFirstAnswers(window.location.hash)
+  registerShellWorker()
   // #endif
   return { app, Pinia }
 }

@@ -106,6 +106,8 @@ export const ROUTES = {
   // Rewards.
   luckyDraw: '/pages/luckyDraw/index',
   prizes: '/pages/user/prize/index',
+  /** "离线资料": the materials saved for reading with no network. */
+  offlineMaterials: '/pages/user/offline/index',
 
   // Notifications.
   notifications: '/pages/notification/index',

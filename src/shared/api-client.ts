@@ -9,6 +9,7 @@ import { getAccessToken, isLoggedIn } from '@/utils/storage'
 import { logAt } from '@/utils/log'
 import { isRecord } from '@/utils/values'
 import { joinUrl } from '@/shared/service-paths'
+import { noteServiceReply } from '@/platform/offline/network'
 
 export { joinUrl }
 
@@ -152,10 +153,12 @@ function send(options: UniApp.RequestOptions): Promise<RawReply> {
       ...options,
       success: (res) => {
         const r = res as UniApp.RequestSuccessCallbackResult & { statusText?: string }
+        noteServiceReply(true)
         resolve({ statusCode: Number(r.statusCode) || 0, data: r.data, header: r.header ?? {}, statusText: r.statusText })
       },
       fail: (err) => {
         const msg = (err && (err as { errMsg?: string }).errMsg) || 'request:fail'
+        noteServiceReply(false)
         reject(new HttpError(0, msg))
       },
     })

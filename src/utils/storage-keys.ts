@@ -10,4 +10,8 @@ export const StorageKeys = {
   barrageTime: 'barrage_time',
   notice: 'notice',
   historyList: 'historyList',
+  /** Prefix of the last answer of a list, kept for a start without network (platform/offline/kept-answer). */
+  keptAnswer: 'keptAnswer',
+  /** The materials saved for offline reading (platform/offline/saved-materials). */
+  offlineMaterials: 'offlineMaterials',
 } as const

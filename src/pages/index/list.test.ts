@@ -72,6 +72,8 @@ describe('material list', () => {
     ['a cut connection', { fail: 'request:fail' }, '网络连接失败'],
     ['a malformed answer', { text: '{"code":200,' }, '加载失败'],
   ])('categories that fail (%s) say so; "重新加载" and a pull-down bring the bar and the list', async (_name, reply, words) => {
+    // nothing kept from an earlier start (a kept list stands in for a cut connection)
+    uni.clearStorageSync()
     serve()
     let broken = true
     fake.http.on('GET', '/app/category/list/2', () => (broken ? reply : { body: { code: 200, rows: categories } }))

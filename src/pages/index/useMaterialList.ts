@@ -8,6 +8,7 @@ import { logAt } from '@/utils/log'
 import { ROUTES } from '@/navigation/routes'
 import { theme } from '@/theme'
 import { usePagedList } from '@/utils/paged-list'
+import { keptWhileOffline, reloadWhenServiceBack } from '@/platform/offline/kept-answer'
 import { materialRow } from '@/components/info-list/material-row'
 import { systemInfo } from '@/platform/runtime/system-info'
 import { reloadFailedBar, type CategoryBarHandle } from '@/components/category-list/category-bar'
@@ -18,7 +19,8 @@ export function useMaterialList() {
   /** The chosen category id; empty until the category bar has answered. */
   const categoryId = ref('')
   /** The materials of the chosen category, page by page. */
-  const materials = usePagedList(listMaterials, { manual: true, toRow: materialRow })
+  const materials = usePagedList(keptWhileOffline('materials', listMaterials), { manual: true, toRow: materialRow })
+  reloadWhenServiceBack(materials)
 
   const navbar = {
     title: '',

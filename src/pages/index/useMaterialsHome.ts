@@ -13,6 +13,7 @@ import { requireLogin } from '@/navigation/login'
 import { ROUTES } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
 import { usePagedList } from '@/utils/paged-list'
+import { keptWhileOffline, reloadWhenServiceBack } from '@/platform/offline/kept-answer'
 import type { AdRecord } from '@/types/content'
 import { theme } from '@/theme'
 import { materialRow } from '@/components/info-list/material-row'
@@ -27,7 +28,8 @@ export function useMaterialsHome() {
   const unread = ref(0)
   const hasUnread = computed(() => unread.value > 0)
   /** Every material, page by page (list mode's paging view loads page 1 when it appears). */
-  const materials = usePagedList(listMaterials, { manual: true, toRow: materialRow })
+  const materials = usePagedList(keptWhileOffline('materials', listMaterials), { manual: true, toRow: materialRow })
+  reloadWhenServiceBack(materials)
 
   const navbar = {
     title: 'Orvane·Tessel',

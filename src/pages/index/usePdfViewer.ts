@@ -13,11 +13,17 @@ import { queryText } from '@/navigation/routes'
 import { logAt } from '@/utils/log'
 import { AnswerError, useLoadState } from '@/utils/load-failure'
 import type { MaterialRecord, SystemText } from '@/types/content'
-import { attachmentAddress, marksOfQuery, type ViewerMarks } from './pdf-address'
+import { attachmentAddress, marksOfQuery, viewerAddress, type ViewerMarks } from './pdf-address'
 import { currentDevice, type DownloadProgress, type PdfDevice } from './pdf-device'
 import { pressDownload, runDownloadFlow, type PromptPosition } from './pdf-download'
 import { theme } from '@/theme'
 import { systemInfo } from '@/platform/runtime/system-info'
+import { HttpError } from '@/shared/api-client'
+import { onServiceBack, refuseWhileOffline } from '@/platform/offline/network'
+import { STORAGE_FULL_TEXT, saveMaterial, savedAddress, savedMaterial } from '@/platform/offline/saved-materials'
+
+export const SAVED_OFFLINE_TEXT = '已离线保存，可在“我的 - 离线资料”中查看'
+export const SAVE_FAILED_TEXT = '离线保存失败，请检查网络后重试'
 
 /** Progress colour of the web view. */
 export const WEBVIEW_PROGRESS_COLOR = theme.colorAccent
@@ -53,10 +59,14 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
   /** Followed while a file is saved, not shown. */
   const downloadProgress = shallowRef<DownloadProgress | null>(null)
   let downloading = false
+  /** A "离线保存" is running (a second press is ignored). */
+  const savingOffline = ref(false)
   /** `materialName` whose document was opened last (phones other than iOS, and the web). */
   let lastDocumentTitle = ''
   let titleTimer: ReturnType<typeof setTimeout> | null = null
   let unloaded = false
+  /** The page shows a saved copy: the record is asked again once the service can be reached. */
+  let fromCopy = false
 
   const liked = computed(() => flagOf(material.value, 'like') === 1)
   const favorited = computed(() => flagOf(material.value, 'favorite') === 1)
@@ -137,6 +147,8 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
       reply = await getMaterial(id.value)
     } catch (err) {
       logAt('material failed', err)
+      // no network: a material saved for offline reading opens from its copy
+      if (!unloaded && !material.value && err instanceof HttpError && err.status === 0 && showSavedCopy()) return
       // the page keeps what it showed; with nothing shown yet it says so
       if (!unloaded) materialLoad.fail(err)
       return
@@ -148,6 +160,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
       return
     }
     materialLoad.reset()
+    fromCopy = false
     material.value = data
     const title = data.materialName === undefined || data.materialName === null ? '' : String(data.materialName)
     if (title) uni.setNavigationBarTitle({ title })
@@ -192,6 +205,22 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     await measureBar()
   }
 
+  /** Shows the saved copy of this material (name and category from the saved list); false when none. */
+  function showSavedCopy(): boolean {
+    const entry = savedMaterial(id.value)
+    if (!entry) return false
+    materialLoad.reset()
+    fromCopy = true
+    material.value = { materialId: entry.materialId, materialName: entry.materialName, categoryName: entry.categoryName } as MaterialRecord
+    if (entry.materialName) uni.setNavigationBarTitle({ title: entry.materialName })
+    const address = savedAddress(entry)
+    lastDocumentTitle = entry.materialName
+    documentFailed.value = false
+    viewerSrc.value = device.system === 'ios' ? address : viewerAddress(address, marks)
+    void measureBar()
+    return true
+  }
+
   function retryDocument(): void {
     if (!material.value) {
       void loadMaterial()
@@ -205,14 +234,17 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
   // ---- bottom bar --------------------------------------------------------------------------
 
   function onLike(): Promise<unknown> {
+    if (refuseWhileOffline()) return Promise.resolve()
     return toggleLike(material.value, contentRef(), { refresh: loadMaterial, mask: false })
   }
 
   function onFavorite(): Promise<unknown> {
+    if (refuseWhileOffline()) return Promise.resolve()
     return toggleFavorite(material.value, contentRef(), { refresh: loadMaterial, refreshOn: 'success', mask: true })
   }
 
   function onReviews(): void {
+    if (refuseWhileOffline()) return
     if (!requireLogin()) return
     reviewsOpen.value = true
     reviewSheet.value?.open()
@@ -248,6 +280,33 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     }
   }
 
+  /** "离线保存": the document, its name and category kept for reading with no network, with progress. */
+  async function onSaveOffline(): Promise<void> {
+    const m = material.value
+    if (savingOffline.value || !m?.attachmentUrl) return
+    if (refuseWhileOffline()) return
+    savingOffline.value = true
+    uni.showLoading({ title: '离线保存中...', mask: true })
+    try {
+      const outcome = await saveMaterial(
+        m as MaterialRecord & { categoryName?: unknown },
+        attachmentAddress(m.materialName, m.attachmentUrl),
+        (p) => {
+          if (p.progress > 0) uni.showLoading({ title: `离线保存 ${p.progress}%`, mask: true })
+        },
+      )
+      uni.hideLoading()
+      const title = outcome.kind === 'saved' ? SAVED_OFFLINE_TEXT : outcome.kind === 'full' ? STORAGE_FULL_TEXT : SAVE_FAILED_TEXT
+      uni.showToast({ title, icon: 'none', duration: 3000 })
+    } catch (err) {
+      logAt('saving for offline reading failed', err)
+      uni.hideLoading()
+      uni.showToast({ title: SAVE_FAILED_TEXT, icon: 'none', duration: 3000 })
+    } finally {
+      savingOffline.value = false
+    }
+  }
+
   // ---- page events -------------------------------------------------------------------------
 
   onLoad((query?: Record<string, string | undefined>) => {
@@ -261,8 +320,13 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     void measureBar()
   })
 
+  const stopWatchingService = onServiceBack(() => {
+    if (fromCopy && !unloaded) void loadMaterial()
+  })
+
   onUnload(() => {
     unloaded = true
+    stopWatchingService()
     if (titleTimer) clearTimeout(titleTimer)
     titleTimer = null
   })
@@ -299,5 +363,7 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     onReviewsRefresh,
     onReviewsClose,
     onDownload,
+    savingOffline,
+    onSaveOffline,
   }
 }

@@ -190,7 +190,7 @@ describe('the 我 tab', () => {
       uni.navigateBack()
       await flush()
     }
-    for (let i = 0; i < 4; i++) await tapAndBack('.user-page__entry', i)
+    for (let i = 0; i < 5; i++) await tapAndBack('.user-page__entry', i)
     for (let i = 0; i < 2; i++) await tapAndBack('.user-page__nav-icon', i)
     await tapAndBack('.user-page__header')
     expect(opened).toEqual([
@@ -198,6 +198,7 @@ describe('the 我 tab', () => {
       ROUTES.prizes,
       ROUTES.favourites,
       ROUTES.feedback,
+      ROUTES.offlineMaterials,
       ROUTES.customerService,
       ROUTES.settings,
       ROUTES.informationEdit,

@@ -45,6 +45,7 @@ export const MORE_ENTRIES: readonly Entry[] = [
   { key: 'prizes', label: '我的奖品', icon: '/static/user/prize.svg' },
   { key: 'favourites', label: '我的收藏', icon: '/static/user/favourite.svg' },
   { key: 'feedback', label: '意见反馈', icon: '/static/user/feedback.svg' },
+  { key: 'offline', label: '离线资料', icon: '/static/user/offline.svg' },
 ]
 
 export function useUserCentre() {
@@ -144,6 +145,8 @@ export function useUserCentre() {
         return open({ route: ROUTES.prizes })
       case 'favourites':
         return open({ route: ROUTES.favourites })
+      case 'offline':
+        return open({ route: ROUTES.offlineMaterials })
       case 'feedback':
         return open({ route: ROUTES.feedback })
     }
