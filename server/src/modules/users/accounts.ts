@@ -326,10 +326,15 @@ export async function issueToken(db: Db | Trx, userId: number): Promise<string> 
     await holdLiveUser(trx, userId)
     await trx.deleteFrom('tokens').where('userId', '=', userId).where('expiresAt', '<=', now).execute()
     const tokenHash = sha256(token)
-    await trx
-      .insertInto('tokens')
-      .values({ tokenHash, userId, createTime: nowText(), expiresAt: now + TOKEN_DAYS * 24 * 3600 * 1000 })
-      .execute()
+    // a later login always ends later, also within one millisecond: the order of the logins decides
+    // which token is the oldest, never the hashes of two tokens made at the same moment
+    const latest = await trx
+      .selectFrom('tokens')
+      .select((eb) => eb.fn.max('expiresAt').as('last'))
+      .where('userId', '=', userId)
+      .executeTakeFirst()
+    const expiresAt = Math.max(now + TOKEN_DAYS * 24 * 3600 * 1000, Number(latest?.last ?? 0) + 1)
+    await trx.insertInto('tokens').values({ tokenHash, userId, createTime: nowText(), expiresAt }).execute()
     // the new token stays; of the others, the latest MAX_LIVE_TOKENS - 1
     await trx
       .deleteFrom('tokens')
