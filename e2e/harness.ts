@@ -1,5 +1,5 @@
 import { inject, afterAll, expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { PHONE_ZONE, chromiumPath, root } from './stack'
@@ -211,6 +211,28 @@ export async function desktop(path = '/console/'): Promise<{ page: Page; context
  */
 export interface InPage {
   evaluate(script: () => unknown): Promise<unknown>
+}
+
+/** The local viewer page inside the PDF page's web view, once it has finished (ready or failed). */
+export async function viewerFrame(page: Page): Promise<Frame> {
+  let frame: Frame | undefined
+  await expect
+    .poll(() => (frame = page.frames().find((f) => f.url().includes('/static/pdfviewer/index.html'))) !== undefined, { timeout: 15_000 })
+    .toBe(true)
+  await frame!.waitForFunction(() => ['ready', 'failed'].includes(document.body.dataset.state ?? ''), null, { timeout: 20_000 })
+  return frame!
+}
+
+/** Pixels of the first page's canvas that are not (near) white. */
+export function inkOfFirstPage(frame: Frame): Promise<number> {
+  return frame.evaluate(() => {
+    const canvas = document.querySelector('.page canvas') as HTMLCanvasElement | null
+    if (!canvas || !canvas.width) return 0
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    let ink = 0
+    for (let i = 0; i < data.length; i += 16) if (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235) ink++
+    return ink
+  })
 }
 
 /** The app's toast text, as shown by uni's H5 toast. */

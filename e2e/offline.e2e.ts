@@ -4,8 +4,21 @@
  */
 import { describe, it, expect, afterEach } from 'vitest'
 import sharp from 'sharp'
-import type { BrowserContext, Frame, Page } from 'playwright-core'
-import { phone, api, appStarted, appUrl, currentRoute, loginAs, origin, resetService, shot, toastText } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import {
+  phone,
+  api,
+  appStarted,
+  appUrl,
+  currentRoute,
+  inkOfFirstPage,
+  loginAs,
+  origin,
+  resetService,
+  shot,
+  toastText,
+  viewerFrame,
+} from './harness'
 import { ROUTES } from '../src/navigation/routes'
 import { theme } from '../src/theme'
 
@@ -26,28 +39,6 @@ async function coldStart(context: BrowserContext, path: string): Promise<Page> {
   await page.goto(origin + path)
   await appStarted(page)
   return page
-}
-
-/** The viewer page inside the PDF page, once it has drawn (or failed). */
-async function viewerFrame(page: Page): Promise<Frame> {
-  let frame: Frame | undefined
-  await expect
-    .poll(() => (frame = page.frames().find((f) => f.url().includes('/static/pdfviewer/index.html'))) !== undefined, { timeout: 15_000 })
-    .toBe(true)
-  await frame!.waitForFunction(() => ['ready', 'failed'].includes(document.body.dataset.state ?? ''), null, { timeout: 20_000 })
-  return frame!
-}
-
-/** Pixels of the first page's canvas that are not (near) white. */
-function inkOfFirstPage(frame: Frame): Promise<number> {
-  return frame.evaluate(() => {
-    const canvas = document.querySelector('.page canvas') as HTMLCanvasElement | null
-    if (!canvas || !canvas.width) return 0
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-    let ink = 0
-    for (let i = 0; i < data.length; i += 16) if (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235) ink++
-    return ink
-  })
 }
 
 describe('installable and offline', () => {

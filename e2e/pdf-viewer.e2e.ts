@@ -1,29 +1,21 @@
 import { describe, it, expect, beforeAll, afterEach } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
-import { phone, api, currentRoute, loginAs, resetService, setFault, clearFaults, shot, toastText, openAt, origin } from './harness'
+import type { Page } from 'playwright-core'
+import {
+  phone,
+  api,
+  currentRoute,
+  inkOfFirstPage,
+  loginAs,
+  resetService,
+  setFault,
+  clearFaults,
+  shot,
+  toastText,
+  openAt,
+  origin,
+  viewerFrame,
+} from './harness'
 import { ROUTES } from '../src/navigation/routes'
-
-/** The local viewer page inside the web view, once it has finished (ready or failed). */
-async function viewerFrame(page: Page): Promise<Frame> {
-  let frame: Frame | undefined
-  await expect
-    .poll(() => (frame = page.frames().find((f) => f.url().includes('/static/pdfviewer/index.html'))) !== undefined, { timeout: 15_000 })
-    .toBe(true)
-  await frame!.waitForFunction(() => ['ready', 'failed'].includes(document.body.dataset.state ?? ''), null, { timeout: 20_000 })
-  return frame!
-}
-
-/** Pixels of the first page's canvas that are not (near) white. */
-function inkOfFirstPage(frame: Frame): Promise<number> {
-  return frame.evaluate(() => {
-    const canvas = document.querySelector('.page canvas') as HTMLCanvasElement | null
-    if (!canvas || !canvas.width) return 0
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-    let ink = 0
-    for (let i = 0; i < data.length; i += 16) if (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235) ink++
-    return ink
-  })
-}
 
 const barItem = (page: Page, i: number) => page.locator('.pdf-bar__item').nth(i)
 const caption = (page: Page, i: number) => barItem(page, i).locator('.pdf-bar__caption').innerText()
