@@ -2,7 +2,7 @@
  * A table paged, filtered and sorted on the service: the current page's rows, the total, loading
  * and failure states. A late answer of an older request never replaces a newer one.
  */
-import { reactive, ref } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { type Page, page } from './api'
 
 export function usePagedList<T, F extends Record<string, string | number | undefined>>(path: string, filters: F, pageSize = 20) {
@@ -56,4 +56,16 @@ export function usePagedList<T, F extends Record<string, string | number | undef
   }
 
   return { rows, total, loading, error, state, load, search, onPage, onSort }
+}
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T, Record<string, string | number | undefined>>>
+
+/** A date-range picker's value kept in the filters' `from` and `to` (days, both ends included). */
+export function useDayRange(filters: { from: string; to: string }) {
+  const days = ref<[string, string] | null>(null)
+  watch(days, (d) => {
+    filters.from = d?.[0] ?? ''
+    filters.to = d?.[1] ?? ''
+  })
+  return days
 }

@@ -5,6 +5,7 @@
  *   tsx server/src/cli.ts draw stop              end the running draw
  *   tsx server/src/cli.ts draw status
  *   tsx server/src/cli.ts draw stock <prizeId> <pieces|none>   limit how often a prize can be won
+ *   tsx server/src/cli.ts draw prize <prizeId> [name=…] [img=…] [odds=…] [stock=…|none]   change a prize
  *   tsx server/src/cli.ts sockad <url|close>     picture shown over every page, or none
  *   tsx server/src/cli.ts audit <phone|userId> approve|reject [reason]   decide a teacher's qualification
  *   tsx server/src/cli.ts console add <name> <role>   an operator of the console, with a one-time password
@@ -21,7 +22,8 @@ import {
   itemsOf,
   runningDraw,
   setOverlay,
-  setStock,
+  editPrize,
+  type PrizeChange,
   startDraw,
   stopDraw,
   wonCount,
@@ -33,6 +35,7 @@ function usage(): never {
   npm run draw -- stop              结束当前抽奖
   npm run draw -- status            查看当前抽奖
   npm run draw -- stock <奖品ID> <数量|none>   设置奖品库存（none 为不限）
+  npm run draw -- prize <奖品ID> [name=名称] [img=图片地址] [odds=概率0-100] [stock=数量|none]   修改奖品
   npx tsx server/src/cli.ts sockad <图片地址|close>
   npx tsx server/src/cli.ts audit <手机号|用户ID> approve|reject [原因]
   npm run console -- add <用户名> <${ROLES.join('|')}>   添加后台操作员（打印一次性密码）`)
@@ -74,16 +77,22 @@ async function run(data: Data, args: string[]): Promise<void> {
           )
         }
       }
-    } else if (action === 'stock') {
+    } else if (action === 'stock' || action === 'prize') {
       const prizeId = Number(rest[0])
-      const pieces = rest[1] === 'none' ? null : Number(rest[1])
-      if (!Number.isInteger(prizeId) || prizeId < 1 || (pieces !== null && (!Number.isInteger(pieces) || pieces < 0))) usage()
-      if (!(await setStock(db, prizeId, pieces))) {
+      if (!Number.isInteger(prizeId) || prizeId < 1) usage()
+      const change = action === 'stock' ? { stock: stockArg(rest[1]) } : prizeArgs(rest.slice(1))
+      const edit = await data.transact((trx) => editPrize(trx, prizeId, change))
+      if (!edit) {
         console.error('未找到该奖品')
         process.exitCode = 1
         return
       }
-      console.log(pieces === null ? `奖品 #${prizeId} 库存不限` : `奖品 #${prizeId} 库存 ${pieces}`)
+      const a = edit.after
+      console.log(
+        `奖品 #${a.prizeId} ${a.prizeContent}：概率 ${a.prizeOdds}，` +
+          (a.stock === null ? '库存不限' : `库存 ${a.stock}`) +
+          (edit.copied ? `（已开始的一轮不变，用于下一轮 #${a.drawId}）` : ''),
+      )
     } else usage()
   } else if (group === 'sockad') {
     if (!action) usage()
@@ -108,6 +117,31 @@ async function run(data: Data, args: string[]): Promise<void> {
     console.log(`操作员 ${operator.name}（${operator.role}）已添加。一次性密码: ${password}`)
     console.log('首次登录 /console/ 后须修改密码。')
   } else usage()
+}
+
+function stockArg(v: string | undefined): number | null {
+  if (v === 'none') return null
+  const pieces = Number(v)
+  if (!v || !Number.isInteger(pieces) || pieces < 0) usage()
+  return pieces
+}
+
+/** `name=…`, `img=…`, `odds=…`, `stock=…|none`: the fields of a prize to change. */
+function prizeArgs(args: string[]): PrizeChange {
+  const change: PrizeChange = {}
+  for (const arg of args) {
+    const eq = arg.indexOf('=')
+    const key = arg.slice(0, eq)
+    const value = arg.slice(eq + 1)
+    if (eq < 1) usage()
+    else if (key === 'name') change.prizeContent = value.trim()
+    else if (key === 'img') change.prizeImg = value.trim()
+    else if (key === 'odds' && value.trim() !== '' && Number.isFinite(Number(value))) change.prizeOdds = Number(value)
+    else if (key === 'stock') change.stock = stockArg(value)
+    else usage()
+  }
+  if (Object.keys(change).length === 0) usage()
+  return change
 }
 
 main().catch((err) => {

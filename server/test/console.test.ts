@@ -5,7 +5,7 @@ import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/demo/people'
 import { CONSOLE_ROUTES } from '../src/modules/console/http'
 import { addOperator } from '../src/modules/console'
 import { IDLE_MS, LOCK_AFTER } from '../src/modules/console/operators'
-import { type TestService, buildTestApp, startService } from './helpers'
+import { PNG_1PX, type TestService, buildTestApp, startService } from './helpers'
 
 let svc: TestService
 beforeAll(async () => {
@@ -55,6 +55,9 @@ async function operator(role: 'moderator' | 'reviewer' | 'operator' | 'admin'): 
 
 const auditRows = (name: string) =>
   svc.ctx.db.selectFrom('console_audit').selectAll().where('operatorName', '=', name).orderBy('id').execute()
+
+const itemOdds = async (prizeId: number) =>
+  (await svc.ctx.db.selectFrom('prize_items').select('prizeOdds').where('prizeId', '=', prizeId).executeTakeFirstOrThrow()).prizeOdds
 
 /** A path of the route with its parameters filled in. */
 const filled = (path: string) => path.replace(/:[a-z]+/g, '1')
@@ -427,7 +430,7 @@ describe('console decisions', () => {
     expect(state.running).not.toBeNull()
     expect(state.items.length).toBeGreaterThan(0)
     const prizeId = state.items[0].prizeId
-    expect((await consoleCall('POST', '/draws/stock', { session: op, body: { prizeId, stock: 3 } })).statusCode).toBe(200)
+    expect((await consoleCall('POST', `/draws/prizes/${prizeId}`, { session: op, body: { stock: 3 } })).statusCode).toBe(200)
     expect((await svc.ctx.db.selectFrom('prize_stocks').select('stock').where('prizeId', '=', prizeId).executeTakeFirst())?.stock).toBe(3)
     expect((await consoleCall('POST', '/draws/stop', { session: op })).statusCode).toBe(200)
     expect((await consoleCall('POST', '/draws/stop', { session: op })).statusCode).toBe(400)
@@ -451,10 +454,133 @@ describe('console decisions', () => {
       'notice.send',
       'notice.send',
       'draw.start',
-      'draw.stock',
+      'draw.prize',
       'draw.stop',
       'feedback.handle',
     ])
+  })
+
+  it("edits the current draw's prizes: the app's draw shows them, each change logged with before and after", async () => {
+    const op = await operator('operator')
+    // a round that ran and ended: its prizes stay, the first change makes the next round of them
+    expect((await consoleCall('POST', '/draws/start', { session: op, body: { minutes: 5 } })).statusCode).toBe(200)
+    expect((await consoleCall('POST', '/draws/stop', { session: op })).statusCode).toBe(200)
+    const ended = (await consoleCall('GET', '/draws', { session: op })).json().data
+    const copied = await consoleCall('POST', `/draws/prizes/${ended.items[0].prizeId}`, { session: op, body: { prizeOdds: 5 } })
+    expect(copied.json().data).toMatchObject({ copied: true, after: { prizeOdds: 5 } })
+    expect(await itemOdds(ended.items[0].prizeId)).toBe(ended.items[0].prizeOdds)
+    const state = (await consoleCall('GET', '/draws', { session: op })).json().data
+    expect(state.draw).toMatchObject({ id: copied.json().data.after.drawId, status: 0 })
+    const [first, second] = state.items
+    const upload = await svc.ctx.files.saveBuffer(PNG_1PX, 'png')
+    const body = { prizeContent: '改过的奖品', prizeImg: upload.url, prizeOdds: 12.5, stock: 7 }
+    const edited = await consoleCall('POST', `/draws/prizes/${first.prizeId}`, { session: op, body })
+    expect(edited.statusCode, edited.body).toBe(200)
+    expect(edited.json().data.copied).toBe(false)
+    const shown = (await svc.call('GET', '/app/prize/getPrize')).json().data
+    expect(shown.detailList[0]).toEqual({ prizeId: first.prizeId, prizeContent: '改过的奖品', prizeImg: upload.url, prizeOdds: 12.5 })
+    expect((await consoleCall('GET', '/draws', { session: op })).json().data.items[0]).toMatchObject({ stock: 7, won: 0 })
+    const row = (await auditRows(op.name)).at(-1)!
+    expect(row).toMatchObject({ action: 'draw.prize', target: `prize#${first.prizeId}` })
+    expect(JSON.parse(row.before)).toMatchObject({ prizeContent: first.prizeContent, prizeOdds: 5, stock: first.stock })
+    expect(JSON.parse(row.after)).toMatchObject(body)
+
+    // refusals change nothing and log nothing
+    const logged = (await auditRows(op.name)).length
+    const refused: Array<[string, number, Record<string, unknown>]> = [
+      ['odds above 100', first.prizeId, { prizeOdds: 101 }],
+      ['odds below 0', first.prizeId, { prizeOdds: -1 }],
+      ['odds not a number', first.prizeId, { prizeOdds: 'many' }],
+      ['odds not above an earlier prize (never won)', second.prizeId, { prizeOdds: 12.5 }],
+      ['odds that make the next prize unreachable', first.prizeId, { prizeOdds: second.prizeOdds }],
+      ['negative stock', first.prizeId, { stock: -1 }],
+      ['stock not whole', first.prizeId, { stock: 1.5 }],
+      ['blank name', first.prizeId, { prizeContent: '  ' }],
+      ['name too long', first.prizeId, { prizeContent: '奖'.repeat(51) }],
+    ]
+    for (const [label, prizeId, change] of refused) {
+      const res = await consoleCall('POST', `/draws/prizes/${prizeId}`, { session: op, body: change })
+      expect(res.statusCode, label).toBe(400)
+    }
+    expect((await consoleCall('POST', '/draws/prizes/999999', { session: op, body: { stock: 1 } })).statusCode).toBe(404)
+    expect(await auditRows(op.name)).toHaveLength(logged)
+    expect((await svc.call('GET', '/app/prize/getPrize')).json().data.detailList[0]).toMatchObject({
+      prizeContent: '改过的奖品',
+      prizeOdds: 12.5,
+    })
+    // a prize of odds 0 is never won and stands anywhere
+    expect((await consoleCall('POST', `/draws/prizes/${second.prizeId}`, { session: op, body: { prizeOdds: 0 } })).statusCode).toBe(200)
+    expect(
+      (await consoleCall('POST', `/draws/prizes/${second.prizeId}`, { session: op, body: { prizeOdds: second.prizeOdds } })).statusCode,
+    ).toBe(200)
+  })
+
+  it("leaves a started draw's prizes as its winners won them: a change goes to the next round, stock changes in place but not below the pieces won", async () => {
+    const op = await operator('operator')
+    expect((await consoleCall('POST', '/draws/start', { session: op, body: { minutes: 5 } })).statusCode).toBe(200)
+    const state = (await consoleCall('GET', '/draws', { session: op })).json().data
+    const running = state.running
+    const prize = state.items[state.items.length - 1]
+    expect(state.draw.id).toBe(running.id)
+    const winner = await svc.login(DEMO_STUDENT.phone)
+    const won = await svc.call('POST', '/app/prize/winning', {
+      token: winner,
+      body: { prizeId: prize.prizeId, prizeContent: prize.prizeContent },
+    })
+    expect(won.json().code, won.body).toBe(200)
+
+    // stock of the running draw: in place, never below what was won
+    expect((await consoleCall('POST', `/draws/prizes/${prize.prizeId}`, { session: op, body: { stock: 0 } })).statusCode).toBe(400)
+    expect((await consoleCall('POST', `/draws/prizes/${prize.prizeId}`, { session: op, body: { stock: 1 } })).statusCode).toBe(200)
+    // lifting the limit and setting it again still counts the piece won
+    expect((await consoleCall('POST', `/draws/prizes/${prize.prizeId}`, { session: op, body: { stock: '' } })).statusCode).toBe(200)
+    expect((await consoleCall('POST', `/draws/prizes/${prize.prizeId}`, { session: op, body: { stock: 1 } })).statusCode).toBe(200)
+    const second = await svc.login(DEMO_REQUESTER.phone)
+    const late = await svc.call('POST', '/app/prize/winning', { token: second, body: { prizeId: prize.prizeId, prizeContent: 'x' } })
+    expect(late.json().message).toBe('奖品已领完')
+
+    // a new name while it runs: the running draw and the winner's record stay, the next round has it
+    const renamed = await consoleCall('POST', `/draws/prizes/${prize.prizeId}`, { session: op, body: { prizeContent: '下一轮的奖品' } })
+    expect(renamed.statusCode, renamed.body).toBe(200)
+    expect(renamed.json().data).toMatchObject({ copied: true, after: { prizeContent: '下一轮的奖品' } })
+    const nextId = renamed.json().data.after.drawId
+    expect(nextId).not.toBe(running.id)
+    const poll = JSON.parse((await svc.call('GET', '/app/index/sendMsg')).json().data.PRIZE)
+    expect(poll.id).toBe(running.id)
+    expect(poll.detailList.map((d: { prizeContent: string }) => d.prizeContent)).not.toContain('下一轮的奖品')
+    const mine = (await svc.call('GET', '/app/prize/prizerecordlist', { token: winner })).json().rows
+    expect(mine[0]).toMatchObject({ prizeId: prize.prizeId, prizeContent: prize.prizeContent, prizeImg: prize.prizeImg })
+    const after = (await consoleCall('GET', '/draws', { session: op })).json().data
+    expect(after.draw).toMatchObject({ id: nextId, status: 0 })
+    expect(after.runningItems.find((i: { prizeId: number }) => i.prizeId === prize.prizeId)).toMatchObject({ won: 1, stock: 1 })
+    // the running draw's prizes are no longer the current ones: only their stock may change
+    const stale = await consoleCall('POST', `/draws/prizes/${prize.prizeId}`, { session: op, body: { prizeOdds: 99 } })
+    expect(stale.statusCode).toBe(400)
+
+    expect((await consoleCall('POST', '/draws/stop', { session: op })).statusCode).toBe(200)
+    const started = (await consoleCall('POST', '/draws/start', { session: op, body: { minutes: 5 } })).json().data
+    expect(started.id).toBe(nextId)
+    expect(started.detailList.map((d: { prizeContent: string }) => d.prizeContent)).toContain('下一轮的奖品')
+    expect((await consoleCall('POST', '/draws/stop', { session: op })).statusCode).toBe(200)
+    const winners = (await consoleCall('GET', '/draws/winners', { session: op })).json()
+    expect(winners.rows[0]).toMatchObject({ drawId: running.id, prizeContent: prize.prizeContent })
+  })
+
+  it('deletes an ad: the app lists it no more, the log keeps the row before', async () => {
+    const op = await operator('operator')
+    const ad = { format: 1, placement: 3, name: '要删除的长条', image: '/files/strip.png', orderNum: 0, status: 1 }
+    const made = (await consoleCall('POST', '/ads', { session: op, body: ad })).json().data
+    const strips = async () => ((await svc.call('GET', '/app/index/adlist/1/3')).json().rows as Array<{ adId: number }>).map((r) => r.adId)
+    expect(await strips()).toContain(made.adId)
+    const res = await consoleCall('POST', `/ads/${made.adId}/delete`, { session: op })
+    expect(res.statusCode, res.body).toBe(200)
+    expect(await strips()).not.toContain(made.adId)
+    const row = (await auditRows(op.name)).at(-1)!
+    expect(row).toMatchObject({ action: 'ad.delete', target: `ad#${made.adId}`, after: '' })
+    expect(JSON.parse(row.before)).toMatchObject({ adId: made.adId, ...ad })
+    const logged = (await auditRows(op.name)).length
+    expect((await consoleCall('POST', `/ads/${made.adId}/delete`, { session: op })).statusCode).toBe(404)
+    expect(await auditRows(op.name)).toHaveLength(logged)
   })
 
   it('shows a user with posts, reports against them and the suspension, and suspends and lifts it from the users screen', async () => {

@@ -255,7 +255,7 @@ describe('prize stock', () => {
     expect(await win(b, copy)).toMatchObject({ code: 200 })
   })
 
-  it('the command line sets a prize stock', async () => {
+  it("the command line sets a prize stock and changes a prize with the console's rules", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tessel-cli-'))
     try {
       const { startService: start } = await import('./helpers')
@@ -277,11 +277,25 @@ describe('prize stock', () => {
         },
       )
       expect(run.status, run.stderr).toBe(0)
+      const cli = (...args: string[]) =>
+        spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/cli.ts'), 'draw', ...args], {
+          env: { ...process.env, DATA_DIR: dir, DATABASE_URL: databaseUrl ?? '' },
+          encoding: 'utf8',
+        })
+      const edited = cli('prize', String(prizeId), 'name=命令行改的奖品', 'odds=8')
+      expect(edited.status, edited.stderr).toBe(0)
+      // the second prize has odds 25: a first prize of 30 would leave it unreachable
+      const refused = cli('prize', String(prizeId), 'odds=30')
+      expect(refused.status).toBe(1)
+      expect(refused.stderr).toContain('概率须大于')
       const data = await openData({ databaseUrl, sqliteFile: join(dir, 'tessel.db') })
       try {
         expect(await data.db.selectFrom('prize_stocks').select('stock').where('prizeId', '=', prizeId).executeTakeFirst()).toEqual({
           stock: 3,
         })
+        expect(
+          await data.db.selectFrom('prize_items').select(['prizeContent', 'prizeOdds']).where('prizeId', '=', prizeId).executeTakeFirst(),
+        ).toEqual({ prizeContent: '命令行改的奖品', prizeOdds: 8 })
       } finally {
         await data.close()
         await normal.close()

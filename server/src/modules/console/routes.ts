@@ -11,7 +11,18 @@ import { likeText, userName } from '../../common/sql'
 import { isBlank, normalDate, num, optNum, q1, record, text } from '../../common/validate'
 import { addDays, dateText, timeText } from '../../common/time'
 import { setOverlay, overlayOf } from '../prize'
-import { currentDraw, drawRecord, itemsOf, runningDraw, setStock, startDraw, stopDraw, wonCount } from '../prize'
+import {
+  MAX_PRIZE_NAME,
+  type PrizeChange,
+  currentDraw,
+  drawRecord,
+  editPrize,
+  itemsOf,
+  runningDraw,
+  startDraw,
+  stopDraw,
+  wonCount,
+} from '../prize'
 import { ACTION_NAMES, logChange } from './audit'
 import {
   CONTENT_TABLES,
@@ -127,14 +138,22 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
   )
 
   // ---- operators (admin) ----------------------------------------------------------------------
-  route('GET', '/operators', ['admin'], async () => {
-    const rows = await db
-      .selectFrom('console_operators')
-      .select(['operatorId', 'name', 'role', 'mustChange', 'status', 'lockedUntil', 'createTime'])
-      .orderBy('operatorId')
-      .limit(500)
-      .execute()
-    return okPage(rows, rows.length)
+  route('GET', '/operators', ['admin'], async (req) => {
+    const { pageSize, offset } = pageParams(req.query, 20)
+    const [{ n: total }, rows] = await Promise.all([
+      db
+        .selectFrom('console_operators')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('console_operators')
+        .select(['operatorId', 'name', 'role', 'mustChange', 'status', 'lockedUntil', 'createTime'])
+        .orderBy('operatorId')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+    ])
+    return okPage(rows, Number(total))
   })
   route('POST', '/operators', ['admin'], async (req) => {
     const op = operatorOf(req)
@@ -357,6 +376,16 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
       return { result: after, change: { action: 'ad.update', target: `ad#${id}`, before, after } }
     })
     return ok(changed, '已保存')
+  })
+  route('POST', '/ads/:id/delete', ['operator'], async (req) => {
+    const id = num((req.params as Record<string, unknown>).id, '广告编号', { min: 1 })
+    await withLog(ctx.data, operatorOf(req), async (trx) => {
+      const before = await trx.selectFrom('ads').selectAll().where('adId', '=', id).executeTakeFirst()
+      if (!before) throw new ConsoleError(404, '广告不存在')
+      await trx.deleteFrom('ads').where('adId', '=', id).execute()
+      return { result: null, change: { action: 'ad.delete', target: `ad#${id}`, before, after: null } }
+    })
+    return ok(null, '已删除')
   })
   route('GET', '/overlay', ['operator'], async () => ok(await overlayOf(db)))
   route('POST', '/overlay', ['operator'], async (req) => {
@@ -591,24 +620,33 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
   })
 
   // ---- draws (operator; the same functions as `npm run draw`) --------------------------------
-  route('GET', '/draws', ['operator'], async (req) => {
+  route('GET', '/draws', ['operator'], async () => {
     const running = await runningDraw(db)
-    const shown = running ?? (await currentDraw(db))
-    const items = shown
-      ? await Promise.all((await itemsOf(db, shown.id)).map(async (i) => ({ ...i, won: await wonCount(db, i.prizeId) })))
-      : []
+    // the draw whose prizes are edited and started next; the running one beside it when another
+    const shown = await currentDraw(db)
+    const withWon = async (drawId: number) =>
+      Promise.all((await itemsOf(db, drawId)).map(async (i) => ({ ...i, won: await wonCount(db, i.prizeId) })))
+    return ok({
+      running: running ? await drawRecord(db, running) : null,
+      draw: shown,
+      items: shown ? await withWon(shown.id) : [],
+      runningItems: running && running.id !== shown?.id ? await withWon(running.id) : [],
+    })
+  })
+  route('GET', '/draws/winners', ['operator'], async (req) => {
     const { pageSize, offset } = pageParams(req.query, 20)
+    const dir = sortOf(req.query, ['createTime'] as const, 'createTime').dir
     const winners = db.selectFrom('prize_records as r').innerJoin('users as u', 'u.userId', 'r.userId')
     const [{ n: total }, rows] = await Promise.all([
       winners.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       winners
         .select(['r.id', 'r.drawId', 'r.prizeContent', 'r.createTime', 'r.status', userName('u').as('userName'), 'u.phoneNumber'])
-        .orderBy('r.id', 'desc')
+        .orderBy('r.id', dir)
         .limit(pageSize)
         .offset(offset)
         .execute(),
     ])
-    return ok({ running: running ? await drawRecord(db, running) : null, draw: shown, items, winners: { rows, total: Number(total) } })
+    return okPage(rows, Number(total))
   })
   route('POST', '/draws/start', ['operator'], async (req) => {
     const minutes = num(record(req.body).minutes, '持续分钟数', { min: 1, max: 1440 })
@@ -627,19 +665,15 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
     })
     return ok({ id: stopped }, '抽奖已结束')
   })
-  route('POST', '/draws/stock', ['operator'], async (req) => {
-    const body = record(req.body)
-    const prizeId = num(body.prizeId, '奖品编号', { min: 1 })
-    const stock = isBlank(body.stock) ? null : num(body.stock, '库存', { min: 0, max: 1_000_000 })
-    await withLog(ctx.data, operatorOf(req), async (trx) => {
-      const before = await trx.selectFrom('prize_stocks').select('stock').where('prizeId', '=', prizeId).executeTakeFirst()
-      if (!(await setStock(trx, prizeId, stock))) throw new ConsoleError(404, '未找到该奖品')
-      return {
-        result: null,
-        change: { action: 'draw.stock', target: `prize#${prizeId}`, before: { stock: before?.stock ?? null }, after: { stock } },
-      }
+  route('POST', '/draws/prizes/:id', ['operator'], async (req) => {
+    const prizeId = num((req.params as Record<string, unknown>).id, '奖品编号', { min: 1 })
+    const change = prizeChange(req.body)
+    const edit = await withLog(ctx.data, operatorOf(req), async (trx) => {
+      const done = await editPrize(trx, prizeId, change)
+      if (!done) throw new ConsoleError(404, '未找到该奖品')
+      return { result: done, change: { action: 'draw.prize', target: `prize#${prizeId}`, before: done.before, after: done.after } }
     })
-    return ok(null, stock === null ? '库存不限' : `库存 ${stock}`)
+    return ok(edit, edit.copied ? '已保存，用于下一轮抽奖' : '已保存')
   })
 
   // ---- feedback (operator) --------------------------------------------------------------------
@@ -734,4 +768,16 @@ function adFields(body: unknown) {
     status: b.status === 0 || b.status === '0' ? 0 : 1,
     ...adWindow(b.startDate, b.endDate),
   }
+}
+
+/** The fields of a prize the caller sent (each left out stays; a blank stock means no limit). */
+function prizeChange(body: unknown): PrizeChange {
+  const b = record(body)
+  const change: PrizeChange = {}
+  if (b.prizeContent !== undefined)
+    change.prizeContent = text(b.prizeContent, MAX_PRIZE_NAME, '奖品名称', { required: true, display: true })
+  if (b.prizeImg !== undefined) change.prizeImg = text(b.prizeImg, 500, '奖品图片', { required: true })
+  if (b.prizeOdds !== undefined) change.prizeOdds = num(b.prizeOdds, '奖品概率', { min: 0, max: 100, int: false })
+  if (b.stock !== undefined) change.stock = isBlank(b.stock) ? null : num(b.stock, '库存', { min: 0, max: 1_000_000 })
+  return change
 }

@@ -29,7 +29,11 @@ export async function itemsOf(db: Db | Trx, drawId: number): Promise<ItemRow[]> 
     .execute()
 }
 
-/** Sets the pieces of a prize (null: no limit); false when there is no such prize. */
+/**
+ * Sets the pieces of a prize (null: no limit); false when there is no such prize. A new limit
+ * counts the pieces already won, so that lifting a limit and setting one again never gives more
+ * pieces than it says.
+ */
 export async function setStock(db: Db | Trx, prizeId: number, stock: number | null): Promise<boolean> {
   const prize = await db.selectFrom('prize_items').select('prizeId').where('prizeId', '=', prizeId).executeTakeFirst()
   if (!prize) return false
@@ -37,7 +41,7 @@ export async function setStock(db: Db | Trx, prizeId: number, stock: number | nu
   else {
     await db
       .insertInto('prize_stocks')
-      .values({ prizeId, stock })
+      .values({ prizeId, stock, won: await wonCount(db, prizeId) })
       .onConflict((oc) => oc.column('prizeId').doUpdateSet((eb) => ({ stock: eb.ref('excluded.stock') })))
       .execute()
   }
@@ -218,6 +222,85 @@ async function insertDraw(trx: Trx, title: string, prizeOdds: number, items: rea
 /** Prepares a draw with its prizes (started later by `startDraw`). */
 export async function createDraw(data: Data, title: string, prizeOdds: number, items: readonly NewItem[]): Promise<number> {
   return data.transact((trx) => insertDraw(trx, title, prizeOdds, items))
+}
+
+/** What an operator may change of a prize; a field left out stays as it is. */
+export interface PrizeChange {
+  prizeContent?: string
+  prizeImg?: string
+  /** Percent 0..100: a hit value up to odds / 100 wins the prize, prizes tried in their order. */
+  prizeOdds?: number
+  /** Pieces of the prize, null for no limit. */
+  stock?: number | null
+}
+
+export interface PrizeEdit {
+  before: ItemRow
+  after: ItemRow
+  /** The change went to a copy of a started draw (the next start uses it); `after` is the copy's prize. */
+  copied: boolean
+}
+
+export const MAX_PRIZE_NAME = 50
+
+/**
+ * Changes a prize of the lucky draw (the console and `npm run draw -- prize`); null when there is
+ * no such prize. Winners of a started draw keep what they won: its prizes' name, picture and odds
+ * never change (the phones in its rain decide with the odds they were sent, and "我的奖品" shows
+ * its pictures); such a change goes to the next round instead, a copy of that draw made as a
+ * start would make it. A name, picture or odds change is thus taken for the current draw only
+ * (the prepared one, else the latest). Stock alone changes in place, also while the draw runs,
+ * but never below the pieces already won. Prizes are tried in their order and the first whose odds
+ * the hit reaches wins, so a prize of odds at most an earlier one's could never be won: refused.
+ */
+export async function editPrize(trx: Trx, prizeId: number, change: PrizeChange): Promise<PrizeEdit | null> {
+  const item = await trx
+    .selectFrom('prize_items as i')
+    .leftJoin('prize_stocks as s', 's.prizeId', 'i.prizeId')
+    .select(['i.prizeId', 'i.drawId', 'i.prizeContent', 'i.prizeImg', 'i.prizeOdds', 'i.num', 's.stock'])
+    .where('i.prizeId', '=', prizeId)
+    .executeTakeFirst()
+  if (!item) return null
+  const fields = {
+    prizeContent: change.prizeContent ?? item.prizeContent,
+    prizeImg: change.prizeImg ?? item.prizeImg,
+    prizeOdds: change.prizeOdds ?? item.prizeOdds,
+  }
+  if (!fields.prizeContent.trim()) throw new Refusal('请填写奖品名称')
+  if (fields.prizeContent.length > MAX_PRIZE_NAME) throw new Refusal(`奖品名称最多 ${MAX_PRIZE_NAME} 个字`)
+  if (!(fields.prizeOdds >= 0 && fields.prizeOdds <= 100)) throw new Refusal('奖品概率应在 0 到 100 之间')
+  const stock = change.stock === undefined ? item.stock : change.stock
+  if (stock !== null && !(Number.isInteger(stock) && stock >= 0)) throw new Refusal('库存应为不小于 0 的整数')
+  const described = fields.prizeContent !== item.prizeContent || fields.prizeImg !== item.prizeImg || fields.prizeOdds !== item.prizeOdds
+
+  let target = item
+  let copied = false
+  if (described) {
+    const current = await currentDraw(trx)
+    if (!current || current.id !== item.drawId) throw new Refusal('只能修改当前一轮抽奖的奖品')
+    if (current.status !== 0) {
+      const copy = await insertDraw(trx, current.title, current.prizeOdds, await itemsOf(trx, current.id))
+      const twin = (await itemsOf(trx, copy)).find((i) => i.num === item.num)
+      if (!twin) throw new Error('奖品复制失败')
+      target = twin
+      copied = true
+    }
+    const rows = (await itemsOf(trx, target.drawId)).map((i) => (i.prizeId === target.prizeId ? { ...i, ...fields } : i))
+    let highest = -1
+    for (const [n, i] of rows.entries()) {
+      if (i.prizeOdds === 0) continue
+      if (i.prizeOdds <= highest) throw new Refusal(`第 ${n + 1} 个奖品的概率须大于前面奖品的概率，否则永远抽不中`)
+      highest = i.prizeOdds
+    }
+    await trx.updateTable('prize_items').set(fields).where('prizeId', '=', target.prizeId).execute()
+  }
+  if (stock !== target.stock) {
+    const won = await wonCount(trx, target.prizeId)
+    if (stock !== null && stock < won) throw new Refusal(`库存不能少于已领取的 ${won} 件`)
+    await setStock(trx, target.prizeId, stock)
+  }
+  const after = { ...target, ...fields, stock }
+  return { before: item, after, copied }
 }
 
 /**
