@@ -1,41 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import sharp from 'sharp'
-import type { Page } from 'playwright-core'
 import { ROUTES } from '../src/navigation/routes'
 import { api, currentRoute, desktop, loginAs, openAt, origin, phone, resetService, shot, tokenFor } from './harness'
-
-const PASSWORD = 'journey-password-1'
-const ROLES = ['moderator', 'reviewer', 'operator', 'admin'] as const
-type Role = (typeof ROLES)[number]
-
-/** An operator of the role with the journey's password (the one-time password already changed). */
-async function makeOperator(name: string, role: Role): Promise<void> {
-  const reply = await api('/test/console-operator', { body: { name, role, password: PASSWORD } })
-  if (reply.code !== 200) throw new Error('operator not made: ' + JSON.stringify(reply))
-}
-
-async function signIn(page: Page, name: string, password = PASSWORD): Promise<void> {
-  await page.locator('input[name="name"]').fill(name)
-  await page.locator('input[name="password"]').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-async function consoleAs(name: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, close } = await desktop()
-  await signIn(page, name)
-  await page.locator('.brand').waitFor()
-  return { page, close }
-}
-
-const menu = (page: Page) => page.locator('.el-menu-item').allInnerTexts()
-
-/** A picture of one colour, as a file chooser hands it over. */
-async function picture(name: string, rgb: [number, number, number]) {
-  const buffer = await sharp({ create: { width: 640, height: 1136, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
-    .png()
-    .toBuffer()
-  return { name, mimeType: 'image/png', buffer }
-}
+import { ROLES, type Role, consoleAs, makeOperator, menu, picture, signIn } from './console-harness'
 
 describe('operator console', () => {
   beforeAll(async () => {

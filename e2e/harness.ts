@@ -1,5 +1,5 @@
 import { inject, afterAll, expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { PHONE_ZONE, chromiumPath, root } from './stack'
@@ -389,3 +389,13 @@ afterAll(async () => {
   await browser?.close()
   browser = undefined
 })
+
+/** Taps `target` on a phone (a picture slot) and hands the file chooser it opens `file`. */
+export async function chooseFile(page: Page, target: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const box = (await target.boundingBox())!
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: 5000 }),
+    page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
+  ])
+  await chooser.setFiles(file)
+}

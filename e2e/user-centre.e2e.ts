@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import {
   phone,
   api,
+  chooseFile,
   asVisitor,
   currentRoute,
   loginAs,
@@ -256,12 +257,7 @@ describe('feedback', () => {
 
     await page.locator('[data-test="feedback-content"] textarea').fill('做题记录希望可以导出')
     await page.locator('[data-test="feedback-contact"] input').fill('lin@example.com')
-    const box = (await page.locator('.picture-slot').boundingBox())!
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 5000 }),
-      page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
-    ])
-    await chooser.setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: PNG_1PX })
+    await chooseFile(page, page.locator('.picture-slot'), { name: 'screen.png', mimeType: 'image/png', buffer: PNG_1PX })
     await expect.poll(() => page.locator('.picture-slot__picture').count(), { timeout: 10_000 }).toBe(1)
     await expect.poll(() => page.locator('.picture-slot__progress').count(), { timeout: 10_000 }).toBe(0)
     await shot(page, 'feedback-filled')
