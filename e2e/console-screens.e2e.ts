@@ -1,7 +1,20 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '../src/navigation/routes'
-import { api, chooseFile, currentRoute, demoPhones, loginAs, openAt, phone, resetService, shot, toastText, tokenFor } from './harness'
+import {
+  api,
+  appUrl,
+  chooseFile,
+  currentRoute,
+  demoPhones,
+  loginAs,
+  openAt,
+  phone,
+  resetService,
+  shot,
+  toastText,
+  tokenFor,
+} from './harness'
 import { confirmBox, consoleAs, makeOperator, picture, succeeded } from './console-harness'
 
 /** The titles of the app's topic list as drawn. */
@@ -31,6 +44,7 @@ describe('console screens', () => {
     await resetService()
     await makeOperator('s-moderator', 'moderator')
     await makeOperator('s-operator', 'operator')
+    await makeOperator('s-admin', 'admin')
   })
 
   it('内容: a post found by its text is hidden, gone from the app’s topic list, and restored', async () => {
@@ -110,9 +124,12 @@ describe('console screens', () => {
     await prizes.first().getByRole('button', { name: '编辑' }).click()
     const dialog = page.locator('.el-dialog')
     await dialog.locator('input[name="prizeName"]').fill(name)
+    const shownPicture = () => dialog.locator('.picture-input .el-image img').getAttribute('src')
+    const before = await shownPicture()
     await dialog.locator('input[name="picture"]').setInputFiles(await picture('prize.png', [240, 180, 40], 200, 200))
-    await expect.poll(() => dialog.locator('.picture-input .el-image img').getAttribute('src'), { timeout: 10_000 }).toMatch(/^\/files\//)
-    const prizeImg = (await dialog.locator('.picture-input .el-image img').getAttribute('src'))!
+    await expect.poll(shownPicture, { timeout: 10_000 }).not.toBe(before)
+    const prizeImg = (await shownPicture())!
+    expect(prizeImg).toMatch(/^\/files\//)
     await dialog.locator('input[name="prizeStock"]').fill('5')
     await shot(page, 'console-draws-edit')
     await dialog.getByRole('button', { name: '保存' }).click()
@@ -189,7 +206,7 @@ describe('console screens', () => {
 
   it('用户: a user found by phone has all sessions ended, and the app sends them to login on its next call', async () => {
     const app = await phone()
-    await loginAs(app.page, 'secondStudent')
+    const token = await loginAs(app.page, 'secondStudent')
     await openAt(app.page, ROUTES.userCentre)
     await expect.poll(() => app.page.locator('.user-page__name').innerText(), { timeout: 10_000 }).not.toBe('请先登录')
     await openAt(app.page, ROUTES.topics)
@@ -205,9 +222,42 @@ describe('console screens', () => {
     await succeeded(page)
     await close()
 
-    // the next call of the app answers 401: the login entry
-    await openAt(app.page, ROUTES.userCentre)
+    // the token is refused; the app's next call of the user's own (the prize list) opens the login entry
+    expect((await api('/app/user/getInfo', { token })).code).toBe(401)
+    await app.page.goto(appUrl(ROUTES.prizes))
     await expect.poll(() => currentRoute(app.page), { timeout: 10_000 }).toBe(ROUTES.selectRole)
     await app.close()
+  })
+
+  it('广告: an ad is deleted after a confirmation, and the app lists it no more', async () => {
+    const strips = async () => ((await api('/app/index/adlist/1/3')).rows ?? []).map((r) => r.name as string)
+    const [name] = await strips()
+    expect(name).toBeTruthy()
+    const { page, close } = await consoleAs('s-operator', '广告')
+    const row = page.locator('.el-table__row', { hasText: name })
+    await row.first().waitFor()
+    await shot(page, 'console-ads')
+    await row.first().getByRole('button', { name: '删除' }).click()
+    await page.locator('.el-message-box', { hasText: name }).waitFor()
+    await shot(page, 'console-ads-delete')
+    await confirmBox(page, '删除')
+    await succeeded(page)
+    await expect.poll(() => row.count()).toBe(0)
+    expect(await strips()).not.toContain(name)
+    await close()
+  })
+
+  it('every list screen fits 1280×800: nothing runs off to the side', async () => {
+    const { page, close } = await consoleAs('s-admin')
+    for (const screen of ['老师审核', '操作记录', '广告', '内容', '通知', '抽奖', '反馈', '用户', '操作员']) {
+      await page.locator('.el-menu-item', { hasText: screen }).click()
+      await page.locator('.header .title', { hasText: screen }).waitFor()
+      await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0)
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth)
+      expect(wide, screen).toBeLessThanOrEqual(1280)
+      if (screen === '操作员') await shot(page, 'console-operators')
+      if (screen === '抽奖') await shot(page, 'console-draws-ended')
+    }
+    await close()
   })
 })
