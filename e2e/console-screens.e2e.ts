@@ -255,6 +255,12 @@ describe('console screens', () => {
       await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0)
       const wide = await page.evaluate(() => document.documentElement.scrollWidth)
       expect(wide, screen).toBeLessThanOrEqual(1280)
+      // no table scrolls sideways either (a last column cut off at the edge)
+      const tables = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.el-table__body-wrapper .el-scrollbar__wrap'), (el) => el.scrollWidth - el.clientWidth),
+      )
+      expect(tables.length, screen).toBeGreaterThan(0)
+      expect(Math.max(0, ...tables), screen).toBeLessThanOrEqual(1)
       if (screen === '操作员') await shot(page, 'console-operators')
       if (screen === '抽奖') await shot(page, 'console-draws-ended')
     }
