@@ -173,6 +173,14 @@ describe('console guards', () => {
 
   it('knows its routes', () => {
     expect(guarded().length).toBeGreaterThan(10)
+    // the changes of prizes and ads and the paged winners are walked by every refusal below
+    expect(guarded()).toEqual(
+      expect.arrayContaining([
+        { method: 'POST', path: '/draws/prizes/:id', roles: ['operator'] },
+        { method: 'GET', path: '/draws/winners', roles: ['operator'] },
+        { method: 'POST', path: '/ads/:id/delete', roles: ['operator'] },
+      ]),
+    )
   })
 
   it('refuses every route without a session, with an app token, and with a cookie on the app side', async () => {
