@@ -249,7 +249,7 @@ describe('console decisions', () => {
     const queue = (await consoleCall('GET', '/reports?kind=post', { session: mod })).json()
     const mine = queue.rows.filter((r: { contentId: number }) => r.contentId === post.postId)
     expect(mine).toHaveLength(2)
-    expect(mine[0]).toMatchObject({ kind: 'post', postTitle: post.title, openOfItem: 2, reportContent: '广告' })
+    expect(mine[0]).toMatchObject({ kind: 'post', contentText: post.title, openOfItem: 2, reportContent: '广告' })
     const decided = await consoleCall('POST', `/reports/${mine[0].reportId}/decide`, { session: mod, body: { decision: 'hide' } })
     expect(decided.json().data.decided).toBe(2)
     const after = (await svc.call('GET', '/app/postinfo/list', { query: { pageNum: '1', pageSize: '5' } })).json()
