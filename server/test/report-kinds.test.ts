@@ -99,7 +99,9 @@ describe('filing a report of each kind', () => {
     const me = await svc.newUser()
     const author = await svc.newUser()
     const id =
-      kind === 'comment' ? await newComment(author.token, await newPost(author.token), '一条会被举报的评论') : (await aMaterial(3)).materialId
+      kind === 'comment'
+        ? await newComment(author.token, await newPost(author.token), '一条会被举报的评论')
+        : (await aMaterial(3)).materialId
     expect((await report(me.token, kind, id)).body).toMatchObject({ code: 200, success: true })
     const stored = await svc.ctx.db.selectFrom('reports').selectAll().where('userId', '=', me.userId).executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ type: TYPES[kind], contentId: id, source: '', decision: '' })
@@ -275,7 +277,9 @@ describe('deciding reports of comments, materials and chats', () => {
     const material = await aMaterial(1)
     const me = await svc.newUser()
     expect((await svc.post('/app/favorite', { contentId: material.materialId, contentType: 1 }, me.token)).body.code).toBe(200)
-    expect((await svc.post('/app/comment', { contentId: material.materialId, type: 1, commentTitle: '资料评论' }, me.token)).body.code).toBe(200)
+    expect(
+      (await svc.post('/app/comment', { contentId: material.materialId, type: 1, commentTitle: '资料评论' }, me.token)).body.code,
+    ).toBe(200)
     expect((await report(me.token, 'material', material.materialId)).body.code).toBe(200)
     const [row] = await queued('material', material.materialId)
     expect((await decide(row.reportId, { decision: 'hide' })).statusCode).toBe(200)
@@ -292,8 +296,8 @@ describe('deciding reports of comments, materials and chats', () => {
     expect(ids(favourites)).not.toContain(material.materialId)
     const reviews = (await svc.get(`/app/comment/list?type=1&contentId=${material.materialId}&pageNum=1&pageSize=10`)).body
     expect(reviews).toMatchObject({ rows: [], total: 0 })
-    const notes = (await svc.get('/app/notification/list?pageNum=1&pageSize=50', await issueToken(svc.ctx.db, material.publisherId)))
-      .body.rows as Array<{ contentId: number; targetType: number; actionContent: string }>
+    const notes = (await svc.get('/app/notification/list?pageNum=1&pageSize=50', await issueToken(svc.ctx.db, material.publisherId))).body
+      .rows as Array<{ contentId: number; targetType: number; actionContent: string }>
     const aboutIt = notes.filter((n) => n.targetType === 1 && n.contentId === material.materialId)
     expect(aboutIt.length).toBeGreaterThan(0)
     for (const n of aboutIt) expect(n.actionContent).toBe(HIDDEN_TEXT)
@@ -322,7 +326,12 @@ describe('deciding reports of comments, materials and chats', () => {
     const res = await decide(row.reportId, { decision, until, note: '第一次警告' })
     expect(res.statusCode, res.body).toBe(200)
     if (decision === 'warn') {
-      const notice = await svc.ctx.db.selectFrom('notices').selectAll().where('userId', '=', owner).orderBy('noticeId', 'desc').executeTakeFirst()
+      const notice = await svc.ctx.db
+        .selectFrom('notices')
+        .selectAll()
+        .where('userId', '=', owner)
+        .orderBy('noticeId', 'desc')
+        .executeTakeFirst()
       expect(notice).toMatchObject({ noticeTitle: '违规警告', noticeContent: '第一次警告' })
     } else {
       const suspension = await svc.ctx.db.selectFrom('user_suspensions').selectAll().where('userId', '=', owner).executeTakeFirst()
@@ -369,12 +378,7 @@ describe('one open report per user and item', () => {
       const mine = (await queued(kind, id)).find((r) => r.reporterId === me.userId)!
       expect((await decide(mine.reportId, { decision: 'dismiss' })).statusCode).toBe(200)
       expect((await report(me.token, kind, id)).body.code).toBe(200)
-      const stored = await svc.ctx.db
-        .selectFrom('reports')
-        .select('decision')
-        .where('userId', '=', me.userId)
-        .orderBy('reportId')
-        .execute()
+      const stored = await svc.ctx.db.selectFrom('reports').select('decision').where('userId', '=', me.userId).orderBy('reportId').execute()
       expect(stored.map((r) => r.decision)).toEqual(['dismiss', ''])
     },
   )

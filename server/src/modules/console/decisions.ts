@@ -71,7 +71,9 @@ export async function setHidden(trx: Trx | Db, kind: ContentKind, id: number, hi
           .selectFrom('comments')
           .select('commentId as id')
           .where('parentCommentId', '=', id)
-          .unionAll((eb) => eb.selectFrom('comments as c').innerJoin('thread', 'thread.id', 'c.parentCommentId').select('c.commentId as id')),
+          .unionAll((eb) =>
+            eb.selectFrom('comments as c').innerJoin('thread', 'thread.id', 'c.parentCommentId').select('c.commentId as id'),
+          ),
       )
       .updateTable('comments')
       .set({ delFlag: to })

@@ -138,11 +138,13 @@ export async function reportedItems(db: Db, rows: readonly QueueRow[]): Promise<
       } else if (kind === 'comment') {
         const c = commentOf.get(r.contentId)
         owner(c)
-        if (c) Object.assign(item, { contentText: shownText(c.commentTitle), contentOf: shownText(c.under), contentState: Number(c.delFlag) })
+        if (c)
+          Object.assign(item, { contentText: shownText(c.commentTitle), contentOf: shownText(c.under), contentState: Number(c.delFlag) })
       } else if (kind === 'material') {
         const m = materialOf.get(r.contentId)
         owner(m)
-        if (m) Object.assign(item, { contentText: shownText(m.materialName), attachmentUrl: m.attachmentUrl, contentState: Number(m.delFlag) })
+        if (m)
+          Object.assign(item, { contentText: shownText(m.materialName), attachmentUrl: m.attachmentUrl, contentState: Number(m.delFlag) })
       } else {
         const u = userOf.get(r.contentId)
         owner(u)
