@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { storeMessage } from '../src/modules/im/messages'
 import { CHAT_SHOWN } from '../src/modules/console/reported'
 import { LIMITS } from '../src/common/limits'
-import { addDays, dateText } from '../src/common/time'
+import { addDays, dateText, timeText } from '../src/common/time'
 import { issueToken } from '../src/modules/users'
 import { type Harness, startService } from './content-helpers'
 import { type Session, consoleCall, operatorSession } from './console-helpers'
@@ -77,7 +77,7 @@ interface QueueRow {
   attachmentUrl: string
   targetUserId: number | null
   openOfItem: number
-  messages: Array<{ byReporter: boolean; time: number; text: string }>
+  messages: Array<{ byReporter: boolean; time: string; text: string }>
 }
 
 async function queue(query = ''): Promise<QueueRow[]> {
@@ -226,6 +226,7 @@ describe('the queue by kind', () => {
       ...Array.from({ length: CHAT_SHOWN - 1 }, (_, k) => `第${k + 5}条`),
       '最后一条gnp.exe',
     ])
+    expect(row.messages[0].time).toBe(timeText(start - (total - 5) * 1000))
     expect(row.messages.map((m) => m.byReporter)).toEqual(Array.from({ length: CHAT_SHOWN }, (_, k) => (k + 5) % 2 === 0))
     // a homepage report of the same user shows no messages
     expect((await report(reporter.token, 'user', peer.userId)).body.code).toBe(200)

@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../data/engine'
 import { userName } from '../../common/sql'
 import { cleanDisplayText } from '../../common/validate'
-import { parseTime } from '../../common/time'
+import { parseTime, timeText } from '../../common/time'
 import { KIND_MATERIAL } from '../content/kinds'
 import { type ReportKind, reportKindOf } from '../content/reports'
 import { messagesBetween } from '../im/messages'
@@ -35,7 +35,8 @@ export interface QueueRow {
 export interface ChatLine {
   /** sent by the reporter (else by the reported user) */
   byReporter: boolean
-  time: number
+  /** when it was sent, in the service's zone */
+  time: string
   text: string
 }
 
@@ -154,7 +155,11 @@ export async function reportedItems(db: Db, rows: readonly QueueRow[]): Promise<
           const at = parseTime(r.createTime)
           const end = at === null ? undefined : at + 1000
           const lines = await messagesBetween(db, r.reporterIm, u.imUserId, CHAT_SHOWN, end)
-          item.messages = lines.map((m) => ({ byReporter: m.fromAccount === r.reporterIm, time: Number(m.time), text: shownText(m.body) }))
+          item.messages = lines.map((m) => ({
+            byReporter: m.fromAccount === r.reporterIm,
+            time: timeText(Number(m.time)),
+            text: shownText(m.body),
+          }))
         }
       }
       return item
