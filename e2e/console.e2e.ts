@@ -72,6 +72,64 @@ describe('operator console', () => {
     await app.close()
   })
 
+  it('a comment reported in the app shows under 评论 in the console, is hidden, and is gone from the post’s comments', async () => {
+    const forum = (await api('/app/category/list/3')).rows as Array<{ subCategorys?: Array<{ categoryId: number }> }>
+    const teacher = await tokenFor('teacher')
+    const other = await tokenFor('secondStudent')
+    const created = await api('/app/postinfo', {
+      token: teacher,
+      body: { title: '评论会被举报的帖子 ' + Date.now(), content: '正文', categoryId: String(forum[0].subCategorys![0].categoryId) },
+    })
+    const words = '这条评论违反社区规范 ' + Date.now()
+    expect((await api('/app/comment', { token: other, body: { contentId: created.data, type: 0, commentTitle: words } })).code).toBe(200)
+    // reports of the other kinds, so the queue shows every kind
+    const material = ((await api('/app/material/list', { query: { pageNum: 1, pageSize: 1 } })).rows as Array<{ materialId: number }>)[0]
+    const teacherId = (await api('/app/user/getInfo', { token: teacher })).data.userId as number
+    const student = await tokenFor('student')
+    for (const [token, body] of [
+      [other, { type: '2', contentId: material.materialId, contentTitle: '资料', reportContent: '广告' }],
+      [student, { type: '3', contentId: teacherId, contentTitle: 'im', reportContent: '其他', source: 'chat' }],
+    ] as const) {
+      expect((await api('/app/report', { token, body })).code).toBe(200)
+    }
+
+    const app = await phone()
+    await loginAs(app.page, 'student')
+    await openAt(app.page, ROUTES.topicDetail, { id: created.data })
+    const comment = app.page.locator('.topic-comment', { hasText: words })
+    await comment.waitFor()
+    await shot(app.page, 'topic-comment-report')
+    await comment.locator('.topic-comment__action', { hasText: '举报' }).click()
+    await expect.poll(() => currentRoute(app.page), { timeout: 10_000 }).toBe(ROUTES.topicReport)
+    await app.page.locator('.report__row', { hasText: '其他' }).click()
+    await app.page.locator('.report__footer').getByText('提交').click()
+    await expect.poll(() => currentRoute(app.page), { timeout: 10_000 }).toBe(ROUTES.topicDetail)
+
+    const { page, close } = await consoleAs('j-moderator')
+    await page.locator('.el-table__row').first().waitFor()
+    // at 1280 px every column stands clear of the fixed column of actions
+    const header = (name: string) => page.locator('.el-table__header').getByRole('columnheader', { name, exact: true }).boundingBox()
+    const reporter = await header('举报人')
+    const actions = await header('处理')
+    expect(reporter!.x + reporter!.width).toBeLessThanOrEqual(actions!.x + 1)
+    await shot(page, 'console-reports-kinds')
+    await page.locator('.filters .el-radio-button', { hasText: '评论' }).click()
+    // the queue holds only comments once the filter's answer is in
+    await expect.poll(() => page.locator('.el-table__row .item:not([data-kind="comment"])').count()).toBe(0)
+    const row = page.locator('.el-table__row', { hasText: words })
+    await row.waitFor()
+    await row.getByRole('button', { name: '隐藏内容' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message--success').waitFor()
+    await expect.poll(() => page.locator('.el-table__row', { hasText: words }).count()).toBe(0)
+    await close()
+
+    await openAt(app.page, ROUTES.topicDetail, { id: created.data })
+    await expect.poll(() => app.page.locator('.topic-detail__heading').innerText(), { timeout: 10_000 }).toBe('评论 0')
+    expect(await app.page.getByText(words).count()).toBe(0)
+    await app.close()
+  })
+
   it('a teacher application made in the app is approved in the console, and the app’s audit page says "审核成功"', async () => {
     const phoneNum = '13700000777'
     await api('/app/common/getPhoneCode', { query: { phoneNumber: phoneNum } })
@@ -184,8 +242,10 @@ describe('operator console', () => {
   it('the log shows each step with its operator', async () => {
     const { page, close } = await consoleAs('j-admin')
     await page.locator('.el-menu-item', { hasText: '操作记录' }).click()
+    // (the screen it opened on, 举报, may still show its rows for a moment)
+    await page.locator('.header .title', { hasText: '操作记录' }).waitFor()
     const rows = page.locator('.el-table__row')
-    await rows.first().waitFor()
+    await expect.poll(async () => (await rows.allInnerTexts()).join('\n')).toMatch(/举报：隐藏内容/)
     const text = (await rows.allInnerTexts()).join('\n')
     expect(text).toMatch(/j-moderator\s+举报：隐藏内容/)
     expect(text).toMatch(/j-reviewer\s+老师审核：通过/)

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LightMyRequestResponse } from 'fastify'
 import { addDays, dateText } from '../src/common/time'
 import { DEMO_REQUESTER, DEMO_STUDENT, DEMO_TEACHER } from '../src/demo/people'
 import { CONSOLE_ROUTES } from '../src/modules/console/http'
 import { addOperator } from '../src/modules/console'
 import { IDLE_MS, LOCK_AFTER } from '../src/modules/console/operators'
 import { PNG_1PX, type TestService, buildTestApp, startService } from './helpers'
+import { SAME_SITE, consoleCall as callConsole, cookieOf, operatorSession } from './console-helpers'
 
 let svc: TestService
 beforeAll(async () => {
@@ -13,45 +13,9 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const SAME_SITE = { 'x-requested-with': 'tessel-console' }
-
-interface Session {
-  cookie: string
-  name: string
-}
-
-function cookieOf(res: LightMyRequestResponse): string {
-  const set = String(res.headers['set-cookie'] ?? '')
-  return set.split(';')[0]
-}
-
-function consoleCall(
-  method: string,
-  path: string,
-  opts: { session?: Session; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<LightMyRequestResponse> {
-  const headers: Record<string, string> = { ...SAME_SITE, ...(opts.headers ?? {}) }
-  if (opts.session) headers.cookie = opts.session.cookie
-  return svc.app.inject({
-    method: method as 'GET',
-    url: '/console-api' + path,
-    headers: opts.body !== undefined ? { ...headers, 'content-type': 'application/json' } : headers,
-    payload: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
-  })
-}
-
-let serial = 0
+const consoleCall = (method: string, path: string, opts?: Parameters<typeof callConsole>[3]) => callConsole(svc.app, method, path, opts)
 /** A new operator of the role, logged in with the password already changed. */
-async function operator(role: 'moderator' | 'reviewer' | 'operator' | 'admin'): Promise<Session> {
-  const name = `${role}-${++serial}`
-  const { password } = await addOperator(svc.ctx.db, name, role)
-  const res = await consoleCall('POST', '/login', { body: { name, password } })
-  expect(res.statusCode, res.body).toBe(200)
-  const session = { cookie: cookieOf(res), name }
-  const changed = await consoleCall('POST', '/password', { session, body: { oldPassword: password, newPassword: 'a-new-password-1' } })
-  expect(changed.statusCode, changed.body).toBe(200)
-  return session
-}
+const operator = (role: 'moderator' | 'reviewer' | 'operator' | 'admin') => operatorSession(svc.app, svc.ctx.db, role)
 
 const auditRows = (name: string) =>
   svc.ctx.db.selectFrom('console_audit').selectAll().where('operatorName', '=', name).orderBy('id').execute()
@@ -260,7 +224,7 @@ describe('console decisions', () => {
     const queue = (await consoleCall('GET', '/reports?kind=post', { session: mod })).json()
     const mine = queue.rows.filter((r: { contentId: number }) => r.contentId === post.postId)
     expect(mine).toHaveLength(2)
-    expect(mine[0]).toMatchObject({ kind: 'post', postTitle: post.title, openOfItem: 2, reportContent: '广告' })
+    expect(mine[0]).toMatchObject({ kind: 'post', contentText: post.title, openOfItem: 2, reportContent: '广告' })
     const decided = await consoleCall('POST', `/reports/${mine[0].reportId}/decide`, { session: mod, body: { decision: 'hide' } })
     expect(decided.json().data.decided).toBe(2)
     const after = (await svc.call('GET', '/app/postinfo/list', { query: { pageNum: '1', pageSize: '5' } })).json()

@@ -68,7 +68,11 @@ export const ROUTES = {
   topicSelectCategory: '/pages/topic/components/select-category',
   /** Publishing, step 2: `categoryId` = the sub-category. */
   topicPublish: '/pages/topic/publish',
-  /** A report: `id` post or user id, `type` "0" post / "3" user, `title` the post's title or the user's IM account. */
+  /**
+   * A report (its route is written by navigation/report.ts): `id` and `type` "0" post, "1" comment,
+   * "2" material, "3" user; `title` the post's title, the comment's start, the material's name or the
+   * user's IM account; `source` "chat" for a user reported from a chat.
+   */
   topicReport: '/pages/topic/report',
 
   // People.

@@ -71,11 +71,18 @@ export type AdSlotCode = (typeof AdSlot)[keyof typeof AdSlot]
 export const ReportKind = {
   /** a topic post: `contentId` post id, `contentTitle` its title */
   Post: 0,
-  /** a user: `contentId` the `userId`, `contentTitle` the user's `imUserId` */
+  /** a comment (any level, of a post or a material): `contentId` the `commentId`, `contentTitle` its first characters */
+  Comment: 1,
+  /** a study material: `contentId` the `materialId`, `contentTitle` its name */
+  Material: 2,
+  /** a user: `contentId` the `userId`, `contentTitle` the user's `imUserId` (from a chat also `source` "chat") */
   User: 3,
   /** blocking a user: only `type` and `contentId` travel */
   Block: '5',
 } as const
+
+/** `source` of a user report made in a chat (a report from the user's homepage has none). */
+export const REPORT_SOURCE_CHAT = 'chat'
 
 /** System text kinds (`listSystemTexts`). */
 export const SystemTextKind = {

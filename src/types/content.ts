@@ -75,6 +75,8 @@ export interface ReportRecord {
   contentTitle?: string
   reportContent?: string
   type: CodeValue
+  /** "chat" on a user report made in a chat */
+  source?: string
 }
 
 /** Body of `createMaterial`. */

@@ -270,6 +270,8 @@ export interface ReportsTable {
   /** The console's decision ("" while open): hidden, dismissed, warned, suspended. */
   decision: Generated<string>
   decideTime: Generated<string | null>
+  /** Where a user report was made: "chat" from a conversation, "" elsewhere. */
+  source: Generated<string>
 }
 
 export interface UserBlocksTable {

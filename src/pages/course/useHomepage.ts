@@ -6,12 +6,13 @@
  */
 import { computed, onUnmounted, ref, shallowRef } from 'vue'
 import type { ApiResponse } from '@/shared/api-client'
-import { ContentType, ReportKind } from '@/shared/codes'
+import { ContentType } from '@/shared/codes'
 import { openLogin } from '@/navigation/login'
 import { checkFriend, openChatCheck, requestAddFriend } from '@/pages/friends/service'
 import { likeContent, blockUser } from '@/services/content'
 import { isLoggedIn, readUserInfo } from '@/utils/storage'
 import { ROUTES, pageUrl } from '@/navigation/routes'
+import { reportPageUrl } from '@/navigation/report'
 import { getTeacher } from './service'
 import { AnswerError, useLoadState } from '@/utils/load-failure'
 import { showAnswer, showCallFailure } from '@/shared/call-feedback'
@@ -144,7 +145,7 @@ export function useHomepage(friends: FriendOps = FRIENDS) {
   function report() {
     menuOpen.value = false
     void uni.navigateTo({
-      url: pageUrl(ROUTES.topicReport, { id: routeId.value, type: ReportKind.User, title: String(user.value.imUserId ?? '') }),
+      url: reportPageUrl({ kind: 'user', id: routeId.value, imUserId: user.value.imUserId }),
     })
   }
 

@@ -458,7 +458,7 @@ describe('sending', () => {
 })
 
 describe('input bar and contact sheet', () => {
-  it('cycles the hint texts on "电话" and reports the peer with id, kind 3 and the IM account', async () => {
+  it('cycles the hint texts on "电话" and reports the peer with id, kind 3, the IM account and the source "chat"', async () => {
     const page = await openChat()
     await page.wrapper.find('[data-test="chat-plus"]').trigger('tap')
     const phone = page.wrapper.find('[data-test="media-电话"]')
@@ -471,7 +471,7 @@ describe('input bar and contact sheet', () => {
     await page.wrapper.find('[data-test="media-举报"]').trigger('tap')
     await flush()
     expect(topRoute()).toBe('/pages/topic/report')
-    expect(topQuery()).toEqual({ id: '2', type: '3', title: PEER })
+    expect(topQuery()).toEqual({ id: '2', type: '3', title: PEER, source: 'chat' })
   })
 
   it('keeps the notice bar on the input bar and the hint banner above the notice bar while it shows', async () => {

@@ -12,11 +12,11 @@ import type { ImClient } from '@/platform/im/types'
 import { useUserStore } from '@/store/user'
 import { requireLogin } from '@/navigation/login'
 import { ROUTES, pageUrl } from '@/navigation/routes'
+import { reportPageUrl } from '@/navigation/report'
 import { logAt } from '@/utils/log'
 import { AnswerError, useLoadState } from '@/utils/load-failure'
 import { isRecord, plainText } from '@/utils/values'
 import { DEFAULT_AVATAR } from '@/components/comment/author'
-import { ReportKind } from '@/shared/codes'
 import { getBackImg } from './service'
 import {
   applyNewestPage,
@@ -347,7 +347,7 @@ export function useChat() {
   }
 
   function report(): void {
-    uni.navigateTo({ url: pageUrl(ROUTES.topicReport, { id: peerUserId.value, type: ReportKind.User, title: peer.value }) })
+    uni.navigateTo({ url: reportPageUrl({ kind: 'user', id: peerUserId.value, imUserId: peer.value, chat: true }) })
   }
 
   // ---- layout -------------------------------------------------------------------------------

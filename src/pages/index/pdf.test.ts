@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue'
-import { fake, flush, mountComponent, mountPage, topRoute, lastToast } from '../../../test/harness'
+import { fake, flush, mountComponent, mountPage, topQuery, topRoute, lastToast } from '../../../test/harness'
 import PdfPage from './pdf.vue'
 import { usePdfViewer } from './usePdfViewer'
 import { PDF_VIEWER_PAGE } from './pdf-address'
@@ -217,6 +217,34 @@ describe('PDF viewer page: like and favourite', () => {
     expect(changeCalls()).toEqual([])
     expect(fake.http.calls.filter((c) => c.kind === 'download')).toEqual([])
     expect(page.wrapper.find('.review-modal').classes()).not.toContain('is-open')
+  })
+})
+
+describe('PDF viewer page: report', () => {
+  it('"举报" opens the report page with the material id, type 2 and its whole name, logged in or not', async () => {
+    for (const loggedIn of [false, true]) {
+      if (loggedIn) login()
+      serve()
+      const page = await openPage()
+      await flush()
+      fake.setPages(['/pages/index/pdf?id=7'])
+      await page.wrapper.find('[data-test="pdf-report"]').trigger('tap')
+      await flush()
+      expect(topRoute()).toBe('/pages/topic/report')
+      expect(topQuery()).toEqual({ id: '7', type: '2', title: '申论&面试 #1?' })
+      page.wrapper.unmount()
+    }
+  })
+
+  it('does nothing before the material has arrived', async () => {
+    fake.http.on('GET', '/app/material/info/:id', () => ({ body: { code: 205, msg: '内容已被管理员隐藏' } }))
+    fake.http.reply('GET', '/app/index/syssign/:kind', { code: 200, rows: [] })
+    const page = await openPage()
+    await flush()
+    fake.setPages(['/pages/index/pdf?id=7'])
+    await page.wrapper.find('[data-test="pdf-report"]').trigger('tap')
+    await flush()
+    expect(topRoute()).toBe('/pages/index/pdf')
   })
 })
 

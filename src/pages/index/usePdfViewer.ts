@@ -1,6 +1,6 @@
 /**
  * The PDF viewer page (`ROUTES.pdfViewer`, query `id` = material id): the document in a web view, and the
- * bottom bar with download, like, favourite and the reviews.
+ * bottom bar with download, like, favourite, the reviews, offline saving and report.
  */
 import { computed, getCurrentInstance, nextTick, ref, shallowRef, watch } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
@@ -10,6 +10,7 @@ import { ContentType, SystemTextKind } from '@/shared/codes'
 import { countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
 import { requireLogin } from '@/navigation/login'
 import { queryText } from '@/navigation/routes'
+import { reportPageUrl } from '@/navigation/report'
 import { logAt } from '@/utils/log'
 import { AnswerError, useLoadState } from '@/utils/load-failure'
 import type { MaterialRecord, SystemText } from '@/types/content'
@@ -307,6 +308,14 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     }
   }
 
+  /** "举报": the report page for this material, titled by its name (no login check, as a post's report). */
+  function onReport(): void {
+    const m = material.value
+    if (!m || refuseWhileOffline()) return
+    const url = reportPageUrl({ kind: 'material', id: id.value, name: m.materialName })
+    uni.navigateTo({ url, fail: (err) => logAt('opening the report failed', err) })
+  }
+
   // ---- page events -------------------------------------------------------------------------
 
   onLoad((query?: Record<string, string | undefined>) => {
@@ -365,5 +374,6 @@ export function usePdfViewer(device: PdfDevice = currentDevice()) {
     onDownload,
     savingOffline,
     onSaveOffline,
+    onReport,
   }
 }

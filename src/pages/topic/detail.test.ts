@@ -244,8 +244,8 @@ describe('post detail: comments', () => {
         .findAll('.reply-row__meta')[0]
         .findAll('.reply-row__action')
         .map((a) => a.text())
-    expect(actions(0)).toEqual(['回复'])
-    expect(actions(1)).toEqual([])
+    expect(actions(0)).toEqual(['回复', '举报'])
+    expect(actions(1)).toEqual(['举报'])
     await page.wrapper.find('.reply-thread__link').trigger('tap')
     expect(linkOf(page)).toBe('展开1条回复')
   })
@@ -419,6 +419,32 @@ describe('post detail: comments', () => {
     await flush()
     expect(like().find('.comment-bar__count').text()).toBe('5')
     expect(like().classes()).toContain('is-on')
+  })
+
+  it('"举报" on another\'s comment of any level opens the report page with the comment id, type 1 and its start; own rows offer "删除"', async () => {
+    logIn()
+    const t = thread()
+    t.top.commentTitle = '这是一条很长的评论，里面有换行\n还有表情😀😀😀和更多的文字'
+    t.third.userId = ME
+    servePost()
+    serveComments([[t.top]])
+    const page = await open()
+    const top = page.wrapper.find('.topic-comment')
+    const reportOf = (row: ReturnType<typeof page.wrapper.find>) =>
+      row.findAll('.reply-row__action, .topic-comment__action').filter((a) => a.text() === '举报')
+    await reportOf(top)[0].trigger('tap')
+    await flush()
+    expect(topRoute()).toBe(ROUTES.topicReport)
+    expect(topQuery()).toEqual({ id: String(t.top.commentId), type: '1', title: '这是一条很长的评论，里面有换行 还有表情…' })
+
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
+    await page.wrapper.find('.reply-thread__link').trigger('tap')
+    const rows = page.wrapper.findAll('.reply-row')
+    await reportOf(rows[0].find('.reply-row__meta'))[0].trigger('tap')
+    await flush()
+    expect(topQuery()).toEqual({ id: String(t.second.commentId), type: '1', title: '乙说' })
+    // one's own third-level reply: "删除", no "举报"
+    expect(rows[1].findAll('.reply-row__action').map((a) => a.text())).toEqual(['删除'])
   })
 
   it('"查看全部评论" loads the next page and collapses every comment; own comments offer "删除"', async () => {

@@ -208,6 +208,21 @@ describe('report page', () => {
   })
 
   it.each([
+    ['a chat report sends its source', { id: '7', type: '3', title: 'im7', source: 'chat' }, { source: 'chat' }],
+    ['a comment report', { id: '31', type: '1', title: encodeURIComponent('评论的开头…') }, { contentTitle: '评论的开头…' }],
+    ['a homepage report sends no source', { id: '7', type: '3', title: 'im7' }, {}],
+  ])('%s', async (_what, query, expected) => {
+    fake.http.reply('POST', '/app/report', { code: 200, success: true, message: '举报成功' })
+    const page = await openReport(query)
+    await page.wrapper.findAll('.report__row')[0].trigger('tap')
+    await page.wrapper.find('.report__footer .primary-button').trigger('tap')
+    await flush()
+    const sent = fake.http.last('/app/report')!.data as Record<string, unknown>
+    expect(sent).toMatchObject({ contentId: Number(query.id), type: query.type, reportContent: '发布信息与专业无关', ...expected })
+    if (!('source' in expected)) expect(sent).not.toHaveProperty('source')
+  })
+
+  it.each([
     ['a refused report', { code: 500, success: false, message: '请勿重复举报' }, '请勿重复举报'],
     ["a refusal (205) of the service's limits", { code: 205, msg: '操作太频繁，请稍后再试' }, '操作太频繁，请稍后再试'],
   ])('%s shows its message, no success, and stays', async (_what, answer, toast) => {

@@ -11,17 +11,21 @@ export const REPORT_REASONS: ReadonlyArray<{ value: number; label: string }> = [
 ]
 
 export interface ReportRoute {
-  /** the reported post's or user's id */
+  /** the reported post's, comment's, material's or user's id */
   id: string
-  /** "0" post, "3" user, "5" block */
+  /** "0" post, "1" comment, "2" material, "3" user */
   type: string
-  /** the post's title, or the user's IM account */
+  /** the post's title, the comment's first characters, the material's name, or the user's IM account */
   title: string
+  /** "chat" for a user reported from a chat; empty otherwise (and then not sent) */
+  source?: string
 }
 
 /** The record for a chosen reason, or null when none (or an unknown one) is chosen. */
 export function reportRecord(route: ReportRoute, reason: number | null): ReportRecord | null {
   const chosen = REPORT_REASONS.find((r) => r.value === reason)
   if (!chosen) return null
-  return { contentId: Number(route.id), contentTitle: route.title, reportContent: chosen.label, type: route.type }
+  const record: ReportRecord = { contentId: Number(route.id), contentTitle: route.title, reportContent: chosen.label, type: route.type }
+  if (route.source) record.source = route.source
+  return record
 }

@@ -66,6 +66,16 @@ describe('report record', () => {
       { contentId: 12, contentTitle: 'A & B = C?', reportContent: '帖子内容虚假', type: '0' },
     ],
     [{ id: '7', type: '3', title: 'im_user_7' }, 6, { contentId: 7, contentTitle: 'im_user_7', reportContent: '其他', type: '3' }],
+    [
+      { id: '7', type: '3', title: 'im_user_7', source: 'chat' },
+      4,
+      { contentId: 7, contentTitle: 'im_user_7', reportContent: '中介', type: '3', source: 'chat' },
+    ],
+    [
+      { id: '31', type: '1', title: '评论开头', source: '' },
+      3,
+      { contentId: 31, contentTitle: '评论开头', reportContent: '广告', type: '1' },
+    ],
   ])('a report of %j for reason %s sends the id as a number and the label of the reason', (route, reason, record) => {
     expect(reportRecord(route, reason)).toEqual(record)
   })

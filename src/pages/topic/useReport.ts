@@ -1,6 +1,7 @@
 /**
- * "举报": one of six reasons for a post (type "0") or a user (type "3"). A successful report shows
- * the service's message and goes back 1500 ms later; a refused one shows its message and stays.
+ * "举报": one of six reasons for a post (type "0"), a comment ("1"), a material ("2") or a user ("3",
+ * from a chat with `source` "chat"). A successful report shows the service's message and goes back
+ * 1500 ms later; a refused one shows its message and stays.
  */
 import { ref } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
@@ -14,13 +15,18 @@ import { showAnswer, showCallFailure } from '@/shared/call-feedback'
 export const BACK_AFTER_MS = 1500
 
 export function useReport() {
-  const route = ref<ReportRoute>({ id: '', type: '', title: '' })
+  const route = ref<ReportRoute>({ id: '', type: '', title: '', source: '' })
   const chosen = ref<number | null>(null)
   const sending = ref(false)
   let backTimer: ReturnType<typeof setTimeout> | null = null
 
   onLoad((query?: Record<string, string | undefined>) => {
-    route.value = { id: queryText(query?.id), type: queryText(query?.type), title: queryText(query?.title) }
+    route.value = {
+      id: queryText(query?.id),
+      type: queryText(query?.type),
+      title: queryText(query?.title),
+      source: queryText(query?.source),
+    }
   })
 
   function choose(value: number): void {

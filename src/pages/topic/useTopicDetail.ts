@@ -8,9 +8,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
 import { ROUTES, pageUrl, queryText } from '@/navigation/routes'
+import { reportPageUrl } from '@/navigation/report'
 import { goBackFrom } from '@/components/hx-navbar/back'
 import { clearLaunchArgs } from '@/platform/runtime'
-import { ReportKind } from '@/shared/codes'
 import { checkFriend, openChatCheck, requestAddFriend } from '@/pages/friends/service'
 import { DEFAULT_AVATAR } from '@/components/comment/author'
 import { useUserStore } from '@/store/user'
@@ -131,7 +131,7 @@ export function useTopicDetail() {
 
   function openReport(): void {
     if (!post.value) return
-    const url = pageUrl(ROUTES.topicReport, { id: postId.value, type: ReportKind.Post, title: title.value })
+    const url = reportPageUrl({ kind: 'post', id: postId.value, title: title.value })
     uni.navigateTo({ url, fail: (err) => logAt('opening the report failed', err) })
   }
 

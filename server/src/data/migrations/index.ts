@@ -14,6 +14,7 @@ import * as reportsByUser from './0005-reports-by-user'
 import * as materialTextSearch from './0006-material-text-search'
 import * as consoleTables from './0007-console'
 import * as likesByContent from './0008-likes-by-content'
+import * as reportSource from './0009-report-source'
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, EngineMigration> = {
   '0006-material-text-search': materialTextSearch,
   '0007-console': consoleTables,
   '0008-likes-by-content': likesByContent,
+  '0009-report-source': reportSource,
 }
 
 /** Migrates `db` to the latest version; throws (and the service does not start) when one fails. */

@@ -11,7 +11,7 @@ import { requireOwned } from '../../common/ownership'
 import { pageParams } from '../../common/paging'
 import { timeText } from '../../common/time'
 import { num, q1, record, text } from '../../common/validate'
-import { findContent } from '../content/interactions'
+import { findContent, liveComment } from '../content/interactions'
 import { type ContentKind, KIND_MATERIAL, KIND_POST, contentKind, kindWords } from '../content/kinds'
 import { replyToAppraisal } from '../courses/records'
 import { ACTION_COMMENT, notify } from '../notices/notify'
@@ -27,7 +27,10 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const type = contentKind(q1(q, 'type'), [KIND_POST, KIND_MATERIAL])
     const contentId = num(q1(q, 'contentId'), '内容编号', { min: 1 })
     const { pageSize, offset } = pageParams(q)
-    const { rows, total } = await commentTree(db, type, contentId, viewerId(req), pageSize, offset)
+    // the comments of a post or material that is gone (hidden by an operator) are gone with it
+    const { rows, total } = (await findContent(db, type, contentId))
+      ? await commentTree(db, type, contentId, viewerId(req), pageSize, offset)
+      : { rows: [], total: 0 }
     // the shared-post web page reads the same rows from `data`
     return { ...okPage(rows, total), data: rows }
   })
@@ -37,7 +40,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const q = req.query
     const commentId = num(q1(q, 'commentId'), '评论编号', { min: 1 })
     const { pageSize, offset } = pageParams(q)
-    const page = await repliesPage(db, commentId, viewerId(req), pageSize, offset)
+    const page = (await liveComment(db, commentId)) ? await repliesPage(db, commentId, viewerId(req), pageSize, offset) : null
     if (!page) throw new Refusal('评论不存在或已删除')
     return okPage(page.rows, page.total)
   })

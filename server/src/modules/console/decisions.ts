@@ -10,6 +10,7 @@ import { dateText, nowText } from '../../common/time'
 import { type AuditDecision, decideQualification } from '../users/qualification'
 import { type Change, logChange } from './audit'
 import type { OperatorRow } from './operators'
+import { REPORT_CODES, reportKindOf } from '../content/reports'
 
 /** delFlag of content an operator hid (0 live, 1 deleted by its author); every app list reads live rows only. */
 export const HIDDEN = 2
@@ -23,10 +24,6 @@ export function adShowing(today = dateText()) {
       eb.or([eb('endDate', 'is', null), eb('endDate', '>=', today)]),
     ])
 }
-
-/** Report kinds by their stored type code. */
-export const REPORT_KINDS: Record<string, string> = { '0': 'post', '3': 'user' }
-export const KIND_CODES: Record<string, string> = { post: '0', user: '3' }
 
 export type ReportDecision = 'hide' | 'dismiss' | 'warn' | 'suspend'
 export const REPORT_DECISIONS: readonly ReportDecision[] = ['hide', 'dismiss', 'warn', 'suspend']
@@ -52,14 +49,45 @@ export const CONTENT_TABLES = {
 } as const
 export type ContentKind = keyof typeof CONTENT_TABLES
 
-/** Hides live content or restores hidden content; false when there is no such row in that state. */
+/**
+ * Hides live content or restores hidden content; false when there is no such row in that state.
+ * A comment takes its replies along (as its deletion does), so a thread never hangs from a comment
+ * that is gone and the comment counts stay those of the comments shown.
+ */
 export async function setHidden(trx: Trx | Db, kind: ContentKind, id: number, hidden: boolean): Promise<boolean> {
+  const from = hidden ? 0 : HIDDEN
+  const to = hidden ? HIDDEN : 0
+  if (kind === 'comment') {
+    const res = await trx
+      .updateTable('comments')
+      .set({ delFlag: to })
+      .where('commentId', '=', id)
+      .where('delFlag', '=', from)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) return false
+    await trx
+      .withRecursive('thread(id)', (qb) =>
+        qb
+          .selectFrom('comments')
+          .select('commentId as id')
+          .where('parentCommentId', '=', id)
+          .unionAll((eb) =>
+            eb.selectFrom('comments as c').innerJoin('thread', 'thread.id', 'c.parentCommentId').select('c.commentId as id'),
+          ),
+      )
+      .updateTable('comments')
+      .set({ delFlag: to })
+      .where('commentId', 'in', (eb) => eb.selectFrom('thread').select('thread.id'))
+      .where('delFlag', '=', from)
+      .execute()
+    return true
+  }
   const t = CONTENT_TABLES[kind]
   const res = await trx
     .updateTable(t.table)
-    .set({ delFlag: hidden ? HIDDEN : 0 } as never)
+    .set({ delFlag: to } as never)
     .where(t.key as never, '=', id as never)
-    .where('delFlag' as never, '=', (hidden ? 0 : HIDDEN) as never)
+    .where('delFlag' as never, '=', from as never)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) > 0
 }
@@ -125,22 +153,25 @@ export interface ReportDecisionInput {
 }
 
 /**
- * Decides every open report of the item the report is about: the content is hidden (a post), the
- * reported user (or the post's author) warned with a notice of their own or suspended, or the reports
- * dismissed.
+ * Decides every open report of the item the report is about (its kind and id): the content is
+ * hidden (a post, comment or material), the user warned with a notice of their own or suspended
+ * (the reported user, or the owner of the reported content: its author or uploader), or the
+ * reports dismissed.
  */
 export async function decideReport(data: Data, op: Op, reportId: number, input: ReportDecisionInput): Promise<{ decided: number }> {
   return withLog(data, op, async (trx) => {
     const report = await trx.selectFrom('reports').selectAll().where('reportId', '=', reportId).executeTakeFirst()
     if (!report) throw new Refusal('举报不存在')
     if (report.decision) throw new Refusal('该举报已处理')
-    const kind = REPORT_KINDS[report.type]
+    const kind = reportKindOf(report.type, report.source)
     if (!kind) throw new Refusal('该类举报不能在此处理')
-    const userId = kind === 'user' ? report.contentId : await ownerOf(trx, 'post', report.contentId)
+    const content = kind === 'user' || kind === 'chat' ? null : kind
+    const userId = content ? await ownerOf(trx, content, report.contentId) : report.contentId
     let after: Record<string, unknown> = { decision: input.decision }
     if (input.decision === 'hide') {
-      if (kind !== 'post') throw new Refusal('用户举报不能隐藏内容，请选择警告或暂停')
-      await setHidden(trx, 'post', report.contentId, true)
+      if (!content) throw new Refusal('用户举报不能隐藏内容，请选择警告或暂停')
+      // (content its author deleted, or hidden already, stays as it is; the reports still close)
+      await setHidden(trx, content, report.contentId, true)
     } else if (input.decision === 'warn') {
       if (!userId) throw new Refusal('用户不存在')
       // a system notice to the user alone
@@ -155,10 +186,12 @@ export async function decideReport(data: Data, op: Op, reportId: number, input: 
       await suspendUser(trx, userId, input.until, input.note ?? '')
       after = { ...after, userId, until: input.until }
     }
+    const { type, source } = REPORT_CODES[kind]
     const res = await trx
       .updateTable('reports')
       .set({ decision: input.decision, decideTime: nowText() })
-      .where('type', '=', report.type)
+      .where('type', '=', type)
+      .where('source', '=', source)
       .where('contentId', '=', report.contentId)
       .where('decision', '=', '')
       .executeTakeFirst()

@@ -28,9 +28,7 @@ import {
   CONTENT_TABLES,
   type ContentKind,
   HIDDEN,
-  KIND_CODES,
   REPORT_DECISIONS,
-  REPORT_KINDS,
   type ReportDecision,
   decideReport,
   decideTeacher,
@@ -39,6 +37,8 @@ import {
   suspendedUntil,
   withLog,
 } from './decisions'
+import { REPORT_CODES, REPORT_KINDS, type ReportKind } from '../content/reports'
+import { reportedItems } from './reported'
 import { ConsoleError, define, forbidden, ok, okPage, operatorOf, sessionCookie, sessionToken } from './http'
 import {
   MIN_PASSWORD,
@@ -174,11 +174,19 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
   route('GET', '/reports', ['moderator'], async (req) => {
     const { pageSize, offset } = pageParams(req.query, 20)
     const kind = optQuery(req.query, 'kind')
+    if (kind && !(REPORT_KINDS as readonly string[]).includes(kind)) throw new ConsoleError(400, '举报类型不正确')
     const state = optQuery(req.query, 'state') || 'open'
     const sort = sortOf(req.query, ['createTime', 'reportId'] as const, 'createTime')
     const conds = (eb: { and: (c: Array<Expression<SqlBool>>) => Expression<SqlBool> }) => {
-      const c: Array<Expression<SqlBool>> = [sql<SqlBool>`${sql.ref('r.type')} IN ('0', '3')`]
-      if (kind) c.push(sql<SqlBool>`${sql.ref('r.type')} = ${KIND_CODES[kind] ?? '-'}`)
+      const c: Array<Expression<SqlBool>> = []
+      if (kind) {
+        const code = REPORT_CODES[kind as ReportKind]
+        c.push(sql<SqlBool>`${sql.ref('r.type')} = ${code.type}`, sql<SqlBool>`${sql.ref('r.source')} = ${code.source}`)
+      } else {
+        // every kind, blocks ("5") left out
+        const types = [...new Set(Object.values(REPORT_CODES).map((k) => k.type))]
+        c.push(sql<SqlBool>`${sql.ref('r.type')} IN (${sql.join(types)})`)
+      }
       c.push(state === 'open' ? sql<SqlBool>`${sql.ref('r.decision')} = ''` : sql<SqlBool>`${sql.ref('r.decision')} <> ''`)
       return eb.and(c)
     }
@@ -191,15 +199,10 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
       db
         .selectFrom('reports as r')
         .innerJoin('users as ru', 'ru.userId', 'r.userId')
-        .leftJoin('posts as p', (j) => j.onRef('p.postId', '=', 'r.contentId').on(sql<SqlBool>`${sql.ref('r.type')} = '0'`))
-        .leftJoin('users as tu', (j) =>
-          j.on(
-            sql<SqlBool>`${sql.ref('tu.userId')} = (CASE WHEN ${sql.ref('r.type')} = '3' THEN ${sql.ref('r.contentId')} ELSE ${sql.ref('p.publisherId')} END)`,
-          ),
-        )
         .select([
           'r.reportId',
           'r.type',
+          'r.source',
           'r.contentId',
           'r.contentTitle',
           'r.reportContent',
@@ -208,13 +211,10 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
           'r.decideTime',
           'r.userId as reporterId',
           userName('ru').as('reporterName'),
-          'p.title as postTitle',
-          'p.content as postContent',
-          'p.delFlag as postState',
-          'tu.userId as targetUserId',
-          userName('tu').as('targetUserName'),
+          'ru.imUserId as reporterIm',
           sql<number>`(SELECT COUNT(*) FROM ${sql.table('reports')} AS o WHERE ${sql.ref('o.type')} = ${sql.ref('r.type')}
-            AND ${sql.ref('o.contentId')} = ${sql.ref('r.contentId')} AND ${sql.ref('o.decision')} = '')`.as('openOfItem'),
+            AND ${sql.ref('o.source')} = ${sql.ref('r.source')} AND ${sql.ref('o.contentId')} = ${sql.ref('r.contentId')}
+            AND ${sql.ref('o.decision')} = '')`.as('openOfItem'),
         ])
         .where(conds)
         .orderBy(`r.${sort.column}`, sort.dir)
@@ -223,8 +223,9 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
         .offset(offset)
         .execute(),
     ])
+    const items = await reportedItems(db, rows)
     return okPage(
-      rows.map((r) => ({ ...r, kind: REPORT_KINDS[r.type], openOfItem: Number(r.openOfItem) })),
+      rows.map(({ reporterIm: _im, ...r }, i) => ({ ...r, ...items[i], openOfItem: Number(r.openOfItem) })),
       Number(total),
     )
   })

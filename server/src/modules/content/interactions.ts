@@ -88,6 +88,21 @@ export async function findContent(db: Db | Trx, kind: ContentKind, id: number): 
   return (rows[0] as ContentRef | undefined) ?? null
 }
 
+/**
+ * A live comment: not deleted or hidden, on a live post or material (hiding or deleting a comment
+ * takes its replies with it, so its own state tells). Its author and text.
+ */
+export async function liveComment(db: Db | Trx, commentId: number): Promise<{ ownerId: number; title: string } | null> {
+  const row = await db
+    .selectFrom('comments')
+    .select(['userId', 'type', 'contentId', 'commentTitle'])
+    .where('commentId', '=', commentId)
+    .where('delFlag', '=', 0)
+    .executeTakeFirst()
+  if (!row || !(await findContent(db, row.type as ContentKind, row.contentId))) return null
+  return { ownerId: row.userId, title: row.commentTitle }
+}
+
 /** The values of a like row, typed for the insert (a bound value has no type of its own on PostgreSQL). */
 const likeValues = (userId: number, contentType: number, contentId: number, createTime: string) => [
   sql<number>`CAST(${userId} AS BIGINT)`.as('userId'),

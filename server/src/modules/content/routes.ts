@@ -21,6 +21,7 @@ import { categoryTree, familyOf } from './categories'
 import { findContent, interactionColumns, likeIfLive } from './interactions'
 import { KIND_MATERIAL, KIND_POST, KIND_TEACHER, contentKind, kindWords } from './kinds'
 import { FAVORITES } from './schema'
+import { REPORTED_WORDS, reportSource, reportable } from './reports'
 import { adShowing } from '../console/decisions'
 
 function adSlot(v: unknown, label: string, min: number, max: number): number {
@@ -284,8 +285,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(req)
     const body = record(req.body)
     const type = String(body.type ?? '').trim()
-    if (!['0', '3', '5'].includes(type)) throw new Refusal('举报类型不正确')
-    const contentId = num(body.contentId, type === '0' ? '帖子编号' : '用户编号', { min: 1 })
+    const words = REPORTED_WORDS[type]
+    if (!words && type !== '5') throw new Refusal('举报类型不正确')
+    const contentId = num(body.contentId, words?.id ?? '用户编号', { min: 1 })
     if (type === '5') {
       if (contentId === user.userId) throw new Refusal('不能屏蔽自己')
       if (!(await findContent(db, KIND_TEACHER, contentId))) throw new Refusal('用户不存在')
@@ -305,26 +307,28 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       })
       return blocked ? ok(null, '屏蔽成功，将不再看到该用户的内容') : fail('您已屏蔽该用户')
     }
+    const source = reportSource(type, body.source)
     const reason = text(body.reportContent, 100, '举报原因', { required: true })
     const title = text(body.contentTitle, 200, '举报内容')
-    if (!(await findContent(db, type === '0' ? KIND_POST : KIND_TEACHER, contentId))) {
-      throw new Refusal(type === '0' ? '帖子不存在或已删除' : '用户不存在')
-    }
+    if (!(await reportable(db, type, contentId))) throw new Refusal(words.missing)
     if (type === '3' && contentId === user.userId) throw new Refusal('不能举报自己')
-    // one open report per user and item (reports are not closed here, so every stored one is open)
+    // one open report per user and item: a report the console has decided no longer counts, so
+    // the item may be reported again after a dismissal
     const reported = await db
       .selectFrom('reports')
       .select('reportId')
       .where('userId', '=', user.userId)
       .where('type', '=', type)
       .where('contentId', '=', contentId)
+      .where('source', '=', source)
+      .where('decision', '=', '')
       .executeTakeFirst()
     if (reported) throw new Refusal(LIMITS.reportItem.message)
     await requireWithinLimit(ctx.shared, LIMITS.report, String(user.userId))
-    await requireWithinLimit(ctx.shared, LIMITS.reportItem, `${user.userId}:${type}:${contentId}`)
+    await requireWithinLimit(ctx.shared, LIMITS.reportItem, `${user.userId}:${type}:${source}:${contentId}`)
     await db
       .insertInto('reports')
-      .values({ userId: user.userId, type, contentId, contentTitle: title, reportContent: reason, createTime: nowText() })
+      .values({ userId: user.userId, type, source, contentId, contentTitle: title, reportContent: reason, createTime: nowText() })
       .execute()
     return ok(null, '举报成功，我们会尽快核实处理')
   })

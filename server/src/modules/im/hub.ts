@@ -38,7 +38,7 @@ import { findUserByIm, liveLogins, loginOfImToken } from '../users/accounts'
 import type { ApplyRow } from '../friends/schema'
 import type { UserRow } from '../users/schema'
 import { suspensionMessage } from '../console/decisions'
-import { type MessageRow, messageRecord, resetMessageClock, sessionOf, sessionsOf, storeMessage } from './messages'
+import { messageRecord, messagesBetween, resetMessageClock, sessionOf, sessionsOf, storeMessage } from './messages'
 import { IM_CLOSE, MAX_BODY } from './schema'
 import {
   ACCOUNT_MESSAGES,
@@ -366,21 +366,8 @@ export function createImHub(ctx: Ctx): Hub {
       const limit = Number.isInteger(limitRaw) && limitRaw > 0 ? Math.min(limitRaw, 100) : 20
       const endRaw = Number(p.endTime ?? 0)
       const endTime = Number.isFinite(endRaw) && endRaw > 0 ? endRaw : Number.MAX_SAFE_INTEGER
-      const rows: MessageRow[] = await ctx.db
-        .selectFrom('im_messages')
-        .select(['id', 'fromAccount', 'toAccount', 'body', 'time'])
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('fromAccount', '=', me), eb('toAccount', '=', peer)]),
-            eb.and([eb('fromAccount', '=', peer), eb('toAccount', '=', me)]),
-          ]),
-        )
-        .where('time', '<', endTime)
-        .orderBy('time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute()
-      return rows.reverse().map((r) => messageRecord(r, me))
+      const rows = await messagesBetween(ctx.db, me, peer, limit, endTime)
+      return rows.map((r) => messageRecord(r, me))
     },
     async send(conn, p) {
       const me = await userOf(conn)

@@ -89,6 +89,31 @@ export async function sessionOf(db: Db | Trx, owner: string, peer: string): Prom
   return r ? sessionRecord(r, owner) : null
 }
 
+/** The newest `limit` messages between two accounts sent before `endTime` (ms), oldest first. */
+export async function messagesBetween(
+  db: Db | Trx,
+  one: string,
+  other: string,
+  limit: number,
+  endTime = Number.MAX_SAFE_INTEGER,
+): Promise<MessageRow[]> {
+  const rows: MessageRow[] = await db
+    .selectFrom('im_messages')
+    .select(['id', 'fromAccount', 'toAccount', 'body', 'time'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('fromAccount', '=', one), eb('toAccount', '=', other)]),
+        eb.and([eb('fromAccount', '=', other), eb('toAccount', '=', one)]),
+      ]),
+    )
+    .where('time', '<', endTime)
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.reverse()
+}
+
 let lastTime = 0
 
 /** Forgets the last message time (test reset, restart of the hub). */

@@ -9,6 +9,23 @@ import { requireUser, viewerId } from '../../common/current-user'
 import { hasPaging, pageParams } from '../../common/paging'
 import { userName } from '../../common/sql'
 import { idParam } from '../../common/validate'
+import { HIDDEN, HIDDEN_TEXT } from '../console/decisions'
+import { ACTION_COMMENT } from './notify'
+
+/**
+ * A notification's text: what it quotes (a comment's text, a post's title, a material's name) is
+ * replaced by "内容已被管理员隐藏" once an operator hid that comment or the post or material it is about.
+ */
+function actionContent() {
+  const r = (c: string) => sql.ref(c)
+  const hidden = (table: string, key: string, id: string) =>
+    sql<SqlBool>`EXISTS (SELECT 1 FROM ${sql.table(table)} AS h WHERE ${r('h.' + key)} = ${r(id)} AND ${r('h.delFlag')} = ${HIDDEN})`
+  return sql<string>`CASE
+    WHEN ${r('n.targetType')} IN (0, 1) AND ${r('n.action')} = ${ACTION_COMMENT} AND ${hidden('comments', 'commentId', 'n.actionId')} THEN CAST(${HIDDEN_TEXT} AS TEXT)
+    WHEN ${r('n.targetType')} = 0 AND ${hidden('posts', 'postId', 'n.contentId')} THEN CAST(${HIDDEN_TEXT} AS TEXT)
+    WHEN ${r('n.targetType')} = 1 AND ${hidden('materials', 'materialId', 'n.contentId')} THEN CAST(${HIDDEN_TEXT} AS TEXT)
+    ELSE ${r('n.actionContent')} END`.as('actionContent')
+}
 
 /** Notices to everyone, and those to the viewer alone (an operator can write to one user). */
 const forViewer =
@@ -69,7 +86,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
           userName('u').as('userName'),
           eb.fn.coalesce('u.avatar', sql.lit('')).as('userAvatar'),
           'n.actionNote',
-          'n.actionContent',
+          actionContent(),
           'n.targetType',
           'n.action',
           'n.actionId',

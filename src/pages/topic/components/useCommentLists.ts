@@ -11,6 +11,7 @@ import { usePagedList } from '@/utils/paged-list'
 import { addComment, deleteComment, listComments, type CommentRecord } from '@/services/comment'
 import { COMMENT_PLACEHOLDER, collapseAll, isOwnComment, newComment, replyTarget, type ReplyTarget } from '@/components/comment/thread'
 import { authorPageUrl } from '@/components/comment/author'
+import { reportPageUrl } from '@/navigation/report'
 import { ContentType } from '@/shared/codes'
 import { countOf, flagOf, toggleFavorite, toggleLike } from '@/shared/toggle'
 import { isLoggedIn, requireLogin } from '@/navigation/login'
@@ -264,6 +265,12 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
     uni.navigateTo({ url, fail: (err) => logAt('opening the homepage failed', url, err) })
   }
 
+  /** "举报" on another's comment or reply (any level): the report page, as the post's own report (no login check here). */
+  function openReport(record: CommentRecord): void {
+    const url = reportPageUrl({ kind: 'comment', id: record.commentId, text: record.commentTitle })
+    uni.navigateTo({ url, fail: (err) => logAt('opening the report failed', err) })
+  }
+
   return {
     list,
     comments,
@@ -299,5 +306,6 @@ export function useCommentLists(props: CommentListsProps, emit: CommentListsEmit
     toggleFavoriteOfPost,
     isOwn,
     openAuthor,
+    openReport,
   }
 }
