@@ -566,7 +566,11 @@ describe('console decisions', () => {
     expect((await consoleCall('POST', `/users/${userId}/suspend`, { session: mod, body: { until, note: '刷屏' } })).statusCode).toBe(200)
     const shown = (await consoleCall('GET', `/users/${userId}`, { session: mod })).json().data
     expect(shown).toMatchObject({ userId, suspendedUntil: until, suspension: { reason: '刷屏' } })
-    expect(Array.isArray(shown.posts) && Array.isArray(shown.reports)).toBe(true)
+    expect(Array.isArray(shown.posts)).toBe(true)
+    // the reports against them come from the queue's route, paged (report-kinds.test.ts shows its rows)
+    const reports = await consoleCall('GET', `/reports?userId=${userId}&state=all`, { session: mod })
+    expect(reports.statusCode, reports.body).toBe(200)
+    expect(Array.isArray(reports.json().rows)).toBe(true)
     const token = await svc.login(DEMO_TEACHER.phone)
     expect(
       (await svc.call('POST', '/app/comment', { token, body: { type: 0, contentId: 1, commentTitle: '评论' } })).json().message,

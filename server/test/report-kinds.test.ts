@@ -355,6 +355,78 @@ describe('deciding reports of comments, materials and chats', () => {
   })
 })
 
+describe("a user's reports on the users screen", () => {
+  /** A material of `publisherId`, as an upload leaves it (a seeded one's file). */
+  async function materialOf(publisherId: number, materialName: string): Promise<number> {
+    const { attachmentUrl, categoryId } = await svc.ctx.db
+      .selectFrom('materials')
+      .select(['attachmentUrl', 'categoryId'])
+      .orderBy('materialId')
+      .executeTakeFirstOrThrow()
+    const made = await svc.ctx.db
+      .insertInto('materials')
+      .values({ materialName, categoryId, attachmentUrl, fileName: `${materialName}.pdf`, publisherId, createTime: timeText(Date.now()) })
+      .returning('materialId')
+      .executeTakeFirstOrThrow()
+    return Number(made.materialId)
+  }
+  const against = async (userId: number, query = '&state=all') => {
+    const res = await consoleCall(svc.app, 'GET', `/reports?userId=${userId}&pageSize=100${query}`, { session: mod })
+    expect(res.statusCode, res.body).toBe(200)
+    return res.json() as { rows: Array<QueueRow & { decision: string }>; total: number }
+  }
+
+  it('lists the reports of all five kinds against the user, each with its kind and text, open and decided', async () => {
+    const owner = await svc.newUser({ nickName: '被举报的用户' })
+    const other = await svc.newUser()
+    const reporter = await svc.newUser()
+    const postId = await newPost(owner.token, '用户的帖子')
+    const commentId = await newComment(owner.token, postId, '用户的评论')
+    const materialId = await materialOf(owner.userId, '用户的资料')
+    // reports of other users' things, also a comment under the owner's post and the other's material
+    const othersComment = await newComment(other.token, postId, '别人在其帖子下的评论')
+    const othersMaterial = await materialOf(other.userId, '别人的资料')
+    const second = await svc.newUser()
+    for (const [by, kind, id] of [
+      [reporter, 'post', postId],
+      [reporter, 'comment', commentId],
+      [reporter, 'material', materialId],
+      [reporter, 'user', owner.userId],
+      [reporter, 'chat', owner.userId],
+      [second, 'comment', othersComment],
+      [second, 'material', othersMaterial],
+      [second, 'user', other.userId],
+    ] as const) {
+      expect((await report(by.token, kind, id)).body.code, `${kind} ${id}`).toBe(200)
+    }
+    const [commentReport] = await queued('comment', commentId)
+    expect((await decide(commentReport.reportId, { decision: 'dismiss' })).statusCode).toBe(200)
+
+    const { rows, total } = await against(owner.userId)
+    expect(total).toBe(5)
+    const shown = rows.map((r) => [r.kind, r.contentId, r.contentText, r.decision])
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        ['post', postId, '用户的帖子', ''],
+        ['comment', commentId, '用户的评论', 'dismiss'],
+        ['material', materialId, '用户的资料', ''],
+        ['user', owner.userId, '被举报的用户', ''],
+        ['chat', owner.userId, '被举报的用户', ''],
+      ]),
+    )
+    expect(rows.every((r) => r.targetUserId === owner.userId)).toBe(true)
+    // the queue's own filters still apply
+    expect((await against(owner.userId, '&state=all&kind=material')).rows.map((r) => r.contentId)).toEqual([materialId])
+    expect((await against(owner.userId, '&state=open')).total).toBe(4)
+    // the other user's: their comment and material and the report of them
+    expect((await against(other.userId)).rows.map((r) => r.kind).sort()).toEqual(['comment', 'material', 'user'])
+    // paged
+    const first = await consoleCall(svc.app, 'GET', `/reports?userId=${owner.userId}&state=all&pageSize=2`, { session: mod })
+    expect(first.json()).toMatchObject({ total: 5, rows: [{}, {}] })
+    expect((await consoleCall(svc.app, 'GET', '/reports?state=everything', { session: mod })).statusCode).toBe(400)
+  })
+})
+
 describe('one open report per user and item', () => {
   it.each(['post', 'comment', 'material', 'chat'] as const)(
     'a %s decided by the console may be reported again by the same user; an open one may not',

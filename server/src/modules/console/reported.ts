@@ -4,14 +4,15 @@
  * user's shown name, and for a chat report the last messages between the reporter and the reported
  * user before the report. Read for one page of the queue at a time, so every answer stays small.
  */
-import { sql } from 'kysely'
+import { type SqlBool, sql } from 'kysely'
 import type { Db } from '../../data/engine'
 import { userName } from '../../common/sql'
 import { cleanDisplayText } from '../../common/validate'
 import { parseTime, timeText } from '../../common/time'
 import { KIND_MATERIAL } from '../content/kinds'
-import { type ReportKind, reportKindOf } from '../content/reports'
+import { REPORT_CODES, type ReportKind, reportKindOf } from '../content/reports'
 import { messagesBetween } from '../im/messages'
+import { CONTENT_TABLES, type ContentKind } from './decisions'
 
 /** Messages of a chat report shown to the moderator. */
 export const CHAT_SHOWN = 20
@@ -57,6 +58,23 @@ export interface ReportedItem {
   targetUserName: string | null
   /** a chat report's last messages, oldest first */
   messages: ChatLine[]
+}
+
+/**
+ * The reports (as `r`) against a user: of the user, from a homepage or a chat, and of the posts,
+ * comments and materials they own. Each content report is matched to its row by the row's key, so
+ * the cost follows the reports read, never the user's content.
+ */
+export function againstUser(userId: number) {
+  const content = (Object.keys(CONTENT_TABLES) as ContentKind[]).map((kind) => {
+    const t = CONTENT_TABLES[kind]
+    return sql<SqlBool>`(${sql.ref('r.type')} = ${REPORT_CODES[kind].type} AND EXISTS (SELECT 1 FROM ${sql.table(t.table)} AS ${sql.id('owned')}
+      WHERE ${sql.ref(`owned.${t.key}`)} = ${sql.ref('r.contentId')} AND ${sql.ref(`owned.${t.owner}`)} = ${userId}))`
+  })
+  // a chat report names the user with the type of a homepage one
+  const userTypes = [...new Set([REPORT_CODES.user.type, REPORT_CODES.chat.type])]
+  const user = sql<SqlBool>`(${sql.ref('r.type')} IN (${sql.join(userTypes)}) AND ${sql.ref('r.contentId')} = ${userId})`
+  return sql<SqlBool>`(${sql.join([user, ...content], sql` OR `)})`
 }
 
 const idsOf = (rows: readonly QueueRow[], kinds: readonly ReportKind[]) => [

@@ -38,7 +38,7 @@ import {
   withLog,
 } from './decisions'
 import { REPORT_CODES, REPORT_KINDS, type ReportKind } from '../content/reports'
-import { reportedItems } from './reported'
+import { againstUser, reportedItems } from './reported'
 import { ConsoleError, define, forbidden, ok, okPage, operatorOf, sessionCookie, sessionToken } from './http'
 import {
   MIN_PASSWORD,
@@ -60,6 +60,9 @@ function sortOf<T extends string>(query: unknown, allowed: readonly T[], fallbac
   const column = (allowed as readonly string[]).includes(by) ? (by as T) : fallback
   return { column, dir: String(q1(query, 'order') ?? '') === 'asc' ? 'asc' : 'desc' }
 }
+
+/** Which reports the queue lists: still open, decided, or both (a user's reports). */
+const REPORT_STATES: readonly string[] = ['open', 'decided', 'all']
 
 function optQuery(query: unknown, key: string, max = 50): string {
   const v = q1(query, key)
@@ -176,6 +179,9 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
     const kind = optQuery(req.query, 'kind')
     if (kind && !(REPORT_KINDS as readonly string[]).includes(kind)) throw new ConsoleError(400, '举报类型不正确')
     const state = optQuery(req.query, 'state') || 'open'
+    if (!REPORT_STATES.includes(state)) throw new ConsoleError(400, '处理状态不正确')
+    // the reports against one user (the users screen)
+    const userId = optNum(q1(req.query, 'userId'), '用户编号', { min: 1 })
     const sort = sortOf(req.query, ['createTime', 'reportId'] as const, 'createTime')
     const conds = (eb: { and: (c: Array<Expression<SqlBool>>) => Expression<SqlBool> }) => {
       const c: Array<Expression<SqlBool>> = []
@@ -187,7 +193,9 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
         const types = [...new Set(Object.values(REPORT_CODES).map((k) => k.type))]
         c.push(sql<SqlBool>`${sql.ref('r.type')} IN (${sql.join(types)})`)
       }
-      c.push(state === 'open' ? sql<SqlBool>`${sql.ref('r.decision')} = ''` : sql<SqlBool>`${sql.ref('r.decision')} <> ''`)
+      if (state === 'open') c.push(sql<SqlBool>`${sql.ref('r.decision')} = ''`)
+      else if (state === 'decided') c.push(sql<SqlBool>`${sql.ref('r.decision')} <> ''`)
+      if (userId) c.push(againstUser(userId))
       return eb.and(c)
     }
     const [{ n: total }, rows] = await Promise.all([
@@ -462,7 +470,8 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
       .where('u.delFlag', '=', 0)
       .executeTakeFirst()
     if (!user) throw new ConsoleError(404, '用户不存在')
-    const [posts, reports, suspension] = await Promise.all([
+    // (the reports against the user are listed by GET /reports?userId=)
+    const [posts, suspension] = await Promise.all([
       db
         .selectFrom('posts')
         .select(['postId', 'title', 'createTime', 'delFlag'])
@@ -470,22 +479,9 @@ export function routes(api: FastifyInstance, ctx: Ctx): void {
         .orderBy('postId', 'desc')
         .limit(20)
         .execute(),
-      db
-        .selectFrom('reports as r')
-        .leftJoin('posts as p', (j) => j.onRef('p.postId', '=', 'r.contentId').on(sql<SqlBool>`${sql.ref('r.type')} = '0'`))
-        .select(['r.reportId', 'r.type', 'r.contentId', 'r.reportContent', 'r.createTime', 'r.decision'])
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('r.type', '=', '3'), eb('r.contentId', '=', id)]),
-            eb.and([eb('r.type', '=', '0'), eb('p.publisherId', '=', id)]),
-          ]),
-        )
-        .orderBy('r.reportId', 'desc')
-        .limit(20)
-        .execute(),
       db.selectFrom('user_suspensions').selectAll().where('userId', '=', id).executeTakeFirst(),
     ])
-    return ok({ ...user, posts, reports, suspension: suspension ?? null, suspendedUntil: await suspendedUntil(db, id) })
+    return ok({ ...user, posts, suspension: suspension ?? null, suspendedUntil: await suspendedUntil(db, id) })
   })
   route('POST', '/users/:id/suspend', ['moderator'], async (req) => {
     const id = num((req.params as Record<string, unknown>).id, '用户编号', { min: 1 })
