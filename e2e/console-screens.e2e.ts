@@ -204,7 +204,29 @@ describe('console screens', () => {
     await close()
   })
 
-  it('用户: a user found by phone has all sessions ended, and the app sends them to login on its next call', async () => {
+  it('用户: a user found by phone shows the reports against them by kind, has all sessions ended, and the app sends them to login on its next call', async () => {
+    // a post of the user and a comment of theirs under it, both reported
+    const forum = (await api('/app/category/list/3')).rows as Array<{ subCategorys?: Array<{ categoryId: number }> }>
+    const author = await tokenFor('secondStudent')
+    const stamp = Date.now()
+    const postId = (
+      await api('/app/postinfo', {
+        token: author,
+        body: { title: '用户页的帖子 ' + stamp, content: '正文', categoryId: String(forum[0].subCategorys![0].categoryId) },
+      })
+    ).data as number
+    const words = '用户页被举报的评论 ' + stamp
+    const commentId = (await api('/app/comment', { token: author, body: { contentId: postId, type: 0, commentTitle: words } }))
+      .data as number
+    const reporter = await tokenFor('teacher')
+    for (const [type, contentId] of [
+      ['0', postId],
+      ['1', commentId],
+    ] as const) {
+      const filed = await api('/app/report', { token: reporter, body: { type, contentId, contentTitle: 't', reportContent: '广告' } })
+      expect(filed.code, filed.msg).toBe(200)
+    }
+
     const app = await phone()
     const token = await loginAs(app.page, 'secondStudent')
     await openAt(app.page, ROUTES.userCentre)
@@ -217,6 +239,13 @@ describe('console screens', () => {
     const rows = page.locator('.el-table__row')
     await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining(demoPhones.secondStudent)])
     await shot(page, 'console-users')
+    await rows.first().getByRole('button', { name: '详情' }).click()
+    const reports = page.locator('.el-drawer .reports .el-table__row')
+    await expect.poll(() => reports.filter({ hasText: words }).innerText()).toMatch(/评论\s+用户页被举报的评论/)
+    await expect.poll(() => reports.filter({ hasText: '用户页的帖子 ' + stamp }).innerText()).toMatch(/帖子\s+用户页的帖子/)
+    await shot(page, 'console-user-detail')
+    await page.keyboard.press('Escape')
+    await page.locator('.el-drawer').waitFor({ state: 'hidden' })
     await rows.first().getByRole('button', { name: '结束所有登录' }).click()
     await confirmBox(page)
     await succeeded(page)
