@@ -17,6 +17,11 @@ export interface Page<T> {
   total: number
 }
 
+/** What a failed call says to the operator. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
 /** Told when a call finds the session ended (the page shows the login). */
 let onSessionEnded: () => void = () => {}
 export function whenSessionEnds(handler: () => void): void {

@@ -1,6 +1,7 @@
 /** A button's call: ignored while one is out, its answer shown as a message (a failure never as success). */
 import { ref } from 'vue'
 import { ElMessage } from 'element-plus'
+import { errorText } from './api'
 
 export function useAction() {
   const busy = ref(false)
@@ -13,11 +14,30 @@ export function useAction() {
       await after?.(res.data)
       return true
     } catch (err) {
-      ElMessage.error(err instanceof Error ? err.message : String(err))
+      ElMessage.error(errorText(err))
       return false
     } finally {
       busy.value = false
     }
   }
   return { busy, run }
+}
+
+/** A form's sending: ignored while it is out, its failure shown in the form's own `error` line. */
+export function useFormSend() {
+  const busy = ref(false)
+  const error = ref('')
+  async function send(action: () => Promise<void>): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    error.value = ''
+    try {
+      await action()
+    } catch (err) {
+      error.value = errorText(err)
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, error, send }
 }

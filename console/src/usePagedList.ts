@@ -3,7 +3,7 @@
  * and failure states. A late answer of an older request never replaces a newer one.
  */
 import { reactive, ref, watch } from 'vue'
-import { type Page, page } from './api'
+import { type Page, errorText, page } from './api'
 
 export function usePagedList<T, F extends Record<string, string | number | undefined>>(path: string, filters: F, pageSize = 20) {
   const rows = ref<T[]>([]) as { value: T[] }
@@ -30,7 +30,7 @@ export function usePagedList<T, F extends Record<string, string | number | undef
       total.value = res.total
     } catch (err) {
       if (mine !== asked) return
-      error.value = err instanceof Error ? err.message : String(err)
+      error.value = errorText(err)
       rows.value = []
       total.value = 0
     } finally {
