@@ -6,7 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { storeMessage } from '../src/modules/im/messages'
-import { CHAT_SHOWN } from '../src/modules/console/reported'
+import { CHAT_SHOWN, type ReportedItem } from '../src/modules/console/reported'
 import { LIMITS } from '../src/common/limits'
 import { addDays, dateText, timeText } from '../src/common/time'
 import { issueToken } from '../src/modules/users'
@@ -65,19 +65,13 @@ function report(token: string, kind: Kind, contentId: number, extra: Record<stri
   )
 }
 
-interface QueueRow {
+/** A row of the queue: the report and what it shows of its item. */
+interface QueueRow extends ReportedItem {
   reportId: number
-  kind: Kind
   contentId: number
   reporterId: number
-  contentText: string
-  contentBody: string
-  contentOf: string
-  contentState: number | null
-  attachmentUrl: string
-  targetUserId: number | null
   openOfItem: number
-  messages: Array<{ byReporter: boolean; time: string; text: string }>
+  decision: string
 }
 
 async function queue(query = ''): Promise<QueueRow[]> {
@@ -373,7 +367,7 @@ describe("a user's reports on the users screen", () => {
   const against = async (userId: number, query = '&state=all') => {
     const res = await consoleCall(svc.app, 'GET', `/reports?userId=${userId}&pageSize=100${query}`, { session: mod })
     expect(res.statusCode, res.body).toBe(200)
-    return res.json() as { rows: Array<QueueRow & { decision: string }>; total: number }
+    return res.json() as { rows: QueueRow[]; total: number }
   }
 
   it('lists the reports of all five kinds against the user, each with its kind and text, open and decided', async () => {
