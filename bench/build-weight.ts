@@ -10,15 +10,35 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { BundleMap } from '../build/bundle-map'
+import { FEATURES } from '../build/startup-chunks'
 
-/** Features whose code a page loads only when it draws them: a page draws one when it reaches one of its modules. */
-export const FEATURES: ReadonlyArray<{ name: string; test: RegExp }> = [
-  { name: 'uploader', test: /^src\/(components\/(upload-image|avatar-upload|file-picker)\/|shared\/upload\.ts)/ },
-  { name: 'city picker', test: /^src\/(components\/(city|city-pricker)\/|static\/(ChinaCitys|city-lists)\.json|shared\/region\.ts)/ },
-  { name: 'cleaner', test: /^(node_modules\/(xss|cssfilter)\/|src\/utils\/sanitize\.ts)/ },
-  { name: 'calendar', test: /^src\/components\/ren-calendar\// },
-  { name: 'IM client', test: /^src\/platform\/im\// },
+/**
+ * The features whose code a page should load only when it draws them, each as the chunks of the
+ * build's features (build/startup-chunks.ts) it is made of. A page draws a feature when it reaches
+ * one of the feature's own modules; the feature's code is every module only those reach.
+ */
+export const NAMED_FEATURES: ReadonlyArray<{ name: string; chunks: string[] }> = [
+  { name: 'uploader', chunks: ['uploader', 'file-picker'] },
+  { name: 'city picker', chunks: ['city-chooser', 'region-picker'] },
+  { name: 'cleaner', chunks: ['cleaner'] },
 ]
+
+interface Feature {
+  name: string
+  roots: RegExp[]
+}
+
+const FEATURE_LIST: Feature[] = NAMED_FEATURES.map((f) => ({
+  name: f.name,
+  roots: f.chunks.map((chunk) => {
+    const found = FEATURES.find((g) => g.chunk === chunk)
+    if (!found) throw new Error(`no feature chunk ${chunk} in build/startup-chunks.ts`)
+    return found.roots
+  }),
+}))
+
+/** Map ids are relative to the project; the build's patterns test absolute paths. */
+const isRootOf = (feature: Feature, id: string) => feature.roots.some((r) => r.test('/' + id.split('?')[0]))
 
 export interface FileSize {
   raw: number
@@ -70,16 +90,35 @@ export function chunkNamed(map: BundleMap, sizes: Record<string, FileSize>, name
   return file ? sizes[file] : undefined
 }
 
-function closure<T>(roots: T[], next: (item: T) => readonly T[]): Set<T> {
+function closure<T>(roots: T[], next: (item: T) => readonly T[], stop: (item: T) => boolean = () => false): Set<T> {
   const seen = new Set<T>()
   const stack = [...roots]
   while (stack.length) {
     const item = stack.pop() as T
-    if (seen.has(item)) continue
+    if (seen.has(item) || stop(item)) continue
     seen.add(item)
     stack.push(...next(item))
   }
   return seen
+}
+
+/** The pages of the map (modules loaded on demand) and the entry's module. */
+function roots(map: BundleMap): string[] {
+  const onDemand = new Set(Object.values(map.modules).flatMap((m) => m.dynamicImports))
+  const entry = map.files[map.entry]?.facade
+  return [...(entry ? [entry] : []), ...onDemand]
+}
+
+/** Each feature's code: the modules its own modules reach that nothing else of the app reaches. */
+export function featureModules(map: BundleMap): Map<string, Set<string>> {
+  const imports = (m: string) => map.modules[m]?.imports ?? []
+  const out = new Map<string, Set<string>>()
+  for (const feature of FEATURE_LIST) {
+    const own = Object.keys(map.modules).filter((m) => isRootOf(feature, m))
+    const elsewhere = closure(roots(map), imports, (m) => isRootOf(feature, m))
+    out.set(feature.name, new Set([...closure(own, imports)].filter((m) => !elsewhere.has(m))))
+  }
+  return out
 }
 
 /** A module's group: its component's or page's folder, its package, the framework part's first export. */
@@ -93,7 +132,12 @@ export function groupOf(map: BundleMap, id: string): string {
   return folder && folder[1] === 'components' ? `src/components/${path.split('/')[2]}` : path
 }
 
-export function pageWeight(map: BundleMap, sizes: Record<string, FileSize>, route: string): PageWeight | undefined {
+export function pageWeight(
+  map: BundleMap,
+  sizes: Record<string, FileSize>,
+  route: string,
+  features: Map<string, Set<string>> = featureModules(map),
+): PageWeight | undefined {
   const pageModule = `src${route}.vue`
   const pageFile = Object.keys(map.files).find((f) => pageModule in map.files[f].modules)
   if (!pageFile) return undefined
@@ -104,8 +148,8 @@ export function pageWeight(map: BundleMap, sizes: Record<string, FileSize>, rout
   const used = closure([pageModule, ...(entryModule ? [entryModule] : [])], (m) => map.modules[m]?.imports ?? [])
   const js = { raw: 0, brotli: 0 }
   const unused = { raw: 0, brotli: 0 }
-  const features: Record<string, Bytes> = Object.fromEntries(FEATURES.map((f) => [f.name, { raw: 0, brotli: 0 }]))
-  const drawn = new Set(FEATURES.filter((f) => [...used].some((m) => f.test.test(m))).map((f) => f.name))
+  const notDrawn = FEATURE_LIST.filter((f) => ![...used].some((m) => isRootOf(f, m))).map((f) => f.name)
+  const featureBytes: Record<string, Bytes> = Object.fromEntries(FEATURE_LIST.map((f) => [f.name, { raw: 0, brotli: 0 }]))
   const groups = new Map<string, Bytes>()
   const add = (to: Bytes, raw: number, brotli: number) => {
     to.raw += raw
@@ -122,7 +166,7 @@ export function pageWeight(map: BundleMap, sizes: Record<string, FileSize>, rout
       const raw = (len * size.raw) / rendered
       const brotli = (len * size.brotli) / rendered
       add(unused, raw, brotli)
-      for (const feature of FEATURES) if (!drawn.has(feature.name) && feature.test.test(id)) add(features[feature.name], raw, brotli)
+      for (const name of notDrawn) if (features.get(name)?.has(id)) add(featureBytes[name], raw, brotli)
       const group = groupOf(map, id)
       if (!groups.has(group)) groups.set(group, { raw: 0, brotli: 0 })
       add(groups.get(group) as Bytes, raw, brotli)
@@ -133,7 +177,7 @@ export function pageWeight(map: BundleMap, sizes: Record<string, FileSize>, rout
     files: [...files],
     js,
     unused,
-    features,
+    features: featureBytes,
     groups: [...groups].sort((a, b) => b[1].raw - a[1].raw),
   }
 }
