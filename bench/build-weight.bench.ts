@@ -108,6 +108,11 @@ export async function run(): Promise<void> {
     console.log(
       `  pages loading a feature they do not draw: ${pair(pagesWith(now), base && pagesWith(base), String)}; JS not used, mean per page: ${pair(sumOver(now, (w) => w.unused.brotli) / now.pages.size, base && sumOver(base, (w) => w.unused.brotli) / base.pages.size)} KB brotli, JS per page: ${pair(sumOver(now, (w) => w.js.brotli) / now.pages.size, base && sumOver(base, (w) => w.js.brotli) / base.pages.size)} KB brotli`,
     )
+    const files = (build: Build) => [...build.pages.values()].map((w) => w.files.length)
+    const mean = (list: number[]) => (list.reduce((a, b) => a + b, 0) / list.length).toFixed(1)
+    console.log(
+      `  files a first page loads: mean ${pair(Number(mean(files(now))), base && Number(mean(files(base))), String)}, most ${pair(Math.max(...files(now)), base && Math.max(...files(base)), String)}`,
+    )
     const missed = pagesWith(now)
     console.log(
       missed ? `  aim MISSED: ${missed} pages load a feature they do not draw` : '  aim holds: no page loads a feature it does not draw',

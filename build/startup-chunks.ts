@@ -84,10 +84,15 @@ function staticGraph(getModuleInfo: GetModuleInfo, roots: string[], stop: (id: s
   return seen
 }
 
-/** Shared code: the shared folders of src/, packages, the framework's parts (framework-split.ts) and the bundler's helpers. */
+/** The pages' own code. */
+const PAGE_CODE = /\/src\/pages\//
+
+/**
+ * Shared code: all but the pages' own code (the shared folders of src/, its data and pictures,
+ * packages, the framework's parts (framework-split.ts) and the bundler's helpers).
+ */
 function isSharedCode(id: string): boolean {
-  const path = pathOf(id)
-  return id.startsWith('\0') || path.includes('/node_modules/') || SHARED.test(path)
+  return id.startsWith('\0') || !PAGE_CODE.test(pathOf(id))
 }
 
 /** A chunk's name for a set of modules: its largest module's component, folder, package or framework part. */
@@ -198,6 +203,7 @@ function chunking(getModuleInfo: GetModuleInfo, getModuleIds: () => IterableIter
   // then bring that chunk to every page. It joins that chunk (whose pages it has), or, importing
   // several, keeps a chunk of its own.
   const placed = new Map<(typeof small)[number], string>()
+  const own = new Map<(typeof small)[number], string>()
   // (a set that imports another small set can change its place once that one has; cycles end)
   for (let changed = true, rounds = 0; changed && rounds <= small.length; rounds++) {
     changed = false
@@ -206,18 +212,14 @@ function chunking(getModuleInfo: GetModuleInfo, getModuleIds: () => IterableIter
       for (const id of set.ids)
         for (const next of getModuleInfo(id)?.importedIds ?? []) {
           const chunk = named.get(next)
-          if (chunk && chunk !== 'shared' && !set.ids.includes(next)) imported.add(chunk)
+          if (chunk && chunk !== 'shared' && chunk !== own.get(set) && !set.ids.includes(next)) imported.add(chunk)
         }
-      const current = placed.get(set)
-      const chunk =
-        imported.size === 0
-          ? 'shared'
-          : imported.size === 1
-            ? [...imported][0]
-            : current && !['shared', ...imported].includes(current)
-              ? current
-              : ownName(set.largest)
-      if (chunk === current) continue
+      let chunk = imported.size === 0 ? 'shared' : [...imported][0]
+      if (imported.size > 1) {
+        if (!own.has(set)) own.set(set, ownName(set.largest))
+        chunk = own.get(set) as string
+      }
+      if (chunk === placed.get(set)) continue
       placed.set(set, chunk)
       for (const id of set.ids) named.set(id, chunk)
       changed = true
