@@ -16,7 +16,7 @@ import { bundleMapPath, type BundleMap } from '../build/bundle-map'
 import { pageRoutes } from '../build/first-frame'
 import { root } from '../e2e/stack'
 import { ROUTES } from '../src/navigation/routes'
-import { NAMED_FEATURES, chunkNamed, featureModules, fileSizes, pageWeight, totalJs, type PageWeight } from './build-weight'
+import { NAMED_FEATURES, chunkNamed, featureModules, fileSizes, folderJs, pageWeight, totalJs, type PageWeight } from './build-weight'
 
 /** The pages printed one by one: the first screen, a post, the login, and pages that draw the features. */
 const PAGES: Array<[string, string]> = [
@@ -69,11 +69,16 @@ export async function run(): Promise<void> {
   try {
     const now = readBuild(dir)
     const base = process.env.BENCH_WEIGHT_BASE ? readBuild(process.env.BENCH_WEIGHT_BASE) : undefined
-    if (base) console.log(`  figures: this build (${process.env.BENCH_WEIGHT_BASE})`)
+    if (base) console.log(`  figures: this build (in brackets the base, ${process.env.BENCH_WEIGHT_BASE})`)
     const total = totalJs(now.sizes)
     const baseTotal = base && totalJs(base.sizes)
     console.log(
-      `  build JS: ${pair(total.files, baseTotal?.files, String)} files, ${pair(total.raw, baseTotal?.raw)} KB, gzip ${pair(total.gzip, baseTotal?.gzip)} KB, brotli ${pair(total.brotli, baseTotal?.brotli)} KB`,
+      `  the bundle's JS: ${pair(total.files, baseTotal?.files, String)} files, ${pair(total.raw, baseTotal?.raw)} KB, gzip ${pair(total.gzip, baseTotal?.gzip)} KB, brotli ${pair(total.brotli, baseTotal?.brotli)} KB`,
+    )
+    const folder = folderJs(dir)
+    const baseFolder = process.env.BENCH_WEIGHT_BASE ? folderJs(process.env.BENCH_WEIGHT_BASE) : undefined
+    console.log(
+      `  every JS file of the build folder (with the PDF viewer's and the worker): ${pair(folder.files, baseFolder?.files, String)} files, ${pair(folder.raw, baseFolder?.raw)} KB, gzip ${pair(folder.gzip, baseFolder?.gzip)} KB, brotli ${pair(folder.brotli, baseFolder?.brotli)} KB`,
     )
     const shared = chunkNamed(now.map, now.sizes, 'shared')
     const baseShared = base && chunkNamed(base.map, base.sizes, 'shared')

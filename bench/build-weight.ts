@@ -6,7 +6,7 @@
  * code of other pages that shares its chunk). A module's bytes in a file are its share of the file
  * by rendered length (the minified file apportioned), as sent raw and brotli-compressed.
  */
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { BundleMap } from '../build/bundle-map'
@@ -63,22 +63,36 @@ export interface PageWeight {
   groups: Array<[string, Bytes]>
 }
 
+function sizesOf(code: Buffer): FileSize {
+  return {
+    raw: code.length,
+    gzip: gzipSync(code, { level: 9 }).length,
+    brotli: brotliCompressSync(code, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  }
+}
+
 export function fileSizes(dir: string, map: BundleMap): Record<string, FileSize> {
   return Object.fromEntries(
     Object.keys(map.files).map((name) => {
-      const code = readFileSync(join(dir, name))
-      const sizes: FileSize = {
-        raw: code.length,
-        gzip: gzipSync(code, { level: 9 }).length,
-        brotli: brotliCompressSync(code, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-      }
-      return [name, sizes]
+      return [name, sizesOf(readFileSync(join(dir, name)))]
     }),
   )
 }
 
 const sum = (list: FileSize[]): FileSize =>
   list.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { raw: 0, gzip: 0, brotli: 0 })
+
+/** Every JS file of the build folder (the bundle's, and static ones: the PDF viewer, the worker, …). */
+export function folderJs(dir: string): FileSize & { files: number } {
+  const found: string[] = []
+  const walk = (d: string) => {
+    for (const entry of readdirSync(d, { withFileTypes: true }))
+      if (entry.isDirectory()) walk(join(d, entry.name))
+      else if (/\.m?js$/.test(entry.name)) found.push(join(d, entry.name))
+  }
+  walk(dir)
+  return { ...sum(found.map((f) => sizesOf(readFileSync(f)))), files: found.length }
+}
 
 export function totalJs(sizes: Record<string, FileSize>): FileSize & { files: number } {
   return { ...sum(Object.values(sizes)), files: Object.keys(sizes).length }
