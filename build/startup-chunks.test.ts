@@ -9,9 +9,18 @@ describe('chunkOf', () => {
     '\0tessel-uni-part:1': { imports: [] },
     '\0tessel-uni-part:2': { imports: [] },
     '\0tessel-uni-part:3': { imports: [] },
-    '/p/src/pages/topic/detail.vue': { page: true, imports: ['/p/src/components/comment/comment.vue', '\0tessel-uni-part:3'] },
-    '/p/src/pages/topic/list.vue': { page: true, imports: ['/p/src/components/comment/comment.vue'] },
-    '/p/src/components/comment/comment.vue': { imports: ['/p/node_modules/tiny-lib/index.js'] },
+    '/p/src/pages/topic/detail.vue': {
+      page: true,
+      imports: ['/p/src/components/comment/comment.vue', '\0tessel-uni-part:3', '/p/static/topic/thread.svg'],
+    },
+    '/p/src/pages/topic/list.vue': { page: true, imports: ['/p/src/components/comment/comment.vue', '/p/static/topic/thread.svg'] },
+    '/p/src/components/comment/comment.vue': { imports: ['/p/node_modules/tiny-lib/index.js', '/p/static/topic/like.svg'] },
+    '/p/static/topic/like.svg': { imports: [] },
+    '/p/static/topic/thread.svg': { imports: [] },
+    // a picture two pages show that load no shared code otherwise
+    '/p/src/pages/about.vue': { page: true, imports: ['/p/static/logo.svg'] },
+    '/p/src/pages/welcome.vue': { page: true, imports: ['/p/static/logo.svg'] },
+    '/p/static/logo.svg': { imports: [] },
     '/p/src/store/user.ts': { imports: ['/p/src/utils/log.ts'] },
     '/p/src/utils/log.ts': { imports: [] },
     '/p/node_modules/vue/index.js': { imports: [] },
@@ -45,7 +54,11 @@ describe('chunkOf', () => {
     '/p/src/pages/course/b.vue': { page: true, imports: ['/p/src/components/calendar-head/head.vue'] },
     '/p/src/pages/course/c.vue': { page: true, imports: ['/p/src/components/calendar/calendar.vue'] },
     '/p/src/components/calendar-head/head.vue': { code: 500, imports: ['/p/src/components/calendar/calendar.vue'] },
-    '/p/src/components/calendar/calendar.vue': { code: OWN_CHUNK_SIZE, imports: ['/p/src/components/calendar/month.ts'] },
+    '/p/src/components/calendar/calendar.vue': {
+      code: OWN_CHUNK_SIZE,
+      imports: ['/p/src/components/calendar/month.ts', '/p/static/course/day.png'],
+    },
+    '/p/static/course/day.png': { imports: [] },
     '/p/src/components/calendar/month.ts': { code: 100, imports: [] },
   }
   const importers = (id: string) => Object.keys(graph).filter((by) => graph[by].imports.includes(id))
@@ -93,6 +106,11 @@ describe('chunkOf', () => {
         ['/p/src/components/calendar/calendar.vue', 'calendar'],
         ['/p/src/components/calendar/month.ts', 'calendar'],
         ['/p/src/components/calendar-head/head.vue', 'calendar'],
+        // pictures: with the code that shows them, in "shared" where all their pages load it, else on their own
+        ['/p/static/course/day.png', 'calendar'],
+        ['/p/static/topic/like.svg', 'shared'],
+        ['/p/static/topic/thread.svg', 'shared'],
+        ['/p/static/logo.svg', 'images'],
       ] as Array<[string, string | undefined]>
     ).map(([id, chunk]) => [id, chunk ?? "no chunk of its own (the bundler's choice)", chunk] as const),
   )('puts %s into %s', (id, _named, chunk) => {

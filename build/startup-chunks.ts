@@ -87,12 +87,17 @@ function staticGraph(getModuleInfo: GetModuleInfo, roots: string[], stop: (id: s
 /** The pages' own code. */
 const PAGE_CODE = /\/src\/pages\//
 
+/** Pictures and fonts: a module that is only their address. */
+const ASSET = /\.(png|jpe?g|gif|svg|webp|avif|woff2?|ttf)$/
+/** The chunk of the pictures several chunks or pages show. */
+const PICTURES = 'images'
+
 /**
- * Shared code: all but the pages' own code (the shared folders of src/, its data and pictures,
+ * Shared code: all but the pages' own code and pictures (the shared folders of src/, its data,
  * packages, the framework's parts (framework-split.ts) and the bundler's helpers).
  */
 function isSharedCode(id: string): boolean {
-  return id.startsWith('\0') || !PAGE_CODE.test(pathOf(id))
+  return id.startsWith('\0') || !(PAGE_CODE.test(pathOf(id)) || ASSET.test(pathOf(id)))
 }
 
 /** A chunk's name for a set of modules: its largest module's component, folder, package or framework part. */
@@ -160,7 +165,7 @@ function chunking(getModuleInfo: GetModuleInfo, getModuleIds: () => IterableIter
     if (size > set.largestSize) Object.assign(set, { largest: id, largestSize: size })
     sets.set(key, set)
   }
-  const taken = new Set(['start', 'startup', 'landing', 'shared', 'im', ...FEATURES.map((f) => f.chunk)])
+  const taken = new Set(['start', 'startup', 'landing', 'shared', 'im', PICTURES, ...FEATURES.map((f) => f.chunk)])
   const ownName = (id: string) => {
     const base = nameOf(id, getModuleInfo)
     let name = base
@@ -182,6 +187,7 @@ function chunking(getModuleInfo: GetModuleInfo, getModuleIds: () => IterableIter
   // pages), but rollup would take it into the chunk of shared code that imports it, and so to
   // pages that do not use it: it gets its set's chunk here.
   const fromShared = (id: string) =>
+    !ASSET.test(pathOf(id)) &&
     !named.has(id) &&
     !start.has(id) &&
     !startup.has(id) &&
@@ -224,6 +230,17 @@ function chunking(getModuleInfo: GetModuleInfo, getModuleIds: () => IterableIter
       for (const id of set.ids) named.set(id, chunk)
       changed = true
     }
+  }
+  // A picture goes with the code that shows it when all of that is in one chunk; one that several
+  // chunks or pages show (the module is only an address) goes into "shared" when all those pages
+  // load it anyway, else into a small chunk of such pictures.
+  const loadShared = new Set<string>()
+  for (const [id, chunk] of named) if (chunk === 'shared') for (const page of pagesOf.get(id) ?? []) loadShared.add(page)
+  for (const id of ids) {
+    const pages = pagesOf.get(id) ?? []
+    if (!ASSET.test(pathOf(id)) || start.has(id) || startup.has(id) || landing.has(id) || pages.length < 2) continue
+    const by = new Set((getModuleInfo(id)?.importers ?? []).map((importer) => named.get(importer) ?? ''))
+    named.set(id, by.size === 1 && !by.has('') ? [...by][0] : pages.every((page) => loadShared.has(page)) ? 'shared' : PICTURES)
   }
   found = { start, startup, landing, named }
   chunkings.set(getModuleInfo, found)
