@@ -11,7 +11,8 @@
  * uploader, the city chooser, the HTML cleaner, …: `FEATURES`) into a chunk of its own, with the
  * packages, data and framework parts only it uses; code one page uses into that page's chunk; code
  * the same pages use into a chunk of its own once it comes to `OWN_CHUNK_SIZE`, the smaller bits
- * into "shared". A page fetches its chunks side by side (the first frame's script asks for them
+ * into "shared" (or the one such chunk they import); pictures go with the code that shows them. A
+ * page fetches its chunks side by side (the first frame's script asks for them
  * beside the entry). (A manual chunk takes in the static imports of its modules that no other
  * manual chunk holds, which is why the first two are named too.) The IM client, which a logged-in
  * user's launch loads, has a chunk of its own, so that loading it does not bring the shared code
@@ -248,8 +249,8 @@ function chunking(getModuleInfo: GetModuleInfo, getModuleIds: () => IterableIter
 }
 
 /**
- * The manual chunk of a module: "start", "startup", "landing", "im", a feature's, a set of pages'
- * or "shared"; undefined (rollup decides) for a page's own code and shared code only one page uses.
+ * The manual chunk of a module: "start", "startup", "landing", "im", a feature's, a set of pages',
+ * "shared" or "images"; undefined (rollup decides) for a page's own code and what only one page uses.
  */
 export function chunkOf(
   id: string,
