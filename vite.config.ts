@@ -6,6 +6,7 @@ import { frameworkSplit } from './build/framework-split'
 import { localShadows, noDeclaredTabIcons, sharedChunk } from './build/startup-chunks'
 import { firstFrame } from './build/first-frame'
 import { offlineShell } from './build/offline-shell'
+import { bundleMapFile } from './build/bundle-map'
 
 export default defineConfig({
   plugins: [
@@ -17,5 +18,6 @@ export default defineConfig({
     noDeclaredTabIcons(),
     firstFrame(),
     offlineShell(),
+    bundleMapFile(),
   ],
 })

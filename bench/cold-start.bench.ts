@@ -22,6 +22,7 @@ import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { bundleMapPath } from '../build/bundle-map'
 import { root } from '../e2e/stack'
 import { launchBrowser, phoneContext } from './browser'
 import { EMPTY_TEXT, buildEmptyApp } from './empty-app'
@@ -211,6 +212,7 @@ export async function run(): Promise<void> {
     await emptyService.stop()
     await otherService?.stop()
     rmSync(appCopy, { recursive: true, force: true })
+    rmSync(bundleMapPath(appCopy), { force: true })
     if (otherCopy) rmSync(otherCopy, { recursive: true, force: true })
     rmSync(empty.dir, { recursive: true, force: true })
   }

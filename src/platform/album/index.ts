@@ -4,9 +4,10 @@
 import { saveImageToAlbum as saveOnPhone } from './app'
 import { saveImageToAlbum as saveInBrowser } from './web'
 
-let impl: (url: string) => Promise<void> = saveOnPhone
-// #ifdef H5
-impl = saveInBrowser
+// the browser's by default, so that the web build carries no phone code
+let impl: (url: string) => Promise<void> = saveInBrowser
+// #ifdef APP-PLUS
+impl = saveOnPhone
 // #endif
 
 export function saveImageToAlbum(url: string): Promise<void> {

@@ -8,9 +8,10 @@ import { createDocumentChooser as createInBrowser } from './web'
 
 export type { ChooserOptions, DocumentChooser, PickedDocument } from './types'
 
-let impl: (o: ChooserOptions) => DocumentChooser = createOnPhone
-// #ifdef H5
-impl = createInBrowser
+// the browser's by default, so that the web build carries no phone code
+let impl: (o: ChooserOptions) => DocumentChooser = createInBrowser
+// #ifdef APP-PLUS
+impl = createOnPhone
 // #endif
 
 export function createDocumentChooser(options: ChooserOptions): DocumentChooser {

@@ -9,9 +9,10 @@ import { webPictures } from './web'
 
 export type { ImageSize, PickError, PickedImage, PicturePlatform, SquareCrop } from './types'
 
-let impl: PicturePlatform = appPictures
-// #ifdef H5
-impl = webPictures
+// the browser's by default, so that the web build carries no phone code
+let impl: PicturePlatform = webPictures
+// #ifdef APP-PLUS
+impl = appPictures
 // #endif
 
 export const pickImage: PicturePlatform['pickImage'] = () => impl.pickImage()
