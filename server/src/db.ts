@@ -99,32 +99,42 @@ const weightOf = (key: string, json: string): number => 2 * (key.length + json.l
  */
 export type AnswerKey = readonly [area: string, ...fields: unknown[]]
 
-/**
- * The JSON text of a read-only answer, kept until the database changes (any write through the
- * query layer, here or in another process). Only for answers that depend on nothing but the stored
- * data and the key (no clock, no viewer unless the key names it). The cache holds at most
- * `ANSWER_CACHE_ENTRIES` answers and `ANSWER_CACHE_BYTES`; the least recently used go first.
- */
-export async function cachedAnswer(ctx: Ctx, key: AnswerKey, compute: () => unknown): Promise<string> {
-  const id = JSON.stringify(key)
-  const changes = ctx.data.changes
+/** The cache of a database as of its latest write (a new one after a write). */
+function currentCache(data: Data): AnswerCache {
+  const changes = data.changes
   const stamp = changes.stamp()
-  let cache = answers.get(ctx.data)
+  let cache = answers.get(data)
   // (the version text is made only when some write moved the stamp)
   if (!cache || cache.stamp !== stamp) {
     const version = changes.version()
     if (!cache || cache.version !== version) {
       cache = { version, stamp, entries: new Map(), bytes: 0 }
-      answers.set(ctx.data, cache)
+      answers.set(data, cache)
     } else cache.stamp = stamp
   }
-  const version = cache.version
+  return cache
+}
+
+/**
+ * The JSON text of a read-only answer, kept until the database changes (any write through the
+ * query layer, here or in another process). Only for answers that depend on nothing but the stored
+ * data and the key (no clock, no viewer unless the key names it). The cache holds at most
+ * `ANSWER_CACHE_ENTRIES` answers and `ANSWER_CACHE_BYTES`; the least recently used go first.
+ * A kept answer comes back as the text itself (no promise, no turn of the event loop), one that
+ * must be made as a promise.
+ */
+export function cachedAnswer(ctx: Ctx, key: AnswerKey, compute: () => unknown): string | Promise<string> {
+  const id = JSON.stringify(key)
+  const cache = currentCache(ctx.data)
   const hit = cache.entries.get(id)
-  if (hit !== undefined) {
-    cache.entries.delete(id)
-    cache.entries.set(id, hit)
-    return hit
-  }
+  if (hit === undefined) return madeAnswer(ctx, cache, id, compute)
+  cache.entries.delete(id)
+  cache.entries.set(id, hit)
+  return hit
+}
+
+async function madeAnswer(ctx: Ctx, cache: AnswerCache, id: string, compute: () => unknown): Promise<string> {
+  const version = cache.version
   const json = JSON.stringify(await compute())
   // a write while computing: the answer may be older than the data, keep it out of the cache
   if (ctx.data.changes.version() !== version) return json

@@ -19,9 +19,15 @@ const USER_KEY = Symbol.for('tessel.user')
 export function bearerToken(req: FastifyRequest): string {
   const header = req.headers.authorization
   if (typeof header !== 'string') return ''
+  // the form every client sends ("Bearer " and a token of visible ASCII): the same token as below, read without a pattern
+  if (header.startsWith('Bearer ') && visibleAscii(header.charCodeAt(7)) && visibleAscii(header.charCodeAt(header.length - 1))) {
+    return header.slice(7)
+  }
   const match = /^Bearer\s+(.+)$/i.exec(header.trim())
   return match ? match[1].trim() : ''
 }
+
+const visibleAscii = (code: number): boolean => code > 0x20 && code < 0x7f
 
 /**
  * Users of recently seen tokens, valid while `version` is the tables' version. Keyed by the token

@@ -80,10 +80,15 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return { pageSize, offset, categoryId, word, publisherId }
   }
 
-  app.get('/app/postinfo/list', HELD_JSON_ROUTE, async (req, reply) => {
+  app.get('/app/postinfo/list', HELD_JSON_ROUTE, (req, reply) => {
     const filter = postFilter(req.query)
     const viewer = viewerId(req)
-    return sendHeldJson(req, reply, await cachedAnswer(ctx, ['posts', viewer, filter], () => postPage(filter, viewer)))
+    // a kept page goes out at once; only a page to be made waits for the database
+    return sendHeldJson(
+      req,
+      reply,
+      cachedAnswer(ctx, ['posts', viewer, filter], () => postPage(filter, viewer)),
+    )
   })
 
   const postPage = async (filter: ReturnType<typeof postFilter>, viewer: number) => {
