@@ -11,14 +11,16 @@ export interface PageParams {
   offset: number
 }
 
+/** A whole number above 0 sent as number or text, else `fallback`. */
+function positiveInt(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 /** `pageNum` (from 1) and `pageSize` (1 to 100, default 10), as numbers or texts. */
 export function pageParams(query: unknown, defaultSize = 10): PageParams {
-  const toInt = (v: unknown, fallback: number): number => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
-    return Number.isInteger(n) && n > 0 ? n : fallback
-  }
-  const pageNum = Math.min(toInt(field(query, 'pageNum'), 1), 100000)
-  const pageSize = Math.min(toInt(field(query, 'pageSize'), defaultSize), 100)
+  const pageNum = Math.min(positiveInt(field(query, 'pageNum'), 1), 100000)
+  const pageSize = Math.min(positiveInt(field(query, 'pageSize'), defaultSize), 100)
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }
 
