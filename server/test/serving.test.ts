@@ -63,7 +63,7 @@ describe('answers of the API', () => {
     const common = ['cache-control', 'x-frame-options', 'x-content-type-options', 'referrer-policy', 'content-type'] as const
     for (const path of held) {
       for (const encoding of [undefined, 'br', 'gzip']) {
-        const headers = encoding ? { 'accept-encoding': encoding } : {}
+        const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {}
         // twice: the first answer is made, the second one is held
         await svc.call('GET', path, { token: student, headers })
         const res = await svc.call('GET', path, { token: student, headers })

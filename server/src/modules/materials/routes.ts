@@ -86,11 +86,12 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return sendHeldJson(
       req,
       reply,
-      cachedAnswer(ctx, ['materials', viewer, filter], () => materialPage(filter, viewer)),
+      cachedAnswer(ctx, ['materials', viewer, filter], (reads) => materialPage(reads, filter, viewer)),
     )
   })
 
-  const materialPage = async (filter: ReturnType<typeof materialFilter>, viewer: number) => {
+  /** One page of the list, read through `db` (the cache notes the tables it reads). */
+  const materialPage = async (db: Db, filter: ReturnType<typeof materialFilter>, viewer: number) => {
     const { pageSize, offset, categoryId, search, publisherId } = filter
     const conds: Array<Expression<SqlBool>> = [sql<SqlBool>`${sql.ref('m.delFlag')} = 0`]
     if (categoryId !== undefined) conds.push(inCategory('m.categoryId', categoryId, '2'))
