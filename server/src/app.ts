@@ -11,7 +11,7 @@ import type { AppConfig, Ctx, ImHub } from './context'
 import { attachCtx } from './context'
 import { AuthRequired, type Envelope, Refusal, fail, refuse, unauthorized } from './common/envelope'
 import { JSON_BODY_LIMIT, parseJsonBody, refuseAnonymousBodiesOf } from './common/body'
-import { resolveCaller } from './common/current-user'
+import { declareCaller, resolveCaller } from './common/current-user'
 import { parseQueryString } from './common/validate'
 import { DEFAULT_TIME_ZONE, checkTimeZone, nowText, setTimeZone } from './common/time'
 import { isSeeded, seedAll } from './db'
@@ -202,6 +202,7 @@ export async function buildApp(overrides: Partial<AppConfig> = {}): Promise<{ ap
   // configured development origins and the public origin (cors.ts; a preflight ends there), then
   // the caller (common/current-user.ts), so that it is known before the route runs. (One hook: each
   // hook costs a step of Fastify's hook runner per request.)
+  declareCaller(app)
   const cors = corsStep(config.publicOrigin ? [...config.corsOrigins, config.publicOrigin] : config.corsOrigins)
   app.addHook('onRequest', (req, reply, done) => {
     if (answeredWhileStopping(ctx, req, reply)) return

@@ -3,7 +3,15 @@
  * (`cachedAnswer`). Queries go through the query layer in data/ (`ctx.db`); `stmt`, `cachedJson`
  * and `outsideVersion` below serve the modules still written against the raw SQLite handle.
  */
-import { sql } from 'kysely'
+import {
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+  sql,
+} from 'kysely'
 import type { Ctx, Module } from './context'
 import type { Data, Db } from './data/engine'
 
@@ -79,12 +87,19 @@ export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024
 /** An answer larger than this is sent as made and never kept. */
 export const ANSWER_MAX_BYTES = 1024 * 1024
 
-interface AnswerCache {
+interface KeptAnswer {
+  json: string
+  /** the tables its queries read; null: unknown (it read none through the database it was given) */
+  tables: readonly string[] | null
+  /** the write version of those tables when it was made */
   version: string
-  /** the write stamp when `version` was last compared: while it stands, so does the version */
+  /** the write stamp when `version` was last found current: while it stands, so does the version */
   stamp: number
-  /** key → answer text, oldest use first */
-  entries: Map<string, string>
+}
+
+interface AnswerCache {
+  /** key → answer, oldest use first */
+  entries: Map<string, KeptAnswer>
   bytes: number
 }
 const answers = new WeakMap<Data, AnswerCache>()
@@ -99,49 +114,96 @@ const weightOf = (key: string, json: string): number => 2 * (key.length + json.l
  */
 export type AnswerKey = readonly [area: string, ...fields: unknown[]]
 
+/** Adds every table an operation tree names (`selectFrom`, joins, subqueries, `sql.table`) to `into`. */
+function namedTables(node: unknown, into: Set<string>): void {
+  if (Array.isArray(node)) {
+    for (const n of node) namedTables(n, into)
+    return
+  }
+  if (node === null || typeof node !== 'object') return
+  const kind = (node as { kind?: unknown }).kind
+  // (bound values are no tables, and may be large)
+  if (typeof kind !== 'string' || kind === 'ValueNode' || kind === 'PrimitiveValueListNode') return
+  if (kind === 'TableNode') {
+    into.add((node as { table: { identifier: { name: string } } }).table.identifier.name)
+    return
+  }
+  for (const value of Object.values(node)) namedTables(value, into)
+}
+
+/** Notes the tables of every query run through the database it is given to. */
+class TablesRead implements KyselyPlugin {
+  readonly tables = new Set<string>()
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    namedTables(args.node, this.tables)
+    return args.node
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+}
+
+/** The write version an answer that read `tables` depends on (every table's when unknown). */
+const versionOf = (data: Data, tables: readonly string[] | null): string => (tables ? data.changes.version(tables) : data.changes.version())
+
+function cacheOf(data: Data): AnswerCache {
+  let cache = answers.get(data)
+  if (!cache) answers.set(data, (cache = { entries: new Map(), bytes: 0 }))
+  return cache
+}
+
+function forget(cache: AnswerCache, id: string, kept: KeptAnswer): void {
+  cache.entries.delete(id)
+  cache.bytes -= weightOf(id, kept.json)
+}
+
 /**
- * The JSON text of a read-only answer, kept until the database changes (any write through the
- * query layer, here or in another process). Only for answers that depend on nothing but the stored
- * data and the key (no clock, no viewer unless the key names it). The cache holds at most
- * `ANSWER_CACHE_ENTRIES` answers and `ANSWER_CACHE_BYTES`; the least recently used go first.
+ * The JSON text of a read-only answer, kept until a table it read changes (a write through the
+ * query layer, here or in another process): `compute` makes it with the database it is given,
+ * whose queries note the tables they read; a write elsewhere leaves the answer kept. Only for
+ * answers that depend on nothing but the stored data and the key (no clock, no viewer unless the
+ * key names it), read through that database only (an answer that reads nothing through it counts
+ * as reading every table). The cache holds at most `ANSWER_CACHE_ENTRIES` answers and
+ * `ANSWER_CACHE_BYTES`; the least recently used go first. A kept answer comes back as the text
+ * itself (no promise, no turn of the event loop), one that must be made as a promise.
  */
-export async function cachedAnswer(ctx: Ctx, key: AnswerKey, compute: () => unknown): Promise<string> {
+export function cachedAnswer(ctx: Ctx, key: AnswerKey, compute: (db: Db) => unknown): string | Promise<string> {
   const id = JSON.stringify(key)
-  const changes = ctx.data.changes
-  const stamp = changes.stamp()
-  let cache = answers.get(ctx.data)
-  // (the version text is made only when some write moved the stamp)
-  if (!cache || cache.stamp !== stamp) {
-    const version = changes.version()
-    if (!cache || cache.version !== version) {
-      cache = { version, stamp, entries: new Map(), bytes: 0 }
-      answers.set(ctx.data, cache)
-    } else cache.stamp = stamp
+  const cache = cacheOf(ctx.data)
+  const kept = cache.entries.get(id)
+  if (kept === undefined) return madeAnswer(ctx, cache, id, compute)
+  const stamp = ctx.data.changes.stamp()
+  if (kept.stamp !== stamp) {
+    // some table was written: this answer stands while the ones it read stand
+    if (versionOf(ctx.data, kept.tables) !== kept.version) {
+      forget(cache, id, kept)
+      return madeAnswer(ctx, cache, id, compute)
+    }
+    kept.stamp = stamp
   }
-  const version = cache.version
-  const hit = cache.entries.get(id)
-  if (hit !== undefined) {
-    cache.entries.delete(id)
-    cache.entries.set(id, hit)
-    return hit
-  }
-  const json = JSON.stringify(await compute())
+  cache.entries.delete(id)
+  cache.entries.set(id, kept)
+  return kept.json
+}
+
+async function madeAnswer(ctx: Ctx, cache: AnswerCache, id: string, compute: (db: Db) => unknown): Promise<string> {
+  const before = ctx.data.changes.version()
+  const reads = new TablesRead()
+  const json = JSON.stringify(await compute(ctx.db.withPlugin(reads)))
   // a write while computing: the answer may be older than the data, keep it out of the cache
-  if (ctx.data.changes.version() !== version) return json
+  if (ctx.data.changes.version() !== before) return json
   const weight = weightOf(id, json)
   if (weight > ANSWER_MAX_BYTES) return json
+  const tables = reads.tables.size ? [...reads.tables] : null
+  const kept: KeptAnswer = { json, tables, version: versionOf(ctx.data, tables), stamp: ctx.data.changes.stamp() }
   // (another request may have kept the same answer meanwhile)
-  const before = cache.entries.get(id)
-  if (before !== undefined) {
-    cache.entries.delete(id)
-    cache.bytes -= weightOf(id, before)
-  }
+  const other = cache.entries.get(id)
+  if (other !== undefined) forget(cache, id, other)
   while (cache.entries.size > 0 && (cache.entries.size >= ANSWER_CACHE_ENTRIES || cache.bytes + weight > ANSWER_CACHE_BYTES)) {
-    const [oldKey, oldJson] = cache.entries.entries().next().value as [string, string]
-    cache.entries.delete(oldKey)
-    cache.bytes -= weightOf(oldKey, oldJson)
+    const [oldId, old] = cache.entries.entries().next().value as [string, KeptAnswer]
+    forget(cache, oldId, old)
   }
-  cache.entries.set(id, json)
+  cache.entries.set(id, kept)
   cache.bytes += weight
   return json
 }
@@ -149,6 +211,5 @@ export async function cachedAnswer(ctx: Ctx, key: AnswerKey, compute: () => unkn
 /** How many answers the cache of a database holds and what they take (bytes as UTF-16). */
 export function answerCacheUse(data: Data): { entries: number; bytes: number } {
   const cache = answers.get(data)
-  if (!cache || cache.version !== data.changes.version()) return { entries: 0, bytes: 0 }
-  return { entries: cache.entries.size, bytes: cache.bytes }
+  return cache ? { entries: cache.entries.size, bytes: cache.bytes } : { entries: 0, bytes: 0 }
 }

@@ -51,6 +51,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     if (route.compress === undefined && NEVER_STORED.test(route.url) && !route.config?.streamsFiles) route.compress = false
   })
   // headers, ETags and compression of bodies in memory; an ETag is taken from the answer as written
+  app.decorateReply(ANSWER_READY, false)
   app.addHook('onSend', answerStep)
   await app.register(compress, {
     global: true,
@@ -72,12 +73,31 @@ function varyBy(reply: FastifyReply, field: string): void {
 }
 
 /**
+ * A reply whose headers, ETag and encoding are set by the sender itself (`sendHeldJson`, the same
+ * rules as the answer step's): the answer step lets it pass.
+ */
+const ANSWER_READY = 'answerReady'
+
+declare module 'fastify' {
+  interface FastifyReply {
+    [ANSWER_READY]: boolean
+  }
+}
+
+/** Whether the caller's If-None-Match names the answer's ETag (also as a weak one, either way). */
+function holdsTag(req: FastifyRequest, tag: string): boolean {
+  const held = req.headers['if-none-match']
+  return held !== undefined && (held === tag || held === `W/${tag}` || `W/${held}` === tag)
+}
+
+/**
  * The one step every answer passes: the security headers; for a GET or HEAD its ETag (unless it
  * has one: held answers, files) and a 304 when the caller holds that answer already; then a body in
  * memory of a compressible type and at least PACK_THRESHOLD bytes is compressed, as the caller
  * accepts. Other methods get no ETag: their answers report a change and are never revalidated.
  */
 function answerStep(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  if (reply[ANSWER_READY]) return done(null, payload)
   securityHeaders(req, reply)
   const inMemory = typeof payload === 'string' || Buffer.isBuffer(payload)
   if (req.method === 'GET' || req.method === 'HEAD') {
@@ -86,8 +106,7 @@ function answerStep(req: FastifyRequest, reply: FastifyReply, payload: unknown, 
       tag = `"${createHash('sha1').update(payload).digest('base64')}"`
       reply.header('etag', tag)
     }
-    const held = req.headers['if-none-match']
-    if (tag && held !== undefined && (held === tag || held === `W/${tag}` || `W/${held}` === tag)) {
+    if (tag && holdsTag(req, String(tag))) {
       reply.code(304)
       return done(null, '')
     }
@@ -201,11 +220,20 @@ function encodingFor(req: FastifyRequest): Encoding | null {
 const BROTLI_HELD = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }
 
 /**
- * Sends JSON text that the service holds in memory (the poll's answer, cached list pages): its
- * ETag and compressed bytes are made once per distinct answer and kept beside it, so a repeated
- * answer costs neither hashing nor compression.
+ * Sends JSON text that the service holds in memory (the poll's answer, cached list pages), or the
+ * promise of it (an answer still to be made): its ETag and compressed bytes are made once per
+ * distinct answer and kept beside it, so a repeated answer costs neither hashing nor compression.
+ * It sets what the answer step would (security headers, ETag, Vary), so that step lets it pass.
+ * A handler returns what it returns: undefined when the answer has gone out, else the promise.
  */
-export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
+export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: string | Promise<string>): Promise<void> | undefined {
+  if (typeof json !== 'string') return json.then((made) => sendHeldJson(req, reply, made))
+  sendHeld(req, reply, json)
+  // (a handler returns this: nothing for Fastify to wait for when it is sent)
+  return undefined
+}
+
+function sendHeld(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
   let packed = packedAnswers.get(json)
   const held = packed !== undefined || 2 * json.length <= PACKED_MAX_BYTES
   if (!packed) {
@@ -217,7 +245,10 @@ export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: str
     }
   }
   reply.header('etag', packed.etag).type('application/json; charset=utf-8')
-  if (req.headers['if-none-match'] === packed.etag) return reply.code(304).send()
+  // (the answer step answers the 304, as it does every other one)
+  if (holdsTag(req, packed.etag)) return reply.code(304).send()
+  securityHeaders(req, reply)
+  reply[ANSWER_READY] = true
   const encoding = largeEnough(json) ? encodingFor(req) : null
   if (!encoding) return reply.send(json)
   let bytes = packed[encoding]
@@ -230,7 +261,8 @@ export function sendHeldJson(req: FastifyRequest, reply: FastifyReply, json: str
       makePackedRoom(0)
     }
   }
-  // (the answer step adds Vary: Accept-Encoding to an encoded answer)
+  // caches must keep the encodings apart
+  varyBy(reply, 'Accept-Encoding')
   return reply.header('content-encoding', encoding).send(bytes)
 }
 

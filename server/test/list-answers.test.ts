@@ -90,6 +90,70 @@ describe('the list-page cache', () => {
   })
 })
 
+describe('what ends a kept page', () => {
+  it('a write to a table the answer read, and no other', async () => {
+    let made = 0
+    const materialNames = async () =>
+      await cachedAnswer(svc.ctx, ['test-reads'], async (db) => {
+        made++
+        return db.selectFrom('materials').select('materialName').orderBy('materialId').limit(3).execute()
+      })
+    const first = await materialNames()
+    expect(await materialNames()).toBe(first)
+    // a login, a notice, a chat message of other tables: the answer stands
+    await svc.newUser({ nickName: '别人' })
+    await svc.ctx.db.insertInto('meta').values({ key: 'test-unrelated', value: '1' }).execute()
+    expect(await materialNames()).toBe(first)
+    expect(made).toBe(1)
+    // its own table written: made again, and it shows the change
+    const { materialId } = await svc.ctx.db.selectFrom('materials').select('materialId').orderBy('materialId').executeTakeFirstOrThrow()
+    await svc.ctx.db.updateTable('materials').set({ materialName: '改过的名字' }).where('materialId', '=', materialId).execute()
+    expect(JSON.parse(await materialNames())[0].materialName).toBe('改过的名字')
+    expect(made).toBe(2)
+  })
+
+  it('an answer that read nothing through its database ends with any write', async () => {
+    let made = 0
+    const outside = async () =>
+      await cachedAnswer(svc.ctx, ['test-outside'], async () => {
+        made++
+        return svc.ctx.db.selectFrom('materials').select('materialId').limit(1).execute()
+      })
+    await outside()
+    await outside()
+    expect(made).toBe(1)
+    await svc.ctx.db.insertInto('meta').values({ key: 'test-any-write', value: '1' }).execute()
+    await outside()
+    expect(made).toBe(2)
+  })
+
+  it.each([
+    ['material', '/app/material/list?pageNum=1&pageSize=50', 'materialId', 1],
+    ['post', '/app/postinfo/list?pageNum=1&pageSize=50', 'postId', 0],
+  ] as const)('a like or unlike shows at once on the %s list that counts it', async (_kind, path, idField, contentType) => {
+    const viewer = await svc.newUser({ nickName: '点赞的人' })
+    const rowOf = async (id: number) => ((await svc.get(path, viewer.token)).body.rows as ReplyJson[]).find((r) => r[idField] === id)
+    const id = ((await svc.get(path, viewer.token)).body.rows as ReplyJson[])[0][idField] as number
+    const before = await rowOf(id)
+    // kept pages of other viewers and of this one, written before the like
+    await svc.get(path, author.token)
+    expect(before).toMatchObject({ isLike: 0 })
+    expect((await svc.post('/app/like', { contentType, contentId: id }, viewer.token)).body.code).toBe(200)
+    expect(await rowOf(id)).toMatchObject({ isLike: 1, likesCount: before.likesCount + 1 })
+    const other = ((await svc.get(path, author.token)).body.rows as ReplyJson[]).find((r) => r[idField] === id)
+    expect(other.likesCount).toBe(before.likesCount + 1)
+    expect((await svc.del(`/app/like/${id}/${contentType}`, undefined, viewer.token)).body.code).toBe(200)
+    expect(await rowOf(id)).toMatchObject({ isLike: 0, likesCount: before.likesCount })
+  })
+
+  it('a renamed category shows at once on the material list', async () => {
+    const path = '/app/material/list?pageNum=1&pageSize=5'
+    const row = (await svc.get(path)).body.rows[0] as ReplyJson
+    await svc.ctx.db.updateTable('categories').set({ categoryName: '新的分类名' }).where('categoryId', '=', row.categoryId).execute()
+    expect((await svc.get(path)).body.rows[0]).toMatchObject({ materialId: row.materialId, categoryName: '新的分类名' })
+  })
+})
+
 describe('a post list row', () => {
   it('carries an excerpt of the body; the detail carries the whole text', async () => {
     const rows: ReplyJson[] = (await svc.get(byAuthor())).body.rows

@@ -57,6 +57,32 @@ describe('answers of the API', () => {
     }
   })
 
+  it('sends a held answer (the poll, kept list pages) with the headers of any other answer, and a 304 for its ETag in either form', async () => {
+    const held = ['/app/index/sendMsg', '/app/material/list', '/app/postinfo/list']
+    const made = await svc.call('GET', '/app/category/list/2', { token: student })
+    const common = ['cache-control', 'x-frame-options', 'x-content-type-options', 'referrer-policy', 'content-type'] as const
+    for (const path of held) {
+      for (const encoding of [undefined, 'br', 'gzip']) {
+        const headers: Record<string, string> = encoding ? { 'accept-encoding': encoding } : {}
+        // twice: the first answer is made, the second one is held
+        await svc.call('GET', path, { token: student, headers })
+        const res = await svc.call('GET', path, { token: student, headers })
+        const what = `${path} ${encoding ?? 'plain'}`
+        for (const name of common) expect(res.headers[name], `${what} ${name}`).toBe(made.headers[name])
+        if (res.headers['content-encoding']) expect(String(res.headers.vary), what).toMatch(/accept-encoding/i)
+        else expect(res.headers.vary, what).toBeUndefined()
+        const etag = String(res.headers.etag)
+        expect(etag, what).toMatch(/^"/)
+        for (const holds of [etag, `W/${etag}`]) {
+          const again = await svc.call('GET', path, { token: student, headers: { ...headers, 'if-none-match': holds } })
+          expect(again.statusCode, `${what} ${holds}`).toBe(304)
+          expect(again.body, what).toBe('')
+          expect(again.headers['x-content-type-options'], what).toBe('nosniff')
+        }
+      }
+    }
+  })
+
   it('gives the answer of a write no ETag: a held one never turns it into 304', async () => {
     const held = String((await svc.call('GET', '/app/material/list', { token: student })).headers.etag)
     await svc.call('DELETE', '/app/like/3/1', { token: student }) // (the demo student may like it already)

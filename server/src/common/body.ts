@@ -69,7 +69,8 @@ function hasBody(req: FastifyRequest): boolean {
  * takes a body asks for the login anyway; this only moves the refusal in front of the parsing.
  */
 export const refuseAnonymousBody: preParsingHookHandler = (req, _reply, payload, done) => {
-  if (req.is404 || req.routeOptions.config?.openBody || !hasBody(req) || optionalUser(req)) return done(null, payload)
+  // (the caller first: a logged-in call, the usual one, reads nothing else; the route's options are made on each read)
+  if (optionalUser(req) || !hasBody(req) || req.is404 || req.routeOptions.config?.openBody) return done(null, payload)
   done(new AuthRequired())
 }
 

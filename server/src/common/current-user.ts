@@ -5,7 +5,7 @@
  * user is kept in a small cache (see `tokenCache` below) so that most requests find it without
  * reading the database.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type Ctx, ctxOf } from '../context'
 import type { UserRow } from '../modules/users/schema'
 import { sha256 } from './crypto'
@@ -19,9 +19,15 @@ const USER_KEY = Symbol.for('tessel.user')
 export function bearerToken(req: FastifyRequest): string {
   const header = req.headers.authorization
   if (typeof header !== 'string') return ''
+  // the form every client sends ("Bearer " and a token of visible ASCII): the same token as below, read without a pattern
+  if (header.startsWith('Bearer ') && visibleAscii(header.charCodeAt(7)) && visibleAscii(header.charCodeAt(header.length - 1))) {
+    return header.slice(7)
+  }
   const match = /^Bearer\s+(.+)$/i.exec(header.trim())
   return match ? match[1].trim() : ''
 }
+
+const visibleAscii = (code: number): boolean => code > 0x20 && code < 0x7f
 
 /**
  * Users of recently seen tokens, valid while `version` is the tables' version. Keyed by the token
@@ -90,6 +96,14 @@ async function userOfToken(ctx: Ctx, token: string): Promise<UserRow | null> {
 }
 
 type Holder = Record<symbol, UserRow | null | undefined>
+
+/**
+ * Gives every request of the service the caller's place from its start (a field the request is
+ * made with, where one set later changes the request's shape on every request).
+ */
+export function declareCaller(app: FastifyInstance): void {
+  app.decorateRequest(USER_KEY, null)
+}
 
 /** Reads the caller of the request from its bearer token into the request. */
 async function readCaller(req: FastifyRequest): Promise<void> {

@@ -21,6 +21,17 @@ export function record(value: unknown): Record<string, unknown> {
   return fields
 }
 
+const ownEnumerable = Object.prototype.propertyIsEnumerable
+
+/**
+ * One field of the caller's record: what `record(value)[key]` reads, without copying the record
+ * (the busiest reads of a query take one or two fields of it).
+ */
+export function field(value: unknown, key: string): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || MACHINERY_KEYS.has(key)) return undefined
+  return ownEnumerable.call(value, key) ? (value as Record<string, unknown>)[key] : undefined
+}
+
 /** Missing, null or blank text. */
 export function isBlank(v: unknown): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
@@ -148,8 +159,9 @@ export function parseQueryString(qs: string): Record<string, unknown> {
   const flat = parseQuery(qs) as Record<string, unknown>
   const out: Record<string, unknown> = Object.create(null)
   const nests: [string, string, unknown][] = []
-  for (const [key, value] of Object.entries(flat)) {
-    const m = /^([^[\]]+)\[([^[\]]*)\]$/.exec(key)
+  for (const key in flat) {
+    const value = flat[key]
+    const m = key.includes('[') ? /^([^[\]]+)\[([^[\]]*)\]$/.exec(key) : null
     if (MACHINERY_KEYS.has(key) || (m && (MACHINERY_KEYS.has(m[1]) || MACHINERY_KEYS.has(m[2])))) continue
     out[key] = value
     if (m) nests.push([m[1], m[2], value])
@@ -166,7 +178,7 @@ export function parseQueryString(qs: string): Record<string, unknown> {
 
 /** A single query value (the first one when a key is repeated). */
 export function q1(query: unknown, key: string): unknown {
-  const v = record(query)[key]
+  const v = field(query, key)
   return Array.isArray(v) ? v[0] : v
 }
 

@@ -76,9 +76,30 @@ function compiledOnce<Args extends unknown[], R>(build: (db: Db, ...args: Args) 
     }
     const { query, from } = entry
     const parameters = from.map((i, n) => (i < 0 ? query.parameters[n] : args[i]))
-    const compiledQuery = (early ? { ...query, parameters, [BEFORE_COMMIT]: true } : { ...query, parameters }) as CompiledQuery<R>
+    const compiledQuery = new BoundQuery(query, parameters, early) as unknown as CompiledQuery<R>
     const direct = directRunOf(db)
     return direct ? runDirect(db, direct, compiledQuery) : db.executeQuery<R>(compiledQuery)
+  }
+}
+
+/**
+ * The compiled query with one call's values (and the mark of an early write): one shape for
+ * every call, where a literal with the mark's symbol key costs a slow path each time.
+ */
+class BoundQuery {
+  readonly sql: string
+  readonly query: CompiledQuery['query']
+  readonly queryId: CompiledQuery['queryId']
+  readonly [BEFORE_COMMIT]?: true
+  constructor(
+    compiled: CompiledQuery,
+    readonly parameters: readonly unknown[],
+    early: boolean,
+  ) {
+    this.sql = compiled.sql
+    this.query = compiled.query
+    this.queryId = compiled.queryId
+    if (early) this[BEFORE_COMMIT] = true
   }
 }
 

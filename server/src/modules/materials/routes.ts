@@ -79,13 +79,19 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return { pageSize, offset, categoryId, search, publisherId }
   }
 
-  app.get('/app/material/list', HELD_JSON_ROUTE, async (req, reply) => {
+  app.get('/app/material/list', HELD_JSON_ROUTE, (req, reply) => {
     const filter = materialFilter(req.query)
     const viewer = viewerId(req)
-    return sendHeldJson(req, reply, await cachedAnswer(ctx, ['materials', viewer, filter], () => materialPage(filter, viewer)))
+    // a kept page goes out at once; only a page to be made waits for the database
+    return sendHeldJson(
+      req,
+      reply,
+      cachedAnswer(ctx, ['materials', viewer, filter], (reads) => materialPage(reads, filter, viewer)),
+    )
   })
 
-  const materialPage = async (filter: ReturnType<typeof materialFilter>, viewer: number) => {
+  /** One page of the list, read through `db` (the cache notes the tables it reads). */
+  const materialPage = async (db: Db, filter: ReturnType<typeof materialFilter>, viewer: number) => {
     const { pageSize, offset, categoryId, search, publisherId } = filter
     const conds: Array<Expression<SqlBool>> = [sql<SqlBool>`${sql.ref('m.delFlag')} = 0`]
     if (categoryId !== undefined) conds.push(inCategory('m.categoryId', categoryId, '2'))

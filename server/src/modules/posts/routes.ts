@@ -80,13 +80,19 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return { pageSize, offset, categoryId, word, publisherId }
   }
 
-  app.get('/app/postinfo/list', HELD_JSON_ROUTE, async (req, reply) => {
+  app.get('/app/postinfo/list', HELD_JSON_ROUTE, (req, reply) => {
     const filter = postFilter(req.query)
     const viewer = viewerId(req)
-    return sendHeldJson(req, reply, await cachedAnswer(ctx, ['posts', viewer, filter], () => postPage(filter, viewer)))
+    // a kept page goes out at once; only a page to be made waits for the database
+    return sendHeldJson(
+      req,
+      reply,
+      cachedAnswer(ctx, ['posts', viewer, filter], (reads) => postPage(reads, filter, viewer)),
+    )
   })
 
-  const postPage = async (filter: ReturnType<typeof postFilter>, viewer: number) => {
+  /** One page of the list, read through `db` (the cache notes the tables it reads). */
+  const postPage = async (db: Db, filter: ReturnType<typeof postFilter>, viewer: number) => {
     const { pageSize, offset, categoryId, word, publisherId } = filter
     const conds: Array<Expression<SqlBool>> = [sql<SqlBool>`${sql.ref('p.delFlag')} = 0`, notBlocked('p.publisherId', viewer)]
     if (categoryId !== undefined) conds.push(inCategory('p.categoryId', categoryId, '3'))

@@ -33,9 +33,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/index/sendMsg', HELD_JSON_ROUTE, (req, reply) => {
     // the held answer goes out at once; only a renewed one waits for the database
-    const held = heldPollAnswer(ctx.data)
-    if (held === null) return pollAnswer(ctx.data).then((json) => sendHeldJson(req, reply, json))
-    sendHeldJson(req, reply, held)
+    return sendHeldJson(req, reply, heldPollAnswer(ctx.data) ?? pollAnswer(ctx.data))
   })
 
   app.get('/app/prize/getPrize', async () => {
