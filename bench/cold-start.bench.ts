@@ -265,6 +265,7 @@ export async function run(): Promise<void> {
   ab('startup: JS before first paint (as sent)', 'startup', 'jsBytes', kb)
   ab('materials: first contentful paint', 'materials', 'fcp', ms)
   ab('materials: banner visible', 'materials', 'mark', ms)
-  for (const name of Object.keys(MATERIALS_LATER)) abRow('materials: ' + name, medLater('materials', name), medLater('materials B', name), ms)
+  for (const name of Object.keys(MATERIALS_LATER))
+    abRow('materials: ' + name, medLater('materials', name), medLater('materials B', name), ms)
   ab('materials: JS before first paint (as sent)', 'materials', 'jsBytes', kb)
 }

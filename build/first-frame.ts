@@ -38,7 +38,8 @@ export function frameScopes(sheets: string[]): string {
   return Object.entries(FRAME_SCOPE_RULES)
     .map(([name, rule]) => {
       const found = new Set(sheets.flatMap((css) => Array.from(css.matchAll(rule), (m) => m[1])))
-      if (found.size !== 1) throw new Error(`first frame: ${found.size ? 'more than one' : 'no'} scoped root rule of ${name} in the build’s style sheets`)
+      if (found.size !== 1)
+        throw new Error(`first frame: ${found.size ? 'more than one' : 'no'} scoped root rule of ${name} in the build’s style sheets`)
       return `${name}:${[...found][0]}`
     })
     .join(' ')

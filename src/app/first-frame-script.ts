@@ -35,7 +35,19 @@ import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage, pictureA
 import { ROUTES } from '@/navigation/routes'
 import { columnMargin } from '@/utils/layout'
 import { storedValue, tokenText } from '@/utils/stored-value'
-import { FRAME_CLASS, firstFrame, setRootFontSize, firstPagePath, framesRoute, setEarlyReply, setFirstFrame, startedBefore, type FirstFrame } from './first-frame'
+import {
+  FRAME_CLASS,
+  afterPaint,
+  firstFrame,
+  setRootFontSize,
+  whenFirstPainted,
+  firstPagePath,
+  framesRoute,
+  setEarlyReply,
+  setFirstFrame,
+  startedBefore,
+  type FirstFrame,
+} from './first-frame'
 import { drawMaterialsFrame, frameScopesOf, type FrameScopes } from './materials-frame'
 
 export { FRAME_CLASS }
@@ -108,29 +120,22 @@ export function adPictures(reply: RawReply): string[] {
   }
 }
 
-/** Makes the first page's early calls for a logged-in user (none without a login); the page takes their replies, returned by path. */
+/**
+ * Makes the first page's early calls for a logged-in user (none without a login); the page takes
+ * their replies, returned here by path.
+ */
 export function askEarly(route: string): Record<string, Promise<RawReply>> {
   const asked: Record<string, Promise<RawReply>> = {}
   const token = storedToken()
   if (!token) return asked
   for (const path of EARLY_CALLS[route] ?? []) {
     const reply = fetchReply(path, { Authorization: 'Bearer ' + token })
-    reply.then(
-      (raw) => {
-        for (const picture of adPictures(raw)) preloadPicture(picture)
-      },
-      // the page takes the failure (as its own call would have failed)
-      () => {},
-    )
+    // the page takes the failure (as its own call would have failed)
+    reply.catch(() => {})
     setEarlyReply(path, reply)
     asked[path] = reply
   }
   return asked
-}
-
-/** Calls `then` once the browser has painted what is on the screen now. */
-function afterPaint(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then, 0))
 }
 
 /** Whether the app, given this reply, goes straight on to the countdown. */
@@ -293,20 +298,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
  * elsewhere once the frame's picture has loaded and a frame has been painted after it.
  */
 function afterFirstPaint(picture: HTMLImageElement | null, then: () => void): void {
-  let observer: PerformanceObserver | null = null
-  try {
-    if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-      observer = new PerformanceObserver((list) => {
-        if (!list.getEntriesByName('first-contentful-paint').length) return
-        observer?.disconnect()
-        then()
-      })
-      observer.observe({ type: 'paint', buffered: true })
-      return
-    }
-  } catch {
-    observer?.disconnect()
-  }
+  if (whenFirstPainted(then)) return
   // (the picture's load can come a frame before the paint that shows it: only a fallback)
   if (!picture) return
   if (picture.complete) afterPaint(then)
@@ -324,6 +316,13 @@ export function run(scope: string, entry: string, pages: PageFiles | null = null
   const asked = askEarly(route)
   const files = filesOf(pages, route)
   const frame = drawFirstFrame(scope) ?? drawMaterialsFrame(scopes, route, asked[adListPath(AdSlot.materialsBanner)], files)
+  // the pictures of the early replies load before the page draws them (the materials frame asks for its own)
+  if (!frame)
+    for (const reply of Object.values(asked))
+      reply.then(
+        (raw) => adPictures(raw).forEach(preloadPicture),
+        () => {},
+      )
   if (!frame) {
     preloadFiles(files)
     startApp(entry)

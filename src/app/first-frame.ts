@@ -118,7 +118,8 @@ export function firstFrameOf(page: string): FirstFrame | null {
 /** How many pictures an element shows as the framework's `<image>` draws them (its fill set once the picture has loaded). */
 export function picturesShown(root: Element): number {
   let shown = 0
-  for (const fill of Array.from(root.querySelectorAll<HTMLElement>('uni-image > div'))) if (/url\(/.test(fill.style.backgroundImage)) shown++
+  for (const fill of Array.from(root.querySelectorAll<HTMLElement>('uni-image > div')))
+    if (/url\(/.test(fill.style.backgroundImage)) shown++
   return shown
 }
 
@@ -167,3 +168,28 @@ export function setRootFontSize(): void {
   document.documentElement.style.fontSize = width / 23.4375 + 'px'
 }
 
+/** Calls `then` once the browser has painted what is on the screen now. */
+export function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0))
+}
+
+/**
+ * Calls `then` once the browser has made its first contentful paint; false (and no call) where the
+ * browser does not tell of its paints.
+ */
+export function whenFirstPainted(then: () => void): boolean {
+  let observer: PerformanceObserver | null = null
+  try {
+    if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return false
+    observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer?.disconnect()
+      then()
+    })
+    observer.observe({ type: 'paint', buffered: true })
+    return true
+  } catch {
+    observer?.disconnect()
+    return false
+  }
+}

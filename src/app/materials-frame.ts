@@ -17,7 +17,16 @@ import { TAB_ENTRIES, iconSize } from '@/components/tab-bar/entries'
 import { BELL_ICON, MATERIALS_NAVBAR } from '@/pages/index/materials-navbar'
 import { MODE_LIST_ICON, fitCard, firstSlidePositions, sideMarginFor, slideRoom } from '@/pages/index/components/swiper-banner'
 import type { AdRecord } from '@/types/content'
-import { FRAME_CLASS, firstFrame, hashRoute, setFirstFrame, setRootFontSize, type FirstFrame } from './first-frame'
+import {
+  FRAME_CLASS,
+  afterPaint,
+  firstFrame,
+  hashRoute,
+  setFirstFrame,
+  setRootFontSize,
+  whenFirstPainted,
+  type FirstFrame,
+} from './first-frame'
 
 /** The components the frame draws, by the name the build gives their style scope (build/first-frame.ts). */
 export const FRAME_SCOPES = ['materials', 'hx-navbar', 'swiper-banner', 'tab-bar'] as const
@@ -44,8 +53,8 @@ export function bannerRows(reply: RawReply): AdRecord[] | null {
   }
 }
 
-/** Loads the style sheets (once each, as the app's loader asks for them); resolves once all have loaded or failed. */
-function loadStyleSheets(files: string[]): Promise<void> {
+/** Loads the style sheets (once each, as the app's loader asks for them); resolves once all are in (true) or one has failed (false). */
+function loadStyleSheets(files: string[]): Promise<boolean> {
   const linked = new Set(Array.from(document.head.querySelectorAll('link'), (link) => link.getAttribute('href')))
   const loads: Promise<void>[] = []
   for (const file of files) {
@@ -55,10 +64,15 @@ function loadStyleSheets(files: string[]): Promise<void> {
     link.rel = 'stylesheet'
     link.crossOrigin = ''
     link.href = file
-    loads.push(new Promise<void>((done) => (link.onload = link.onerror = () => done())))
+    loads.push(
+      new Promise<boolean>((done) => {
+        link.onload = () => done(true)
+        link.onerror = () => done(false)
+      }),
+    )
     document.head.append(link)
   }
-  return Promise.all(loads).then(() => {})
+  return Promise.all(loads).then((all) => all.every(Boolean))
 }
 
 /**
@@ -79,11 +93,23 @@ export function drawMaterialsFrame(
     node.className = className
     return node
   }
+  // first its style sheets, the files its first paint waits for
+  const sheetsIn = loadStyleSheets(files)
   setRootFontSize()
   const { materials, 'hx-navbar': nav, 'swiper-banner': carousel, 'tab-bar': bar } = scopes
   const windowWidth = window.innerWidth
   const windowHeight = window.innerHeight
   const pictures: Promise<void>[] = []
+  // The frame's first paint needs none of its pictures: they are asked for once it has been made,
+  // so that its style sheets are the only files it waits for.
+  let painted = false
+  const waiting: Array<() => void> = []
+  const whenPainted = (ask: () => void) => (painted ? ask() : waiting.push(ask))
+  const paintedNow = () => {
+    if (painted) return
+    painted = true
+    for (const ask of waiting.splice(0)) ask()
+  }
   /** A picture as the framework's `<image>` draws it: nothing until it has loaded, then its fill and the picture. */
   const picture = (className: string, src: string, size: 'contain' | 'cover', scope: string, onLoad?: (img: HTMLImageElement) => void) => {
     const box = el('uni-image', className, scope)
@@ -109,15 +135,16 @@ export function drawMaterialsFrame(
           img.onerror = () => done()
         }),
       )
-      img.src = address
+      whenPainted(() => (img.src = address))
     }
     return box
   }
 
   const wrapper = document.createElement('div')
   wrapper.className = FRAME_CLASS
-  // over the app's page until it draws the same; shown once its style sheets are in
-  wrapper.style.cssText = 'position:fixed;left:0;top:0;right:0;bottom:0;z-index:1000;overflow:hidden;visibility:hidden'
+  // over the app's page until it draws the same; shown once its style sheets are in. (Not a fixed
+  // box itself: its bars then rasterise a picture a shade apart from the page's.)
+  wrapper.style.cssText = 'position:absolute;left:0;top:0;right:0;z-index:1000;overflow:hidden;visibility:hidden'
   const margin = columnMargin(document.body.clientWidth) + 'px'
   wrapper.style.setProperty('--column-left', margin)
   wrapper.style.setProperty('--column-right', margin)
@@ -224,8 +251,16 @@ export function drawMaterialsFrame(
   }
   window.addEventListener('hashchange', leave)
 
-  const sheets = loadStyleSheets(files).then(() => {
-    if (!dropped) wrapper.style.visibility = ''
+  const sheets = sheetsIn.then((loaded) => {
+    if (dropped) return
+    // without its style sheets the frame cannot look like the page: the app draws on its own
+    if (!loaded) {
+      frame.drop()
+      if (firstFrame() === frame) setFirstFrame(null)
+      return
+    }
+    wrapper.style.visibility = ''
+    if (!whenFirstPainted(paintedNow)) afterPaint(paintedNow)
   })
 
   /** The slides in the frame's order (the page takes it), each card the shape of its picture once loaded. */
@@ -265,8 +300,8 @@ export function drawMaterialsFrame(
     () => {},
   )
   setFirstFrame(frame)
-  const painted = Promise.all([sheets, bannerShown]).then(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))))
-  frame.drawn = Promise.race([painted, gone])
+  const shown = Promise.all([sheets, bannerShown]).then(() => new Promise<void>(afterPaint))
+  frame.drawn = Promise.race([shown, gone])
   frame.waitsForPaint = true
   return frame
 }

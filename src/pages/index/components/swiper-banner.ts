@@ -18,8 +18,8 @@ export function slideRoom(windowWidth: number, windowHeight: number, sideMarginP
 
 /**
  * Where the framework's circular swiper places each of `count` slides (in slide widths) while the
- * first one is current: the last one left of it, the others in order right of it (a single slide,
- * which does not swipe, stays where it is).
+ * first one is current: each at the place nearest the view, so the last ones stand left of it (a
+ * single slide, which does not swipe, stays where it is).
  */
 export function firstSlidePositions(count: number): number[] {
   const positions: number[] = []
