@@ -289,7 +289,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
   const painted = Promise.all([pictureLoaded, frame.launchAd?.catch(() => {})]).then(() => new Promise<void>(afterPaint))
   frame.drawn = Promise.race([painted, gone])
   // where the frame draws what the page shows next (the countdown, the launch ad), the app waits for its first paint
-  frame.waitsForPaint = !!frame.launchAd && !APPLE.test(navigator.userAgent)
+  if (frame.launchAd && !APPLE.test(navigator.userAgent)) frame.painted = new Promise<void>((done) => afterFirstPaint(img, done))
   return frame
 }
 
@@ -344,7 +344,7 @@ export function run(scope: string, entry: string, pages: PageFiles | null = null
   // Where the frame draws what the page shows next (the countdown, the launch ad; the materials tab's
   // banner), the app loads after the frame's first paint; else (a stored login at the startup page: the
   // app asks for the launch ad; an Apple device: the app may ask for the consent first) at once.
-  if (frame.waitsForPaint) afterFirstPaint(document.querySelector<HTMLImageElement>(`.${FRAME_CLASS} img`), load)
+  if (frame.painted) void frame.painted.then(load)
   else load()
   void frame.drawn?.then(start)
   setTimeout(start, APP_START_LATEST_MS)

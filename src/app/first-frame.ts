@@ -34,8 +34,11 @@ export interface FirstFrame {
   root?: HTMLElement
   /** The materials tab's banners in the frame's order (indexes into the reply's rows); null while it shows none. */
   bannerOrder?: number[] | null
-  /** Whether the app's code waits for the frame's first paint (the frame draws what the page shows next). */
-  waitsForPaint?: boolean
+  /**
+   * Where the app's files wait for the frame's first paint (the frame draws what the page shows
+   * next): settles once it has been made (and the frame has asked for what it loads after it).
+   */
+  painted?: Promise<void>
   /** Takes the frame off the screen and stops its timer. */
   drop(): void
 }

@@ -14,6 +14,7 @@ import {
   takeEarlyReply,
 } from './first-frame'
 import { askFirstAnswers, takeFirstAnswer } from './first-answers'
+import { run, type PageFiles } from './first-frame-script'
 
 const SCOPES: FrameScopes = { materials: 'data-v-a1', 'hx-navbar': 'data-v-b2', 'swiper-banner': 'data-v-c3', 'tab-bar': 'data-v-d4' }
 const ADS = [1, 2, 3, 4].map((adId) => ({ adId, name: `ad ${adId}`, image: `/files/ad-${adId}.png` }))
@@ -35,9 +36,12 @@ async function loadPictures(width = 600, height = 1200) {
   }
 }
 let pending: HTMLImageElement[] = []
+/** The pictures in the order they were asked for. */
+let askedInTurn: HTMLImageElement[] = []
 
 beforeEach(() => {
   pending = []
+  askedInTurn = []
   const RealImage = window.Image
   vi.stubGlobal(
     'Image',
@@ -45,6 +49,13 @@ beforeEach(() => {
       constructor() {
         super()
         pending.push(this)
+      }
+      get src() {
+        return super.src
+      }
+      set src(value: string) {
+        askedInTurn.push(this)
+        super.src = value
       }
     },
   )
@@ -221,6 +232,55 @@ describe('the frame’s hand-overs', () => {
     [undefined, null],
   ])('scopes from index.html %j', (text, scopes) => {
     expect(frameScopesOf(text)).toEqual(scopes)
+  })
+})
+
+describe('the app’s start under the materials tab’s frame', () => {
+  const ENTRY = './assets/index-A1.js'
+  const MAP: PageFiles = { files: ['./assets/pages-index-index.P.js', './assets/landing-L.css'], pages: { '/pages/index/index': [0, 1] } }
+  const links = (rel: string) => Array.from(document.head.querySelectorAll(`link[rel="${rel}"]`), (link) => link.getAttribute('href'))
+  const clear = () => document.head.querySelectorAll('link, script').forEach((node) => node.remove())
+  beforeEach(clear)
+  afterEach(() => {
+    clear()
+    takeEarlyReply('app/index/adlist/3/1')
+  })
+
+  it('asks for its style sheets at once, its pictures after its first paint (the current banner’s first), and the app’s files only then', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0)
+    localStorage.setItem('visitor', JSON.stringify({ type: 'boolean', data: true }))
+    localStorage.setItem('AccessToken', 'tok-1')
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve({
+        status: 200,
+        statusText: 'OK',
+        headers: new Headers(),
+        text: async () => JSON.stringify({ code: 200, rows: ADS }),
+      }),
+    )
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
+    const nextFrame = () => frames.splice(0).forEach((callback) => callback())
+    run('data-v-5a1e', ENTRY, MAP, SCOPES)
+    expect(links('stylesheet')).toEqual(['./assets/landing-L.css'])
+    const frame = document.querySelector<HTMLElement>('.first-frame')!
+    expect(frame.style.visibility).toBe('hidden')
+    await vi.waitFor(() => expect(frame.style.visibility).toBe(''))
+    await flush()
+    // drawn, banners and all, and nothing asked for but the style sheet and the banner
+    expect(slideImages()).toHaveLength(4)
+    nextFrame()
+    expect(askedInTurn).toEqual([])
+    expect(links('modulepreload')).toEqual([])
+    // the frame that showed it has been painted
+    nextFrame()
+    await flush()
+    const asked = askedInTurn
+    expect(asked).toHaveLength(4 + 7)
+    expect(asked[0].getAttribute('src')).toBe('./files/ad-2.png')
+    expect(asked[0].getAttribute('fetchpriority')).toBe('high')
+    expect(asked.slice(1).every((img) => !img.hasAttribute('fetchpriority'))).toBe(true)
+    expect(links('modulepreload')).toEqual([ENTRY, './assets/pages-index-index.P.js'])
   })
 })
 

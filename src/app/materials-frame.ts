@@ -102,16 +102,32 @@ export function drawMaterialsFrame(
   const pictures: Promise<void>[] = []
   // The frame's first paint needs none of its pictures: they are asked for once it has been made,
   // so that its style sheets are the only files it waits for.
+  // The banner's current picture goes first (and before the app's files, asked for after these).
   let painted = false
   const waiting: Array<() => void> = []
-  const whenPainted = (ask: () => void) => (painted ? ask() : waiting.push(ask))
+  const whenPainted = (ask: () => void, first = false) => {
+    if (painted) ask()
+    else if (first) waiting.unshift(ask)
+    else waiting.push(ask)
+  }
+  let onPainted = () => {}
+  const paintedAndAsked = new Promise<void>((done) => (onPainted = done))
   const paintedNow = () => {
     if (painted) return
     painted = true
-    for (const ask of waiting.splice(0)) ask()
+    // (a frame gone already asks for nothing more)
+    if (wrapper.isConnected) for (const ask of waiting.splice(0)) ask()
+    onPainted()
   }
   /** A picture as the framework's `<image>` draws it: nothing until it has loaded, then its fill and the picture. */
-  const picture = (className: string, src: string, size: 'contain' | 'cover', scope: string, onLoad?: (img: HTMLImageElement) => void) => {
+  const picture = (
+    className: string,
+    src: string,
+    size: 'contain' | 'cover',
+    scope: string,
+    onLoad?: (img: HTMLImageElement) => void,
+    first = false,
+  ) => {
     const box = el('uni-image', className, scope)
     box.setAttribute('aria-hidden', 'true')
     const fill = document.createElement('div')
@@ -135,7 +151,9 @@ export function drawMaterialsFrame(
           img.onerror = () => done()
         }),
       )
-      whenPainted(() => (img.src = address))
+      // (the browser holds pictures back while scripts load, unless told they come first)
+      if (first) img.setAttribute('fetchpriority', 'high')
+      whenPainted(() => (img.src = address), first)
     }
     return box
   }
@@ -260,7 +278,8 @@ export function drawMaterialsFrame(
       return
     }
     wrapper.style.visibility = ''
-    if (!whenFirstPainted(paintedNow)) afterPaint(paintedNow)
+    // the next frame's start: the one that shows it has been painted
+    requestAnimationFrame(() => requestAnimationFrame(paintedNow))
   })
 
   /** The slides in the frame's order (the page takes it), each card the shape of its picture once loaded. */
@@ -277,11 +296,18 @@ export function drawMaterialsFrame(
       if (at === 0) card.classList.add('is-current')
       const image = typeof ad.image === 'string' ? ad.image : ''
       card.append(
-        picture('swiper-banner__image', image, 'cover', carousel, (img) => {
-          const size = fitCard(room, { width: img.naturalWidth, height: img.naturalHeight })
-          card.style.width = size.width + 'px'
-          card.style.height = size.height + 'px'
-        }),
+        picture(
+          'swiper-banner__image',
+          image,
+          'cover',
+          carousel,
+          (img) => {
+            const size = fitCard(room, { width: img.naturalWidth, height: img.naturalHeight })
+            card.style.width = size.width + 'px'
+            card.style.height = size.height + 'px'
+          },
+          at === 0,
+        ),
       )
       item.append(card)
       slideFrame.append(item)
@@ -302,6 +328,6 @@ export function drawMaterialsFrame(
   setFirstFrame(frame)
   const shown = Promise.all([sheets, bannerShown]).then(() => new Promise<void>(afterPaint))
   frame.drawn = Promise.race([shown, gone])
-  frame.waitsForPaint = true
+  frame.painted = paintedAndAsked
   return frame
 }
