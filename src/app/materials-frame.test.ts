@@ -42,6 +42,8 @@ let askedInTurn: HTMLImageElement[] = []
 beforeEach(() => {
   pending = []
   askedInTurn = []
+  // a browser that does not tell of its paints (the frame then goes by its next frame)
+  vi.stubGlobal('PerformanceObserver', undefined)
   const RealImage = window.Image
   vi.stubGlobal(
     'Image',
@@ -261,6 +263,18 @@ describe('the app’s start under the materials tab’s frame', () => {
     const frames: Array<() => void> = []
     vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
     const nextFrame = () => frames.splice(0).forEach((callback) => callback())
+    let report: (names: string[]) => void = () => {}
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['paint']
+        constructor(callback: (list: { getEntriesByName: (name: string) => unknown[] }) => void) {
+          report = (names) => callback({ getEntriesByName: (name) => names.filter((n) => n === name) })
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
     run('data-v-5a1e', ENTRY, MAP, SCOPES)
     expect(links('stylesheet')).toEqual(['./assets/landing-L.css'])
     const frame = document.querySelector<HTMLElement>('.first-frame')!
@@ -270,10 +284,11 @@ describe('the app’s start under the materials tab’s frame', () => {
     // drawn, banners and all, and nothing asked for but the style sheet and the banner
     expect(slideImages()).toHaveLength(4)
     nextFrame()
+    nextFrame()
     expect(askedInTurn).toEqual([])
     expect(links('modulepreload')).toEqual([])
-    // the frame that showed it has been painted
-    nextFrame()
+    // the browser tells of the frame's first paint
+    report(['first-contentful-paint'])
     await flush()
     const asked = askedInTurn
     expect(asked).toHaveLength(4 + 7)

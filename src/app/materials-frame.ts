@@ -56,7 +56,7 @@ export function bannerRows(reply: RawReply): AdRecord[] | null {
 /** Loads the style sheets (once each, as the app's loader asks for them); resolves once all are in (true) or one has failed (false). */
 function loadStyleSheets(files: string[]): Promise<boolean> {
   const linked = new Set(Array.from(document.head.querySelectorAll('link'), (link) => link.getAttribute('href')))
-  const loads: Promise<void>[] = []
+  const loads: Promise<boolean>[] = []
   for (const file of files) {
     if (!file.endsWith('.css') || linked.has(file)) continue
     linked.add(file)
@@ -73,6 +73,27 @@ function loadStyleSheets(files: string[]): Promise<boolean> {
     document.head.append(link)
   }
   return Promise.all(loads).then((all) => all.every(Boolean))
+}
+
+/**
+ * Calls `then` once the browser has made its first contentful paint (as soon as it has told of it:
+ * its report, or its entry seen at the start of a frame); elsewhere once the next frame has been
+ * painted.
+ */
+function whenFirstShown(then: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    then()
+  }
+  if (!whenFirstPainted(once)) return afterPaint(once)
+  const look = () => {
+    if (done) return
+    if (performance.getEntriesByName('first-contentful-paint').length) once()
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
 }
 
 /**
@@ -101,8 +122,8 @@ export function drawMaterialsFrame(
   const windowHeight = window.innerHeight
   const pictures: Promise<void>[] = []
   // The frame's first paint needs none of its pictures: they are asked for once it has been made,
-  // so that its style sheets are the only files it waits for.
-  // The banner's current picture goes first (and before the app's files, asked for after these).
+  // so that its style sheets are the only files it waits for; the banner's current picture goes
+  // first, and the app's files after them all.
   let painted = false
   const waiting: Array<() => void> = []
   const whenPainted = (ask: () => void, first = false) => {
@@ -278,12 +299,15 @@ export function drawMaterialsFrame(
       return
     }
     wrapper.style.visibility = ''
-    // the next frame's start: the one that shows it has been painted
-    requestAnimationFrame(() => requestAnimationFrame(paintedNow))
+    whenFirstShown(paintedNow)
   })
 
-  /** The slides in the frame's order (the page takes it), each card the shape of its picture once loaded. */
-  const showSlides = (rows: AdRecord[]) => {
+  /**
+   * The slides in the frame's order (the page takes it), each card the shape of its picture once
+   * loaded; returns the current slide's picture's load (none without a picture).
+   */
+  const showSlides = (rows: AdRecord[]): Promise<void> | undefined => {
+    let current: Promise<void> | undefined
     const order = shuffled(rows.map((_, i) => i))
     frame.bannerOrder = order
     const positions = firstSlidePositions(order.length)
@@ -295,6 +319,7 @@ export function drawMaterialsFrame(
       const card = el('uni-view', 'swiper-banner__card', carousel)
       if (at === 0) card.classList.add('is-current')
       const image = typeof ad.image === 'string' ? ad.image : ''
+      const before = pictures.length
       card.append(
         picture(
           'swiper-banner__image',
@@ -309,9 +334,11 @@ export function drawMaterialsFrame(
           at === 0,
         ),
       )
+      if (at === 0 && pictures.length > before) current = pictures[before]
       item.append(card)
       slideFrame.append(item)
     })
+    return current
   }
 
   // drawn: its style sheets in, and the banner reply with the first slide's picture (or the reply's failure)
@@ -319,9 +346,7 @@ export function drawMaterialsFrame(
     (reply) => {
       const rows = bannerRows(reply)
       if (dropped || !rows) return
-      const before = pictures.length
-      showSlides(rows)
-      return pictures[before]
+      return showSlides(rows)
     },
     () => {},
   )
