@@ -26,13 +26,22 @@ const slideImages = () =>
     image: item.querySelector('img')?.getAttribute('src') ?? null,
   }))
 
-/** Loads every picture the frame has asked for, once it has been painted (happy-dom loads none by itself). */
+/**
+ * Loads every picture the frame asks for, once it has been painted, round by round (some are asked
+ * for once others are in); happy-dom loads none by itself.
+ */
 async function loadPictures(width = 600, height = 1200) {
-  await vi.waitFor(() => expect(pending.length > 0 && pending.every((img) => img.getAttribute('src'))).toBe(true))
-  for (const img of pending.splice(0)) {
-    Object.defineProperty(img, 'naturalWidth', { configurable: true, value: width })
-    Object.defineProperty(img, 'naturalHeight', { configurable: true, value: height })
-    img.onload?.(new Event('load'))
+  await vi.waitFor(() => expect(pending.some((img) => img.getAttribute('src'))).toBe(true))
+  for (let round = 0; round < 5; round++) {
+    const asked = pending.filter((img) => img.getAttribute('src'))
+    if (!asked.length) break
+    pending = pending.filter((img) => !asked.includes(img))
+    for (const img of asked) {
+      Object.defineProperty(img, 'naturalWidth', { configurable: true, value: width })
+      Object.defineProperty(img, 'naturalHeight', { configurable: true, value: height })
+      img.onload?.(new Event('load'))
+    }
+    await flush()
   }
 }
 let pending: HTMLImageElement[] = []
@@ -287,13 +296,17 @@ describe('the app’s start under the materials tab’s frame', () => {
     nextFrame()
     expect(askedInTurn).toEqual([])
     expect(links('modulepreload')).toEqual([])
-    // the browser tells of the frame's first paint
+    // the browser tells of the frame's first paint: the current banner's picture first, alone
     report(['first-contentful-paint'])
     await flush()
     const asked = askedInTurn
-    expect(asked).toHaveLength(4 + 7)
-    expect(asked[0].getAttribute('src')).toBe('./files/ad-2.png')
+    expect(asked.map((img) => img.getAttribute('src'))).toEqual(['./files/ad-2.png'])
     expect(asked[0].getAttribute('fetchpriority')).toBe('high')
+    expect(links('modulepreload')).toEqual([])
+    // once it is in, the other pictures and the app's files
+    asked[0].onload?.(new Event('load'))
+    await flush()
+    expect(asked).toHaveLength(4 + 7)
     expect(asked.slice(1).every((img) => !img.hasAttribute('fetchpriority'))).toBe(true)
     expect(links('modulepreload')).toEqual([ENTRY, './assets/pages-index-index.P.js'])
   })

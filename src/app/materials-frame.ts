@@ -9,7 +9,7 @@
 import type { RawReply } from '@/shared/api-client'
 import { nextAdList, shuffled } from '@/shared/ad-list'
 import { ROUTES } from '@/navigation/routes'
-import { columnMargin, unitsToPx } from '@/utils/layout'
+import { COLUMN_MAX_WIDTH, columnMargin, unitsToPx } from '@/utils/layout'
 import { pictureAddress } from '@/pages/startup/launch'
 import { cssSize, resolveNavbarConfig } from '@/components/hx-navbar/config'
 import { navbarBackground } from '@/components/hx-navbar/background'
@@ -122,23 +122,34 @@ export function drawMaterialsFrame(
   const windowHeight = window.innerHeight
   const pictures: Promise<void>[] = []
   // The frame's first paint needs none of its pictures: they are asked for once it has been made,
-  // so that its style sheets are the only files it waits for; the banner's current picture goes
-  // first, and the app's files after them all.
+  // so that its style sheets are the only files it waits for. The banner's current picture goes
+  // first: the others, and the app's files, once it is in (the main thread takes each answer in
+  // turn, and the picture's load waits behind them).
   let painted = false
-  const waiting: Array<() => void> = []
-  const whenPainted = (ask: () => void, first = false) => {
-    if (painted) ask()
-    else if (first) waiting.unshift(ask)
-    else waiting.push(ask)
+  let first: Promise<void> = Promise.resolve()
+  const queue: Array<{ ask: () => void; loaded?: Promise<void> }> = []
+  const askQueued = () => {
+    // (a frame gone already asks for nothing more)
+    if (!painted || !wrapper.isConnected) return
+    const asks = queue.splice(0)
+    for (const item of asks)
+      if (item.loaded) {
+        item.ask()
+        first = item.loaded
+      }
+    for (const item of asks) if (!item.loaded) void first.then(item.ask)
+  }
+  const whenPainted = (ask: () => void, loaded?: Promise<void>) => {
+    queue.push({ ask, loaded })
+    askQueued()
   }
   let onPainted = () => {}
   const paintedAndAsked = new Promise<void>((done) => (onPainted = done))
   const paintedNow = () => {
     if (painted) return
     painted = true
-    // (a frame gone already asks for nothing more)
-    if (wrapper.isConnected) for (const ask of waiting.splice(0)) ask()
-    onPainted()
+    askQueued()
+    void first.then(onPainted)
   }
   /** A picture as the framework's `<image>` draws it: nothing until it has loaded, then its fill and the picture. */
   const picture = (
@@ -147,7 +158,7 @@ export function drawMaterialsFrame(
     size: 'contain' | 'cover',
     scope: string,
     onLoad?: (img: HTMLImageElement) => void,
-    first = false,
+    current = false,
   ) => {
     const box = el('uni-image', className, scope)
     box.setAttribute('aria-hidden', 'true')
@@ -159,22 +170,21 @@ export function drawMaterialsFrame(
     if (src) {
       const address = pictureAddress(src)
       const img = new Image()
-      pictures.push(
-        new Promise<void>((done) => {
-          img.onload = () => {
-            fill.style.backgroundImage = `url("${address}")`
-            img.draggable = false
-            img.alt = ''
-            box.append(img)
-            onLoad?.(img)
-            done()
-          }
-          img.onerror = () => done()
-        }),
-      )
+      const loaded = new Promise<void>((done) => {
+        img.onload = () => {
+          fill.style.backgroundImage = `url("${address}")`
+          img.draggable = false
+          img.alt = ''
+          box.append(img)
+          onLoad?.(img)
+          done()
+        }
+        img.onerror = () => done()
+      })
+      pictures.push(loaded)
       // (the browser holds pictures back while scripts load, unless told they come first)
-      if (first) img.setAttribute('fetchpriority', 'high')
-      whenPainted(() => (img.src = address), first)
+      if (current) img.setAttribute('fetchpriority', 'high')
+      whenPainted(() => (img.src = address), current ? loaded : undefined)
     }
     return box
   }
@@ -263,7 +273,13 @@ export function drawMaterialsFrame(
   tabBar.append(el('uni-view', 'tab-bar__placeholder', bar), barRow)
 
   page.append(navbar, bannerBox, tabBar)
-  wrapper.append(page)
+  // on a window wider than the app's column, the page in the column as the framework centres it,
+  // the window's own background around it
+  const column = document.createElement('div')
+  column.style.cssText = `max-width:${COLUMN_MAX_WIDTH}px;margin:0 auto`
+  column.append(page)
+  wrapper.style.background = 'transparent'
+  wrapper.append(column)
   document.body.append(wrapper)
 
   let dropped = false
