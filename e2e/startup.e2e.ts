@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { phone, currentRoute, shot, resetService, loginAs, appUrl, appStarted } from './harness'
+import { phone, currentRoute, shot, resetService, loginAs, appUrl, appStarted, screenOf, PHONE_SCREEN, type Screen } from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 /** The pixels of a screenshot. */
@@ -112,40 +112,46 @@ describe('first start', () => {
     await close()
   })
 
-  it('draws the materials tab’s first frame for a logged-in user before the app runs, the same picture the app then draws, and hands over', async () => {
-    const { page, context, close } = await phone()
-    // one order of the banners in both loads (the frame and the tab each shuffle them)
-    await context.addInitScript(() => {
-      Math.random = () => 0.3
-    })
-    // nothing unread: the bell's dot, drawn after the hand-over, stays away
-    await page.route(/\/app-api\/app\/notice\/list/, (r) =>
-      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', rows: [], total: 0 }) }),
-    )
-    await loginAs(page, 'student')
-    await page.goto(appUrl(ROUTES.materials))
-    await appStarted(page)
-    const entry = /\/assets\/index-[^/]+\.js$/
-    await page.route(entry, (r) => r.abort())
-    await page.reload()
-    // the app's code never came: all on the screen is the frame, its banners and icons loaded
-    const frameImages = page.locator('.first-frame uni-image > img')
-    await expect.poll(() => frameImages.count(), { timeout: 10_000 }).toBe(4 + 7)
-    expect(await page.locator('.first-frame .swiper-banner__card.is-current img').count()).toBe(1)
-    expect(await page.locator('#app .materials').count()).toBe(0)
-    const frame = await pixels(page)
-    await shot(page, 'materials-first-frame', { still: false })
+  it.each<[string, Screen]>([
+    ['a phone', PHONE_SCREEN],
+    ['a laptop’s window', { width: 1280, height: 800, phone: false }],
+  ])(
+    'draws the materials tab’s first frame for a logged-in user before the app runs on %s, the same picture the app then draws, and hands over',
+    async (name, screen) => {
+      const { page, context, close } = await screenOf(screen)
+      // one order of the banners in both loads (the frame and the tab each shuffle them)
+      await context.addInitScript(() => {
+        Math.random = () => 0.3
+      })
+      // nothing unread: the bell's dot, drawn after the hand-over, stays away
+      await page.route(/\/app-api\/app\/notice\/list/, (r) =>
+        r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', rows: [], total: 0 }) }),
+      )
+      await loginAs(page, 'student')
+      await page.goto(appUrl(ROUTES.materials))
+      await appStarted(page)
+      const entry = /\/assets\/index-[^/]+\.js$/
+      await page.route(entry, (r) => r.abort())
+      await page.reload()
+      // the app's code never came: all on the screen is the frame, its banners and icons loaded
+      const frameImages = page.locator('.first-frame uni-image > img')
+      await expect.poll(() => frameImages.count(), { timeout: 10_000 }).toBe(4 + 7)
+      expect(await page.locator('.first-frame .swiper-banner__card.is-current img').count()).toBe(1)
+      expect(await page.locator('#app .materials').count()).toBe(0)
+      const frame = await pixels(page)
+      await shot(page, `materials-first-frame-${screen.width}`, { still: false })
 
-    await page.unroute(entry)
-    await page.reload()
-    await expect.poll(() => page.locator('.first-frame').count(), { timeout: 10_000 }).toBe(0)
-    expect(await page.locator('#app .swiper-banner__card.is-current img').count()).toBe(1)
-    const app = await pixels(page)
-    expect(app.length).toBe(frame.length)
-    expect(app.equals(frame)).toBe(true)
-    // the tab answers taps now: the round button turns it into the list
-    await page.locator('#app .swiper-banner__switch').click()
-    await expect.poll(() => page.locator('#app .materials.is-list').count()).toBe(1)
-    await close()
-  })
+      await page.unroute(entry)
+      await page.reload()
+      await expect.poll(() => page.locator('.first-frame').count(), { timeout: 10_000 }).toBe(0)
+      expect(await page.locator('#app .swiper-banner__card.is-current img').count()).toBe(1)
+      const app = await pixels(page)
+      expect(app.length).toBe(frame.length)
+      expect(app.equals(frame)).toBe(true)
+      // the tab answers taps now: the round button turns it into the list
+      await page.locator('#app .swiper-banner__switch').click()
+      await expect.poll(() => page.locator('#app .materials.is-list').count()).toBe(1)
+      await close()
+    },
+  )
 })
