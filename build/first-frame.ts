@@ -7,7 +7,8 @@
  * is not run (nor loaded) from the head: the frame's script asks for it, at once where it draws no
  * frame, else once the frame has been painted. The script also gets the build's map of the files
  * each page needs (its chunk, the chunks that one imports, their style sheets), so that it can ask
- * for the first page's files beside the entry.
+ * for the first page's files beside the entry, and the style scopes of the components the
+ * materials tab's first frame draws (src/app/materials-frame.ts), read from the build's sheets.
  */
 import { build } from 'esbuild'
 import { createHash } from 'node:crypto'

@@ -23,7 +23,10 @@
  * paint needs none of it): the entry and the startup page's files are asked for right after it,
  * where the frame draws what the page shows next itself.
  * A logged-in user opening the materials tab gets the tab's banner asked for here, with the
- * token, as the app's client would; the tab takes the reply (app/first-answers.ts).
+ * token, as the app's client would; the tab takes the reply (app/first-answers.ts). That user's
+ * cold start at the tab's address gets the tab's own first frame too (materials-frame.ts): its
+ * style sheets at once, its pictures and then the app's files after its first paint, and the entry
+ * run once it has been painted with the banner's first picture.
  */
 import { settings } from '@/config/settings'
 import { AdSlot } from '@/shared/codes'
