@@ -178,6 +178,23 @@ describe('the materials tab’s first frame', () => {
     expect(frame.bannerOrder).toBeNull()
   })
 
+  it('goes with the tab’s first drawing when the banner is still out (the tab shows its wait), not when the banner comes', async () => {
+    fake.storage.set('visitor', true)
+    fake.storage.set('AccessToken', 'tok-1')
+    fake.http.reply('GET', '/app/notice/list', { code: 200, rows: [], total: 0 })
+    const reply = new Promise<RawReply>(() => {})
+    drawMaterialsFrame(SCOPES, ROUTES.materials, reply, [])
+    setEarlyReply('app/index/adlist/3/1', reply)
+    askFirstAnswers('#/pages/index/index')
+    await flush()
+    const page = await mountPage(MaterialsPage, { route: ROUTES.materials })
+    await page.load()
+    await vi.waitFor(() => expect(frameNode()).toBeNull())
+    expect(fake.loadingLog.filter((l) => l.type === 'show')).toHaveLength(1)
+    takeFirstAnswer('materialsBanner')
+    takeEarlyReply('app/index/adlist/3/1')
+  })
+
   it('goes when the address names another page before the app took over', () => {
     drawMaterialsFrame(SCOPES, ROUTES.materials, new Promise(() => {}), [])
     history.replaceState(null, '', '/#/pages/topic/index')

@@ -64,7 +64,11 @@ export function useMaterialsHome() {
     if (replied) return void bannerLoad.track(async () => takeBanners(replied.value)).finally(dropFrame)
     const waits = !firstAnswerIn('materialsBanner')
     const early = takeFirstAnswer('materialsBanner')
-    if (waits) uni.showLoading({ title: '加载中...', mask: true })
+    if (waits) {
+      uni.showLoading({ title: '加载中...', mask: true })
+      // the banner is still out: the frame goes with the tab's first drawing, so that its wait shows (and the tab answers taps)
+      dropFrame()
+    }
     try {
       await bannerLoad.track(async () => takeBanners(await (early ?? listAds(AdSlot.materialsBanner))))
     } finally {
