@@ -1,7 +1,19 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { phone, currentRoute, shot, resetService, loginAs, appUrl, appStarted, screenOf, PHONE_SCREEN, type Screen } from './harness'
+import {
+  phone,
+  currentRoute,
+  shot,
+  resetService,
+  loginAs,
+  appUrl,
+  appStarted,
+  screenOf,
+  toastText,
+  PHONE_SCREEN,
+  type Screen,
+} from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 /** The pixels of a screenshot. */
@@ -154,4 +166,27 @@ describe('first start', () => {
       await close()
     },
   )
+
+  it('hands the materials tab over at once where its banner is slow: the tab shows its wait', async () => {
+    const { page, close } = await phone()
+    await loginAs(page, 'student')
+    await page.goto(appUrl(ROUTES.materials))
+    await appStarted(page)
+    // the banner's answer never comes; the app's code only once the frame has been seen
+    await page.route(/\/app-api\/app\/index\/adlist\/3\/1/, () => {})
+    let release = () => {}
+    const seen = new Promise<void>((done) => (release = done))
+    const entry = /\/assets\/index-[^/]+\.js$/
+    await page.route(entry, async (r) => {
+      await seen
+      await r.continue()
+    })
+    await page.reload({ waitUntil: 'commit' })
+    await page.locator('.first-frame .tab-bar__bar').waitFor({ state: 'visible', timeout: 10_000 })
+    release()
+    await page.locator('#app .tab-bar__bar').waitFor({ state: 'attached', timeout: 15_000 })
+    await expect.poll(() => page.locator('.first-frame').count(), { timeout: 5000 }).toBe(0)
+    expect(await toastText(page)).toBe('加载中...')
+    await close()
+  })
 })

@@ -118,18 +118,22 @@ export function firstFrameOf(page: string): FirstFrame | null {
   return frame && (frame.page ?? ROUTES.startup) === page ? frame : null
 }
 
-/** How many pictures an element shows as the framework's `<image>` draws them (its fill set once the picture has loaded). */
-export function picturesShown(root: Element): number {
+/**
+ * How much of what it draws late an element shows: the pictures of the framework's `<image>` (its
+ * fill set once the picture has loaded) and the slides its swiper has placed (set after its mount).
+ */
+export function laterPartsShown(root: Element): number {
   let shown = 0
   for (const fill of Array.from(root.querySelectorAll<HTMLElement>('uni-image > div')))
     if (/url\(/.test(fill.style.backgroundImage)) shown++
+  for (const slide of Array.from(root.querySelectorAll<HTMLElement>('uni-swiper-item'))) if (slide.style.transform) shown++
   return shown
 }
 
 /**
- * Drops the frame of `page` once the page's own drawing (`pageRoot`) shows as many pictures as the
- * frame, checked each animation frame, or `latestMs` after this call at the latest (a picture the
- * page cannot load keeps no frame up).
+ * Drops the frame of `page` once the page's own drawing (`pageRoot`) shows as many pictures and
+ * placed slides as the frame, checked each animation frame, or `latestMs` after this call at the
+ * latest (a picture the page cannot load keeps no frame up).
  */
 export function dropFirstFrameOnceDrawn(page: string, pageRoot: () => Element | null | undefined, latestMs = 3000): void {
   const frame = firstFrameOf(page)
@@ -138,7 +142,7 @@ export function dropFirstFrameOnceDrawn(page: string, pageRoot: () => Element | 
   const check = () => {
     if (firstFrame() !== frame) return
     const root = pageRoot()
-    if (Date.now() >= until || (root && frame.root && picturesShown(root) >= picturesShown(frame.root))) dropFirstFrame()
+    if (Date.now() >= until || (root && frame.root && laterPartsShown(root) >= laterPartsShown(frame.root))) dropFirstFrame()
     else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)

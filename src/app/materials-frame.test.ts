@@ -6,7 +6,7 @@ import { TAB_ENTRIES } from '@/components/tab-bar/entries'
 import { drawMaterialsFrame, frameScopesOf, type FrameScopes } from './materials-frame'
 import {
   dropFirstFrameOnceDrawn,
-  picturesShown,
+  laterPartsShown,
   firstFrame,
   framedBannerOrder,
   setEarlyReply,
@@ -203,10 +203,10 @@ describe('the materials tab’s first frame', () => {
     expect(firstFrame()).toBeNull()
   })
 
-  it('goes once the tab shows as many pictures as the frame, and only then', async () => {
+  it('goes once the tab shows as many pictures and placed slides as the frame, and only then', async () => {
     drawMaterialsFrame(SCOPES, ROUTES.materials, new Promise(() => {}), [])
     await loadPictures()
-    expect(picturesShown(frameNode()!)).toBe(7)
+    expect(laterPartsShown(frameNode()!)).toBe(7)
     const page = document.createElement('div')
     document.body.append(page)
     const show = (n: number) => {
@@ -223,6 +223,14 @@ describe('the materials tab’s first frame', () => {
     await vi.waitFor(() => expect(frameNode()).toBeNull())
     expect(firstFrame()).toBeNull()
     page.remove()
+  })
+
+  it('counts the slides the swiper has placed beside the pictures shown', () => {
+    const root = document.createElement('div')
+    root.innerHTML =
+      '<uni-swiper-item style="transform: translate(0%, 0px)"></uni-swiper-item><uni-swiper-item></uni-swiper-item>' +
+      '<uni-image><div style="background-image: url(&quot;./a.png&quot;)"></div></uni-image><uni-image><div style="background-image: none"></div></uni-image>'
+    expect(laterPartsShown(root)).toBe(2)
   })
 
   it('goes at the latest a while after the tab asked, when a picture never shows there', async () => {

@@ -4,7 +4,7 @@
  * bar in plain HTML with the page's own elements, classes, style scopes and pictures before the
  * app's code has loaded, the carousel from the banner reply the script asks for. The tab draws the
  * same under it, in the frame's order of the banners, and drops it once it shows as many pictures
- * (useMaterialsHome.ts, `dropFirstFrameOnceDrawn`).
+ * and placed slides (useMaterialsHome.ts, `dropFirstFrameOnceDrawn`).
  */
 import type { RawReply } from '@/shared/api-client'
 import { nextAdList, shuffled } from '@/shared/ad-list'
