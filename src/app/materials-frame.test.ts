@@ -161,6 +161,20 @@ describe('the materials tab’s first frame', () => {
     takeEarlyReply('app/index/adlist/3/1')
   })
 
+  it('draws the slides only once its style sheets are in (a card styled before them would shrink into its place)', async () => {
+    // the sheet's link is held back: it has not loaded until the test says so
+    const held: HTMLLinkElement[] = []
+    vi.spyOn(document.head, 'append').mockImplementation((...nodes) => void held.push(...(nodes as HTMLLinkElement[])))
+    drawMaterialsFrame(SCOPES, ROUTES.materials, Promise.resolve(raw({ code: 200, rows: ADS })), ['./assets/index-I.css'])
+    expect(held.map((link) => link.getAttribute('href'))).toEqual(['./assets/index-I.css'])
+    await flush()
+    await new Promise((done) => setTimeout(done, 20))
+    expect(slideImages()).toEqual([])
+    held[0].onload!.call(held[0], new Event('load'))
+    await flush()
+    expect(slideImages()).toHaveLength(4)
+  })
+
   it.each<[string, () => Promise<RawReply>]>([
     ['a failure code', () => Promise.resolve(raw({ code: 500, msg: '服务异常' }))],
     ['an HTTP error', () => Promise.resolve(raw({ code: 200, rows: ADS }, 500))],

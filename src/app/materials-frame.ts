@@ -358,12 +358,15 @@ export function drawMaterialsFrame(
   }
 
   // drawn: its style sheets in, and the banner reply with the first slide's picture (or the reply's failure)
+  // (the slides only once the style sheets are in: a card styled before them would shrink into its
+  // place when they come, its transform being a transition)
   const bannerShown = banner.then(
-    (reply) => {
-      const rows = bannerRows(reply)
-      if (dropped || !rows) return
-      return showSlides(rows)
-    },
+    (reply) =>
+      sheetsIn.then(() => {
+        const rows = bannerRows(reply)
+        if (dropped || !rows) return
+        return showSlides(rows)
+      }),
     () => {},
   )
   setFirstFrame(frame)
