@@ -66,7 +66,7 @@ export function useMaterialsHome() {
     const early = takeFirstAnswer('materialsBanner')
     if (waits) {
       uni.showLoading({ title: '加载中...', mask: true })
-      // the banner is still out: the frame goes with the tab's first drawing, so that its wait shows (and the tab answers taps)
+      // the banner is still out: the frame goes with the tab's first drawing, so that its wait shows
       dropFrame()
     }
     try {
