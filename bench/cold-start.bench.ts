@@ -10,8 +10,9 @@
  * countdown, the materials banner picture drawn), the requests and bytes asked for before the
  * first paint (JS as sent, and as unpacked; and the JS that had arrived by then), and the console
  * errors.
- * Aims: startup first paint and first text ≤ 1.3 × the empty page, materials banner ≤ 2 ×, JS
- * before first paint ≤ 1.6 ×.
+ * Aims: startup first paint and first text ≤ 1.3 × the empty page; materials first paint ≤ 1.4 ×,
+ * its banner picture ≤ 1.6 × the empty page's first text, its JS before the first paint ≤ 1.6 × and
+ * its requests before it ≤ 2 ×; the startup page's JS before the first paint ≤ 1.6 ×.
  *
  * BENCH_AB_DIR names a second web build (say, the one before a change): its startup page and
  * materials tab are loaded too, interleaved with the first build's in every round, and a table
@@ -106,6 +107,11 @@ const STARTUP_LATER: Record<string, string> = {
   'app took over': `return !document.querySelector('.first-frame') && !!document.querySelector('uni-page-body .startup__countdown-number');`,
 }
 
+/** What the materials tab shows after its first paint: the app's own page in place of index.html's frame (drawn the same). */
+const MATERIALS_LATER: Record<string, string> = {
+  'app took over': `return !document.querySelector('.first-frame') && !!document.querySelector('uni-page-body .swiper-banner__image img');`,
+}
+
 interface Target {
   label: string
   service: () => BenchService
@@ -198,6 +204,7 @@ export async function run(): Promise<void> {
       path: '/#/pages/index/index',
       storage: { visitor, AccessToken: appService.token },
       test: pictureDrawn('.swiper-banner__image'),
+      later: MATERIALS_LATER,
     },
   ]
   if (otherService)
@@ -237,10 +244,12 @@ export async function run(): Promise<void> {
     console.log(`  ${('startup: ' + name).padEnd(46)} ${''.padStart(10)} ${ms(medLater('startup', name)).padStart(10)}`)
   row('startup: requests before first paint', med('empty', 'requests'), med('startup', 'requests'), (n) => n.toFixed(0))
   console.log(`  ${'startup: pictures before first paint'.padEnd(46)} ${''.padStart(10)} ${kb(med('startup', 'imageBytes')).padStart(10)}`)
-  row('materials (logged in): first contentful paint', med('empty', 'fcp'), med('materials', 'fcp'), ms)
-  row('materials: banner visible', med('empty', 'mark'), med('materials', 'mark'), ms, 2)
-  row('materials: JS before first paint (as sent)', med('empty', 'jsBytes'), med('materials', 'jsBytes'), kb)
-  row('materials: requests before first paint', med('empty', 'requests'), med('materials', 'requests'), (n) => n.toFixed(0))
+  row('materials (logged in): first contentful paint', med('empty', 'fcp'), med('materials', 'fcp'), ms, 1.4)
+  row('materials: banner visible (vs first paint)', med('empty', 'fcp'), med('materials', 'mark'), ms, 1.6)
+  row('materials: JS before first paint (as sent)', med('empty', 'jsBytes'), med('materials', 'jsBytes'), kb, 1.6)
+  row('materials: requests before first paint', med('empty', 'requests'), med('materials', 'requests'), (n) => n.toFixed(0), 2)
+  for (const name of Object.keys(MATERIALS_LATER))
+    console.log(`  ${('materials: ' + name).padEnd(46)} ${''.padStart(10)} ${ms(medLater('materials', name)).padStart(10)}`)
   row('materials: JS requests before first paint', med('empty', 'jsRequests'), med('materials', 'jsRequests'), (n) => n.toFixed(0))
   console.log(
     `  console errors and failed requests per load: empty ${med('empty', 'errors')}, startup ${med('startup', 'errors')}, materials ${med('materials', 'errors')}`,
@@ -258,5 +267,7 @@ export async function run(): Promise<void> {
   ab('startup: JS before first paint (as sent)', 'startup', 'jsBytes', kb)
   ab('materials: first contentful paint', 'materials', 'fcp', ms)
   ab('materials: banner visible', 'materials', 'mark', ms)
+  for (const name of Object.keys(MATERIALS_LATER))
+    abRow('materials: ' + name, medLater('materials', name), medLater('materials B', name), ms)
   ab('materials: JS before first paint (as sent)', 'materials', 'jsBytes', kb)
 }

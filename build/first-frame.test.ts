@@ -1,10 +1,12 @@
 import type { OutputBundle } from 'rollup'
 import { resolve } from 'node:path'
-import { frameScript, frameTags, pageAttributes, pageFiles, pageRoutes, startupScope, withoutEntry } from './first-frame'
+import { frameScopes, frameScript, frameTags, pageAttributes, pageFiles, pageRoutes, startupScope, withoutEntry } from './first-frame'
 import { filesOf, pageFilesOf } from '../src/app/first-frame-script'
 
 const ROOT = resolve(__dirname, '..')
 const STARTUP_CSS = '.startup[data-v-9fba2682]{position:fixed}.startup__picture[data-v-9fba2682]{width:100%}'
+const LANDING_CSS =
+  '.materials[data-v-0a]{min-height:100vh}.hx-navbar__bar[data-v-0b]{width:100%}.swiper-banner[data-v-0c]{display:flex}.tab-bar__bar[data-v-0d]{position:fixed}.tab-bar__bar.x[data-v-0d]{}'
 
 describe('the first frame in index.html', () => {
   it.each([
@@ -44,6 +46,7 @@ describe('the first frame in index.html', () => {
         viteMetadata: { importedCss: new Set(withCss ? ['assets/startup-X1.css'] : []) },
       },
       'assets/startup-X1.css': { type: 'asset', fileName: 'assets/startup-X1.css', source: STARTUP_CSS },
+      'assets/landing-L.css': { type: 'asset', fileName: 'assets/landing-L.css', source: LANDING_CSS },
       'assets/other.Y.js': {
         type: 'chunk',
         name: 'other',
@@ -56,6 +59,26 @@ describe('the first frame in index.html', () => {
 
   const NO_PAGES = { srcDir: '/app/src', routes: [] }
 
+  describe('the style scopes of the materials tab’s frame', () => {
+    it('takes each component’s scope from its root rule, in any of the sheets', () => {
+      expect(frameScopes([LANDING_CSS])).toBe('materials:data-v-0a hx-navbar:data-v-0b swiper-banner:data-v-0c tab-bar:data-v-0d')
+      expect(
+        frameScopes(['.materials[data-v-0a]{}.swiper-banner[data-v-0c]{}', '.hx-navbar__bar[data-v-0b]{}.tab-bar__bar[data-v-0d]{}']),
+      ).toBe('materials:data-v-0a hx-navbar:data-v-0b swiper-banner:data-v-0c tab-bar:data-v-0d')
+    })
+
+    it.each([
+      [
+        'a component without its root rule',
+        LANDING_CSS.replace('.tab-bar__bar[data-v-0d]', '.tab-bar__bar'),
+        /no scoped root rule of tab-bar/,
+      ],
+      ['two components of one root class', LANDING_CSS + '.materials[data-v-ff]{}', /more than one scoped root rule of materials/],
+    ])('fails the build for %s', (_, css, message) => {
+      expect(() => frameScopes([css])).toThrow(message)
+    })
+  })
+
   it('links the startup page’s sheet in the head and runs the frame’s script at the end of the body', () => {
     expect(frameTags(bundle(true), './', 'assets/first-frame.Z.js', './assets/index-A1.js', NO_PAGES)).toEqual([
       { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './assets/startup-X1.css' }, injectTo: 'head' },
@@ -65,6 +88,7 @@ describe('the first frame in index.html', () => {
           src: './assets/first-frame.Z.js',
           'data-scope': 'data-v-9fba2682',
           'data-entry': './assets/index-A1.js',
+          'data-frame-scopes': 'materials:data-v-0a hx-navbar:data-v-0b swiper-banner:data-v-0c tab-bar:data-v-0d',
           'data-files': '',
           'data-pages': '',
         },

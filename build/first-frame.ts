@@ -7,7 +7,8 @@
  * is not run (nor loaded) from the head: the frame's script asks for it, at once where it draws no
  * frame, else once the frame has been painted. The script also gets the build's map of the files
  * each page needs (its chunk, the chunks that one imports, their style sheets), so that it can ask
- * for the first page's files beside the entry.
+ * for the first page's files beside the entry, and the style scopes of the components the
+ * materials tab's first frame draws (src/app/materials-frame.ts), read from the build's sheets.
  */
 import { build } from 'esbuild'
 import { createHash } from 'node:crypto'
@@ -21,6 +22,29 @@ const ENTRY = 'src/app/first-frame-script.ts'
 const STARTUP_CHUNK = 'startup'
 /** The startup page's root rule in its scoped style sheet. */
 const ROOT_RULE = /\.startup\[(data-v-[0-9a-f]+)\]/
+
+/**
+ * The components the materials tab's first frame draws (src/app/materials-frame.ts), each by its
+ * root rule in its scoped style sheet.
+ */
+const FRAME_SCOPE_RULES: Record<string, RegExp> = {
+  materials: /\.materials\[(data-v-[0-9a-f]+)\]/g,
+  'hx-navbar': /\.hx-navbar__bar\[(data-v-[0-9a-f]+)\]/g,
+  'swiper-banner': /\.swiper-banner\[(data-v-[0-9a-f]+)\]/g,
+  'tab-bar': /\.tab-bar__bar\[(data-v-[0-9a-f]+)\]/g,
+}
+
+/** The style scopes of the materials frame's components, from the build's style sheets, as "name:scope …"; throws when one is missing or not one. */
+export function frameScopes(sheets: string[]): string {
+  return Object.entries(FRAME_SCOPE_RULES)
+    .map(([name, rule]) => {
+      const found = new Set(sheets.flatMap((css) => Array.from(css.matchAll(rule), (m) => m[1])))
+      if (found.size !== 1)
+        throw new Error(`first frame: ${found.size ? 'more than one' : 'no'} scoped root rule of ${name} in the build’s style sheets`)
+      return `${name}:${[...found][0]}`
+    })
+    .join(' ')
+}
 
 /** The style scope attribute of the startup page, from its style sheet. */
 export function startupScope(css: string): string {
@@ -125,6 +149,7 @@ export function frameTags(
   const cssFile = chunk && chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])][0] : undefined
   const css = cssFile ? bundle[cssFile] : undefined
   if (!cssFile || !css || css.type !== 'asset') throw new Error('first frame: no style sheet of the startup page in the build')
+  const sheets = Object.values(bundle).flatMap((f) => (f.type === 'asset' && f.fileName.endsWith('.css') ? [String(f.source)] : []))
   return [
     { tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + cssFile }, injectTo: 'head' },
     {
@@ -133,6 +158,7 @@ export function frameTags(
         src: base + scriptFile,
         'data-scope': startupScope(String(css.source)),
         'data-entry': entry,
+        'data-frame-scopes': frameScopes(sheets),
         ...pageAttributes(pageFiles(bundle, base, pages.srcDir, pages.routes)),
       },
       injectTo: 'body',

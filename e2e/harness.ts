@@ -100,11 +100,14 @@ export async function loginAs(page: Page, role: keyof typeof demoPhones, at = or
 
 /**
  * Waits until the app has drawn its first page. The page's load event does not say so: on the
- * startup page the app's code runs only once the first frame has been painted (app/first-frame.ts),
- * and an address changed before that would race the app's own first navigation.
+ * startup page and the materials tab the app's code runs only once index.html's first frame has
+ * been painted (app/first-frame.ts), and an address changed before that would race the app's own
+ * first navigation. The frame, where one was drawn, has handed over to the page too (it draws the
+ * page's own bars: a locator would find both).
  */
 export async function appStarted(page: Page): Promise<void> {
   await page.locator('#app uni-page').first().waitFor({ state: 'attached', timeout: 15_000 })
+  await page.locator('.first-frame').waitFor({ state: 'detached', timeout: 15_000 })
 }
 
 /** Marks the app as started before (skips the startup page) without logging in. */

@@ -1,7 +1,19 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { phone, currentRoute, shot, resetService } from './harness'
+import {
+  phone,
+  currentRoute,
+  shot,
+  resetService,
+  loginAs,
+  appUrl,
+  appStarted,
+  screenOf,
+  toastText,
+  PHONE_SCREEN,
+  type Screen,
+} from './harness'
 import { ROUTES } from '../src/navigation/routes'
 
 /** The pixels of a screenshot. */
@@ -109,6 +121,72 @@ describe('first start', () => {
     const app = await steady('#app')
     expect([...frame.keys()]).toContain(app.at)
     expect(app.shot.equals(frame.get(app.at)!)).toBe(true)
+    await close()
+  })
+
+  it.each<[string, Screen]>([
+    ['a phone', PHONE_SCREEN],
+    ['a laptop’s window', { width: 1280, height: 800, phone: false }],
+  ])(
+    'draws the materials tab’s first frame for a logged-in user before the app runs on %s, the same picture the app then draws, and hands over',
+    async (name, screen) => {
+      const { page, context, close } = await screenOf(screen)
+      // one order of the banners in both loads (the frame and the tab each shuffle them)
+      await context.addInitScript(() => {
+        Math.random = () => 0.3
+      })
+      // nothing unread: the bell's dot, drawn after the hand-over, stays away
+      await page.route(/\/app-api\/app\/notice\/list/, (r) =>
+        r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', rows: [], total: 0 }) }),
+      )
+      await loginAs(page, 'student')
+      await page.goto(appUrl(ROUTES.materials))
+      await appStarted(page)
+      const entry = /\/assets\/index-[^/]+\.js$/
+      await page.route(entry, (r) => r.abort())
+      await page.reload()
+      // the app's code never came: all on the screen is the frame, its banners and icons loaded
+      const frameImages = page.locator('.first-frame uni-image > img')
+      await expect.poll(() => frameImages.count(), { timeout: 10_000 }).toBe(4 + 7)
+      expect(await page.locator('.first-frame .swiper-banner__card.is-current img').count()).toBe(1)
+      expect(await page.locator('#app .materials').count()).toBe(0)
+      const frame = await pixels(page)
+      await shot(page, `materials-first-frame-${screen.width}`, { still: false })
+
+      await page.unroute(entry)
+      await page.reload()
+      await expect.poll(() => page.locator('.first-frame').count(), { timeout: 10_000 }).toBe(0)
+      expect(await page.locator('#app .swiper-banner__card.is-current img').count()).toBe(1)
+      const app = await pixels(page)
+      expect(app.length).toBe(frame.length)
+      expect(app.equals(frame)).toBe(true)
+      // the tab answers taps now: the round button turns it into the list
+      await page.locator('#app .swiper-banner__switch').click()
+      await expect.poll(() => page.locator('#app .materials.is-list').count()).toBe(1)
+      await close()
+    },
+  )
+
+  it('hands the materials tab over at once where its banner is slow: the tab shows its wait', async () => {
+    const { page, close } = await phone()
+    await loginAs(page, 'student')
+    await page.goto(appUrl(ROUTES.materials))
+    await appStarted(page)
+    // the banner's answer never comes; the app's code only once the frame has been seen
+    await page.route(/\/app-api\/app\/index\/adlist\/3\/1/, () => {})
+    let release = () => {}
+    const seen = new Promise<void>((done) => (release = done))
+    const entry = /\/assets\/index-[^/]+\.js$/
+    await page.route(entry, async (r) => {
+      await seen
+      await r.continue()
+    })
+    await page.reload({ waitUntil: 'commit' })
+    await page.locator('.first-frame .tab-bar__bar').waitFor({ state: 'visible', timeout: 10_000 })
+    release()
+    await page.locator('#app .tab-bar__bar').waitFor({ state: 'attached', timeout: 15_000 })
+    await expect.poll(() => page.locator('.first-frame').count(), { timeout: 5000 }).toBe(0)
+    expect(await toastText(page)).toBe('加载中...')
     await close()
   })
 })

@@ -434,8 +434,10 @@ describe('the first page’s files and early calls', () => {
     // the picture has loaded, but the paint that shows it may be a frame later
     expect(hrefs()).toEqual([])
     report(['first-paint'])
+    await Promise.resolve()
     expect(hrefs()).toEqual([])
     report(['first-contentful-paint'])
+    await Promise.resolve()
     expect(hrefs()).toEqual([ENTRY, './assets/startup.S.js', './assets/startup-S.css'])
   })
 

@@ -23,7 +23,10 @@
  * paint needs none of it): the entry and the startup page's files are asked for right after it,
  * where the frame draws what the page shows next itself.
  * A logged-in user opening the materials tab gets the tab's banner asked for here, with the
- * token, as the app's client would; the tab takes the reply (app/first-answers.ts).
+ * token, as the app's client would; the tab takes the reply (app/first-answers.ts). That user's
+ * cold start at the tab's address gets the tab's own first frame too (materials-frame.ts): its
+ * style sheets at once, its pictures and then the app's files after its first paint, and the entry
+ * run once it has been painted with the banner's first picture.
  */
 import { settings } from '@/config/settings'
 import { AdSlot } from '@/shared/codes'
@@ -33,12 +36,24 @@ import { StorageKeys } from '@/utils/storage-keys'
 import { preloadPicture } from '@/utils/preload-picture'
 import { COUNTDOWN_GAP_PX, STARTUP_PICTURE, countdownAt, launchAdImage, pictureAddress } from '@/pages/startup/launch'
 import { ROUTES } from '@/navigation/routes'
-import { COLUMN_MAX_WIDTH, columnMargin } from '@/utils/layout'
+import { columnMargin } from '@/utils/layout'
 import { storedValue, tokenText } from '@/utils/stored-value'
-import { firstFrame, firstPagePath, framesRoute, setEarlyReply, setFirstFrame, startedBefore, type FirstFrame } from './first-frame'
+import {
+  FRAME_CLASS,
+  afterPaint,
+  firstFrame,
+  setRootFontSize,
+  whenFirstPainted,
+  firstPagePath,
+  framesRoute,
+  setEarlyReply,
+  setFirstFrame,
+  startedBefore,
+  type FirstFrame,
+} from './first-frame'
+import { drawMaterialsFrame, frameScopesOf, type FrameScopes } from './materials-frame'
 
-/** Class of the frame's wrapper: App.vue gives it the page's own type settings. */
-export const FRAME_CLASS = 'first-frame'
+export { FRAME_CLASS }
 
 const APPLE = /iphone|ipad|ipod|macintosh|mac os x/i
 /** The longest the app's start waits for the frame's picture and answer to be painted. */
@@ -108,42 +123,22 @@ export function adPictures(reply: RawReply): string[] {
   }
 }
 
-/** Makes the first page's early calls for a logged-in user (none without a login); the page takes their replies. */
-export function askEarly(route: string): void {
+/**
+ * Makes the first page's early calls for a logged-in user (none without a login); the page takes
+ * their replies, returned here by path.
+ */
+export function askEarly(route: string): Record<string, Promise<RawReply>> {
+  const asked: Record<string, Promise<RawReply>> = {}
   const token = storedToken()
-  if (!token) return
+  if (!token) return asked
   for (const path of EARLY_CALLS[route] ?? []) {
     const reply = fetchReply(path, { Authorization: 'Bearer ' + token })
-    reply.then(
-      (raw) => {
-        for (const picture of adPictures(raw)) preloadPicture(picture)
-      },
-      // the page takes the failure (as its own call would have failed)
-      () => {},
-    )
+    // the page takes the failure (as its own call would have failed)
+    reply.catch(() => {})
     setEarlyReply(path, reply)
+    asked[path] = reply
   }
-}
-
-/** Calls `then` once the browser has painted what is on the screen now. */
-function afterPaint(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then, 0))
-}
-
-/**
- * The root font size the framework sets at start: 1rem = the app's width / 23.4375, where a window
- * wider than the app's column counts as the column's width (pages.json rpxCalcMaxDeviceWidth and
- * rpxCalcBaseDeviceWidth are both the column's largest width).
- */
-function setRootFontSize(): void {
-  const apple = /^Apple/.test(navigator.vendor)
-  const landscape = apple && window.matchMedia('(orientation:landscape)').matches
-  const screenWidth = landscape ? Math.max(screen.width, screen.height) : screen.width
-  let width = apple
-    ? Math.min(window.innerWidth, document.documentElement.clientWidth, screenWidth) || screenWidth
-    : Math.min(window.innerWidth, document.documentElement.clientWidth)
-  if (width > COLUMN_MAX_WIDTH) width = COLUMN_MAX_WIDTH
-  document.documentElement.style.fontSize = width / 23.4375 + 'px'
+  return asked
 }
 
 /** Whether the app, given this reply, goes straight on to the countdown. */
@@ -296,6 +291,8 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
   setFirstFrame(frame)
   const painted = Promise.all([pictureLoaded, frame.launchAd?.catch(() => {})]).then(() => new Promise<void>(afterPaint))
   frame.drawn = Promise.race([painted, gone])
+  // where the frame draws what the page shows next (the countdown, the launch ad), the app waits for its first paint
+  if (frame.launchAd && !APPLE.test(navigator.userAgent)) frame.painted = new Promise<void>((done) => afterFirstPaint(img, done))
   return frame
 }
 
@@ -304,20 +301,7 @@ export function drawFirstFrame(scope: string): FirstFrame | null {
  * elsewhere once the frame's picture has loaded and a frame has been painted after it.
  */
 function afterFirstPaint(picture: HTMLImageElement | null, then: () => void): void {
-  let observer: PerformanceObserver | null = null
-  try {
-    if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-      observer = new PerformanceObserver((list) => {
-        if (!list.getEntriesByName('first-contentful-paint').length) return
-        observer?.disconnect()
-        then()
-      })
-      observer.observe({ type: 'paint', buffered: true })
-      return
-    }
-  } catch {
-    observer?.disconnect()
-  }
+  if (whenFirstPainted(then)) return
   // (the picture's load can come a frame before the paint that shows it: only a fallback)
   if (!picture) return
   if (picture.complete) afterPaint(then)
@@ -330,11 +314,18 @@ function afterFirstPaint(picture: HTMLImageElement | null, then: () => void): vo
  * right after the frame's first paint, and the entry run once the frame has been painted with its
  * answer.
  */
-export function run(scope: string, entry: string, pages: PageFiles | null = null): void {
+export function run(scope: string, entry: string, pages: PageFiles | null = null, scopes: FrameScopes | null = null): void {
   const route = firstPagePath(location.hash, startedBefore(storedValue))
-  askEarly(route)
+  const asked = askEarly(route)
   const files = filesOf(pages, route)
-  const frame = drawFirstFrame(scope)
+  const frame = drawFirstFrame(scope) ?? drawMaterialsFrame(scopes, route, asked[adListPath(AdSlot.materialsBanner)], files)
+  // the pictures of the early replies load before the page draws them (the materials frame asks for its own)
+  if (!frame)
+    for (const reply of Object.values(asked))
+      reply.then(
+        (raw) => adPictures(raw).forEach(preloadPicture),
+        () => {},
+      )
   if (!frame) {
     preloadFiles(files)
     startApp(entry)
@@ -353,11 +344,10 @@ export function run(scope: string, entry: string, pages: PageFiles | null = null
     load()
     startApp(entry)
   }
-  // Where the frame draws what the page shows next (the countdown, the launch ad), the app loads after
-  // the frame's first paint; else (a stored login: the app asks for the launch ad; an Apple device: the
-  // app may ask for the consent first) at once.
-  if (frame.launchAd && !APPLE.test(navigator.userAgent))
-    afterFirstPaint(document.querySelector<HTMLImageElement>(`.${FRAME_CLASS} img`), load)
+  // Where the frame draws what the page shows next (the countdown, the launch ad; the materials tab's
+  // banner), the app loads after the frame's first paint; else (a stored login at the startup page: the
+  // app asks for the launch ad; an Apple device: the app may ask for the consent first) at once.
+  if (frame.painted) void frame.painted.then(load)
   else load()
   void frame.drawn?.then(start)
   setTimeout(start, APP_START_LATEST_MS)
@@ -386,4 +376,9 @@ export function pageFilesOf(files: string | undefined, pages: string | undefined
 
 const script = typeof document !== 'undefined' ? document.currentScript : null
 if (script instanceof HTMLScriptElement && script.dataset.entry)
-  run(script.dataset.scope ?? '', script.dataset.entry, pageFilesOf(script.dataset.files, script.dataset.pages))
+  run(
+    script.dataset.scope ?? '',
+    script.dataset.entry,
+    pageFilesOf(script.dataset.files, script.dataset.pages),
+    frameScopesOf(script.dataset.frameScopes),
+  )

@@ -1,7 +1,8 @@
-/** The five entries of the app's tab bar, in bar order (index = tab index of the page registry). */
+/**
+ * The five entries of the app's tab bar, in bar order (index = tab index of the page registry).
+ * Plain data: index.html's first script draws the bar with it too (app/materials-frame.ts).
+ */
 import { ROUTES, type TabRoute } from '@/navigation/routes'
-
-export { topPageRoute } from '@/navigation/stack'
 
 export interface TabEntry {
   text: string
@@ -64,3 +65,8 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
     iconHeight: 42,
   },
 ]
+
+/** An icon's side in the bar's style: layout units as the framework writes them on the web (32 units = 1rem). */
+export function iconSize(units: number): string {
+  return units / 32 + 'rem'
+}

@@ -15,11 +15,12 @@ import { logAt } from '@/utils/log'
 import { usePagedList } from '@/utils/paged-list'
 import { keptWhileOffline, reloadWhenServiceBack } from '@/platform/offline/kept-answer'
 import type { AdRecord } from '@/types/content'
-import { theme } from '@/theme'
+import { MATERIALS_NAVBAR } from './materials-navbar'
 import { materialRow } from '@/components/info-list/material-row'
 import { preloadPicture } from '@/utils/preload-picture'
 import { firstAnswerIn, takeFirstAnswer, takeRepliedFirstAnswer } from '@/app/first-answers'
 import { afterFirstPaint } from '@/app/after-first-paint'
+import { dropFirstFrameOnceDrawn, framedBannerOrder } from '@/app/first-frame'
 
 export function useMaterialsHome() {
   const instance = getCurrentInstance()
@@ -31,22 +32,16 @@ export function useMaterialsHome() {
   const materials = usePagedList(keptWhileOffline('materials', listMaterials), { manual: true, toRow: materialRow })
   reloadWhenServiceBack(materials)
 
-  const navbar = {
-    title: 'Orvane·Tessel',
-    color: theme.colorTextNav,
-    backgroundColor: [1, theme.colorSurface] as [number, string],
-    back: false,
-    leftSlot: true,
-    rightSlot: true,
-    fontWeight: 600,
-  }
+  const navbar = MATERIALS_NAVBAR
 
   function showBanners(reply: unknown) {
     const next = nextAdList(banners.value, reply)
     if (next !== banners.value) {
       // the pictures load while the carousel is being drawn, not after it
       for (const ad of next) preloadPicture(ad.image)
-      banners.value = shuffled(next)
+      // the order of index.html's frame of this tab where it shows them, so that the hand-over changes nothing
+      const order = framedBannerOrder(next.length)
+      banners.value = order ? order.map((i) => next[i]) : shuffled(next)
     }
   }
 
@@ -59,18 +54,26 @@ export function useMaterialsHome() {
     showBanners(reply)
   }
 
+  /** index.html's frame of this tab goes once the tab shows what it shows (the banner settled). */
+  const dropFrame = () => dropFirstFrameOnceDrawn(ROUTES.materials, () => instance?.proxy?.$el as Element | undefined)
+
   async function loadBanners() {
     // A cold start at this tab may have asked for it before the app ran (app/first-answers.ts).
     // A reply that is in already is drawn with the page's first frame; one still out shows no wait.
     const replied = takeRepliedFirstAnswer('materialsBanner')
-    if (replied) return void bannerLoad.track(async () => takeBanners(replied.value))
+    if (replied) return void bannerLoad.track(async () => takeBanners(replied.value)).finally(dropFrame)
     const waits = !firstAnswerIn('materialsBanner')
     const early = takeFirstAnswer('materialsBanner')
-    if (waits) uni.showLoading({ title: '加载中...', mask: true })
+    if (waits) {
+      uni.showLoading({ title: '加载中...', mask: true })
+      // the banner is still out: the frame goes with the tab's first drawing, so that its wait shows
+      dropFrame()
+    }
     try {
       await bannerLoad.track(async () => takeBanners(await (early ?? listAds(AdSlot.materialsBanner))))
     } finally {
       if (waits) uni.hideLoading()
+      dropFrame()
     }
   }
 

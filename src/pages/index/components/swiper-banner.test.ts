@@ -1,5 +1,5 @@
 import { fake, flush, mountComponent, lastToast } from '../../../../test/harness'
-import { createTapCounter, fitCard, sideMarginFor } from './swiper-banner'
+import { createTapCounter, firstSlidePositions, fitCard, sideMarginFor } from './swiper-banner'
 import SwiperBanner from './swiper-banner.vue'
 import { defineComponent, h, onMounted } from 'vue'
 
@@ -159,5 +159,17 @@ describe('swiper-banner', () => {
     await flush()
     expect(atMount).toBe(margin)
     expect(wrapper.find('swiper').attributes('next-margin')).toBe(margin)
+  })
+})
+
+describe('where the circular carousel places its slides at the first', () => {
+  it.each([
+    [1, [0]],
+    [2, [0, 1]],
+    [3, [0, 1, -1]],
+    [4, [0, 1, 2, -1]],
+    [5, [0, 1, 2, -2, -1]],
+  ])('%i slides: %j', (count, positions) => {
+    expect(firstSlidePositions(count)).toEqual(positions)
   })
 })

@@ -1,4 +1,40 @@
-/** Rules of the materials carousel, kept apart from the template so they can be tested alone. */
+/**
+ * Rules of the materials carousel, kept apart from the template so they can be tested alone. No
+ * imports but the column's: index.html's first script draws the carousel with them too
+ * (app/materials-frame.ts).
+ */
+import { columnWidth } from '@/utils/layout'
+
+/** The round button's picture under the carousel. */
+export const MODE_LIST_ICON = '/static/materials/mode-list.png'
+
+/** The carousel's share of the window's height (its style's 78vh). */
+export const CAROUSEL_HEIGHT = 0.78
+
+/** The room of one slide in px: the app's width less the neighbours' margins (`sideMarginPx` each), the carousel's height. */
+export function slideRoom(windowWidth: number, windowHeight: number, sideMarginPx: number): { width: number; height: number } {
+  return { width: columnWidth(windowWidth) - 2 * sideMarginPx, height: windowHeight * CAROUSEL_HEIGHT }
+}
+
+/**
+ * Where the framework's circular swiper places each of `count` slides (in slide widths) while the
+ * first one is current: each at the place nearest the view, so the last ones stand left of it (a
+ * single slide, which does not swipe, stays where it is).
+ */
+export function firstSlidePositions(count: number): number[] {
+  const positions: number[] = []
+  for (let r = 0; r < count; r++) {
+    if (count <= 1) {
+      positions.push(r)
+      continue
+    }
+    // the framework's choice among r, r + count and r - count: the one nearest the viewport [0, 1]
+    const options = [r, r + count, r - count]
+    const distance = options.map((at) => Math.max(0 - (at + 1), at - 1, 0))
+    positions.push(options[distance.indexOf(Math.min(...distance))])
+  }
+  return positions
+}
 
 /** Default side margin (layout units) before the page has loaded, and for 500 and ≥ 900 px. */
 export const DEFAULT_SIDE_MARGIN = 90
