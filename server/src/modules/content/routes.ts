@@ -14,7 +14,7 @@ import { hasPaging, pageParams } from '../../common/paging'
 import { likeText } from '../../common/sql'
 import { nowText } from '../../common/time'
 import { prepared } from '../../data/prepared'
-import { idParam, num, q1, record, text } from '../../common/validate'
+import { field, idParam, num, q1, record, text } from '../../common/validate'
 import { endPendingBetween } from '../friends/friendship'
 import { notify } from '../notices/notify'
 import { categoryTree, familyOf } from './categories'
@@ -156,9 +156,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   // ---- likes -------------------------------------------------------------------------------
   app.post('/app/like', ENVELOPE_ROUTE, async (req) => {
     const user = requireUser(req)
-    const body = record(req.body)
-    const kind = contentKind(body.contentType)
-    const id = num(body.contentId, '内容编号', { min: 1 })
+    // the two fields read in place (no copy of the body)
+    const kind = contentKind(field(req.body, 'contentType'))
+    const id = num(field(req.body, 'contentId'), '内容编号', { min: 1 })
     const { rows, committed } = await likeIfLive(db, kind, user.userId, id, nowText())
     if (!rows.length) {
       // nothing written: the content is gone, or this user has liked it
