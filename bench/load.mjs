@@ -1,12 +1,17 @@
-// Runs one autocannon load in its own plain Node process (outside tsx, which cannot load
-// autocannon's dependencies) and prints its summary as JSON. Argument: the autocannon options as
-// JSON, with two of this bench's own:
+// One load process of the service bench, in plain Node (outside tsx, which cannot load autocannon's
+// dependencies). The bench starts several of them, each with its share of the connections, so that
+// the load tool is not what limits a figure. Argument: the autocannon options as JSON (without
+// `duration`), with two of this bench's own:
 // - `perConnection`: request lists, one per connection in turn (in place of `requests`), so that
 //   each connection can act on its own item;
 // - every answer's envelope `code` is read: `refusals` counts the answers with HTTP 2xx whose code
 //   is not 200, `refusalSample` is the first one's message. A compressed answer (its bytes cannot be
 //   read back here) counts as checked when its ETag is one of `checkedTags`, answers read as code
 //   200 before the load; `unchecked` counts the others.
+// It prints "ready" once autocannon is loaded; then each line read on stdin (a number of seconds)
+// runs one load of that length and prints its summary as one JSON line, with the CPU seconds this
+// process spent in it and its wall-clock seconds. It exits when stdin ends.
+import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 
 const { perConnection, checkedTags = [], ...options } = JSON.parse(process.argv[2])
@@ -45,20 +50,53 @@ function onResponse(status, body, _context, headers) {
 
 const withCheck = (requests) => requests.map((r) => ({ ...r, onResponse }))
 const lists = perConnection ? perConnection.map(withCheck) : null
-let next = 0
-const run = {
-  ...options,
-  requests: withCheck(lists ? perConnection[0] : (options.requests ?? [{ method: 'GET', path: '/' }])),
-  ...(lists ? { setupClient: (client) => client.setRequests(lists[next++ % lists.length]) } : {}),
+const requests = withCheck(lists ? perConnection[0] : (options.requests ?? [{ method: 'GET', path: '/' }]))
+
+function loadFor(seconds) {
+  refusals = 0
+  unchecked = 0
+  refusalSample = ''
+  let next = 0
+  const run = {
+    ...options,
+    duration: seconds,
+    requests,
+    ...(lists ? { setupClient: (client) => client.setRequests(lists[next++ % lists.length]) } : {}),
+  }
+  const cpuBefore = process.cpuUsage()
+  const wallBefore = process.hrtime.bigint()
+  return new Promise((ok, fail) =>
+    autocannon(run, (err, result) => {
+      if (err) return fail(err)
+      const cpu = process.cpuUsage(cpuBefore)
+      const wallSeconds = Number(process.hrtime.bigint() - wallBefore) / 1e9
+      const { errors, timeouts, non2xx } = result
+      ok({
+        rps: result.requests.average,
+        total: result.requests.total,
+        errors: errors + timeouts,
+        non2xx,
+        refusals,
+        unchecked,
+        refusalSample,
+        cpuSeconds: (cpu.user + cpu.system) / 1e6,
+        wallSeconds,
+      })
+    }),
+  )
 }
 
-autocannon(run, (err, result) => {
-  if (err) {
-    console.error(err)
-    process.exit(1)
-  }
-  const { requests, errors, timeouts, non2xx } = result
-  console.log(
-    JSON.stringify({ rps: requests.average, total: requests.total, errors: errors + timeouts, non2xx, refusals, unchecked, refusalSample }),
-  )
+// one load at a time, in the order asked
+let queue = Promise.resolve()
+createInterface({ input: process.stdin }).on('line', (line) => {
+  const seconds = Number(line)
+  if (!(seconds > 0)) return
+  queue = queue
+    .then(() => loadFor(seconds))
+    .then((summary) => process.stdout.write(JSON.stringify(summary) + '\n'))
+    .catch((err) => {
+      console.error(err)
+      process.exit(1)
+    })
 })
+process.stdout.write('ready\n')

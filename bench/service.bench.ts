@@ -1,13 +1,17 @@
 /**
  * Service speed: requests per second of the reference service (normal mode) on the paths a phone
  * calls most, against a bare Fastify route answering a small JSON record, on the same machine in
- * the same run. autocannon, 50 connections; each path runs BENCH_ROUNDS (default 3) rounds of
+ * the same run. autocannon, 50 connections split among BENCH_LOAD_PROCESSES (default 4) load
+ * processes, so that the service's one process (one core) is what limits every figure, the bare
+ * route's as the others' (one load process spent about as much CPU per answer as the service, more
+ * for a bigger answer, and held the figures down); each path runs BENCH_ROUNDS (default 3) rounds of
  * BENCH_SECONDS (default 4), each round beside its own bare-route measurement, and the ratio is the
  * median of the rounds' ratios (the machine is shared, so figures drift within a run). Every request sends
  * the Accept-Encoding header a browser sends.
  * Beside the ratio it prints the CPU time the service spent per request (all its threads, Linux),
- * and the bare route's: on a shared machine the load tool itself can be what limits a figure, and
- * the CPU time per request shows what the service costs regardless.
+ * and the bare route's, and the share of a core the service and the load processes used (the
+ * busiest load process, and all of them together): a service near 100 % with every load process
+ * well below it is the bottleneck; a path where that does not hold is named below the table.
  * Every answer's envelope code is read: the refusals, errors and non-2xx answers of each path are
  * printed beside its ratio, and a path with any of them fails the bench (its figure would measure
  * another path). The like + unlike pair runs on a material of each connection's own, never liked by
@@ -15,13 +19,17 @@
  * Aims: ≥ 0.5 × bare on every path, ≥ 0.65 × for the material list page, ≥ 0.8 × for the poll (test
  * mode within 5 % of normal mode).
  */
-import { execFile } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 import { type BenchService, median, startBenchService } from './processes'
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 4))
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONNECTIONS = 50
+const LOAD_PROCESSES = Math.max(1, Number(process.env.BENCH_LOAD_PROCESSES ?? 4))
+/** A share of a core from which a process counts as busy: the service above it, every load process below. */
+const SATURATED = 0.9
 const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' }
 
 type Request = { method: 'GET' | 'POST' | 'DELETE'; path: string; headers?: Record<string, string>; body?: string }
@@ -38,10 +46,27 @@ interface Load {
   refusalSample: string
   /** CPU microseconds of the service per request, or NaN where unknown. */
   cpuPerRequest: number
+  /** The service's CPU time over the load's wall-clock time (1 = one core busy), or NaN where unknown. */
+  serviceCpu: number
+  /** The same for the busiest load process, and for all of them together. */
+  clientCpuMax: number
+  clientCpuAll: number
 }
 
 /** What a path sends: one list for every connection, or one list per connection (taken in turn). */
 type Requests = { requests: Request[] } | { perConnection: Request[][] }
+
+/** A path's load processes: `run(seconds)` runs one load of that length on all of them at once. */
+interface Loaders {
+  run: (seconds: number) => Promise<Omit<Load, 'cpuPerRequest' | 'serviceCpu'>>
+  end: () => void
+}
+
+/** What one load process prints for one load. */
+type ProcessSummary = Pick<Load, 'rps' | 'total' | 'errors' | 'non2xx' | 'refusals' | 'unchecked' | 'refusalSample'> & {
+  cpuSeconds: number
+  wallSeconds: number
+}
 
 /**
  * A one-second warm-up (JIT, statement caches, connection pools), then the measured load. `settle`
@@ -49,34 +74,104 @@ type Requests = { requests: Request[] } | { perConnection: Request[][] }
  * and the next load must start where the list starts.
  */
 async function load(service: BenchService, requests: Requests, checkedTags: string[] = [], settle = async () => {}): Promise<Load> {
-  await loadFor(service.origin, requests, checkedTags, 1)
-  await settle()
-  const before = service.cpuSeconds()
-  const got = await loadFor(service.origin, requests, checkedTags, SECONDS)
-  const after = service.cpuSeconds()
-  await settle()
-  const cpuPerRequest = before === null || after === null || !got.total ? NaN : ((after - before) * 1e6) / got.total
-  return { ...got, cpuPerRequest }
+  const loaders = await startLoaders(service.origin, requests, checkedTags)
+  try {
+    await loaders.run(1)
+    await settle()
+    const before = service.cpuSeconds()
+    const started = process.hrtime.bigint()
+    const got = await loaders.run(SECONDS)
+    const wall = Number(process.hrtime.bigint() - started) / 1e9
+    const after = service.cpuSeconds()
+    await settle()
+    const known = before !== null && after !== null
+    const cpuPerRequest = !known || !got.total ? NaN : ((after - before) * 1e6) / got.total
+    return { ...got, cpuPerRequest, serviceCpu: known ? (after - before) / wall : NaN }
+  } finally {
+    loaders.end()
+  }
+}
+
+/** The median shares of a core of a path's rounds. */
+function sharesOf(loads: Load[]): { service: number; clientMax: number; clientAll: number } {
+  return {
+    service: median(loads.map((l) => l.serviceCpu)),
+    clientMax: median(loads.map((l) => l.clientCpuMax)),
+    clientAll: median(loads.map((l) => l.clientCpuAll)),
+  }
 }
 
 const withBrowserHeaders = (list: Request[]) => list.map((r) => ({ ...r, headers: { ...BROWSER_HEADERS, ...r.headers } }))
 
-async function loadFor(origin: string, requests: Requests, checkedTags: string[], seconds: number): Promise<Omit<Load, 'cpuPerRequest'>> {
-  const options = {
-    url: origin,
-    connections: CONNECTIONS,
-    duration: seconds,
-    checkedTags,
-    ...('requests' in requests
-      ? { requests: withBrowserHeaders(requests.requests) }
-      : { perConnection: requests.perConnection.map(withBrowserHeaders) }),
+/**
+ * LOAD_PROCESSES load processes (bench/load.mjs), the connections split among them: with
+ * `perConnection`, connection j (of all) takes list j in turn, as in one process.
+ */
+async function startLoaders(origin: string, requests: Requests, checkedTags: string[]): Promise<Loaders> {
+  const count = Math.min(LOAD_PROCESSES, CONNECTIONS)
+  const shares = Array.from({ length: count }, (_, k) => {
+    const from = Math.floor((k * CONNECTIONS) / count)
+    const to = Math.floor(((k + 1) * CONNECTIONS) / count)
+    const connections = to - from
+    const own =
+      'requests' in requests
+        ? { requests: withBrowserHeaders(requests.requests) }
+        : {
+            perConnection: Array.from({ length: connections }, (_, c) =>
+              withBrowserHeaders(requests.perConnection[(from + c) % requests.perConnection.length]),
+            ),
+          }
+    return { url: origin, connections, checkedTags, ...own }
+  })
+  const children = await Promise.all(shares.map(startLoadProcess))
+  return {
+    run: async (seconds) => {
+      const got = await Promise.all(children.map((c) => c.run(seconds)))
+      const sum = (f: (s: ProcessSummary) => number) => got.reduce((n, s) => n + f(s), 0)
+      return {
+        rps: sum((s) => s.rps),
+        total: sum((s) => s.total),
+        errors: sum((s) => s.errors),
+        non2xx: sum((s) => s.non2xx),
+        refusals: sum((s) => s.refusals),
+        unchecked: sum((s) => s.unchecked),
+        refusalSample: got.map((s) => s.refusalSample).find(Boolean) ?? '',
+        clientCpuMax: Math.max(...got.map((s) => s.cpuSeconds / s.wallSeconds)),
+        clientCpuAll: sum((s) => s.cpuSeconds / s.wallSeconds),
+      }
+    },
+    end: () => children.forEach((c) => c.end()),
   }
-  const out = await new Promise<string>((ok, fail) =>
-    execFile(process.execPath, [join(__dirname, 'load.mjs'), JSON.stringify(options)], { maxBuffer: 1 << 20 }, (err, stdout) =>
-      err ? fail(err) : ok(stdout),
-    ),
-  )
-  return JSON.parse(out) as Omit<Load, 'cpuPerRequest'>
+}
+
+/** One load process, once it has said it is ready; `run` sends it a load's length and reads its summary line. */
+async function startLoadProcess(options: object): Promise<{ run: (seconds: number) => Promise<ProcessSummary>; end: () => void }> {
+  const child = spawn(process.execPath, [join(__dirname, 'load.mjs'), JSON.stringify(options)], { stdio: ['pipe', 'pipe', 'pipe'] })
+  let err = ''
+  child.stderr.on('data', (d) => (err += d))
+  const waiting: Array<{ ok: (line: string) => void; fail: (e: Error) => void }> = []
+  let exited: Error | null = null
+  child.once('exit', (code) => {
+    exited = new Error(`a load process exited with ${code}:\n${err}`)
+    for (const w of waiting.splice(0)) w.fail(exited)
+  })
+  const lines = createInterface({ input: child.stdout })
+  lines.on('line', (line) => waiting.shift()?.ok(line))
+  const nextLine = () =>
+    new Promise<string>((ok, fail) => {
+      if (exited) return fail(exited)
+      waiting.push({ ok, fail })
+    })
+  const ready = await nextLine()
+  if (ready !== 'ready') throw new Error(`a load process said ${ready.slice(0, 200)}`)
+  return {
+    run: async (seconds) => {
+      const answer = nextLine()
+      child.stdin.write(`${seconds}\n`)
+      return JSON.parse(await answer) as ProcessSummary
+    },
+    end: () => child.stdin.end(),
+  }
 }
 
 /** One plain call first, so a broken path shows up as a clear message and not as a fast figure. */
@@ -169,6 +264,9 @@ export async function run(): Promise<void> {
       refusals: number
       unchecked: number
       refusalSample: string
+      /** shares of a core (medians): the service, the busiest load process, all load processes; the path's and its bare rounds' */
+      shares: { service: number; clientMax: number; clientAll: number }
+      bareShares: { service: number; clientMax: number; clientAll: number }
     }> = []
     const measured = paths.map(() => [] as Array<{ got: Load; base: Load }>)
     for (let r = 0; r < ROUNDS; r++) {
@@ -194,12 +292,14 @@ export async function run(): Promise<void> {
         refusals: sum((l) => l.refusals),
         unchecked: sum((l) => l.unchecked),
         refusalSample: rounds.map((x) => x.got.refusalSample).find(Boolean) ?? '',
+        shares: sharesOf(rounds.map((x) => x.got)),
+        bareShares: sharesOf(rounds.map((x) => x.base)),
       })
     }
 
     const micros = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '?').padStart(4)
     console.log(
-      `service, normal mode (and the poll in test mode), autocannon ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per path each beside a bare Fastify route, medians`,
+      `service, normal mode (and the poll in test mode), autocannon ${CONNECTIONS} connections in ${Math.min(LOAD_PROCESSES, CONNECTIONS)} processes, ${ROUNDS} rounds of ${SECONDS} s per path each beside a bare Fastify route, medians`,
     )
     console.log(
       `  ${'path'.padEnd(40)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)}   ratio   aim          CPU µs/request (bare)   refused  errors  non-2xx`,
@@ -211,6 +311,26 @@ export async function run(): Promise<void> {
         `  ${f.label.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${f.bare.toFixed(0).padStart(8)}   ${f.ratio.toFixed(2).padStart(5)}   ≥ ${f.aim}  ${mark}  ${micros(f.cpu)} (${micros(f.bareCpu)})          ${counts}`,
       )
     }
+    const pct = (v: number) => (Number.isFinite(v) ? `${(v * 100).toFixed(0)} %` : '?').padStart(6)
+    console.log(
+      `  share of a core while loaded (medians): the service, the busiest of the ${Math.min(LOAD_PROCESSES, CONNECTIONS)} load processes, all of them`,
+    )
+    console.log(`  ${'path'.padEnd(40)}  service  busiest load  all load  |  bare: service  busiest load  all load`)
+    for (const f of figures) {
+      const { shares: s, bareShares: b } = f
+      console.log(
+        `  ${f.label.padEnd(40)}   ${pct(s.service)}        ${pct(s.clientMax)}    ${pct(s.clientAll)}  |         ${pct(b.service)}        ${pct(b.clientMax)}    ${pct(b.clientAll)}`,
+      )
+    }
+    // the figures measure the service where its one core is busy and no load process is
+    const unsaturated = figures.flatMap((f) => [
+      ...(f.shares.service < SATURATED || f.shares.clientMax >= SATURATED ? [f.label] : []),
+      ...(f.bareShares.service < SATURATED || f.bareShares.clientMax >= SATURATED ? [`${f.label} (its bare rounds)`] : []),
+    ])
+    if (unsaturated.length)
+      console.log(
+        `  the service was not the bottleneck (its share under ${SATURATED * 100} %, or a load process's at it) in: ${unsaturated.join('; ')}`,
+      )
     // (the first two paths: the poll in normal mode, then in test mode)
     const ratioOf = (x: { got: Load; base: Load }) => x.got.rps / x.base.rps
     const modes = median(measured[1].map((x, r) => ratioOf(x) / ratioOf(measured[0][r])))
