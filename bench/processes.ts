@@ -12,18 +12,30 @@ export interface BenchService {
   child: ChildProcess
   /** CPU seconds the service's process has used so far (every thread), or null where the system does not tell. */
   cpuSeconds: () => number | null
+  /** The same, in user space and in the kernel (socket reads and writes, waking their readers). */
+  cpuTimes: () => CpuTimes | null
   stop: () => Promise<void>
 }
 
-/** CPU seconds of a process from /proc (Linux; clock ticks of 1/100 s). */
-function cpuSecondsOf(pid: number): number | null {
+export interface CpuTimes {
+  user: number
+  kernel: number
+}
+
+/** CPU seconds of a process from /proc, in user space and in the kernel (Linux; clock ticks of 1/100 s). */
+function cpuTimesOf(pid: number): CpuTimes | null {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
     // utime and stime: the 14th and 15th fields of the line, the 12th and 13th after the name
-    return (Number(fields[11]) + Number(fields[12])) / 100
+    return { user: Number(fields[11]) / 100, kernel: Number(fields[12]) / 100 }
   } catch {
     return null
   }
+}
+
+function cpuSecondsOf(pid: number): number | null {
+  const t = cpuTimesOf(pid)
+  return t && t.user + t.kernel
 }
 
 export async function startBenchService(kind: 'service' | 'bare', env: Record<string, string> = {}): Promise<BenchService> {
@@ -57,7 +69,15 @@ export async function startBenchService(kind: 'service' | 'bare', env: Record<st
       child.once('exit', () => ok())
       child.kill('SIGTERM')
     })
-  return { origin: `http://127.0.0.1:${port}`, token, likePairs: likePairs ?? [], child, cpuSeconds: () => cpuSecondsOf(pid), stop }
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    token,
+    likePairs: likePairs ?? [],
+    child,
+    cpuSeconds: () => cpuSecondsOf(pid),
+    cpuTimes: () => cpuTimesOf(pid),
+    stop,
+  }
 }
 
 export function median(values: number[]): number {

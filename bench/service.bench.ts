@@ -46,6 +46,8 @@ interface Load {
   refusalSample: string
   /** CPU microseconds of the service per request, or NaN where unknown. */
   cpuPerRequest: number
+  /** the part of it spent in the kernel */
+  kernelPerRequest: number
   /** The service's CPU time over the load's wall-clock time (1 = one core busy), or NaN where unknown. */
   serviceCpu: number
   /** The same for the busiest load process, and for all of them together. */
@@ -58,7 +60,7 @@ type Requests = { requests: Request[] } | { perConnection: Request[][] }
 
 /** A path's load processes: `run(seconds)` runs one load of that length on all of them at once. */
 interface Loaders {
-  run: (seconds: number) => Promise<Omit<Load, 'cpuPerRequest' | 'serviceCpu'>>
+  run: (seconds: number) => Promise<Omit<Load, 'cpuPerRequest' | 'kernelPerRequest' | 'serviceCpu'>>
   end: () => void
 }
 
@@ -78,15 +80,20 @@ async function load(service: BenchService, requests: Requests, checkedTags: stri
   try {
     await loaders.run(1)
     await settle()
-    const before = service.cpuSeconds()
+    const before = service.cpuTimes()
     const started = process.hrtime.bigint()
     const got = await loaders.run(SECONDS)
     const wall = Number(process.hrtime.bigint() - started) / 1e9
-    const after = service.cpuSeconds()
+    const after = service.cpuTimes()
     await settle()
-    const known = before !== null && after !== null
-    const cpuPerRequest = !known || !got.total ? NaN : ((after - before) * 1e6) / got.total
-    return { ...got, cpuPerRequest, serviceCpu: known ? (after - before) / wall : NaN }
+    const known = before !== null && after !== null && got.total > 0
+    const used = known ? after.user - before.user + after.kernel - before.kernel : NaN
+    return {
+      ...got,
+      cpuPerRequest: (used * 1e6) / got.total,
+      kernelPerRequest: known ? ((after.kernel - before.kernel) * 1e6) / got.total : NaN,
+      serviceCpu: used / wall,
+    }
   } finally {
     loaders.end()
   }
@@ -259,6 +266,8 @@ export async function run(): Promise<void> {
       ratio: number
       cpu: number
       bareCpu: number
+      kernel: number
+      bareKernel: number
       errors: number
       non2xx: number
       refusals: number
@@ -287,6 +296,8 @@ export async function run(): Promise<void> {
         ratio: median(rounds.map((x) => x.got.rps / x.base.rps)),
         cpu: median(rounds.map((x) => x.got.cpuPerRequest)),
         bareCpu: median(rounds.map((x) => x.base.cpuPerRequest)),
+        kernel: median(rounds.map((x) => x.got.kernelPerRequest)),
+        bareKernel: median(rounds.map((x) => x.base.kernelPerRequest)),
         errors: sum((l) => l.errors),
         non2xx: sum((l) => l.non2xx),
         refusals: sum((l) => l.refusals),
@@ -313,13 +324,13 @@ export async function run(): Promise<void> {
     }
     const pct = (v: number) => (Number.isFinite(v) ? `${(v * 100).toFixed(0)} %` : '?').padStart(6)
     console.log(
-      `  share of a core while loaded (medians): the service, the busiest of the ${Math.min(LOAD_PROCESSES, CONNECTIONS)} load processes, all of them`,
+      `  share of a core while loaded (medians): the service, the busiest of the ${Math.min(LOAD_PROCESSES, CONNECTIONS)} load processes, all of them; the service's kernel CPU µs/request`,
     )
-    console.log(`  ${'path'.padEnd(40)}  service  busiest load  all load  |  bare: service  busiest load  all load`)
+    console.log(`  ${'path'.padEnd(40)}  service  busiest load  all load  kernel  |  bare: service  busiest load  all load  kernel`)
     for (const f of figures) {
       const { shares: s, bareShares: b } = f
       console.log(
-        `  ${f.label.padEnd(40)}   ${pct(s.service)}        ${pct(s.clientMax)}    ${pct(s.clientAll)}  |         ${pct(b.service)}        ${pct(b.clientMax)}    ${pct(b.clientAll)}`,
+        `  ${f.label.padEnd(40)}   ${pct(s.service)}        ${pct(s.clientMax)}    ${pct(s.clientAll)}    ${micros(f.kernel)}  |         ${pct(b.service)}        ${pct(b.clientMax)}    ${pct(b.clientAll)}    ${micros(f.bareKernel)}`,
       )
     }
     // the figures measure the service where its one core is busy and no load process is
