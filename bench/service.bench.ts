@@ -1,17 +1,22 @@
 /**
  * Service speed: requests per second of the reference service (normal mode) on the paths a phone
  * calls most, against a bare Fastify route answering a small JSON record, on the same machine in
- * the same run. autocannon, 50 connections split among BENCH_LOAD_PROCESSES (default 4) load
+ * the same run. autocannon, 50 connections split among BENCH_LOAD_PROCESSES (default 2) load
  * processes, so that the service's one process (one core) is what limits every figure, the bare
- * route's as the others' (one load process spent about as much CPU per answer as the service, more
- * for a bigger answer, and held the figures down); each path runs BENCH_ROUNDS (default 3) rounds of
- * BENCH_SECONDS (default 4), each round beside its own bare-route measurement, and the ratio is the
- * median of the rounds' ratios (the machine is shared, so figures drift within a run). Every request sends
- * the Accept-Encoding header a browser sends.
- * Beside the ratio it prints the CPU time the service spent per request (all its threads, Linux),
- * and the bare route's, and the share of a core the service and the load processes used (the
- * busiest load process, and all of them together): a service near 100 % with every load process
- * well below it is the bottleneck; a path where that does not hold is named below the table.
+ * route's as the others' (a single load process was as busy as the service on the bare route, both
+ * at a full core, and nearly so on the others). More load processes than that do not help: on
+ * loopback the service's write to a connection whose load process sleeps pays in the kernel for
+ * waking it, a cost the same on every path that draws the ratios towards 1 (the service's kernel
+ * time per request: about 5 µs with one busy load process, 6–7 with two, 8–12 with four idle ones).
+ * Each path runs BENCH_ROUNDS (default 3) rounds of BENCH_SECONDS (default 4), each round beside
+ * its own bare-route measurement, and the ratio is the median of the rounds' ratios (the machine is
+ * shared, so figures drift within a run). Every request sends the Accept-Encoding header a browser
+ * sends.
+ * Beside the ratio it prints the CPU time the service spent per request (all its threads, Linux)
+ * and the bare route's, the part of it spent in the kernel, and the share of a core the service and
+ * the load processes used (the busiest load process, and all of them together): a service near
+ * 100 % with every load process well below it is the bottleneck; a path where that does not hold
+ * is named below the table.
  * Every answer's envelope code is read: the refusals, errors and non-2xx answers of each path are
  * printed beside its ratio, and a path with any of them fails the bench (its figure would measure
  * another path). The like + unlike pair runs on a material of each connection's own, never liked by
@@ -27,7 +32,7 @@ import { type BenchService, median, startBenchService } from './processes'
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 4))
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONNECTIONS = 50
-const LOAD_PROCESSES = Math.max(1, Number(process.env.BENCH_LOAD_PROCESSES ?? 4))
+const LOAD_PROCESSES = Math.max(1, Number(process.env.BENCH_LOAD_PROCESSES ?? 2))
 /** A share of a core from which a process counts as busy: the service above it, every load process below. */
 const SATURATED = 0.9
 const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json, text/plain, */*' }
