@@ -7,7 +7,7 @@
  * at a full core, and nearly so on the others). More load processes than that do not help: on
  * loopback the service's write to a connection whose load process sleeps pays in the kernel for
  * waking it, a cost the same on every path that draws the ratios towards 1 (the service's kernel
- * time per request: about 5 µs with one busy load process, 6–7 with two, 8–12 with four idle ones).
+ * time per request: about 5 µs with one busy load process, 6–8 with two, 8–12 with four idle ones).
  * Each path runs BENCH_ROUNDS (default 3) rounds of BENCH_SECONDS (default 4), each round beside
  * its own bare-route measurement, and the ratio is the median of the rounds' ratios (the machine is
  * shared, so figures drift within a run). Every request sends the Accept-Encoding header a browser
