@@ -1,16 +1,17 @@
 // One load process of the service bench, in plain Node (outside tsx, which cannot load autocannon's
 // dependencies). The bench starts several of them, each with its share of the connections, so that
-// the load tool is not what limits a figure. Argument: the autocannon options as JSON (without
-// `duration`), with two of this bench's own:
+// the load tool is not what limits a figure (the engines bench runs it once per load). Argument:
+// the autocannon options as JSON, with two of this bench's own:
 // - `perConnection`: request lists, one per connection in turn (in place of `requests`), so that
 //   each connection can act on its own item;
 // - every answer's envelope `code` is read: `refusals` counts the answers with HTTP 2xx whose code
 //   is not 200, `refusalSample` is the first one's message. A compressed answer (its bytes cannot be
 //   read back here) counts as checked when its ETag is one of `checkedTags`, answers read as code
 //   200 before the load; `unchecked` counts the others.
-// It prints "ready" once autocannon is loaded; then each line read on stdin (a number of seconds)
-// runs one load of that length and prints its summary as one JSON line, with the CPU seconds this
-// process spent in it and its wall-clock seconds. It exits when stdin ends.
+// With a `duration`, it runs one load of that length, prints its summary as JSON and exits.
+// Without one, it prints "ready" once autocannon is loaded; then each line read on stdin (a number
+// of seconds) runs one load of that length and prints its summary as one JSON line, with the CPU
+// seconds this process spent in it and its wall-clock seconds. It exits when stdin ends.
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 
@@ -86,17 +87,32 @@ function loadFor(seconds) {
   )
 }
 
-// one load at a time, in the order asked
-let queue = Promise.resolve()
-createInterface({ input: process.stdin }).on('line', (line) => {
-  const seconds = Number(line)
-  if (!(seconds > 0)) return
-  queue = queue
-    .then(() => loadFor(seconds))
-    .then((summary) => process.stdout.write(JSON.stringify(summary) + '\n'))
-    .catch((err) => {
+if (options.duration) {
+  // one load of that length, its summary printed, and done (the engines bench's way)
+  loadFor(options.duration).then(
+    (summary) => process.stdout.write(JSON.stringify(summary) + '\n'),
+    (err) => {
       console.error(err)
       process.exit(1)
-    })
-})
-process.stdout.write('ready\n')
+    },
+  )
+} else {
+  serveLoads()
+}
+
+function serveLoads() {
+  // one load at a time, in the order asked
+  let queue = Promise.resolve()
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    const seconds = Number(line)
+    if (!(seconds > 0)) return
+    queue = queue
+      .then(() => loadFor(seconds))
+      .then((summary) => process.stdout.write(JSON.stringify(summary) + '\n'))
+      .catch((err) => {
+        console.error(err)
+        process.exit(1)
+      })
+  })
+  process.stdout.write('ready\n')
+}
